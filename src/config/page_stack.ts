@@ -1,0 +1,211 @@
+import type { ReactNode } from 'react';
+
+/**
+ * The one page stack of the app: route pages, plain pages (the scanner) and dialogs.
+ * Covered entries stay on the stack (and mounted), so their screens keep their state.
+ * The browser's history follows the stack with at most two entries of ours: a base entry,
+ * plus one guard entry while anything lies over the bottom page, so the system back action
+ * pops the stack and, with one page left, leaves the app.
+ */
+
+export type EntryKind = 'route' | 'page' | 'dialog';
+
+export interface StackEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  /** Location shown in the address bar while this entry is on top. */
+  readonly location: string;
+  /** Route name for route pages. */
+  readonly name?: string;
+  /** Navigation payload handed to the route's page builder. */
+  readonly extra?: unknown;
+  /** Builds a plain page or a dialog. */
+  readonly render?: () => ReactNode;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface RouteDef {
+  readonly name: string;
+  readonly location: string;
+}
+
+/** What the stack needs of the browser's history; the real one by default. */
+export interface HistoryPort {
+  readonly state: unknown;
+  pushState(state: unknown, url: string): void;
+  replaceState(state: unknown, url: string): void;
+  back(): void;
+  onPopState(listener: () => void): void;
+}
+
+export function browserHistory(): HistoryPort {
+  return {
+    get state() {
+      return window.history.state;
+    },
+    pushState: (state, url) => window.history.pushState(state, '', url),
+    replaceState: (state, url) => window.history.replaceState(state, '', url),
+    back: () => window.history.back(),
+    onPopState: (listener) => window.addEventListener('popstate', listener),
+  };
+}
+
+const GUARD = 'zuntra-guard';
+const BASE = 'zuntra-base';
+
+export class PageStack {
+  private entries: readonly StackEntry[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private backPending = false;
+
+  constructor(
+    private readonly routes: readonly RouteDef[],
+    private readonly history: HistoryPort,
+    initialLocation: string,
+  ) {
+    this.entries = [this.routeEntry(initialLocation)];
+    history.replaceState({ zuntra: BASE }, initialLocation);
+    history.onPopState(() => this.onPopState());
+  }
+
+  // ---- observation (useSyncExternalStore) ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.entries;
+
+  get top(): StackEntry {
+    return this.entries[this.entries.length - 1]!;
+  }
+
+  get location(): string {
+    return this.top.location;
+  }
+
+  isTop(id: number): boolean {
+    return this.top.id === id;
+  }
+
+  contains(id: number): boolean {
+    return this.entries.some((entry) => entry.id === id);
+  }
+
+  // ---- navigation ----
+
+  /** Replaces the whole stack with the page of the named route. */
+  go(name: string): void {
+    const route = this.routeByName(name);
+    const current = this.entries;
+    this.entries = [this.routeEntry(route.location)];
+    for (const entry of current) entry.resolve(undefined);
+    this.changed();
+  }
+
+  /** Lays the named route's page over the stack, with a payload; resolves with its result. */
+  pushNamed<T = unknown>(name: string, extra?: unknown): Promise<T | undefined> {
+    const route = this.routeByName(name);
+    return this.add<T>((resolve) => this.routeEntry(route.location, extra, resolve));
+  }
+
+  /** Lays the page of a location over the stack. */
+  push<T = unknown>(location: string): Promise<T | undefined> {
+    return this.add<T>((resolve) => this.routeEntry(location, undefined, resolve));
+  }
+
+  /** Replaces the topmost entry with the page of a location. */
+  replace(location: string): void {
+    const top = this.top;
+    this.entries = [...this.entries.slice(0, -1), this.routeEntry(location)];
+    top.resolve(undefined);
+    this.changed();
+  }
+
+  /** Lays a plain full-screen page over the stack. */
+  pushPage<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+    return this.add<T>((resolve) => ({ id: this.nextId++, kind: 'page', location: this.location, render, resolve }));
+  }
+
+  /** Opens a dialog over the stack. */
+  showDialog<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+    return this.add<T>((resolve) => ({ id: this.nextId++, kind: 'dialog', location: this.location, render, resolve }));
+  }
+
+  /** Closes the topmost entry with an optional result. The bottom page is never popped. */
+  pop(result?: unknown): void {
+    if (this.entries.length <= 1) return;
+    const top = this.top;
+    this.entries = this.entries.slice(0, -1);
+    top.resolve(result);
+    this.changed();
+  }
+
+  /** Pops the given entry if it is the topmost one; a no-op otherwise (it was already closed). */
+  popEntry(id: number, result?: unknown): void {
+    if (this.isTop(id)) this.pop(result);
+  }
+
+  // ---- internals ----
+
+  private add<T>(make: (resolve: (result: unknown) => void) => StackEntry): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries = [...this.entries, make(resolve as (result: unknown) => void)];
+      this.changed();
+    });
+  }
+
+  private routeByName(name: string): RouteDef {
+    const route = this.routes.find((r) => r.name === name);
+    if (!route) throw new Error(`No route named "${name}"`);
+    return route;
+  }
+
+  private routeEntry(location: string, extra?: unknown, resolve: (result: unknown) => void = () => {}): StackEntry {
+    const route = this.routes.find((r) => r.location === location);
+    return { id: this.nextId++, kind: 'route', location, name: route?.name, extra, resolve };
+  }
+
+  private changed(): void {
+    this.syncHistory();
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Brings the browser's history in line with the stack, one traversal at a time. */
+  private syncHistory(): void {
+    if (this.backPending) return; // the popstate of our own back() finishes the job
+    const wantGuard = this.entries.length > 1;
+    const onGuard = isState(this.history.state, GUARD);
+    if (wantGuard && !onGuard) {
+      this.history.pushState({ zuntra: GUARD }, this.location);
+    } else if (!wantGuard && onGuard) {
+      this.backPending = true;
+      this.history.back();
+    } else {
+      this.history.replaceState({ zuntra: wantGuard ? GUARD : BASE }, this.location);
+    }
+  }
+
+  private onPopState(): void {
+    if (this.backPending) {
+      this.backPending = false;
+      this.syncHistory();
+      return;
+    }
+    // The user's back action: we left the guard entry, so close the topmost entry.
+    if (this.entries.length > 1) {
+      const top = this.top;
+      this.entries = this.entries.slice(0, -1);
+      top.resolve(undefined);
+      this.changed();
+    } else {
+      this.syncHistory();
+    }
+  }
+}
+
+function isState(state: unknown, tag: string): boolean {
+  return typeof state === 'object' && state !== null && (state as { zuntra?: unknown }).zuntra === tag;
+}

@@ -1,0 +1,19 @@
+import '@fontsource/roboto/latin-300.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from './config/theme';
+import { createAppRouter, StackView } from './config/router';
+
+/** The root of the app: the one light theme over the page stack of the route table. */
+export function MainApp() {
+  const router = createAppRouter();
+  return (
+    <ThemeProvider theme={AppTheme.theme()}>
+      <CssBaseline />
+      <StackView router={router} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,32 @@
+/** Money and counts are whole numbers held as signed 64-bit integers (bigint), stored as decimal text. */
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * Reads a text as a whole number: decimal digits, optionally after one sign, within the signed
+ * 64-bit range. Anything else (empty, "12.5", "abc", spaces) gives null, never NaN.
+ */
+export function parseWhole(text: string): bigint | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const value = BigInt(text);
+  return value < INT64_MIN || value > INT64_MAX ? null : value;
+}
+
+/** True when a sum stays within the signed 64-bit range that the records hold. */
+export function fitsInt64(value: bigint): boolean {
+  return value >= INT64_MIN && value <= INT64_MAX;
+}
+
+/** A price as the catalogue accepts it: digits only, no sign, point, comma or space. */
+export function isCatalogPrice(text: string): boolean {
+  return /^\d+$/.test(text) && parseWhole(text) !== null;
+}
+
+/**
+ * A loose code: digits alone whose value is below 100 ("7", "0077"). Any other text, letters or
+ * more digits than 64 bits hold included, is a catalogue code.
+ */
+export function isLooseCode(code: string): boolean {
+  return /^\d+$/.test(code) && BigInt(code) < 100n;
+}
