@@ -1,0 +1,40 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { Virtuoso } from 'react-virtuoso';
+import type { Product } from '../../models/product';
+import { ItemList, ROW_HEIGHT } from '../item/item_list';
+
+export interface ProductListProps {
+  addToEditingList: (codigo: string) => void;
+  deleteFromEditingList: (codigo: string) => void;
+  products: readonly Product[];
+  title: string;
+  markEpoch?: number;
+  onLongPress?: (product: Product) => void;
+}
+
+/** A titled list of product rows over a plain list, rows built as they scroll into view. */
+export function ProductList({ addToEditingList, deleteFromEditingList, products, title, markEpoch, onLongPress }: ProductListProps) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, px: 1 }}>
+      <Typography component="h2" sx={{ fontSize: 30, fontWeight: 400 }}>
+        {title}
+      </Typography>
+      <Virtuoso
+        style={{ flex: 1 }}
+        data={products}
+        fixedItemHeight={ROW_HEIGHT + 1}
+        computeItemKey={(_, product) => product.codigo}
+        itemContent={(_, product) => (
+          <ItemList
+            product={product}
+            addToEditingList={addToEditingList}
+            deleteFromEditingList={deleteFromEditingList}
+            markEpoch={markEpoch}
+            onLongPress={onLongPress}
+          />
+        )}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,117 @@
+import { createElement, useRef, useState, type PointerEvent } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import { appRouter } from '../../config/router';
+import { CategoryColor } from '../../models/category/category_colors';
+import { CategoryIcon } from '../../models/category/category_icons';
+import type { Product } from '../../models/product';
+import { hapticTap } from '../../platform/haptics';
+import { TEAL } from '../bottom_bar';
+
+export const ROW_HEIGHT = 52;
+const LONG_PRESS_MS = 500;
+const MOVE_TOLERANCE = 10;
+
+export interface ItemListProps {
+  addToEditingList: (codigo: string) => void;
+  deleteFromEditingList: (codigo: string) => void;
+  product: Product;
+  /** When it changes, the row drops its mark without reporting it (the owner emptied its editing list). */
+  markEpoch?: number;
+  /** Replaces the default long-press action, which opens the product form with this row's product. */
+  onLongPress?: (product: Product) => void;
+}
+
+/** One product row: category square, description and category, price; tap marks, long press edits. */
+export function ItemList({ addToEditingList, deleteFromEditingList, product, markEpoch = 0, onLongPress }: ItemListProps) {
+  const [mark, setMark] = useState({ epoch: markEpoch, marked: false });
+  const marked = mark.epoch === markEpoch && mark.marked;
+  const longPress = useLongPress(() => (onLongPress ? onLongPress(product) : void appRouter.pushNamed('addOrEdit', product)));
+
+  const toggle = () => {
+    if (longPress.consumeFired()) return;
+    hapticTap();
+    const next = !marked;
+    setMark({ epoch: markEpoch, marked: next });
+    if (next) addToEditingList(product.codigo);
+    else deleteFromEditingList(product.codigo);
+  };
+
+  const color = marked ? TEAL : CategoryColor.colores.get(product.categoria);
+  const Icon = marked ? CheckRounded : CategoryIcon.icons.get(product.categoria);
+
+  return (
+    <Box>
+      <ButtonBase
+        aria-pressed={marked}
+        onClick={toggle}
+        {...longPress.handlers}
+        sx={{ width: '100%', height: ROW_HEIGHT, px: 1, gap: 1.5, justifyContent: 'flex-start', borderRadius: '20px', textAlign: 'left' }}
+      >
+        <Box
+          data-testid="category-square"
+          sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '20px', bgcolor: color, display: 'grid', placeItems: 'center', color: '#fff' }}
+        >
+          {Icon && createElement(Icon)}
+        </Box>
+        <Box sx={{ width: 'calc(100vw / 1.8)', minWidth: 0, flexShrink: 0 }}>
+          <Typography noWrap={false} sx={{ fontSize: 20, fontWeight: 500, lineHeight: 1.2, whiteSpace: 'nowrap', overflowX: 'auto', scrollbarWidth: 'none' }}>
+            {product.descripcion}
+          </Typography>
+          <Typography sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.1, whiteSpace: 'nowrap', overflow: 'hidden' }}>{product.categoria}</Typography>
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <Typography sx={{ fontSize: 30, color: '#4CAF50', whiteSpace: 'nowrap' }}>$ {product.precio}</Typography>
+      </ButtonBase>
+      <Divider />
+    </Box>
+  );
+}
+
+/** Long press by pointer (held still for half a second) or by the platform's context-menu gesture. */
+function useLongPress(action: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef({ x: 0, y: 0 });
+  const fired = useRef(false);
+
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  const fire = () => {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    action();
+  };
+
+  return {
+    /** True once after a long press, so the click that ends it does not also toggle the mark. */
+    consumeFired(): boolean {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+    handlers: {
+      onPointerDown: (event: PointerEvent) => {
+        fired.current = false;
+        start.current = { x: event.clientX, y: event.clientY };
+        cancel();
+        timer.current = setTimeout(fire, LONG_PRESS_MS);
+      },
+      onPointerMove: (event: PointerEvent) => {
+        if (Math.hypot(event.clientX - start.current.x, event.clientY - start.current.y) > MOVE_TOLERANCE) cancel();
+      },
+      onPointerUp: cancel,
+      onPointerCancel: cancel,
+      onPointerLeave: cancel,
+      onContextMenu: (event: { preventDefault(): void }) => {
+        event.preventDefault();
+        fire();
+      },
+    },
+  };
+}
