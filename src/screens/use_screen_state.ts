@@ -1,0 +1,13 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ScreenState } from './screen_state';
+
+/** Creates a screen's state once for the life of its page and redraws on every change. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.setMounted(true);
+    return () => state.setMounted(false);
+  }, [state]);
+  return state;
+}
