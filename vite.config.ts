@@ -1,8 +1,63 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+/**
+ * index.html carries the app's Content-Security-Policy. The dev server alone drops it: its React-refresh
+ * preamble is an inline script, which that policy rightly refuses.
+ */
+function devWithoutContentSecurityPolicy(): Plugin {
+  return {
+    name: 'zuntra-dev-without-csp',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i, ''),
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    devWithoutContentSecurityPolicy(),
+    VitePWA({
+      // A new version waits until the user agrees to it (src/platform/app_update.ts registers it).
+      registerType: 'prompt',
+      injectRegister: false,
+      // The glob below already precaches the icons; listing them twice would only repeat entries.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Zuntra',
+        short_name: 'Zuntra',
+        description: 'Caja registradora para comercios pequeños, sin conexión',
+        lang: 'es',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#009688',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Everything the app needs offline, the SQLite and barcode wasm engines and the fonts included.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,woff2,png,svg}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Only app routes fall back to the shell; a file the build does not hold stays a 404.
+        navigateFallbackDenylist: [/\.[a-z0-9]+$/i],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+  ],
   // The SQLite engine ships its own worker and wasm; pre-bundling would break its relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
