@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Cart, CART_COLUMNS, type CartRow } from '../../models/cart';
+import { NO_RESULTS, RecordList } from './record_list';
+import { RecordItem } from './record_item';
+
+afterEach(cleanup);
+
+const zeros = Object.fromEntries(CART_COLUMNS.map((key) => [key, '0'])) as CartRow;
+const record = (fields: Partial<CartRow>) => new Cart({ ...zeros, fecha: '5/3/2024', ...fields });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const flush = () => act(async () => {});
+const progress = () => screen.queryByRole('progressbar');
+const message = () => screen.queryByText(NO_RESULTS);
+
+describe('RecordList', () => {
+  it.each([
+    ['no list', (d: ReturnType<typeof deferred<Cart[] | null>>) => d.resolve(null)],
+    ['a failed query', (d: ReturnType<typeof deferred<Cart[] | null>>) => d.reject(new Error('disk I/O error'))],
+  ])('shows the progress indicator, then the message for %s', async (_, settle) => {
+    const query = deferred<Cart[] | null>();
+    render(<RecordList records={query.promise} />);
+    expect(progress()).not.toBeNull();
+    settle(query);
+    await flush();
+    expect(progress()).toBeNull();
+    expect(message()).not.toBeNull();
+  });
+
+  it('shows an empty area without any message for an empty list', async () => {
+    const { container } = render(<RecordList records={Promise.resolve([])} />);
+    await flush();
+    expect(progress()).toBeNull();
+    expect(message()).toBeNull();
+    expect(container.textContent).toBe('');
+  });
+
+  it('follows only the newest pending result, ignoring an older one that answers late', async () => {
+    const older = deferred<Cart[] | null>();
+    const newer = deferred<Cart[] | null>();
+    const view = render(<RecordList records={older.promise} />);
+    view.rerender(<RecordList records={newer.promise} />);
+    newer.resolve([]);
+    await flush();
+    older.resolve(null);
+    await flush();
+    expect(message()).toBeNull();
+    expect(progress()).toBeNull();
+  });
+
+  it('returns to the progress indicator as soon as a new pending result is handed over', async () => {
+    const view = render(<RecordList records={Promise.resolve(null)} />);
+    await flush();
+    expect(message()).not.toBeNull();
+    view.rerender(<RecordList records={new Promise<Cart[] | null>(() => {})} />);
+    expect(message()).toBeNull();
+    expect(progress()).not.toBeNull();
+  });
+});
+
+describe('RecordItem', () => {
+  const day = record({ total: '1200', cantidadVentas: '3', cantidadProductos: '11', totalEfectivo: '200', totalTransferencia: '1000', almacenTotal: '300', bebidasTotal: '100' });
+
+  it('shows the stored texts in its header and starts closed, without a chart', () => {
+    render(<RecordItem record={day} />);
+    const header = screen.getByRole('button');
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    expect(header.textContent).toContain('5/3/2024');
+    expect(header.textContent).toContain('3 Ventas - 11 Productos');
+    expect(header.textContent).toContain('$ 1200');
+    expect(screen.queryByTestId('record-chart')).toBeNull();
+  });
+
+  it('builds the split and the chart on opening and discards the chart on closing', async () => {
+    render(<RecordItem record={day} />);
+    const header = screen.getByRole('button');
+    fireEvent.click(header);
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getByText('$ 200 en efectivo')).toBeTruthy();
+    expect(screen.getByText('$ 1000 en transferencia')).toBeTruthy();
+    expect(screen.getByTestId('record-chart').getAttribute('aria-label')).toBe('Almacen 75.0%, Bebidas 25.0%');
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Almacen', 'Lacteos', 'Congelados', 'Bebidas', 'Limpieza', 'Perfumeria', 'Suelto']);
+    fireEvent.click(header);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(screen.queryByTestId('record-chart')).toBeNull();
+  });
+
+  it('still draws a record with damaged category fields', () => {
+    render(<RecordItem record={record({ almacenTotal: 'abc', lacteosTotal: '-50', total: '7' })} />);
+    fireEvent.click(screen.getByRole('button'));
+    expect(screen.getByTestId('record-chart').getAttribute('aria-label')).toBe('Sin ventas por categoría');
+    expect(screen.getAllByRole('listitem')).toHaveLength(7);
+  });
+});
