@@ -6,14 +6,19 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './config/theme';
 import { createAppRouter, StackView } from './config/router';
+import { TabGate } from './widgets/tab_gate';
+import { UpdateBanner } from './widgets/update_banner';
 
-/** The root of the app: the one light theme over the page stack of the route table. */
+/** The root of the app: the one light theme over the page stack of the route table, in the one tab that holds the data. */
 export function MainApp() {
   const router = createAppRouter();
   return (
     <ThemeProvider theme={AppTheme.theme()}>
       <CssBaseline />
-      <StackView router={router} />
+      <TabGate>
+        <StackView router={router} />
+        <UpdateBanner />
+      </TabGate>
     </ThemeProvider>
   );
 }
