@@ -11,10 +11,12 @@ export interface ProductListProps {
   title: string;
   markEpoch?: number;
   onLongPress?: (product: Product) => void;
+  /** Whether the owner's editing list holds a code, so a row built again shows its mark. */
+  isMarked?: (codigo: string) => boolean;
 }
 
 /** A titled list of product rows over a plain list, rows built as they scroll into view. */
-export function ProductList({ addToEditingList, deleteFromEditingList, products, title, markEpoch, onLongPress }: ProductListProps) {
+export function ProductList({ addToEditingList, deleteFromEditingList, products, title, markEpoch, onLongPress, isMarked }: ProductListProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, px: 1 }}>
       <Typography component="h2" sx={{ fontSize: 30, fontWeight: 400 }}>
@@ -32,6 +34,7 @@ export function ProductList({ addToEditingList, deleteFromEditingList, products,
             deleteFromEditingList={deleteFromEditingList}
             markEpoch={markEpoch}
             onLongPress={onLongPress}
+            initiallyMarked={isMarked?.(product.codigo)}
           />
         )}
       />

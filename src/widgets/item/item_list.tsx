@@ -23,11 +23,13 @@ export interface ItemListProps {
   markEpoch?: number;
   /** Replaces the default long-press action, which opens the product form with this row's product. */
   onLongPress?: (product: Product) => void;
+  /** The mark a row starts with when it is built again after scrolling out of view. */
+  initiallyMarked?: boolean;
 }
 
 /** One product row: category square, description and category, price; tap marks, long press edits. */
-export function ItemList({ addToEditingList, deleteFromEditingList, product, markEpoch = 0, onLongPress }: ItemListProps) {
-  const [mark, setMark] = useState({ epoch: markEpoch, marked: false });
+export function ItemList({ addToEditingList, deleteFromEditingList, product, markEpoch = 0, onLongPress, initiallyMarked = false }: ItemListProps) {
+  const [mark, setMark] = useState({ epoch: markEpoch, marked: initiallyMarked });
   const marked = mark.epoch === markEpoch && mark.marked;
   const longPress = useLongPress(() => (onLongPress ? onLongPress(product) : void appRouter.pushNamed('addOrEdit', product)));
 
