@@ -1,0 +1,231 @@
+/**
+ * The main-thread side of the database layer: the app's database directory, one shared
+ * connection per file opened by its first operation and never closed, column-map statements,
+ * raw statements and batches. Every operation becomes one request to the database worker, sent
+ * at the moment the operation is called, so requests reach a file in the order of the calls.
+ */
+import { keepStorage } from '../storage_persistence';
+import { messageFor, StorageError, type StorageAction } from './errors';
+import type { Envelope, RequestOf, RequestType, ResultOf, SqlRow, SqlValue, Statement, WireError } from './protocol';
+import {
+  deleteStatement,
+  insertStatement,
+  queryStatement,
+  updateStatement,
+  type ColumnValues,
+  type ConflictAlgorithm,
+  type QueryOptions,
+  type UpdateOptions,
+  type WhereOptions,
+} from './sql_builder';
+import type { Transport } from './transport';
+import { createWorkerTransport } from './worker_transport';
+
+export type { ColumnValues, ConflictAlgorithm, QueryOptions, UpdateOptions, WhereOptions } from './sql_builder';
+export type { SqlRow, SqlValue, Statement } from './protocol';
+
+/** Raw statements run together in one "BEGIN IMMEDIATE" transaction. */
+export interface Batch {
+  rawInsert(sql: string, args?: readonly SqlValue[]): void;
+  rawUpdate(sql: string, args?: readonly SqlValue[]): void;
+  rawDelete(sql: string, args?: readonly SqlValue[]): void;
+  execute(sql: string, args?: readonly SqlValue[]): void;
+  /**
+   * Runs the statements in order and commits them. With `continueOnError` a statement that fails
+   * is skipped and the others are still committed. No per-statement results are kept.
+   */
+  commit(options?: { continueOnError?: boolean }): Promise<void>;
+}
+
+/** One open file. */
+export interface Database {
+  readonly path: string;
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Completes with the row id of the inserted row. */
+  rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Completes with the number of rows changed. */
+  rawUpdate(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Completes with the number of rows deleted. */
+  rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  insert(table: string, values: ColumnValues, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
+  update(table: string, values: ColumnValues, options?: UpdateOptions): Promise<number>;
+  delete(table: string, options?: WhereOptions): Promise<number>;
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  batch(): Batch;
+}
+
+export interface OpenOptions {
+  /** The schema version kept in the file's `user_version`. */
+  readonly version: number;
+  /** Runs inside the opening's exclusive transaction, only for a new file (version 0). */
+  readonly onCreate?: (db: Database, version: number) => Promise<void> | void;
+}
+
+/**
+ * The app's database directory. Files live in the origin-private file system, in the pool of the
+ * worker's VFS, which names them by absolute paths.
+ */
+export const DATABASES_DIRECTORY = '/databases';
+
+export async function getDatabasesPath(): Promise<string> {
+  return DATABASES_DIRECTORY;
+}
+
+export function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
+}
+
+let transport: Transport | undefined;
+let nextId = 1;
+const connections = new Map<string, { epoch: number; database: Promise<Database> }>();
+
+function currentTransport(): Transport {
+  if (!transport) {
+    transport = createWorkerTransport();
+    // The first operation on the shop's data is the moment to ask the browser to keep it.
+    void keepStorage();
+  }
+  return transport;
+}
+
+/** Routes the layer to another handler (tests); forgets every connection of the previous one. */
+export function setTransport(next: Transport): void {
+  transport = next;
+  connections.clear();
+}
+
+function toStorageError(error: WireError, action: StorageAction): StorageError {
+  return new StorageError(error.kind, messageFor(error.kind, action), {
+    detail: error.detail,
+    ...(error.sqliteCode === undefined ? {} : { sqliteCode: error.sqliteCode }),
+  });
+}
+
+function actionOf(type: RequestType): StorageAction {
+  return type === 'query' ? 'read' : type === 'open' || type === 'finishOpen' || type === 'abortOpen' ? 'open' : 'write';
+}
+
+/** Posts the request at once (before any await), then waits for its answer. */
+async function call<K extends RequestType>(request: RequestOf<K>): Promise<ResultOf<K>> {
+  const response = await currentTransport().post({ ...request, id: nextId++ } as Envelope);
+  if (response.ok) return response.value as ResultOf<K>;
+  throw toStorageError(response.error, actionOf(request.type));
+}
+
+class Connection implements Database {
+  constructor(readonly path: string) {}
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await call({ type: 'execute', path: this.path, sql, args });
+  }
+
+  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return call({ type: 'query', path: this.path, sql, args });
+  }
+
+  async rawInsert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await call({ type: 'execute', path: this.path, sql, args })).lastInsertRowId;
+  }
+
+  async rawUpdate(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await call({ type: 'execute', path: this.path, sql, args })).changes;
+  }
+
+  rawDelete(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this.rawUpdate(sql, args);
+  }
+
+  async insert(table: string, values: ColumnValues, options: { conflictAlgorithm?: ConflictAlgorithm } = {}): Promise<number> {
+    const { sql, args } = insertStatement(table, values, options.conflictAlgorithm);
+    return this.rawInsert(sql, args);
+  }
+
+  async update(table: string, values: ColumnValues, options: UpdateOptions = {}): Promise<number> {
+    const { sql, args } = updateStatement(table, values, options);
+    return this.rawUpdate(sql, args);
+  }
+
+  async delete(table: string, options: WhereOptions = {}): Promise<number> {
+    const { sql, args } = deleteStatement(table, options);
+    return this.rawDelete(sql, args);
+  }
+
+  async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
+    const { sql, args } = queryStatement(table, options);
+    return this.rawQuery(sql, args);
+  }
+
+  batch(): Batch {
+    const path = this.path;
+    const statements: Statement[] = [];
+    const add = (sql: string, args: readonly SqlValue[] = []): void => {
+      statements.push({ sql, args: [...args] });
+    };
+    return {
+      rawInsert: add,
+      rawUpdate: add,
+      rawDelete: add,
+      execute: add,
+      async commit(options = {}) {
+        await call({ type: 'batch', path, statements: [...statements], continueOnError: options.continueOnError ?? false });
+      },
+    };
+  }
+}
+
+/**
+ * Opens the file once per process and hands every caller the same connection. When the file's
+ * version differs, the worker holds "BEGIN EXCLUSIVE" while the creation step (new files only)
+ * runs and `user_version` is set; any failure rolls it back and closes the file, and the next
+ * call opens it afresh.
+ */
+export function openDatabase(path: string, options: OpenOptions): Promise<Database> {
+  const { epoch } = currentTransport();
+  const known = connections.get(path);
+  if (known && known.epoch === epoch) return known.database;
+  const entry = { epoch, database: openConnection(path, options) };
+  connections.set(path, entry);
+  entry.database.catch(() => {
+    if (connections.get(path) === entry) connections.delete(path);
+  });
+  return entry.database;
+}
+
+async function openConnection(path: string, { version, onCreate }: OpenOptions): Promise<Database> {
+  const db = new Connection(path);
+  const opened = await call({ type: 'open', path, version });
+  if (!opened.upgrading) return db;
+  try {
+    if (opened.storedVersion === 0) await onCreate?.(db, version);
+    await call({ type: 'finishOpen', path, version });
+  } catch (error) {
+    await call({ type: 'abortOpen', path }).catch(() => undefined);
+    throw asOpenFailure(error);
+  }
+  return db;
+}
+
+function asOpenFailure(error: unknown): unknown {
+  if (error instanceof StorageError && error.kind === 'failed') {
+    return new StorageError('failed', messageFor('failed', 'open'), {
+      detail: error.detail ?? error.message,
+      ...(error.sqliteCode === undefined ? {} : { sqliteCode: error.sqliteCode }),
+      cause: error,
+    });
+  }
+  if (error instanceof StorageError) return error;
+  return new StorageError('failed', messageFor('failed', 'open'), { detail: String(error), cause: error });
+}
+
+/**
+ * Closes every file and lets the worker give the storage up, so that another page of the origin
+ * can open the files. A later operation opens them again.
+ */
+export async function releaseDatabases(): Promise<void> {
+  if (!transport) return;
+  const current = transport;
+  connections.clear();
+  await call({ type: 'release' });
+  current.released?.();
+}

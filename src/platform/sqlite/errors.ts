@@ -1,0 +1,54 @@
+/**
+ * The few failures a screen can act on. The database layer turns every engine and browser failure
+ * into one of these, with a short Spanish message that a screen may show as it stands.
+ */
+export type StorageErrorKind = 'full' | 'unavailable' | 'failed';
+
+/** What a failed request was doing, so a generic failure gets the right words. */
+export type StorageAction = 'read' | 'write' | 'open';
+
+export const STORAGE_MESSAGES = {
+  full: 'No queda espacio en el dispositivo para guardar los datos.',
+  unavailable: 'No se puede acceder a los datos. Si Zuntra está abierta en otra pestaña, cerrala y volvé a intentar.',
+  readFailed: 'No se pudieron leer los datos.',
+  writeFailed: 'No se pudieron guardar los datos.',
+  openFailed: 'No se pudieron abrir los datos.',
+} as const;
+
+export function messageFor(kind: StorageErrorKind, action: StorageAction): string {
+  switch (kind) {
+    case 'full':
+      return STORAGE_MESSAGES.full;
+    case 'unavailable':
+      return STORAGE_MESSAGES.unavailable;
+    case 'failed':
+      return action === 'read' ? STORAGE_MESSAGES.readFailed : action === 'open' ? STORAGE_MESSAGES.openFailed : STORAGE_MESSAGES.writeFailed;
+  }
+}
+
+export interface StorageErrorOptions {
+  /** SQLite's name of the result code when the engine reported one (SQLITE_CONSTRAINT_PRIMARYKEY…). */
+  sqliteCode?: string;
+  /** The technical text of the underlying failure, kept for debugging; never shown. */
+  detail?: string;
+  cause?: unknown;
+}
+
+export class StorageError extends Error {
+  readonly kind: StorageErrorKind;
+  readonly sqliteCode: string | undefined;
+  readonly detail: string | undefined;
+
+  constructor(kind: StorageErrorKind, message: string = messageFor(kind, 'write'), options: StorageErrorOptions = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'StorageError';
+    this.kind = kind;
+    this.sqliteCode = options.sqliteCode;
+    this.detail = options.detail;
+  }
+}
+
+/** The message a screen shows for a failed store operation: the storage error's own, else the fallback. */
+export function userMessageOf(error: unknown, fallback: string): string {
+  return error instanceof StorageError ? error.message : fallback;
+}

@@ -1,0 +1,224 @@
+/**
+ * The database worker's request handler: a plain function over a sqlite3 instance, so the very
+ * same code runs in the worker over OPFS and in Node over in-memory files.
+ *
+ * Requests reach it one at a time; it never interleaves two. Every failure leaves it as a
+ * {@link WireError} already sorted into the kinds a screen can act on.
+ */
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type {
+  Envelope,
+  RequestOf,
+  RequestType,
+  Response,
+  ResultOf,
+  SqlRow,
+  SqlValue,
+  Statement,
+  WireError,
+} from './protocol';
+
+export interface Engine {
+  readonly sqlite3: Sqlite3Static;
+  /** Opens the file at `path`, creating it when missing. */
+  openFile(path: string): Database;
+  /** Lets go of the storage once every file is closed (another page may then take it). */
+  release?(): void;
+  /** Sorts a failure that only the engine can recognise, such as a browser error behind an I/O error. */
+  classify?(error: unknown): WireError | undefined;
+  /** Called before each statement runs; a throw makes that statement fail. */
+  beforeStatement?(path: string, statement: Statement): void;
+}
+
+export type RequestHandler = (envelope: Envelope) => Response;
+
+type Handlers = { [K in RequestType]: (request: RequestOf<K>) => ResultOf<K> };
+
+const NO_ARGS: readonly SqlValue[] = [];
+
+// Primary result codes (the low byte of an extended code).
+const SQLITE_BUSY = 5;
+const SQLITE_LOCKED = 6;
+const SQLITE_FULL = 13;
+
+/** A request the handler refuses before touching the engine (a file that is not open). */
+class LayerError extends Error {}
+
+export function createRequestHandler(engine: Engine): RequestHandler {
+  const { capi } = engine.sqlite3;
+  const files = new Map<string, Database>();
+
+  const fileOf = (path: string): Database => {
+    const db = files.get(path);
+    if (!db) throw new LayerError(`database not open: ${path}`);
+    return db;
+  };
+
+  const run = (path: string, db: Database, statement: Statement): void => {
+    engine.beforeStatement?.(path, statement);
+    db.exec({ sql: statement.sql, bind: bindingOf(statement) });
+  };
+
+  const select = (path: string, db: Database, statement: Statement): SqlRow[] => {
+    engine.beforeStatement?.(path, statement);
+    const columnNames: string[] = [];
+    const values = db.exec({
+      sql: statement.sql,
+      bind: bindingOf(statement),
+      rowMode: 'array',
+      returnValue: 'resultRows',
+      columnNames,
+    }) as SqlValue[][];
+    return values.map((value) => {
+      const row: SqlRow = {};
+      columnNames.forEach((name, index) => {
+        row[name] = value[index] ?? null;
+      });
+      return row;
+    });
+  };
+
+  const inTransaction = (db: Database): boolean => db.isOpen() && capi.sqlite3_get_autocommit(db) === 0;
+
+  const rollbackQuietly = (db: Database): void => {
+    if (!inTransaction(db)) return;
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // The engine already ended the transaction; nothing is left to undo.
+    }
+  };
+
+  const closeFile = (path: string): void => {
+    const db = files.get(path);
+    files.delete(path);
+    if (!db) return;
+    rollbackQuietly(db);
+    try {
+      db.close();
+    } catch {
+      // A close that fails leaves nothing for us to do: the handle is dropped either way.
+    }
+  };
+
+  const handlers: Handlers = {
+    open({ path, version }) {
+      assertVersion(version);
+      const known = files.get(path);
+      const db = known ?? engine.openFile(path);
+      files.set(path, db);
+      try {
+        const [row] = select(path, db, { sql: 'PRAGMA user_version', args: NO_ARGS });
+        const storedVersion = Number(row?.['user_version'] ?? 0);
+        if (storedVersion === version) return { storedVersion, upgrading: false };
+        run(path, db, { sql: 'BEGIN EXCLUSIVE', args: NO_ARGS });
+        return { storedVersion, upgrading: true };
+      } catch (error) {
+        closeFile(path);
+        throw error;
+      }
+    },
+    finishOpen({ path, version }) {
+      assertVersion(version);
+      const db = fileOf(path);
+      try {
+        run(path, db, { sql: `PRAGMA user_version = ${version}`, args: NO_ARGS });
+        run(path, db, { sql: 'COMMIT', args: NO_ARGS });
+      } catch (error) {
+        closeFile(path);
+        throw error;
+      }
+      return null;
+    },
+    abortOpen({ path }) {
+      closeFile(path);
+      return null;
+    },
+    query({ path, sql, args }) {
+      return select(path, fileOf(path), { sql, args });
+    },
+    execute({ path, sql, args }) {
+      const db = fileOf(path);
+      run(path, db, { sql, args });
+      return { changes: db.changes(), lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(db)) };
+    },
+    batch({ path, statements, continueOnError }) {
+      const db = fileOf(path);
+      run(path, db, { sql: 'BEGIN IMMEDIATE', args: NO_ARGS });
+      for (const statement of statements) {
+        try {
+          run(path, db, statement);
+        } catch (error) {
+          // Skipping is only sound for a statement the engine undid on its own. A full disk or a
+          // lost file may have rolled the whole transaction back: then nothing of the batch is
+          // kept and the caller must hear it, never a success.
+          const skippable = continueOnError && inTransaction(db) && classify(error).kind === 'failed';
+          if (!skippable) {
+            rollbackQuietly(db);
+            throw error;
+          }
+        }
+      }
+      try {
+        run(path, db, { sql: 'COMMIT', args: NO_ARGS });
+      } catch (error) {
+        rollbackQuietly(db);
+        throw error;
+      }
+      return null;
+    },
+    release() {
+      for (const path of [...files.keys()]) closeFile(path);
+      engine.release?.();
+      return null;
+    },
+  };
+
+  function classify(error: unknown): WireError {
+    return engine.classify?.(error) ?? classifyEngineError(engine.sqlite3, error);
+  }
+
+  return (envelope) => {
+    try {
+      const handle = handlers[envelope.type] as (request: Envelope) => unknown;
+      return { id: envelope.id, ok: true, value: handle(envelope) };
+    } catch (error) {
+      return { id: envelope.id, ok: false, error: classify(error) };
+    }
+  };
+}
+
+function bindingOf(statement: Statement): SqlValue[] | undefined {
+  return statement.args.length === 0 ? undefined : [...statement.args];
+}
+
+function assertVersion(version: number): void {
+  // The version goes into the PRAGMA text, which takes no bound parameter.
+  if (!Number.isSafeInteger(version) || version < 1) throw new LayerError(`invalid schema version: ${version}`);
+}
+
+/** Sorts an engine or browser failure into the kinds a screen can act on. */
+export function classifyEngineError(sqlite3: Sqlite3Static, error: unknown): WireError {
+  const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof resultCode === 'number') {
+    const sqliteCode = sqlite3.capi.sqlite3_js_rc_str(resultCode) ?? `SQLITE_${resultCode}`;
+    const primary = resultCode & 0xff;
+    if (primary === SQLITE_FULL) return { kind: 'full', detail, sqliteCode };
+    if (primary === SQLITE_BUSY || primary === SQLITE_LOCKED) return { kind: 'unavailable', detail, sqliteCode };
+    return { kind: 'failed', detail, sqliteCode };
+  }
+  return classifyBrowserError(error) ?? { kind: 'failed', detail };
+}
+
+/** The browser's storage failures, by the names its DOMExceptions carry. */
+export function classifyBrowserError(error: unknown): WireError | undefined {
+  const name = (error as { name?: unknown } | null)?.name;
+  const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (name === 'QuotaExceededError') return { kind: 'full', detail };
+  // Another page holds the file (NoModificationAllowedError), or the origin may not use storage.
+  if (name === 'NoModificationAllowedError' || name === 'SecurityError' || name === 'NotAllowedError' || name === 'InvalidStateError') {
+    return { kind: 'unavailable', detail };
+  }
+  return undefined;
+}

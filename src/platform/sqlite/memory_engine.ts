@@ -1,0 +1,42 @@
+/**
+ * An engine over in-memory files, for Node: the same SQLite build as the browser's, with the
+ * "memdb" VFS in place of OPFS. Each file outlives the connections to it, the way a file on disk
+ * would, until the engine is disposed, so closing and reopening a file finds its data again.
+ */
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Engine } from './handler';
+
+let modulePromise: Promise<Sqlite3Static> | undefined;
+
+export function loadSqliteModule(): Promise<Sqlite3Static> {
+  return (modulePromise ??= sqlite3InitModule());
+}
+
+export interface MemoryEngine extends Engine {
+  /** Frees every file of this engine. */
+  dispose(): void;
+}
+
+let generation = 0;
+
+export async function createMemoryEngine(hooks: Pick<Engine, 'beforeStatement'> = {}): Promise<MemoryEngine> {
+  const sqlite3 = await loadSqliteModule();
+  // memdb shares a file among the connections that name it with a leading "/"; a prefix of its
+  // own keeps this engine's files apart from every earlier engine's.
+  const prefix = `/engine${++generation}`;
+  const keepers = new Map<string, Database>();
+  const uriOf = (path: string) => `file:${prefix}${path.startsWith('/') ? '' : '/'}${encodeURI(path)}?vfs=memdb`;
+  return {
+    sqlite3,
+    ...hooks,
+    openFile(path) {
+      const uri = uriOf(path);
+      if (!keepers.has(path)) keepers.set(path, new sqlite3.oo1.DB(uri, 'c'));
+      return new sqlite3.oo1.DB(uri, 'c');
+    },
+    dispose() {
+      for (const keeper of keepers.values()) keeper.close();
+      keepers.clear();
+    },
+  };
+}

@@ -1,0 +1,107 @@
+/**
+ * The engine of the database worker: the official SQLite WebAssembly build with the
+ * "opfs-sahpool" VFS, whose files live in the origin-private file system and survive reloads
+ * and browser restarts. It needs no cross-origin isolation headers, unlike the "opfs" VFS.
+ */
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { classifyBrowserError, type Engine } from './handler';
+import type { WireError } from './protocol';
+
+/** Renaming the pool would orphan every file stored under the old name. */
+const POOL_NAME = 'zuntra-sahpool';
+/** Two databases, their rollback journals and room for the engine's temporary files. */
+const POOL_CAPACITY = 8;
+/** How long a first open waits for another page of the app (a closing tab) to let the files go. */
+const BUSY_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1000, 1000];
+
+const SQLITE_IOERR = 10;
+const SQLITE_CANTOPEN = 14;
+
+/**
+ * The VFS reports a browser failure inside a read or write only as SQLITE_IOERR; the exception
+ * itself goes to the library's error logger. We keep the last one to tell a full disk from
+ * other I/O errors.
+ */
+let lastVfsError: unknown;
+
+let modulePromise: Promise<Sqlite3Static> | undefined;
+
+function loadModule(): Promise<Sqlite3Static> {
+  if (!modulePromise) {
+    (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+      // The "opfs" VFSes need SharedArrayBuffer (cross-origin isolation) and would only warn.
+      disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
+      error: (...args: unknown[]) => {
+        const thrown = args.find((arg) => arg instanceof Error || arg instanceof DOMException);
+        if (thrown) lastVfsError = thrown;
+        console.error(...args);
+      },
+    };
+    modulePromise = sqlite3InitModule().catch((error: unknown) => {
+      modulePromise = undefined;
+      throw error;
+    });
+  }
+  return modulePromise;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Another page holds the pool's access handles; it may let go of them in a moment. */
+function isBusy(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
+}
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+
+const POOL_OPTIONS: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
+  name: POOL_NAME,
+  initialCapacity: POOL_CAPACITY,
+  // The library's default answer to a failed start is to delete the pool's directory: the
+  // shop's data, when all that failed was another tab holding the files.
+  preserveOnInitFailure: true,
+  // Without it a failed start is remembered and every later attempt fails the same way.
+  forceReinitIfPreviouslyFailed: true,
+};
+
+let pool: SAHPoolUtil | undefined;
+
+async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      if (pool?.isPaused()) await pool.unpauseVfs();
+      pool ??= await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      return pool;
+    } catch (error) {
+      const delay = BUSY_RETRY_DELAYS_MS[attempt];
+      if (!isBusy(error) || delay === undefined) throw error;
+      await sleep(delay);
+    }
+  }
+}
+
+function classify(error: unknown): WireError | undefined {
+  const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof resultCode !== 'number') return undefined;
+  const primary = resultCode & 0xff;
+  if (primary !== SQLITE_IOERR && primary !== SQLITE_CANTOPEN) return undefined;
+  const cause = classifyBrowserError(lastVfsError);
+  return cause && { ...cause, detail: `${String((error as Error).message)} (${cause.detail})` };
+}
+
+export async function loadOpfsEngine(): Promise<Engine> {
+  const sqlite3 = await loadModule();
+  const acquired = await acquirePool(sqlite3);
+  return {
+    sqlite3,
+    openFile: (path) => new acquired.OpfsSAHPoolDb(path),
+    release: () => {
+      acquired.pauseVfs();
+    },
+    classify,
+    beforeStatement: () => {
+      lastVfsError = undefined;
+    },
+  };
+}

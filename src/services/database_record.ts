@@ -1,0 +1,64 @@
+/** The daily records: the file "Registros.db" and its one table. */
+import { getDatabasesPath, joinPath, openDatabase, type Database } from '../platform/sqlite/client';
+import { Cart, parseDateKey } from '../models/cart';
+import { rowsTo } from './store_rows';
+
+export const RECORDS_FILE = 'Registros.db';
+export const RECORDS_TABLE_STATEMENT =
+  'CREATE TABLE Registros(fecha TEXT PRIMARY KEY,cantidadVentas TEXT NOT NULL,total TEXT NOT NULL,totalTransferencia TEXT NOT NULL,totalEfectivo TEXT NOT NULL,cantidadProductos TEXT NOT NULL,almacenTotal TEXT NOT NULL,lacteosTotal TEXT NOT NULL,congeladosTotal TEXT NOT NULL,bebidasTotal TEXT NOT NULL,limpiezaTotal TEXT NOT NULL,perfumeriaTotal TEXT NOT NULL,sueltosTotal TEXT NOT NULL);';
+
+const TABLE = 'Registros';
+
+export class DatabaseRecord {
+  private static _getDB(): Promise<Database> {
+    return getDatabasesPath().then((directory) =>
+      openDatabase(joinPath(directory, RECORDS_FILE), {
+        version: 1,
+        onCreate: (db) => db.execute(RECORDS_TABLE_STATEMENT),
+      }),
+    );
+  }
+
+  /** Stores the day's record, replacing a record of the same day. Completes with the row id. */
+  static async addRecord(record: Cart): Promise<number> {
+    const db = await DatabaseRecord._getDB();
+    return db.insert(TABLE, record.toJson(), { conflictAlgorithm: 'replace' });
+  }
+
+  /** Rewrites the record of the record's day; completes with the rows changed (0 or 1). */
+  static async updateRecord(record: Cart): Promise<number> {
+    const db = await DatabaseRecord._getDB();
+    return db.update(TABLE, record.toJson(), { where: 'fecha = ?', whereArgs: [record.fecha], conflictAlgorithm: 'replace' });
+  }
+
+  /** The record of that date key, as a list of none or one; never no list. */
+  static async getRecordByDate(fecha: string): Promise<Cart[]> {
+    const db = await DatabaseRecord._getDB();
+    return rowsTo(await db.query(TABLE, { where: 'fecha = ?', whereArgs: [fecha] }), Cart.fromJson);
+  }
+
+  /** Every record, the newest day first; null when there is none. */
+  static async getAllRecords(): Promise<Cart[] | null> {
+    const db = await DatabaseRecord._getDB();
+    const rows = await db.query(TABLE, { orderBy: 'fecha DESC' });
+    return rows.length === 0 ? null : newestFirst(rowsTo(rows, Cart.fromJson));
+  }
+}
+
+/**
+ * Orders records by calendar day, newest first. The key is day first and unpadded, so its text
+ * order (9/1/2025 before 31/12/2024) is no history anyone reads. A key that is not a date keeps
+ * its text order after every dated record.
+ */
+export function newestFirst(records: readonly Cart[]): Cart[] {
+  const dayOf = (record: Cart): number => {
+    const date = parseDateKey(record.fecha);
+    return date ? date.year * 10_000 + date.month * 100 + date.day : Number.NEGATIVE_INFINITY;
+  };
+  return records
+    .map((record) => ({ record, day: dayOf(record) }))
+    .sort((a, b) => (a.day === b.day ? 0 : b.day > a.day ? 1 : -1))
+    .map(({ record }) => record);
+}
+
+export type RecordStore = Pick<typeof DatabaseRecord, 'addRecord' | 'updateRecord' | 'getRecordByDate' | 'getAllRecords'>;

@@ -1,0 +1,14 @@
+import { messageFor, StorageError } from '../platform/sqlite/errors';
+import type { SqlRow } from '../platform/sqlite/client';
+
+/**
+ * Turns rows read back into models, in row order. A row the model refuses (a missing column, a
+ * value that is not text) fails the read with a storage error instead of reaching a screen.
+ */
+export function rowsTo<T>(rows: readonly SqlRow[], fromJson: (row: SqlRow) => T): T[] {
+  try {
+    return rows.map((row) => fromJson(row));
+  } catch (error) {
+    throw new StorageError('failed', messageFor('failed', 'read'), { detail: String(error), cause: error });
+  }
+}
