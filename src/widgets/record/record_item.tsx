@@ -29,6 +29,7 @@ export const RecordItem = memo(function RecordItem({ record, open, onOpenChange 
   };
   return (
     <Accordion
+      data-testid="record-card"
       expanded={expanded}
       onChange={(_, next) => toggle(next)}
       disableGutters
@@ -49,14 +50,14 @@ export const RecordItem = memo(function RecordItem({ record, open, onOpenChange 
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="span" sx={{ display: 'block', fontSize: 25, fontWeight: 500, lineHeight: 1.25 }}>
+          <Typography component="span" data-testid="record-title" sx={{ display: 'block', fontSize: 25, fontWeight: 500, lineHeight: 1.25 }}>
             {record.fecha}
           </Typography>
-          <Typography component="span" sx={{ display: 'block', fontSize: 20, fontWeight: 300, lineHeight: 1.3 }}>
+          <Typography component="span" data-testid="record-subtitle" sx={{ display: 'block', fontSize: 20, fontWeight: 300, lineHeight: 1.3 }}>
             {`${record.cantidadVentas} Ventas - ${record.cantidadProductos} Productos`}
           </Typography>
         </Box>
-        <Typography component="span" sx={{ color: GREEN, fontSize: 30, flexShrink: 0, whiteSpace: 'nowrap' }}>
+        <Typography component="span" data-testid="record-total" sx={{ color: GREEN, fontSize: 30, flexShrink: 0, whiteSpace: 'nowrap' }}>
           {`$ ${record.total}`}
         </Typography>
       </AccordionSummary>
