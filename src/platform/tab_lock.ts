@@ -4,6 +4,7 @@
  * any other tab of the app waits behind a message page until the user moves the app to it, which asks
  * the holder (over a BroadcastChannel) to close its databases and let go of the lock.
  */
+import { handOverDatabases } from './sqlite/client';
 
 export type TabLockState =
   /** Asking for the lock; nothing drawn yet. */
@@ -177,5 +178,6 @@ function browserPlatform(): TabLockPlatform {
   };
 }
 
-/** The app's one instance. */
+/** The app's one instance: letting go closes this page's databases for good. */
 export const tabLock = new TabLock(browserPlatform());
+tabLock.onRelease(handOverDatabases);

@@ -77,6 +77,8 @@ export function joinPath(directory: string, name: string): string {
 }
 
 let transport: Transport | undefined;
+/** Set once another tab has taken the files over: this page opens nothing any more. */
+let handedOver = false;
 let nextId = 1;
 const connections = new Map<string, { epoch: number; database: Promise<Database> }>();
 
@@ -108,6 +110,9 @@ function actionOf(type: RequestType): StorageAction {
 
 /** Posts the request at once (before any await), then waits for its answer. */
 async function call<K extends RequestType>(request: RequestOf<K>): Promise<ResultOf<K>> {
+  if (handedOver) {
+    throw new StorageError('unavailable', messageFor('unavailable', actionOf(request.type)), { detail: 'handed over to another tab' });
+  }
   const response = await currentTransport().post({ ...request, id: nextId++ } as Envelope);
   if (response.ok) return response.value as ResultOf<K>;
   throw toStorageError(response.error, actionOf(request.type));
@@ -228,4 +233,14 @@ export async function releaseDatabases(): Promise<void> {
   connections.clear();
   await call({ type: 'release' });
   current.released?.();
+}
+
+/**
+ * Another tab of the app takes the files over: closes them as {@link releaseDatabases} does, and
+ * from then on refuses every operation of this page, so a late one cannot take them back.
+ */
+export async function handOverDatabases(): Promise<void> {
+  const released = releaseDatabases(); // posts the release before the door closes behind it
+  handedOver = true;
+  await released;
 }
