@@ -1,6 +1,185 @@
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Check from '@mui/icons-material/Check';
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import { appRouter, useEntry } from '../config/router';
+import { seedScheme } from '../config/theme';
 import type { Product } from '../models/product';
+import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
+import type { ProductStore } from '../services/database_product';
+import { ConditionalButton } from '../widgets/button/conditional_button';
+import { MessageSnackbar } from '../widgets/message_snackbar';
 import { ScreenHeader } from '../widgets/screen_header';
+import {
+  _AddOrEditProductScreenState,
+  CODE_TAKEN,
+  type FormChoice,
+  type FormDialog,
+  type ProductFormNavigator,
+} from './add_or_edit_product_screen_state';
+import { useScreenState } from './use_screen_state';
 
-export function AddOrEditProductScreen({ product }: { product: Product }) {
-  return <ScreenHeader heading="Productos" title={product.codigo === '' ? 'Agregar' : 'Editar'} />;
+const RED_ACCENT = '#FF5252';
+
+/** The product form at "/product/addOrEdit": adds a product (empty code) or edits the one it was opened with. */
+export function AddOrEditProductScreen({ product, store }: { product: Product; store?: ProductStore }) {
+  const entry = useEntry();
+  const state = useScreenState(() => new _AddOrEditProductScreenState(product, formNavigator(entry.id), store));
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const scheme = seedScheme();
+
+  return (
+    <>
+      <ScreenHeader
+        heading="Productos"
+        title={state.isEditing ? 'Editar' : 'Agregar'}
+        action={
+          <ConditionalButton
+            condition={state.isEditing}
+            onTrue={() => void state.delete()}
+            onFalse={() => void state.scan()}
+            iconTrue={DeleteRounded}
+            iconFalse={QrCodeScannerRounded}
+            colorTrue={RED_ACCENT}
+            colorFalse="#fff"
+            labelTrue="Eliminar producto"
+            labelFalse="Escanear código"
+          />
+        }
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 2 }}>
+        <TextField
+          label="Descripcion"
+          placeholder="Arvejas Inalpa 300g"
+          value={state.descripcionField}
+          onChange={(event) => state.setDescripcion(event.target.value)}
+          slotProps={{ htmlInput: { autoComplete: 'off', enterKeyHint: 'next' } }}
+        />
+        <TextField
+          label="Codigo"
+          placeholder="779..."
+          value={state.codigoField}
+          onChange={(event) => state.setCodigo(event.target.value)}
+          error={state.errors.codigo !== undefined}
+          helperText={state.errors.codigo}
+          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'next' } }}
+        />
+        <TextField
+          label="Precio"
+          placeholder="350"
+          value={state.precioField}
+          onChange={(event) => state.setPrecio(event.target.value)}
+          error={state.errors.precio !== undefined}
+          helperText={state.errors.precio}
+          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'done' } }}
+        />
+        <Typography component="h2" id="form-category-heading" sx={{ fontSize: 22, fontWeight: 400 }}>
+          Categoria
+        </Typography>
+        <RadioGroup
+          aria-labelledby="form-category-heading"
+          value={state.selectedCategory}
+          onChange={(_, categoria) => state.chooseCategory(categoria)}
+          // Room at the end so the last choice can scroll out from under the floating button.
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', flexWrap: 'nowrap', pb: 14 }}
+        >
+          {state.categoryList.map((name) => (
+            <FormControlLabel key={name} value={name} control={<Radio />} label={name} />
+          ))}
+        </RadioGroup>
+      </Box>
+      <Fab
+        aria-label="Guardar"
+        onClick={() => void state.save()}
+        disabled={state.busy}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          width: 96,
+          height: 96,
+          borderRadius: '28px',
+          bgcolor: scheme.primaryContainer,
+          color: scheme.onPrimaryContainer,
+          '&:hover': { bgcolor: scheme.primaryContainer },
+        }}
+      >
+        {state.busy ? <CircularProgress size={36} aria-label="Guardando" /> : <Check sx={{ fontSize: 36 }} />}
+      </Fab>
+      <MessageSnackbar message={state.message} onClose={() => state.dismissMessage()} />
+    </>
+  );
+}
+
+function formNavigator(formEntryId: number): ProductFormNavigator {
+  return {
+    scan: () => scanBarcode(SHOP_SCAN_SETTINGS),
+    ask: (dialog) => appRouter.showDialog<FormChoice>(() => <FormDialogView dialog={dialog} />),
+    leave: () => appRouter.popEntry(formEntryId),
+    showCatalogue: () => {
+      // The user may have left the form while the write ran: then there is nothing to replace.
+      if (appRouter.isTop(formEntryId)) appRouter.replace('/product');
+    },
+  };
+}
+
+const DIALOG_TEXT: Record<FormDialog['kind'], { title: string; buttons: readonly { label: string; choice: FormChoice }[] }> = {
+  missingFields: {
+    title: 'Faltan campos por agregar!',
+    buttons: [
+      { label: 'Cancelar', choice: 'cancel' },
+      { label: 'Volver', choice: 'back' },
+    ],
+  },
+  delete: {
+    title: 'Eliminar producto',
+    buttons: [
+      { label: 'Cancelar', choice: 'cancel' },
+      { label: 'Eliminar', choice: 'delete' },
+    ],
+  },
+  replace: {
+    title: CODE_TAKEN,
+    buttons: [
+      { label: 'Reemplazar', choice: 'replace' },
+      { label: 'Volver', choice: 'back' },
+    ],
+  },
+};
+
+function FormDialogView({ dialog }: { dialog: FormDialog }) {
+  const { open, close } = useEntry();
+  const { title, buttons } = DIALOG_TEXT[dialog.kind];
+  const titleId = `form-dialog-${dialog.kind}`;
+  return (
+    <Dialog open={open} onClose={() => close()} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      {dialog.kind === 'replace' && (
+        <DialogContent>
+          <DialogContentText>{dialog.stored.descripcion}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        {buttons.map(({ label, choice }) => (
+          <Button key={choice} onClick={() => close(choice)}>
+            {label}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
 }

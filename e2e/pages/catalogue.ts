@@ -1,0 +1,171 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { AppPage } from './app';
+
+/** The catalogue at "/product": header, list of product rows, filter and bulk price dialogs. */
+export class CataloguePage extends AppPage {
+  constructor(page: Page) {
+    super(page);
+  }
+
+  async open(): Promise<void> {
+    await super.open('/product');
+    await expect(this.headerTitle).toBeVisible();
+  }
+
+  get filterButton(): Locator {
+    return this.page.getByRole('button', { name: 'Filtrar o buscar' });
+  }
+
+  get addButton(): Locator {
+    return this.page.getByRole('button', { name: 'Agregar producto' });
+  }
+
+  get repriceButton(): Locator {
+    return this.page.getByRole('button', { name: 'Actualizar precios' });
+  }
+
+  get noResults(): Locator {
+    return this.page.getByText('No se han encontrado resultados!', { exact: true });
+  }
+
+  get progress(): Locator {
+    return this.page.getByRole('main').getByRole('progressbar');
+  }
+
+  /** Every product row built on screen; a row is the button that carries the mark. */
+  get rows(): Locator {
+    return this.page.getByRole('main').locator('[aria-pressed]');
+  }
+
+  row(descripcion: string): Locator {
+    return this.rows.filter({ has: this.page.getByText(descripcion, { exact: true }) });
+  }
+
+  async settled(): Promise<void> {
+    await expect(this.progress).toHaveCount(0);
+  }
+
+  /** The descriptions of the rows on screen, top to bottom. */
+  async descriptions(): Promise<string[]> {
+    await this.settled();
+    return this.rows.locator('p:first-of-type').allTextContents();
+  }
+
+  async mark(descripcion: string): Promise<void> {
+    await this.row(descripcion).click();
+    await expect(this.row(descripcion)).toHaveAttribute('aria-pressed', 'true');
+  }
+
+  /** A long press on the row, which opens the product form with its product. */
+  async edit(descripcion: string): Promise<void> {
+    const box = await this.row(descripcion).boundingBox();
+    if (!box) throw new Error(`No row "${descripcion}"`);
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await expect(this.page.getByRole('heading', { level: 1, name: 'Editar' })).toBeVisible();
+    await this.page.mouse.up();
+  }
+
+  // ---- filter dialog ----
+
+  get filterDialog(): Locator {
+    return this.page.getByRole('dialog', { name: 'Filtrar o buscar' });
+  }
+
+  get searchField(): Locator {
+    return this.filterDialog.getByRole('textbox', { name: 'Buscar' });
+  }
+
+  category(name: string): Locator {
+    return this.filterDialog.getByRole('radio', { name, exact: true });
+  }
+
+  async search(text: string, by: 'button' | 'key' = 'button'): Promise<void> {
+    await this.filterButton.click();
+    await this.searchField.fill(text);
+    if (by === 'key') await this.searchField.press('Enter');
+    else await this.filterDialog.getByRole('button', { name: 'Buscar' }).click();
+    await expect(this.filterDialog).toBeHidden();
+  }
+
+  async filterBy(categoria: string): Promise<void> {
+    await this.filterButton.click();
+    await this.category(categoria).check();
+    await expect(this.filterDialog).toBeHidden();
+  }
+
+  async clearFilters(): Promise<void> {
+    await this.filterButton.click();
+    await this.filterDialog.getByRole('button', { name: 'Limpiar filtros' }).click();
+    await expect(this.filterDialog).toBeHidden();
+  }
+
+  // ---- bulk price dialog ----
+
+  get priceDialog(): Locator {
+    return this.page.getByRole('dialog', { name: 'Actualizar precios' });
+  }
+
+  get priceField(): Locator {
+    return this.priceDialog.getByRole('textbox', { name: 'Nuevo precio' });
+  }
+
+  async reprice(precio: string): Promise<void> {
+    await this.repriceButton.click();
+    await this.priceField.fill(precio);
+    await this.priceDialog.getByRole('button', { name: 'Guardar' }).click();
+  }
+}
+
+/** The product form at "/product/addOrEdit". */
+export class ProductFormPage extends AppPage {
+  constructor(page: Page) {
+    super(page);
+  }
+
+  get descripcion(): Locator {
+    return this.page.getByRole('textbox', { name: 'Descripcion' });
+  }
+
+  get codigo(): Locator {
+    return this.page.getByRole('textbox', { name: 'Codigo' });
+  }
+
+  get precio(): Locator {
+    return this.page.getByRole('textbox', { name: 'Precio' });
+  }
+
+  category(name: string): Locator {
+    return this.page.getByRole('radiogroup', { name: 'Categoria' }).getByRole('radio', { name, exact: true });
+  }
+
+  get scanButton(): Locator {
+    return this.page.getByRole('button', { name: 'Escanear código' });
+  }
+
+  get deleteButton(): Locator {
+    return this.page.getByRole('button', { name: 'Eliminar producto' });
+  }
+
+  get saveButton(): Locator {
+    return this.page.getByRole('button', { name: 'Guardar' });
+  }
+
+  dialog(title: string): Locator {
+    return this.page.getByRole('dialog', { name: title });
+  }
+
+  async fill(fields: { descripcion?: string; codigo?: string; precio?: string; categoria?: string }): Promise<void> {
+    if (fields.descripcion !== undefined) await this.descripcion.fill(fields.descripcion);
+    if (fields.codigo !== undefined) await this.codigo.fill(fields.codigo);
+    if (fields.precio !== undefined) await this.precio.fill(fields.precio);
+    if (fields.categoria !== undefined) await this.category(fields.categoria).check();
+  }
+
+  /** Saves and waits for the fresh catalogue that takes the form's place. */
+  async saveAndReturn(): Promise<void> {
+    await this.saveButton.click();
+    await this.expectPath('/product');
+    await expect(this.page.getByRole('heading', { level: 1, name: 'Todos' })).toBeVisible();
+  }
+}

@@ -1,0 +1,201 @@
+import { Category } from '../models/category';
+import { isCatalogPrice, isLooseCode } from '../models/money';
+import { Product } from '../models/product';
+import { userMessageOf } from '../platform/sqlite/errors';
+import { DatabaseHelper, ProductCodeTakenError, type ProductStore } from '../services/database_product';
+import { ScreenState } from './screen_state';
+
+/** The form's dialogs and the choice each one closes with (undefined: tapped outside, or back). */
+export type FormDialog =
+  | { readonly kind: 'missingFields' }
+  | { readonly kind: 'delete' }
+  | { readonly kind: 'replace'; readonly stored: Product };
+
+export type FormChoice = 'cancel' | 'back' | 'delete' | 'replace';
+
+/** What the form needs of the page stack; the screen hands in the real one, tests a fake. */
+export interface ProductFormNavigator {
+  /** Opens the scanner page: its text, "-1" when cancelled, undefined when closed otherwise. */
+  scan(): Promise<string | undefined>;
+  ask(dialog: FormDialog): Promise<FormChoice | undefined>;
+  /** Leaves the form, back to whatever opened it. */
+  leave(): void;
+  /** After a committed write: a fresh catalogue takes the form's place. */
+  showCatalogue(): void;
+}
+
+export const CODE_MISSING = 'Ingrese un código';
+export const CODE_LOOSE = 'Los códigos 0 a 99 son de productos sueltos';
+export const CODE_TAKEN = 'Ya existe un producto con ese código';
+export const PRICE_NOT_WHOLE = 'El precio debe ser un número entero';
+export const PRODUCT_GONE = 'El producto ya no existe';
+const SAVE_FAILED = 'No se pudo guardar el producto';
+const DELETE_FAILED = 'No se pudo eliminar el producto';
+
+export interface FieldErrors {
+  codigo?: string;
+  precio?: string;
+}
+
+export class _AddOrEditProductScreenState extends ScreenState {
+  descripcionField = '';
+  precioField = '';
+  codigoField = '';
+  readonly categoryList: readonly string[] = Category.categorias;
+  isEditing = false;
+  selectedCategory: string = Category.categorias[0];
+
+  /** Refusals shown under their fields. */
+  errors: FieldErrors = {};
+  /** A failed write, shown in a message at the bottom. */
+  message: string | null = null;
+  /** A write is in flight: the buttons wait for it. */
+  busy = false;
+
+  /** The product the form was opened with; in edit mode saves and deletes are keyed by its code. */
+  private readonly original: Product;
+
+  constructor(
+    product: Product,
+    private readonly navigator: ProductFormNavigator,
+    private readonly store: ProductStore = DatabaseHelper,
+  ) {
+    super();
+    this.original = product;
+    if (product.codigo !== '') {
+      this.isEditing = true;
+      this.selectedCategory = product.categoria;
+      this.descripcionField = product.descripcion;
+      this.precioField = product.precio;
+      this.codigoField = product.codigo;
+    }
+  }
+
+  setDescripcion(text: string): void {
+    this.descripcionField = text;
+    this.redraw();
+  }
+
+  setCodigo(text: string): void {
+    this.codigoField = text;
+    this.errors = { ...this.errors, codigo: undefined };
+    this.redraw();
+  }
+
+  setPrecio(text: string): void {
+    this.precioField = text;
+    this.errors = { ...this.errors, precio: undefined };
+    this.redraw();
+  }
+
+  chooseCategory(categoria: string): void {
+    this.selectedCategory = categoria;
+    this.redraw();
+  }
+
+  dismissMessage(): void {
+    this.message = null;
+    this.redraw();
+  }
+
+  /** Reads the code with the camera; only a read code replaces the field. */
+  async scan(): Promise<void> {
+    if (this.isEditing || this.busy) return;
+    const text = await this.navigator.scan();
+    if (text === undefined || text === '-1') return;
+    this.setCodigo(text);
+  }
+
+  async save(): Promise<void> {
+    if (this.busy) return;
+    const codigo = this.codigoField;
+    const descripcion = this.descripcionField;
+    const precio = this.precioField;
+    if (codigo === '' && descripcion === '' && precio === '') {
+      if ((await this.navigator.ask({ kind: 'missingFields' })) === 'cancel') this.navigator.leave();
+      return;
+    }
+    this.errors = refusalsOf(codigo, precio);
+    this.message = null;
+    this.redraw();
+    if (this.errors.codigo || this.errors.precio) return;
+
+    const product = new Product(codigo, descripcion, this.selectedCategory, precio);
+    if (this.isEditing) await this.update(product);
+    else await this.add(product);
+  }
+
+  /** The delete dialog: removes the product the form was opened with, whatever code is typed now. */
+  async delete(): Promise<void> {
+    if (!this.isEditing || this.busy) return;
+    const choice = await this.navigator.ask({ kind: 'delete' });
+    if (choice === 'cancel') this.navigator.leave();
+    if (choice !== 'delete') return;
+    // A product already gone is what the user asked for: the catalogue shows it is not there.
+    await this.write(() => this.store.deleteProduct(this.original), DELETE_FAILED, () => true);
+  }
+
+  private async update(product: Product): Promise<void> {
+    await this.write(
+      () => this.store.updateProduct(product, this.original.codigo),
+      SAVE_FAILED,
+      (changed) => changed > 0 || this.fail(PRODUCT_GONE),
+    );
+  }
+
+  private async add(product: Product): Promise<void> {
+    this.setBusy(true);
+    let stored: Product[];
+    try {
+      stored = await this.store.getProductByCodigo(product.codigo);
+    } catch (error) {
+      this.setBusy(false);
+      this.fail(userMessageOf(error, SAVE_FAILED));
+      return;
+    }
+    this.setBusy(false);
+    const existing = stored[0];
+    if (existing && (await this.navigator.ask({ kind: 'replace', stored: existing })) !== 'replace') return;
+    await this.write(() => this.store.addProduct(product), SAVE_FAILED, () => true);
+  }
+
+  /** Runs one write and waits for it; only a committed write leaves the form. */
+  private async write(run: () => Promise<number>, fallback: string, done: (changed: number) => boolean): Promise<void> {
+    this.setBusy(true);
+    let changed: number;
+    try {
+      changed = await run();
+    } catch (error) {
+      this.setBusy(false);
+      if (error instanceof ProductCodeTakenError) {
+        this.errors = { ...this.errors, codigo: CODE_TAKEN };
+        this.redraw();
+      } else {
+        this.fail(userMessageOf(error, fallback));
+      }
+      return;
+    }
+    this.setBusy(false);
+    if (done(changed) && this.mounted) this.navigator.showCatalogue();
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.redraw();
+  }
+
+  private fail(message: string): false {
+    this.message = message;
+    this.redraw();
+    return false;
+  }
+}
+
+function refusalsOf(codigo: string, precio: string): FieldErrors {
+  const errors: FieldErrors = {};
+  // A code of blanks alone would be a row no one can tell apart in the list.
+  if (codigo.trim() === '') errors.codigo = CODE_MISSING;
+  else if (isLooseCode(codigo)) errors.codigo = CODE_LOOSE;
+  if (!isCatalogPrice(precio)) errors.precio = PRICE_NOT_WHOLE;
+  return errors;
+}

@@ -1,0 +1,262 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Product } from '../models/product';
+import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
+import { DatabaseHelper, type ProductStore } from '../services/database_product';
+import { _ProductScreenState, PRICE_NOT_WHOLE, repriceCountText, type CatalogueNavigator } from './product_screen_state';
+
+beforeEach(useInMemoryDatabases);
+
+const CATALOGUE = [
+  new Product('7790001', 'Arvejas Inalpa 300g', 'Almacen', '350'),
+  new Product('7790002', 'Fideos Matarazzo', 'Almacen', '900'),
+  new Product('7790003', 'Leche La Serenisima', 'Lacteos', '1200'),
+  new Product('7790004', 'Agua Villavicencio', 'Bebidas', '800'),
+  new Product('7790005', 'Lavandina Ayudin', 'Limpieza', '650'),
+];
+
+async function seed(products: readonly Product[] = CATALOGUE): Promise<void> {
+  for (const product of products) await DatabaseHelper.addProduct(product);
+}
+
+function fakeNavigator() {
+  const log: string[] = [];
+  const navigator: CatalogueNavigator = {
+    openProductForm: (product) => void log.push(`form:${JSON.stringify(product.toJson())}`),
+    openFilterDialog: () => void log.push('filter'),
+    openPriceDialog: () => void log.push('price'),
+    closeDialog: () => void log.push('close'),
+  };
+  return { navigator, log };
+}
+
+function createState(store: ProductStore = DatabaseHelper) {
+  const { navigator, log } = fakeNavigator();
+  const state = new _ProductScreenState(navigator, store);
+  let redraws = 0;
+  state.subscribe(() => redraws++);
+  return { state, log, redraws: () => redraws };
+}
+
+const codesOf = async (query: Promise<Product[] | null>) => (await query)?.map((p) => p.codigo) ?? null;
+const priceOf = async (codigo: string) => (await DatabaseHelper.getProductByCodigo(codigo))[0]?.precio;
+
+describe('_ProductScreenState lists, searches and filters', () => {
+  it('starts with every product, in the store order, and no label', async () => {
+    await seed();
+    const { state } = createState();
+    expect(state.filterLabel).toBe('');
+    expect(state.categoryList).toEqual(['Almacen', 'Lacteos', 'Congelados', 'Bebidas', 'Limpieza', 'Perfumeria', 'Suelto']);
+    expect(await codesOf(state.products)).toEqual(['7790005', '7790004', '7790003', '7790002', '7790001']);
+  });
+
+  it('with an empty store hands the list no list', async () => {
+    const { state } = createState();
+    expect(await state.products).toBeNull();
+    expect(state.editingList).toEqual([]);
+  });
+
+  it('an empty search lists everything and keeps the label empty ("Todos")', async () => {
+    await seed();
+    const { state, log } = createState();
+    state.filterLabel = 'Bebidas';
+    state.getProductBySearch();
+    expect(state.filterLabel).toBe('');
+    expect(await codesOf(state.products)).toHaveLength(CATALOGUE.length);
+    expect(log).toEqual(['close']);
+  });
+
+  it('a search takes the typed text as label, untrimmed, and empties the field', async () => {
+    await seed();
+    const { state } = createState();
+    state.setSearchText('inalpa 300g ');
+    state.getProductBySearch();
+    expect(state.filterLabel).toBe('inalpa 300g ');
+    expect(state.searchField).toBe('');
+    expect(await state.products).toBeNull(); // the trailing blank is part of the pattern
+    state.setSearchText('INALPA');
+    state.getProductBySearch();
+    expect(await codesOf(state.products)).toEqual(['7790001']);
+  });
+
+  it('a search text equal to a category becomes the chosen category, so choosing it again does nothing', async () => {
+    await seed([...CATALOGUE, new Product('7790006', 'Yogur Lacteos del Sur', 'Lacteos', '700')]);
+    const { state, log } = createState();
+    state.setSearchText('Lacteos');
+    state.getProductBySearch();
+    const searched = state.products;
+    expect(state.filterLabel).toBe('Lacteos');
+    expect(await codesOf(searched)).toEqual(['7790006']); // matched by description, not by category
+    state.chooseCategory('Lacteos');
+    expect(state.products).toBe(searched);
+    expect(log).toEqual(['close']);
+  });
+
+  it('choosing a category filters by it; choosing it again starts no query and keeps the dialog open', async () => {
+    await seed();
+    const { state, log, redraws } = createState();
+    state.chooseCategory('Almacen');
+    const filtered = state.products;
+    expect(state.filterLabel).toBe('Almacen');
+    expect((await codesOf(filtered))?.sort()).toEqual(['7790001', '7790002']);
+    const before = redraws();
+    state.chooseCategory('Almacen');
+    expect(state.products).toBe(filtered);
+    expect(redraws()).toBe(before);
+    expect(log).toEqual(['close']);
+  });
+
+  it('a category without products hands the list no list', async () => {
+    await seed();
+    const { state } = createState();
+    state.chooseCategory('Perfumeria');
+    expect(await state.products).toBeNull();
+  });
+
+  it('"Limpiar filtros" empties the search field and the label and lists everything', async () => {
+    await seed();
+    const { state, log } = createState();
+    state.chooseCategory('Bebidas');
+    state.setSearchText('sin enviar');
+    state.clearFilters();
+    expect(state.searchField).toBe('');
+    expect(state.filterLabel).toBe('');
+    expect(await codesOf(state.products)).toHaveLength(CATALOGUE.length);
+    expect(log).toEqual(['close', 'close']);
+  });
+
+  it('of two reloads where the earlier finishes last, the later is the one handed to the list', async () => {
+    await seed();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slowAlmacen = Object.assign(Object.create(DatabaseHelper) as ProductStore, {
+      getProductByCategoria: async (categoria: string) => {
+        const result = await DatabaseHelper.getProductByCategoria(categoria);
+        if (categoria === 'Almacen') await held;
+        return result;
+      },
+    });
+    const { state } = createState(slowAlmacen);
+    state.chooseCategory('Almacen');
+    const earlier = state.products;
+    state.chooseCategory('Bebidas');
+    expect(await codesOf(state.products)).toEqual(['7790004']);
+    release();
+    expect(await codesOf(earlier)).toHaveLength(2);
+    expect(state.filterLabel).toBe('Bebidas');
+    expect(await codesOf(state.products)).toEqual(['7790004']);
+  });
+
+  it('a failed query reaches the list as a failed result, and the screen goes on working', async () => {
+    await seed();
+    const { state } = createState();
+    await state.products;
+    failNextStatements(/SELECT/);
+    state.chooseCategory('Almacen');
+    await expect(state.products).rejects.toBeTruthy();
+    state.clearFilters();
+    expect(await codesOf(state.products)).toHaveLength(CATALOGUE.length);
+  });
+});
+
+describe('_ProductScreenState marks and reprices', () => {
+  it('redraws only when the editing list turns from empty to one code and back', () => {
+    const { state, redraws } = createState();
+    state.addProductToEditingList('1');
+    expect(redraws()).toBe(1);
+    state.addProductToEditingList('2');
+    state.deleteProductFromEditingList('1');
+    expect(redraws()).toBe(1);
+    state.deleteProductFromEditingList('2');
+    expect(redraws()).toBe(2);
+    expect(state.editingList).toEqual([]);
+  });
+
+  it('marks survive a reload: a search or a category switch keeps the editing list', async () => {
+    await seed();
+    const { state } = createState();
+    state.addProductToEditingList('7790001');
+    state.chooseCategory('Bebidas');
+    state.setSearchText('agua');
+    state.getProductBySearch();
+    state.clearFilters();
+    expect(state.editingList).toEqual(['7790001']);
+  });
+
+  it('reprices products marked under one category after switching to another, then lists all under "Todos"', async () => {
+    await seed();
+    const { state, log } = createState();
+    state.chooseCategory('Almacen');
+    state.addProductToEditingList('7790001');
+    state.addProductToEditingList('7790002');
+    state.chooseCategory('Bebidas');
+    state.openPriceDialog();
+    expect(repriceCountText(state.markedCodes.length)).toBe('Se cambiará el precio de 2 productos');
+    state.setPriceText('1000');
+    await state.updatePrices();
+    expect(await priceOf('7790001')).toBe('1000');
+    expect(await priceOf('7790002')).toBe('1000');
+    expect(await priceOf('7790004')).toBe('800');
+    expect(state.filterLabel).toBe('');
+    expect(state.editingList).toEqual([]);
+    expect(state.priceField).toBe('');
+    const listed = await state.products;
+    expect(listed).toHaveLength(CATALOGUE.length);
+    expect(listed?.find((p) => p.codigo === '7790002')?.precio).toBe('1000');
+    expect(log).toEqual(['close', 'close', 'price', 'close']);
+  });
+
+  it('counts a code marked twice (marked again after a reload) once', () => {
+    const { state } = createState();
+    state.addProductToEditingList('7790001');
+    state.addProductToEditingList('7790001');
+    expect(state.markedCodes).toEqual(['7790001']);
+    expect(repriceCountText(1)).toBe('Se cambiará el precio de 1 producto');
+  });
+
+  it.each(['', '12.5', '1,5', '-3', '+3', ' 350', '350 ', '1e3', 'abc', '99999999999999999999'])(
+    'refuses the new price %j: the dialog stays, the field is marked and nothing is stored',
+    async (precio) => {
+      await seed();
+      const { state, log } = createState();
+      state.addProductToEditingList('7790001');
+      state.setPriceText(precio);
+      await state.updatePrices();
+      expect(state.priceError).toBe(PRICE_NOT_WHOLE);
+      expect(state.priceField).toBe(precio);
+      expect(state.editingList).toEqual(['7790001']);
+      expect(await priceOf('7790001')).toBe('350');
+      expect(log).toEqual([]);
+      state.setPriceText('0');
+      expect(state.priceError).toBeNull();
+    },
+  );
+
+  it('a failed reprice keeps the dialog, its text, the marks, the list and the label, and says why', async () => {
+    await seed();
+    const { state, log } = createState();
+    state.chooseCategory('Almacen');
+    const shown = state.products;
+    state.addProductToEditingList('7790001');
+    state.setPriceText('1000');
+    failNextStatements(/BEGIN IMMEDIATE/);
+    await state.updatePrices();
+    expect(state.repriceFailure).toEqual(expect.any(String));
+    expect(state.repricing).toBe(false);
+    expect(state.priceField).toBe('1000');
+    expect(state.editingList).toEqual(['7790001']);
+    expect(state.products).toBe(shown);
+    expect(state.filterLabel).toBe('Almacen');
+    expect(log).toEqual(['close']);
+    expect(await priceOf('7790001')).toBe('350');
+
+    await state.updatePrices(); // tried again, it goes through
+    expect(await priceOf('7790001')).toBe('1000');
+    expect(state.repriceFailure).toBeNull();
+  });
+
+  it('the plus button opens the form with an empty product', () => {
+    const { state, log } = createState();
+    state.addProduct();
+    expect(log).toEqual([`form:${JSON.stringify({ codigo: '', descripcion: '', categoria: '', precio: '' })}`]);
+  });
+});
