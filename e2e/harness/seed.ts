@@ -1,0 +1,57 @@
+/**
+ * The end-to-end tests' way into the app's data: a page of the test build that exposes the app's
+ * own stores and database layer, so tests seed and read "Productos.db" and "Registros.db" through
+ * the very code the app uses. It is built only with `vite build --mode e2e`.
+ */
+import { Cart } from '../../src/models/cart';
+import { Product } from '../../src/models/product';
+import {
+  getDatabasesPath,
+  joinPath,
+  openDatabase,
+  releaseDatabases,
+  type Database,
+  type SqlRow,
+  type SqlValue,
+  type Statement,
+} from '../../src/platform/sqlite/client';
+import { DatabaseHelper, PRODUCTS_FILE } from '../../src/services/database_product';
+import { DatabaseRecord, RECORDS_FILE } from '../../src/services/database_record';
+
+/** Opens a file as the app does: the two store files through their store, with its creation step. */
+async function fileOf(file: string): Promise<Database> {
+  if (file === PRODUCTS_FILE) await DatabaseHelper.getProductByCodigo('');
+  if (file === RECORDS_FILE) await DatabaseRecord.getRecordByDate('');
+  const path = file.startsWith('/') ? file : joinPath(await getDatabasesPath(), file);
+  return openDatabase(path, { version: 1 });
+}
+
+const harness = {
+  DatabaseHelper,
+  DatabaseRecord,
+  Product,
+  Cart,
+  /** Runs one statement on a file ("Productos.db", "Registros.db") and returns its rows. */
+  async rawQuery(file: string, sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await fileOf(file)).rawQuery(sql, args);
+  },
+  /** Runs many statements on a file in one transaction (a quick fill of thousands of rows). */
+  async rawBatch(file: string, statements: readonly Statement[]): Promise<void> {
+    const batch = (await fileOf(file)).batch();
+    for (const { sql, args } of statements) batch.rawInsert(sql, args);
+    await batch.commit();
+  },
+  /** Closes both files and lets go of the storage, so the app's page can open them next. */
+  release: releaseDatabases,
+  ready: Promise.resolve(),
+};
+
+export type ZuntraHarness = typeof harness;
+
+declare global {
+  interface Window {
+    zuntraHarness?: ZuntraHarness;
+  }
+}
+
+window.zuntraHarness = harness;
