@@ -1,12 +1,110 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import ShoppingCartCheckoutRounded from '@mui/icons-material/ShoppingCartCheckoutRounded';
+import { appRouter } from '../config/router';
+import type { Product } from '../models/product';
+import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
 import { BottomBar } from '../widgets/bottom_bar';
-import { ScreenHeader } from '../widgets/screen_header';
+import { ConditionalButton } from '../widgets/button/conditional_button';
+import { ProductList } from '../widgets/cart/product_list';
+import { LooseNoticeDialog, ManualEntryDialog, NotFoundDialog, PaymentDialog, QuantityDialog } from '../widgets/checkout/cash_dialogs';
+import { NoteButton } from '../widgets/checkout/note_button';
+import { MessageSnackbar } from '../widgets/message_snackbar';
+import { CircleIconButton, ScreenHeader } from '../widgets/screen_header';
+import { _CashScreenState, type CashDialog, type CashNavigation } from './cash_screen_state';
+import { useScreenState } from './use_screen_state';
+
+const RED_ACCENT = '#FF5252';
+
+/** The checkout's dialogs on the page stack, remembered by kind so a step can close the one it means. */
+class CashDialogs implements CashNavigation {
+  private open = new Map<CashDialog, number>();
+
+  show(render: () => ReactNode, kind?: CashDialog): void {
+    void appRouter.showDialog(render);
+    if (kind) this.open.set(kind, appRouter.top.id);
+  }
+
+  showNotFound(): void {
+    this.show(() => <NotFoundDialog />);
+  }
+
+  showLooseNotice(): void {
+    this.show(() => <LooseNoticeDialog />);
+  }
+
+  openProductForm(product: Product): void {
+    void appRouter.pushNamed('addOrEdit', product);
+  }
+
+  closeDialog(kind: CashDialog): void {
+    const id = this.open.get(kind);
+    this.open.delete(kind);
+    if (id === undefined) return;
+    // Whatever opened over it (a not-found dialog of a plus-one) goes with it.
+    while (appRouter.contains(id) && appRouter.top.kind === 'dialog') appRouter.pop();
+  }
+}
 
 export function CashScreen() {
+  const [dialogs] = useState(() => new CashDialogs());
+  const state = useScreenState(() => new _CashScreenState({ nav: dialogs, scan: () => scanBarcode(SHOP_SCAN_SETTINGS) }));
+  const marking = state.editingList.length > 0;
+
+  const openMainDialog = () => {
+    if (!marking) dialogs.show(() => <PaymentDialog state={state} />, 'payment');
+    else if (state.markedHasCatalogueCode) dialogs.show(() => <QuantityDialog state={state} />, 'quantity');
+    else dialogs.showLooseNotice();
+  };
+
   return (
     <>
-      <ScreenHeader heading="Zuntra" title="$ 0" />
-      <main style={{ flex: 1, overflow: 'auto' }} />
+      <ScreenHeader
+        heading="Zuntra"
+        title={`$ ${state.total}`}
+        action={
+          marking ? (
+            <CircleIconButton label="Eliminar seleccionados" onClick={() => state.deleteMarked()}>
+              <DeleteRounded sx={{ color: RED_ACCENT }} />
+            </CircleIconButton>
+          ) : (
+            <CircleIconButton label="Escanear" onClick={() => void state.scan()}>
+              <QrCodeScannerRounded sx={{ color: '#fff' }} />
+            </CircleIconButton>
+          )
+        }
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        <ProductList
+          title="Carrito"
+          products={state.cart}
+          addToEditingList={(code) => state.addProductToEditingList(code)}
+          deleteFromEditingList={(code) => state.deleteProductFromEditingList(code)}
+          markEpoch={state.markEpoch}
+          isMarked={(code) => state.isMarked(code)}
+          onLongPress={(product) => void state.editProduct(product.codigo)}
+        />
+        <Box sx={{ position: 'absolute', right: 16, bottom: 16, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <NoteButton onClick={() => dialogs.show(() => <ManualEntryDialog state={state} />, 'manual')} />
+          <ConditionalButton
+            condition={!marking}
+            onTrue={openMainDialog}
+            onFalse={openMainDialog}
+            iconTrue={ShoppingCartCheckoutRounded}
+            iconFalse={EditRounded}
+            colorTrue="#fff"
+            colorFalse="#fff"
+            labelTrue="Cobrar"
+            labelFalse="Modificar cantidad"
+          />
+        </Box>
+      </Box>
       <BottomBar selectedIndex={1} />
+      <MessageSnackbar message={state.message} onClose={() => state.dismissMessage()} />
     </>
   );
 }
+

@@ -1,0 +1,113 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { AppPage } from './app';
+
+export type DialogTitle = 'No se ha encontrado resultado' | 'Modificar cantidad' | 'No se puede modificar productos sueltos' | 'Agregar Producto Manual' | 'Cobrar';
+
+/** The checkout at "/": header total, cart rows, the floating buttons and the dialogs they open. */
+export class CheckoutPage extends AppPage {
+  constructor(page: Page) {
+    super(page);
+  }
+
+  async open(): Promise<void> {
+    await super.open('/');
+    await expect(this.page.getByText('Zuntra', { exact: true })).toBeVisible();
+  }
+
+  get scanButton(): Locator {
+    return this.page.getByRole('button', { name: 'Escanear', exact: true });
+  }
+
+  get deleteButton(): Locator {
+    return this.page.getByRole('button', { name: 'Eliminar seleccionados', exact: true });
+  }
+
+  get payButton(): Locator {
+    return this.page.getByRole('button', { name: 'Cobrar', exact: true });
+  }
+
+  get quantityButton(): Locator {
+    return this.page.getByRole('button', { name: 'Modificar cantidad', exact: true });
+  }
+
+  get noteButton(): Locator {
+    return this.page.getByRole('button', { name: 'Agregar producto manual', exact: true });
+  }
+
+  get cartTitle(): Locator {
+    return this.page.getByRole('heading', { name: 'Carrito', level: 2 });
+  }
+
+  /** The cart rows, in cart order (each row reports its mark as aria-pressed). */
+  get rows(): Locator {
+    return this.page.locator('main [aria-pressed]');
+  }
+
+  row(description: string): Locator {
+    return this.rows.filter({ has: this.page.getByText(description, { exact: true }) });
+  }
+
+  dialog(title: DialogTitle): Locator {
+    return this.page.getByRole('dialog', { name: title });
+  }
+
+  get anyDialog(): Locator {
+    return this.page.getByRole('dialog');
+  }
+
+  get priceField(): Locator {
+    return this.dialog('Agregar Producto Manual').getByRole('textbox', { name: 'Precio' });
+  }
+
+  get snackbar(): Locator {
+    return this.page.getByRole('alert');
+  }
+
+  async expectTotal(total: number | string): Promise<void> {
+    await expect(this.headerTitle).toHaveText(`$ ${total}`);
+  }
+
+  /** Every row as [description, category, price text], top to bottom. */
+  async cartLines(): Promise<string[][]> {
+    return this.rows.evaluateAll((rows) =>
+      rows.map((row) => {
+        const texts = [...row.querySelectorAll('p')].map((p) => p.textContent ?? '');
+        return [texts[0] ?? '', texts[1] ?? '', texts[2] ?? ''];
+      }),
+    );
+  }
+
+  async expectCart(lines: string[][]): Promise<void> {
+    await expect.poll(() => this.cartLines()).toEqual(lines);
+  }
+
+  /** Types a loose price through the note button's dialog and adds it. */
+  async addLoose(price: string): Promise<void> {
+    await this.noteButton.click();
+    await this.priceField.fill(price);
+    await this.dialog('Agregar Producto Manual').getByRole('button', { name: 'Agregar' }).click();
+    await expect(this.dialog('Agregar Producto Manual')).toHaveCount(0);
+  }
+
+  async pay(kind: 'Efectivo' | 'Transferencia'): Promise<void> {
+    await this.payButton.click();
+    await this.dialog('Cobrar').getByRole('button', { name: kind }).click();
+  }
+
+  /** Closes the topmost dialog with a tap on the backdrop, outside the dialog's box. */
+  async tapOutside(): Promise<void> {
+    await this.page.mouse.click(8, 8);
+  }
+
+  async toggle(description: string): Promise<void> {
+    await this.row(description).click();
+  }
+
+  async longPress(description: string): Promise<void> {
+    const box = (await this.row(description).boundingBox())!;
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(700);
+    await this.page.mouse.up();
+  }
+}

@@ -1,0 +1,133 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { createSvgIcon } from '@mui/material/utils';
+import AddRounded from '@mui/icons-material/AddRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
+import PlusOneRounded from '@mui/icons-material/PlusOneRounded';
+import { useEntry } from '../../config/router';
+import type { _CashScreenState } from '../../screens/cash_screen_state';
+
+/** Material's "exposure_neg_1", which the MUI icon set lacks. */
+export const ExposureNeg1Rounded = createSvgIcon(<path d="M4 11v2h8v-2H4zm15 7h-2V7.38L14 8.4V6.7L18.7 5h.3v13z" />, 'ExposureNeg1Rounded');
+
+const WHITE_BUTTON = { bgcolor: '#fff', color: 'primary.main', px: 2, '&:hover': { bgcolor: '#f2f2f2' } } as const;
+const FILLED_ICON_BUTTON = { bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } } as const;
+
+function useRedraws(state: _CashScreenState): void {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+}
+
+/** A modal dialog of the stack: a title, an optional content and a row of buttons; a tap outside closes it. */
+function CashDialog({ title, children, actions, dismissible = true }: { title: string; children?: ReactNode; actions?: ReactNode; dismissible?: boolean }) {
+  const { open, close } = useEntry();
+  return (
+    <Dialog open={open} onClose={() => dismissible && close()}>
+      <DialogTitle>{title}</DialogTitle>
+      {children && <DialogContent>{children}</DialogContent>}
+      {actions && <DialogActions sx={{ px: 3, pb: 2 }}>{actions}</DialogActions>}
+    </Dialog>
+  );
+}
+
+export function NotFoundDialog() {
+  return (
+    <CashDialog title="No se ha encontrado resultado">
+      <DialogContentText>Podes agregar el precio como suelto o agregar el producto en la base de datos!</DialogContentText>
+    </CashDialog>
+  );
+}
+
+export function LooseNoticeDialog() {
+  return <CashDialog title="No se puede modificar productos sueltos" />;
+}
+
+/** Neither button closes it: it can be used any number of times while open. */
+export function QuantityDialog({ state }: { state: _CashScreenState }) {
+  return (
+    <CashDialog
+      title="Modificar cantidad"
+      actions={
+        <>
+          <IconButton aria-label="Restar uno" onClick={() => void state.removeOneFromMarked()} sx={FILLED_ICON_BUTTON}>
+            <ExposureNeg1Rounded />
+          </IconButton>
+          <IconButton aria-label="Sumar uno" onClick={() => void state.addOneToMarked()} sx={FILLED_ICON_BUTTON}>
+            <PlusOneRounded />
+          </IconButton>
+        </>
+      }
+    />
+  );
+}
+
+export function ManualEntryDialog({ state }: { state: _CashScreenState }) {
+  useRedraws(state);
+  return (
+    <CashDialog
+      title="Agregar Producto Manual"
+      actions={
+        <Button startIcon={<AddRounded />} onClick={() => state.addManualItem()} sx={WHITE_BUTTON}>
+          Agregar
+        </Button>
+      }
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        variant="outlined"
+        label="Precio"
+        placeholder="350"
+        value={state.manualPriceField}
+        onChange={(event) => state.setManualPriceField(event.target.value)}
+        onKeyDown={(event) => event.key === 'Enter' && state.addManualItem()}
+        slotProps={{
+          // The hint shows while the field is empty, not only once it has the focus.
+          inputLabel: { shrink: true },
+          htmlInput: { inputMode: 'numeric', enterKeyHint: 'done' },
+        }}
+        sx={{
+          mt: 1,
+          '& .MuiOutlinedInput-root': { borderRadius: '12px' },
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: '#000', borderWidth: '1px' },
+        }}
+      />
+    </CashDialog>
+  );
+}
+
+/** While a closing runs both buttons are disabled and show progress, and the dialog stays open. */
+export function PaymentDialog({ state }: { state: _CashScreenState }) {
+  useRedraws(state);
+  const { closing } = state;
+  const progress = <CircularProgress size={20} aria-label="Registrando la venta" />;
+  return (
+    <CashDialog
+      title="Cobrar"
+      dismissible={!closing}
+      actions={
+        <>
+          <Button
+            startIcon={closing ? progress : <PhoneAndroidRounded />}
+            disabled={closing}
+            onClick={() => void state.closeSale('transferencia')}
+            sx={WHITE_BUTTON}
+          >
+            Transferencia
+          </Button>
+          <Button startIcon={closing ? progress : <PaymentsRounded />} disabled={closing} onClick={() => void state.closeSale('efectivo')} sx={WHITE_BUTTON}>
+            Efectivo
+          </Button>
+        </>
+      }
+    />
+  );
+}
