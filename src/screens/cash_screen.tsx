@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -6,6 +6,7 @@ import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import ShoppingCartCheckoutRounded from '@mui/icons-material/ShoppingCartCheckoutRounded';
 import { appRouter } from '../config/router';
 import type { Product } from '../models/product';
+import { setUpdateBlocked } from '../platform/app_update';
 import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
 import { BottomBar } from '../widgets/bottom_bar';
 import { ConditionalButton } from '../widgets/button/conditional_button';
@@ -53,6 +54,13 @@ export function CashScreen() {
   const [dialogs] = useState(() => new CashDialogs());
   const state = useScreenState(() => new _CashScreenState({ nav: dialogs, scan: () => scanBarcode(SHOP_SCAN_SETTINGS) }));
   const marking = state.editingList.length > 0;
+  const saleOpen = state.cart.length > 0;
+
+  // A new version of the app waits while a sale is open: applying it reloads the page.
+  useEffect(() => {
+    setUpdateBlocked('open-sale', saleOpen);
+    return () => setUpdateBlocked('open-sale', false);
+  }, [saleOpen]);
 
   const openMainDialog = () => {
     if (!marking) dialogs.show(() => <PaymentDialog state={state} />, 'payment');
