@@ -25,7 +25,7 @@ function RecordDatePicker({ start }: { start: Date }) {
   const [value, setValue] = useState<Dayjs>(() => dayjs(start));
   return (
     // A tap outside and the back action close without a day, like "Limpiar".
-    <Dialog open={open} onClose={() => close(null)} aria-label="Seleccione una fecha">
+    <Dialog open={open} onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Seleccione una fecha' } }}>
       <LocalizationProvider dateAdapter={AdapterDayjs} localeText={LOCALE_TEXT}>
         <StaticDatePicker
           value={value}
@@ -37,7 +37,7 @@ function RecordDatePicker({ start }: { start: Date }) {
           openTo="day"
           displayStaticWrapperAs="mobile"
           // The dialog draws its own two buttons: the picker's accept only reports a changed day.
-          slotProps={{ actionBar: { actions: [] } }}
+          slotProps={{ actionBar: { actions: [] }, toolbar: { toolbarFormat: 'ddd, MMM D' } }}
           sx={{ bgcolor: 'transparent' }}
         />
       </LocalizationProvider>

@@ -1,0 +1,139 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { CartRow } from '../../src/models/cart';
+import type {} from '../harness/seed';
+import { AppPage } from './app';
+
+/** A daily record to seed: the date key and any fields that differ from "0". */
+export type RecordFields = Partial<CartRow> & { fecha: string };
+
+const COLUMNS = [
+  'fecha', 'cantidadVentas', 'total', 'totalTransferencia', 'totalEfectivo', 'cantidadProductos', 'almacenTotal',
+  'lacteosTotal', 'congeladosTotal', 'bebidasTotal', 'limpiezaTotal', 'perfumeriaTotal', 'sueltosTotal',
+] as const;
+
+export function recordRow(fields: RecordFields): CartRow {
+  return Object.fromEntries(COLUMNS.map((key) => [key, fields[key] ?? '0'])) as CartRow;
+}
+
+/** The sales history at "/record": header, calendar, record cards and the month summary. */
+export class HistoryPage extends AppPage {
+  constructor(page: Page) {
+    super(page);
+  }
+
+  /** Stores daily records through the app's own record store (the test build's harness page). */
+  async seed(records: readonly RecordFields[]): Promise<void> {
+    await this.page.goto('/e2e/harness/seed.html');
+    await this.page.waitForFunction(() => window.zuntraHarness !== undefined);
+    await this.page.evaluate(async (rows) => {
+      const harness = window.zuntraHarness!;
+      await harness.ready;
+      for (const row of rows) await harness.DatabaseRecord.addRecord(new harness.Cart(row));
+      await harness.release();
+    }, records.map(recordRow));
+  }
+
+  async open(): Promise<void> {
+    await super.open('/record');
+    await expect(this.page.getByText('Registro', { exact: true }).first()).toBeVisible();
+  }
+
+  get calendarButton(): Locator {
+    return this.page.getByRole('button', { name: 'Seleccionar fecha' });
+  }
+
+  get noResults(): Locator {
+    return this.page.getByText('No se han encontrado resultados!', { exact: true });
+  }
+
+  get progress(): Locator {
+    return this.page.getByRole('progressbar');
+  }
+
+  get monthSummary(): Locator {
+    return this.page.getByRole('region', { name: 'Este mes' });
+  }
+
+  /** Every card on screen, top to bottom. */
+  get cards(): Locator {
+    return this.page.getByTestId('record-card');
+  }
+
+  /** The card whose title is the date key `fecha`. */
+  card(fecha: string): Locator {
+    return this.cards.filter({ has: this.page.getByTestId('record-title').getByText(fecha, { exact: true }) });
+  }
+
+  /** A card's header: the button that opens and closes it. */
+  cardHeader(fecha: string): Locator {
+    return this.card(fecha).locator('[aria-expanded]');
+  }
+
+  chart(fecha: string): Locator {
+    return this.card(fecha).getByTestId('record-chart');
+  }
+
+  async toggle(fecha: string): Promise<void> {
+    await this.cardHeader(fecha).click();
+  }
+
+  /** Waits until the list shows a settled result: no progress indicator any more. */
+  async settled(): Promise<void> {
+    await expect(this.progress).toHaveCount(0);
+  }
+
+  /** Waits until the cards on screen carry exactly these titles, top to bottom. */
+  async expectTitles(titles: readonly string[]): Promise<void> {
+    await this.settled();
+    await expect(this.page.getByTestId('record-title')).toHaveText([...titles]);
+  }
+
+  // ---- calendar ----
+
+  get picker(): Locator {
+    return this.page.getByRole('dialog');
+  }
+
+  async openCalendar(): Promise<void> {
+    await this.calendarButton.click();
+    await expect(this.picker).toBeVisible();
+  }
+
+  /** The day button of the shown month; `day` is its number. */
+  day(day: number): Locator {
+    return this.picker.getByRole('gridcell', { name: String(day), exact: true });
+  }
+
+  get monthHeading(): Locator {
+    return this.picker.locator('.MuiPickersCalendarHeader-label');
+  }
+
+  /** Opens the calendar, picks a day of the month it opens on and confirms with "Aplicar". */
+  async pick(day: number): Promise<void> {
+    await this.openCalendar();
+    await this.day(day).click();
+    await this.apply();
+  }
+
+  async apply(): Promise<void> {
+    await this.picker.getByRole('button', { name: 'Aplicar' }).click();
+    await expect(this.picker).toHaveCount(0);
+  }
+
+  async clear(): Promise<void> {
+    await this.picker.getByRole('button', { name: 'Limpiar' }).click();
+    await expect(this.picker).toHaveCount(0);
+  }
+
+  /** The system back action while the calendar is open. */
+  async back(): Promise<void> {
+    await this.page.goBack();
+    await expect(this.picker).toHaveCount(0);
+  }
+
+  /** Taps the dimmed backdrop beside the calendar. */
+  async tapOutside(): Promise<void> {
+    await this.page.mouse.click(8, 8);
+    await expect(this.picker).toHaveCount(0);
+  }
+}
