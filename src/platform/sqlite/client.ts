@@ -91,9 +91,10 @@ function currentTransport(): Transport {
   return transport;
 }
 
-/** Routes the layer to another handler (tests); forgets every connection of the previous one. */
+/** Routes the layer to another handler (tests); forgets every connection and hand-over of the previous one. */
 export function setTransport(next: Transport): void {
   transport = next;
+  handedOver = false;
   connections.clear();
 }
 

@@ -9,7 +9,13 @@ import type { Engine } from './handler';
 let modulePromise: Promise<Sqlite3Static> | undefined;
 
 export function loadSqliteModule(): Promise<Sqlite3Static> {
-  return (modulePromise ??= sqlite3InitModule());
+  if (!modulePromise) {
+    // The library logs every failed step to the console; tests that fail statements on purpose
+    // would drown their output in it. The failure itself still reaches the caller.
+    (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { error: () => undefined, warn: () => undefined };
+    modulePromise = sqlite3InitModule();
+  }
+  return modulePromise;
 }
 
 export interface MemoryEngine extends Engine {

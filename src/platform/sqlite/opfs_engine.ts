@@ -81,12 +81,13 @@ async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-function classify(error: unknown): WireError | undefined {
+/** An I/O error of the engine whose cause was a browser failure the VFS saw (a full disk, a lost file). */
+export function classifyVfsFailure(error: unknown, vfsError: unknown): WireError | undefined {
   const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
   if (typeof resultCode !== 'number') return undefined;
   const primary = resultCode & 0xff;
   if (primary !== SQLITE_IOERR && primary !== SQLITE_CANTOPEN) return undefined;
-  const cause = classifyBrowserError(lastVfsError);
+  const cause = classifyBrowserError(vfsError);
   return cause && { ...cause, detail: `${String((error as Error).message)} (${cause.detail})` };
 }
 
@@ -99,7 +100,7 @@ export async function loadOpfsEngine(): Promise<Engine> {
     release: () => {
       acquired.pauseVfs();
     },
-    classify,
+    classify: (error) => classifyVfsFailure(error, lastVfsError),
     beforeStatement: () => {
       lastVfsError = undefined;
     },

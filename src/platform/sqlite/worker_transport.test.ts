@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Engine } from './handler';
+import { createMemoryEngine } from './memory_engine';
+import type { Envelope, Response } from './protocol';
+import { serveRequests, type RequestPort } from './serve';
+import { createWorkerTransport } from './worker_transport';
+
+/**
+ * A stand-in for the module worker: the real serving loop over in-memory files, with messages
+ * delivered as a worker would, later and in order.
+ */
+class LoopbackWorker {
+  onmessage: ((event: MessageEvent<Response>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  terminated = false;
+  private readonly inside: RequestPort = { onmessage: null, postMessage: (response) => this.deliver(response) };
+
+  constructor(loadEngine: () => Promise<Engine>) {
+    serveRequests(this.inside, loadEngine);
+  }
+
+  postMessage(envelope: Envelope): void {
+    const copy = structuredClone(envelope);
+    setTimeout(() => this.inside.onmessage?.({ data: copy } as MessageEvent<Envelope>), 0);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  crash(message: string): void {
+    this.onerror?.({ message, preventDefault: () => undefined } as ErrorEvent);
+  }
+
+  private deliver(response: Response): void {
+    if (!this.terminated) this.onmessage?.({ data: structuredClone(response) } as MessageEvent<Response>);
+  }
+}
+
+const path = '/databases/W.db';
+let id = 1;
+const open = (transport: ReturnType<typeof createWorkerTransport>) => transport.post({ id: id++, type: 'open', path, version: 1 });
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.resetModules();
+});
+
+describe('the worker transport', () => {
+  it('answers every request through the worker, in order', async () => {
+    const engine = await createMemoryEngine();
+    const transport = createWorkerTransport(() => new LoopbackWorker(async () => engine) as unknown as Worker);
+    const answers = await Promise.all([
+      open(transport),
+      transport.post({ id: id++, type: 'execute', path, sql: 'CREATE TABLE t(v TEXT)', args: [] }),
+      transport.post({ id: id++, type: 'finishOpen', path, version: 1 }),
+      transport.post({ id: id++, type: 'query', path, sql: 'SELECT count(*) AS n FROM t', args: [] }),
+    ]);
+    expect(answers.map((answer) => answer.ok)).toEqual([true, true, true, true]);
+    expect(answers[3]).toMatchObject({ value: [{ n: 0 }] });
+  });
+
+  it('answers a request whose engine could not start, and starts it with the next request', async () => {
+    const engine = await createMemoryEngine();
+    const load = vi
+      .fn<() => Promise<Engine>>()
+      .mockRejectedValueOnce(new DOMException('held by another tab', 'NoModificationAllowedError'))
+      .mockResolvedValue(engine);
+    const transport = createWorkerTransport(() => new LoopbackWorker(load) as unknown as Worker);
+    expect(await open(transport)).toMatchObject({ ok: false, error: { kind: 'unavailable' } });
+    expect(await open(transport)).toMatchObject({ ok: true });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails what a crashed worker held as unavailable, and starts a new worker for the next request', async () => {
+    const workers: LoopbackWorker[] = [];
+    const transport = createWorkerTransport(() => {
+      // A crashed worker's open files die with it: each worker gets an engine of its own.
+      const worker = new LoopbackWorker(() => createMemoryEngine());
+      workers.push(worker);
+      return worker as unknown as Worker;
+    });
+    const lost = open(transport);
+    workers[0]!.crash('out of memory');
+    expect(await lost).toMatchObject({ ok: false, error: { kind: 'unavailable' } });
+    expect(workers[0]!.terminated).toBe(true);
+    expect(transport.epoch).toBe(1);
+    expect(await open(transport)).toMatchObject({ ok: true });
+    expect(workers).toHaveLength(2);
+  });
+
+  it('answers unavailable where no worker can be started at all', async () => {
+    const transport = createWorkerTransport(() => {
+      throw new ReferenceError('Worker is not defined');
+    });
+    expect(await open(transport)).toMatchObject({ ok: false, error: { kind: 'unavailable' } });
+  });
+});
+
+describe('the first store operation of a page', () => {
+  it('asks the browser to keep the storage then, not when the layer is loaded', async () => {
+    const engine = await createMemoryEngine();
+    const persist = vi.fn(async () => true);
+    vi.stubGlobal('navigator', { storage: { persisted: async () => false, persist } });
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          return new LoopbackWorker(async () => engine);
+        }
+      },
+    );
+    const { DatabaseHelper } = await import('../../services/database_product');
+    await Promise.resolve();
+    expect(persist).not.toHaveBeenCalled();
+
+    expect(await DatabaseHelper.getAllProducts()).toBeNull();
+    await DatabaseHelper.getProductByCodigo('1');
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,209 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Product } from '../models/product';
+import { getDatabasesPath, joinPath, openDatabase } from '../platform/sqlite/client';
+import { StorageError } from '../platform/sqlite/errors';
+import { executedStatements, failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
+import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT, ProductCodeTakenError } from './database_product';
+
+const leche = new Product('779', 'leche entera', 'Lacteos', '1200');
+const agua = new Product('100', 'Agua mineral', 'Bebidas', '800');
+const jabon = new Product('789', 'jabón de tocador', 'Perfumeria', '950');
+
+const seed = async (...products: Product[]) => {
+  for (const product of products) await DatabaseHelper.addProduct(product);
+};
+const codesOf = (products: Product[] | null) => products?.map(({ codigo }) => codigo) ?? null;
+/** The shared connection of the store's file, for looking at what the store wrote. */
+const productsFile = async () => openDatabase(joinPath(await getDatabasesPath(), 'Productos.db'), { version: 1 });
+const lastStatement = () => {
+  const { sql, args } = executedStatements().at(-1)!;
+  return { sql, args };
+};
+
+beforeEach(async () => {
+  await useInMemoryDatabases();
+});
+
+describe('the file', () => {
+  it('is "Productos.db" in the databases directory, created by exactly the table statement, at version 1', async () => {
+    await DatabaseHelper.getAllProducts();
+    const db = await productsFile();
+    expect(db.path).toBe('/databases/Productos.db');
+    const [table] = await db.rawQuery("SELECT sql FROM sqlite_master WHERE type = 'table'");
+    // SQLite keeps a CREATE statement's text up to, not including, its final semicolon.
+    expect(`${table!['sql']};`).toBe(PRODUCTS_TABLE_STATEMENT);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+});
+
+describe('statements', () => {
+  it.each<[string, () => Promise<unknown>, string, unknown[]]>([
+    ['addProduct', () => DatabaseHelper.addProduct(leche), 'INSERT OR REPLACE INTO Productos (codigo, descripcion, categoria, precio) VALUES (?, ?, ?, ?)', ['779', 'leche entera', 'Lacteos', '1200']],
+    ['updateProduct', () => DatabaseHelper.updateProduct(leche), 'UPDATE OR REPLACE Productos SET codigo = ?, descripcion = ?, categoria = ?, precio = ? WHERE codigo = ?', ['779', 'leche entera', 'Lacteos', '1200', '779']],
+    ['deleteProduct', () => DatabaseHelper.deleteProduct(leche), 'DELETE FROM Productos WHERE codigo = ?', ['779']],
+    ['getProductByCodigo', () => DatabaseHelper.getProductByCodigo('779'), 'SELECT * FROM Productos WHERE codigo = ?', ['779']],
+    ['getAllProducts', () => DatabaseHelper.getAllProducts(), 'SELECT * FROM Productos ORDER BY codigo DESC', []],
+    ['getProductByCategoria', () => DatabaseHelper.getProductByCategoria('Lacteos'), 'SELECT * FROM Productos WHERE categoria = ?', ['Lacteos']],
+    ['getProductBySearch', () => DatabaseHelper.getProductBySearch('lec'), 'SELECT * FROM Productos WHERE descripcion LIKE ? OR codigo LIKE ?', ['%lec%', '%lec%']],
+  ])('%s runs its statement with its parameters bound in column order', async (_operation, run, sql, args) => {
+    await run();
+    expect(lastStatement()).toEqual({ sql, args });
+  });
+
+  it('updatePrices runs one raw update per code, in list order, in one BEGIN IMMEDIATE transaction', async () => {
+    await DatabaseHelper.updatePrices(['1', '2'], '500');
+    const update = '        UPDATE Productos\n        SET precio = ?\n        WHERE codigo = ?\n      ';
+    expect(executedStatements().slice(-4).map(({ sql, args }) => ({ sql, args }))).toEqual([
+      { sql: 'BEGIN IMMEDIATE', args: [] },
+      { sql: update, args: ['500', '1'] },
+      { sql: update, args: ['500', '2'] },
+      { sql: 'COMMIT', args: [] },
+    ]);
+  });
+});
+
+describe('writes', () => {
+  it('adding a code that exists replaces its description, category and price; one row remains', async () => {
+    await seed(leche);
+    await DatabaseHelper.addProduct(new Product('779', 'leche descremada', 'Lacteos', '1300'));
+    expect(await DatabaseHelper.getAllProducts()).toEqual([new Product('779', 'leche descremada', 'Lacteos', '1300')]);
+  });
+
+  it('keeps codes with leading zeros apart from the same digits without them', async () => {
+    await seed(new Product('0779', 'otra leche', 'Lacteos', '1'), leche);
+    expect(codesOf(await DatabaseHelper.getAllProducts())).toEqual(['779', '0779']);
+  });
+
+  it('updating a code that is not stored changes nothing and completes with 0', async () => {
+    await seed(agua);
+    expect(await DatabaseHelper.updateProduct(leche)).toBe(0);
+    expect(await DatabaseHelper.getAllProducts()).toEqual([agua]);
+  });
+
+  it('updating a stored product rewrites it and completes with 1', async () => {
+    await seed(leche);
+    const dearer = new Product('779', 'leche entera', 'Lacteos', '1500');
+    expect(await DatabaseHelper.updateProduct(dearer)).toBe(1);
+    expect(await DatabaseHelper.getProductByCodigo('779')).toEqual([dearer]);
+  });
+
+  it('deleting completes with the rows deleted: 1, then 0 for a code no longer stored', async () => {
+    await seed(leche, agua);
+    expect(await DatabaseHelper.deleteProduct(new Product('779', '', '', ''))).toBe(1);
+    expect(await DatabaseHelper.deleteProduct(leche)).toBe(0);
+    expect(await DatabaseHelper.getAllProducts()).toEqual([agua]);
+  });
+
+  it('a write that fails is reported, never completed as a success', async () => {
+    failNextStatements(/^INSERT OR REPLACE INTO Productos/);
+    await expect(DatabaseHelper.addProduct(leche)).rejects.toMatchObject({ kind: 'failed', message: 'No se pudieron guardar los datos.' });
+    expect(await DatabaseHelper.getAllProducts()).toBeNull();
+  });
+
+  it('runs writes that nobody waits for before a read started after them', async () => {
+    void DatabaseHelper.addProduct(leche);
+    void DatabaseHelper.updateProduct(new Product('779', 'leche entera', 'Lacteos', '1250'));
+    expect(await DatabaseHelper.getProductByCodigo('779')).toEqual([new Product('779', 'leche entera', 'Lacteos', '1250')]);
+  });
+});
+
+describe('changing a product\'s code', () => {
+  it('renames the product found by its original code', async () => {
+    await seed(leche, agua);
+    const renamed = new Product('7790', 'leche entera', 'Lacteos', '1200');
+    expect(await DatabaseHelper.updateProduct(renamed, '779')).toBe(1);
+    expect(await DatabaseHelper.getProductByCodigo('779')).toEqual([]);
+    expect(await DatabaseHelper.getProductByCodigo('7790')).toEqual([renamed]);
+    expect(codesOf(await DatabaseHelper.getAllProducts())).toEqual(['7790', '100']);
+  });
+
+  it('refuses a code that belongs to another product, and changes neither product', async () => {
+    await seed(leche, agua);
+    const onto = DatabaseHelper.updateProduct(new Product('100', 'leche entera', 'Lacteos', '1200'), '779');
+    await expect(onto).rejects.toBeInstanceOf(ProductCodeTakenError);
+    await expect(onto).rejects.toBeInstanceOf(StorageError);
+    await expect(onto).rejects.toThrow('Ya existe un producto con ese código');
+    expect(await DatabaseHelper.getAllProducts()).toEqual([leche, agua]);
+  });
+
+  it('renaming a code that is not stored changes nothing and completes with 0', async () => {
+    await seed(agua);
+    expect(await DatabaseHelper.updateProduct(new Product('5', 'x', 'Almacen', '1'), '6')).toBe(0);
+    expect(await DatabaseHelper.getAllProducts()).toEqual([agua]);
+  });
+});
+
+describe('queries', () => {
+  it.each<[string, Product[], () => Promise<Product[] | null>]>([
+    ['getAllProducts on an empty table', [], () => DatabaseHelper.getAllProducts()],
+    ['getProductByCategoria of a category without products', [leche, agua], () => DatabaseHelper.getProductByCategoria('Congelados')],
+    ['getProductBySearch without matches', [leche, agua], () => DatabaseHelper.getProductBySearch('yerba')],
+  ])('%s completes with no list', async (_case, stored, query) => {
+    await seed(...stored);
+    expect(await query()).toBeNull();
+  });
+
+  it('getProductByCodigo of an absent code completes with an empty list, never no list', async () => {
+    expect(await DatabaseHelper.getProductByCodigo('779')).toEqual([]);
+    await seed(agua);
+    expect(await DatabaseHelper.getProductByCodigo('779')).toEqual([]);
+    expect(await DatabaseHelper.getProductByCodigo('100')).toEqual([agua]);
+  });
+
+  it('getAllProducts orders the codes as texts, descending: 9, 70, 100', async () => {
+    await seed(...['100', '9', '70'].map((codigo) => new Product(codigo, 'x', 'Almacen', '1')));
+    expect(codesOf(await DatabaseHelper.getAllProducts())).toEqual(['9', '70', '100']);
+  });
+
+  it('getProductByCategoria lists the products of that category only', async () => {
+    await seed(leche, agua, new Product('5', 'yogur', 'Lacteos', '300'));
+    expect(codesOf(await DatabaseHelper.getProductByCategoria('Lacteos'))?.sort()).toEqual(['5', '779']);
+  });
+
+  it.each([
+    ['capital letters find small ones', 'LECHE', ['779']],
+    ['a part of a code', '00', ['100']],
+    ['an empty text finds every product', '', ['100', '779', '789']],
+    ['an underscore is a wildcard: 7_9 finds 779 and 789', '7_9', ['779', '789']],
+    ['a percent sign is a wildcard', 'agua%mineral', ['100']],
+    ['an accented letter matches its own case only', 'JABÓN', null],
+    ['the same accented letter in its case', 'jabón', ['789']],
+  ])('getProductBySearch: %s', async (_case, search, codes) => {
+    await seed(leche, agua, jabon);
+    expect(codesOf(await DatabaseHelper.getProductBySearch(search))?.sort() ?? null).toEqual(codes);
+  });
+
+  it('a stored row that is not a product fails the read instead of reaching a screen', async () => {
+    await DatabaseHelper.getAllProducts();
+    const db = await productsFile();
+    await db.execute('INSERT INTO Productos VALUES (?, ?, ?, ?)', ['1', 'x', 'Almacen', new Uint8Array([1])]);
+    await expect(DatabaseHelper.getAllProducts()).rejects.toMatchObject({ kind: 'failed', message: 'No se pudieron leer los datos.' });
+  });
+});
+
+describe('repricing', () => {
+  it('gives the listed codes that exist the new price, leaves the rest, and completes normally', async () => {
+    await seed(new Product('1', 'uno', 'Almacen', '10'), new Product('3', 'tres', 'Almacen', '30'));
+    await expect(DatabaseHelper.updatePrices(['1', '2'], '99')).resolves.toBeUndefined();
+    expect(await DatabaseHelper.getAllProducts()).toEqual([new Product('3', 'tres', 'Almacen', '30'), new Product('1', 'uno', 'Almacen', '99')]);
+  });
+
+  it('skips an update that fails and still commits the others', async () => {
+    await seed(new Product('1', 'uno', 'Almacen', '10'), new Product('2', 'dos', 'Almacen', '20'));
+    failNextStatements(/UPDATE Productos/);
+    await DatabaseHelper.updatePrices(['1', '2'], '99');
+    expect(await DatabaseHelper.getAllProducts()).toEqual([new Product('2', 'dos', 'Almacen', '99'), new Product('1', 'uno', 'Almacen', '10')]);
+  });
+
+  it('an empty list commits an empty batch', async () => {
+    await DatabaseHelper.updatePrices([], '99');
+    expect(executedStatements().slice(-2).map(({ sql }) => sql)).toEqual(['BEGIN IMMEDIATE', 'COMMIT']);
+  });
+
+  it('a batch that cannot commit is reported and changes no price', async () => {
+    await seed(new Product('1', 'uno', 'Almacen', '10'));
+    failNextStatements(/^COMMIT$/);
+    await expect(DatabaseHelper.updatePrices(['1'], '99')).rejects.toBeInstanceOf(StorageError);
+    expect(await DatabaseHelper.getProductByCodigo('1')).toEqual([new Product('1', 'uno', 'Almacen', '10')]);
+  });
+});

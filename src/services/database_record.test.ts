@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Cart, CART_COLUMNS, type CartRow } from '../models/cart';
+import { getDatabasesPath, joinPath, openDatabase } from '../platform/sqlite/client';
+import { executedStatements, failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
+import { DatabaseRecord, RECORDS_TABLE_STATEMENT } from './database_record';
+
+/** A day's record whose twelve sums are all `value`. */
+const day = (fecha: string, value = '1'): Cart => {
+  const row = Object.fromEntries(CART_COLUMNS.map((column) => [column, value])) as CartRow;
+  return new Cart({ ...row, fecha });
+};
+const keysOf = (records: Cart[] | null) => records?.map(({ fecha }) => fecha) ?? null;
+const lastStatement = () => {
+  const { sql, args } = executedStatements().at(-1)!;
+  return { sql, args };
+};
+
+beforeEach(async () => {
+  await useInMemoryDatabases();
+});
+
+describe('the file', () => {
+  it('is "Registros.db", created by exactly the table statement, at version 1, apart from "Productos.db"', async () => {
+    await DatabaseRecord.getAllRecords();
+    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 1 });
+    expect(db.path).toBe('/databases/Registros.db');
+    const tables = await db.rawQuery("SELECT sql FROM sqlite_master WHERE type = 'table'");
+    // SQLite keeps a CREATE statement's text up to, not including, its final semicolon.
+    expect(tables.map(({ sql }) => `${sql};`)).toEqual([RECORDS_TABLE_STATEMENT]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(new Set(executedStatements().map(({ path }) => path))).toEqual(new Set(['/databases/Registros.db']));
+  });
+});
+
+describe('statements', () => {
+  const record = new Cart({
+    fecha: '5/3/2024',
+    cantidadVentas: '2',
+    total: '300',
+    totalTransferencia: '100',
+    totalEfectivo: '200',
+    cantidadProductos: '4',
+    almacenTotal: '10',
+    lacteosTotal: '20',
+    congeladosTotal: '30',
+    bebidasTotal: '40',
+    limpiezaTotal: '50',
+    perfumeriaTotal: '60',
+    sueltosTotal: '90',
+  });
+  const values = ['5/3/2024', '2', '300', '100', '200', '4', '10', '20', '30', '40', '50', '60', '90'];
+
+  it.each<[string, () => Promise<unknown>, string, unknown[]]>([
+    [
+      'addRecord',
+      () => DatabaseRecord.addRecord(record),
+      'INSERT OR REPLACE INTO Registros (fecha, cantidadVentas, total, totalTransferencia, totalEfectivo, cantidadProductos, almacenTotal, lacteosTotal, congeladosTotal, bebidasTotal, limpiezaTotal, perfumeriaTotal, sueltosTotal) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      values,
+    ],
+    [
+      'updateRecord',
+      () => DatabaseRecord.updateRecord(record),
+      'UPDATE OR REPLACE Registros SET fecha = ?, cantidadVentas = ?, total = ?, totalTransferencia = ?, totalEfectivo = ?, cantidadProductos = ?, almacenTotal = ?, lacteosTotal = ?, congeladosTotal = ?, bebidasTotal = ?, limpiezaTotal = ?, perfumeriaTotal = ?, sueltosTotal = ? WHERE fecha = ?',
+      [...values, '5/3/2024'],
+    ],
+    ['getRecordByDate', () => DatabaseRecord.getRecordByDate('5/3/2024'), 'SELECT * FROM Registros WHERE fecha = ?', ['5/3/2024']],
+    ['getAllRecords', () => DatabaseRecord.getAllRecords(), 'SELECT * FROM Registros ORDER BY fecha DESC', []],
+  ])('%s runs its statement with its parameters bound in column order', async (_operation, run, sql, args) => {
+    await run();
+    expect(lastStatement()).toEqual({ sql, args });
+  });
+});
+
+describe('records', () => {
+  it('a new file has no list of records and no record for any day', async () => {
+    expect(await DatabaseRecord.getAllRecords()).toBeNull();
+    expect(await DatabaseRecord.getRecordByDate('5/3/2024')).toEqual([]);
+  });
+
+  it('reads back the thirteen texts of a record by its exact key only', async () => {
+    const record = day('5/3/2024', '7');
+    await DatabaseRecord.addRecord(record);
+    expect(await DatabaseRecord.getRecordByDate('5/3/2024')).toEqual([record]);
+    expect(await DatabaseRecord.getRecordByDate('05/03/2024')).toEqual([]);
+  });
+
+  it('adding a day that exists replaces the whole row', async () => {
+    await DatabaseRecord.addRecord(day('5/3/2024', '1'));
+    await DatabaseRecord.addRecord(day('5/3/2024', '2'));
+    expect(await DatabaseRecord.getAllRecords()).toEqual([day('5/3/2024', '2')]);
+  });
+
+  it('updating a day that is not stored changes nothing and completes with 0; a stored one with 1', async () => {
+    await DatabaseRecord.addRecord(day('4/3/2024'));
+    expect(await DatabaseRecord.updateRecord(day('5/3/2024', '9'))).toBe(0);
+    expect(await DatabaseRecord.getAllRecords()).toEqual([day('4/3/2024')]);
+    expect(await DatabaseRecord.updateRecord(day('4/3/2024', '9'))).toBe(1);
+    expect(await DatabaseRecord.getAllRecords()).toEqual([day('4/3/2024', '9')]);
+  });
+
+  it('lists the records newest day first by the calendar, not by the text of the key', async () => {
+    for (const fecha of ['9/1/2025', '31/12/2024', '10/1/2025', '1/2/2025']) await DatabaseRecord.addRecord(day(fecha));
+    expect(keysOf(await DatabaseRecord.getAllRecords())).toEqual(['1/2/2025', '10/1/2025', '9/1/2025', '31/12/2024']);
+  });
+
+  it('puts keys that are no date after every dated record, in descending text order', async () => {
+    for (const fecha of ['05/03/2024', '1/1/2020', 'x', '2/1/2020']) await DatabaseRecord.addRecord(day(fecha));
+    expect(keysOf(await DatabaseRecord.getAllRecords())).toEqual(['2/1/2020', '1/1/2020', 'x', '05/03/2024']);
+  });
+
+  it('the next sale of the day reads the record that the previous one wrote without waiting', async () => {
+    const key = '5/3/2024';
+    const first = await DatabaseRecord.getRecordByDate(key);
+    expect(first).toEqual([]);
+    void DatabaseRecord.addRecord(day(key, '1'));
+    const second = await DatabaseRecord.getRecordByDate(key);
+    expect(second).toEqual([day(key, '1')]);
+    void DatabaseRecord.updateRecord(day(key, '2'));
+    expect(await DatabaseRecord.getRecordByDate(key)).toEqual([day(key, '2')]);
+  });
+
+  it('a failed write keeps the stored record and is reported', async () => {
+    await DatabaseRecord.addRecord(day('5/3/2024', '1'));
+    failNextStatements(/^UPDATE OR REPLACE Registros/);
+    await expect(DatabaseRecord.updateRecord(day('5/3/2024', '2'))).rejects.toMatchObject({ kind: 'failed' });
+    expect(await DatabaseRecord.getRecordByDate('5/3/2024')).toEqual([day('5/3/2024', '1')]);
+  });
+});
