@@ -1,5 +1,25 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { AppPage } from './app';
+
+const require = createRequire(import.meta.url);
+
+/**
+ * The path that a Material icon draws, read from the icon's own module: production builds carry no
+ * test ids on icons, so tests tell icons apart by what they draw.
+ */
+export function iconPathOf(name: string): string {
+  const source = readFileSync(require.resolve(`@mui/icons-material/${name}`), 'utf8');
+  const match = /\bd: "([^"]+)"/.exec(source);
+  if (!match) throw new Error(`No single path in icon ${name}`);
+  return match[1]!;
+}
+
+/** Expects the control to draw exactly that Material icon. */
+export async function expectIcon(control: Locator, name: string): Promise<void> {
+  await expect(control.locator('svg path')).toHaveAttribute('d', iconPathOf(name));
+}
 
 export type DialogTitle = 'No se ha encontrado resultado' | 'Modificar cantidad' | 'No se puede modificar productos sueltos' | 'Agregar Producto Manual' | 'Cobrar';
 
