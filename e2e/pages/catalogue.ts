@@ -48,7 +48,7 @@ export class CataloguePage extends AppPage {
   /** The descriptions of the rows on screen, top to bottom. */
   async descriptions(): Promise<string[]> {
     await this.settled();
-    return this.rows.locator('p:first-of-type').allTextContents();
+    return this.rows.evaluateAll((rows) => rows.map((row) => row.querySelector('p')?.textContent ?? ''));
   }
 
   async mark(descripcion: string): Promise<void> {
@@ -90,7 +90,8 @@ export class CataloguePage extends AppPage {
 
   async filterBy(categoria: string): Promise<void> {
     await this.filterButton.click();
-    await this.category(categoria).check();
+    // A click, not check(): choosing closes the dialog, so the radio is gone before it could be seen checked.
+    await this.category(categoria).click();
     await expect(this.filterDialog).toBeHidden();
   }
 
