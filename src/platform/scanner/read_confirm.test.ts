@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkDigitHolds, expandUpcE, ReadConfirmer, type DetectedCode } from './read_confirm';
+import { canonicalCode, checkDigitHolds, compressUpcA, expandUpcE, ReadConfirmer, type DetectedCode } from './read_confirm';
 
 describe('checkDigitHolds', () => {
   // Valid codes were cross-checked against bwip-js, which refuses a wrong check digit.
@@ -37,9 +37,44 @@ describe('checkDigitHolds', () => {
     ['01234531', '012300000451'],
     ['01234543', '012340000053'],
     ['01234558', '012345000058'],
-  ])('expands UPC-E %s to UPC-A %s', (upcE, upcA) => {
+    ['16543294', '165432000094'],
+  ])('UPC-E %s stands for UPC-A %s, and back', (upcE, upcA) => {
     expect(expandUpcE(upcE)).toBe(upcA);
     expect(checkDigitHolds('upc_a', upcA)).toBe(true);
+    expect(compressUpcA(upcA)).toBe(upcE);
+  });
+
+  it('compresses every 6-digit UPC-E body back to itself when it is the GS1 spelling', () => {
+    for (let n = 0; n < 1_000_000; n += 997) {
+      const body = String(n).padStart(6, '0');
+      const upcA = expandUpcE(`0${body}0`);
+      const again = compressUpcA(upcA);
+      expect(again && expandUpcE(again)).toBe(upcA);
+    }
+  });
+
+  it.each([
+    ['036000291452', undefined], // no zeros to suppress
+    ['012345000065', '01234565'],
+    ['212345000065', undefined], // number system 2 has no UPC-E
+  ])('compressUpcA(%s) = %s', (upcA, upcE) => {
+    expect(compressUpcA(upcA)).toBe(upcE);
+  });
+});
+
+describe('canonicalCode', () => {
+  it.each([
+    ['ZXing UPC-A as EAN-13', 'ean_13', '0036000291452', 'upc_a', '036000291452'],
+    ['ZXing UPC-A under its own format', 'upc_a', '0036000291452', 'upc_a', '036000291452'],
+    ['native UPC-A', 'upc_a', '036000291452', 'upc_a', '036000291452'],
+    ['ZXing UPC-E spelled out', 'upc_e', '0012345000065', 'upc_e', '01234565'],
+    ['UPC-E as its UPC-A', 'upc_e', '012345000065', 'upc_e', '01234565'],
+    ['native UPC-E', 'upc_e', '01234565', 'upc_e', '01234565'],
+    ['a UPC-E misread stays as read (and fails its check)', 'upc_e', '0012345000066', 'upc_e', '0012345000066'],
+    ['EAN-13 outside the UPC range', 'ean_13', '7790070410139', 'ean_13', '7790070410139'],
+    ['Code 128 with leading zeros', 'code_128', '0036000291452', 'code_128', '0036000291452'],
+  ])('%s', (_name, format, rawValue, canonicalFormat, canonicalText) => {
+    expect(canonicalCode({ format, rawValue })).toEqual({ format: canonicalFormat, rawValue: canonicalText });
   });
 });
 
@@ -74,6 +109,9 @@ describe('ReadConfirmer', () => {
     ['a QR code beside an EAN-13: the EAN-13', [[qr('https://example.com'), ean('7790070410139')]], ['7790070410139']],
     ['a code reading "-1" could pass for Cancel: ignored', [[c128('-1')], [c128('-1')]], [undefined, undefined]],
     ['an empty text is ignored', [[c128('')], [c128('')]], [undefined, undefined]],
+    ['a UPC-A read by ZXing comes back in its 12 printed digits', [[ean('0036000291452')]], ['036000291452']],
+    ['a UPC-E read by ZXing comes back in its 8 printed digits', [[{ format: 'upc_e', rawValue: '0012345000065' }]], ['01234565']],
+    ['a UPC-E misread is never accepted', [[{ format: 'upc_e', rawValue: '0012345000066' }], [{ format: 'upc_e', rawValue: '0012345000066' }]], [undefined, undefined]],
     [
       'a misread EAN beside a Code 128 keeps the Code 128 pair',
       [[c128('B2')], [ean('7790070410138'), c128('B2')]],

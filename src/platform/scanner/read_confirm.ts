@@ -43,8 +43,44 @@ export function expandUpcE(upcE: string): string {
 }
 
 /**
+ * UPC-A as its zero-suppressed UPC-E, following GS1's order of rules (so the result is the one a
+ * correct label prints), or undefined when the number has no UPC-E form.
+ */
+export function compressUpcA(upcA: string): string | undefined {
+  if (upcA.length !== 12 || !DIGITS.test(upcA) || (upcA[0] !== '0' && upcA[0] !== '1')) return undefined;
+  const maker = upcA.slice(1, 6);
+  const item = upcA.slice(6, 11);
+  let body: string;
+  if (/^[0-2]00$/.test(maker.slice(2)) && item.startsWith('00')) body = maker.slice(0, 2) + item.slice(2) + maker[2];
+  else if (maker.endsWith('00') && item.startsWith('000')) body = maker.slice(0, 3) + item.slice(3) + '3';
+  else if (maker.endsWith('0') && item.startsWith('0000')) body = maker.slice(0, 4) + item[4] + '4';
+  else if (item.startsWith('0000') && item[4]! >= '5') body = maker + item[4];
+  else return undefined;
+  return upcA[0] + body + upcA[11];
+}
+
+/**
+ * The one spelling of a code whatever engine read it, the digits its label prints: UPC-A in 12
+ * digits, UPC-E in 8. ZXing reports a UPC-A as the EAN-13 it also is ("0" in front) and a UPC-E
+ * spelled out as that 13-digit EAN; Chrome's native detector gives the printed digits. Without
+ * this the same product would be stored under two codes depending on the phone.
+ */
+export function canonicalCode({ format, rawValue }: DetectedCode): DetectedCode {
+  const digits = DIGITS.test(rawValue);
+  if ((format === 'ean_13' || format === 'upc_a') && digits && rawValue.length === 13 && rawValue[0] === '0') {
+    return { format: 'upc_a', rawValue: rawValue.slice(1) };
+  }
+  if (format === 'upc_e' && digits && (rawValue.length === 12 || (rawValue.length === 13 && rawValue[0] === '0'))) {
+    const upcA = rawValue.slice(-12);
+    const upcE = gs1CheckDigitHolds(upcA) ? compressUpcA(upcA) : undefined;
+    if (upcE !== undefined) return { format, rawValue: upcE };
+  }
+  return { format, rawValue };
+}
+
+/**
  * Whether the check digit of an EAN/UPC text holds. `undefined` for formats that carry no
- * check digit of their own (and for UPC-E texts given without their number system and check).
+ * check digit of their own (and for a UPC-E given as its 6 middle digits only).
  */
 export function checkDigitHolds(format: string, text: string): boolean | undefined {
   switch (format) {
@@ -55,6 +91,8 @@ export function checkDigitHolds(format: string, text: string): boolean | undefin
     case 'upc_a':
       return text.length === 12 && DIGITS.test(text) && gs1CheckDigitHolds(text);
     case 'upc_e':
+      // Printed as 8 digits; some readers spell it out as its UPC-A (12) or EAN-13 (13) instead.
+      if (text.length === 12 || text.length === 13) return DIGITS.test(text) && gs1CheckDigitHolds(text);
       if (text.length !== 8) return undefined;
       return DIGITS.test(text) && (text[0] === '0' || text[0] === '1') && gs1CheckDigitHolds(expandUpcE(text));
     default:
@@ -66,8 +104,9 @@ export function checkDigitHolds(format: string, text: string): boolean | undefin
 const RESERVED_TEXTS = new Set(['', '-1']);
 
 /**
- * Decides when a code read from the camera is trustworthy. A blurred frame can decode to a wrong
- * code that still passes the symbology's own checks, so a code is accepted only when its check
+ * Decides when a code read from the camera is trustworthy, and spells it canonically. A blurred
+ * frame can decode to a wrong code that still passes the symbology's own checks, so a code is
+ * accepted only when its check
  * digit holds (EAN/UPC; a failing one is a misread and never accepted), or, for formats without
  * one, when two consecutive decodes agree on it. Frames where nothing was found do not break the
  * pair: they are not decodes.
@@ -84,7 +123,8 @@ export class ReadConfirmer {
   offer(codes: readonly DetectedCode[]): string | undefined {
     const current = new Set<string>();
     let accepted: string | undefined;
-    for (const { format, rawValue } of codes) {
+    for (const code of codes) {
+      const { format, rawValue } = canonicalCode(code);
       if (!this.formats.has(format) || RESERVED_TEXTS.has(rawValue)) continue;
       const checked = checkDigitHolds(format, rawValue);
       if (checked === false) continue;

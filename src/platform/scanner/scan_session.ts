@@ -1,0 +1,133 @@
+import { CameraError, openRearCamera, type CameraFailure, type CameraFeed, type OpenCamera } from './camera';
+import { openWorkerBarcodeReader, type BarcodeReader, type OpenBarcodeReader } from './detector';
+import { formatsFor, ReadConfirmer, type ScanMode } from './read_confirm';
+
+/** What the scanner page can fail on: the camera (by cause) or the decoder. */
+export type ScanFailure = CameraFailure | 'decoder';
+
+export type ScanState =
+  | { readonly phase: 'starting' }
+  /** The live picture is up; `ready` once the decoder is loaded and frames are being read. */
+  | { readonly phase: 'scanning'; readonly feed: CameraFeed; readonly ready: boolean }
+  | { readonly phase: 'failed'; readonly failure: ScanFailure }
+  /** A code was accepted; the camera is already off. */
+  | { readonly phase: 'read'; readonly code: string }
+  | { readonly phase: 'stopped' };
+
+export interface ScanDeps {
+  readonly openCamera: OpenCamera;
+  readonly openReader: OpenBarcodeReader;
+}
+
+export const REAL_SCAN_DEPS: ScanDeps = { openCamera: openRearCamera, openReader: openWorkerBarcodeReader };
+
+/** Decoder errors in a row before the page gives up (a crashed worker fails every frame). */
+const MAX_DECODE_FAILURES = 5;
+
+/**
+ * One opening of the scanner: camera and decoder started together, then frames read one at a
+ * time (the next frame is grabbed only when the previous one is decoded, so a slow decoder drops
+ * frames instead of queueing them) until a code is confirmed. `stop()` ends the run at any point
+ * and switches the camera off; `start()` begins a fresh run (the retry after a failure).
+ */
+export class ScanSession {
+  private state: ScanState = { phase: 'stopped' };
+  private readonly listeners = new Set<() => void>();
+  /** Bumped by every start and stop: a run that sees another number has been superseded. */
+  private run = 0;
+  private feed: CameraFeed | undefined;
+
+  constructor(
+    private readonly mode: ScanMode,
+    private readonly deps: ScanDeps = REAL_SCAN_DEPS,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ScanState => this.state;
+
+  start(): void {
+    this.halt();
+    const run = this.run;
+    this.set({ phase: 'starting' });
+    void this.scan(run);
+  }
+
+  stop(): void {
+    this.halt();
+    if (this.state.phase !== 'read') this.set({ phase: 'stopped' });
+  }
+
+  private halt(): void {
+    this.run++;
+    this.feed?.stop();
+    this.feed = undefined;
+  }
+
+  private set(state: ScanState): void {
+    this.state = state;
+    for (const listener of this.listeners) listener();
+  }
+
+  private fail(run: number, failure: ScanFailure): void {
+    if (run !== this.run) return;
+    this.halt();
+    this.set({ phase: 'failed', failure });
+  }
+
+  private async scan(run: number): Promise<void> {
+    // The decoder loads while the camera opens (permission prompt included).
+    const readerLoad = this.deps.openReader(formatsFor(this.mode));
+    readerLoad.catch(() => {}); // handled below; the camera may fail first
+
+    let feed: CameraFeed;
+    try {
+      feed = await this.deps.openCamera();
+    } catch (error) {
+      return this.fail(run, error instanceof CameraError ? error.failure : 'unknown');
+    }
+    if (run !== this.run) return feed.stop(); // closed while the permission prompt was up
+    this.feed = feed;
+    this.set({ phase: 'scanning', feed, ready: false });
+
+    let reader: BarcodeReader;
+    try {
+      reader = await readerLoad;
+    } catch {
+      return this.fail(run, 'decoder');
+    }
+    if (run !== this.run) return;
+    this.set({ phase: 'scanning', feed, ready: true });
+
+    const confirmer = new ReadConfirmer(this.mode);
+    let failures = 0;
+    while (run === this.run) {
+      let frame;
+      try {
+        frame = await feed.grabFrame();
+      } catch (error) {
+        return this.fail(run, error instanceof CameraError ? error.failure : 'lost');
+      }
+      if (!frame) return; // the feed was stopped
+      if (run !== this.run) return frame.close();
+      let codes;
+      try {
+        codes = await reader.detect(frame);
+        failures = 0;
+      } catch {
+        if (++failures >= MAX_DECODE_FAILURES) return this.fail(run, 'decoder');
+        continue;
+      }
+      if (run !== this.run) return;
+      const code = confirmer.offer(codes);
+      if (code !== undefined) {
+        this.halt();
+        this.set({ phase: 'read', code });
+        return;
+      }
+    }
+  }
+}
