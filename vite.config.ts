@@ -15,10 +15,20 @@ function devWithoutContentSecurityPolicy(): Plugin {
   };
 }
 
+/** `--mode e2e` builds also hold the end-to-end harness pages (e2e/harness/), beside the app itself. */
+function e2eHarnessPages(pages: Record<string, string>): Plugin {
+  return {
+    name: 'zuntra-e2e-harness-pages',
+    apply: 'build',
+    config: (_config, { mode }) => (mode === 'e2e' ? { build: { rolldownOptions: { input: { main: 'index.html', ...pages } } } } : undefined),
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     devWithoutContentSecurityPolicy(),
+    e2eHarnessPages({ scanner: 'e2e/harness/scanner.html', seed: 'e2e/harness/seed.html' }),
     VitePWA({
       // A new version waits until the user agrees to it (src/platform/app_update.ts registers it).
       registerType: 'prompt',

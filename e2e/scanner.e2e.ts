@@ -1,0 +1,146 @@
+import type { BrowserContext, Request } from '@playwright/test';
+import { expect, test } from './fixtures/camera';
+import { recordCameraUse, ScannerHarness } from './pages/scanner';
+
+/** Every request the context makes, the scanner's worker and wasm included. */
+function recordRequests(context: BrowserContext): URL[] {
+  const urls: URL[] = [];
+  context.on('request', (request: Request) => urls.push(new URL(request.url())));
+  return urls;
+}
+
+function foreign(urls: readonly URL[], origin: string): string[] {
+  return urls.filter((url) => url.protocol !== 'data:' && url.protocol !== 'blob:' && url.origin !== origin).map(String);
+}
+
+const isWasm = (url: URL) => url.pathname.endsWith('.wasm');
+
+const READS = [
+  { name: 'EAN-13', kind: 'ean13', text: '7790070410139' },
+  { name: 'EAN-8', kind: 'ean8', text: '96385074' },
+  { name: 'UPC-A', kind: 'upca', text: '036000291452' },
+  { name: 'UPC-E', kind: 'upce', text: '01234565' },
+  { name: 'Code 128', kind: 'code128', text: 'ZUNTRA-2026/7' },
+] as const;
+
+for (const { name, kind, text } of READS) {
+  test.describe(`a camera showing ${name}`, () => {
+    test.use({ fakeCamera: { kind, text }, permissions: ['camera'] });
+
+    test(`the scanner returns exactly ${text}, from the rear camera and this origin alone, and switches the camera off`, async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      const requests = recordRequests(context);
+      const camera = await recordCameraUse(page);
+      const harness = new ScannerHarness(page);
+      await harness.open();
+      await page.waitForLoadState('networkidle');
+      expect(requests.filter(isWasm), 'the decoder is not part of the first load').toEqual([]);
+
+      await harness.scanButton.click();
+      await expect(harness.result).toHaveText(`1 → ${text}`);
+      await harness.scanner.expectClosed();
+
+      expect(await camera.constraints()).toEqual([
+        expect.objectContaining({ audio: false, video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }),
+      ]);
+      expect(await camera.tracks()).toEqual({ live: 0, ended: 1 });
+      const origin = new URL(baseURL!).origin;
+      expect(requests.filter(isWasm).map((url) => url.origin), 'the wasm comes from the app itself').toEqual([origin]);
+      expect(foreign(requests, origin)).toEqual([]);
+    });
+  });
+}
+
+test.describe('a camera showing only a QR code', () => {
+  test.use({ fakeCamera: { kind: 'qrcode', text: '7790070410139' }, permissions: ['camera'] });
+
+  test('barcode mode keeps reading frames and never returns it; QR mode reads it', async ({ page }) => {
+    const harness = new ScannerHarness(page);
+    await harness.open();
+    await harness.scanCountingButton.click();
+    await harness.scanner.expectScanning();
+    await expect.poll(() => harness.decodedFrames(), { timeout: 15_000 }).toBeGreaterThanOrEqual(20);
+    await expect(harness.result).toHaveText('ninguno');
+    await expect(harness.scanner.root).toBeVisible();
+    await harness.scanner.cancelButton.click();
+    await expect(harness.result).toHaveText('1 → -1');
+
+    // The same picture is readable: it is the mode that leaves it out.
+    await harness.scanQrButton.click();
+    await expect(harness.result).toHaveText('2 → 7790070410139');
+  });
+});
+
+test.describe('a camera showing no code', () => {
+  test.use({ fakeCamera: { kind: 'blank' }, permissions: ['camera'] });
+
+  test('the page shows the picture, the scan line in its colour and "Cancel", which returns "-1"', async ({ page }) => {
+    const camera = await recordCameraUse(page);
+    const harness = new ScannerHarness(page);
+    await harness.open();
+    await harness.scanButton.click();
+    const { scanner } = harness;
+    await scanner.expectScanning();
+    await expect(scanner.scanLine).toHaveCSS('background-color', 'rgb(255, 102, 102)');
+    await expect(scanner.root.getByRole('button')).toHaveCount(1); // no torch button
+    expect(await camera.tracks()).toEqual({ live: 1, ended: 0 });
+
+    await scanner.cancelButton.click();
+    await expect(harness.result).toHaveText('1 → -1');
+    await scanner.expectClosed();
+    expect(await camera.tracks()).toEqual({ live: 0, ended: 1 });
+  });
+
+  test('the back action closes it with no result and the camera off; it opens again afterwards', async ({ page }) => {
+    const camera = await recordCameraUse(page);
+    const harness = new ScannerHarness(page);
+    await harness.open();
+    await harness.scanButton.click();
+    await harness.scanner.expectScanning();
+
+    await page.goBack();
+    await expect(harness.result).toHaveText('1 → (sin resultado)');
+    expect(await camera.tracks()).toEqual({ live: 0, ended: 1 });
+    await harness.scanner.expectClosed();
+
+    await harness.scanButton.click();
+    await harness.scanner.expectScanning();
+    await harness.scanner.cancelButton.click();
+    await expect(harness.result).toHaveText('2 → -1');
+    expect(await camera.tracks()).toEqual({ live: 0, ended: 2 });
+  });
+});
+
+test.describe('camera permission refused', () => {
+  test.use({ fakeCamera: { kind: 'ean13', text: '7790070410139' }, permissions: [] });
+
+  test('shows the Spanish message with the way back', async ({ page }) => {
+    const harness = new ScannerHarness(page);
+    await harness.open();
+    await harness.scanButton.click();
+    const { failure } = harness.scanner;
+    await expect(failure.getByRole('heading', { name: 'No se pudo acceder a la cámara' })).toBeVisible();
+    await expect(failure).toContainText('El permiso para usar la cámara fue rechazado');
+    await expect(failure.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    await harness.scanner.cancelButton.click();
+    await expect(harness.result).toHaveText('1 → -1');
+  });
+});
+
+test.describe('no camera at all', () => {
+  test.use({ fakeCamera: 'none', permissions: ['camera'] });
+
+  test('shows the Spanish message; back still closes the page with no result', async ({ page }) => {
+    const harness = new ScannerHarness(page);
+    await harness.open();
+    await harness.scanButton.click();
+    const { failure } = harness.scanner;
+    await expect(failure.getByRole('heading', { name: 'No se pudo acceder a la cámara' })).toBeVisible();
+    await expect(failure).toContainText('No se encontró ninguna cámara');
+    await page.goBack();
+    await expect(harness.result).toHaveText('1 → (sin resultado)');
+  });
+});
