@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { AppPage } from './pages/app';
+import { CataloguePage } from './pages/catalogue';
+import { HARNESS_PATH, readProducts, readRecords, readRows, seedProducts, seedRecords, type RecordLike } from './pages/harness';
+
+const fideos = { codigo: '7790002', descripcion: 'Fideos Matarazzo', categoria: 'Almacen', precio: '900' };
+const dia: RecordLike = {
+  fecha: '5/3/2024',
+  cantidadVentas: '2',
+  total: '2100',
+  totalTransferencia: '900',
+  totalEfectivo: '1200',
+  cantidadProductos: '3',
+  almacenTotal: '900',
+  lacteosTotal: '1200',
+  congeladosTotal: '0',
+  bebidasTotal: '0',
+  limpiezaTotal: '0',
+  perfumeriaTotal: '0',
+  sueltosTotal: '0',
+};
+
+/** Opens the harness page and leaves it open, holding the files, unlike the seeding helpers. */
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(HARNESS_PATH);
+  await page.waitForFunction(() => window.zuntraHarness !== undefined);
+}
+
+/** A store operation on the open harness page: its products, or the kind and message of its failure. */
+function listProducts(page: Page) {
+  return page.evaluate(async () => {
+    try {
+      return { products: (await window.zuntraHarness!.DatabaseHelper.getAllProducts())?.map((p) => p.toJson()) ?? null };
+    } catch (error) {
+      const { kind, message } = error as { kind?: string; message: string };
+      return { kind, message };
+    }
+  });
+}
+
+test.describe('storage in the origin-private file system', () => {
+  test('the tables are created by exactly their statements, each file at version 1', async ({ page }) => {
+    await seedProducts(page, [fideos]);
+    await seedRecords(page, [dia]);
+    const tables = async (file: 'Productos.db' | 'Registros.db') =>
+      (await readRows(page, file, "SELECT sql FROM sqlite_master WHERE type = 'table'")).map(({ sql }) => `${sql};`);
+    // SQLite keeps the text of a CREATE statement up to, not including, its final semicolon.
+    expect(await tables('Productos.db')).toEqual([
+      'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);',
+    ]);
+    expect(await tables('Registros.db')).toEqual([
+      'CREATE TABLE Registros(fecha TEXT PRIMARY KEY,cantidadVentas TEXT NOT NULL,total TEXT NOT NULL,totalTransferencia TEXT NOT NULL,totalEfectivo TEXT NOT NULL,cantidadProductos TEXT NOT NULL,almacenTotal TEXT NOT NULL,lacteosTotal TEXT NOT NULL,congeladosTotal TEXT NOT NULL,bebidasTotal TEXT NOT NULL,limpiezaTotal TEXT NOT NULL,perfumeriaTotal TEXT NOT NULL,sueltosTotal TEXT NOT NULL);',
+    ]);
+    expect(await readRows(page, 'Productos.db', 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    // A committed write must survive a crash: rollback journal, full syncs.
+    expect(await readRows(page, 'Productos.db', 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+    expect(await readRows(page, 'Productos.db', 'PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+  });
+
+  test('what a page wrote is there after a reload, and the app shows it', async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(async (row) => {
+      const { DatabaseHelper, Product } = window.zuntraHarness!;
+      await DatabaseHelper.addProduct(Product.fromJson(row));
+    }, fideos);
+    // The reloaded page must wait for the old one's worker to let the files go.
+    await page.reload();
+    await page.waitForFunction(() => window.zuntraHarness !== undefined);
+    expect(await listProducts(page)).toEqual({ products: [fideos] });
+
+    const catalogue = new CataloguePage(page);
+    await catalogue.open();
+    await expect(catalogue.row(fideos.descripcion)).toBeVisible();
+  });
+
+  test('what the app's stores wrote is there after the browser is closed and started again with the same profile', async ({ launchOptions, baseURL }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'zuntra-profile-'));
+    const start = () => chromium.launchPersistentContext(profile, { ...launchOptions, baseURL: baseURL! });
+    try {
+      const first = await start();
+      const page = first.pages()[0] ?? (await first.newPage());
+      await seedProducts(page, [fideos]);
+      await seedRecords(page, [dia]);
+      await first.close();
+
+      const second = await start();
+      const again = second.pages()[0] ?? (await second.newPage());
+      expect(await readProducts(again)).toEqual([fideos]);
+      expect(await readRecords(again)).toEqual([dia]);
+      const catalogue = new CataloguePage(again);
+      await catalogue.open();
+      await expect(catalogue.row(fideos.descripcion)).toBeVisible();
+      await second.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('a page finds the files unavailable while another page holds them, and gets them once it is gone', async ({ context }) => {
+    const holder = await context.newPage();
+    await seedProducts(holder, [fideos]);
+    await openHarness(holder);
+    expect(await listProducts(holder)).toEqual({ products: [fideos] });
+
+    const other = await context.newPage();
+    await openHarness(other);
+    expect(await listProducts(other)).toEqual({
+      kind: 'unavailable',
+      message: 'No se puede acceder a los datos. Si Zuntra está abierta en otra pestaña, cerrala y volvé a intentar.',
+    });
+
+    await holder.close();
+    expect(await listProducts(other)).toEqual({ products: [fideos] });
+  });
+
+  test('the app asks the browser to keep its storage at its first store operation, not at start-up', async ({ page }) => {
+    await page.addInitScript(() => {
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      (window as unknown as { persistCalls: number }).persistCalls = 0;
+      storage.persist = () => {
+        (window as unknown as { persistCalls: number }).persistCalls += 1;
+        return persist();
+      };
+    });
+    const calls = () => page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls);
+    const app = new AppPage(page);
+    await app.open('/');
+    await expect(app.headerTitle).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(await calls()).toBe(0);
+
+    // The catalogue lists the products as soon as it is shown: the page's first store operation.
+    await app.goToTab('Productos');
+    await expect.poll(calls).toBe(1);
+  });
+});
