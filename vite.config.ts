@@ -28,7 +28,7 @@ export default defineConfig({
   plugins: [
     react(),
     devWithoutContentSecurityPolicy(),
-    e2eHarnessPages({ scanner: 'e2e/harness/scanner.html', seed: 'e2e/harness/seed.html' }),
+    e2eHarnessPages({ scanner: 'e2e/harness/scanner.html', seed: 'e2e/harness/seed.html', checkout: 'e2e/harness/checkout.html' }),
     VitePWA({
       // A new version waits until the user agrees to it (src/platform/app_update.ts registers it).
       registerType: 'prompt',
@@ -57,7 +57,7 @@ export default defineConfig({
       },
       workbox: {
         // Everything the app needs offline, the SQLite and barcode wasm engines and the fonts included.
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,woff2,png,svg}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,woff,woff2,png,svg}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Only app routes fall back to the shell; a file the build does not hold stays a 404.

@@ -15,7 +15,7 @@ import { LooseNoticeDialog, ManualEntryDialog, NotFoundDialog, PaymentDialog, Qu
 import { NoteButton } from '../widgets/checkout/note_button';
 import { MessageSnackbar } from '../widgets/message_snackbar';
 import { CircleIconButton, ScreenHeader } from '../widgets/screen_header';
-import { _CashScreenState, type CashDialog, type CashNavigation } from './cash_screen_state';
+import { _CashScreenState, type CashDialog, type CashNavigation, type CashScreenDeps } from './cash_screen_state';
 import { useScreenState } from './use_screen_state';
 
 const RED_ACCENT = '#FF5252';
@@ -50,9 +50,10 @@ class CashDialogs implements CashNavigation {
   }
 }
 
-export function CashScreen() {
+/** `deps` replaces the stores, the clock, the random source or the scanner (test pages); the app passes none. */
+export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
   const [dialogs] = useState(() => new CashDialogs());
-  const state = useScreenState(() => new _CashScreenState({ nav: dialogs, scan: () => scanBarcode(SHOP_SCAN_SETTINGS) }));
+  const state = useScreenState(() => new _CashScreenState({ scan: () => scanBarcode(SHOP_SCAN_SETTINGS), ...deps, nav: dialogs }));
   const marking = state.editingList.length > 0;
   const saleOpen = state.cart.length > 0;
 
