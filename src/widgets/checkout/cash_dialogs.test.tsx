@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { PageStack, type HistoryPort } from '../../config/page_stack';
+import { StackView } from '../../config/router';
+import { Cart } from '../../models/cart';
+import { _CashScreenState, CASH_MESSAGES } from '../../screens/cash_screen_state';
+import type { RecordStore } from '../../services/database_record';
+import { ManualEntryDialog, PaymentDialog } from './cash_dialogs';
+
+afterEach(cleanup);
+
+const memoryHistory: HistoryPort = { state: null, pushState() {}, replaceState() {}, back() {}, onPopState() {} };
+
+/** A record store whose one write waits until the test lets it finish or fail. */
+function heldRecords() {
+  const writes: Cart[] = [];
+  let finish: (ok: boolean) => void = () => {};
+  const store: RecordStore = {
+    getRecordByDate: () => Promise.resolve([]),
+    getAllRecords: () => Promise.resolve(null),
+    updateRecord: () => Promise.resolve(1),
+    addRecord: (record) =>
+      new Promise<number>((resolve, reject) => {
+        finish = (ok) => (ok ? (writes.push(record), resolve(1)) : reject(new Error('disk')));
+      }),
+  };
+  return { store, writes, finish: (ok: boolean) => finish(ok) };
+}
+
+function showDialog(render: () => ReactNode) {
+  const stack = new PageStack([], memoryHistory, '/');
+  void stack.showDialog(render);
+  return stack;
+}
+
+describe('payment dialog', () => {
+  it.each([
+    ['written', true],
+    ['refused', false],
+  ])('disables both buttons with progress until the record is %s', async (_, ok) => {
+    const records = heldRecords();
+    const state = new _CashScreenState({ records: records.store });
+    state.setManualPriceField('350');
+    state.addManualItem();
+    render(<StackView router={showDialog(() => <PaymentDialog state={state} />)} />);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Efectivo' }));
+    await act(() => Promise.resolve());
+    const buttons = ['Efectivo', 'Transferencia'].map((name) => screen.getByRole('button', { name }));
+    expect(buttons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
+    expect(screen.getAllByRole('progressbar')).toHaveLength(2);
+    fireEvent.click(buttons[1]!);
+
+    await act(async () => records.finish(ok));
+    expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
+    expect(records.writes.map((r) => [r.totalEfectivo, r.totalTransferencia])).toEqual(ok ? [['350', '0']] : []);
+    expect(state.total).toBe(ok ? 0n : 350n);
+    expect(state.message).toBe(ok ? null : CASH_MESSAGES.closeFailed);
+  });
+});
+
+describe('manual-entry dialog', () => {
+  it('edits the state\'s price field, asks for a numeric keyboard and adds on Enter', () => {
+    const state = new _CashScreenState({ random: () => 4 });
+    render(<StackView router={showDialog(() => <ManualEntryDialog state={state} />)} />);
+    const field = screen.getByRole('textbox', { name: 'Precio' });
+    expect(field.getAttribute('inputmode')).toBe('numeric');
+    expect(field.getAttribute('placeholder')).toBe('350');
+    fireEvent.change(field, { target: { value: '120' } });
+    expect(state.manualPriceField).toBe('120');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(state.cart.map((p) => [p.codigo, p.precio])).toEqual([['4', '120']]);
+    expect((field as HTMLInputElement).value).toBe('');
+  });
+});
