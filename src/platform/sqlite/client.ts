@@ -5,6 +5,7 @@
  * at the moment the operation is called, so requests reach a file in the order of the calls.
  */
 import { keepStorage } from '../storage_persistence';
+import type { BackupCheck, BackupKind } from './backup';
 import { messageFor, StorageError, type StorageAction } from './errors';
 import type { Envelope, RequestOf, RequestType, ResultOf, SqlRow, SqlValue, Statement, WireError } from './protocol';
 import {
@@ -23,6 +24,7 @@ import { createWorkerTransport } from './worker_transport';
 
 export type { ColumnValues, ConflictAlgorithm, QueryOptions, UpdateOptions, WhereOptions } from './sql_builder';
 export type { SqlRow, SqlValue, Statement } from './protocol';
+export type { BackupCheck, BackupFound, BackupKind, BackupRefusal, ColumnRule } from './backup';
 
 /** Raw statements run together in one "BEGIN IMMEDIATE" transaction. */
 export interface Batch {
@@ -244,4 +246,24 @@ export async function handOverDatabases(): Promise<void> {
   const released = releaseDatabases(); // posts the release before the door closes behind it
   handedOver = true;
   await released;
+}
+
+/** A consistent copy of a whole open file, taken between two of its statements. */
+export function exportDatabaseFile(path: string): Promise<Uint8Array> {
+  return call({ type: 'exportFile', path });
+}
+
+/** Checks a file offered for import and, when it passes, stages it beside the live file of its kind. */
+export function stageDatabaseImport(bytes: Uint8Array, kinds: readonly BackupKind[]): Promise<BackupCheck> {
+  return call({ type: 'stageImport', bytes, kinds });
+}
+
+/** Swaps the files staged for these live paths in, each whole. */
+export async function commitDatabaseImport(paths: readonly string[]): Promise<void> {
+  await call({ type: 'commitImport', paths });
+}
+
+/** Forgets what was staged for these live paths. */
+export async function discardDatabaseImport(paths: readonly string[]): Promise<void> {
+  await call({ type: 'discardImport', paths });
 }

@@ -6,6 +6,7 @@
  * {@link WireError} already sorted into the kinds a screen can act on.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createBackupHandlers, type BackupEngineHooks } from './backup';
 import type {
   Envelope,
   RequestOf,
@@ -18,7 +19,7 @@ import type {
   WireError,
 } from './protocol';
 
-export interface Engine {
+export interface Engine extends BackupEngineHooks {
   readonly sqlite3: Sqlite3Static;
   /** Opens the file at `path`, creating it when missing. */
   openFile(path: string): Database;
@@ -172,6 +173,14 @@ export function createRequestHandler(engine: Engine): RequestHandler {
       engine.release?.();
       return null;
     },
+    ...createBackupHandlers(engine, {
+      openOf: (path) => files.get(path),
+      liveOf(path) {
+        const db = files.get(path) ?? engine.openFile(path);
+        files.set(path, db);
+        return db;
+      },
+    }),
   };
 
   function classify(error: unknown): WireError {

@@ -2,6 +2,7 @@
  * The messages between the main-thread client and the database worker. Every request names one
  * file by its path; the worker answers each with the request's id, in the order it received them.
  */
+import type { BackupRequestMap } from './backup';
 import type { StorageErrorKind } from './errors';
 
 /** A value bound to a statement or read back from a row. */
@@ -26,7 +27,7 @@ export interface ExecuteResult {
 }
 
 /** Each request type with its parameters and the value of a successful answer. */
-export interface RequestMap {
+export interface RequestMap extends BackupRequestMap {
   /** Opens the file (once per path) and, when its version differs, begins "BEGIN EXCLUSIVE". */
   open: { params: { path: string; version: number }; result: OpenResult };
   /** Sets `user_version` and commits the opening transaction. */

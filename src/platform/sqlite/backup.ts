@@ -1,0 +1,469 @@
+/**
+ * Copies of whole database files: a consistent export of a live file, and the import of a file
+ * the user picked, checked as hostile input before it may replace anything.
+ *
+ * The checks are plain functions over a sqlite3 instance, so the very same code runs in the worker
+ * and in Node. Which table a file must hold, and what its rows may contain, comes from the caller
+ * as a {@link BackupKind}: this layer knows nothing of products or daily records.
+ */
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { parseDateKey } from '../../models/cart';
+import type { Engine } from './handler';
+import type { RequestOf, ResultOf } from './protocol';
+
+/** What a column of an imported row must hold; every value must be text in any case. */
+export type ColumnRule = 'text' | 'whole' | 'dateKey';
+
+/** One kind of file the app keeps, as an import must find it. */
+export interface BackupKind {
+  /** The live file an import of this kind replaces. */
+  readonly path: string;
+  readonly table: string;
+  /** The exact statement the app creates the table with. */
+  readonly createSql: string;
+  /** The `user_version` the app keeps in the file. */
+  readonly version: number;
+  /** Every column of the table, in table order; the first is the key a refusal names. */
+  readonly columns: readonly { readonly name: string; readonly rule: ColumnRule }[];
+}
+
+/** Why a file was refused, for the caller to put into words. */
+export type BackupRefusal =
+  | { readonly reason: 'empty' }
+  | { readonly reason: 'notSqlite' }
+  | { readonly reason: 'truncated' }
+  | { readonly reason: 'damaged'; readonly detail: string }
+  | { readonly reason: 'trigger'; readonly name: string }
+  | { readonly reason: 'view'; readonly name: string }
+  /** No table of any known kind (or tables of two kinds in one file). */
+  | { readonly reason: 'unknownTables'; readonly tables: readonly string[] }
+  /** The kind's table, created by another statement than the app's. */
+  | { readonly reason: 'otherSchema'; readonly table: string }
+  /** Something beside the kind's table and its key index. */
+  | { readonly reason: 'extraObject'; readonly table: string; readonly type: string; readonly name: string }
+  | { readonly reason: 'version'; readonly table: string; readonly version: number }
+  /** A value that is not what the app writes there; `value` is null when it is no text at all. */
+  | {
+      readonly reason: 'badValue';
+      readonly table: string;
+      readonly column: string;
+      readonly rule: ColumnRule;
+      readonly key: string | null;
+      readonly value: string | null;
+      readonly stored: 'text' | 'null' | 'other';
+    };
+
+export interface BackupFound {
+  /** The kind's live file this one would replace. */
+  readonly path: string;
+  readonly table: string;
+  readonly rows: number;
+}
+
+export type BackupCheck = { readonly ok: true; readonly found: BackupFound } | { readonly ok: false; readonly refusal: BackupRefusal };
+
+/** The backup requests of the database worker (see RequestMap). */
+export interface BackupRequestMap {
+  /** A copy of the whole file as it stands between two requests, so no write is half in. */
+  exportFile: { params: { path: string }; result: Uint8Array };
+  /** Checks the bytes and, when they pass, writes them beside the live file of their kind and checks them there. */
+  stageImport: { params: { bytes: Uint8Array; kinds: readonly BackupKind[] }; result: BackupCheck };
+  /** Swaps the staged files into the live ones, each whole in one transaction of its own. */
+  commitImport: { params: { paths: readonly string[] }; result: null };
+  /** Forgets staged files that will not be swapped in. */
+  discardImport: { params: { paths: readonly string[] }; result: null };
+}
+
+export type BackupRequestType = keyof BackupRequestMap;
+
+/** The hooks an engine may give the import (see Engine). */
+export interface BackupEngineHooks {
+  /** Deletes a file the engine keeps; without it a staged file simply stays until overwritten. */
+  removeFile?(path: string): void;
+  /** Called between the steps of a swap, with the live file being written. A throw aborts the swap. */
+  duringSwap?(live: Database, copiedPages: number, totalPages: number): void;
+}
+
+const HEADER = 'SQLite format 3\0';
+/** Any string or row longer than this in an imported file is refused before it is read. */
+const MAX_VALUE_BYTES = 1_000_000;
+/** Pages copied per step of a swap: small enough for the steps to show, large enough to cost nothing. */
+const SWAP_STEP_PAGES = 64;
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -(2n ** 63n);
+
+/** The name a file is staged under, beside the live file it is to replace. */
+export function stagedPathOf(path: string): string {
+  return `${path}.import`;
+}
+
+/**
+ * What the header alone tells: an empty file, something else than SQLite, or a file cut short
+ * (smaller than its page size, not a whole number of pages, or fewer pages than the header counts).
+ */
+export function inspectHeader(bytes: Uint8Array): BackupRefusal | null {
+  if (bytes.byteLength === 0) return { reason: 'empty' };
+  const prefix = Math.min(bytes.byteLength, HEADER.length);
+  for (let i = 0; i < prefix; i++) {
+    if (bytes[i] !== HEADER.charCodeAt(i)) return { reason: 'notSqlite' };
+  }
+  if (bytes.byteLength < 100) return { reason: 'truncated' };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  if (pageSize < 512 || pageSize > 65536 || (pageSize & (pageSize - 1)) !== 0) {
+    return { reason: 'damaged', detail: `invalid page size ${rawPageSize}` };
+  }
+  if (bytes.byteLength < pageSize || bytes.byteLength % pageSize !== 0) return { reason: 'truncated' };
+  // The header's page count holds only when written by the same change as its version number.
+  const pageCount = view.getUint32(28);
+  const countValid = view.getUint32(24) === view.getUint32(92) && pageCount > 0;
+  if (countValid && pageCount * pageSize > bytes.byteLength) return { reason: 'truncated' };
+  return null;
+}
+
+/**
+ * Opens bytes as an in-memory database, read only, on a connection set up for a file nobody can
+ * vouch for: defensive mode, no functions from the schema (`trusted_schema` off), each cell's size
+ * checked against its page, and a cap on the length of any value.
+ */
+export function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  const { capi, wasm } = sqlite3;
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    guard(sqlite3, db);
+    const size = bytes.byteLength;
+    // The engine takes the buffer over and frees it on close; it must come from its own allocator.
+    const pointer = wasm.alloc(size);
+    const heap = wasm.heap8u();
+    heap.set(bytes, Number(pointer));
+    // A file last written in WAL mode says so in its header; an in-memory file cannot do WAL, and
+    // what the main file holds is all we were given anyway.
+    if (heap[Number(pointer) + 18] === 2 && heap[Number(pointer) + 19] === 2) {
+      heap[Number(pointer) + 18] = 1;
+      heap[Number(pointer) + 19] = 1;
+    }
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      pointer,
+      size,
+      size,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+    );
+    db.checkRc(rc);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** The settings every connection to an imported file gets before it reads a page of it. */
+function guard(sqlite3: Sqlite3Static, db: Database): void {
+  const { capi } = sqlite3;
+  const pointer = db.pointer!;
+  db.checkRc(capi.sqlite3_db_config(pointer, capi.SQLITE_DBCONFIG_DEFENSIVE, 1, 0));
+  db.checkRc(capi.sqlite3_db_config(pointer, capi.SQLITE_DBCONFIG_TRUSTED_SCHEMA, 0, 0));
+  capi.sqlite3_limit(pointer, capi.SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
+  db.exec('PRAGMA trusted_schema = OFF; PRAGMA cell_size_check = ON');
+}
+
+interface SchemaRow {
+  readonly type: string;
+  readonly name: string;
+  readonly tbl_name: string;
+  readonly sql: string | null;
+}
+
+/**
+ * Checks an open database against the kinds: sound pages, exactly one table of one kind created by
+ * the app's very statement with nothing beside it but its key index, the app's schema version,
+ * and in every row what the app writes there.
+ */
+export function checkDatabase(sqlite3: Sqlite3Static, db: Database, kinds: readonly BackupKind[]): BackupCheck {
+  const refuse = (refusal: BackupRefusal): BackupCheck => ({ ok: false, refusal });
+  let schema: SchemaRow[];
+  try {
+    const problems = db.selectValues('PRAGMA integrity_check(1)');
+    if (problems.length !== 1 || problems[0] !== 'ok') return refuse({ reason: 'damaged', detail: String(problems[0]) });
+    schema = db.selectObjects('SELECT type, name, tbl_name, sql FROM sqlite_schema ORDER BY rowid') as unknown as SchemaRow[];
+  } catch (error) {
+    return refuse({ reason: 'damaged', detail: error instanceof Error ? error.message : String(error) });
+  }
+
+  const trigger = schema.find((row) => row.type === 'trigger');
+  if (trigger) return refuse({ reason: 'trigger', name: trigger.name });
+  const view = schema.find((row) => row.type === 'view');
+  if (view) return refuse({ reason: 'view', name: view.name });
+
+  const tables = schema.filter((row) => row.type === 'table').map((row) => row.name);
+  const matching = kinds.filter((kind) => tables.includes(kind.table));
+  if (matching.length !== 1) return refuse({ reason: 'unknownTables', tables });
+  const kind = matching[0]!;
+
+  const table = schema.find((row) => row.type === 'table' && row.name === kind.table)!;
+  if (table.sql !== storedSqlOf(sqlite3, kind.createSql)) return refuse({ reason: 'otherSchema', table: kind.table });
+  const keyIndex = `sqlite_autoindex_${kind.table}_1`;
+  const extra = schema.find((row) => row !== table && !(row.type === 'index' && row.name === keyIndex && row.tbl_name === kind.table && row.sql === null));
+  if (extra) return refuse({ reason: 'extraObject', table: kind.table, type: extra.type, name: extra.name });
+
+  const version = Number(db.selectValue('PRAGMA user_version'));
+  if (version !== kind.version) return refuse({ reason: 'version', table: kind.table, version });
+
+  try {
+    const bad = findBadValue(db, kind);
+    if (bad) return refuse(bad);
+    const rows = Number(db.selectValue(`SELECT count(*) FROM "${kind.table}"`));
+    return { ok: true, found: { path: kind.path, table: kind.table, rows } };
+  } catch (error) {
+    // A value over the length cap, or a page that only a full read shows to be broken.
+    return refuse({ reason: 'damaged', detail: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+const storedSqlCache = new Map<string, string | null>();
+
+/** The text SQLite keeps in its schema for a statement (it drops the final semicolon, for one). */
+function storedSqlOf(sqlite3: Sqlite3Static, createSql: string): string | null {
+  if (!storedSqlCache.has(createSql)) {
+    const reference = new sqlite3.oo1.DB(':memory:');
+    try {
+      reference.exec(createSql);
+      storedSqlCache.set(createSql, (reference.selectValue("SELECT sql FROM sqlite_schema WHERE type = 'table'") as string | undefined) ?? null);
+    } finally {
+      reference.close();
+    }
+  }
+  return storedSqlCache.get(createSql) ?? null;
+}
+
+function findBadValue(db: Database, kind: BackupKind): BackupRefusal | null {
+  const names = kind.columns.map(({ name }) => `"${name}"`).join(', ');
+  const statement = db.prepare(`SELECT ${names} FROM "${kind.table}"`);
+  try {
+    while (statement.step()) {
+      const key = statement.get(0);
+      for (let index = 0; index < kind.columns.length; index++) {
+        const { name, rule } = kind.columns[index]!;
+        const value = statement.get(index);
+        if (typeof value === 'string' && holds(rule, value)) continue;
+        return {
+          reason: 'badValue',
+          table: kind.table,
+          column: name,
+          rule,
+          key: typeof key === 'string' ? key : null,
+          value: typeof value === 'string' ? value : null,
+          stored: typeof value === 'string' ? 'text' : value === null ? 'null' : 'other',
+        };
+      }
+    }
+    return null;
+  } finally {
+    statement.finalize();
+  }
+}
+
+function holds(rule: ColumnRule, text: string): boolean {
+  switch (rule) {
+    case 'text':
+      return true;
+    case 'whole':
+      return isWholeText(text);
+    case 'dateKey':
+      return parseDateKey(text) !== null;
+  }
+}
+
+/** Decimal digits after an optional minus, within the signed 64-bit range the app counts in. */
+export function isWholeText(text: string): boolean {
+  if (!/^-?\d+$/.test(text)) return false;
+  if (text.length <= 18) return true;
+  const value = BigInt(text);
+  return value >= INT64_MIN && value <= INT64_MAX;
+}
+
+type BackupHandlers = { [K in BackupRequestType]: (request: RequestOf<K>) => ResultOf<K> };
+
+/** What the request handler shares with the backup requests: its open files. */
+export interface OpenFiles {
+  /** The live connection of a path, opened (and kept) when the handler had none. */
+  liveOf(path: string): Database;
+  /** The connection of a path the handler has open, if any. */
+  openOf(path: string): Database | undefined;
+}
+
+class BackupError extends Error {}
+
+export function createBackupHandlers(engine: Engine, files: OpenFiles): BackupHandlers {
+  const { sqlite3 } = engine;
+  const { capi } = sqlite3;
+  /** Staged and checked in this worker's life, waiting to be swapped in or discarded. */
+  const staged = new Set<string>();
+
+  const inTransaction = (db: Database): boolean => capi.sqlite3_get_autocommit(db.pointer!) === 0;
+
+  const removeQuietly = (path: string): void => {
+    try {
+      engine.removeFile?.(path);
+    } catch {
+      // A file that cannot be removed now is overwritten by the next import.
+    }
+  };
+
+  /** Copies every page of `source` into `target` and commits, or leaves `target` as it was. */
+  const copyInto = (target: Database, source: Database, onStep?: (copied: number, total: number) => void): void => {
+    const backup = capi.sqlite3_backup_init(target.pointer!, 'main', source.pointer!, 'main');
+    if (!backup) target.checkRc(capi.sqlite3_errcode(target.pointer!));
+    let rc: number;
+    try {
+      do {
+        rc = capi.sqlite3_backup_step(backup, SWAP_STEP_PAGES);
+        if (rc !== capi.SQLITE_OK && rc !== capi.SQLITE_DONE) break;
+        const total = capi.sqlite3_backup_pagecount(backup);
+        onStep?.(total - capi.sqlite3_backup_remaining(backup), total);
+      } while (rc === capi.SQLITE_OK);
+    } catch (error) {
+      // Finishing an unfinished copy rolls back the target's transaction: nothing of it stays.
+      capi.sqlite3_backup_finish(backup);
+      throw error;
+    }
+    const finished = capi.sqlite3_backup_finish(backup);
+    if (rc !== capi.SQLITE_DONE) throw new sqlite3.SQLite3Error(rc);
+    target.checkRc(finished);
+  };
+
+  const openStaged = (path: string): Database => {
+    const db = engine.openFile(stagedPathOf(path));
+    try {
+      guard(sqlite3, db);
+      return db;
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  };
+
+  return {
+    exportFile({ path }) {
+      const db = files.openOf(path);
+      if (!db) throw new BackupError(`database not open: ${path}`);
+      // Only the opening of a new file spans requests; its half-made table is no copy of anything.
+      if (inTransaction(db)) throw new BackupError(`a transaction is open on ${path}`);
+      return capi.sqlite3_js_db_export(db);
+    },
+
+    stageImport({ bytes, kinds }) {
+      const early = inspectHeader(bytes);
+      if (early) return { ok: false, refusal: early };
+      let candidate: Database;
+      try {
+        candidate = openCandidate(sqlite3, bytes);
+      } catch (error) {
+        return { ok: false, refusal: { reason: 'damaged', detail: error instanceof Error ? error.message : String(error) } };
+      }
+      let found: BackupFound;
+      try {
+        const checked = checkDatabase(sqlite3, candidate, kinds);
+        if (!checked.ok) return checked;
+        found = checked.found;
+        staged.delete(found.path);
+        removeQuietly(stagedPathOf(found.path));
+        const target = openStaged(found.path);
+        try {
+          // A staged file that a crash cuts short is simply written again: no journal needed.
+          target.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF');
+          copyInto(target, candidate);
+        } finally {
+          target.close();
+        }
+      } finally {
+        candidate.close();
+      }
+      // Read back from the storage it now sits in, the way the swap will read it.
+      const written = openStaged(found.path);
+      let again: BackupCheck;
+      try {
+        written.exec('PRAGMA query_only = ON');
+        again = checkDatabase(sqlite3, written, kinds);
+      } finally {
+        written.close();
+      }
+      if (!again.ok || again.found.path !== found.path || again.found.rows !== found.rows) {
+        removeQuietly(stagedPathOf(found.path));
+        throw new BackupError(`the staged copy of ${found.path} did not read back as written`);
+      }
+      staged.add(found.path);
+      return again;
+    },
+
+    /*
+     * The swap writes the staged file's pages into the live file through the live connection, as
+     * one write transaction with its rollback journal, like any other change to the file. Until
+     * that transaction commits, the journal holds the old pages: a failure rolls them back at
+     * once, and after a crash the next opening of the file finds the journal hot and rolls them
+     * back, so the file is the old one, whole. Once it commits, the file is the new one, whole.
+     * Each file is swapped on its own: a crash between two swaps leaves one file new and the
+     * other old, each of them complete.
+     */
+    commitImport({ paths }) {
+      for (const path of paths) {
+        if (!staged.has(path)) throw new BackupError(`nothing staged for ${path}`);
+      }
+      for (const path of paths) {
+        const live = files.liveOf(path);
+        if (inTransaction(live)) throw new BackupError(`a transaction is open on ${path}`);
+        const source = openStaged(path);
+        try {
+          source.exec('PRAGMA query_only = ON');
+          copyInto(live, source, (copied, total) => engine.duringSwap?.(live, copied, total));
+        } finally {
+          source.close();
+        }
+        staged.delete(path);
+        removeQuietly(stagedPathOf(path));
+      }
+      return null;
+    },
+
+    discardImport({ paths }) {
+      for (const path of paths) {
+        staged.delete(path);
+        removeQuietly(stagedPathOf(path));
+      }
+      return null;
+    },
+  };
+}
+
+/** The file whose presence in the origin's storage root makes a test build stall its next swap. */
+export const SWAP_STALL_MARKER = 'zuntra-e2e-stall-swap';
+/** How long a stalled swap waits for the test to kill the browser before it gives up (and rolls back). */
+const SWAP_STALL_MS = 60_000;
+
+/**
+ * Test builds only: when the marker file exists, a swap stops halfway, after it has made the
+ * engine write the new pages it holds into the live file, and spins, so that a test can kill the
+ * browser in the middle of an import. The worker cannot block on storage, so the marker is read
+ * once, when the engine loads.
+ */
+export async function swapStallOfTestBuild(): Promise<BackupEngineHooks['duringSwap']> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getFileHandle(SWAP_STALL_MARKER);
+  } catch {
+    return undefined;
+  }
+  return (live, copied, total) => {
+    // A small cache makes the engine spill the copied pages into the live file as it goes.
+    if (copied <= SWAP_STEP_PAGES) live.exec('PRAGMA cache_size = 8');
+    if (copied * 2 < total) return;
+    console.warn(`${SWAP_STALL_MARKER}: swap stalled at page ${copied} of ${total}`);
+    const until = Date.now() + SWAP_STALL_MS;
+    while (Date.now() < until) {
+      // spin: the test kills the browser now
+    }
+    throw new Error('stalled swap was not cut off');
+  };
+}

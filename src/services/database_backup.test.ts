@@ -1,0 +1,300 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Cart, CART_COLUMNS } from '../models/cart';
+import { Product } from '../models/product';
+import { loadSqliteModule } from '../platform/sqlite/memory_engine';
+import { simulateRestart, useInMemoryDatabases } from '../platform/sqlite/testing';
+import { backupFileName, BackupRefusedError, DatabaseBackup, type BackupFile } from './database_backup';
+import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT } from './database_product';
+import { DatabaseRecord, RECORDS_TABLE_STATEMENT } from './database_record';
+
+let sqlite3: Sqlite3Static;
+
+beforeAll(async () => {
+  sqlite3 = await loadSqliteModule();
+});
+
+beforeEach(async () => {
+  await useInMemoryDatabases();
+});
+
+/** The bytes of a database the test builds: `sql` runs on a fresh in-memory file. */
+function databaseBytes(sql: string): Uint8Array {
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    db.exec(sql);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+const record = (fecha: string, total: string) =>
+  new Cart(Object.fromEntries(CART_COLUMNS.map((column) => [column, column === 'fecha' ? fecha : column === 'total' ? total : '1'])) as never);
+
+const recordValues = (fecha: string, total = '100') =>
+  `('${fecha}', ${CART_COLUMNS.slice(1).map((column) => (column === 'total' ? `'${total}'` : "'1'")).join(', ')})`;
+
+/** A catalogue file as the app writes it, with `count` products and whatever `extra` adds. */
+function productsFile(count = 3, extra = ''): Uint8Array {
+  const rows = Array.from({ length: count }, (_, i) => `('${7790000 + i}', 'producto ${i} ${'x'.repeat(40)}', 'Almacen', '${100 + i}')`).join(', ');
+  return databaseBytes(`${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; ${count > 0 ? `INSERT INTO Productos VALUES ${rows};` : ''} ${extra}`);
+}
+
+function recordsFile(values = [recordValues('5/3/2024'), recordValues('9/1/2025')], extra = ''): Uint8Array {
+  return databaseBytes(`${RECORDS_TABLE_STATEMENT} PRAGMA user_version = 1; INSERT INTO Registros VALUES ${values.join(', ')}; ${extra}`);
+}
+
+/** Seeded bytes, so a failure repeats. */
+function randomBytes(length: number, seed = 7): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let state = seed;
+  for (let i = 0; i < length; i++) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
+function pageSizeOf(bytes: Uint8Array): number {
+  const raw = (bytes[16]! << 8) | bytes[17]!;
+  return raw === 1 ? 65536 : raw;
+}
+
+/** A catalogue whose last page (a leaf of the table) is overwritten with garbage. */
+function pageCorrupted(): Uint8Array {
+  const bytes = productsFile(400);
+  const pageSize = pageSizeOf(bytes);
+  const lastPage = bytes.byteLength / pageSize - 1;
+  bytes.set(randomBytes(pageSize, 99), lastPage * pageSize);
+  return bytes;
+}
+
+/** What the app shows of both files right now. */
+async function dataInUse() {
+  const products = (await DatabaseHelper.getAllProducts())?.map((product) => product.toJson()) ?? null;
+  const records = (await DatabaseRecord.getAllRecords())?.map((day) => day.toJson()) ?? null;
+  return { products, records };
+}
+
+async function seedInUse(): Promise<void> {
+  await DatabaseHelper.addProduct(new Product('1', 'yerba', 'Almacen', '2500'));
+  await DatabaseRecord.addRecord(record('1/1/2025', '999'));
+}
+
+const file = (name: string, bytes: Uint8Array): BackupFile => ({ name, bytes });
+
+describe('checking picked files', () => {
+  const hostile: [string, () => Uint8Array, string][] = [
+    ['random bytes', () => randomBytes(8192), '«x.db» no es una base de datos SQLite.'],
+    ['an empty file', () => new Uint8Array(0), '«x.db» está vacío.'],
+    ['a truncated database', () => productsFile(400).slice(0, 3 * pageSizeOf(productsFile(1))), '«x.db» está incompleto: el archivo se cortó antes de terminar.'],
+    ['a database cut inside a page', () => productsFile(400).slice(0, 5000), '«x.db» está incompleto: el archivo se cortó antes de terminar.'],
+    ['a page-corrupted database', pageCorrupted, '«x.db» está dañado: la base de datos no pasó la verificación de integridad.'],
+    [
+      'a wrong table',
+      () => databaseBytes('CREATE TABLE Clientes(nombre TEXT); PRAGMA user_version = 1;'),
+      '«x.db» no es una copia de Zuntra: tiene «Clientes» en lugar de la tabla Productos o Registros.',
+    ],
+    [
+      'the products table with other columns',
+      () => databaseBytes('CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT, categoria TEXT, precio INTEGER); PRAGMA user_version = 1;'),
+      '«x.db» tiene una tabla Productos con otras columnas que la de Zuntra.',
+    ],
+    ['no table at all', () => databaseBytes('PRAGMA user_version = 1;'), '«x.db» no tiene ninguna tabla: no es una copia de Zuntra.'],
+    [
+      'both tables in one file',
+      () => databaseBytes(`${PRODUCTS_TABLE_STATEMENT} ${RECORDS_TABLE_STATEMENT} PRAGMA user_version = 1;`),
+      '«x.db» tiene a la vez productos y registros de ventas; una copia de Zuntra tiene una sola cosa.',
+    ],
+    [
+      'an extra table',
+      () => productsFile(3, 'CREATE TABLE notas(texto TEXT);'),
+      '«x.db» tiene, además de la tabla Productos, la tabla «notas», que Zuntra no crea.',
+    ],
+    [
+      'an extra index',
+      () => productsFile(3, 'CREATE INDEX porPrecio ON Productos(precio);'),
+      '«x.db» tiene, además de la tabla Productos, el índice «porPrecio», que Zuntra no crea.',
+    ],
+    [
+      'an extra trigger',
+      () => productsFile(3, "CREATE TRIGGER borrar AFTER INSERT ON Productos BEGIN DELETE FROM Productos; END;"),
+      '«x.db» tiene un disparador (trigger «borrar»), y una copia de Zuntra no tiene ninguno.',
+    ],
+    ['a view', () => productsFile(3, 'CREATE VIEW baratos AS SELECT * FROM Productos;'), '«x.db» tiene una vista («baratos»), y una copia de Zuntra no tiene ninguna.'],
+    ['another schema version', () => productsFile(3, 'PRAGMA user_version = 2;'), '«x.db» es de otra versión de Zuntra (versión 2).'],
+    [
+      'a text amount "12.5"',
+      () => productsFile(3, "INSERT INTO Productos VALUES ('555', 'queso', 'Lacteos', '12.5');"),
+      '«x.db»: en el producto «555», el precio no es un número entero («12.5»).',
+    ],
+    [
+      'a price beyond 64 bits',
+      () => productsFile(3, "INSERT INTO Productos VALUES ('556', 'queso', 'Lacteos', '9223372036854775808');"),
+      '«x.db»: en el producto «556», el precio no es un número entero («9223372036854775808»).',
+    ],
+    [
+      'a product whose code is NULL',
+      () => productsFile(3, "INSERT INTO Productos VALUES (NULL, 'sin código', 'Almacen', '10');"),
+      '«x.db»: el código está vacío (NULL).',
+    ],
+    [
+      'a blob price',
+      () => productsFile(3, "INSERT INTO Productos VALUES ('557', 'queso', 'Lacteos', x'00ff');"),
+      '«x.db»: en el producto «557», el precio no es un texto.',
+    ],
+    [
+      'a date key "2025-01-09"',
+      () => recordsFile([recordValues('5/3/2024'), recordValues('2025-01-09')]),
+      '«x.db»: la fecha «2025-01-09» no tiene la forma día/mes/año de Zuntra (como 9/1/2025).',
+    ],
+    [
+      'a date key with a leading zero',
+      () => recordsFile([recordValues('05/3/2024')]),
+      '«x.db»: la fecha «05/3/2024» no tiene la forma día/mes/año de Zuntra (como 9/1/2025).',
+    ],
+    [
+      'a record total "1e3"',
+      () => recordsFile([recordValues('5/3/2024', '1e3')]),
+      '«x.db»: en el día «5/3/2024», el total no es un número entero («1e3»).',
+    ],
+  ];
+
+  it.each(hostile)('refuses %s with its own message and leaves the data in use as it was', async (_case, make, message) => {
+    await seedInUse();
+    const before = await dataInUse();
+    const refused = DatabaseBackup.checkFiles([file('x.db', make())]);
+    await expect(refused).rejects.toBeInstanceOf(BackupRefusedError);
+    await expect(refused).rejects.toThrow(message);
+    expect(await dataInUse()).toEqual(before);
+    // Nothing was staged: a swap now has nothing to swap in.
+    await expect(DatabaseBackup.replace([{ fileName: 'x.db', kind: 'products', rows: 0, path: '/databases/Productos.db' }])).rejects.toThrow();
+    expect(await dataInUse()).toEqual(before);
+  });
+
+  it('gives every hostile file a message of its own', () => {
+    const messages = hostile.map(([, , message]) => message);
+    // The two cut files share theirs on purpose: to the user both are the same fault.
+    expect(new Set(messages).size).toBe(messages.length - 1);
+  });
+
+  it('accepts the right files, says what they hold, and replaces nothing until asked', async () => {
+    await seedInUse();
+    const before = await dataInUse();
+    const checked = await DatabaseBackup.checkFiles([file('Registros-2025-01-09.db', recordsFile()), file('mis productos.db', productsFile(1250))]);
+    expect(checked).toEqual([
+      { fileName: 'Registros-2025-01-09.db', kind: 'records', rows: 2, path: '/databases/Registros.db' },
+      { fileName: 'mis productos.db', kind: 'products', rows: 1250, path: '/databases/Productos.db' },
+    ]);
+    expect(await dataInUse()).toEqual(before);
+
+    await DatabaseBackup.replace(checked);
+    const after = await dataInUse();
+    expect(after.products).toHaveLength(1250);
+    expect(after.products![0]).toEqual({ codigo: '7791249', descripcion: `producto 1249 ${'x'.repeat(40)}`, categoria: 'Almacen', precio: '1349' });
+    expect(after.records?.map((day) => day.fecha)).toEqual(['9/1/2025', '5/3/2024']);
+  });
+
+  it('accepts a file whose header still says WAL, as a copy made with the sqlite3 program may', async () => {
+    const bytes = productsFile(2);
+    bytes[18] = 2;
+    bytes[19] = 2;
+    const [checked] = await DatabaseBackup.checkFiles([file('wal.db', bytes)]);
+    await DatabaseBackup.replace([checked!]);
+    expect((await dataInUse()).products).toHaveLength(2);
+  });
+
+  it('refuses two copies of one kind, names both, and imports neither', async () => {
+    await seedInUse();
+    const before = await dataInUse();
+    const refused = DatabaseBackup.checkFiles([file('a.db', productsFile(2)), file('b.db', productsFile(5))]);
+    await expect(refused).rejects.toThrow('«a.db» y «b.db» son las dos copias de productos. Elegí una sola de cada una.');
+    expect(await dataInUse()).toEqual(before);
+  });
+
+  it('refuses the pair when one of them is refused, and lists only the refused one', async () => {
+    await seedInUse();
+    const before = await dataInUse();
+    const refused = DatabaseBackup.checkFiles([file('bien.db', productsFile(2)), file('mal.db', randomBytes(4096))]);
+    await expect(refused).rejects.toThrow(/^«mal\.db» no es una base de datos SQLite\.$/);
+    expect(await dataInUse()).toEqual(before);
+    await expect(DatabaseBackup.replace([{ fileName: 'bien.db', kind: 'products', rows: 2, path: '/databases/Productos.db' }])).rejects.toThrow();
+    expect(await dataInUse()).toEqual(before);
+  });
+
+  it('lets a discarded check go: it can no longer be swapped in', async () => {
+    await seedInUse();
+    const before = await dataInUse();
+    const checked = await DatabaseBackup.checkFiles([file('p.db', productsFile(2))]);
+    await DatabaseBackup.discard(checked);
+    await expect(DatabaseBackup.replace(checked)).rejects.toThrow();
+    expect(await dataInUse()).toEqual(before);
+  });
+});
+
+describe('export', () => {
+  it('hands out both files, dated, each a database that holds what the app shows', async () => {
+    await seedInUse();
+    const files = await DatabaseBackup.exportFiles(new Date(2026, 11, 19, 23, 59));
+    expect(files.map(({ name }) => name)).toEqual(['Productos-2026-12-19.db', 'Registros-2026-12-19.db']);
+    const shown = await dataInUse();
+
+    // Straight back in: the same files pass every import check and change nothing.
+    const checked = await DatabaseBackup.checkFiles(files);
+    expect(checked.map(({ kind, rows }) => [kind, rows])).toEqual([
+      ['products', 1],
+      ['records', 1],
+    ]);
+    await DatabaseBackup.replace(checked);
+    expect(await dataInUse()).toEqual(shown);
+  });
+
+  it('exports files never used yet as empty files of the right kind', async () => {
+    const files = await DatabaseBackup.exportFiles(new Date(2025, 0, 9));
+    const checked = await DatabaseBackup.checkFiles(files);
+    expect(checked.map(({ kind, rows }) => [kind, rows])).toEqual([
+      ['products', 0],
+      ['records', 0],
+    ]);
+  });
+
+  it('takes the file between two writes: a batch sent before is wholly in, a write sent after is not', async () => {
+    await seedInUse();
+    const batch = DatabaseHelper.updatePrices(['1'], '3000');
+    const exported = DatabaseBackup.exportFiles(new Date(2025, 0, 9));
+    // Sent once the export's own requests are on their way: it waits for them.
+    await Promise.resolve();
+    const later = DatabaseHelper.addProduct(new Product('2', 'mate', 'Almacen', '10'));
+    const [products] = await exported;
+    await Promise.all([batch, later]);
+
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      const pointer = sqlite3.wasm.allocFromTypedArray(products!.bytes);
+      db.checkRc(sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', pointer, products!.bytes.byteLength, products!.bytes.byteLength, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE));
+      expect(db.selectArrays('SELECT codigo, precio FROM Productos')).toEqual([['1', '3000']]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('after an import', () => {
+  it('a restart finds the imported data', async () => {
+    const checked = await DatabaseBackup.checkFiles([file('r.db', recordsFile())]);
+    await DatabaseBackup.replace(checked);
+    await simulateRestart();
+    expect((await dataInUse()).records?.map((day) => day.fecha)).toEqual(['9/1/2025', '5/3/2024']);
+    expect(await DatabaseBackup.recordDays()).toEqual(expect.arrayContaining(['9/1/2025', '5/3/2024']));
+  });
+});
+
+describe('backupFileName', () => {
+  it.each([
+    ['Productos.db', new Date(2026, 11, 19), 'Productos-2026-12-19.db'],
+    ['Registros.db', new Date(2025, 0, 5), 'Registros-2025-01-05.db'],
+  ])('%s on %s is %s', (name, date, expected) => {
+    expect(backupFileName(name, date)).toBe(expected);
+  });
+});
