@@ -6,7 +6,7 @@
 // Run with `npm run bench` (builds first) or `node bench/checkout.bench.mjs` after a build.
 // DIST=<folder> measures another build; RUNS=<n> changes the number of scans.
 // The functions handed to page.evaluate run in the page, where `window` is the page's.
-/* global window */
+
 import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { dirname, join } from 'node:path';

@@ -77,7 +77,7 @@ test.describe('storage in the origin-private file system', () => {
     await expect(catalogue.row(fideos.descripcion)).toBeVisible();
   });
 
-  test('what the app's stores wrote is there after the browser is closed and started again with the same profile', async ({ launchOptions, baseURL }) => {
+  test('what the app’s stores wrote is there after the browser is closed and started again with the same profile', async ({ launchOptions, baseURL }) => {
     const profile = mkdtempSync(join(tmpdir(), 'zuntra-profile-'));
     const start = () => chromium.launchPersistentContext(profile, { ...launchOptions, baseURL: baseURL! });
     try {
