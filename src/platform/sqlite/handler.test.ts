@@ -3,7 +3,7 @@ import { messageFor, StorageError, userMessageOf } from './errors';
 import { classifyEngineError, createRequestHandler, type Engine } from './handler';
 import { createMemoryEngine, loadSqliteModule } from './memory_engine';
 import { classifyVfsFailure } from './opfs_engine';
-import type { Envelope, Request, Response } from './protocol';
+import type { Envelope, Request, Response, SqlRow, SqlValue } from './protocol';
 import { loadFailure } from './serve';
 
 const sqlite3 = await loadSqliteModule();
@@ -102,5 +102,59 @@ describe('the request handler', () => {
     expect(ask(handle, { type: 'query', path, sql: 'SELECT v FROM t', args: [] })).toMatchObject({ ok: false });
     expect(ask(handle, { type: 'open', path, version: 1 })).toMatchObject({ ok: true, value: { storedVersion: 1, upgrading: false } });
     expect(ask(handle, { type: 'query', path, sql: 'SELECT v FROM t', args: [] })).toMatchObject({ ok: true, value: [{ v: 'kept' }] });
+  });
+});
+
+describe('reading rows', () => {
+  const path = '/databases/R.db';
+  let id = 1;
+  async function fileWith(...statements: string[]) {
+    const handle = createRequestHandler(await createMemoryEngine());
+    const ask = (request: Request) => {
+      const answer = handle({ ...request, id: id++ } as Envelope);
+      if (!answer.ok) throw new Error(answer.error.detail);
+      return answer.value;
+    };
+    ask({ type: 'open', path, version: 1 });
+    ask({ type: 'finishOpen', path, version: 1 });
+    const execute = (sql: string, args: SqlValue[] = []) => ask({ type: 'execute', path, sql, args });
+    for (const sql of statements) execute(sql);
+    return { execute, query: (sql: string, args: SqlValue[] = []) => ask({ type: 'query', path, sql, args }) };
+  }
+
+  it('keeps the order of the statement over many rows', async () => {
+    const values = Array.from({ length: 300 }, (_, i) => `('${i}')`).join(', ');
+    const { query } = await fileWith('CREATE TABLE t(k TEXT)', `INSERT INTO t VALUES ${values}`);
+    const keys = (query('SELECT k FROM t ORDER BY k DESC') as { k: string }[]).map(({ k }) => k);
+    expect(keys).toEqual(Array.from({ length: 300 }, (_, i) => String(i)).sort().reverse());
+  });
+
+  it('gives back every text exactly: quotes, accents, emoji, control characters, nulls', async () => {
+    const texts = ['it\'s "quoted"', 'ñandú JABÓN', '🧀 queso', 'tab\there\nnew line \u0001', '\\ backslash', '', null];
+    const { execute, query } = await fileWith('CREATE TABLE t(n INTEGER, v TEXT)');
+    texts.forEach((text, n) => execute('INSERT INTO t VALUES (?, ?)', [n, text]));
+    expect((query('SELECT v FROM t ORDER BY n') as { v: string | null }[]).map(({ v }) => v)).toEqual(texts);
+  });
+
+  it('gives back numbers and blobs as the engine holds them, large integers included', async () => {
+    const { query } = await fileWith();
+    expect(query("SELECT 9007199254740993 AS big, 0.1 AS real, 7 AS small, x'0102' AS blob, 'a' AS text")).toEqual([
+      { big: 9007199254740993n, real: 0.1, small: 7, blob: new Uint8Array([1, 2]), text: 'a' },
+    ]);
+  });
+
+  it.each<[string, string, SqlValue[], SqlRow[]]>([
+    ['a PRAGMA', 'PRAGMA user_version', [], [{ user_version: 1 }]],
+    ['a trailing semicolon', "SELECT 'a' AS v;", [], [{ v: 'a' }]],
+    ['bound parameters', 'SELECT ? AS a, ? AS b', ['x', 'y'], [{ a: 'x', b: 'y' }]],
+    ['no rows', "SELECT 'a' AS v WHERE 0", [], []],
+  ])('reads %s', async (_case, sql, args, rows) => {
+    const { query } = await fileWith();
+    expect(query(sql, args)).toEqual(rows);
+  });
+
+  it('reports the real error of a statement that fails', async () => {
+    const { query } = await fileWith();
+    expect(() => query('SELECT * FROM missing')).toThrow(/no such table: missing/);
   });
 });

@@ -62,21 +62,7 @@ export function createRequestHandler(engine: Engine): RequestHandler {
 
   const select = (path: string, db: Database, statement: Statement): SqlRow[] => {
     engine.beforeStatement?.(path, statement);
-    const columnNames: string[] = [];
-    const values = db.exec({
-      sql: statement.sql,
-      bind: bindingOf(statement),
-      rowMode: 'array',
-      returnValue: 'resultRows',
-      columnNames,
-    }) as SqlValue[][];
-    return values.map((value) => {
-      const row: SqlRow = {};
-      columnNames.forEach((name, index) => {
-        row[name] = value[index] ?? null;
-      });
-      return row;
-    });
+    return readAsJson(db, statement) ?? readValueByValue(db, statement);
   };
 
   const inTransaction = (db: Database): boolean => db.isOpen() && capi.sqlite3_get_autocommit(db) === 0;
@@ -195,6 +181,74 @@ export function createRequestHandler(engine: Engine): RequestHandler {
       return { id: envelope.id, ok: false, error: classify(error) };
     }
   };
+}
+
+/**
+ * Reads rows one value at a time. Each value crosses from wasm to JavaScript on its own, a few
+ * microseconds apiece: fine for small results, slow for a whole catalogue.
+ */
+function readValueByValue(db: Database, statement: Statement): SqlRow[] {
+  const columnNames: string[] = [];
+  const values = db.exec({
+    sql: statement.sql,
+    bind: bindingOf(statement),
+    rowMode: 'array',
+    returnValue: 'resultRows',
+    columnNames,
+  }) as SqlValue[][];
+  return values.map((value) => {
+    const row: SqlRow = {};
+    columnNames.forEach((name, index) => {
+      row[name] = value[index] ?? null;
+    });
+    return row;
+  });
+}
+
+const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/**
+ * Reads a whole result as one JSON text that SQLite builds itself: one crossing instead of one per
+ * value, several times faster on large lists. Only for results made of texts and nulls, which JSON
+ * carries exactly (a large integer or a real could come back changed, a blob not at all); any
+ * other result, or a statement that cannot be wrapped (a PRAGMA), answers undefined and is read
+ * value by value instead. The rows keep the statement's order: an ordered subquery feeding an
+ * aggregate is never flattened, so the aggregate receives the rows in that order.
+ */
+function readAsJson(db: Database, statement: Statement): SqlRow[] | undefined {
+  const sql = statement.sql.trim().replace(/;+\s*$/, '');
+  let names: string[];
+  try {
+    const prepared = db.prepare(sql);
+    try {
+      names = prepared.getColumnNames();
+    } finally {
+      prepared.finalize();
+    }
+  } catch {
+    return undefined;
+  }
+  if (names.length === 0 || new Set(names).size !== names.length) return undefined;
+  const columns = names.map(quoteName);
+  const allText = columns.map((column) => `typeof(${column}) IN ('text', 'null')`).join(' AND ');
+  const wrapped =
+    `SELECT json_group_array(CASE WHEN ${allText} THEN json_array(${columns.join(', ')}) END), ` +
+    `sum(CASE WHEN ${allText} THEN 0 ELSE 1 END) FROM (${sql})`;
+  let result: SqlValue[] | undefined;
+  try {
+    result = db.exec({ sql: wrapped, bind: bindingOf(statement), rowMode: 'array', returnValue: 'resultRows' })[0] as SqlValue[] | undefined;
+  } catch {
+    return undefined;
+  }
+  const [json, others] = result ?? [];
+  if (typeof json !== 'string' || (others !== null && Number(others) !== 0)) return undefined;
+  return (JSON.parse(json) as (string | null)[][]).map((values) => {
+    const row: SqlRow = {};
+    names.forEach((name, index) => {
+      row[name] = values[index] ?? null;
+    });
+    return row;
+  });
 }
 
 function bindingOf(statement: Statement): SqlValue[] | undefined {
