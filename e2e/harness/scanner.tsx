@@ -122,10 +122,12 @@ const scannerBench = {
     }
   },
 
-  /** The same decoder called bare on the main thread with one camera picture, as ImageData. */
+  /**
+   * The same decoder called bare on the main thread with one camera picture as ImageData (the
+   * camera keeps running meanwhile, as it does for the page's path).
+   */
   async bare(frames: number, warmup = 5): Promise<Timings> {
     const feed = await openRearCamera();
-    let picture: ImageData;
     try {
       const frame = await feed.grabFrame();
       if (!frame) throw new Error('camera stopped');
@@ -134,27 +136,30 @@ const scannerBench = {
       const context = new OffscreenCanvas(width, height).getContext('2d')!;
       context.drawImage(frame, 0, 0);
       frame.close();
-      picture = context.getImageData(0, 0, width, height);
+      const picture = context.getImageData(0, 0, width, height);
+      const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+      const { default: wasmUrl } = await import('zxing-wasm/reader/zxing_reader.wasm?url');
+      await prepareZXingModule({
+        overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+        fireImmediately: true,
+      });
+      const detector = new BarcodeDetector({ formats: [...formatsFor('barcode')] });
+      const times: number[] = [];
+      const texts: string[] = [];
+      const stop = stallProbe();
+      for (let i = 0; i < warmup + frames; i++) {
+        const start = performance.now();
+        const codes = await detector.detect(picture);
+        if (i >= warmup) {
+          times.push(performance.now() - start);
+          texts.push(codes.map((c) => c.rawValue).join(',') || '-');
+        }
+        await new Promise((resolve) => setTimeout(resolve, 0)); // let the probe run between calls
+      }
+      return { times, texts, stallMs: stop(), engine: 'zxing', width, height };
     } finally {
       feed.stop();
     }
-    const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
-    const { default: wasmUrl } = await import('zxing-wasm/reader/zxing_reader.wasm?url');
-    await prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) }, fireImmediately: true });
-    const detector = new BarcodeDetector({ formats: [...formatsFor('barcode')] });
-    const times: number[] = [];
-    const texts: string[] = [];
-    const stop = stallProbe();
-    for (let i = 0; i < warmup + frames; i++) {
-      const start = performance.now();
-      const codes = await detector.detect(picture);
-      if (i >= warmup) {
-        times.push(performance.now() - start);
-        texts.push(codes.map((c) => c.rawValue).join(',') || '-');
-      }
-      await new Promise((resolve) => setTimeout(resolve, 0)); // let the probe run between calls
-    }
-    return { times, texts, stallMs: stop(), engine: 'zxing', width: picture.width, height: picture.height };
   },
 
   /** Opens the scanner page as a screen does and times it until it closes with a code. */

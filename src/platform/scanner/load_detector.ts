@@ -1,5 +1,6 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { ScanFormat } from './read_confirm';
+import type { DetectedCode, ScanFormat } from './read_confirm';
+import type { DecodeFrame } from './decode_protocol';
 import type { FrameDetector, LoadedDetector } from './decode_engine';
 
 /** The Barcode Detection API as Chrome on Android exposes it (not in TypeScript's DOM types). */
@@ -39,5 +40,33 @@ export async function loadZXingDetector(formats: readonly ScanFormat[]): Promise
     purgeZXingModule();
     throw error;
   }
-  return new BarcodeDetector({ formats: [...formats] });
+  return pixelsFirst(new BarcodeDetector({ formats: [...formats] }));
+}
+
+/**
+ * Hands the ponyfill ImageData instead of a VideoFrame. Given a frame it draws it on a 2D canvas
+ * and reads the pixels back, which in software costs as much as the decoding itself; VideoFrame's
+ * own copyTo converts camera YUV to RGBA far faster. The buffer is reused from frame to frame.
+ */
+function pixelsFirst(detector: { detect(frame: DecodeFrame | ImageData): Promise<readonly DetectedCode[]> }): FrameDetector {
+  let pixels: Uint8ClampedArray<ArrayBuffer> | undefined;
+  let copyToRgba = typeof VideoFrame === 'function';
+  return {
+    async detect(frame) {
+      if (!copyToRgba || !(frame instanceof VideoFrame)) return detector.detect(frame);
+      const rect = frame.visibleRect;
+      if (!rect) return detector.detect(frame);
+      const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb', rect };
+      let size: number;
+      try {
+        size = frame.allocationSize(options);
+      } catch {
+        copyToRgba = false; // conversion on copy is not offered by this browser
+        return detector.detect(frame);
+      }
+      if (pixels?.length !== size) pixels = new Uint8ClampedArray(size);
+      await frame.copyTo(pixels, options);
+      return detector.detect(new ImageData(pixels, rect.width, rect.height));
+    },
+  };
 }

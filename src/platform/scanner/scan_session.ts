@@ -81,7 +81,11 @@ export class ScanSession {
   private async scan(run: number): Promise<void> {
     // The decoder loads while the camera opens (permission prompt included).
     const readerLoad = this.deps.openReader(formatsFor(this.mode));
-    readerLoad.catch(() => {}); // handled below; the camera may fail first
+    let loaded: BarcodeReader | undefined;
+    readerLoad.then(
+      (reader) => (loaded = reader),
+      () => {}, // handled below; the camera may fail first
+    );
 
     let feed: CameraFeed;
     try {
@@ -91,15 +95,18 @@ export class ScanSession {
     }
     if (run !== this.run) return feed.stop(); // closed while the permission prompt was up
     this.feed = feed;
-    this.set({ phase: 'scanning', feed, ready: false });
 
-    let reader: BarcodeReader;
-    try {
-      reader = await readerLoad;
-    } catch {
-      return this.fail(run, 'decoder');
+    // On later openings the decoder is long loaded: go straight to reading, one redraw less.
+    let reader = loaded;
+    if (!reader) {
+      this.set({ phase: 'scanning', feed, ready: false });
+      try {
+        reader = await readerLoad;
+      } catch {
+        return this.fail(run, 'decoder');
+      }
+      if (run !== this.run) return;
     }
-    if (run !== this.run) return;
     this.set({ phase: 'scanning', feed, ready: true });
 
     const confirmer = new ReadConfirmer(this.mode);

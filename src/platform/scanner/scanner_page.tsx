@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,7 +9,7 @@ import FlashlightOnRounded from '@mui/icons-material/FlashlightOnRounded';
 import NoPhotographyRounded from '@mui/icons-material/NoPhotographyRounded';
 import { useEntry } from '../../config/router';
 import type { CameraFeed } from './camera';
-import { REAL_SCAN_DEPS, ScanSession, type ScanDeps, type ScanFailure } from './scan_session';
+import { REAL_SCAN_DEPS, ScanSession, type ScanDeps, type ScanFailure, type ScanState } from './scan_session';
 import type { ScanSettings } from './scan_barcode';
 
 const CAMERA_TITLE = 'No se pudo acceder a la cámara';
@@ -81,112 +81,124 @@ export function ScannerPage({ settings, deps = REAL_SCAN_DEPS }: ScannerPageProp
     if (code !== undefined) close(code);
   }, [code, close]);
 
+  // `close` is a new function on every draw of the stack; the buttons keep one stable handler
+  // so that they are not drawn again with every change of the camera's state.
+  const closeRef = useRef(close);
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  });
   const cancel = useCallback(() => {
     session.stop();
-    close('-1');
-  }, [session, close]);
+    closeRef.current('-1');
+  }, [session]);
+  const retry = useCallback(() => session.start(), [session]);
 
-  const feed = state.phase === 'scanning' ? state.feed : undefined;
-  const failure = state.phase === 'failed' ? FAILURES[state.failure] : undefined;
-  const busy = state.phase === 'starting' || (state.phase === 'scanning' && !state.ready);
+  // The first render after the push runs inside the tap's task, together with the whole stack's;
+  // drawing the page's controls (and their first style rules) in a transition instead lets React
+  // split that work across frames, so the picture of the screen below never freezes.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
 
   return (
-    <Box
-      component="section"
-      aria-label="Escáner de códigos"
-      sx={{ position: 'relative', flex: 1, bgcolor: '#000', color: '#fff', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
-    >
-      {feed && <LivePicture feed={feed} />}
-      {feed && <ScanLine color={settings.lineColor} />}
-
-      <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        {feed && (
-          <Typography sx={{ position: 'absolute', top: 24, left: 16, right: 16, textAlign: 'center', textShadow: '0 1px 3px #000' }}>
-            {settings.mode === 'qr' ? 'Apuntá la cámara al código QR' : 'Apuntá la cámara al código de barras'}
-          </Typography>
-        )}
-        {busy && (
-          <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-            <CircularProgress sx={{ color: '#fff' }} aria-hidden />
-            <Typography>{state.phase === 'starting' ? 'Abriendo la cámara…' : 'Preparando el lector…'}</Typography>
-          </Box>
-        )}
-        {failure && (
-          <Box role="alert" sx={{ maxWidth: 420, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-            <NoPhotographyRounded sx={{ fontSize: 64 }} aria-hidden />
-            <Typography component="h1" variant="h5">
-              {failure.title}
-            </Typography>
-            <Typography>{failure.advice}</Typography>
-            <Typography variant="body2" sx={{ opacity: 0.8 }}>
-              Para volver sin escanear, tocá «{settings.cancelText}».
-            </Typography>
-            {failure.retry && (
-              <Button variant="outlined" color="inherit" onClick={() => session.start()}>
-                Reintentar
-              </Button>
-            )}
-          </Box>
-        )}
-      </Box>
-
-      <Box
-        sx={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          p: 3,
-          pb: 'max(24px, env(safe-area-inset-bottom))',
-        }}
-      >
-        {settings.showFlash && feed?.hasTorch && <TorchButton feed={feed} />}
-        <Button variant="contained" size="large" onClick={cancel} sx={{ minWidth: 160, bgcolor: 'rgba(255,255,255,0.9)', color: '#000', '&:hover': { bgcolor: '#fff' } }}>
-          {settings.cancelText}
-        </Button>
-      </Box>
-    </Box>
+    <section aria-label="Escáner de códigos" style={PAGE_STYLE}>
+      {drawn && <ScannerView settings={settings} state={state} onCancel={cancel} onRetry={retry} />}
+    </section>
   );
 }
 
+const PAGE_STYLE: CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  background: '#000',
+  color: '#fff',
+  overflow: 'hidden',
+  display: 'flex',
+  flexDirection: 'column',
+};
+
+const HINT_STYLE: CSSProperties = { position: 'absolute', top: 24, left: 16, right: 16, margin: 0, textAlign: 'center', textShadow: '0 1px 3px #000' };
+
+function ScannerView({ settings, state, onCancel, onRetry }: { settings: ScanSettings; state: ScanState; onCancel: () => void; onRetry: () => void }) {
+  const feed = state.phase === 'scanning' ? state.feed : undefined;
+  const status = state.phase === 'starting' ? 'Abriendo la cámara…' : state.phase === 'scanning' && !state.ready ? 'Preparando el lector…' : undefined;
+  return (
+    <>
+      {feed && <LivePicture feed={feed} />}
+      {feed && <ScanLine color={settings.lineColor} />}
+      <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        {feed && <p style={HINT_STYLE}>{settings.mode === 'qr' ? 'Apuntá la cámara al código QR' : 'Apuntá la cámara al código de barras'}</p>}
+        {status && <Progress text={status} />}
+        {state.phase === 'failed' && <FailurePanel failure={state.failure} cancelText={settings.cancelText} onRetry={onRetry} />}
+      </Box>
+      <BottomBar cancelText={settings.cancelText} torchFeed={settings.showFlash && feed?.hasTorch ? feed : undefined} onCancel={onCancel} />
+    </>
+  );
+}
+
+const Progress = memo(function Progress({ text }: { text: string }) {
+  return (
+    <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <CircularProgress sx={{ color: '#fff' }} aria-hidden />
+      <Typography>{text}</Typography>
+    </Box>
+  );
+});
+
+const FailurePanel = memo(function FailurePanel({ failure, cancelText, onRetry }: { failure: ScanFailure; cancelText: string; onRetry: () => void }) {
+  const { title, advice, retry } = FAILURES[failure];
+  return (
+    <Box role="alert" sx={{ maxWidth: 420, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <NoPhotographyRounded sx={{ fontSize: 64 }} aria-hidden />
+      <Typography component="h1" variant="h5">
+        {title}
+      </Typography>
+      <Typography>{advice}</Typography>
+      <Typography variant="body2" sx={{ opacity: 0.8 }}>
+        Para volver sin escanear, tocá «{cancelText}».
+      </Typography>
+      {retry && (
+        <Button variant="outlined" color="inherit" onClick={onRetry}>
+          Reintentar
+        </Button>
+      )}
+    </Box>
+  );
+});
+
+const BottomBar = memo(function BottomBar({ cancelText, torchFeed, onCancel }: { cancelText: string; torchFeed: CameraFeed | undefined; onCancel: () => void }) {
+  return (
+    <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3, pb: 'max(24px, env(safe-area-inset-bottom))' }}>
+      {torchFeed && <TorchButton feed={torchFeed} />}
+      <Button variant="contained" size="large" onClick={onCancel} sx={{ minWidth: 160, bgcolor: 'rgba(255,255,255,0.9)', color: '#000', '&:hover': { bgcolor: '#fff' } }}>
+        {cancelText}
+      </Button>
+    </Box>
+  );
+});
+
 /** Places the feed's own video element in the page (the feed reads its frames from it). */
-function LivePicture({ feed }: { feed: CameraFeed }) {
+const LivePicture = memo(function LivePicture({ feed }: { feed: CameraFeed }) {
   const mount = useCallback(
     (box: HTMLDivElement | null) => {
       if (!box) return;
+      Object.assign(feed.view.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
       box.replaceChildren(feed.view);
       return () => feed.view.remove();
     },
     [feed],
   );
-  return (
-    <Box
-      ref={mount}
-      aria-hidden
-      sx={{ position: 'absolute', inset: 0, '& > video': { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } }}
-    />
-  );
-}
+  return <div ref={mount} aria-hidden style={{ position: 'absolute', inset: 0 }} />;
+});
 
-function ScanLine({ color }: { color: string }) {
+const ScanLine = memo(function ScanLine({ color }: { color: string }) {
   return (
-    <Box
+    <div
       aria-hidden
       data-testid="scan-line"
-      sx={{
-        position: 'absolute',
-        left: '8%',
-        right: '8%',
-        top: '50%',
-        height: 2,
-        bgcolor: color,
-        boxShadow: `0 0 8px 1px ${color}`,
-        pointerEvents: 'none',
-      }}
+      style={{ position: 'absolute', left: '8%', right: '8%', top: '50%', height: 2, background: color, boxShadow: `0 0 8px 1px ${color}`, pointerEvents: 'none' }}
     />
   );
-}
+});
 
 function TorchButton({ feed }: { feed: CameraFeed }) {
   const [on, setOn] = useState(false);
