@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { PieChart } from '@mui/x-charts/PieChart';
@@ -76,11 +77,12 @@ function useSweep(): number {
   const [progress, setProgress] = useState(0);
   useEffect(() => {
     let frame = 0;
-    let start: number | null = null;
+    // Counted from the opening, so the very first frame already draws a sliver.
+    const start = performance.now();
     const tick = (now: number) => {
-      start ??= now;
       const value = sweepProgressAt(now - start);
-      setProgress(value);
+      // Drawn within this frame: a plain update would reach the screen one frame late.
+      flushSync(() => setProgress(value));
       if (value < 1) frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
