@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { CheckoutPage } from './pages/checkout';
 import { HistoryPage, type RecordFields } from './pages/history';
 
 /** The day every test's device clock shows unless it says otherwise. */
@@ -160,6 +161,34 @@ test.describe('history list', () => {
       await expect(history.cardHeader('5/3/2024')).toHaveAttribute('aria-expanded', 'false');
       await expect(history.chart('5/3/2024')).toHaveCount(0);
     }
+  });
+});
+
+test.describe('the road of a sale', () => {
+  test('sales closed on the checkout appear on the history tab with their sums', async ({ page }) => {
+    await page.clock.setFixedTime(TODAY);
+    const checkout = new CheckoutPage(page);
+    await checkout.open();
+    await checkout.addLoose('350');
+    await checkout.addLoose('150');
+    await checkout.pay('Efectivo');
+    await expect(checkout.rows).toHaveCount(0);
+    await checkout.addLoose('700');
+    await checkout.pay('Transferencia');
+    await expect(checkout.rows).toHaveCount(0);
+
+    await checkout.tab('Registro').click();
+    const history = new HistoryPage(page);
+    await history.settled();
+    await history.expectTitles(['10/3/2024']);
+    const card = history.card('10/3/2024');
+    await expect(card.getByTestId('record-total')).toHaveText('$ 1200');
+    await expect(card.getByTestId('record-subtitle')).toHaveText('2 Ventas - 3 Productos');
+    await history.toggle('10/3/2024');
+    await expect(card.getByText('$ 500 en efectivo', { exact: true })).toBeVisible();
+    await expect(card.getByText('$ 700 en transferencia', { exact: true })).toBeVisible();
+    // Loose goods only: the whole disc is the one "Suelto" slice.
+    await expect(history.chart('10/3/2024').getByTestId('arc-label')).toHaveText(['100.0%']);
   });
 });
 
