@@ -1,6 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import type { Cart } from '../models/cart';
+import { backupStatus } from '../widgets/backup/backup_status';
+import { BackupMenu } from '../widgets/backup/backup_menu';
+import { BackupReminder } from '../widgets/backup/backup_reminder';
 import { BottomBar } from '../widgets/bottom_bar';
 import { CircleIconButton, ScreenHeader } from '../widgets/screen_header';
 import { monthSummaryOf } from '../widgets/record/month_summary';
@@ -10,8 +14,14 @@ import { RecordList } from '../widgets/record/record_list';
 import { useScreenState } from './use_screen_state';
 import { _RecordScreenState, ALL_RECORDS_LABEL } from './record_screen_state';
 
-/** The sales history: every day's record, or the one day picked in the calendar. */
+/** The sales history; read anew whenever an import replaced the data under it. */
 export function RecordScreen() {
+  const imports = useSyncExternalStore(backupStatus.subscribe, backupStatus.getReplacedCount);
+  return <RecordHistory key={imports} />;
+}
+
+/** Every day's record, or the one day picked in the calendar. */
+function RecordHistory() {
   const state = useScreenState(() => new _RecordScreenState({ pickDate: pickRecordDate }));
   const allListed = state.dateLabel === ALL_RECORDS_LABEL;
   const { pickerStartDate } = state;
@@ -23,12 +33,16 @@ export function RecordScreen() {
         heading="Registro"
         title={state.dateLabel}
         action={
-          <CircleIconButton label="Seleccionar fecha" onClick={() => void state._selectDate()}>
-            <CalendarMonthRounded htmlColor="#FFFFFF" />
-          </CircleIconButton>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <CircleIconButton label="Seleccionar fecha" onClick={() => void state._selectDate()}>
+              <CalendarMonthRounded htmlColor="#FFFFFF" />
+            </CircleIconButton>
+            <BackupMenu />
+          </Box>
         }
       />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {allListed && <BackupReminder records={state.records} />}
         <RecordList records={state.records} header={allListed ? summary : undefined} />
       </main>
       <BottomBar selectedIndex={0} />

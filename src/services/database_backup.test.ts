@@ -286,7 +286,12 @@ describe('after an import', () => {
     await DatabaseBackup.replace(checked);
     await simulateRestart();
     expect((await dataInUse()).records?.map((day) => day.fecha)).toEqual(['9/1/2025', '5/3/2024']);
-    expect(await DatabaseBackup.recordDays()).toEqual(expect.arrayContaining(['9/1/2025', '5/3/2024']));
+    expect(await DatabaseBackup.recordSales()).toEqual(
+      expect.arrayContaining([
+        { fecha: '9/1/2025', cantidadVentas: '1' },
+        { fecha: '5/3/2024', cantidadVentas: '1' },
+      ]),
+    );
   });
 });
 

@@ -59,6 +59,11 @@ const SCHEMA_VERSION = 1;
 /** Far beyond a shop's data; a file this big would only exhaust the phone's memory. */
 export const MAX_BACKUP_BYTES = 256 * 1024 * 1024;
 
+/** The refusal of a file over {@link MAX_BACKUP_BYTES}, said before or after reading it. */
+export function oversizeMessage(fileName: string): string {
+  return `«${fileName}» es demasiado grande para ser una copia de Zuntra.`;
+}
+
 /** A file as the user exports or picks it. */
 export interface BackupFile {
   readonly name: string;
@@ -128,7 +133,7 @@ export class DatabaseBackup {
     try {
       for (const file of files) {
         if (file.bytes.byteLength > MAX_BACKUP_BYTES) {
-          refusals.push(`«${file.name}» es demasiado grande para ser una copia de Zuntra.`);
+          refusals.push(oversizeMessage(file.name));
           continue;
         }
         const result = await stageDatabaseImport(file.bytes, kinds);
@@ -166,11 +171,11 @@ export class DatabaseBackup {
     await discardDatabaseImport(checked.map((file) => file.path));
   }
 
-  /** The date keys of every stored daily record, in no order. */
-  static async recordDays(): Promise<string[]> {
+  /** The day and number of sales of every stored daily record, in no order. */
+  static async recordSales(): Promise<{ fecha: string; cantidadVentas: string }[]> {
     const db = await openStoreFile(KINDS[1]!);
-    const rows = await db.rawQuery('SELECT fecha FROM Registros');
-    return rows.map((row) => row['fecha']).filter((fecha): fecha is string => typeof fecha === 'string');
+    const rows = await db.rawQuery('SELECT fecha, cantidadVentas FROM Registros');
+    return rows.flatMap(({ fecha, cantidadVentas }) => (typeof fecha === 'string' && typeof cantidadVentas === 'string' ? [{ fecha, cantidadVentas }] : []));
   }
 }
 
