@@ -15,6 +15,7 @@ import {
   type SqlValue,
   type Statement,
 } from '../../src/platform/sqlite/client';
+import { DatabaseBackup } from '../../src/services/database_backup';
 import { DatabaseHelper, PRODUCTS_FILE } from '../../src/services/database_product';
 import { DatabaseRecord, RECORDS_FILE } from '../../src/services/database_record';
 
@@ -29,6 +30,7 @@ async function fileOf(file: string): Promise<Database> {
 const harness = {
   DatabaseHelper,
   DatabaseRecord,
+  DatabaseBackup,
   Product,
   Cart,
   /** Runs one statement on a file ("Productos.db", "Registros.db") and returns its rows. */
