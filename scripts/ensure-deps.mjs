@@ -1,6 +1,7 @@
 // Installs what a fresh clone is missing: the npm packages (from the lock file) and,
-// with --browser, a Chromium for the end-to-end tests (Debian's package when run as root).
-import { execSync } from 'node:child_process';
+// with --browser, a Chromium for the end-to-end tests and the sqlite3 program that checks exported
+// backups (Debian's packages when run as root).
+import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
 
@@ -13,16 +14,21 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtime
   run('npm ci --no-audit --no-fund');
 }
 
-if (process.argv.includes('--browser') && !findChromium()) {
-  if (process.getuid?.() === 0) {
-    console.log('No Chromium found: installing Debian\'s chromium…');
-    try {
-      run('apt-get install -y chromium');
-    } catch {
-      run('apt-get update && apt-get install -y chromium');
-    }
-  } else {
-    console.error('No Chromium found. Install one (for instance `sudo apt-get install chromium`) or set CHROMIUM_PATH.');
+/** Installs a Debian package as root, or says how to and stops. */
+function aptInstall(pkg, missing) {
+  if (process.getuid?.() !== 0) {
+    console.error(`${missing} Install it (for instance \`sudo apt-get install ${pkg}\`).`);
     process.exit(1);
   }
+  console.log(`${missing} Installing Debian's ${pkg}…`);
+  try {
+    run(`apt-get install -y ${pkg}`);
+  } catch {
+    run(`apt-get update && apt-get install -y ${pkg}`);
+  }
+}
+
+if (process.argv.includes('--browser')) {
+  if (!findChromium()) aptInstall('chromium', 'No Chromium found (CHROMIUM_PATH names one elsewhere).');
+  if (spawnSync('sqlite3', ['--version']).status !== 0) aptInstall('sqlite3', 'The sqlite3 program is missing.');
 }
