@@ -15,7 +15,8 @@ export function BackupMenu() {
         aria-haspopup="menu"
         aria-expanded={anchor ? 'true' : undefined}
         onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ color: '#FFFFFF', '& .MuiSvgIcon-root': { fontSize: 36 } }}
+        color="inherit"
+        sx={{ '& .MuiSvgIcon-root': { fontSize: 36 } }}
       >
         <MoreVertRounded />
       </IconButton>

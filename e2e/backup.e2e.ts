@@ -1,0 +1,147 @@
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, writeFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { BackupDialog } from './pages/backup';
+import { CataloguePage } from './pages/catalogue';
+import { readProducts, readRecords, seedProducts, seedRecords } from './pages/harness';
+import { HistoryPage, recordRow } from './pages/history';
+
+const TODAY = new Date(2026, 11, 19, 12, 0);
+
+const PRODUCTS = [
+  { codigo: '7790001000017', descripcion: 'Yerba 1 kg', categoria: 'Almacén', precio: '3200' },
+  { codigo: '7790001000024', descripcion: 'Leche entera', categoria: 'Lácteos', precio: '1100' },
+  { codigo: '7790001000031', descripcion: 'Agua 2 l', categoria: 'Bebidas', precio: '900' },
+];
+const RECORDS = [
+  recordRow({ fecha: '18/12/2026', cantidadVentas: '2', total: '4300', totalEfectivo: '3200', totalTransferencia: '1100', cantidadProductos: '2', almacenTotal: '3200', lacteosTotal: '1100' }),
+  recordRow({ fecha: '9/1/2025', cantidadVentas: '1', total: '900', totalEfectivo: '900', cantidadProductos: '1', bebidasTotal: '900' }),
+];
+
+/** Runs the sqlite3 program on a file and returns its rows (JSON mode). */
+function sqlite3Rows(file: string, sql: string): Record<string, unknown>[] {
+  const out = execFileSync('sqlite3', ['-json', '-readonly', file, sql], { encoding: 'utf8' }).trim();
+  return out === '' ? [] : (JSON.parse(out) as Record<string, unknown>[]);
+}
+
+function sqlite3(file: string, sql: string): string {
+  return execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
+}
+
+async function historyWithData(page: Page): Promise<{ history: HistoryPage; backup: BackupDialog }> {
+  await page.clock.setFixedTime(TODAY);
+  await seedProducts(page, PRODUCTS);
+  await seedRecords(page, RECORDS);
+  const history = new HistoryPage(page);
+  await history.open();
+  await history.expectTitles(['18/12/2026', '9/1/2025']);
+  return { history, backup: new BackupDialog(page) };
+}
+
+/** Exports both files from the open history screen and saves them under the test's output folder. */
+async function exportBoth(backup: BackupDialog, outputPath: (name: string) => string): Promise<{ products: string; records: string }> {
+  await backup.open();
+  const downloads = await backup.exportFiles();
+  const saved: Record<string, string> = {};
+  for (const download of downloads) {
+    const path = outputPath(download.suggestedFilename());
+    await download.saveAs(path);
+    saved[download.suggestedFilename()] = path;
+  }
+  expect(Object.keys(saved).sort()).toEqual(['Productos-2026-12-19.db', 'Registros-2026-12-19.db']);
+  return { products: saved['Productos-2026-12-19.db']!, records: saved['Registros-2026-12-19.db']! };
+}
+
+test('export hands over both files as real SQLite files holding the rows the app shows', async ({ page }, testInfo) => {
+  const { backup } = await historyWithData(page);
+  await expect(backup.reminder).toContainText('Todavía no se hizo ninguna copia de seguridad');
+
+  const files = await exportBoth(backup, (name) => testInfo.outputPath(name));
+  await expect(backup.lastExport).toHaveText('Última copia: 19/12/2026');
+  await backup.button('Cerrar').click();
+  await expect(backup.reminder, 'a fresh copy puts the reminder away').toHaveCount(0);
+
+  for (const file of [files.products, files.records]) expect(sqlite3(file, 'PRAGMA integrity_check')).toBe('ok');
+  expect(sqlite3Rows(files.products, 'SELECT * FROM Productos ORDER BY codigo DESC')).toEqual(await readProducts(page));
+  expect(sqlite3Rows(files.records, 'SELECT * FROM Registros ORDER BY fecha DESC')).toEqual(await readRecords(page));
+  expect(sqlite3Rows(files.products, 'SELECT count(*) AS n FROM Productos')).toEqual([{ n: PRODUCTS.length }]);
+});
+
+test('both files imported into a browser with nothing stored show the same catalogue and history', async ({ page, browser }, testInfo) => {
+  const { backup } = await historyWithData(page);
+  const files = await exportBoth(backup, (name) => testInfo.outputPath(name));
+
+  // Another browser profile: the site's storage empty, as on a new or wiped phone.
+  const fresh = await browser.newContext({ baseURL: testInfo.project.use.baseURL, viewport: { width: 412, height: 915 } });
+  const other = await fresh.newPage();
+  await other.clock.setFixedTime(TODAY);
+  const history = new HistoryPage(other);
+  await history.open();
+  await expect(history.noResults).toBeVisible();
+
+  const restore = new BackupDialog(other);
+  await restore.open();
+  await restore.pick([files.products, files.records]);
+  await expect(restore.confirmation).toContainText('Se reemplazarán los datos actuales');
+  await expect(restore.confirmation).toContainText('«Productos-2026-12-19.db»: 3 productos');
+  await expect(restore.confirmation).toContainText('«Registros-2026-12-19.db»: 2 días');
+  await restore.button('Reemplazar').click();
+  await expect(restore.message).toHaveText('Datos restaurados: 3 productos y 2 días.');
+  await restore.button('Cerrar').click();
+
+  // The open history reads the new data at once.
+  await history.expectTitles(['18/12/2026', '9/1/2025']);
+  const catalogue = new CataloguePage(other);
+  await catalogue.goToTab('Productos');
+  expect((await catalogue.descriptions()).sort()).toEqual(PRODUCTS.map((product) => product.descripcion).sort());
+
+  expect(await readProducts(other)).toEqual(await readProducts(page));
+  expect(await readRecords(other)).toEqual(await readRecords(page));
+  await fresh.close();
+});
+
+test('a file that is not a copy of the app is refused with the reason, and the data in use stays', async ({ page }, testInfo) => {
+  const { history, backup } = await historyWithData(page);
+  const files = await exportBoth(backup, (name) => testInfo.outputPath(name));
+
+  /** A copy of an exported file changed by the sqlite3 program. */
+  const altered = (from: string, name: string, sql: string) => {
+    const path = testInfo.outputPath(name);
+    copyFileSync(from, path);
+    sqlite3(path, sql);
+    return path;
+  };
+  const junk = testInfo.outputPath('fotos.db');
+  writeFileSync(junk, Buffer.from('esto no es una base de datos, aunque termine en .db'.repeat(40)));
+
+  const cases = [
+    { name: 'not SQLite', paths: [junk], refusal: '«fotos.db» no es una base de datos SQLite.' },
+    {
+      name: 'an amount with a decimal point',
+      paths: [altered(files.records, 'Registros-punto.db', "UPDATE Registros SET total = '12.5' WHERE fecha = '9/1/2025'")],
+      refusal: 'no es un número entero («12.5»)',
+    },
+    {
+      name: 'a trigger',
+      paths: [altered(files.products, 'Productos-trigger.db', 'CREATE TRIGGER borrar AFTER INSERT ON Productos BEGIN DELETE FROM Productos; END;')],
+      refusal: 'tiene un disparador (trigger «borrar»)',
+    },
+    {
+      name: 'one good file beside a bad one',
+      paths: [files.products, altered(files.records, 'Registros-fecha.db', "UPDATE Registros SET fecha = '2025-01-09' WHERE fecha = '9/1/2025'")],
+      refusal: 'la fecha «2025-01-09» no tiene la forma día/mes/año',
+    },
+  ];
+  const before = { products: await readProducts(page), records: await readRecords(page) };
+  await history.open();
+  await backup.open();
+  for (const { name, paths, refusal } of cases) {
+    await backup.pick(paths);
+    await expect(backup.message, name).toContainText(refusal);
+    await expect(backup.confirmation, name).toHaveCount(0);
+  }
+  await backup.button('Cerrar').click();
+  await history.expectTitles(['18/12/2026', '9/1/2025']);
+  expect(await readProducts(page)).toEqual(before.products);
+  expect(await readRecords(page)).toEqual(before.records);
+});
