@@ -1,0 +1,335 @@
+// Storage benchmark: every store operation measured end to end in Chromium (store call to result,
+// through the worker, on the opfs-sahpool files), for catalogues of 1,000, 10,000 and 100,000
+// products, next to the same statement run by the sqlite3 command-line program on a file holding
+// the same rows. Needs the test build (`vite build --mode e2e`, done by `npm run bench`).
+//
+// Settings: SIZES=1000,10000 (catalogue sizes), DIST=<folder> (build folder, default dist),
+// PORT=<n> (default 4462).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { catalogue, extraProducts, history, sample } from './lib/storage_data.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = resolve(root, process.env.DIST ?? 'dist');
+const out = join(root, 'bench', 'out', 'storage');
+const port = Number(process.env.PORT ?? 4462);
+const sizes = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
+
+const HISTORY_DAYS = 3650;
+/** Products outside the catalogue proper, deleted and put back by the delete measurement. */
+const SPARE = 256;
+const REPRICED = 50;
+const WARMUP = 2;
+const CLI_SAMPLES = 15;
+/** A CLI sample repeats its statement until the line takes this long: `.timer` counts whole milliseconds. */
+const CLI_MIN_LINE_SECONDS = 0.02;
+
+const PRODUCT_COLUMNS = ['codigo', 'descripcion', 'categoria', 'precio'];
+const RECORD_COLUMNS = ['fecha', 'cantidadVentas', 'total', 'totalTransferencia', 'totalEfectivo', 'cantidadProductos', 'almacenTotal', 'lacteosTotal', 'congeladosTotal', 'bebidasTotal', 'limpiezaTotal', 'perfumeriaTotal', 'sueltosTotal'];
+const PRODUCTS_TABLE = 'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);';
+const RECORDS_TABLE = `CREATE TABLE Registros(${RECORD_COLUMNS.map((c, i) => `${c} TEXT ${i === 0 ? 'PRIMARY KEY' : 'NOT NULL'}`).join(',')});`;
+
+/** How many timed runs each operation gets, by catalogue size. */
+function runsFor(size) {
+  const lists = size >= 100_000 ? 8 : size >= 10_000 ? 20 : 50;
+  return { point: 100, lists, reprice: 30, history: 30 };
+}
+
+// ---------------------------------------------------------------- tools
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+function sqliteCli() {
+  const found = spawnSync('sqlite3', ['--version'], { encoding: 'utf8' });
+  if (found.status === 0) return found.stdout.trim().split(' ').slice(0, 2).join(' ');
+  if (process.getuid?.() !== 0) fail('The sqlite3 command-line program is missing: install it (apt-get install sqlite3).');
+  console.log("Installing Debian's sqlite3…");
+  if (spawnSync('apt-get', ['install', '-y', 'sqlite3'], { stdio: 'inherit' }).status !== 0) {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    if (spawnSync('apt-get', ['install', '-y', 'sqlite3'], { stdio: 'inherit' }).status !== 0) fail('Could not install sqlite3.');
+  }
+  return sqliteCli();
+}
+
+async function startPreview() {
+  if (!existsSync(join(dist, 'e2e', 'harness', 'seed.html'))) fail(`No test build in ${dist}: run \`npx vite build --mode e2e\` first.`);
+  const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i += 1) {
+    try {
+      if ((await fetch(url)).ok) return { url, stop: () => process.kill(-server.pid, 'SIGTERM') };
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  process.kill(-server.pid, 'SIGTERM');
+  fail('vite preview did not start');
+}
+
+const quote = (text) => `'${String(text).replaceAll("'", "''")}'`;
+const valuesOf = (row, columns) => columns.map((c) => quote(row[c])).join(', ');
+
+function statistics(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+  return { median: at(0.5), p95: at(0.95), n: sorted.length };
+}
+
+// ---------------------------------------------------------------- the operations
+
+/**
+ * Each store operation with the statement the CLI runs for it. `cli(i)` is the statement of the
+ * i-th run; `restore(i)`, untimed, undoes what the run changed where that matters.
+ */
+function operations(data) {
+  const { products, records, spare, codes, days, repriceSets } = data;
+  const productValues = (p) => valuesOf(p, PRODUCT_COLUMNS);
+  const recordSet = (r) => RECORD_COLUMNS.map((c) => `${c} = ${quote(r[c])}`).join(', ');
+  return [
+    { name: 'getProductByCodigo', runs: 'point', cli: (i) => `SELECT * FROM Productos WHERE codigo = ${quote(codes[i % codes.length])};` },
+    { name: 'getAllProducts', runs: 'lists', cli: () => 'SELECT * FROM Productos ORDER BY codigo DESC;' },
+    { name: 'getProductByCategoria', runs: 'lists', cli: () => "SELECT * FROM Productos WHERE categoria = 'Bebidas';" },
+    { name: 'getProductBySearch', runs: 'lists', cli: () => "SELECT * FROM Productos WHERE descripcion LIKE '%leche%' OR codigo LIKE '%leche%';" },
+    {
+      name: 'addProduct',
+      runs: 'point',
+      cli: (i) => `INSERT OR REPLACE INTO Productos (${PRODUCT_COLUMNS.join(', ')}) VALUES (${productValues(products[i % products.length])});`,
+    },
+    {
+      name: 'updateProduct',
+      runs: 'point',
+      cli: (i) => {
+        const p = products[i % products.length];
+        return `UPDATE OR REPLACE Productos SET ${PRODUCT_COLUMNS.map((c) => `${c} = ${quote(c === 'precio' ? String(i) : p[c])}`).join(', ')} WHERE codigo = ${quote(p.codigo)};`;
+      },
+    },
+    {
+      name: 'deleteProduct',
+      runs: 'point',
+      cli: (i) => `DELETE FROM Productos WHERE codigo = ${quote(spare[i % spare.length].codigo)};`,
+      restore: (i) => `INSERT OR REPLACE INTO Productos VALUES (${productValues(spare[i % spare.length])});`,
+      maxRepeat: SPARE,
+    },
+    {
+      name: `updatePrices (${REPRICED} codes)`,
+      runs: 'reprice',
+      cli: (i) => `BEGIN IMMEDIATE; ${repriceSets[i % repriceSets.length].map((c) => `UPDATE Productos SET precio = ${quote(String(i))} WHERE codigo = ${quote(c)};`).join(' ')} COMMIT;`,
+    },
+    {
+      name: 'addRecord',
+      runs: 'point',
+      cli: (i) => `INSERT OR REPLACE INTO Registros (${RECORD_COLUMNS.join(', ')}) VALUES (${valuesOf(records[i % records.length], RECORD_COLUMNS)});`,
+    },
+    {
+      name: 'updateRecord',
+      runs: 'point',
+      cli: (i) => {
+        const r = records[i % records.length];
+        return `UPDATE OR REPLACE Registros SET ${recordSet(r)} WHERE fecha = ${quote(r.fecha)};`;
+      },
+    },
+    { name: 'getRecordByDate', runs: 'point', cli: (i) => `SELECT * FROM Registros WHERE fecha = ${quote(days[i % days.length])};` },
+    { name: `getAllRecords (${HISTORY_DAYS} days)`, runs: 'history', cli: () => 'SELECT * FROM Registros ORDER BY fecha DESC;' },
+  ];
+}
+
+/** Runs in the page: times every store operation, `warmup` untimed runs first. Self-contained. */
+async function measureInPage(plan) {
+  const { DatabaseHelper, DatabaseRecord, Product, Cart } = window.zuntraHarness;
+  const { products, records, spare, codes, days, repriceSets, runs, warmup } = plan;
+  const results = {};
+  const time = async (name, count, run, restore) => {
+    const samples = [];
+    for (let i = 0; i < warmup + count; i += 1) {
+      const start = performance.now();
+      await run(i);
+      const took = performance.now() - start;
+      if (restore) await restore(i);
+      if (i >= warmup) samples.push(took);
+    }
+    results[name] = samples;
+  };
+  const product = (row) => Product.fromJson(row);
+  await time('getProductByCodigo', runs.point, (i) => DatabaseHelper.getProductByCodigo(codes[i % codes.length]));
+  await time('getAllProducts', runs.lists, () => DatabaseHelper.getAllProducts());
+  await time('getProductByCategoria', runs.lists, () => DatabaseHelper.getProductByCategoria('Bebidas'));
+  await time('getProductBySearch', runs.lists, () => DatabaseHelper.getProductBySearch('leche'));
+  await time('addProduct', runs.point, (i) => DatabaseHelper.addProduct(product(products[i % products.length])));
+  await time('updateProduct', runs.point, (i) => {
+    const p = products[i % products.length];
+    return DatabaseHelper.updateProduct(product({ ...p, precio: String(i) }));
+  });
+  await time(
+    'deleteProduct',
+    runs.point,
+    (i) => DatabaseHelper.deleteProduct(product(spare[i % spare.length])),
+    (i) => DatabaseHelper.addProduct(product(spare[i % spare.length])),
+  );
+  await time(plan.repriceName, runs.reprice, (i) => DatabaseHelper.updatePrices(repriceSets[i % repriceSets.length], String(i)));
+  await time('addRecord', runs.point, (i) => DatabaseRecord.addRecord(Cart.fromJson(records[i % records.length])));
+  await time('updateRecord', runs.point, (i) => DatabaseRecord.updateRecord(Cart.fromJson(records[i % records.length])));
+  await time('getRecordByDate', runs.point, (i) => DatabaseRecord.getRecordByDate(days[i % days.length]));
+  await time(plan.historyName, runs.history, () => DatabaseRecord.getAllRecords());
+  return results;
+}
+
+// ---------------------------------------------------------------- Chromium
+
+async function fillPage(page, file, sql, rows, columns) {
+  for (let start = 0; start < rows.length; start += 20_000) {
+    const chunk = rows.slice(start, start + 20_000).map((row) => columns.map((c) => row[c]));
+    await page.evaluate(({ file, sql, chunk }) => window.zuntraHarness.rawBatch(file, chunk.map((args) => ({ sql, args }))), { file, sql, chunk });
+  }
+}
+
+async function measureInChromium(url, size, data) {
+  const profile = join(out, `profile-${size}`);
+  rmSync(profile, { recursive: true, force: true });
+  // A profile on disk: an incognito context may keep the origin-private file system in memory.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`${url}/e2e/harness/seed.html`);
+    await page.waitForFunction(() => window.zuntraHarness !== undefined);
+    const fillStart = performance.now();
+    await fillPage(page, 'Productos.db', 'INSERT INTO Productos VALUES (?, ?, ?, ?)', [...data.products, ...data.spare], PRODUCT_COLUMNS);
+    await fillPage(page, 'Registros.db', `INSERT INTO Registros VALUES (${RECORD_COLUMNS.map(() => '?').join(', ')})`, data.records, RECORD_COLUMNS);
+    const fillSeconds = (performance.now() - fillStart) / 1000;
+    const [{ n }] = await page.evaluate(() => window.zuntraHarness.rawQuery('Productos.db', 'SELECT count(*) AS n FROM Productos'));
+    if (n !== size + SPARE) throw new Error(`the catalogue holds ${n} rows, not ${size + SPARE}`);
+    const results = await page.evaluate(measureInPage, {
+      ...data,
+      runs: runsFor(size),
+      warmup: WARMUP,
+      repriceName: `updatePrices (${REPRICED} codes)`,
+      historyName: `getAllRecords (${HISTORY_DAYS} days)`,
+    });
+    await page.evaluate(() => window.zuntraHarness.release());
+    return { results, fillSeconds, version: context.browser()?.version() ?? '' };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- sqlite3 CLI
+
+function runCli(file, lines) {
+  const script = ['.output /dev/null', '.timer on', ...lines.map(({ sql }) => sql), ''].join('\n');
+  const run = spawnSync('sqlite3', ['-bail', file], { input: script, encoding: 'utf8', maxBuffer: 1 << 30 });
+  if (run.status !== 0) throw new Error(`sqlite3 failed: ${run.stderr}`);
+  const times = [...run.stdout.matchAll(/^Run Time: real ([\d.]+)/gm)].map((m) => Number(m[1]));
+  if (times.length !== lines.length) throw new Error(`sqlite3 timed ${times.length} lines of ${lines.length}`);
+  return lines.map((line, i) => ({ ...line, seconds: times[i] }));
+}
+
+function fillCliFile(file, data) {
+  rmSync(file, { force: true });
+  rmSync(`${file}-journal`, { force: true });
+  const lines = [PRODUCTS_TABLE, RECORDS_TABLE, 'PRAGMA user_version = 1;', 'BEGIN;'];
+  for (const p of [...data.products, ...data.spare]) lines.push(`INSERT INTO Productos VALUES (${valuesOf(p, PRODUCT_COLUMNS)});`);
+  for (const r of data.records) lines.push(`INSERT INTO Registros VALUES (${valuesOf(r, RECORD_COLUMNS)});`);
+  lines.push('COMMIT;', '');
+  const run = spawnSync('sqlite3', ['-bail', file], { input: lines.join('\n'), encoding: 'utf8', maxBuffer: 1 << 30 });
+  if (run.status !== 0) throw new Error(`sqlite3 could not fill ${file}: ${run.stderr}`);
+}
+
+/** One line of `repeat` runs of the operation (each timed line), with its untimed restore line. */
+function lineOf(op, first, repeat, timed) {
+  const runs = Array.from({ length: repeat }, (_, k) => first + k);
+  const lines = [{ sql: runs.map((i) => op.cli(i)).join(' '), timed, repeat }];
+  if (op.restore) lines.push({ sql: runs.map((i) => op.restore(i)).join(' '), timed: false, repeat });
+  return lines;
+}
+
+function measureWithCli(file, op) {
+  // Grows the repetitions of one line until `.timer`'s whole milliseconds measure it well.
+  let repeat = 1;
+  const limit = op.maxRepeat ?? 4096;
+  for (;;) {
+    const [line] = runCli(file, lineOf(op, 0, repeat, true));
+    if (line.seconds >= CLI_MIN_LINE_SECONDS || repeat >= limit) break;
+    repeat = Math.min(limit, repeat * 4);
+  }
+  const lines = [];
+  for (let s = 0; s < CLI_SAMPLES; s += 1) lines.push(...lineOf(op, s * repeat, repeat, true));
+  const timed = runCli(file, lines).filter((line) => line.timed);
+  return { samples: timed.map((line) => (line.seconds * 1000) / line.repeat), repeat };
+}
+
+// ---------------------------------------------------------------- report
+
+const ms = (value) => (value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value >= 0.1 ? value.toFixed(2) : value.toFixed(3));
+const pad = (text, width) => String(text).padEnd(width);
+const padLeft = (text, width) => String(text).padStart(width);
+
+function report(size, chromiumResult, cliResults) {
+  console.log(`\nCatalogue of ${size.toLocaleString('en-US')} products (+${SPARE} spare ones for the deletes), history of ${HISTORY_DAYS} days`);
+  console.log(`Filled in Chromium in ${chromiumResult.fillSeconds.toFixed(1)} s. Times in milliseconds.`);
+  const header = `${pad('operation', 30)}${padLeft('browser median', 15)}${padLeft('p95', 9)}${padLeft('runs', 6)}   ${padLeft('sqlite3 median', 15)}${padLeft('p95', 9)}${padLeft('×', 7)}   ${padLeft('ratio', 8)}`;
+  console.log(header);
+  console.log('-'.repeat(header.length));
+  for (const [name, samples] of Object.entries(chromiumResult.results)) {
+    const browser = statistics(samples);
+    const cli = cliResults[name];
+    const native = statistics(cli.samples);
+    const ratio = native.median > 0 ? `${(browser.median / native.median).toFixed(1)}×` : 'n/a';
+    console.log(
+      `${pad(name, 30)}${padLeft(ms(browser.median), 15)}${padLeft(ms(browser.p95), 9)}${padLeft(browser.n, 6)}   ${padLeft(ms(native.median), 15)}${padLeft(ms(native.p95), 9)}${padLeft(cli.repeat, 7)}   ${padLeft(ratio, 8)}`,
+    );
+  }
+}
+
+// ---------------------------------------------------------------- main
+
+const cliVersion = sqliteCli();
+mkdirSync(out, { recursive: true });
+const server = await startPreview();
+let chromiumVersion = '';
+try {
+  const records = history(HISTORY_DAYS);
+  const spare = extraProducts(SPARE);
+  console.log('Store operations end to end in Chromium (store call to result, through the worker, opfs-sahpool files on disk),');
+  console.log('next to the same statement run by the sqlite3 command-line program on a file holding the same rows.');
+  console.log('sqlite3 columns: each sample is one input line of × runs timed by `.timer` (whole ms), divided by ×; values are literals.');
+  console.log('ratio: browser median / sqlite3 median.');
+  for (const size of sizes) {
+    const products = catalogue(size);
+    const data = {
+      products,
+      records,
+      spare,
+      codes: sample(products, 500).map((p) => p.codigo),
+      days: sample(records, 500).map((r) => r.fecha),
+      repriceSets: Array.from({ length: 8 }, (_, k) => sample(products, REPRICED, 10 + k).map((p) => p.codigo)),
+    };
+    const chromiumResult = await measureInChromium(server.url, size, data);
+    chromiumVersion = chromiumResult.version;
+    const file = join(out, `catalogue-${size}.db`);
+    fillCliFile(file, data);
+    const cliResults = {};
+    for (const op of operations(data)) cliResults[op.name] = measureWithCli(file, op);
+    rmSync(file, { force: true });
+    report(size, chromiumResult, cliResults);
+  }
+  console.log(`\nChromium ${chromiumVersion}; sqlite3 CLI ${cliVersion}; the app's engine: @sqlite.org/sqlite-wasm (SQLite 3.55.0).`);
+} finally {
+  server.stop();
+}
