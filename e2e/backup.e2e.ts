@@ -1,9 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { BackupDialog } from './pages/backup';
+import { killBrowser, launchOnProfile } from './pages/browser_process';
 import { CataloguePage } from './pages/catalogue';
-import { readProducts, readRecords, seedProducts, seedRecords } from './pages/harness';
+import { readProducts, readRecords, readRows, runInHarness, seedProducts, seedRecords } from './pages/harness';
 import { HistoryPage, recordRow } from './pages/history';
 
 const TODAY = new Date(2026, 11, 19, 12, 0);
@@ -17,6 +20,18 @@ const RECORDS = [
   recordRow({ fecha: '18/12/2026', cantidadVentas: '2', total: '4300', totalEfectivo: '3200', totalTransferencia: '1100', cantidadProductos: '2', almacenTotal: '3200', lacteosTotal: '1100' }),
   recordRow({ fecha: '9/1/2025', cantidadVentas: '1', total: '900', totalEfectivo: '900', cantidadProductos: '1', bebidasTotal: '900' }),
 ];
+
+const folders: string[] = [];
+test.afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A folder of the test's own for the files it exports and makes, removed after it. */
+function scratchFolder(): (name: string) => string {
+  const folder = mkdtempSync(join(tmpdir(), 'zuntra-backup-'));
+  folders.push(folder);
+  return (name) => join(folder, name);
+}
 
 /** Runs the sqlite3 program on a file and returns its rows (JSON mode). */
 function sqlite3Rows(file: string, sql: string): Record<string, unknown>[] {
@@ -52,11 +67,12 @@ async function exportBoth(backup: BackupDialog, outputPath: (name: string) => st
   return { products: saved['Productos-2026-12-19.db']!, records: saved['Registros-2026-12-19.db']! };
 }
 
-test('export hands over both files as real SQLite files holding the rows the app shows', async ({ page }, testInfo) => {
+test('export hands over both files as real SQLite files holding the rows the app shows', async ({ page }) => {
+  const file = scratchFolder();
   const { backup } = await historyWithData(page);
   await expect(backup.reminder).toContainText('Todavía no se hizo ninguna copia de seguridad');
 
-  const files = await exportBoth(backup, (name) => testInfo.outputPath(name));
+  const files = await exportBoth(backup, file);
   await expect(backup.lastExport).toHaveText('Última copia: 19/12/2026');
   await backup.button('Cerrar').click();
   await expect(backup.reminder, 'a fresh copy puts the reminder away').toHaveCount(0);
@@ -68,8 +84,9 @@ test('export hands over both files as real SQLite files holding the rows the app
 });
 
 test('both files imported into a browser with nothing stored show the same catalogue and history', async ({ page, browser }, testInfo) => {
+  const file = scratchFolder();
   const { backup } = await historyWithData(page);
-  const files = await exportBoth(backup, (name) => testInfo.outputPath(name));
+  const files = await exportBoth(backup, file);
 
   // Another browser profile: the site's storage empty, as on a new or wiped phone.
   const fresh = await browser.newContext({ baseURL: testInfo.project.use.baseURL, viewport: { width: 412, height: 915 } });
@@ -100,18 +117,19 @@ test('both files imported into a browser with nothing stored show the same catal
   await fresh.close();
 });
 
-test('a file that is not a copy of the app is refused with the reason, and the data in use stays', async ({ page }, testInfo) => {
+test('a file that is not a copy of the app is refused with the reason, and the data in use stays', async ({ page }) => {
+  const file = scratchFolder();
   const { history, backup } = await historyWithData(page);
-  const files = await exportBoth(backup, (name) => testInfo.outputPath(name));
+  const files = await exportBoth(backup, file);
 
   /** A copy of an exported file changed by the sqlite3 program. */
   const altered = (from: string, name: string, sql: string) => {
-    const path = testInfo.outputPath(name);
+    const path = file(name);
     copyFileSync(from, path);
     sqlite3(path, sql);
     return path;
   };
-  const junk = testInfo.outputPath('fotos.db');
+  const junk = file('fotos.db');
   writeFileSync(junk, Buffer.from('esto no es una base de datos, aunque termine en .db'.repeat(40)));
 
   const cases = [
@@ -144,4 +162,66 @@ test('a file that is not a copy of the app is refused with the reason, and the d
   await history.expectTitles(['18/12/2026', '9/1/2025']);
   expect(await readProducts(page)).toEqual(before.products);
   expect(await readRecords(page)).toEqual(before.records);
+});
+
+test('an import cut off by killing the browser leaves one whole catalogue in use, never a mix', async ({ baseURL }) => {
+  test.setTimeout(180_000);
+  const file = scratchFolder();
+  const ROUNDS = 6;
+  const profile = mkdtempSync(join(tmpdir(), 'zuntra-import-kill-'));
+  let running = await launchOnProfile(profile, baseURL!);
+  try {
+    await running.page.clock.setFixedTime(TODAY);
+    const { backup } = await historyWithData(running.page);
+    const files = await exportBoth(backup, file);
+
+    // The copy to import: the exported catalogue grown large enough that checking and swapping take a while.
+    const large = file('Productos-grande.db');
+    copyFileSync(files.products, large);
+    sqlite3(
+      large,
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40000)
+       INSERT INTO Productos SELECT printf('%013d', 1000000000000 + i), 'Producto ' || i, 'Almacén', '100' FROM n;`,
+    );
+    const OLD = PRODUCTS.length;
+    const NEW = OLD + 40_000;
+    const outcomes = { old: 0, new: 0 };
+
+    for (let round = 0; round < ROUNDS; round++) {
+      const page = running.page;
+      const history = new HistoryPage(page);
+      await history.open();
+      const dialog = new BackupDialog(page);
+      await dialog.open();
+      // Even rounds are cut off while the file is read and checked; odd rounds while it is swapped in.
+      const whileChecking = round % 2 === 0;
+      await dialog.dialog.getByTestId('backup-file-input').setInputFiles(large);
+      if (!whileChecking) {
+        await expect(dialog.confirmation).toContainText('40.003 productos');
+        await dialog.button('Reemplazar').click();
+      }
+      await page.waitForTimeout(Math.floor(Math.random() * (whileChecking ? 150 : 200)));
+      await killBrowser(running);
+
+      running = await launchOnProfile(profile, baseURL!);
+      const [{ n }] = (await readRows(running.page, 'Productos.db', 'SELECT count(*) AS n FROM Productos')) as [{ n: number }];
+      const [{ integrity_check: integrity }] = (await readRows(running.page, 'Productos.db', 'PRAGMA integrity_check')) as [{ integrity_check: string }];
+      expect(integrity, `round ${round}`).toBe('ok');
+      if (whileChecking) expect(n, `round ${round}: nothing was agreed to, so the old catalogue stays`).toBe(OLD);
+      else expect([OLD, NEW], `round ${round}: the old catalogue or the new one, whole`).toContain(n);
+      if (n === NEW) {
+        outcomes.new++;
+        await runInHarness(running.page, (h, codes) => h.rawQuery('Productos.db', `DELETE FROM Productos WHERE codigo NOT IN (${codes.map(() => '?').join(',')})`, codes), PRODUCTS.map((product) => product.codigo));
+      } else {
+        outcomes.old++;
+      }
+      expect(await readProducts(running.page), `round ${round}`).toEqual([...PRODUCTS].sort((a, b) => b.codigo.localeCompare(a.codigo)));
+      // The records file, not imported, is never touched.
+      expect(await readRecords(running.page)).toHaveLength(RECORDS.length);
+    }
+    console.log(`import cut off ${ROUNDS} times: the old catalogue stayed ${outcomes.old} times, the new one was whole ${outcomes.new} times`);
+  } finally {
+    await running.context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
