@@ -225,3 +225,18 @@ test('an import cut off by killing the browser leaves one whole catalogue in use
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test('the reminder put away stays away for the rest of the day', async ({ page }) => {
+  const { history, backup } = await historyWithData(page);
+  await expect(backup.reminder).toContainText('Todavía no se hizo ninguna copia de seguridad');
+  await page.getByRole('button', { name: 'Cerrar aviso' }).click();
+  await expect(backup.reminder).toHaveCount(0);
+  await page.reload();
+  await history.expectTitles(['18/12/2026', '9/1/2025']);
+  await expect(backup.reminder).toHaveCount(0);
+
+  await page.clock.setFixedTime(new Date(2026, 11, 20, 9, 0));
+  await page.reload();
+  await history.expectTitles(['18/12/2026', '9/1/2025']);
+  await expect(backup.reminder, 'the next day it is back').toBeVisible();
+});
