@@ -83,21 +83,22 @@ test('export hands over both files as real SQLite files holding the rows the app
   expect(sqlite3Rows(files.products, 'SELECT count(*) AS n FROM Productos')).toEqual([{ n: PRODUCTS.length }]);
 });
 
-test('both files imported into a browser with nothing stored show the same catalogue and history', async ({ page, browser }, testInfo) => {
+test("both files imported after the site's storage was cleared show the same catalogue and history", async ({ page, context, baseURL }) => {
   const file = scratchFolder();
   const { backup } = await historyWithData(page);
   const files = await exportBoth(backup, file);
+  const before = { products: await readProducts(page), records: await readRecords(page) };
 
-  // Another browser profile: the site's storage empty, as on a new or wiped phone.
-  const fresh = await browser.newContext({ baseURL: testInfo.project.use.baseURL, viewport: { width: 412, height: 915 } });
-  const other = await fresh.newPage();
-  await other.clock.setFixedTime(TODAY);
-  const history = new HistoryPage(other);
+  // As on a wiped phone: everything the site stored is gone, the database files included.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(baseURL!).origin, storageTypes: 'all' });
+  const history = new HistoryPage(page);
   await history.open();
   await expect(history.noResults).toBeVisible();
 
-  const restore = new BackupDialog(other);
+  const restore = new BackupDialog(page);
   await restore.open();
+  await expect(restore.lastExport, 'the cleared storage forgot the last export too').toHaveText('Todavía no se hizo ninguna copia.');
   await restore.pick([files.products, files.records]);
   await expect(restore.confirmation).toContainText('Se reemplazarán los datos actuales');
   await expect(restore.confirmation).toContainText('«Productos-2026-12-19.db»: 3 productos');
@@ -108,13 +109,12 @@ test('both files imported into a browser with nothing stored show the same catal
 
   // The open history reads the new data at once.
   await history.expectTitles(['18/12/2026', '9/1/2025']);
-  const catalogue = new CataloguePage(other);
+  const catalogue = new CataloguePage(page);
   await catalogue.goToTab('Productos');
   expect((await catalogue.descriptions()).sort()).toEqual(PRODUCTS.map((product) => product.descripcion).sort());
 
-  expect(await readProducts(other)).toEqual(await readProducts(page));
-  expect(await readRecords(other)).toEqual(await readRecords(page));
-  await fresh.close();
+  expect(await readProducts(page)).toEqual(before.products);
+  expect(await readRecords(page)).toEqual(before.records);
 });
 
 test('a file that is not a copy of the app is refused with the reason, and the data in use stays', async ({ page }) => {
