@@ -1,0 +1,194 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { CheckoutPage } from './pages/checkout';
+import { readRows } from './pages/harness';
+
+/**
+ * Sales survive a crash: a page closes sales through the checkout while the browser is killed
+ * (SIGKILL, the whole process group) at random moments. After every restart, on the same profile,
+ * the stored records must hold exactly the closings that reported success, plus at most the one in
+ * flight, wholly or not at all.
+ */
+
+const KILLS = 25;
+/** Keeps the whole run within a few minutes even on a slow machine. */
+const TIME_BUDGET_MS = 170_000;
+/** A kill at any moment lands this long after the checkout is on screen: before, during or after a closing. */
+const KILL_AFTER_MS = { min: 400, max: 6_000 };
+/**
+ * Half the runs aim at a closing instead: the kill lands within this long of the tap on "Efectivo",
+ * while that closing is being written (a closing takes a few hundred milliseconds).
+ */
+const KILL_IN_CLOSING_MS = 400;
+
+/** A seeded generator, so a failing run can be repeated with CRASH_SEED. */
+function randomFrom(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x1_0000_0000;
+  };
+}
+
+interface RunningBrowser {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The browser's main process, leader of the process group of all its processes. */
+  readonly pid: number;
+}
+
+/** Starts Chromium on the profile; Playwright makes it the leader of a process group of its own. */
+async function launch(userDataDir: string, baseURL: string): Promise<RunningBrowser> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    baseURL,
+    viewport: { width: 412, height: 915 },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const cdp = await context.browser()!.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  const pid = processInfo.find((info) => info.type === 'browser')?.id;
+  if (!pid) throw new Error('no browser process reported');
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(15_000);
+  return { context, page, pid };
+}
+
+/** SIGKILL to every process of the browser at once: no unload, no flush, no goodbye. */
+async function kill(running: RunningBrowser): Promise<void> {
+  const closed = new Promise<void>((done) => running.context.once('close', () => done()));
+  try {
+    process.kill(-running.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+  await closed;
+  // The process group is gone once no member answers any more.
+  for (let tries = 0; tries < 100; tries++) {
+    try {
+      process.kill(-running.pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  throw new Error('the killed browser did not go away');
+}
+
+interface Stored {
+  readonly total: bigint;
+  readonly sales: bigint;
+  readonly cash: bigint;
+}
+
+/** The sums over every stored daily record (one record, unless the run crosses midnight). */
+async function readStored(page: Page): Promise<Stored> {
+  const rows = await readRows(page, 'Registros.db', 'SELECT total, cantidadVentas, totalEfectivo FROM Registros');
+  let total = 0n;
+  let sales = 0n;
+  let cash = 0n;
+  for (const row of rows) {
+    total += BigInt(String(row.total));
+    sales += BigInt(String(row.cantidadVentas));
+    cash += BigInt(String(row.totalEfectivo));
+  }
+  return { total, sales, cash };
+}
+
+test('closings survive kills of the browser: each one wholly stored or not at all, never twice', async ({ baseURL }) => {
+  test.setTimeout(TIME_BUDGET_MS + 60_000);
+  const seed = Number(process.env.CRASH_SEED ?? Date.now() % 1_000_000);
+  const random = randomFrom(seed);
+  const profile = mkdtempSync(join(tmpdir(), 'zuntra-crash-'));
+  const started = Date.now();
+
+  /** What the store must hold: every closing that reported success. */
+  let expected: Stored = { total: 0n, sales: 0n, cash: 0n };
+  /** The amount of the closing under way when the browser died, if any. */
+  let inFlight: bigint | null = null;
+  let kills = 0;
+  let confirmedSales = 0;
+  const inFlightOutcome = { stored: 0, notStored: 0 };
+
+  /** After a restart: what reported success is stored, and the closing in flight wholly or not at all. */
+  const check = (stored: Stored) => {
+    const context = `seed ${seed}, after kill ${kills}`;
+    if (inFlight === null) {
+      expect(stored, context).toEqual(expected);
+    } else {
+      const withIt: Stored = { total: expected.total + inFlight, sales: expected.sales + 1n, cash: expected.cash + inFlight };
+      expect([expected, withIt], context).toContainEqual(stored);
+      if (stored.sales === withIt.sales) inFlightOutcome.stored += 1;
+      else inFlightOutcome.notStored += 1;
+    }
+    expected = stored;
+    inFlight = null;
+  };
+
+  try {
+    while (kills < KILLS && Date.now() - started < TIME_BUDGET_MS) {
+      const running = await launch(profile, baseURL!);
+      check(await readStored(running.page));
+
+      const checkout = new CheckoutPage(running.page);
+      await checkout.open();
+
+      // Whichever comes first kills the browser, once: the timer, or the aim at a closing.
+      let killing: Promise<void> | null = null;
+      const killOnce = (): Promise<void> => {
+        if (killing === null) {
+          killing = kill(running);
+          killing.catch(() => undefined); // a failed kill is reported where it is awaited, below
+        }
+        return killing;
+      };
+      const aimedClosing = random() < 0.5 ? Math.floor(random() * 2) : -1;
+      const killAfter = aimedClosing >= 0 ? KILL_AFTER_MS.max : KILL_AFTER_MS.min + random() * (KILL_AFTER_MS.max - KILL_AFTER_MS.min);
+      const timer = setTimeout(() => void killOnce(), killAfter);
+
+      try {
+        for (let closing = 0; killing === null; closing++) {
+          const amount = BigInt(1 + Math.floor(random() * 999));
+          await checkout.addLoose(String(amount));
+          await checkout.payButton.click();
+          inFlight = amount; // from the tap on "Efectivo" on, the closing may reach the store
+          await checkout.dialog('Cobrar').getByRole('button', { name: 'Efectivo' }).click();
+          if (closing === aimedClosing) setTimeout(() => void killOnce(), random() * KILL_IN_CLOSING_MS);
+          await expect(checkout.rows).toHaveCount(0);
+          await checkout.expectTotal(0);
+          // The cart emptied: the closing reported success, so it must be stored.
+          expected = { total: expected.total + amount, sales: expected.sales + 1n, cash: expected.cash + amount };
+          inFlight = null;
+          confirmedSales += 1;
+        }
+      } catch (error) {
+        if (killing === null) throw error; // a real failure, not the kill
+      }
+      clearTimeout(timer);
+      await killOnce();
+      kills += 1;
+    }
+
+    // One more restart checks what the last kill left.
+    const running = await launch(profile, baseURL!);
+    const stored = await readStored(running.page);
+    check(stored);
+    await running.context.close();
+
+    console.log(
+      `crash test (seed ${seed}): ${kills} kills, ${confirmedSales} closings that reported success checked ` +
+        `(${stored.sales} sales stored); a closing was in flight at ${inFlightOutcome.stored + inFlightOutcome.notStored} kills: ` +
+        `${inFlightOutcome.stored} stored whole, ${inFlightOutcome.notStored} not stored`,
+    );
+    expect(kills, 'enough kills within the time budget').toBeGreaterThanOrEqual(KILLS / 2);
+    expect(confirmedSales, 'sales closed between kills').toBeGreaterThanOrEqual(kills / 2);
+    expect(inFlightOutcome.stored + inFlightOutcome.notStored, 'kills that caught a closing under way').toBeGreaterThan(0);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
