@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -21,6 +21,7 @@ const LEGEND_MARK = 18;
 export function RecordPieChart({ record }: { record: Cart }) {
   const data = useMemo(() => chartDataOf(record), [record]);
   const progress = useSweep();
+  const [box, side] = useSquareSide();
   const series = useMemo(() => {
     if (data.empty) {
       return { data: [{ id: 'empty', value: 1, color: EMPTY_DISC_COLOR }], arcLabel: undefined };
@@ -39,9 +40,13 @@ export function RecordPieChart({ record }: { record: Cart }) {
         data-sweep={progress === 1 ? 'done' : 'running'}
         role="img"
         aria-label={chartDescription(data.entries, data.empty)}
+        ref={box}
         sx={{ flex: 1, minWidth: 0, aspectRatio: '1 / 1' }}
       >
+        {side > 0 && (
         <PieChart
+          width={side}
+          height={side}
           series={[
             {
               ...series,
@@ -58,6 +63,7 @@ export function RecordPieChart({ record }: { record: Cart }) {
           slots={{ pieArcLabel: BoxedArcLabel }}
           slotProps={{ tooltip: { trigger: 'none' } }}
         />
+        )}
       </Box>
       <Legend entries={data.entries} />
     </Box>
@@ -72,13 +78,35 @@ function chartDescription(entries: readonly ChartEntry[], empty: boolean): strin
     .join(', ');
 }
 
+/**
+ * The width of the chart's square box, read before the first paint: a chart left to measure
+ * itself draws nothing in its first frame, and the sweep would start a frame late.
+ */
+function useSquareSide(): [React.RefObject<HTMLDivElement | null>, number] {
+  const box = useRef<HTMLDivElement>(null);
+  const [side, setSide] = useState(0);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    setSide(Math.floor(element.clientWidth));
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => entry && setSide(Math.floor(entry.contentRect.width)));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [box, side];
+}
+
+/** One frame at 60 Hz: the first drawing of a chart already shows this much of its sweep. */
+const FIRST_FRAME_MS = 1000 / 60;
+
 /** Share of the full turn drawn, from 0 to 1 over the sweep, one step per frame. */
 function useSweep(): number {
-  const [progress, setProgress] = useState(0);
+  // Counted from one frame before the opening, so the frame that shows the chart already draws a sliver.
+  const [start] = useState(() => performance.now() - FIRST_FRAME_MS);
+  const [progress, setProgress] = useState(() => sweepProgressAt(FIRST_FRAME_MS));
   useEffect(() => {
     let frame = 0;
-    // Counted from the opening, so the very first frame already draws a sliver.
-    const start = performance.now();
     const tick = (now: number) => {
       const value = sweepProgressAt(now - start);
       // Drawn within this frame: a plain update would reach the screen one frame late.
@@ -87,7 +115,7 @@ function useSweep(): number {
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [start]);
   return progress;
 }
 
