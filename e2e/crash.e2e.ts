@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
+import { expect, test, type Page } from '@playwright/test';
+import { killBrowser, launchOnProfile } from './pages/browser_process';
 import { CheckoutPage } from './pages/checkout';
 import { readRows } from './pages/harness';
 
@@ -33,51 +33,6 @@ function randomFrom(seed: number): () => number {
     state ^= state << 5;
     return (state >>> 0) / 0x1_0000_0000;
   };
-}
-
-interface RunningBrowser {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  /** The browser's main process, leader of the process group of all its processes. */
-  readonly pid: number;
-}
-
-/** Starts Chromium on the profile; Playwright makes it the leader of a process group of its own. */
-async function launch(userDataDir: string, baseURL: string): Promise<RunningBrowser> {
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: findChromium(),
-    baseURL,
-    viewport: { width: 412, height: 915 },
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const cdp = await context.browser()!.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  const pid = processInfo.find((info) => info.type === 'browser')?.id;
-  if (!pid) throw new Error('no browser process reported');
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.setDefaultTimeout(15_000);
-  return { context, page, pid };
-}
-
-/** SIGKILL to every process of the browser at once: no unload, no flush, no goodbye. */
-async function kill(running: RunningBrowser): Promise<void> {
-  const closed = new Promise<void>((done) => running.context.once('close', () => done()));
-  try {
-    process.kill(-running.pid, 'SIGKILL');
-  } catch {
-    // already gone
-  }
-  await closed;
-  // The process group is gone once no member answers any more.
-  for (let tries = 0; tries < 100; tries++) {
-    try {
-      process.kill(-running.pid, 0);
-    } catch {
-      return;
-    }
-    await new Promise((done) => setTimeout(done, 20));
-  }
-  throw new Error('the killed browser did not go away');
 }
 
 interface Stored {
@@ -132,7 +87,7 @@ test('closings survive kills of the browser: each one wholly stored or not at al
 
   try {
     while (kills < KILLS && Date.now() - started < TIME_BUDGET_MS) {
-      const running = await launch(profile, baseURL!);
+      const running = await launchOnProfile(profile, baseURL!);
       check(await readStored(running.page));
 
       const checkout = new CheckoutPage(running.page);
@@ -142,7 +97,7 @@ test('closings survive kills of the browser: each one wholly stored or not at al
       let killing: Promise<void> | null = null;
       const killOnce = (): Promise<void> => {
         if (killing === null) {
-          killing = kill(running);
+          killing = killBrowser(running);
           killing.catch(() => undefined); // a failed kill is reported where it is awaited, below
         }
         return killing;
@@ -175,7 +130,7 @@ test('closings survive kills of the browser: each one wholly stored or not at al
     }
 
     // One more restart checks what the last kill left.
-    const running = await launch(profile, baseURL!);
+    const running = await launchOnProfile(profile, baseURL!);
     const stored = await readStored(running.page);
     check(stored);
     await running.context.close();
