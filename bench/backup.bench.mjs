@@ -9,38 +9,23 @@
 // Settings: DIST=<folder> (build folder, default dist), PORT=<n> (default 4466), RUNS=<n> (default 5),
 // PRODUCTS=<n> (default 100000), DAYS=<n> (default 1096).
 // The functions handed to page.evaluate run in the page, where `window` is the page's.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
-import { serveFolder } from './lib/scanner_static_server.mjs';
+import { join } from 'node:path';
+import { distFolder, fillStore, insertInto, launchProfile, median, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, requireBuild, startPreview } from './lib/bench_kit.mjs';
 import { catalogue, history } from './lib/storage_data.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = resolve(root, process.env.DIST ?? 'dist');
+const dist = distFolder();
 const PORT = Number(process.env.PORT ?? 4466);
 const RUNS = Number(process.env.RUNS ?? 5);
 const PRODUCTS = Number(process.env.PRODUCTS ?? 100_000);
 const DAYS = Number(process.env.DAYS ?? 1096);
 const WARMUP = 1;
-const CHUNK = 20_000;
 
-const PRODUCT_COLUMNS = ['codigo', 'descripcion', 'categoria', 'precio'];
-const RECORD_COLUMNS = ['fecha', 'cantidadVentas', 'total', 'totalTransferencia', 'totalEfectivo', 'cantidadProductos', 'almacenTotal', 'lacteosTotal', 'congeladosTotal', 'bebidasTotal', 'limpiezaTotal', 'perfumeriaTotal', 'sueltosTotal'];
+requireBuild(dist);
 
-if (!existsSync(join(dist, 'e2e', 'harness', 'seed.html'))) {
-  console.error(`No test build in ${dist}: run "npx vite build --mode e2e" first.`);
-  process.exit(1);
-}
-
-async function fill(page, file, columns, rows) {
-  const sql = `INSERT INTO ${file === 'Productos.db' ? 'Productos' : 'Registros'} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  for (let start = 0; start < rows.length; start += CHUNK) {
-    const statements = rows.slice(start, start + CHUNK).map((row) => ({ sql, args: columns.map((c) => row[c]) }));
-    await page.evaluate(({ file, statements }) => window.zuntraHarness.rawBatch(file, statements), { file, statements });
-  }
+function fill(page, table, columns, rows) {
+  return fillStore(page, `${table}.db`, insertInto(table, columns), rows.map((row) => columns.map((c) => row[c])));
 }
 
 /** Runs in the page: every backup step timed `warmup + runs` times, with the copies of the same bytes. Self-contained. */
@@ -108,32 +93,19 @@ async function measureInPage({ runs, warmup }) {
   return { samples, sizes, rows, before, after, keep };
 }
 
-function quantile(values, q) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-
 const ms = (value) => (value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2));
 const mb = (bytes) => (bytes / (1024 * 1024)).toFixed(2);
 
-const server = await serveFolder(dist, PORT);
+const server = await startPreview({ dist, port: PORT });
 const profile = mkdtempSync(join(tmpdir(), 'zuntra-backup-bench-'));
 let failed = false;
 try {
-  // A profile on disk: an incognito context may keep the origin-private file system in memory.
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const { context, page } = await launchProfile(profile);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`${server.origin}/e2e/harness/seed.html`);
-    await page.waitForFunction(() => window.zuntraHarness !== undefined);
+    await openSeedPage(page, server.origin);
     const seedStart = performance.now();
-    await fill(page, 'Productos.db', PRODUCT_COLUMNS, catalogue(PRODUCTS));
-    await fill(page, 'Registros.db', RECORD_COLUMNS, history(DAYS));
+    await fill(page, 'Productos', PRODUCT_COLUMNS, catalogue(PRODUCTS));
+    await fill(page, 'Registros', RECORD_COLUMNS, history(DAYS));
     const seedSeconds = (performance.now() - seedStart) / 1000;
     const result = await page.evaluate(measureInPage, { runs: RUNS, warmup: WARMUP });
     const version = context.browser()?.version() ?? '';
@@ -173,13 +145,13 @@ try {
       return [
         label,
         mb(bytes),
-        ms(quantile(step, 0.5)),
-        ms(quantile(step, 0.95)),
+        ms(median(step)),
+        ms(percentile(step, 95)),
         String(step.length),
-        ms(quantile(samples[`${copy}|memory`], 0.5)),
-        ms(quantile(opfs, 0.5)),
-        ms(quantile(opfs, 0.95)),
-        `${(quantile(step, 0.5) / quantile(opfs, 0.5)).toFixed(1)}×`,
+        ms(median(samples[`${copy}|memory`])),
+        ms(median(opfs)),
+        ms(percentile(opfs, 95)),
+        `${(median(step) / median(opfs)).toFixed(1)}×`,
       ];
     });
     const widths = header.map((title, c) => Math.max(title.length, ...lines.map((line) => line[c].length)));
@@ -192,6 +164,6 @@ try {
   }
 } finally {
   rmSync(profile, { recursive: true, force: true });
-  await server.close();
+  server.stop();
 }
 process.exit(failed ? 1 : 0);

@@ -8,14 +8,8 @@
 // Run with `npm run bench` (builds first) or `node bench/history.bench.mjs` after a build.
 // DIST=<folder> measures another build; PORT=<n> serves it elsewhere; DAYS=<n> and RUNS=<n> change
 // the number of records and of runs.
-import { spawn } from 'node:child_process';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
+import { fillStore, fmt, idleFrameGaps, insertInto, launchChromium, median, openSeedPage, percentile, printRows, RECORD_COLUMNS, startPreview, stats, tapTabUntilPainted } from './lib/bench_kit.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DAYS = Number(process.env.DAYS ?? 1096);
 const RUNS = Number(process.env.RUNS ?? 8);
 const FIRST_CARDS_BUDGET_MS = 300;
@@ -46,95 +40,35 @@ function recordsOfDays(count) {
   return rows;
 }
 
-async function startPreview(port) {
-  const dist = process.env.DIST ?? 'dist';
-  // --bypass-lock: another preview of this project (a test run) may be serving at the same time.
-  const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--host', 'localhost', '--port', String(port), '--strictPort', '--bypass-lock'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  let exited = false;
-  server.once('exit', () => (exited = true));
-  for (let i = 0; i < 150 && !exited; i++) {
-    try {
-      if ((await fetch(`http://localhost:${port}/`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
-  }
-  if (!exited) process.kill(-server.pid);
-  throw new Error('vite preview did not start');
-}
-
-const sorted = (values) => [...values].sort((a, b) => a - b);
-const percentile = (values, p) => sorted(values)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)];
-const median = (values) => percentile(values, 50);
-const fmt = (ms) => `${ms.toFixed(1)} ms`;
-const COLUMNS = ['fecha', 'cantidadVentas', 'total', 'totalTransferencia', 'totalEfectivo', 'cantidadProductos', 'almacenTotal', 'lacteosTotal', 'congeladosTotal', 'bebidasTotal', 'limpiezaTotal', 'perfumeriaTotal', 'sueltosTotal'];
-const INSERT = `INSERT INTO Registros (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
-
 const PORT = Number(process.env.PORT ?? 4465);
 const BASE = `http://localhost:${PORT}`;
-const server = await startPreview(PORT);
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-gpu'] });
+const server = await startPreview({ port: PORT });
+const browser = await launchChromium();
 let failed = false;
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  await page.goto(`${BASE}/e2e/harness/seed.html`);
-  await page.waitForFunction(() => window.zuntraHarness !== undefined);
-  const stored = await page.evaluate(
-    async (statements) => {
-      const harness = window.zuntraHarness;
-      await harness.ready;
-      await harness.rawBatch('Registros.db', statements);
-      const [{ n }] = await harness.rawQuery('Registros.db', 'SELECT count(*) AS n FROM Registros');
-      await harness.release();
-      return n;
-    },
-    recordsOfDays(DAYS).map((row) => ({ sql: INSERT, args: COLUMNS.map((c) => row[c]) })),
-  );
+  await openSeedPage(page, BASE);
+  await fillStore(page, 'Registros.db', insertInto('Registros', RECORD_COLUMNS), recordsOfDays(DAYS).map((row) => RECORD_COLUMNS.map((c) => row[c])));
+  const stored = await page.evaluate(async () => {
+    const [{ n }] = await window.zuntraHarness.rawQuery('Registros.db', 'SELECT count(*) AS n FROM Registros');
+    await window.zuntraHarness.release();
+    return n;
+  });
   if (stored !== DAYS) throw new Error(`the store holds ${stored} records, not ${DAYS}`);
 
   await page.goto(`${BASE}/`);
   await page.getByRole('button', { name: 'Registro' }).waitFor();
   // The frame interval of this page at rest: what a sweep's frames compare with.
-  const idleGaps = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const stamps = [];
-        const tick = (now) => {
-          stamps.push(now);
-          if (stamps.length < 61) requestAnimationFrame(tick);
-          else resolve(stamps.slice(1).map((t, i) => t - stamps[i]));
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
+  const idleGaps = await idleFrameGaps(page);
 
   const firstCards = [];
   const cardsShown = [];
   const opens = [];
   for (let run = 0; run < RUNS; run++) {
     // Each tap on the tab makes a fresh screen, which starts its query at once.
-    const shown = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const tab = [...document.querySelectorAll('nav button')].find((button) => button.textContent?.includes('Registro'));
-          const start = performance.now();
-          tab.click();
-          const poll = () => {
-            const cards = document.querySelectorAll('[data-testid="record-card"]').length;
-            // Present at this frame's start: painted by the end of it, seen at the next frame.
-            if (cards > 0) requestAnimationFrame(() => resolve({ ms: performance.now() - start, cards }));
-            else requestAnimationFrame(poll);
-          };
-          requestAnimationFrame(poll);
-        }),
-    );
+    const shown = await tapTabUntilPainted(page, 'Registro', '[data-testid="record-card"]');
     firstCards.push(shown.ms);
-    cardsShown.push(shown.cards);
+    cardsShown.push(shown.count);
 
     await page.waitForTimeout(300);
     opens.push(
@@ -188,9 +122,9 @@ try {
     ['records in the store', String(stored)],
     ['cards built on the first paint (median)', String(median(cardsShown))],
     ['first tab tap (opens the file) -> cards painted', fmt(coldCards)],
-    [`later tab taps -> cards painted (${warmCards.length})`, `median ${fmt(median(warmCards))}, p95 ${fmt(percentile(warmCards, 95))}, worst ${fmt(Math.max(...warmCards))}`],
+    [`later tab taps -> cards painted (${warmCards.length})`, stats(warmCards, { worst: true })],
     [`  within ${FIRST_CARDS_BUDGET_MS} ms`, Math.max(...warmCards) <= FIRST_CARDS_BUDGET_MS ? 'yes' : 'NO'],
-    [`card tap -> first sweep frame painted (${opens.length})`, `median ${fmt(median(opens.map((o) => o.firstDrawnMs)))}, worst ${fmt(Math.max(...opens.map((o) => o.firstDrawnMs)))}`],
+    [`card tap -> first sweep frame painted (${opens.length})`, stats(opens.map((o) => o.firstDrawnMs), { p95: false, worst: true })],
     ['  frame after the tap that paints it', `median ${median(opens.map((o) => o.firstDrawnFrame))}, worst ${worstFrame}`],
     ['  in the first frame', worstFrame <= 1 ? 'yes' : `NO (${opens.map((o) => o.firstDrawnFrame).join(', ')})`],
     ['sweep length, median', fmt(median(opens.map((o) => o.sweepMs)))],
@@ -200,12 +134,10 @@ try {
   ];
   if (opens.some((o) => !o.done)) rows.push(['  sweeps that did not finish in 3 s', String(opens.filter((o) => !o.done).length)]);
   if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ firstCards, opens }));
-  const width = Math.max(...rows.map(([name]) => name.length));
   console.log(`history, ${RUNS} runs, viewport 412x915`);
-  for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`);
-  if (rows.some(([, value]) => value.startsWith('NO'))) failed = true;
+  if (printRows(rows)) failed = true;
 } finally {
   await browser.close();
-  process.kill(-server.pid);
+  server.stop();
 }
 process.exit(failed ? 1 : 0);

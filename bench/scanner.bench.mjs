@@ -5,16 +5,10 @@
 // loaded yet) and warm. Chromium's fake camera plays a y4m of an EAN-13.
 // Needs a `vite build --mode e2e` in dist/ (npm run bench builds it), or DIST=<folder>; PORT=<n>
 // (default 4463) is where it serves that folder, FRAMES=<n> the number of timed frames.
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
 import { barcodeVideoFile } from '../e2e/fixtures/barcode_video.mjs';
-import { serveFolder } from './lib/scanner_static_server.mjs';
+import { distFolder, fmt, launchChromium, median, percentile, requireBuild, startPreview } from './lib/bench_kit.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = resolve(root, process.env.DIST ?? 'dist');
+const dist = distFolder();
 const PORT = Number(process.env.PORT ?? 4463);
 const FRAMES = Number(process.env.FRAMES ?? 60);
 const WARM_SCANS = 5;
@@ -24,28 +18,14 @@ const SIZES = [
   [1280, 720],
 ];
 
-if (!existsSync(join(dist, 'e2e/harness/scanner.html'))) {
-  console.error(`No scanner harness in ${dist}: run "npx vite build --mode e2e" first.`);
-  process.exit(1);
-}
+requireBuild(dist, 'e2e/harness/scanner.html');
 
-function quantile(values, q) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[index];
-}
-
-const ms = (value) => `${value.toFixed(1)} ms`;
-
-const server = await serveFolder(dist, PORT);
+const server = await startPreview({ dist, port: PORT });
 const rows = [];
 try {
   for (const [width, height] of SIZES) {
     const video = barcodeVideoFile('ean13', CODE, { width, height });
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--no-sandbox', '--disable-gpu', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-    });
+    const browser = await launchChromium(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
     try {
       const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
@@ -75,21 +55,21 @@ try {
     }
   }
 } finally {
-  await server.close();
+  server.stop();
 }
 
 console.log(`Decode time per frame (${FRAMES} frames after 5 warm-up ones; EAN-13 ${CODE}; ZXing wasm on this machine's Chromium)`);
 console.table(
   rows.map(({ width, height, pipeline, bare }) => {
-    const [pm, p95, bm, b95] = [quantile(pipeline.times, 0.5), quantile(pipeline.times, 0.95), quantile(bare.times, 0.5), quantile(bare.times, 0.95)];
+    const [pm, p95, bm, b95] = [median(pipeline.times), percentile(pipeline.times, 95), median(bare.times), percentile(bare.times, 95)];
     return {
       frame: `${width}x${height}`,
       'camera size': `${pipeline.width}x${pipeline.height}`,
       engine: pipeline.engine,
-      'page median': ms(pm),
-      'page p95': ms(p95),
-      'bare median': ms(bm),
-      'bare p95': ms(b95),
+      'page median': fmt(pm),
+      'page p95': fmt(p95),
+      'bare median': fmt(bm),
+      'bare p95': fmt(b95),
       'ratio median': `${(pm / bm).toFixed(2)}x`,
       'ratio p95': `${(p95 / b95).toFixed(2)}x`,
     };
@@ -99,17 +79,17 @@ console.log('Longest main-thread stall while decoding (one frame at 30 fps is 33
 console.table(
   rows.map(({ width, height, pipeline, bare }) => ({
     frame: `${width}x${height}`,
-    'page (worker)': ms(pipeline.stallMs),
-    'bare (main thread)': ms(bare.stallMs),
+    'page (worker)': fmt(pipeline.stallMs),
+    'bare (main thread)': fmt(bare.stallMs),
   })),
 );
 console.log('Opening the scanner page until it returns the code');
 console.table(
   rows.map(({ width, height, cold, warm }) => ({
     frame: `${width}x${height}`,
-    'first open (loads worker + wasm)': ms(cold.ms),
-    [`later opens, median of ${WARM_SCANS}`]: ms(quantile(warm.map((scan) => scan.ms), 0.5)),
-    'longest stall, first open': ms(cold.stallMs),
-    'longest stall, later opens': ms(Math.max(...warm.map((scan) => scan.stallMs))),
+    'first open (loads worker + wasm)': fmt(cold.ms),
+    [`later opens, median of ${WARM_SCANS}`]: fmt(median(warm.map((scan) => scan.ms))),
+    'longest stall, first open': fmt(cold.stallMs),
+    'longest stall, later opens': fmt(Math.max(...warm.map((scan) => scan.stallMs))),
   })),
 );

@@ -5,16 +5,13 @@
 //
 // Settings: SIZES=1000,10000 (catalogue sizes), DIST=<folder> (build folder, default dist),
 // PORT=<n> (default 4462).
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { distFolder, fillStore, launchProfile, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, requireBuild, root, startPreview } from './lib/bench_kit.mjs';
 import { catalogue, extraProducts, history, sample } from './lib/storage_data.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = resolve(root, process.env.DIST ?? 'dist');
+const dist = distFolder();
 const out = join(root, 'bench', 'out', 'storage');
 const port = Number(process.env.PORT ?? 4462);
 const sizes = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
@@ -28,8 +25,6 @@ const CLI_SAMPLES = 15;
 /** A CLI sample repeats its statement until the line takes this long: `.timer` counts whole milliseconds. */
 const CLI_MIN_LINE_SECONDS = 0.02;
 
-const PRODUCT_COLUMNS = ['codigo', 'descripcion', 'categoria', 'precio'];
-const RECORD_COLUMNS = ['fecha', 'cantidadVentas', 'total', 'totalTransferencia', 'totalEfectivo', 'cantidadProductos', 'almacenTotal', 'lacteosTotal', 'congeladosTotal', 'bebidasTotal', 'limpiezaTotal', 'perfumeriaTotal', 'sueltosTotal'];
 const PRODUCTS_TABLE = 'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);';
 const RECORDS_TABLE = `CREATE TABLE Registros(${RECORD_COLUMNS.map((c, i) => `${c} TEXT ${i === 0 ? 'PRIMARY KEY' : 'NOT NULL'}`).join(',')});`;
 
@@ -58,33 +53,11 @@ function sqliteCli() {
   return sqliteCli();
 }
 
-async function startPreview() {
-  if (!existsSync(join(dist, 'e2e', 'harness', 'seed.html'))) fail(`No test build in ${dist}: run \`npx vite build --mode e2e\` first.`);
-  const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i += 1) {
-    try {
-      if ((await fetch(url)).ok) return { url, stop: () => process.kill(-server.pid, 'SIGTERM') };
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  process.kill(-server.pid, 'SIGTERM');
-  fail('vite preview did not start');
-}
-
 const quote = (text) => `'${String(text).replaceAll("'", "''")}'`;
 const valuesOf = (row, columns) => columns.map((c) => quote(row[c])).join(', ');
 
 function statistics(samples) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-  return { median: at(0.5), p95: at(0.95), n: sorted.length };
+  return { median: percentile(samples, 50), p95: percentile(samples, 95), n: samples.length };
 }
 
 // ---------------------------------------------------------------- the operations
@@ -187,27 +160,16 @@ async function measureInPage(plan) {
 
 // ---------------------------------------------------------------- Chromium
 
-async function fillPage(page, file, sql, rows, columns) {
-  for (let start = 0; start < rows.length; start += 20_000) {
-    const chunk = rows.slice(start, start + 20_000).map((row) => columns.map((c) => row[c]));
-    await page.evaluate(({ file, sql, chunk }) => window.zuntraHarness.rawBatch(file, chunk.map((args) => ({ sql, args }))), { file, sql, chunk });
-  }
+function fillPage(page, file, sql, rows, columns) {
+  return fillStore(page, file, sql, rows.map((row) => columns.map((c) => row[c])));
 }
 
 async function measureInChromium(url, size, data) {
   const profile = join(out, `profile-${size}`);
   rmSync(profile, { recursive: true, force: true });
-  // A profile on disk: an incognito context may keep the origin-private file system in memory.
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const { context, page } = await launchProfile(profile);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`${url}/e2e/harness/seed.html`);
-    await page.waitForFunction(() => window.zuntraHarness !== undefined);
+    await openSeedPage(page, url);
     const fillStart = performance.now();
     await fillPage(page, 'Productos.db', 'INSERT INTO Productos VALUES (?, ?, ?, ?)', [...data.products, ...data.spare], PRODUCT_COLUMNS);
     await fillPage(page, 'Registros.db', `INSERT INTO Registros VALUES (${RECORD_COLUMNS.map(() => '?').join(', ')})`, data.records, RECORD_COLUMNS);
@@ -301,7 +263,8 @@ function report(size, chromiumResult, cliResults) {
 
 const cliVersion = sqliteCli();
 mkdirSync(out, { recursive: true });
-const server = await startPreview();
+requireBuild(dist);
+const server = await startPreview({ dist, port, host: '127.0.0.1' });
 let chromiumVersion = '';
 try {
   const records = history(HISTORY_DAYS);
@@ -320,7 +283,7 @@ try {
       days: sample(records, 500).map((r) => r.fecha),
       repriceSets: Array.from({ length: 8 }, (_, k) => sample(products, REPRICED, 10 + k).map((p) => p.codigo)),
     };
-    const chromiumResult = await measureInChromium(server.url, size, data);
+    const chromiumResult = await measureInChromium(server.origin, size, data);
     chromiumVersion = chromiumResult.version;
     const file = join(out, `catalogue-${size}.db`);
     fillCliFile(file, data);

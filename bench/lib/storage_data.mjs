@@ -1,7 +1,7 @@
 // The rows the storage benchmark fills both stores with: the same, byte for byte, in Chromium and in
 // the file the sqlite3 command-line program reads. Deterministic, so runs compare.
+import { CATEGORIES, productCode } from './bench_kit.mjs';
 
-const CATEGORIES = ['Almacen', 'Lacteos', 'Congelados', 'Bebidas', 'Limpieza', 'Perfumeria', 'Suelto'];
 const NOUNS = ['Leche', 'Yerba', 'Fideos', 'Arroz', 'Aceite', 'Galletitas', 'Jabón', 'Shampoo', 'Agua', 'Gaseosa', 'Helado', 'Queso', 'Detergente', 'Lavandina', 'Yogur', 'Café'];
 const BRANDS = ['La Serenísima', 'Taragüí', 'Matarazzo', 'Gallo', 'Cocinero', 'Bagley', 'Dove', 'Sedal', 'Villavicencio', 'Coca-Cola', 'Frigor', 'Sancor', 'Magistral', 'Ayudín', 'Ilolay', 'La Virginia'];
 const SIZES = ['500 g', '1 kg', '1 l', '1,5 l', '2 l', '250 ml', '400 g', '750 ml'];
@@ -26,7 +26,7 @@ export function catalogue(size, seed = 1) {
   const products = [];
   for (let i = 0; i < size; i += 1) {
     products.push({
-      codigo: `779${String(i * 7 + 3).padStart(10, '0')}`,
+      codigo: productCode(i, 3),
       descripcion: `${pick(next, NOUNS)} ${pick(next, BRANDS)} ${pick(next, SIZES)}`,
       categoria: pick(next, CATEGORIES),
       precio: String(100 + Math.floor(next() * 20_000)),

@@ -1,0 +1,185 @@
+// What the benchmarks of this folder share: the project's folders, serving a test build with
+// `vite preview`, launching this machine's Chromium, the catalogue rows they fill the stores with,
+// the statistics and the printing of their tables, and the page functions that time a tab's
+// first paint and the page's frame interval at rest.
+// The functions handed to page.evaluate run in the page, where `window` is the page's.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+/** The project's folder. */
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The build folder the benchmarks measure: DIST, or dist/. */
+export const distFolder = () => resolve(root, process.env.DIST ?? 'dist');
+
+/** Stops the run when the build lacks the page a benchmark loads (a build without `--mode e2e`). */
+export function requireBuild(dist, page = 'e2e/harness/seed.html') {
+  if (existsSync(join(dist, page))) return;
+  console.error(`No test build in ${dist} (no ${page}): run "npx vite build --mode e2e" first.`);
+  process.exit(1);
+}
+
+/**
+ * Serves the build with `vite preview` in a process group of its own and waits until it answers.
+ * Resolves with its origin and a function that stops it.
+ */
+export async function startPreview({ dist = distFolder(), port, host = 'localhost' }) {
+  // --bypass-lock: another preview of this project (a test run) may be serving at the same time.
+  const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--host', host, '--port', String(port), '--strictPort', '--bypass-lock'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  let exited = false;
+  server.once('exit', () => (exited = true));
+  const stop = () => {
+    if (!exited) process.kill(-server.pid, 'SIGTERM');
+  };
+  const origin = `http://${host}:${port}`;
+  for (let i = 0; i < 150 && !exited; i++) {
+    try {
+      if ((await fetch(`${origin}/`)).ok) return { origin, stop };
+    } catch {
+      // not up yet
+    }
+    await sleep(100);
+  }
+  stop();
+  throw new Error(`vite preview did not start on port ${port}`);
+}
+
+/** This machine's Chromium, headless; `args` come after the flags every benchmark passes. */
+export function launchChromium(args = []) {
+  return chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-gpu', ...args] });
+}
+
+/**
+ * Chromium on a profile on disk (an incognito context may keep the origin-private file system in
+ * memory): resolves with the context and its page, whose errors are logged.
+ */
+export async function launchProfile(profile) {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return { context, page };
+}
+
+// ---------------------------------------------------------------- statistics
+
+export const sorted = (values) => [...values].sort((a, b) => a - b);
+/** The nearest-rank percentile: the smallest value that at least p % of the values do not exceed. */
+export const percentile = (values, p) => sorted(values)[Math.min(values.length - 1, Math.max(0, Math.ceil((p / 100) * values.length) - 1))];
+export const median = (values) => percentile(values, 50);
+export const fmt = (ms) => `${ms.toFixed(1)} ms`;
+
+/** "median …, p95 …", and ", worst …" with `worst`; `p95: false` leaves the p95 out. */
+export function stats(values, { p95 = true, worst = false } = {}) {
+  const parts = [`median ${fmt(median(values))}`];
+  if (p95) parts.push(`p95 ${fmt(percentile(values, 95))}`);
+  if (worst) parts.push(`worst ${fmt(Math.max(...values))}`);
+  return parts.join(', ');
+}
+
+/** Prints [label, value] rows as two columns; true when a value says NO (a budget not met). */
+export function printRows(rows) {
+  const width = Math.max(...rows.map(([label]) => label.length));
+  for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+  return rows.some(([, value]) => value.startsWith('NO'));
+}
+
+// ---------------------------------------------------------------- store rows
+
+export const CATEGORIES = ['Almacen', 'Lacteos', 'Congelados', 'Bebidas', 'Limpieza', 'Perfumeria', 'Suelto'];
+const WORDS = ['Arvejas', 'Fideos', 'Leche', 'Yogur', 'Agua', 'Gaseosa', 'Lavandina', 'Jabon', 'Shampoo', 'Galletitas', 'Arroz', 'Aceite'];
+export const PRODUCT_COLUMNS = ['codigo', 'descripcion', 'categoria', 'precio'];
+export const RECORD_COLUMNS = ['fecha', 'cantidadVentas', 'total', 'totalTransferencia', 'totalEfectivo', 'cantidadProductos', 'almacenTotal', 'lacteosTotal', 'congeladosTotal', 'bebidasTotal', 'limpiezaTotal', 'perfumeriaTotal', 'sueltosTotal'];
+
+/** `INSERT INTO table (columns) VALUES (?, …)`. */
+export const insertInto = (table, columns) => `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+
+/** The i-th of a run of distinct 13-digit codes (779…), seven apart. */
+export const productCode = (i, offset = 0) => String(7790000000000 + i * 7 + offset);
+
+/** The i-th product like a shop's, as the row's four texts: a 13-digit code, a word, a number and a size. */
+export function productRow(i) {
+  return [productCode(i), `${WORDS[i % WORDS.length]} ${String(i).padStart(6, '0')} ${100 + (i % 9) * 50}g`, CATEGORIES[i % CATEGORIES.length], String(100 + (i % 4000))];
+}
+
+/** The first `count` of those products. */
+export const productRows = (count) => Array.from({ length: count }, (_, i) => productRow(i));
+
+/** Opens the seed harness page of the build at `origin`, which fills and reads the stores directly. */
+export async function openSeedPage(page, origin) {
+  await page.goto(`${origin}/e2e/harness/seed.html`);
+  await page.waitForFunction(() => window.zuntraHarness !== undefined);
+}
+
+/** Runs `sql` once for each row of arguments on the store file, through the seed harness page, 20,000 rows a batch. */
+export async function fillStore(page, file, sql, rows) {
+  for (let start = 0; start < rows.length; start += 20_000) {
+    const statements = rows.slice(start, start + 20_000).map((args) => ({ sql, args }));
+    await page.evaluate(
+      async ({ file, statements }) => {
+        await window.zuntraHarness.ready;
+        await window.zuntraHarness.rawBatch(file, statements);
+      },
+      { file, statements },
+    );
+  }
+}
+
+/** Opens the seed harness page and fills the catalogue with the first `count` products of productRow. */
+export async function seedCatalogue(page, origin, count) {
+  await openSeedPage(page, origin);
+  await fillStore(page, 'Productos.db', insertInto('Productos', PRODUCT_COLUMNS), productRows(count));
+}
+
+// ---------------------------------------------------------------- page functions
+
+/** The page's frame interval at rest, over 60 frames. */
+export function idleFrameGaps(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const stamps = [];
+        const tick = (now) => {
+          stamps.push(now);
+          if (stamps.length < 61) requestAnimationFrame(tick);
+          else resolve(stamps.slice(1).map((t, i) => t - stamps[i]));
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+/**
+ * Tap on the bottom bar's `tab` -> the frame after the one in which `selector` first finds elements
+ * (present at a frame's start: painted by the end of it, seen at the next frame). Resolves with the
+ * time and how many elements stood there.
+ */
+export function tapTabUntilPainted(page, tab, selector) {
+  return page.evaluate(
+    ({ tab, selector }) =>
+      new Promise((resolve) => {
+        const button = [...document.querySelectorAll('nav button')].find((candidate) => candidate.textContent?.includes(tab));
+        const start = performance.now();
+        button.click();
+        const poll = () => {
+          const count = document.querySelectorAll(selector).length;
+          if (count > 0) requestAnimationFrame(() => resolve({ ms: performance.now() - start, count }));
+          else requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
+      }),
+    { tab, selector },
+  );
+}
