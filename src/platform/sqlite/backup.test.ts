@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product';
 import { DatabaseBackup } from '../../services/database_backup';
-import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT } from '../../services/database_product';
-import { inspectHeader, isWholeText } from './backup';
-import { setTransport } from './client';
+import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from '../../services/database_product';
+import { inspectHeader, isWholeText, stagedPathOf } from './backup';
+import { getDatabasesPath, joinPath, setTransport } from './client';
 import { createRequestHandler } from './handler';
 import { createMemoryEngine, type MemoryEngine } from './memory_engine';
 import { createInProcessTransport } from './transport';
@@ -81,6 +81,30 @@ describe('a swap cut off halfway', () => {
     expect(seen.at(-1)! * 2).toBeGreaterThanOrEqual(total);
     expect(seen.at(-1)!).toBeLessThan(total);
     expect(await catalogue()).toBeNull();
+  });
+});
+
+describe('a file refused once it is staged', () => {
+  it('leaves no staged copy behind and nothing to swap, and the next good file stages as usual', async () => {
+    const removed: string[] = [];
+    engine = await createMemoryEngine();
+    setTransport(createInProcessTransport(createRequestHandler({ ...engine, removeFile: (path) => void removed.push(path) })));
+    await DatabaseHelper.addProduct(new Product('1', 'yerba', 'Almacen', '2500'));
+    const before = await catalogue();
+
+    // The schema is the app's, so the file is staged; its rows are read there, and one is wrong.
+    const bad = new engine.sqlite3.oo1.DB(':memory:');
+    bad.exec(`${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; INSERT INTO Productos VALUES ('7', 'pan', 'Almacen', '12.5');`);
+    const bytes = engine.sqlite3.capi.sqlite3_js_db_export(bad);
+    bad.close();
+    await expect(DatabaseBackup.checkFiles([{ name: 'malo.db', bytes }])).rejects.toThrow('«malo.db»: en el producto «7», el precio no es un número entero («12.5»).');
+
+    const livePath = joinPath(await getDatabasesPath(), PRODUCTS_FILE);
+    expect(removed.filter((path) => path === stagedPathOf(livePath)).length).toBeGreaterThan(0);
+    expect(await catalogue()).toEqual(before);
+
+    const [checked] = await DatabaseBackup.checkFiles([{ name: 'bueno.db', bytes: bigCatalogue(3) }]);
+    expect(checked).toMatchObject({ kind: 'products', rows: 3 });
   });
 });
 

@@ -182,12 +182,41 @@ interface SchemaRow {
  * and in every row what the app writes there.
  */
 export function checkDatabase(sqlite3: Sqlite3Static, db: Database, kinds: readonly BackupKind[]): BackupCheck {
-  const refuse = (refusal: BackupRefusal): BackupCheck => ({ ok: false, refusal });
-  let schema: SchemaRow[];
   try {
     const problems = db.selectValues('PRAGMA integrity_check(1)');
-    if (problems.length !== 1 || problems[0] !== 'ok') return refuse({ reason: 'damaged', detail: String(problems[0]) });
+    if (problems.length !== 1 || problems[0] !== 'ok') return { ok: false, refusal: { reason: 'damaged', detail: String(problems[0]) } };
+  } catch (error) {
+    return { ok: false, refusal: { reason: 'damaged', detail: error instanceof Error ? error.message : String(error) } };
+  }
+  const schema = checkSchema(sqlite3, db, kinds);
+  if (!schema.ok) return schema;
+  const { kind } = schema;
+  try {
+    const bad = findBadValue(db, kind);
+    if (bad) return { ok: false, refusal: bad };
+    const rows = Number(db.selectValue(`SELECT count(*) FROM "${kind.table}"`));
+    return { ok: true, found: { path: kind.path, table: kind.table, rows } };
+  } catch (error) {
+    // A value over the length cap, or a page that only a full read shows to be broken.
+    return { ok: false, refusal: { reason: 'damaged', detail: error instanceof Error ? error.message : String(error) } };
+  }
+}
+
+/**
+ * The cheap part of {@link checkDatabase}, read from the schema alone: which kind of file this is,
+ * or why it is none. It decides where a file is staged before its pages and rows are read.
+ */
+export function checkSchema(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  kinds: readonly BackupKind[],
+): { ok: true; kind: BackupKind } | { ok: false; refusal: BackupRefusal } {
+  const refuse = (refusal: BackupRefusal) => ({ ok: false as const, refusal });
+  let schema: SchemaRow[];
+  let version: number;
+  try {
     schema = db.selectObjects('SELECT type, name, tbl_name, sql FROM sqlite_schema ORDER BY rowid') as unknown as SchemaRow[];
+    version = Number(db.selectValue('PRAGMA user_version'));
   } catch (error) {
     return refuse({ reason: 'damaged', detail: error instanceof Error ? error.message : String(error) });
   }
@@ -208,18 +237,8 @@ export function checkDatabase(sqlite3: Sqlite3Static, db: Database, kinds: reado
   const extra = schema.find((row) => row !== table && !(row.type === 'index' && row.name === keyIndex && row.tbl_name === kind.table && row.sql === null));
   if (extra) return refuse({ reason: 'extraObject', table: kind.table, type: extra.type, name: extra.name });
 
-  const version = Number(db.selectValue('PRAGMA user_version'));
   if (version !== kind.version) return refuse({ reason: 'version', table: kind.table, version });
-
-  try {
-    const bad = findBadValue(db, kind);
-    if (bad) return refuse(bad);
-    const rows = Number(db.selectValue(`SELECT count(*) FROM "${kind.table}"`));
-    return { ok: true, found: { path: kind.path, table: kind.table, rows } };
-  } catch (error) {
-    // A value over the length cap, or a page that only a full read shows to be broken.
-    return refuse({ reason: 'damaged', detail: error instanceof Error ? error.message : String(error) });
-  }
+  return { ok: true, kind };
 }
 
 const storedSqlCache = new Map<string, string | null>();
@@ -363,14 +382,15 @@ export function createBackupHandlers(engine: Engine, files: OpenFiles): BackupHa
       } catch (error) {
         return { ok: false, refusal: { reason: 'damaged', detail: error instanceof Error ? error.message : String(error) } };
       }
-      let found: BackupFound;
+      let kind: BackupKind;
       try {
-        const checked = checkDatabase(sqlite3, candidate, kinds);
-        if (!checked.ok) return checked;
-        found = checked.found;
-        staged.delete(found.path);
-        removeQuietly(stagedPathOf(found.path));
-        const target = openStaged(found.path);
+        // The schema says where the file goes; its pages and rows are read once, where it is staged.
+        const schema = checkSchema(sqlite3, candidate, kinds);
+        if (!schema.ok) return schema;
+        kind = schema.kind;
+        staged.delete(kind.path);
+        removeQuietly(stagedPathOf(kind.path));
+        const target = openStaged(kind.path);
         try {
           // A staged file that a crash cuts short is simply written again: no journal needed.
           target.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF');
@@ -381,21 +401,22 @@ export function createBackupHandlers(engine: Engine, files: OpenFiles): BackupHa
       } finally {
         candidate.close();
       }
-      // Read back from the storage it now sits in, the way the swap will read it.
-      const written = openStaged(found.path);
-      let again: BackupCheck;
+      // Checked whole as it reads back from the storage it now sits in, the way the swap will read it.
+      const written = openStaged(kind.path);
+      let checked: BackupCheck;
       try {
         written.exec('PRAGMA query_only = ON');
-        again = checkDatabase(sqlite3, written, kinds);
+        checked = checkDatabase(sqlite3, written, kinds);
       } finally {
         written.close();
       }
-      if (!again.ok || again.found.path !== found.path || again.found.rows !== found.rows) {
-        removeQuietly(stagedPathOf(found.path));
-        throw new BackupError(`the staged copy of ${found.path} did not read back as written`);
+      if (!checked.ok || checked.found.path !== kind.path) {
+        removeQuietly(stagedPathOf(kind.path));
+        if (!checked.ok) return checked;
+        throw new BackupError(`the staged copy of ${kind.path} read back as another kind of file`);
       }
-      staged.add(found.path);
-      return again;
+      staged.add(kind.path);
+      return checked;
     },
 
     /*
