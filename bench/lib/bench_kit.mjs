@@ -75,7 +75,7 @@ export async function launchProfile(profile) {
 
 // ---------------------------------------------------------------- statistics
 
-export const sorted = (values) => [...values].sort((a, b) => a - b);
+const sorted = (values) => [...values].sort((a, b) => a - b);
 /** The nearest-rank percentile: the smallest value that at least p % of the values do not exceed. */
 export const percentile = (values, p) => sorted(values)[Math.min(values.length - 1, Math.max(0, Math.ceil((p / 100) * values.length) - 1))];
 export const median = (values) => percentile(values, 50);
@@ -115,7 +115,7 @@ export function productRow(i) {
 }
 
 /** The first `count` of those products. */
-export const productRows = (count) => Array.from({ length: count }, (_, i) => productRow(i));
+const productRows = (count) => Array.from({ length: count }, (_, i) => productRow(i));
 
 /** Opens the seed harness page of the build at `origin`, which fills and reads the stores directly. */
 export async function openSeedPage(page, origin) {
