@@ -9,7 +9,7 @@ const require = createRequire(import.meta.url);
  * The path that a Material icon draws, read from the icon's own module: production builds carry no
  * test ids on icons, so tests tell icons apart by what they draw.
  */
-export function iconPathOf(name: string): string {
+function iconPathOf(name: string): string {
   const source = readFileSync(require.resolve(`@mui/icons-material/${name}`), 'utf8');
   const match = /\bd: "([^"]+)"/.exec(source);
   if (!match) throw new Error(`No single path in icon ${name}`);
@@ -77,10 +77,6 @@ export class CheckoutPage extends AppPage {
 
   get priceField(): Locator {
     return this.dialog('Agregar Producto Manual').getByRole('textbox', { name: 'Precio' });
-  }
-
-  get snackbar(): Locator {
-    return this.page.getByRole('alert');
   }
 
   async expectTotal(total: number | string): Promise<void> {

@@ -63,9 +63,9 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
     return () => setUpdateBlocked('open-sale', false);
   }, [saleOpen]);
 
-  const openMainDialog = () => {
-    if (!marking) dialogs.show(() => <PaymentDialog state={state} />, 'payment');
-    else if (state.markedHasCatalogueCode) dialogs.show(() => <QuantityDialog state={state} />, 'quantity');
+  const openPayment = () => dialogs.show(() => <PaymentDialog state={state} />, 'payment');
+  const openQuantity = () => {
+    if (state.markedHasCatalogueCode) dialogs.show(() => <QuantityDialog state={state} />, 'quantity');
     else dialogs.showLooseNotice();
   };
 
@@ -100,8 +100,8 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
           <NoteButton onClick={() => dialogs.show(() => <ManualEntryDialog state={state} />, 'manual')} />
           <ConditionalButton
             condition={!marking}
-            onTrue={openMainDialog}
-            onFalse={openMainDialog}
+            onTrue={openPayment}
+            onFalse={openQuantity}
             iconTrue={ShoppingCartCheckoutRounded}
             iconFalse={EditRounded}
             colorTrue="#fff"

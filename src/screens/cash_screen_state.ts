@@ -1,6 +1,5 @@
-import { Cart } from '../models/cart';
-import { dateKeyOf } from '../models/cart';
-import { Category, categoryTotalFieldOf, type CategoryTotalField } from '../models/category';
+import { Cart, dateKeyOf } from '../models/cart';
+import { Category, CATEGORY_TOTAL_FIELDS, categoryTotalFieldOf, LOOSE_CATEGORY, type CategoryTotalField } from '../models/category';
 import { fitsInt64, isLooseCode, parseWhole } from '../models/money';
 import { Product } from '../models/product';
 import { systemClock, type Clock } from '../platform/clock';
@@ -142,14 +141,8 @@ export class _CashScreenState extends ScreenState {
 
   /** Adds one unit of the catalogue product with this code, or opens the not-found dialog. */
   async addItemToCart(code: string): Promise<void> {
-    let found: Product[];
-    try {
-      found = await this.products.getProductByCodigo(code);
-    } catch (error) {
-      if (this.mounted) this.show(userMessageOf(error, CASH_MESSAGES.lookupFailed));
-      return;
-    }
-    if (!this.mounted) return;
+    const found = await this.lookUp(code);
+    if (!found) return;
     const product = found[0];
     if (!product) {
       this.nav.showNotFound();
@@ -166,7 +159,7 @@ export class _CashScreenState extends ScreenState {
       this.show(CASH_MESSAGES.invalidPrice);
       return;
     }
-    if (!this.fitsAfter(product.categoria, unitPrice, 1n, unitPrice)) return;
+    if (!this.fitsAfter(product.categoria, unitPrice, unitPrice)) return;
     this.lines.push({ product, description: product.descripcion, unitPrice, quantity: 1n, loose: false });
     this.cantidadProductos += 1n;
     this.addToCategory(product.categoria, unitPrice);
@@ -184,7 +177,7 @@ export class _CashScreenState extends ScreenState {
     const line = this.lines[index];
     if (!line) return false;
     const quantity = line.quantity + 1n;
-    if (!this.fitsAfter(line.product.categoria, line.unitPrice, 1n, line.unitPrice * quantity)) return false;
+    if (!this.fitsAfter(line.product.categoria, line.unitPrice, line.unitPrice * quantity)) return false;
     this.lines[index] = lineAt(line, quantity);
     this.cantidadProductos += 1n;
     this.addToCategory(line.product.categoria, line.unitPrice);
@@ -252,14 +245,8 @@ export class _CashScreenState extends ScreenState {
       this.nav.showLooseNotice();
       return;
     }
-    let found: Product[];
-    try {
-      found = await this.products.getProductByCodigo(code);
-    } catch (error) {
-      if (this.mounted) this.show(userMessageOf(error, CASH_MESSAGES.lookupFailed));
-      return;
-    }
-    if (!this.mounted) return;
+    const found = await this.lookUp(code);
+    if (!found) return;
     const product = found[0];
     if (product) this.nav.openProductForm(product);
     else this.nav.showNotFound();
@@ -281,7 +268,7 @@ export class _CashScreenState extends ScreenState {
     const precio = this.manualPriceField;
     const price = parseWhole(precio);
     if (price === null) return false;
-    const categoria = Category.categorias[6];
+    const categoria = LOOSE_CATEGORY;
     const used = new Set(this.lines.map((line) => line.product.codigo));
     const free: string[] = [];
     for (let value = 0; value < LOOSE_CODE_COUNT; value++) if (!used.has(String(value))) free.push(String(value));
@@ -289,7 +276,7 @@ export class _CashScreenState extends ScreenState {
       this.show(CASH_MESSAGES.noLooseCode);
       return false;
     }
-    if (!this.fitsAfter(categoria, price, 1n, price)) return false;
+    if (!this.fitsAfter(categoria, price, price)) return false;
     const codigo = free[this.random(free.length)]!;
     this.lines.push({ product: new Product(codigo, 'Suelto', categoria, precio), description: 'Suelto', unitPrice: price, quantity: 1n, loose: true });
     this.cantidadProductos += 1n;
@@ -383,11 +370,7 @@ export class _CashScreenState extends ScreenState {
   }
 
   resetEverything(): void {
-    this.total = 0n;
-    this.totalTransferencia = 0n;
-    this.totalEfectivo = 0n;
-    this.cantidadProductos = 0n;
-    for (const field of CATEGORY_FIELDS) this[field] = 0n;
+    for (const field of SALE_FIELDS) this[field] = 0n;
     this.lines = [];
     this.shownCart = [];
     this.clearEditingList();
@@ -403,14 +386,20 @@ export class _CashScreenState extends ScreenState {
   // ---- internals ----
 
   private saleValues(): SaleValues {
-    const values = {
-      total: this.total,
-      totalTransferencia: this.totalTransferencia,
-      totalEfectivo: this.totalEfectivo,
-      cantidadProductos: this.cantidadProductos,
-    } as SaleValues;
-    for (const field of CATEGORY_FIELDS) values[field] = this[field];
+    const values = {} as SaleValues;
+    for (const field of SALE_FIELDS) values[field] = this[field];
     return values;
+  }
+
+  /** The catalogue's products of this code; null when the lookup failed (with a message) or the screen was left. */
+  private async lookUp(code: string): Promise<Product[] | null> {
+    try {
+      const found = await this.products.getProductByCodigo(code);
+      return this.mounted ? found : null;
+    } catch (error) {
+      if (this.mounted) this.show(userMessageOf(error, CASH_MESSAGES.lookupFailed));
+      return null;
+    }
   }
 
   private lineIndexOf(code: string): number {
@@ -427,13 +416,13 @@ export class _CashScreenState extends ScreenState {
     if (field) this[field] -= price;
   }
 
-  /** Whether adding `price` (and `units`) keeps every sum, and the line price, within 64 bits. */
-  private fitsAfter(categoria: string, price: bigint, units: bigint, linePrice: bigint): boolean {
+  /** Whether adding one unit of `price` keeps every sum, and the line price, within 64 bits. */
+  private fitsAfter(categoria: string, price: bigint, linePrice: bigint): boolean {
     const field = categoryTotalFieldOf(categoria);
     const fits =
       fitsInt64(linePrice) &&
       fitsInt64(this.total + price) &&
-      fitsInt64(this.cantidadProductos + units) &&
+      fitsInt64(this.cantidadProductos + 1n) &&
       (field === undefined || fitsInt64(this[field] + price));
     if (!fits) this.show(CASH_MESSAGES.tooLarge);
     return fits;
@@ -450,7 +439,7 @@ export class _CashScreenState extends ScreenState {
   }
 }
 
-const CATEGORY_FIELDS: readonly CategoryTotalField[] = Category.categorias.map((name) => categoryTotalFieldOf(name)!);
+const CATEGORY_FIELDS: readonly CategoryTotalField[] = Category.categorias.map((name) => CATEGORY_TOTAL_FIELDS[name]);
 
 type SaleField = 'total' | 'totalTransferencia' | 'totalEfectivo' | 'cantidadProductos' | CategoryTotalField;
 type SaleValues = Record<SaleField, bigint>;

@@ -17,7 +17,7 @@ import { useEntry } from '../../config/router';
 import type { _CashScreenState } from '../../screens/cash_screen_state';
 
 /** Material's "exposure_neg_1", which the MUI icon set lacks. */
-export const ExposureNeg1Rounded = createSvgIcon(<path d="M4 11v2h8v-2H4zm15 7h-2V7.38L14 8.4V6.7L18.7 5h.3v13z" />, 'ExposureNeg1Rounded');
+const ExposureNeg1Rounded = createSvgIcon(<path d="M4 11v2h8v-2H4zm15 7h-2V7.38L14 8.4V6.7L18.7 5h.3v13z" />, 'ExposureNeg1Rounded');
 
 const WHITE_BUTTON = { bgcolor: '#fff', color: 'primary.main', px: 2, '&:hover': { bgcolor: '#f2f2f2' } } as const;
 const FILLED_ICON_BUTTON = { bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } } as const;

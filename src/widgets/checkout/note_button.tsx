@@ -3,8 +3,8 @@ import { keyframes } from '@mui/material/styles';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 
 /** Material teal, shade 900. */
-export const DARK_TEAL = '#004D40';
-export const NOTE_ENTRANCE_MS = 800;
+const DARK_TEAL = '#004D40';
+const NOTE_ENTRANCE_MS = 800;
 
 const rise = keyframes`
   from { transform: translateY(100px); }

@@ -60,7 +60,7 @@ export function ItemList({ addToEditingList, deleteFromEditingList, product, mar
           {Icon && createElement(Icon)}
         </Box>
         <Box sx={{ width: 'calc(100vw / 1.8)', minWidth: 0, flexShrink: 0 }}>
-          <Typography noWrap={false} sx={{ fontSize: 20, fontWeight: 500, lineHeight: 1.2, whiteSpace: 'nowrap', overflowX: 'auto', scrollbarWidth: 'none' }}>
+          <Typography sx={{ fontSize: 20, fontWeight: 500, lineHeight: 1.2, whiteSpace: 'nowrap', overflowX: 'auto', scrollbarWidth: 'none' }}>
             {product.descripcion}
           </Typography>
           <Typography sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.1, whiteSpace: 'nowrap', overflow: 'hidden' }}>{product.categoria}</Typography>
