@@ -4,14 +4,40 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 
 /**
- * index.html carries the app's Content-Security-Policy. The dev server alone drops it: its React-refresh
- * preamble is an inline script, which that policy rightly refuses.
+ * The app's Content-Security-Policy: nothing leaves the device, only this origin and no inline script.
+ * MUI's emotion injects <style> tags (hence 'unsafe-inline' for styles only); 'wasm-unsafe-eval' lets
+ * the SQLite and ZXing engines compile.
  */
-function devWithoutContentSecurityPolicy(): Plugin {
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob: mediastream:",
+  "connect-src 'self'",
+  "font-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+const CSP_META = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
+
+/**
+ * Fills in the policy wherever a page carries `<meta http-equiv="Content-Security-Policy"
+ * content="%CONTENT_SECURITY_POLICY%" />` (the app, and the harness pages that test under its
+ * limits). The dev server alone drops the tag: its React-refresh preamble is an inline script, which
+ * the policy rightly refuses.
+ */
+function contentSecurityPolicy(): Plugin {
   return {
-    name: 'zuntra-dev-without-csp',
-    apply: 'serve',
-    transformIndexHtml: (html) => html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i, ''),
+    name: 'zuntra-content-security-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, { server }) => (server ? html.replace(CSP_META, '') : html.replaceAll('%CONTENT_SECURITY_POLICY%', CONTENT_SECURITY_POLICY)),
+    },
   };
 }
 
@@ -27,7 +53,7 @@ function e2eHarnessPages(pages: Record<string, string>): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    devWithoutContentSecurityPolicy(),
+    contentSecurityPolicy(),
     e2eHarnessPages({ scanner: 'e2e/harness/scanner.html', seed: 'e2e/harness/seed.html', checkout: 'e2e/harness/checkout.html' }),
     VitePWA({
       // A new version waits until the user agrees to it (src/platform/app_update.ts registers it).
