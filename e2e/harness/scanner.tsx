@@ -13,7 +13,8 @@ import { AppTheme } from '../../src/config/theme';
 import { appRouter, createAppRouter, StackView } from '../../src/config/router';
 import { openRearCamera } from '../../src/platform/scanner/camera';
 import { openWorkerBarcodeReader } from '../../src/platform/scanner/detector';
-import { formatsFor, SHOP_BARCODE_FORMATS } from '../../src/platform/scanner/read_confirm';
+import { loadZXingDetector } from '../../src/platform/scanner/load_detector';
+import { SHOP_BARCODE_FORMATS } from '../../src/platform/scanner/read_confirm';
 import { REAL_SCAN_DEPS, type ScanDeps } from '../../src/platform/scanner/scan_session';
 import { scanBarcode, SHOP_SCAN_SETTINGS, type ScanSettings } from '../../src/platform/scanner/scan_barcode';
 import { ScannerPage } from '../../src/platform/scanner/scanner_page';
@@ -137,13 +138,8 @@ const scannerBench = {
       context.drawImage(frame, 0, 0);
       frame.close();
       const picture = context.getImageData(0, 0, width, height);
-      const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
-      const { default: wasmUrl } = await import('zxing-wasm/reader/zxing_reader.wasm?url');
-      await prepareZXingModule({
-        overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
-        fireImmediately: true,
-      });
-      const detector = new BarcodeDetector({ formats: [...formatsFor('barcode')] });
+      // The worker's own ZXing detector, loaded here: given ImageData it decodes the pixels as they are.
+      const detector = await loadZXingDetector(SHOP_BARCODE_FORMATS);
       const times: number[] = [];
       const texts: string[] = [];
       const stop = stallProbe();

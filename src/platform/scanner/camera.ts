@@ -22,8 +22,6 @@ export interface CameraFeed {
    * the feed is stopped. Rejects with a CameraError("lost") when the camera goes away.
    */
   grabFrame(): Promise<DecodeFrame | undefined>;
-  readonly hasTorch: boolean;
-  setTorch(on: boolean): Promise<void>;
   /** Stops every track; idempotent. */
   stop(): void;
 }
@@ -79,8 +77,7 @@ export const openRearCamera: OpenCamera = async () => {
 /** Longest wait for a frame callback before looking at the video anyway (detached or throttled video). */
 const FRAME_FALLBACK_MS = 200;
 
-interface TorchCapabilities extends MediaTrackCapabilities {
-  torch?: boolean;
+interface FocusCapabilities extends MediaTrackCapabilities {
   focusMode?: string[];
 }
 
@@ -109,7 +106,7 @@ function createFeed(stream: MediaStream): CameraFeed {
     wakeAll();
   });
 
-  const capabilities: TorchCapabilities = typeof track.getCapabilities === 'function' ? track.getCapabilities() : {};
+  const capabilities: FocusCapabilities = typeof track.getCapabilities === 'function' ? track.getCapabilities() : {};
   // Android's cameras start in a fixed focus unless asked; a barcode up close needs continuous focus.
   if (capabilities.focusMode?.includes('continuous')) {
     track.applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] }).catch(() => {});
@@ -144,10 +141,6 @@ function createFeed(stream: MediaStream): CameraFeed {
 
   return {
     view: video,
-    hasTorch: capabilities.torch === true,
-    async setTorch(on) {
-      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
-    },
     async grabFrame() {
       for (;;) {
         if (stopped) return undefined;

@@ -28,7 +28,10 @@ export async function loadBestDetector(formats: readonly ScanFormat[]): Promise<
   return { detector: await loadZXingDetector(formats), engine: 'zxing' };
 }
 
-export async function loadZXingDetector(formats: readonly ScanFormat[]): Promise<FrameDetector> {
+/** A detector that also takes a picture's pixels as they are (the benchmark's bare call). */
+type PixelDetector = { detect(frame: DecodeFrame | ImageData): Promise<readonly DetectedCode[]> };
+
+export async function loadZXingDetector(formats: readonly ScanFormat[]): Promise<PixelDetector> {
   const { BarcodeDetector, prepareZXingModule, purgeZXingModule } = await import('barcode-detector/ponyfill');
   try {
     await prepareZXingModule({
@@ -48,7 +51,7 @@ export async function loadZXingDetector(formats: readonly ScanFormat[]): Promise
  * and reads the pixels back, which in software costs as much as the decoding itself; VideoFrame's
  * own copyTo converts camera YUV to RGBA far faster. The buffer is reused from frame to frame.
  */
-function pixelsFirst(detector: { detect(frame: DecodeFrame | ImageData): Promise<readonly DetectedCode[]> }): FrameDetector {
+function pixelsFirst(detector: PixelDetector): PixelDetector {
   let pixels: Uint8ClampedArray<ArrayBuffer> | undefined;
   let copyToRgba = typeof VideoFrame === 'function';
   return {

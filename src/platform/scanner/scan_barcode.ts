@@ -8,13 +8,11 @@ export interface ScanSettings {
   lineColor: string;
   /** Text (and accessible name) of the close button. */
   cancelText: string;
-  /** Whether to offer a torch button (only shown where the camera has a torch). */
-  showFlash: boolean;
   mode: ScanMode;
 }
 
-/** What the checkout and the product form pass. */
-export const SHOP_SCAN_SETTINGS: ScanSettings = Object.freeze({ lineColor: '#ff6666', cancelText: 'Cancel', showFlash: false, mode: 'barcode' });
+/** What the checkout and the product form pass (neither offers a flash button). */
+export const SHOP_SCAN_SETTINGS: ScanSettings = Object.freeze({ lineColor: '#ff6666', cancelText: 'Cancel', mode: 'barcode' });
 
 /** Pushes the scanner page and resolves with the code, "-1" on Cancel, undefined on back. */
 export function scanBarcode(settings: ScanSettings = SHOP_SCAN_SETTINGS): Promise<string | undefined> {

@@ -28,8 +28,6 @@ function fakes(decodes: (DetectedCode[] | Error)[], options: { pictures?: number
     running++;
     return {
       view: {} as HTMLVideoElement,
-      hasTorch: false,
-      setTorch: async () => {},
       async grabFrame() {
         await Promise.resolve();
         if (stopped) return undefined;

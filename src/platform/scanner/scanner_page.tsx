@@ -2,10 +2,7 @@ import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef,
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import FlashlightOffRounded from '@mui/icons-material/FlashlightOffRounded';
-import FlashlightOnRounded from '@mui/icons-material/FlashlightOnRounded';
 import NoPhotographyRounded from '@mui/icons-material/NoPhotographyRounded';
 import { useEntry } from '../../config/router';
 import type { CameraFeed } from './camera';
@@ -130,7 +127,7 @@ function ScannerView({ settings, state, onCancel, onRetry }: { settings: ScanSet
         {status && <Progress text={status} />}
         {state.phase === 'failed' && <FailurePanel failure={state.failure} cancelText={settings.cancelText} onRetry={onRetry} />}
       </Box>
-      <BottomBar cancelText={settings.cancelText} torchFeed={settings.showFlash && feed?.hasTorch ? feed : undefined} onCancel={onCancel} />
+      <BottomBar cancelText={settings.cancelText} onCancel={onCancel} />
     </>
   );
 }
@@ -165,10 +162,9 @@ const FailurePanel = memo(function FailurePanel({ failure, cancelText, onRetry }
   );
 });
 
-const BottomBar = memo(function BottomBar({ cancelText, torchFeed, onCancel }: { cancelText: string; torchFeed: CameraFeed | undefined; onCancel: () => void }) {
+const BottomBar = memo(function BottomBar({ cancelText, onCancel }: { cancelText: string; onCancel: () => void }) {
   return (
-    <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3, pb: 'max(24px, env(safe-area-inset-bottom))' }}>
-      {torchFeed && <TorchButton feed={torchFeed} />}
+    <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, pb: 'max(24px, env(safe-area-inset-bottom))' }}>
       <Button variant="contained" size="large" onClick={onCancel} sx={{ minWidth: 160, bgcolor: 'rgba(255,255,255,0.9)', color: '#000', '&:hover': { bgcolor: '#fff' } }}>
         {cancelText}
       </Button>
@@ -199,18 +195,3 @@ const ScanLine = memo(function ScanLine({ color }: { color: string }) {
     />
   );
 });
-
-function TorchButton({ feed }: { feed: CameraFeed }) {
-  const [on, setOn] = useState(false);
-  const toggle = () => {
-    feed.setTorch(!on).then(
-      () => setOn(!on),
-      () => {},
-    );
-  };
-  return (
-    <IconButton aria-label="Linterna" aria-pressed={on} onClick={toggle} sx={{ color: '#fff', bgcolor: 'rgba(255,255,255,0.15)' }}>
-      {on ? <FlashlightOnRounded /> : <FlashlightOffRounded />}
-    </IconButton>
-  );
-}
