@@ -1,19 +1,17 @@
-import type { BrowserContext, Request } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { expect, test } from './fixtures/camera';
+import { watchForeignRequests } from './pages/pwa';
 import { recordCameraUse, ScannerHarness } from './pages/scanner';
 
-/** Every request the context makes, the scanner's worker and wasm included. */
-function recordRequests(context: BrowserContext): URL[] {
+/** Every wasm file the context fetches, the scanner's worker included. */
+function recordWasm(context: BrowserContext): URL[] {
   const urls: URL[] = [];
-  context.on('request', (request: Request) => urls.push(new URL(request.url())));
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('.wasm')) urls.push(url);
+  });
   return urls;
 }
-
-function foreign(urls: readonly URL[], origin: string): string[] {
-  return urls.filter((url) => url.protocol !== 'data:' && url.protocol !== 'blob:' && url.origin !== origin).map(String);
-}
-
-const isWasm = (url: URL) => url.pathname.endsWith('.wasm');
 
 const READS = [
   { name: 'EAN-13', kind: 'ean13', text: '7790070410139' },
@@ -32,12 +30,14 @@ for (const { name, kind, text } of READS) {
       context,
       baseURL,
     }) => {
-      const requests = recordRequests(context);
+      const origin = new URL(baseURL!).origin;
+      const foreign = watchForeignRequests(context, origin);
+      const wasm = recordWasm(context);
       const camera = await recordCameraUse(page);
       const harness = new ScannerHarness(page);
       await harness.open();
       await page.waitForLoadState('networkidle');
-      expect(requests.filter(isWasm), 'the decoder is not part of the first load').toEqual([]);
+      expect(wasm, 'the decoder is not part of the first load').toEqual([]);
 
       await harness.scanButton.click();
       await expect(harness.result).toHaveText(`1 → ${text}`);
@@ -47,9 +47,8 @@ for (const { name, kind, text } of READS) {
         expect.objectContaining({ audio: false, video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }),
       ]);
       expect(await camera.tracks()).toEqual({ live: 0, ended: 1 });
-      const origin = new URL(baseURL!).origin;
-      expect(requests.filter(isWasm).map((url) => url.origin), 'the wasm comes from the app itself').toEqual([origin]);
-      expect(foreign(requests, origin)).toEqual([]);
+      expect(wasm.map((url) => url.origin), 'the wasm comes from the app itself').toEqual([origin]);
+      expect(foreign).toEqual([]);
     });
   });
 }
@@ -114,16 +113,22 @@ test.describe('a camera showing no code', () => {
   });
 });
 
+/** Opens the scanner on a camera that cannot be used and checks the Spanish message and its advice. */
+async function expectCameraFailure(harness: ScannerHarness, advice: string) {
+  await harness.open();
+  await harness.scanButton.click();
+  const { failure } = harness.scanner;
+  await expect(failure.getByRole('heading', { name: 'No se pudo acceder a la cámara' })).toBeVisible();
+  await expect(failure).toContainText(advice);
+  return failure;
+}
+
 test.describe('camera permission refused', () => {
   test.use({ fakeCamera: { kind: 'ean13', text: '7790070410139' }, permissions: [] });
 
   test('shows the Spanish message with the way back', async ({ page }) => {
     const harness = new ScannerHarness(page);
-    await harness.open();
-    await harness.scanButton.click();
-    const { failure } = harness.scanner;
-    await expect(failure.getByRole('heading', { name: 'No se pudo acceder a la cámara' })).toBeVisible();
-    await expect(failure).toContainText('El permiso para usar la cámara fue rechazado');
+    const failure = await expectCameraFailure(harness, 'El permiso para usar la cámara fue rechazado');
     await expect(failure.getByRole('button', { name: 'Reintentar' })).toBeVisible();
     await harness.scanner.cancelButton.click();
     await expect(harness.result).toHaveText('1 → -1');
@@ -135,11 +140,7 @@ test.describe('no camera at all', () => {
 
   test('shows the Spanish message; back still closes the page with no result', async ({ page }) => {
     const harness = new ScannerHarness(page);
-    await harness.open();
-    await harness.scanButton.click();
-    const { failure } = harness.scanner;
-    await expect(failure.getByRole('heading', { name: 'No se pudo acceder a la cámara' })).toBeVisible();
-    await expect(failure).toContainText('No se encontró ninguna cámara');
+    await expectCameraFailure(harness, 'No se encontró ninguna cámara');
     await page.goBack();
     await expect(harness.result).toHaveText('1 → (sin resultado)');
   });

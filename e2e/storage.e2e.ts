@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { AppPage } from './pages/app';
 import { CataloguePage } from './pages/catalogue';
-import { HARNESS_PATH, readProducts, readRecords, readRows, seedProducts, seedRecords, type RecordLike } from './pages/harness';
+import { openHarness, readProducts, readRecords, readRows, seedProducts, seedRecords, type RecordLike } from './pages/harness';
 
 const fideos = { codigo: '7790002', descripcion: 'Fideos Matarazzo', categoria: 'Almacen', precio: '900' };
 const dia: RecordLike = {
@@ -22,12 +22,6 @@ const dia: RecordLike = {
   perfumeriaTotal: '0',
   sueltosTotal: '0',
 };
-
-/** Opens the harness page and leaves it open, holding the files, unlike the seeding helpers. */
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS_PATH);
-  await page.waitForFunction(() => window.zuntraHarness !== undefined);
-}
 
 /** A store operation on the open harness page: its products, or the kind and message of its failure. */
 function listProducts(page: Page) {

@@ -7,12 +7,12 @@
  * does its work, closes the files and leaves the page on about:blank. Open the app afterwards.
  */
 import type { Page } from '@playwright/test';
-import type { CartRow } from '../../src/models/cart';
-import type { ProductRow } from '../../src/models/product';
+import { Cart, type CartRow } from '../../src/models/cart';
+import { Product, type ProductRow } from '../../src/models/product';
 import type { SqlRow, SqlValue } from '../../src/platform/sqlite/client';
 import type { ZuntraHarness } from '../harness/seed';
 
-export const HARNESS_PATH = '/e2e/harness/seed.html';
+const HARNESS_PATH = '/e2e/harness/seed.html';
 export type DatabaseFile = 'Productos.db' | 'Registros.db';
 
 /** A product as the tests write it: a Product or any object with its four texts. */
@@ -20,13 +20,18 @@ export type ProductLike = Readonly<ProductRow>;
 /** A daily record as the tests write it: a Cart or any object with its thirteen texts. */
 export type RecordLike = Readonly<CartRow>;
 
+/** Opens the harness page in `page` and leaves it open, holding the files once it has used them. */
+export async function openHarness(page: Page): Promise<void> {
+  await page.goto(HARNESS_PATH);
+  await page.waitForFunction(() => window.zuntraHarness !== undefined);
+}
+
 /**
  * Opens the harness in `page`, runs `work` there with `arg`, then closes the files and leaves.
  * `work` runs inside the browser: it may use only its arguments.
  */
 export async function runInHarness<A, R>(page: Page, work: (harness: ZuntraHarness, arg: A) => Promise<R>, arg: A): Promise<R> {
-  await page.goto(HARNESS_PATH);
-  await page.waitForFunction(() => window.zuntraHarness !== undefined);
+  await openHarness(page);
   await page.evaluate(() => window.zuntraHarness!.ready);
   try {
     return await page.evaluate(
@@ -42,23 +47,9 @@ export async function runInHarness<A, R>(page: Page, work: (harness: ZuntraHarne
   }
 }
 
-const productRow = (p: ProductLike): ProductRow => ({ codigo: p.codigo, descripcion: p.descripcion, categoria: p.categoria, precio: p.precio });
-
-const recordRow = (r: RecordLike): CartRow => ({
-  fecha: r.fecha,
-  cantidadVentas: r.cantidadVentas,
-  total: r.total,
-  totalTransferencia: r.totalTransferencia,
-  totalEfectivo: r.totalEfectivo,
-  cantidadProductos: r.cantidadProductos,
-  almacenTotal: r.almacenTotal,
-  lacteosTotal: r.lacteosTotal,
-  congeladosTotal: r.congeladosTotal,
-  bebidasTotal: r.bebidasTotal,
-  limpiezaTotal: r.limpiezaTotal,
-  perfumeriaTotal: r.perfumeriaTotal,
-  sueltosTotal: r.sueltosTotal,
-});
+// The models' own column lists: a Product or Cart passed in becomes the plain row the page can take.
+const productRow = (p: ProductLike): ProductRow => Product.fromJson(p).toJson();
+const recordRow = (r: RecordLike): CartRow => Cart.fromJson(r).toJson();
 
 /** Adds the products through `DatabaseHelper.addProduct`, in order (a code given twice keeps the last). */
 export function seedProducts(page: Page, products: readonly ProductLike[]): Promise<void> {

@@ -65,30 +65,31 @@ function tab(locks: FakeLocks | null, bus: FakeBus, onDelay: () => void = () => 
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+/** Two tabs on one lock and one channel, both started: the first holds the app. */
+async function twoTabs() {
+  const locks = new FakeLocks();
+  const bus = new FakeBus();
+  const first = tab(locks, bus);
+  const second = tab(locks, bus);
+  await first.lock.start();
+  await second.lock.start();
+  return { locks, first, second };
+}
+
 describe('TabLock', () => {
   it('the first tab holds the app; a second one waits behind the message', async () => {
-    const locks = new FakeLocks();
-    const bus = new FakeBus();
-    const first = tab(locks, bus);
-    const second = tab(locks, bus);
-    await first.lock.start();
-    await second.lock.start();
+    const { first, second } = await twoTabs();
     expect(first.lock.getSnapshot()).toBe('held');
     expect(second.lock.getSnapshot()).toBe('elsewhere');
   });
 
   it('"Usar aquí" closes the first tab\'s databases before the second one takes the lock', async () => {
-    const locks = new FakeLocks();
-    const bus = new FakeBus();
-    const first = tab(locks, bus);
-    const second = tab(locks, bus);
+    const { first, second } = await twoTabs();
     let closedWhileSecondWaited = false;
     first.lock.onRelease(async () => {
       await settle();
       closedWhileSecondWaited = second.lock.getSnapshot() === 'taking';
     });
-    await first.lock.start();
-    await second.lock.start();
 
     second.lock.useHere();
     expect(second.lock.getSnapshot()).toBe('taking');
@@ -101,12 +102,7 @@ describe('TabLock', () => {
   });
 
   it('a released tab that is taken back reloads with the lock free, and the other tab lets go', async () => {
-    const locks = new FakeLocks();
-    const bus = new FakeBus();
-    const first = tab(locks, bus);
-    const second = tab(locks, bus);
-    await first.lock.start();
-    await second.lock.start();
+    const { locks, first, second } = await twoTabs();
     second.lock.useHere();
     await settle();
 
@@ -131,13 +127,8 @@ describe('TabLock', () => {
   });
 
   it('a database that fails to close does not keep the lock from the other tab', async () => {
-    const locks = new FakeLocks();
-    const bus = new FakeBus();
-    const first = tab(locks, bus);
-    const second = tab(locks, bus);
+    const { first, second } = await twoTabs();
     first.lock.onRelease(() => Promise.reject(new Error('worker gone')));
-    await first.lock.start();
-    await second.lock.start();
     second.lock.useHere();
     await settle();
     await settle();

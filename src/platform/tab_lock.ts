@@ -18,8 +18,8 @@ export type TabLockState =
   /** Another tab took the app over; this one closed its databases and touches nothing. */
   | 'released';
 
-export const LOCK_NAME = 'zuntra-databases';
-export const CHANNEL_NAME = 'zuntra-tabs';
+const LOCK_NAME = 'zuntra-databases';
+const CHANNEL_NAME = 'zuntra-tabs';
 
 export interface ReleaseRequest {
   readonly type: 'release-request';
