@@ -8,17 +8,16 @@ import {
   exportDatabaseFile,
   getDatabasesPath,
   joinPath,
-  openDatabase,
   stageDatabaseImport,
   type BackupKind,
   type BackupRefusal,
-  type Database,
 } from '../platform/sqlite/client';
 import { StorageError } from '../platform/sqlite/errors';
 import { CART_COLUMNS } from '../models/cart';
 import { PRODUCT_COLUMNS } from '../models/product';
 import { PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from './database_product';
 import { RECORDS_FILE, RECORDS_TABLE_STATEMENT } from './database_record';
+import { openStoreFile, STORE_VERSION } from './store_file';
 
 export type BackupKindName = 'products' | 'records';
 
@@ -55,7 +54,6 @@ const KINDS: readonly KindInfo[] = [
   },
 ];
 
-const SCHEMA_VERSION = 1;
 /** Far beyond a shop's data; a file this big would only exhaust the phone's memory. */
 export const MAX_BACKUP_BYTES = 256 * 1024 * 1024;
 
@@ -99,14 +97,9 @@ async function pathOf(kind: KindInfo): Promise<string> {
   return joinPath(await getDatabasesPath(), kind.file);
 }
 
-/** Opens a store's file as its store does, so a file never used yet gets its table first. */
-async function openStoreFile(kind: KindInfo): Promise<Database> {
-  return openDatabase(await pathOf(kind), { version: SCHEMA_VERSION, onCreate: (db) => db.execute(kind.createSql) });
-}
-
 async function wireKinds(): Promise<BackupKind[]> {
   return Promise.all(
-    KINDS.map(async (kind) => ({ path: await pathOf(kind), table: kind.table, createSql: kind.createSql, version: SCHEMA_VERSION, columns: kind.columns })),
+    KINDS.map(async (kind) => ({ path: await pathOf(kind), table: kind.table, createSql: kind.createSql, version: STORE_VERSION, columns: kind.columns })),
   );
 }
 
@@ -115,7 +108,8 @@ export class DatabaseBackup {
   static async exportFiles(now: Date): Promise<BackupFile[]> {
     const files: BackupFile[] = [];
     for (const kind of KINDS) {
-      const db = await openStoreFile(kind);
+      // Opened as its store opens it, so a file never used yet gets its table first.
+      const db = await openStoreFile(kind.file, kind.createSql);
       files.push({ name: backupFileName(kind.file, now), bytes: await exportDatabaseFile(db.path) });
     }
     return files;
@@ -173,7 +167,7 @@ export class DatabaseBackup {
 
   /** The day and number of sales of every stored daily record, in no order. */
   static async recordSales(): Promise<{ fecha: string; cantidadVentas: string }[]> {
-    const db = await openStoreFile(KINDS[1]!);
+    const db = await openStoreFile(RECORDS_FILE, RECORDS_TABLE_STATEMENT);
     const rows = await db.rawQuery('SELECT fecha, cantidadVentas FROM Registros');
     return rows.flatMap(({ fecha, cantidadVentas }) => (typeof fecha === 'string' && typeof cantidadVentas === 'string' ? [{ fecha, cantidadVentas }] : []));
   }
@@ -197,7 +191,7 @@ function columnLabel(column: string): string {
 }
 
 /** Says in Spanish which file was refused and why. */
-export function refusalMessage(fileName: string, refusal: BackupRefusal): string {
+function refusalMessage(fileName: string, refusal: BackupRefusal): string {
   const file = `«${fileName}»`;
   switch (refusal.reason) {
     case 'empty':

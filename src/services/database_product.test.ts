@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
 import { getDatabasesPath, joinPath, openDatabase } from '../platform/sqlite/client';
 import { StorageError } from '../platform/sqlite/errors';
-import { executedStatements, failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
+import { executedStatements, failNextStatements, lastStatement, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT, ProductCodeTakenError } from './database_product';
 
 const leche = new Product('779', 'leche entera', 'Lacteos', '1200');
@@ -15,10 +15,6 @@ const seed = async (...products: Product[]) => {
 const codesOf = (products: Product[] | null) => products?.map(({ codigo }) => codigo) ?? null;
 /** The shared connection of the store's file, for looking at what the store wrote. */
 const productsFile = async () => openDatabase(joinPath(await getDatabasesPath(), 'Productos.db'), { version: 1 });
-const lastStatement = () => {
-  const { sql, args } = executedStatements().at(-1)!;
-  return { sql, args };
-};
 
 beforeEach(async () => {
   await useInMemoryDatabases();

@@ -1,13 +1,14 @@
 /** The product catalogue: the file "Productos.db" and its one table. */
-import { getDatabasesPath, joinPath, openDatabase, type Database } from '../platform/sqlite/client';
+import type { Database } from '../platform/sqlite/client';
 import { StorageError } from '../platform/sqlite/errors';
 import { Product } from '../models/product';
-import { rowsTo } from './store_rows';
+import { openStoreFile } from './store_file';
+import { rowsOrNull, rowsTo } from './store_rows';
 
 export const PRODUCTS_FILE = 'Productos.db';
 export const PRODUCTS_TABLE_STATEMENT =
   'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);';
-export const REPRICE_STATEMENT = '        UPDATE Productos\n        SET precio = ?\n        WHERE codigo = ?\n      ';
+const REPRICE_STATEMENT = '        UPDATE Productos\n        SET precio = ?\n        WHERE codigo = ?\n      ';
 
 const TABLE = 'Productos';
 
@@ -21,12 +22,7 @@ export class ProductCodeTakenError extends StorageError {
 
 export class DatabaseHelper {
   private static _getDB(): Promise<Database> {
-    return getDatabasesPath().then((directory) =>
-      openDatabase(joinPath(directory, PRODUCTS_FILE), {
-        version: 1,
-        onCreate: (db) => db.execute(PRODUCTS_TABLE_STATEMENT),
-      }),
-    );
+    return openStoreFile(PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT);
   }
 
   /** Stores the product, replacing the one with the same code. Completes with the row id. */
@@ -70,13 +66,13 @@ export class DatabaseHelper {
   /** Every product, codes in descending text order; null when there is none. */
   static async getAllProducts(): Promise<Product[] | null> {
     const db = await DatabaseHelper._getDB();
-    return listOrNull(await db.query(TABLE, { orderBy: 'codigo DESC' }));
+    return rowsOrNull(await db.query(TABLE, { orderBy: 'codigo DESC' }), Product.fromJson);
   }
 
   /** The products of one category; null when there is none. */
   static async getProductByCategoria(categoria: string): Promise<Product[] | null> {
     const db = await DatabaseHelper._getDB();
-    return listOrNull(await db.query(TABLE, { where: 'categoria = ?', whereArgs: [categoria] }));
+    return rowsOrNull(await db.query(TABLE, { where: 'categoria = ?', whereArgs: [categoria] }), Product.fromJson);
   }
 
   /**
@@ -86,7 +82,7 @@ export class DatabaseHelper {
   static async getProductBySearch(search: string): Promise<Product[] | null> {
     const db = await DatabaseHelper._getDB();
     const pattern = `%${search}%`;
-    return listOrNull(await db.query(TABLE, { where: 'descripcion LIKE ? OR codigo LIKE ?', whereArgs: [pattern, pattern] }));
+    return rowsOrNull(await db.query(TABLE, { where: 'descripcion LIKE ? OR codigo LIKE ?', whereArgs: [pattern, pattern] }), Product.fromJson);
   }
 
   /** Gives every listed code that exists the new price, in one transaction. */
@@ -96,10 +92,6 @@ export class DatabaseHelper {
     for (const codigo of codigos) batch.rawUpdate(REPRICE_STATEMENT, [precio, codigo]);
     await batch.commit({ continueOnError: true });
   }
-}
-
-function listOrNull(rows: Parameters<typeof rowsTo>[0]): Product[] | null {
-  return rows.length === 0 ? null : rowsTo(rows, Product.fromJson);
 }
 
 export type ProductStore = Pick<

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Cart, CART_COLUMNS, type CartRow } from '../models/cart';
 import { getDatabasesPath, joinPath, openDatabase } from '../platform/sqlite/client';
-import { executedStatements, failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
+import { executedStatements, failNextStatements, lastStatement, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseRecord, RECORDS_TABLE_STATEMENT } from './database_record';
 
 /** A day's record whose twelve sums are all `value`. */
@@ -10,10 +10,6 @@ const day = (fecha: string, value = '1'): Cart => {
   return new Cart({ ...row, fecha });
 };
 const keysOf = (records: Cart[] | null) => records?.map(({ fecha }) => fecha) ?? null;
-const lastStatement = () => {
-  const { sql, args } = executedStatements().at(-1)!;
-  return { sql, args };
-};
 
 beforeEach(async () => {
   await useInMemoryDatabases();

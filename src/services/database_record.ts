@@ -1,7 +1,8 @@
 /** The daily records: the file "Registros.db" and its one table. */
-import { getDatabasesPath, joinPath, openDatabase, type Database } from '../platform/sqlite/client';
+import type { Database } from '../platform/sqlite/client';
 import { Cart, parseDateKey } from '../models/cart';
-import { rowsTo } from './store_rows';
+import { openStoreFile } from './store_file';
+import { rowsOrNull, rowsTo } from './store_rows';
 
 export const RECORDS_FILE = 'Registros.db';
 export const RECORDS_TABLE_STATEMENT =
@@ -11,12 +12,7 @@ const TABLE = 'Registros';
 
 export class DatabaseRecord {
   private static _getDB(): Promise<Database> {
-    return getDatabasesPath().then((directory) =>
-      openDatabase(joinPath(directory, RECORDS_FILE), {
-        version: 1,
-        onCreate: (db) => db.execute(RECORDS_TABLE_STATEMENT),
-      }),
-    );
+    return openStoreFile(RECORDS_FILE, RECORDS_TABLE_STATEMENT);
   }
 
   /** Stores the day's record, replacing a record of the same day. Completes with the row id. */
@@ -40,8 +36,8 @@ export class DatabaseRecord {
   /** Every record, the newest day first; null when there is none. */
   static async getAllRecords(): Promise<Cart[] | null> {
     const db = await DatabaseRecord._getDB();
-    const rows = await db.query(TABLE, { orderBy: 'fecha DESC' });
-    return rows.length === 0 ? null : newestFirst(rowsTo(rows, Cart.fromJson));
+    const records = rowsOrNull(await db.query(TABLE, { orderBy: 'fecha DESC' }), Cart.fromJson);
+    return records && newestFirst(records);
   }
 }
 
@@ -50,7 +46,7 @@ export class DatabaseRecord {
  * order (9/1/2025 before 31/12/2024) is no history anyone reads. A key that is not a date keeps
  * its text order after every dated record.
  */
-export function newestFirst(records: readonly Cart[]): Cart[] {
+function newestFirst(records: readonly Cart[]): Cart[] {
   const dayOf = (record: Cart): number => {
     const date = parseDateKey(record.fecha);
     return date ? date.year * 10_000 + date.month * 100 + date.day : Number.NEGATIVE_INFINITY;

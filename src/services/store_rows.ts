@@ -12,3 +12,8 @@ export function rowsTo<T>(rows: readonly SqlRow[], fromJson: (row: SqlRow) => T)
     throw new StorageError('failed', messageFor('failed', 'read'), { detail: String(error), cause: error });
   }
 }
+
+/** The rows as models, or null (no list) when there is no row. */
+export function rowsOrNull<T>(rows: readonly SqlRow[], fromJson: (row: SqlRow) => T): T[] | null {
+  return rows.length === 0 ? null : rowsTo(rows, fromJson);
+}

@@ -75,6 +75,12 @@ export function executedStatements(): readonly ExecutedStatement[] {
   return executed;
 }
 
+/** The statement the engine ran last, without its file's path. */
+export function lastStatement(): { sql: string; args: readonly SqlValue[] } {
+  const { sql, args } = executed.at(-1)!;
+  return { sql, args };
+}
+
 /**
  * Closes every file as the end of the page would, keeping their contents: the next operation
  * opens them again as a new visit of the app does.
