@@ -127,7 +127,7 @@ export function inspectHeader(bytes: Uint8Array): BackupRefusal | null {
  * vouch for: defensive mode, no functions from the schema (`trusted_schema` off), each cell's size
  * checked against its page, and a cap on the length of any value.
  */
-export function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
   const { capi, wasm } = sqlite3;
   const db = new sqlite3.oo1.DB(':memory:');
   try {
@@ -181,7 +181,7 @@ interface SchemaRow {
  * the app's very statement with nothing beside it but its key index, the app's schema version,
  * and in every row what the app writes there.
  */
-export function checkDatabase(sqlite3: Sqlite3Static, db: Database, kinds: readonly BackupKind[]): BackupCheck {
+function checkDatabase(sqlite3: Sqlite3Static, db: Database, kinds: readonly BackupKind[]): BackupCheck {
   try {
     const problems = db.selectValues('PRAGMA integrity_check(1)');
     if (problems.length !== 1 || problems[0] !== 'ok') return { ok: false, refusal: { reason: 'damaged', detail: String(problems[0]) } };
@@ -206,7 +206,7 @@ export function checkDatabase(sqlite3: Sqlite3Static, db: Database, kinds: reado
  * The cheap part of {@link checkDatabase}, read from the schema alone: which kind of file this is,
  * or why it is none. It decides where a file is staged before its pages and rows are read.
  */
-export function checkSchema(
+function checkSchema(
   sqlite3: Sqlite3Static,
   db: Database,
   kinds: readonly BackupKind[],
@@ -455,36 +455,5 @@ export function createBackupHandlers(engine: Engine, files: OpenFiles): BackupHa
       }
       return null;
     },
-  };
-}
-
-/** The file whose presence in the origin's storage root makes a test build stall its next swap. */
-export const SWAP_STALL_MARKER = 'zuntra-e2e-stall-swap';
-/** How long a stalled swap waits for the test to kill the browser before it gives up (and rolls back). */
-const SWAP_STALL_MS = 60_000;
-
-/**
- * Test builds only: when the marker file exists, a swap stops halfway, after it has made the
- * engine write the new pages it holds into the live file, and spins, so that a test can kill the
- * browser in the middle of an import. The worker cannot block on storage, so the marker is read
- * once, when the engine loads.
- */
-export async function swapStallOfTestBuild(): Promise<BackupEngineHooks['duringSwap']> {
-  try {
-    const root = await navigator.storage.getDirectory();
-    await root.getFileHandle(SWAP_STALL_MARKER);
-  } catch {
-    return undefined;
-  }
-  return (live, copied, total) => {
-    // A small cache makes the engine spill the copied pages into the live file as it goes.
-    if (copied <= SWAP_STEP_PAGES) live.exec('PRAGMA cache_size = 8');
-    if (copied * 2 < total) return;
-    console.warn(`${SWAP_STALL_MARKER}: swap stalled at page ${copied} of ${total}`);
-    const until = Date.now() + SWAP_STALL_MS;
-    while (Date.now() < until) {
-      // spin: the test kills the browser now
-    }
-    throw new Error('stalled swap was not cut off');
   };
 }

@@ -68,7 +68,7 @@ export interface OpenOptions {
  * The app's database directory. Files live in the origin-private file system, in the pool of the
  * worker's VFS, which names them by absolute paths.
  */
-export const DATABASES_DIRECTORY = '/databases';
+const DATABASES_DIRECTORY = '/databases';
 
 export async function getDatabasesPath(): Promise<string> {
   return DATABASES_DIRECTORY;

@@ -7,7 +7,7 @@ export type StorageErrorKind = 'full' | 'unavailable' | 'failed';
 /** What a failed request was doing, so a generic failure gets the right words. */
 export type StorageAction = 'read' | 'write' | 'open';
 
-export const STORAGE_MESSAGES = {
+const STORAGE_MESSAGES = {
   full: 'No queda espacio en el dispositivo para guardar los datos.',
   unavailable: 'No se puede acceder a los datos. Si Zuntra está abierta en otra pestaña, cerrala y volvé a intentar.',
   readFailed: 'No se pudieron leer los datos.',

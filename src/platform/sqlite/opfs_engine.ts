@@ -4,7 +4,6 @@
  * and browser restarts. It needs no cross-origin isolation headers, unlike the "opfs" VFS.
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { swapStallOfTestBuild } from './backup';
 import { classifyBrowserError, type Engine } from './handler';
 import type { WireError } from './protocol';
 
@@ -95,14 +94,12 @@ export function classifyVfsFailure(error: unknown, vfsError: unknown): WireError
 export async function loadOpfsEngine(): Promise<Engine> {
   const sqlite3 = await loadModule();
   const acquired = await acquirePool(sqlite3);
-  const duringSwap = import.meta.env.MODE === 'e2e' ? await swapStallOfTestBuild() : undefined;
   return {
     sqlite3,
     openFile: (path) => new acquired.OpfsSAHPoolDb(path),
     removeFile: (path) => {
       acquired.unlink(path);
     },
-    ...(duringSwap ? { duringSwap } : {}),
     release: () => {
       acquired.pauseVfs();
     },
