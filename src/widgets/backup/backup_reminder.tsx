@@ -1,9 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { systemClock, type Clock } from '../../platform/clock';
+import { usePendingResult } from '../product/pending_result';
 import { openBackupDialog } from './backup_dialog';
 import { backupReminderOf, backupStatus, type BackupStatus, type DaySales } from './backup_status';
 
@@ -20,20 +21,9 @@ export function BackupReminder({
   status?: BackupStatus;
   clock?: Clock;
 }) {
-  const [rows, setRows] = useState<readonly DaySales[]>([]);
   useSyncExternalStore(status.subscribe, status.getSnapshot);
-
-  useEffect(() => {
-    let current = true;
-    records.then(
-      (read) => current && setRows(read ?? []),
-      // The list shows the failure; the reminder just stays away.
-      () => current && setRows([]),
-    );
-    return () => {
-      current = false;
-    };
-  }, [records]);
+  // The list shows a failure; the reminder just stays away until there are rows.
+  const rows = usePendingResult(records)?.list ?? [];
 
   const now = clock();
   const text = backupReminderOf({ now, lastExport: status.lastExport, dismissedDay: status.dismissedDay, records: rows });

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { Product } from '../../models/product';
-import { FutureProductList, NO_RESULTS } from './future_product_list';
+import { FutureProductList } from './future_product_list';
+import { NO_RESULTS } from './pending_result';
 
 afterEach(cleanup);
 

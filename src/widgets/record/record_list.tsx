@@ -1,15 +1,9 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import { Virtuoso } from 'react-virtuoso';
 import type { Cart } from '../../models/cart';
+import { PendingPlaceholder, usePendingResult } from '../product/pending_result';
 import { RecordItem } from './record_item';
-
-export const NO_RESULTS = 'No se han encontrado resultados!';
-
-type Settled = { readonly from: Promise<Cart[] | null>; readonly rows: readonly Cart[] | null };
 
 export interface RecordListProps {
   /** The pending result of a daily record query: records in store order, or no list at all. */
@@ -23,36 +17,11 @@ export interface RecordListProps {
  * then "no results" for no list (or a failed query), else one card per record, built on demand.
  */
 export function RecordList({ records, header }: RecordListProps) {
-  const [settled, setSettled] = useState<Settled | null>(null);
-
-  useEffect(() => {
-    let current = true; // an older query that answers after a newer one was handed over is ignored
-    records.then(
-      (rows) => current && setSettled({ from: records, rows }),
-      () => current && setSettled({ from: records, rows: null }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [records]);
-
+  const outcome = usePendingResult(records);
   // A new pending result shows the indicator at once, not the cards of the previous one.
-  if (settled === null || settled.from !== records) {
-    return (
-      <Centered>
-        <CircularProgress aria-label="Cargando" />
-      </Centered>
-    );
-  }
-  if (settled.rows === null) {
-    return (
-      <Centered>
-        <Typography>{NO_RESULTS}</Typography>
-      </Centered>
-    );
-  }
+  if (!outcome || outcome.list === null) return <PendingPlaceholder waiting={!outcome} label="Cargando" />;
   // Keyed by the result, so the cards of a new one start closed.
-  return <RecordCards key={resultKeyOf(records)} rows={settled.rows} header={header} />;
+  return <RecordCards key={outcome.generation} rows={outcome.list} header={header} />;
 }
 
 function RecordCards({ rows, header }: { rows: readonly Cart[]; header?: (rows: readonly Cart[]) => ReactNode }) {
@@ -86,18 +55,3 @@ function RecordCards({ rows, header }: { rows: readonly Cart[]; header?: (rows: 
   );
 }
 
-const resultKeys = new WeakMap<Promise<unknown>, number>();
-let nextResultKey = 1;
-
-function resultKeyOf(result: Promise<unknown>): number {
-  let key = resultKeys.get(result);
-  if (key === undefined) {
-    key = nextResultKey++;
-    resultKeys.set(result, key);
-  }
-  return key;
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 2 }}>{children}</Box>;
-}

@@ -1,0 +1,45 @@
+import { useEffect, useReducer } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+
+export const NO_RESULTS = 'No se han encontrado resultados!';
+
+/** What a settled query left: its list, or null for no list (nothing matched, or the query failed). */
+export interface Settled<T> {
+  readonly list: readonly T[] | null;
+  /** Tells one result from the next, even when both hold the same rows. */
+  readonly generation: number;
+}
+
+// Keyed by the pending result itself: handing the same one again shows it at once, and every
+// component that follows it (the list, the backup reminder) sees the same outcome.
+const outcomes = new WeakMap<Promise<unknown>, Settled<unknown>>();
+let generations = 0;
+
+/** Follows the newest pending result only; a result that arrives after a newer one was handed over is never shown. */
+export function usePendingResult<T>(pending: Promise<readonly T[] | null>): Settled<T> | undefined {
+  const [, settled] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (outcomes.has(pending)) return;
+    let current = true;
+    const keep = (list: readonly T[] | null) => {
+      if (!outcomes.has(pending)) outcomes.set(pending, { list, generation: ++generations });
+      if (current) settled();
+    };
+    pending.then(keep, () => keep(null));
+    return () => {
+      current = false;
+    };
+  }, [pending]);
+  return outcomes.get(pending) as Settled<T> | undefined;
+}
+
+/** The list area before it has rows: a progress indicator while pending, "no results" for no list. */
+export function PendingPlaceholder({ waiting, label }: { waiting: boolean; label: string }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', textAlign: 'center', p: 2 }}>
+      {waiting ? <CircularProgress aria-label={label} /> : <Typography role="status">{NO_RESULTS}</Typography>}
+    </Box>
+  );
+}
