@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -39,7 +38,6 @@ const RED_ACCENT = '#FF5252';
 export function AddOrEditProductScreen({ product, store }: { product: Product; store?: ProductStore }) {
   const entry = useEntry();
   const state = useScreenState(() => new _AddOrEditProductScreenState(product, formNavigator(entry.id), store));
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
   const scheme = seedScheme();
 
   return (

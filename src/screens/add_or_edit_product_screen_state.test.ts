@@ -7,12 +7,12 @@ import {
   CODE_LOOSE,
   CODE_MISSING,
   CODE_TAKEN,
-  PRICE_NOT_WHOLE,
   PRODUCT_GONE,
   type FormChoice,
   type FormDialog,
   type ProductFormNavigator,
 } from './add_or_edit_product_screen_state';
+import { PRICE_NOT_WHOLE } from './product_screen_state';
 
 beforeEach(useInMemoryDatabases);
 

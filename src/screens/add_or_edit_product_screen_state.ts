@@ -3,6 +3,7 @@ import { isCatalogPrice, isLooseCode } from '../models/money';
 import { Product } from '../models/product';
 import { userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, ProductCodeTakenError, type ProductStore } from '../services/database_product';
+import { PRICE_NOT_WHOLE } from './product_screen_state';
 import { ScreenState } from './screen_state';
 
 /** The form's dialogs and the choice each one closes with (undefined: tapped outside, or back). */
@@ -27,7 +28,6 @@ export interface ProductFormNavigator {
 export const CODE_MISSING = 'Ingrese un código';
 export const CODE_LOOSE = 'Los códigos 0 a 99 son de productos sueltos';
 export const CODE_TAKEN = 'Ya existe un producto con ese código';
-export const PRICE_NOT_WHOLE = 'El precio debe ser un número entero';
 export const PRODUCT_GONE = 'El producto ya no existe';
 const SAVE_FAILED = 'No se pudo guardar el producto';
 const DELETE_FAILED = 'No se pudo eliminar el producto';

@@ -17,6 +17,7 @@ export interface CatalogueNavigator {
   closeDialog(): void;
 }
 
+/** The refusal of a price that is not a whole number, in the bulk price dialog and in the product form. */
 export const PRICE_NOT_WHOLE = 'El precio debe ser un número entero';
 const REPRICE_FAILED = 'No se pudieron actualizar los precios';
 

@@ -1,9 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { MonthSummary } from './month_summary';
-
-const GREEN = '#4CAF50';
-const BLUE_GREY = '#607D8B';
+import { BLUE_GREY, GREEN } from './record_item';
 
 /** "Este mes": the current month's total, sales and payment split, above the list of days. */
 export function MonthSummaryCard({ summary }: { summary: MonthSummary }) {

@@ -9,8 +9,9 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import type { Cart } from '../../models/cart';
 import { RecordPieChart } from './record_pie_chart';
 
-const GREEN = '#4CAF50';
-const BLUE_GREY = '#607D8B';
+/** Material green and blue grey: a day's total and its payment split, here and in the month summary. */
+export const GREEN = '#4CAF50';
+export const BLUE_GREY = '#607D8B';
 
 export interface RecordItemProps {
   readonly record: Cart;
