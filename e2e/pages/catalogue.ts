@@ -42,6 +42,8 @@ export class CataloguePage extends AppPage {
   }
 
   async settled(): Promise<void> {
+    // Right after a reload the screen may not be drawn yet, and no indicator then proves nothing.
+    await expect(this.page.getByRole('main')).toBeVisible();
     await expect(this.progress).toHaveCount(0);
   }
 
@@ -109,12 +111,6 @@ export class CataloguePage extends AppPage {
 
   get priceField(): Locator {
     return this.priceDialog.getByRole('textbox', { name: 'Nuevo precio' });
-  }
-
-  async reprice(precio: string): Promise<void> {
-    await this.repriceButton.click();
-    await this.priceField.fill(precio);
-    await this.priceDialog.getByRole('button', { name: 'Guardar' }).click();
   }
 }
 

@@ -1,18 +1,13 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { CartRow } from '../../src/models/cart';
+import { CART_COLUMNS, type CartRow } from '../../src/models/cart';
 import type {} from '../harness/seed';
 import { AppPage } from './app';
 
 /** A daily record to seed: the date key and any fields that differ from "0". */
 export type RecordFields = Partial<CartRow> & { fecha: string };
 
-const COLUMNS = [
-  'fecha', 'cantidadVentas', 'total', 'totalTransferencia', 'totalEfectivo', 'cantidadProductos', 'almacenTotal',
-  'lacteosTotal', 'congeladosTotal', 'bebidasTotal', 'limpiezaTotal', 'perfumeriaTotal', 'sueltosTotal',
-] as const;
-
 export function recordRow(fields: RecordFields): CartRow {
-  return Object.fromEntries(COLUMNS.map((key) => [key, fields[key] ?? '0'])) as CartRow;
+  return Object.fromEntries(CART_COLUMNS.map((key) => [key, fields[key] ?? '0'])) as CartRow;
 }
 
 /** The sales history at "/record": header, calendar, record cards and the month summary. */
