@@ -15,8 +15,6 @@ const PORT = Number(process.env.PORT ?? 4464);
 const BASE = `http://localhost:${PORT}`;
 const RUNS = Number(process.env.RUNS ?? 15);
 const SIZES = (process.env.SIZES ?? '10000,100000').split(',').map(Number);
-/** How long after the app appears the first tab tap comes (the first moment of idle time loads the engine). */
-const FIRST_TAP_AFTER_MS = Number(process.env.FIRST_TAP_AFTER_MS ?? 1500);
 const BUDGET_MS = 300;
 const FRAME_BUDGET_MS = 50;
 /** Frame times come from rAF stamps, coarsened to 0.1 ms: three 60 Hz frames (50.0 ms) can read 50.1. */
@@ -99,8 +97,6 @@ async function measure(browser, count, searchText) {
 
   await page.goto(`${BASE}/`);
   await page.getByRole('button', { name: 'Productos' }).waitFor();
-  // A person's first tap comes a moment after the app appears; the engine loads in that moment.
-  await page.waitForTimeout(FIRST_TAP_AFTER_MS);
   const opens = [];
   const searches = [];
   let flingResult;
@@ -134,7 +130,7 @@ async function measure(browser, count, searchText) {
   const rows = [
     [`${count.toLocaleString('en')} products`, `seeded in ${(seedMs / 1000).toFixed(1)} s, ${RUNS} runs`],
     ['bare getAllProducts (harness page)', `${stats(bare.all.map((r) => r.ms))} (${bare.all[0].rows} rows)`],
-    [`first tab tap, ${FIRST_TAP_AFTER_MS / 1000} s after start (opens the file) -> rows painted`, `${fmt(coldOpen.ms)} (${coldOpen.count} rows built)`],
+    ['first tab tap (opens the file) -> rows painted', `${fmt(coldOpen.ms)} (${coldOpen.count} rows built)`],
     [`later tab taps -> rows painted (${warmOpens.length})`, `${stats(warmOpens.map((o) => o.ms))} (${median(warmOpens.map((o) => o.count))} rows built)`],
     [`  p95 within ${BUDGET_MS} ms`, withinBudget(warmOpens.map((o) => o.ms))],
     [`bare getProductBySearch("${searchText}")`, `${stats(bare.found.map((r) => r.ms))} (${bare.found[0].rows} rows)`],

@@ -14,8 +14,6 @@ const BASE = `http://localhost:${PORT}`;
 const COUNT = 100_000;
 const RUNS = Number(process.env.RUNS ?? 60);
 const BUDGET_MS = 100;
-/** How long after the checkout appears the first scan comes. */
-const FIRST_SCAN_AFTER_MS = Number(process.env.FIRST_SCAN_AFTER_MS ?? 1500);
 
 /** Fills the catalogue through the seed harness, then times the bare lookups there and lets the files go. */
 async function seedAndTimeLookups(page, picks) {
@@ -48,9 +46,6 @@ try {
   await page.goto(`${BASE}/e2e/harness/checkout.html`);
   await page.waitForFunction(() => window.checkoutBench !== undefined);
   await page.evaluate(() => window.checkoutBench.ready);
-  // The first scan comes a moment after the checkout appears (the camera page alone takes longer);
-  // the engine loads in that moment, as in the app.
-  await page.waitForTimeout(FIRST_SCAN_AFTER_MS);
   const times = [];
   for (const [run, i] of picks.entries()) {
     const [codigo, descripcion] = productRow(i);
@@ -63,7 +58,7 @@ try {
   const rows = [
     [`${COUNT.toLocaleString('en')} products`, `seeded, with ${bare.length} bare lookups, in ${(seedMs / 1000).toFixed(1)} s`],
     ['bare getProductByCodigo (harness page)', stats(bare.slice(1), { worst: true })],
-    [`first scan, ${FIRST_SCAN_AFTER_MS / 1000} s after start (opens the file) -> line painted`, fmt(first)],
+    ['first scan (opens the file) -> line painted', fmt(first)],
     [`scan result -> new line painted (${warm.length} scans)`, stats(warm, { worst: true })],
     [`  p95 within ${BUDGET_MS} ms`, percentile(warm, 95) <= BUDGET_MS ? 'yes' : 'NO'],
   ];

@@ -12,8 +12,6 @@ import { fillStore, fmt, idleFrameGaps, insertInto, launchChromium, median, open
 
 const DAYS = Number(process.env.DAYS ?? 1096);
 const RUNS = Number(process.env.RUNS ?? 8);
-/** How long after the app appears the first tab tap comes (the first moment of idle time loads the engine). */
-const FIRST_TAP_AFTER_MS = Number(process.env.FIRST_TAP_AFTER_MS ?? 1500);
 const FIRST_CARDS_BUDGET_MS = 300;
 
 function recordsOfDays(count) {
@@ -60,8 +58,6 @@ try {
 
   await page.goto(`${BASE}/`);
   await page.getByRole('button', { name: 'Registro' }).waitFor();
-  // A person's first tap comes a moment after the app appears; the engine loads in that moment.
-  await page.waitForTimeout(FIRST_TAP_AFTER_MS);
   // The frame interval of this page at rest: what a sweep's frames compare with.
   const idleGaps = await idleFrameGaps(page);
 
@@ -125,7 +121,7 @@ try {
   const rows = [
     ['records in the store', String(stored)],
     ['cards built on the first paint (median)', String(median(cardsShown))],
-    [`first tab tap, ${FIRST_TAP_AFTER_MS / 1000} s after start (opens the file) -> cards painted`, fmt(coldCards)],
+    ['first tab tap (opens the file) -> cards painted', fmt(coldCards)],
     [`later tab taps -> cards painted (${warmCards.length})`, stats(warmCards, { worst: true })],
     [`  within ${FIRST_CARDS_BUDGET_MS} ms`, Math.max(...warmCards) <= FIRST_CARDS_BUDGET_MS ? 'yes' : 'NO'],
     [`card tap -> first sweep frame painted (${opens.length})`, stats(opens.map((o) => o.firstDrawnMs), { p95: false, worst: true })],

@@ -6,7 +6,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './config/theme';
 import { createAppRouter, StackView } from './config/router';
-import { EngineWarmUp } from './widgets/engine_warm_up';
 import { TabGate } from './widgets/tab_gate';
 import { UpdateBanner } from './widgets/update_banner';
 
@@ -19,9 +18,7 @@ export function MainApp() {
       <TabGate>
         <StackView router={router} />
         <UpdateBanner />
-        <EngineWarmUp />
       </TabGate>
     </ThemeProvider>
   );
 }
-

@@ -10,7 +10,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/config/theme';
 import { appRouter, createAppRouter, StackView } from '../../src/config/router';
 import { CashScreen } from '../../src/screens/cash_screen';
-import { EngineWarmUp } from '../../src/widgets/engine_warm_up';
 
 declare global {
   interface Window {
@@ -79,6 +78,5 @@ createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={AppTheme.theme()}>
     <CssBaseline />
     <StackView router={appRouter} />
-    <EngineWarmUp />
   </ThemeProvider>,
 );

@@ -79,8 +79,6 @@ export function joinPath(directory: string, name: string): string {
 }
 
 let transport: Transport | undefined;
-/** True until the first operation of the worker transport has asked the browser to keep the data. */
-let storageToAsk = false;
 /** Set once another tab has taken the files over: this page opens nothing any more. */
 let handedOver = false;
 let nextId = 1;
@@ -89,7 +87,8 @@ const connections = new Map<string, { epoch: number; database: Promise<Database>
 function currentTransport(): Transport {
   if (!transport) {
     transport = createWorkerTransport();
-    storageToAsk = true;
+    // The first operation on the shop's data is the moment to ask the browser to keep it.
+    void keepStorage();
   }
   return transport;
 }
@@ -117,13 +116,7 @@ async function call<K extends RequestType>(request: RequestOf<K>): Promise<Resul
   if (handedOver) {
     throw new StorageError('unavailable', messageFor('unavailable', actionOf(request.type)), { detail: 'handed over to another tab' });
   }
-  const target = currentTransport();
-  if (storageToAsk && request.type !== 'release') {
-    // The first operation on the shop's data is the moment to ask the browser to keep it.
-    storageToAsk = false;
-    void keepStorage();
-  }
-  const response = await target.post({ ...request, id: nextId++ } as Envelope);
+  const response = await currentTransport().post({ ...request, id: nextId++ } as Envelope);
   if (response.ok) return response.value as ResultOf<K>;
   throw toStorageError(response.error, actionOf(request.type));
 }
@@ -231,18 +224,6 @@ function asOpenFailure(error: unknown): unknown {
   }
   if (error instanceof StorageError) return error;
   return new StorageError('failed', messageFor('failed', 'open'), { detail: String(error), cause: error });
-}
-
-/**
- * Starts the worker and loads the engine ahead of the first operation, opening no file and asking
- * nothing of the user, so the first scan or list waits for its own query only. A failure here is
- * met again, and reported, by that first operation.
- */
-export function warmUpDatabases(): void {
-  if (handedOver) return;
-  void currentTransport()
-    .post({ type: 'warmUp', id: nextId++ })
-    .catch(() => undefined);
 }
 
 /**

@@ -154,9 +154,6 @@ export function createRequestHandler(engine: Engine): RequestHandler {
       }
       return null;
     },
-    warmUp() {
-      return null;
-    },
     release() {
       for (const path of [...files.keys()]) closeFile(path);
       engine.release?.();

@@ -40,8 +40,6 @@ export interface RequestMap extends BackupRequestMap {
   execute: { params: { path: string } & Statement; result: ExecuteResult };
   /** Runs raw statements in one "BEGIN IMMEDIATE" transaction. */
   batch: { params: { path: string; statements: readonly Statement[]; continueOnError: boolean }; result: null };
-  /** Loads the engine (on the first request, as any request does) and opens no file. */
-  warmUp: { params: Record<never, never>; result: null };
   /** Closes every file and lets go of the storage, so another page of the origin can take it. */
   release: { params: Record<never, never>; result: null };
 }
