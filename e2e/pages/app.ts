@@ -28,6 +28,28 @@ export class AppPage {
     await expect(this.tab(name)).toHaveAttribute('aria-current', 'page');
   }
 
+  /** The message of a list that found nothing. */
+  get noResults(): Locator {
+    return this.page.getByText('No se han encontrado resultados!', { exact: true });
+  }
+
+  /** The progress indicator of the screen's list while its query runs. */
+  get progress(): Locator {
+    return this.page.getByRole('main').getByRole('progressbar');
+  }
+
+  /** Waits until the screen's list shows a settled result. */
+  async settled(): Promise<void> {
+    // Right after a reload the screen may not be drawn yet, and no indicator then proves nothing.
+    await expect(this.page.getByRole('main')).toBeVisible();
+    await expect(this.progress).toHaveCount(0);
+  }
+
+  /** A tap near the top-left corner: on a dialog's dimmed backdrop, or on the header. */
+  async tapOutside(): Promise<void> {
+    await this.page.mouse.click(8, 8);
+  }
+
   async expectPath(path: string): Promise<void> {
     await expect(this.page).toHaveURL((url) => url.pathname === path);
   }

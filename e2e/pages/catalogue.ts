@@ -24,14 +24,6 @@ export class CataloguePage extends AppPage {
     return this.page.getByRole('button', { name: 'Actualizar precios' });
   }
 
-  get noResults(): Locator {
-    return this.page.getByText('No se han encontrado resultados!', { exact: true });
-  }
-
-  get progress(): Locator {
-    return this.page.getByRole('main').getByRole('progressbar');
-  }
-
   /** Every product row built on screen; a row is the button that carries the mark. */
   get rows(): Locator {
     return this.page.getByRole('main').locator('[aria-pressed]');
@@ -39,12 +31,6 @@ export class CataloguePage extends AppPage {
 
   row(descripcion: string): Locator {
     return this.rows.filter({ has: this.page.getByText(descripcion, { exact: true }) });
-  }
-
-  async settled(): Promise<void> {
-    // Right after a reload the screen may not be drawn yet, and no indicator then proves nothing.
-    await expect(this.page.getByRole('main')).toBeVisible();
-    await expect(this.progress).toHaveCount(0);
   }
 
   /** The descriptions of the rows on screen, top to bottom. */

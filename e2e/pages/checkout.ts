@@ -111,10 +111,6 @@ export class CheckoutPage extends AppPage {
   }
 
   /** Closes the topmost dialog with a tap on the backdrop, outside the dialog's box. */
-  async tapOutside(): Promise<void> {
-    await this.page.mouse.click(8, 8);
-  }
-
   async toggle(description: string): Promise<void> {
     await this.row(description).click();
   }

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { CART_COLUMNS, type CartRow } from '../../src/models/cart';
-import type {} from '../harness/seed';
+import { seedRecords } from './harness';
 import { AppPage } from './app';
 
 /** A daily record to seed: the date key and any fields that differ from "0". */
@@ -18,14 +18,7 @@ export class HistoryPage extends AppPage {
 
   /** Stores daily records through the app's own record store (the test build's harness page). */
   async seed(records: readonly RecordFields[]): Promise<void> {
-    await this.page.goto('/e2e/harness/seed.html');
-    await this.page.waitForFunction(() => window.zuntraHarness !== undefined);
-    await this.page.evaluate(async (rows) => {
-      const harness = window.zuntraHarness!;
-      await harness.ready;
-      for (const row of rows) await harness.DatabaseRecord.addRecord(new harness.Cart(row));
-      await harness.release();
-    }, records.map(recordRow));
+    await seedRecords(this.page, records.map(recordRow));
   }
 
   async open(): Promise<void> {
@@ -35,14 +28,6 @@ export class HistoryPage extends AppPage {
 
   get calendarButton(): Locator {
     return this.page.getByRole('button', { name: 'Seleccionar fecha' });
-  }
-
-  get noResults(): Locator {
-    return this.page.getByText('No se han encontrado resultados!', { exact: true });
-  }
-
-  get progress(): Locator {
-    return this.page.getByRole('progressbar');
   }
 
   get monthSummary(): Locator {
@@ -70,11 +55,6 @@ export class HistoryPage extends AppPage {
 
   async toggle(fecha: string): Promise<void> {
     await this.cardHeader(fecha).click();
-  }
-
-  /** Waits until the list shows a settled result: no progress indicator any more. */
-  async settled(): Promise<void> {
-    await expect(this.progress).toHaveCount(0);
   }
 
   /** Waits until the cards on screen carry exactly these titles, top to bottom. */
@@ -127,8 +107,8 @@ export class HistoryPage extends AppPage {
   }
 
   /** Taps the dimmed backdrop beside the calendar. */
-  async tapOutside(): Promise<void> {
-    await this.page.mouse.click(8, 8);
+  override async tapOutside(): Promise<void> {
+    await super.tapOutside();
     await expect(this.picker).toHaveCount(0);
   }
 }

@@ -21,6 +21,7 @@ import type { Product } from '../models/product';
 import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
 import type { ProductStore } from '../services/database_product';
 import { ConditionalButton } from '../widgets/button/conditional_button';
+import { RED_ACCENT } from '../widgets/colors';
 import { MessageSnackbar } from '../widgets/message_snackbar';
 import { ScreenHeader } from '../widgets/screen_header';
 import {
@@ -32,7 +33,6 @@ import {
 } from './add_or_edit_product_screen_state';
 import { useScreenState } from './use_screen_state';
 
-const RED_ACCENT = '#FF5252';
 
 /** The product form at "/product/addOrEdit": adds a product (empty code) or edits the one it was opened with. */
 export function AddOrEditProductScreen({ product, store }: { product: Product; store?: ProductStore }) {

@@ -9,6 +9,7 @@ import type { Product } from '../models/product';
 import { setUpdateBlocked } from '../platform/app_update';
 import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
 import { BottomBar } from '../widgets/bottom_bar';
+import { RED_ACCENT } from '../widgets/colors';
 import { ConditionalButton } from '../widgets/button/conditional_button';
 import { ProductList } from '../widgets/cart/product_list';
 import { LooseNoticeDialog, ManualEntryDialog, NotFoundDialog, PaymentDialog, QuantityDialog } from '../widgets/checkout/cash_dialogs';
@@ -18,7 +19,6 @@ import { CircleIconButton, ScreenHeader } from '../widgets/screen_header';
 import { _CashScreenState, type CashDialog, type CashNavigation, type CashScreenDeps } from './cash_screen_state';
 import { useScreenState } from './use_screen_state';
 
-const RED_ACCENT = '#FF5252';
 
 /** The checkout's dialogs on the page stack, remembered by kind so a step can close the one it means. */
 class CashDialogs implements CashNavigation {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,7 +28,7 @@ import { ConditionalButton } from '../widgets/button/conditional_button';
 import { FutureProductList } from '../widgets/product/future_product_list';
 import { CircleIconButton, ScreenHeader } from '../widgets/screen_header';
 import { _ProductScreenState, repriceCountText, type CatalogueNavigator } from './product_screen_state';
-import { useScreenState } from './use_screen_state';
+import { useRedraws, useScreenState } from './use_screen_state';
 
 /** The catalogue at "/product": the list, its filter and search, marking and the bulk price change. */
 export function ProductScreen({ store }: { store?: ProductStore }) {
@@ -87,10 +87,6 @@ function createProductScreenState(store?: ProductStore): _ProductScreenState {
   };
   const state = new _ProductScreenState(navigator, store);
   return state;
-}
-
-function useRedraws(state: _ProductScreenState): void {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
 }
 
 /** Enter on a physical keyboard or the action key of a phone's keyboard, not while composing text. */

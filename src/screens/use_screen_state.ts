@@ -1,6 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ScreenState } from './screen_state';
 
+/** Redraws a part drawn outside the screen's own tree (a dialog of the stack) on every change of the state. */
+export function useRedraws(state: ScreenState): void {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+}
+
 /** Creates a screen's state once for the life of its page and redraws on every change. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);

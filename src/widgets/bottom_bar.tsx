@@ -5,8 +5,8 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import PriceChangeOutlined from '@mui/icons-material/PriceChangeOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { appRouter } from '../config/router';
+import { TEAL } from './colors';
 
-export const TEAL = '#009688';
 
 const TABS: readonly { label: string; Icon: SvgIconComponent }[] = [
   { label: 'Registro', Icon: Wallet },

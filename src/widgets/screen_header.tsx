@@ -3,7 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { TEAL } from './bottom_bar';
+import { TEAL, TEAL_HOVER } from './colors';
 
 /** The shared header: a small light heading over one large line telling the screen's state, and the main action. */
 export function ScreenHeader({ heading, title, action }: { heading: string; title: string; action?: ReactNode }) {
@@ -25,13 +25,26 @@ export function ScreenHeader({ heading, title, action }: { heading: string; titl
 }
 
 /** A large circular teal icon button, the look of every main action. */
-export function CircleIconButton({ label, onClick, children, disabled }: { label: string; onClick: () => void; children: ReactNode; disabled?: boolean }) {
+export function CircleIconButton({
+  label,
+  onClick,
+  children,
+  disabled,
+  raised = false,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+  disabled?: boolean;
+  /** With a shadow, for a button that floats over a list. */
+  raised?: boolean;
+}) {
   return (
     <IconButton
       aria-label={label}
       onClick={onClick}
       disabled={disabled}
-      sx={{ bgcolor: TEAL, p: 1.5, '&:hover': { bgcolor: '#00796B' }, '& .MuiSvgIcon-root': { fontSize: 65 } }}
+      sx={{ bgcolor: TEAL, p: 1.5, boxShadow: raised ? 3 : undefined, '&:hover': { bgcolor: TEAL_HOVER }, '& .MuiSvgIcon-root': { fontSize: 65 } }}
     >
       {children}
     </IconButton>

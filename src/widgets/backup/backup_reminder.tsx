@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { systemClock, type Clock } from '../../platform/clock';
-import { usePendingResult } from '../product/pending_result';
+import { usePendingResult } from '../pending_result';
 import { openBackupDialog } from './backup_dialog';
 import { backupReminderOf, backupStatus, type BackupStatus, type DaySales } from './backup_status';
 

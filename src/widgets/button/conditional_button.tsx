@@ -1,6 +1,5 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import IconButton from '@mui/material/IconButton';
-import { TEAL } from '../bottom_bar';
+import { CircleIconButton } from '../screen_header';
 
 export interface ConditionalButtonProps {
   condition: boolean;
@@ -20,12 +19,8 @@ export function ConditionalButton(props: ConditionalButtonProps) {
   const { condition } = props;
   const Icon = condition ? props.iconTrue : props.iconFalse;
   return (
-    <IconButton
-      aria-label={condition ? props.labelTrue : props.labelFalse}
-      onClick={condition ? props.onTrue : props.onFalse}
-      sx={{ bgcolor: TEAL, p: 1.5, boxShadow: 3, '&:hover': { bgcolor: '#00796B' } }}
-    >
-      <Icon sx={{ fontSize: 65, color: condition ? props.colorTrue : props.colorFalse }} />
-    </IconButton>
+    <CircleIconButton label={condition ? props.labelTrue : props.labelFalse} onClick={condition ? props.onTrue : props.onFalse} raised>
+      <Icon sx={{ color: condition ? props.colorTrue : props.colorFalse }} />
+    </CircleIconButton>
   );
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -15,16 +15,13 @@ import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import PlusOneRounded from '@mui/icons-material/PlusOneRounded';
 import { useEntry } from '../../config/router';
 import type { _CashScreenState } from '../../screens/cash_screen_state';
+import { useRedraws } from '../../screens/use_screen_state';
 
 /** Material's "exposure_neg_1", which the MUI icon set lacks. */
 const ExposureNeg1Rounded = createSvgIcon(<path d="M4 11v2h8v-2H4zm15 7h-2V7.38L14 8.4V6.7L18.7 5h.3v13z" />, 'ExposureNeg1Rounded');
 
 const WHITE_BUTTON = { bgcolor: '#fff', color: 'primary.main', px: 2, '&:hover': { bgcolor: '#f2f2f2' } } as const;
 const FILLED_ICON_BUTTON = { bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } } as const;
-
-function useRedraws(state: _CashScreenState): void {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-}
 
 /** A modal dialog of the stack: a title, an optional content and a row of buttons; a tap outside closes it. */
 function CashDialog({ title, children, actions, dismissible = true }: { title: string; children?: ReactNode; actions?: ReactNode; dismissible?: boolean }) {

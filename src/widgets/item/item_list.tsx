@@ -9,7 +9,7 @@ import { CategoryColor } from '../../models/category/category_colors';
 import { CategoryIcon } from '../../models/category/category_icons';
 import type { Product } from '../../models/product';
 import { hapticTap } from '../../platform/haptics';
-import { TEAL } from '../bottom_bar';
+import { TEAL } from '../colors';
 
 export const ROW_HEIGHT = 52;
 const LONG_PRESS_MS = 500;

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { Product } from '../../models/product';
 import { FutureProductList } from './future_product_list';
-import { NO_RESULTS } from './pending_result';
+import { NO_RESULTS } from '../pending_result';
 
 afterEach(cleanup);
 

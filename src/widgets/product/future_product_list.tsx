@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Product } from '../../models/product';
 import { ItemList, ROW_HEIGHT } from '../item/item_list';
-import { PendingPlaceholder, usePendingResult, type Settled } from './pending_result';
+import { PendingPlaceholder, usePendingResult, type Settled } from '../pending_result';
 
 export interface FutureProductListProps {
   products: Promise<Product[] | null>;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Cart, CART_COLUMNS, type CartRow } from '../../models/cart';
-import { NO_RESULTS } from '../product/pending_result';
+import { NO_RESULTS } from '../pending_result';
 import { RecordList } from './record_list';
 import { RecordItem } from './record_item';
 

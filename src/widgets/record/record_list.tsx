@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import Divider from '@mui/material/Divider';
 import { Virtuoso } from 'react-virtuoso';
 import type { Cart } from '../../models/cart';
-import { PendingPlaceholder, usePendingResult } from '../product/pending_result';
+import { PendingPlaceholder, usePendingResult } from '../pending_result';
 import { RecordItem } from './record_item';
 
 export interface RecordListProps {

@@ -44,25 +44,25 @@ export function RecordPieChart({ record }: { record: Cart }) {
         sx={{ flex: 1, minWidth: 0, aspectRatio: '1 / 1' }}
       >
         {side > 0 && (
-        <PieChart
-          width={side}
-          height={side}
-          series={[
-            {
-              ...series,
-              startAngle: START_ANGLE,
-              // Every slice keeps its share of what is drawn so far.
-              endAngle: START_ANGLE + 360 * progress,
-              outerRadius: '100%',
-              arcLabelRadius: LABEL_RADIUS,
-            },
-          ]}
-          margin={0}
-          hideLegend
-          skipAnimation
-          slots={{ pieArcLabel: BoxedArcLabel }}
-          slotProps={{ tooltip: { trigger: 'none' } }}
-        />
+          <PieChart
+            width={side}
+            height={side}
+            series={[
+              {
+                ...series,
+                startAngle: START_ANGLE,
+                // Every slice keeps its share of what is drawn so far.
+                endAngle: START_ANGLE + 360 * progress,
+                outerRadius: '100%',
+                arcLabelRadius: LABEL_RADIUS,
+              },
+            ]}
+            margin={0}
+            hideLegend
+            skipAnimation
+            slots={{ pieArcLabel: BoxedArcLabel }}
+            slotProps={{ tooltip: { trigger: 'none' } }}
+          />
         )}
       </Box>
       <Legend entries={data.entries} />

@@ -1,0 +1,8 @@
+import { SEED_COLOR } from '../config/theme';
+
+/** The app's teal: selected tab, marked rows and the large round buttons. */
+export const TEAL = SEED_COLOR;
+/** The round buttons' teal under a pointer. */
+export const TEAL_HOVER = '#00796B';
+/** The red of the delete icons and the form's delete look. */
+export const RED_ACCENT = '#FF5252';
