@@ -1,10 +1,27 @@
 /**
- * Base of the screens' state classes: plain objects that the screen component subscribes to
- * (useSyncExternalStore). Every change calls `redraw`, which hands React a new snapshot version.
+ * A plain object that components subscribe to (useSyncExternalStore). Every change calls
+ * `redraw`, which hands React a new snapshot version.
  */
-export abstract class ScreenState {
+export abstract class Observable {
   private listeners = new Set<() => void>();
   private version = 0;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  /** Tells every subscriber that something changed. */
+  protected redraw(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** Base of the screens' state classes; it also knows whether its screen's page is still shown. */
+export abstract class ScreenState extends Observable {
   private shown = true;
 
   /** False once the screen's page has left the stack; late store answers are then dropped. */
@@ -15,17 +32,5 @@ export abstract class ScreenState {
   /** Called by the screen component when its page is mounted and unmounted. */
   setMounted(shown: boolean): void {
     this.shown = shown;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  protected redraw(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
   }
 }

@@ -15,7 +15,7 @@ import {
   type BackupFile,
   type CheckedBackup,
 } from '../../services/database_backup';
-import { backupStatus, type BackupStatus, type DaySales } from './backup_status';
+import { backupStatus, salesCountOf, type BackupStatus, type DaySales } from './backup_status';
 
 /** What the dialog needs of the backup service; the real one by default. */
 export interface BackupService {
@@ -82,7 +82,7 @@ export class _BackupDialogState extends ScreenState {
       const now = this.clock();
       // Read before the copy, so the copy holds at least these sales of today.
       const today = dateKeyOf(now);
-      const salesOnDay = Number((await this.backup.recordSales()).find((day) => day.fecha === today)?.cantidadVentas ?? 0);
+      const salesOnDay = salesCountOf((await this.backup.recordSales()).find((day) => day.fecha === today)?.cantidadVentas ?? '0');
       const files = await this.backup.exportFiles(now);
       const outcome = await this.handOver(files);
       if (outcome === 'cancelled') {

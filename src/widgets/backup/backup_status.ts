@@ -3,7 +3,9 @@
  * was put away today. Also the signal that an import replaced the data, so screens read it again.
  */
 import { dateKeyOf, parseDateKey } from '../../models/cart';
+import { parseWhole } from '../../models/money';
 import { browserSettings, type SettingsPort } from '../../platform/local_settings';
+import { Observable } from '../../screens/screen_state';
 
 /** The reminder waits this many whole days after an export. */
 export const REMINDER_AFTER_DAYS = 7;
@@ -35,10 +37,12 @@ const dayNumberOf = (fecha: string): number | null => {
   return parts ? parts.year * 10_000 + parts.month * 100 + parts.day : null;
 };
 
-const salesOf = (record: DaySales): number => {
-  const sales = Number(record.cantidadVentas);
-  return Number.isFinite(sales) ? sales : 0;
-};
+/** A record's number of sales as the app reads a count; anything else counts as none. */
+export function salesCountOf(cantidadVentas: string): number {
+  return Number(parseWhole(cantidadVentas) ?? 0n);
+}
+
+const salesOf = (record: DaySales): number => salesCountOf(record.cantidadVentas);
 
 /** True when some record holds a sale the last export cannot have held (any sale at all, with no export). */
 export function hasSalesSince(lastExport: LastExport | null, records: readonly DaySales[]): boolean {
@@ -89,19 +93,12 @@ function parseLastExport(text: string | null): LastExport | null {
   }
 }
 
-export class BackupStatus {
-  private listeners = new Set<() => void>();
-  private version = 0;
+export class BackupStatus extends Observable {
   private replaced = 0;
 
-  constructor(private readonly settings: SettingsPort = browserSettings) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
+  constructor(private readonly settings: SettingsPort = browserSettings) {
+    super();
+  }
 
   /** Counts the imports of this page's life: a screen keyed by it reads its data anew after each. */
   getReplacedCount = (): number => this.replaced;
@@ -116,22 +113,17 @@ export class BackupStatus {
 
   recordExport(lastExport: LastExport): void {
     this.settings.set(LAST_EXPORT_KEY, JSON.stringify({ at: lastExport.at.toISOString(), salesOnDay: lastExport.salesOnDay }));
-    this.changed();
+    this.redraw();
   }
 
   dismissReminder(now: Date): void {
     this.settings.set(DISMISSED_KEY, dateKeyOf(now));
-    this.changed();
+    this.redraw();
   }
 
   markDataReplaced(): void {
     this.replaced++;
-    this.changed();
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
+    this.redraw();
   }
 }
 
