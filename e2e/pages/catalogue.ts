@@ -33,7 +33,16 @@ export class CataloguePage extends AppPage {
     return this.rows.filter({ has: this.page.getByText(descripcion, { exact: true }) });
   }
 
-  /** The descriptions of the rows on screen, top to bottom. */
+  /**
+   * Waits until the list shows its rows or "no results". A list that has just settled is built
+   * in the frame after its first measurement, so no indicator alone does not mean rows are drawn.
+   */
+  override async settled(): Promise<void> {
+    await super.settled();
+    await expect(this.rows.first().or(this.noResults)).toBeVisible();
+  }
+
+  /** The descriptions of the rows on screen, top to bottom; some row must be expected. */
   async descriptions(): Promise<string[]> {
     await this.settled();
     return this.rows.evaluateAll((rows) => rows.map((row) => row.querySelector('p')?.textContent ?? ''));
