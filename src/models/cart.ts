@@ -85,3 +85,9 @@ export function parseDateKey(key: string): { day: number; month: number; year: n
   if (month > 12 || day > new Date(year, month, 0).getDate()) return null;
   return { day, month, year };
 }
+
+/** A date key as one number that orders by calendar day (20250109 for 9/1/2025), or null when it is no date. */
+export function dayNumberOf(key: string): number | null {
+  const date = parseDateKey(key);
+  return date ? date.year * 10_000 + date.month * 100 + date.day : null;
+}

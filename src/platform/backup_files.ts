@@ -6,7 +6,8 @@
 /** A file to hand over: its name and its bytes. */
 export interface OutgoingFile {
   readonly name: string;
-  readonly bytes: Uint8Array;
+  /** Over an ArrayBuffer of its own, as a File takes it (never shared memory). */
+  readonly bytes: Uint8Array<ArrayBuffer>;
 }
 
 /** How the files reached the user, or that the user closed the share sheet without choosing. */
@@ -59,8 +60,7 @@ function canShareFiles(port: FileHandOverPort, files: File[]): boolean {
  * to the download.
  */
 export async function handOverFiles(files: readonly OutgoingFile[], port: FileHandOverPort = browserHandOver()): Promise<HandOver> {
-  // Copied out: a File may not share memory that the engine's messages handed over.
-  const asFiles = files.map(({ name, bytes }) => new File([new Uint8Array(bytes)], name, { type: SQLITE_TYPE }));
+  const asFiles = files.map(({ name, bytes }) => new File([bytes], name, { type: SQLITE_TYPE }));
   if (canShareFiles(port, asFiles)) {
     try {
       await port.share!({ files: asFiles, title: 'Copia de seguridad de Zuntra' });
@@ -78,7 +78,7 @@ export async function handOverFiles(files: readonly OutgoingFile[], port: FileHa
 export interface PickedFile {
   readonly name: string;
   readonly size: number;
-  read(): Promise<Uint8Array>;
+  read(): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 export function pickedFilesOf(list: FileList | readonly File[] | null): PickedFile[] {

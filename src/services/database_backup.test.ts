@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 
 /** The bytes of a database the test builds: `sql` runs on a fresh in-memory file. */
-function databaseBytes(sql: string): Uint8Array {
+function databaseBytes(sql: string): Uint8Array<ArrayBuffer> {
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     db.exec(sql);
@@ -36,17 +36,17 @@ const recordValues = (fecha: string, total = '100') =>
   `('${fecha}', ${CART_COLUMNS.slice(1).map((column) => (column === 'total' ? `'${total}'` : "'1'")).join(', ')})`;
 
 /** A catalogue file as the app writes it, with `count` products and whatever `extra` adds. */
-function productsFile(count = 3, extra = ''): Uint8Array {
+function productsFile(count = 3, extra = ''): Uint8Array<ArrayBuffer> {
   const rows = Array.from({ length: count }, (_, i) => `('${7790000 + i}', 'producto ${i} ${'x'.repeat(40)}', 'Almacen', '${100 + i}')`).join(', ');
   return databaseBytes(`${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; ${count > 0 ? `INSERT INTO Productos VALUES ${rows};` : ''} ${extra}`);
 }
 
-function recordsFile(values = [recordValues('5/3/2024'), recordValues('9/1/2025')], extra = ''): Uint8Array {
+function recordsFile(values = [recordValues('5/3/2024'), recordValues('9/1/2025')], extra = ''): Uint8Array<ArrayBuffer> {
   return databaseBytes(`${RECORDS_TABLE_STATEMENT} PRAGMA user_version = 1; INSERT INTO Registros VALUES ${values.join(', ')}; ${extra}`);
 }
 
 /** Seeded bytes, so a failure repeats. */
-function randomBytes(length: number, seed = 7): Uint8Array {
+function randomBytes(length: number, seed = 7): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(length);
   let state = seed;
   for (let i = 0; i < length; i++) {
@@ -62,7 +62,7 @@ function pageSizeOf(bytes: Uint8Array): number {
 }
 
 /** A catalogue whose last page (a leaf of the table) is overwritten with garbage. */
-function pageCorrupted(): Uint8Array {
+function pageCorrupted(): Uint8Array<ArrayBuffer> {
   const bytes = productsFile(400);
   const pageSize = pageSizeOf(bytes);
   const lastPage = bytes.byteLength / pageSize - 1;
@@ -82,10 +82,10 @@ async function seedInUse(): Promise<void> {
   await DatabaseRecord.addRecord(record('1/1/2025', '999'));
 }
 
-const file = (name: string, bytes: Uint8Array): BackupFile => ({ name, bytes });
+const file = (name: string, bytes: Uint8Array<ArrayBuffer>): BackupFile => ({ name, bytes });
 
 describe('checking picked files', () => {
-  const hostile: [string, () => Uint8Array, string][] = [
+  const hostile: [string, () => Uint8Array<ArrayBuffer>, string][] = [
     ['random bytes', () => randomBytes(8192), '«x.db» no es una base de datos SQLite.'],
     ['an empty file', () => new Uint8Array(0), '«x.db» está vacío.'],
     ['a truncated database', () => productsFile(400).slice(0, 3 * pageSizeOf(productsFile(1))), '«x.db» está incompleto: el archivo se cortó antes de terminar.'],
@@ -286,12 +286,7 @@ describe('after an import', () => {
     await DatabaseBackup.replace(checked);
     await simulateRestart();
     expect((await dataInUse()).records?.map((day) => day.fecha)).toEqual(['9/1/2025', '5/3/2024']);
-    expect(await DatabaseBackup.recordSales()).toEqual(
-      expect.arrayContaining([
-        { fecha: '9/1/2025', cantidadVentas: '1' },
-        { fecha: '5/3/2024', cantidadVentas: '1' },
-      ]),
-    );
+    expect(await Promise.all(['9/1/2025', '5/3/2024', '1/1/2025'].map((day) => DatabaseBackup.salesOn(day)))).toEqual(['1', '1', '0']);
   });
 });
 

@@ -16,7 +16,7 @@ import { StorageError } from '../platform/sqlite/errors';
 import { CART_COLUMNS } from '../models/cart';
 import { PRODUCT_COLUMNS } from '../models/product';
 import { PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from './database_product';
-import { RECORDS_FILE, RECORDS_TABLE_STATEMENT } from './database_record';
+import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from './database_record';
 import { openStoreFile, STORE_VERSION } from './store_file';
 
 export type BackupKindName = 'products' | 'records';
@@ -65,7 +65,7 @@ export function oversizeMessage(fileName: string): string {
 /** A file as the user exports or picks it. */
 export interface BackupFile {
   readonly name: string;
-  readonly bytes: Uint8Array;
+  readonly bytes: Uint8Array<ArrayBuffer>;
 }
 
 /** A picked file that passed every check and waits, staged, to be swapped in. */
@@ -165,11 +165,9 @@ export class DatabaseBackup {
     await discardDatabaseImport(checked.map((file) => file.path));
   }
 
-  /** The day and number of sales of every stored daily record, in no order. */
-  static async recordSales(): Promise<{ fecha: string; cantidadVentas: string }[]> {
-    const db = await openStoreFile(RECORDS_FILE, RECORDS_TABLE_STATEMENT);
-    const rows = await db.rawQuery('SELECT fecha, cantidadVentas FROM Registros');
-    return rows.flatMap(({ fecha, cantidadVentas }) => (typeof fecha === 'string' && typeof cantidadVentas === 'string' ? [{ fecha, cantidadVentas }] : []));
+  /** The number of sales on the record of that day, "0" without one (see {@link DatabaseRecord.salesOn}). */
+  static salesOn(fecha: string): Promise<string> {
+    return DatabaseRecord.salesOn(fecha);
   }
 }
 

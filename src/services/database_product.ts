@@ -14,8 +14,10 @@ const TABLE = 'Productos';
 
 /** Refusal of a code change onto a code that another product already has. */
 export class ProductCodeTakenError extends StorageError {
+  static readonly MESSAGE = 'Ya existe un producto con ese código';
+
   constructor() {
-    super('failed', 'Ya existe un producto con ese código');
+    super('failed', ProductCodeTakenError.MESSAGE);
     this.name = 'ProductCodeTakenError';
   }
 }

@@ -61,6 +61,7 @@ describe('statements', () => {
     ],
     ['getRecordByDate', () => DatabaseRecord.getRecordByDate('5/3/2024'), 'SELECT * FROM Registros WHERE fecha = ?', ['5/3/2024']],
     ['getAllRecords', () => DatabaseRecord.getAllRecords(), 'SELECT * FROM Registros ORDER BY fecha DESC', []],
+    ['salesOn', () => DatabaseRecord.salesOn('5/3/2024'), 'SELECT cantidadVentas FROM Registros WHERE fecha = ?', ['5/3/2024']],
   ])('%s runs its statement with its parameters bound in column order', async (_operation, run, sql, args) => {
     await run();
     expect(lastStatement()).toEqual({ sql, args });
@@ -113,6 +114,14 @@ describe('records', () => {
     expect(second).toEqual([day(key, '1')]);
     void DatabaseRecord.updateRecord(day(key, '2'));
     expect(await DatabaseRecord.getRecordByDate(key)).toEqual([day(key, '2')]);
+  });
+
+  it('reads the sales of one day as stored, "0" for a day without a record or with a value that is no text', async () => {
+    await DatabaseRecord.addRecord(day('5/3/2024', '12'));
+    await DatabaseRecord.addRecord(day('6/3/2024'));
+    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 1 });
+    await db.execute("UPDATE Registros SET cantidadVentas = x'07' WHERE fecha = '6/3/2024'");
+    expect(await Promise.all(['5/3/2024', '6/3/2024', '7/3/2024'].map((fecha) => DatabaseRecord.salesOn(fecha)))).toEqual(['12', '0', '0']);
   });
 
   it('a failed write keeps the stored record and is reported', async () => {

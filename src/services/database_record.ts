@@ -1,6 +1,6 @@
 /** The daily records: the file "Registros.db" and its one table. */
 import type { Database } from '../platform/sqlite/client';
-import { Cart, parseDateKey } from '../models/cart';
+import { Cart, dayNumberOf } from '../models/cart';
 import { openStoreFile } from './store_file';
 import { rowsOrNull, rowsTo } from './store_rows';
 
@@ -33,6 +33,17 @@ export class DatabaseRecord {
     return rowsTo(await db.query(TABLE, { where: 'fecha = ?', whereArgs: [fecha] }), Cart.fromJson);
   }
 
+  /**
+   * The number of sales of that day's record, as stored; "0" when the day has no record or the
+   * stored value is no text. Never fails over a bad row: the backup reads it only as a hint.
+   */
+  static async salesOn(fecha: string): Promise<string> {
+    const db = await DatabaseRecord._getDB();
+    const [row] = await db.query(TABLE, { columns: ['cantidadVentas'], where: 'fecha = ?', whereArgs: [fecha] });
+    const sales = row?.['cantidadVentas'];
+    return typeof sales === 'string' ? sales : '0';
+  }
+
   /** Every record, the newest day first; null when there is none. */
   static async getAllRecords(): Promise<Cart[] | null> {
     const db = await DatabaseRecord._getDB();
@@ -47,10 +58,7 @@ export class DatabaseRecord {
  * its text order after every dated record.
  */
 function newestFirst(records: readonly Cart[]): Cart[] {
-  const dayOf = (record: Cart): number => {
-    const date = parseDateKey(record.fecha);
-    return date ? date.year * 10_000 + date.month * 100 + date.day : Number.NEGATIVE_INFINITY;
-  };
+  const dayOf = (record: Cart): number => dayNumberOf(record.fecha) ?? Number.NEGATIVE_INFINITY;
   return records
     .map((record) => ({ record, day: dayOf(record) }))
     .sort((a, b) => (a.day === b.day ? 0 : b.day > a.day ? 1 : -1))

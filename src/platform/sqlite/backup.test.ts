@@ -1,9 +1,11 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product';
 import { DatabaseBackup } from '../../services/database_backup';
 import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from '../../services/database_product';
+import { RECORDS_FILE, RECORDS_TABLE_STATEMENT } from '../../services/database_record';
 import { inspectHeader, isWholeText, stagedPathOf } from './backup';
-import { getDatabasesPath, joinPath, setTransport } from './client';
+import { getDatabasesPath, joinPath, openDatabase, setTransport } from './client';
 import { createRequestHandler } from './handler';
 import { createMemoryEngine, type MemoryEngine } from './memory_engine';
 import { createInProcessTransport } from './transport';
@@ -21,19 +23,26 @@ async function useEngineWith(duringSwap: (copied: number, total: number) => void
   setTransport(createInProcessTransport(createRequestHandler({ ...engine, duringSwap: (_live, copied, total) => duringSwap(copied, total) })));
 }
 
-/** A catalogue file large enough for a swap to take many steps. */
-function bigCatalogue(count: number): Uint8Array {
+/** The bytes of a fresh in-memory database once `build` has filled it. */
+function databaseBytes(build: (db: Database) => void): Uint8Array<ArrayBuffer> {
   const db = new engine!.sqlite3.oo1.DB(':memory:');
   try {
+    build(db);
+    return engine!.sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** A catalogue file large enough for a swap to take many steps. */
+function bigCatalogue(count: number): Uint8Array<ArrayBuffer> {
+  return databaseBytes((db) => {
     db.exec(`${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1;`);
     db.exec({
       sql: "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO Productos SELECT 'c' || i, 'importado ' || i || ' ' || hex(randomblob(20)), 'Bebidas', '' || i FROM n",
       bind: [count],
     });
-    return engine!.sqlite3.capi.sqlite3_js_db_export(db);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const catalogue = async () => (await DatabaseHelper.getAllProducts())?.map((product) => product.toJson()) ?? null;
@@ -81,6 +90,37 @@ describe('a swap cut off halfway', () => {
     expect(seen.at(-1)! * 2).toBeGreaterThanOrEqual(total);
     expect(seen.at(-1)!).toBeLessThan(total);
     expect(await catalogue()).toBeNull();
+  });
+});
+
+describe('an import with a file still being created', () => {
+  it('swaps in none of the files, not even those before the busy one', async () => {
+    engine = await createMemoryEngine();
+    setTransport(createInProcessTransport(createRequestHandler(engine)));
+    await DatabaseHelper.addProduct(new Product('1', 'yerba', 'Almacen', '2500'));
+    const before = await catalogue();
+    const records = databaseBytes((db) => db.exec(`${RECORDS_TABLE_STATEMENT} PRAGMA user_version = 1;`));
+    const checked = await DatabaseBackup.checkFiles([
+      { name: 'p.db', bytes: bigCatalogue(3) },
+      { name: 'r.db', bytes: records },
+    ]);
+    expect(checked.map(({ kind }) => kind)).toEqual(['products', 'records']);
+
+    // A new file holds its opening transaction until its creation step is done.
+    let creating!: () => void;
+    let finishCreating!: () => void;
+    const started = new Promise<void>((resolve) => (creating = resolve));
+    const created = new Promise<void>((resolve) => (finishCreating = resolve));
+    const opening = openDatabase(joinPath(await getDatabasesPath(), RECORDS_FILE), {
+      version: 1,
+      onCreate: () => (creating(), created),
+    });
+    await started;
+
+    await expect(DatabaseBackup.replace(checked)).rejects.toThrow();
+    expect(await catalogue()).toEqual(before);
+    finishCreating();
+    await opening;
   });
 });
 

@@ -8,8 +8,11 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { parseDateKey } from '../../models/cart';
+import { parseWhole } from '../../models/money';
+import { messageOf } from './errors';
 import type { Engine } from './handler';
 import type { RequestOf, ResultOf } from './protocol';
+import { queryStatement } from './sql_builder';
 
 /** What a column of an imported row must hold; every value must be text in any case. */
 export type ColumnRule = 'text' | 'whole' | 'dateKey';
@@ -65,7 +68,7 @@ export type BackupCheck = { readonly ok: true; readonly found: BackupFound } | {
 /** The backup requests of the database worker (see RequestMap). */
 export interface BackupRequestMap {
   /** A copy of the whole file as it stands between two requests, so no write is half in. */
-  exportFile: { params: { path: string }; result: Uint8Array };
+  exportFile: { params: { path: string }; result: Uint8Array<ArrayBuffer> };
   /** Checks the bytes and, when they pass, writes them beside the live file of their kind and checks them there. */
   stageImport: { params: { bytes: Uint8Array; kinds: readonly BackupKind[] }; result: BackupCheck };
   /** Swaps the staged files into the live ones, each whole in one transaction of its own. */
@@ -89,8 +92,6 @@ const HEADER = 'SQLite format 3\0';
 const MAX_VALUE_BYTES = 1_000_000;
 /** Pages copied per step of a swap: small enough for the steps to show, large enough to cost nothing. */
 const SWAP_STEP_PAGES = 64;
-const INT64_MAX = 2n ** 63n - 1n;
-const INT64_MIN = -(2n ** 63n);
 
 /** The name a file is staged under, beside the live file it is to replace. */
 export function stagedPathOf(path: string): string {
@@ -186,19 +187,15 @@ function checkDatabase(sqlite3: Sqlite3Static, db: Database, kinds: readonly Bac
     const problems = db.selectValues('PRAGMA integrity_check(1)');
     if (problems.length !== 1 || problems[0] !== 'ok') return { ok: false, refusal: { reason: 'damaged', detail: String(problems[0]) } };
   } catch (error) {
-    return { ok: false, refusal: { reason: 'damaged', detail: error instanceof Error ? error.message : String(error) } };
+    return { ok: false, refusal: { reason: 'damaged', detail: messageOf(error) } };
   }
   const schema = checkSchema(sqlite3, db, kinds);
   if (!schema.ok) return schema;
-  const { kind } = schema;
   try {
-    const bad = findBadValue(db, kind);
-    if (bad) return { ok: false, refusal: bad };
-    const rows = Number(db.selectValue(`SELECT count(*) FROM "${kind.table}"`));
-    return { ok: true, found: { path: kind.path, table: kind.table, rows } };
+    return checkRows(db, schema.kind);
   } catch (error) {
     // A value over the length cap, or a page that only a full read shows to be broken.
-    return { ok: false, refusal: { reason: 'damaged', detail: error instanceof Error ? error.message : String(error) } };
+    return { ok: false, refusal: { reason: 'damaged', detail: messageOf(error) } };
   }
 }
 
@@ -218,7 +215,7 @@ function checkSchema(
     schema = db.selectObjects('SELECT type, name, tbl_name, sql FROM sqlite_schema ORDER BY rowid') as unknown as SchemaRow[];
     version = Number(db.selectValue('PRAGMA user_version'));
   } catch (error) {
-    return refuse({ reason: 'damaged', detail: error instanceof Error ? error.message : String(error) });
+    return refuse({ reason: 'damaged', detail: messageOf(error) });
   }
 
   const trigger = schema.find((row) => row.type === 'trigger');
@@ -257,17 +254,19 @@ function storedSqlOf(sqlite3: Sqlite3Static, createSql: string): string | null {
   return storedSqlCache.get(createSql) ?? null;
 }
 
-function findBadValue(db: Database, kind: BackupKind): BackupRefusal | null {
-  const names = kind.columns.map(({ name }) => `"${name}"`).join(', ');
-  const statement = db.prepare(`SELECT ${names} FROM "${kind.table}"`);
+/** Reads every row once: the first value that is not what the app writes there refuses the file, else the rows are counted. */
+function checkRows(db: Database, kind: BackupKind): BackupCheck {
+  const statement = db.prepare(queryStatement(kind.table, { columns: kind.columns.map(({ name }) => name) }).sql);
   try {
+    let rows = 0;
     while (statement.step()) {
+      rows++;
       const key = statement.get(0);
       for (let index = 0; index < kind.columns.length; index++) {
         const { name, rule } = kind.columns[index]!;
         const value = statement.get(index);
         if (typeof value === 'string' && holds(rule, value)) continue;
-        return {
+        const refusal: BackupRefusal = {
           reason: 'badValue',
           table: kind.table,
           column: name,
@@ -276,9 +275,10 @@ function findBadValue(db: Database, kind: BackupKind): BackupRefusal | null {
           value: typeof value === 'string' ? value : null,
           stored: typeof value === 'string' ? 'text' : value === null ? 'null' : 'other',
         };
+        return { ok: false, refusal };
       }
     }
-    return null;
+    return { ok: true, found: { path: kind.path, table: kind.table, rows } };
   } finally {
     statement.finalize();
   }
@@ -297,10 +297,7 @@ function holds(rule: ColumnRule, text: string): boolean {
 
 /** Decimal digits after an optional minus, within the signed 64-bit range the app counts in. */
 export function isWholeText(text: string): boolean {
-  if (!/^-?\d+$/.test(text)) return false;
-  if (text.length <= 18) return true;
-  const value = BigInt(text);
-  return value >= INT64_MIN && value <= INT64_MAX;
+  return /^-?\d+$/.test(text) && parseWhole(text) !== null;
 }
 
 type BackupHandlers = { [K in BackupRequestType]: (request: RequestOf<K>) => ResultOf<K> };
@@ -309,8 +306,10 @@ type BackupHandlers = { [K in BackupRequestType]: (request: RequestOf<K>) => Res
 export interface OpenFiles {
   /** The live connection of a path, opened (and kept) when the handler had none. */
   liveOf(path: string): Database;
-  /** The connection of a path the handler has open, if any. */
-  openOf(path: string): Database | undefined;
+  /** The connection of a path the handler has open; throws when it has none. */
+  openOf(path: string): Database;
+  /** True while a transaction is open on the connection. */
+  inTransaction(db: Database): boolean;
 }
 
 class BackupError extends Error {}
@@ -320,8 +319,6 @@ export function createBackupHandlers(engine: Engine, files: OpenFiles): BackupHa
   const { capi } = sqlite3;
   /** Staged and checked in this worker's life, waiting to be swapped in or discarded. */
   const staged = new Set<string>();
-
-  const inTransaction = (db: Database): boolean => capi.sqlite3_get_autocommit(db.pointer!) === 0;
 
   const removeQuietly = (path: string): void => {
     try {
@@ -367,9 +364,8 @@ export function createBackupHandlers(engine: Engine, files: OpenFiles): BackupHa
   return {
     exportFile({ path }) {
       const db = files.openOf(path);
-      if (!db) throw new BackupError(`database not open: ${path}`);
       // Only the opening of a new file spans requests; its half-made table is no copy of anything.
-      if (inTransaction(db)) throw new BackupError(`a transaction is open on ${path}`);
+      if (files.inTransaction(db)) throw new BackupError(`a transaction is open on ${path}`);
       return capi.sqlite3_js_db_export(db);
     },
 
@@ -380,7 +376,7 @@ export function createBackupHandlers(engine: Engine, files: OpenFiles): BackupHa
       try {
         candidate = openCandidate(sqlite3, bytes);
       } catch (error) {
-        return { ok: false, refusal: { reason: 'damaged', detail: error instanceof Error ? error.message : String(error) } };
+        return { ok: false, refusal: { reason: 'damaged', detail: messageOf(error) } };
       }
       let kind: BackupKind;
       try {
@@ -406,16 +402,12 @@ export function createBackupHandlers(engine: Engine, files: OpenFiles): BackupHa
       let checked: BackupCheck;
       try {
         written.exec('PRAGMA query_only = ON');
-        checked = checkDatabase(sqlite3, written, kinds);
+        checked = checkDatabase(sqlite3, written, [kind]);
       } finally {
         written.close();
       }
-      if (!checked.ok || checked.found.path !== kind.path) {
-        removeQuietly(stagedPathOf(kind.path));
-        if (!checked.ok) return checked;
-        throw new BackupError(`the staged copy of ${kind.path} read back as another kind of file`);
-      }
-      staged.add(kind.path);
+      if (checked.ok) staged.add(kind.path);
+      else removeQuietly(stagedPathOf(kind.path));
       return checked;
     },
 
@@ -432,9 +424,11 @@ export function createBackupHandlers(engine: Engine, files: OpenFiles): BackupHa
       for (const path of paths) {
         if (!staged.has(path)) throw new BackupError(`nothing staged for ${path}`);
       }
-      for (const path of paths) {
-        const live = files.liveOf(path);
-        if (inTransaction(live)) throw new BackupError(`a transaction is open on ${path}`);
+      // Every refusal comes before the first swap: an import refused is an import of nothing.
+      const lives = paths.map((path) => ({ path, live: files.liveOf(path) }));
+      const busy = lives.find(({ live }) => files.inTransaction(live));
+      if (busy) throw new BackupError(`a transaction is open on ${busy.path}`);
+      for (const { path, live } of lives) {
         const source = openStaged(path);
         try {
           source.exec('PRAGMA query_only = ON');

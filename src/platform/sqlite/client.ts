@@ -22,9 +22,8 @@ import {
 import type { Transport } from './transport';
 import { createWorkerTransport } from './worker_transport';
 
-export type { ColumnValues, ConflictAlgorithm, QueryOptions, UpdateOptions, WhereOptions } from './sql_builder';
 export type { SqlRow, SqlValue, Statement } from './protocol';
-export type { BackupCheck, BackupFound, BackupKind, BackupRefusal, ColumnRule } from './backup';
+export type { BackupKind, BackupRefusal } from './backup';
 
 /** Raw statements run together in one "BEGIN IMMEDIATE" transaction. */
 export interface Batch {
@@ -101,10 +100,7 @@ export function setTransport(next: Transport): void {
 }
 
 function toStorageError(error: WireError, action: StorageAction): StorageError {
-  return new StorageError(error.kind, messageFor(error.kind, action), {
-    detail: error.detail,
-    ...(error.sqliteCode === undefined ? {} : { sqliteCode: error.sqliteCode }),
-  });
+  return new StorageError(error.kind, messageFor(error.kind, action), { detail: error.detail, sqliteCode: error.sqliteCode });
 }
 
 function actionOf(type: RequestType): StorageAction {
@@ -218,7 +214,7 @@ function asOpenFailure(error: unknown): unknown {
   if (error instanceof StorageError && error.kind === 'failed') {
     return new StorageError('failed', messageFor('failed', 'open'), {
       detail: error.detail ?? error.message,
-      ...(error.sqliteCode === undefined ? {} : { sqliteCode: error.sqliteCode }),
+      sqliteCode: error.sqliteCode,
       cause: error,
     });
   }
@@ -249,7 +245,7 @@ export async function handOverDatabases(): Promise<void> {
 }
 
 /** A consistent copy of a whole open file, taken between two of its statements. */
-export function exportDatabaseFile(path: string): Promise<Uint8Array> {
+export function exportDatabaseFile(path: string): Promise<Uint8Array<ArrayBuffer>> {
   return call({ type: 'exportFile', path });
 }
 

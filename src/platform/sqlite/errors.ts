@@ -39,13 +39,23 @@ export class StorageError extends Error {
   readonly sqliteCode: string | undefined;
   readonly detail: string | undefined;
 
-  constructor(kind: StorageErrorKind, message: string = messageFor(kind, 'write'), options: StorageErrorOptions = {}) {
+  constructor(kind: StorageErrorKind, message: string, options: StorageErrorOptions = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'StorageError';
     this.kind = kind;
     this.sqliteCode = options.sqliteCode;
     this.detail = options.detail;
   }
+}
+
+/** The message of anything thrown, an Error or not. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Anything thrown as a debugging detail, its kind first ("TypeError: …"). */
+export function detailOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The message a screen shows for a failed store operation: the storage error's own, else the fallback. */

@@ -7,6 +7,7 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createBackupHandlers, type BackupEngineHooks } from './backup';
+import { detailOf } from './errors';
 import type {
   Envelope,
   RequestOf,
@@ -55,6 +56,13 @@ export function createRequestHandler(engine: Engine): RequestHandler {
     return db;
   };
 
+  /** The open connection of the path, or a new one, kept from then on. */
+  const fileOrOpen = (path: string): Database => {
+    const db = files.get(path) ?? engine.openFile(path);
+    files.set(path, db);
+    return db;
+  };
+
   const run = (path: string, db: Database, statement: Statement): void => {
     engine.beforeStatement?.(path, statement);
     db.exec({ sql: statement.sql, bind: bindingOf(statement) });
@@ -91,9 +99,7 @@ export function createRequestHandler(engine: Engine): RequestHandler {
   const handlers: Handlers = {
     open({ path, version }) {
       assertVersion(version);
-      const known = files.get(path);
-      const db = known ?? engine.openFile(path);
-      files.set(path, db);
+      const db = fileOrOpen(path);
       try {
         const [row] = select(path, db, { sql: 'PRAGMA user_version', args: NO_ARGS });
         const storedVersion = Number(row?.['user_version'] ?? 0);
@@ -159,14 +165,7 @@ export function createRequestHandler(engine: Engine): RequestHandler {
       engine.release?.();
       return null;
     },
-    ...createBackupHandlers(engine, {
-      openOf: (path) => files.get(path),
-      liveOf(path) {
-        const db = files.get(path) ?? engine.openFile(path);
-        files.set(path, db);
-        return db;
-      },
-    }),
+    ...createBackupHandlers(engine, { openOf: fileOf, liveOf: fileOrOpen, inTransaction }),
   };
 
   function classify(error: unknown): WireError {
@@ -262,7 +261,7 @@ function assertVersion(version: number): void {
 
 /** Sorts an engine or browser failure into the kinds a screen can act on. */
 export function classifyEngineError(sqlite3: Sqlite3Static, error: unknown): WireError {
-  const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const detail = detailOf(error);
   const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
   if (typeof resultCode === 'number') {
     const sqliteCode = sqlite3.capi.sqlite3_js_rc_str(resultCode) ?? `SQLITE_${resultCode}`;
@@ -277,7 +276,7 @@ export function classifyEngineError(sqlite3: Sqlite3Static, error: unknown): Wir
 /** The browser's storage failures, by the names its DOMExceptions carry. */
 export function classifyBrowserError(error: unknown): WireError | undefined {
   const name = (error as { name?: unknown } | null)?.name;
-  const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const detail = detailOf(error);
   if (name === 'QuotaExceededError') return { kind: 'full', detail };
   // Another page holds the file (NoModificationAllowedError), or the origin may not use storage.
   if (name === 'NoModificationAllowedError' || name === 'SecurityError' || name === 'NotAllowedError' || name === 'InvalidStateError') {

@@ -3,6 +3,7 @@
  * order it arrived, one at a time. A failed load answers the waiting request and is tried again
  * by the next one.
  */
+import { detailOf } from './errors';
 import { classifyBrowserError, createRequestHandler, type Engine, type RequestHandler } from './handler';
 import type { Envelope, Response, WireError } from './protocol';
 
@@ -40,5 +41,5 @@ export function serveRequests(port: RequestPort, loadEngine: () => Promise<Engin
 export function loadFailure(error: unknown): WireError {
   const known = classifyBrowserError(error);
   if (known?.kind === 'full') return known;
-  return { kind: 'unavailable', detail: known?.detail ?? (error instanceof Error ? `${error.name}: ${error.message}` : String(error)) };
+  return { kind: 'unavailable', detail: known?.detail ?? detailOf(error) };
 }

@@ -30,11 +30,7 @@ let current: { engine: MemoryEngine; handler: RequestHandler } | undefined;
 let planned: PlannedFailure[] = [];
 let executed: ExecutedStatement[] = [];
 
-export function useInMemoryDatabases(): Promise<void> {
-  return routeToFreshMemory();
-}
-
-async function routeToFreshMemory(): Promise<void> {
+export async function useInMemoryDatabases(): Promise<void> {
   if (current) {
     // Closes the previous test's files; a late request of that test finds them closed.
     current.handler({ id: 0, type: 'release' });

@@ -14,7 +14,7 @@ const checkedRecords: CheckedBackup = { fileName: 'Registros-2026-12-01.db', kin
 function fakeService(overrides: Partial<BackupService> = {}) {
   const calls: string[] = [];
   const service: BackupService = {
-    recordSales: async () => (calls.push('recordSales'), [{ fecha: '19/12/2026', cantidadVentas: '7' }, { fecha: '18/12/2026', cantidadVentas: '3' }]),
+    salesOn: async (fecha) => (calls.push(`salesOn ${fecha}`), ({ '19/12/2026': '7', '18/12/2026': '3' } as Record<string, string>)[fecha] ?? '0'),
     exportFiles: async () => (calls.push('export'), [{ name: 'Productos-2026-12-19.db', bytes: new Uint8Array([1]) }]),
     checkFiles: async (files: readonly BackupFile[]) => (calls.push(`check ${files.map((file) => file.name).join(',')}`), [checkedProducts, checkedRecords]),
     replace: async () => void calls.push('replace'),
@@ -56,7 +56,7 @@ describe('export', () => {
   it('records the export with the sales of its own day once the files reached the user', async () => {
     const { state, status, calls } = setUp();
     await state.exportCopy();
-    expect(calls).toEqual(['recordSales', 'export']);
+    expect(calls).toEqual(['salesOn 19/12/2026', 'export']);
     expect(status.lastExport).toEqual({ at: now, salesOnDay: 7 });
     expect(state.lastExportDay).toBe('19/12/2026');
     expect(state.message).toEqual({ severity: 'success', text: 'Copia descargada: «Productos-2026-12-19.db». Guárdela fuera del teléfono.' });

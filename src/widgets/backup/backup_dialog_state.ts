@@ -15,7 +15,7 @@ import {
   type BackupFile,
   type CheckedBackup,
 } from '../../services/database_backup';
-import { backupStatus, salesCountOf, type BackupStatus, type DaySales } from './backup_status';
+import { backupStatus, salesCountOf, type BackupStatus } from './backup_status';
 
 /** What the dialog needs of the backup service; the real one by default. */
 export interface BackupService {
@@ -23,7 +23,7 @@ export interface BackupService {
   checkFiles(files: readonly BackupFile[]): Promise<CheckedBackup[]>;
   replace(checked: readonly CheckedBackup[]): Promise<void>;
   discard(checked: readonly CheckedBackup[]): Promise<void>;
-  recordSales(): Promise<DaySales[]>;
+  salesOn(fecha: string): Promise<string>;
 }
 
 export interface BackupDialogDeps {
@@ -81,8 +81,7 @@ export class _BackupDialogState extends ScreenState {
     try {
       const now = this.clock();
       // Read before the copy, so the copy holds at least these sales of today.
-      const today = dateKeyOf(now);
-      const salesOnDay = salesCountOf((await this.backup.recordSales()).find((day) => day.fecha === today)?.cantidadVentas ?? '0');
+      const salesOnDay = salesCountOf(await this.backup.salesOn(dateKeyOf(now)));
       const files = await this.backup.exportFiles(now);
       const outcome = await this.handOver(files);
       if (outcome === 'cancelled') {

@@ -2,7 +2,7 @@
  * What the app remembers about backups: when the last copy was exported, and whether the reminder
  * was put away today. Also the signal that an import replaced the data, so screens read it again.
  */
-import { dateKeyOf, parseDateKey } from '../../models/cart';
+import { dateKeyOf, dayNumberOf } from '../../models/cart';
 import { parseWhole } from '../../models/money';
 import { browserSettings, type SettingsPort } from '../../platform/local_settings';
 import { Observable } from '../../screens/screen_state';
@@ -31,11 +31,6 @@ const startOfDay = (date: Date): number => new Date(date.getFullYear(), date.get
 export function daysBetween(from: Date, to: Date): number {
   return Math.round((startOfDay(to) - startOfDay(from)) / 86_400_000);
 }
-
-const dayNumberOf = (fecha: string): number | null => {
-  const parts = parseDateKey(fecha);
-  return parts ? parts.year * 10_000 + parts.month * 100 + parts.day : null;
-};
 
 /** A record's number of sales as the app reads a count; anything else counts as none. */
 export function salesCountOf(cantidadVentas: string): number {
