@@ -19,10 +19,10 @@ export const CATEGORY_TOTAL_FIELDS = {
   Suelto: 'sueltosTotal',
 } as const satisfies Record<CategoryName, string>;
 
-export type CategoryTotalField = (typeof CATEGORY_TOTAL_FIELDS)[CategoryName];
+type CategoryTotalField = (typeof CATEGORY_TOTAL_FIELDS)[CategoryName];
 
 /** Exact, case- and accent-sensitive lookup; any other text is no category. */
-export function isCategoryName(text: string): text is CategoryName {
+function isCategoryName(text: string): text is CategoryName {
   return (Category.categorias as readonly string[]).includes(text);
 }
 

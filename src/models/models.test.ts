@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import BackHandRounded from '@mui/icons-material/BackHandRounded';
 import { Product } from './product';
 import { Cart, CART_COLUMNS, dateKeyOf, parseDateKey } from './cart';
 import { Category, categoryTotalFieldOf } from './category';
@@ -96,9 +97,10 @@ describe('categories', () => {
     expect(categoryTotalFieldOf(name)).toBeUndefined();
   });
 
-  it('maps "Suelto" to the plural total column', () => {
+  it('maps "Suelto" to the plural total column, its colour and its icon', () => {
     expect(categoryTotalFieldOf('Suelto')).toBe('sueltosTotal');
     expect(CategoryColor.colores.get('Suelto')).toBe('#2196F3');
+    expect(CategoryIcon.icons.get('Suelto')).toBe(BackHandRounded);
   });
 });
 

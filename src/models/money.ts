@@ -10,7 +10,7 @@ const INT64_MAX = 2n ** 63n - 1n;
 export function parseWhole(text: string): bigint | null {
   if (!/^[+-]?\d+$/.test(text)) return null;
   const value = BigInt(text);
-  return value < INT64_MIN || value > INT64_MAX ? null : value;
+  return fitsInt64(value) ? value : null;
 }
 
 /** True when a sum stays within the signed 64-bit range that the records hold. */
@@ -23,10 +23,13 @@ export function isCatalogPrice(text: string): boolean {
   return /^\d+$/.test(text) && parseWhole(text) !== null;
 }
 
+/** Loose lines take their codes from 0 to 99. */
+export const LOOSE_CODE_COUNT = 100;
+
 /**
- * A loose code: digits alone whose value is below 100 ("7", "0077"). Any other text, letters or
- * more digits than 64 bits hold included, is a catalogue code.
+ * A loose code: digits alone whose value is below LOOSE_CODE_COUNT ("7", "0077"). Any other text,
+ * letters or more digits than 64 bits hold included, is a catalogue code.
  */
 export function isLooseCode(code: string): boolean {
-  return /^\d+$/.test(code) && BigInt(code) < 100n;
+  return /^\d+$/.test(code) && BigInt(code) < BigInt(LOOSE_CODE_COUNT);
 }

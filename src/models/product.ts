@@ -1,7 +1,7 @@
 import { readText, type Row } from './row';
 
 export const PRODUCT_COLUMNS = ['codigo', 'descripcion', 'categoria', 'precio'] as const;
-export type ProductColumn = (typeof PRODUCT_COLUMNS)[number];
+type ProductColumn = (typeof PRODUCT_COLUMNS)[number];
 export type ProductRow = Record<ProductColumn, string>;
 
 /** One catalogue entry, and in memory one line of a sale. Four texts, never converted. */

@@ -92,11 +92,6 @@ const browserPlatform: UpdatePlatform = {
 /** The app's one instance. */
 export const appUpdate = new AppUpdate(browserPlatform);
 
-/** The checkout calls this with its cart's state: a sale in progress holds any update back. */
-export function setUpdateBlocked(reason: string, blocked: boolean): void {
-  appUpdate.setUpdateBlocked(reason, blocked);
-}
-
 /** How often an open app asks the server for a newer build (browsers also check on each navigation). */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 

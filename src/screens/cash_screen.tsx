@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -6,7 +6,7 @@ import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import ShoppingCartCheckoutRounded from '@mui/icons-material/ShoppingCartCheckoutRounded';
 import { appRouter } from '../config/router';
 import type { Product } from '../models/product';
-import { setUpdateBlocked } from '../platform/app_update';
+import { appUpdate } from '../platform/app_update';
 import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
 import { BottomBar } from '../widgets/bottom_bar';
 import { RED_ACCENT } from '../widgets/colors';
@@ -25,8 +25,8 @@ class CashDialogs implements CashNavigation {
   private open = new Map<CashDialog, number>();
 
   show(render: () => ReactNode, kind?: CashDialog): void {
-    void appRouter.showDialog(render);
-    if (kind) this.open.set(kind, appRouter.top.id);
+    const { id } = appRouter.openDialog(render);
+    if (kind) this.open.set(kind, id);
   }
 
   showNotFound(): void {
@@ -56,11 +56,21 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
   const state = useScreenState(() => new _CashScreenState({ scan: () => scanBarcode(SHOP_SCAN_SETTINGS), ...deps, nav: dialogs }));
   const marking = state.editingList.length > 0;
   const saleOpen = state.cart.length > 0;
+  // Made once: the cart's rows are memoized and redraw only when their own product or mark changes.
+  const rowActions = useMemo(
+    () => ({
+      mark: (code: string) => state.addProductToEditingList(code),
+      unmark: (code: string) => state.deleteProductFromEditingList(code),
+      isMarked: (code: string) => state.isMarked(code),
+      edit: (product: Product) => void state.editProduct(product.codigo),
+    }),
+    [state],
+  );
 
   // A new version of the app waits while a sale is open: applying it reloads the page.
   useEffect(() => {
-    setUpdateBlocked('open-sale', saleOpen);
-    return () => setUpdateBlocked('open-sale', false);
+    appUpdate.setUpdateBlocked('open-sale', saleOpen);
+    return () => appUpdate.setUpdateBlocked('open-sale', false);
   }, [saleOpen]);
 
   const openPayment = () => dialogs.show(() => <PaymentDialog state={state} />, 'payment');
@@ -90,11 +100,11 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
         <ProductList
           title="Carrito"
           products={state.cart}
-          addToEditingList={(code) => state.addProductToEditingList(code)}
-          deleteFromEditingList={(code) => state.deleteProductFromEditingList(code)}
+          addToEditingList={rowActions.mark}
+          deleteFromEditingList={rowActions.unmark}
           markEpoch={state.markEpoch}
-          isMarked={(code) => state.isMarked(code)}
-          onLongPress={(product) => void state.editProduct(product.codigo)}
+          isMarked={rowActions.isMarked}
+          onLongPress={rowActions.edit}
         />
         <Box sx={{ position: 'absolute', right: 16, bottom: 16, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
           <NoteButton onClick={() => dialogs.show(() => <ManualEntryDialog state={state} />, 'manual')} />

@@ -286,6 +286,31 @@ describe('lowering and marks', () => {
     expect(state.markEpoch).not.toBe(epoch);
   });
 
+  // Negative prices let taking a line off raise a sum: "-10" then MAX then 5 sums to MAX - 5.
+  const MAX = '9223372036854775807';
+  it.each([
+    ['deleting a marked loose line', ['-10', MAX, '5'], [], (s: _CashScreenState) => (s.addProductToEditingList('0'), s.deleteMarked())],
+    ['deleting a marked catalogue line', ['5'], ['-10', MAX], (s: _CashScreenState) => (s.addProductToEditingList('7790100'), s.deleteMarked())],
+    ['lowering a catalogue line', ['5'], ['-10', MAX], (s: _CashScreenState) => s.removeOneMoreFromCart('7790100')],
+  ])('refuses %s when a sum would leave the 64-bit range, and changes nothing', async (_, loose, catalogue, step) => {
+    const { state, nav } = createState();
+    for (const [i, precio] of catalogue.entries()) {
+      const product = new Product(String(7790100 + i), 'Descuento', i === 0 ? 'Almacen' : 'Lacteos', precio);
+      await DatabaseHelper.addProduct(product);
+      await state.addItemToCart(product.codigo);
+    }
+    for (const precio of loose) expect(addLoose(state, precio)).toBe(true);
+    const before = { cart: shown(state), totals: totals(state), markEpoch: state.markEpoch };
+    expect(before.totals.total).toBe(9223372036854775802n);
+
+    await step(state);
+    expect(state.message).toBe(CASH_MESSAGES.tooLarge);
+    expect({ cart: shown(state), totals: totals(state), markEpoch: state.markEpoch }).toEqual(before);
+    expect(nav.calls).not.toContain('close:quantity');
+    await state.closeSale('efectivo');
+    expect(await recordOf('9/1/2025')).toMatchObject({ total: '9223372036854775802', cantidadProductos: String(loose.length + catalogue.length) });
+  });
+
   it('opens the form with the stored product of a counted line, read afresh', async () => {
     const { state, nav } = createState({ draws: [3] });
     await scanTimes(state, LECHE.codigo, 2);

@@ -1,6 +1,6 @@
-import { Cart, dateKeyOf } from '../models/cart';
-import { Category, CATEGORY_TOTAL_FIELDS, categoryTotalFieldOf, LOOSE_CATEGORY, type CategoryTotalField } from '../models/category';
-import { fitsInt64, isLooseCode, parseWhole } from '../models/money';
+import { Cart, CART_COLUMNS, dateKeyOf, type CartColumn } from '../models/cart';
+import { categoryTotalFieldOf, LOOSE_CATEGORY } from '../models/category';
+import { fitsInt64, isLooseCode, LOOSE_CODE_COUNT, parseWhole } from '../models/money';
 import { Product } from '../models/product';
 import { systemClock, type Clock } from '../platform/clock';
 import { randomInt, type RandomInt } from '../platform/random';
@@ -16,14 +16,11 @@ export const CASH_MESSAGES = {
   tooLarge: 'El importe es demasiado grande para esta venta.',
   recordTooLarge: 'El registro del día superaría el máximo posible; no se registró la venta.',
   recordInvalid: 'El registro del día tiene valores no válidos; no se registró la venta.',
-  noLooseCode: 'Ya hay 100 productos sueltos en el carrito; no se pueden agregar más.',
+  noLooseCode: `Ya hay ${LOOSE_CODE_COUNT} productos sueltos en el carrito; no se pueden agregar más.`,
   scanFailed: 'No se pudo leer el código. Intente de nuevo.',
 } as const;
 
-/** Loose lines take their codes from 0 to 99. */
-const LOOSE_CODE_COUNT = 100;
-
-export type PaymentKind = 'transferencia' | 'efectivo';
+type PaymentKind = 'transferencia' | 'efectivo';
 
 /** The dialogs that a step of the sale closes by itself. */
 export type CashDialog = 'quantity' | 'payment' | 'manual';
@@ -67,6 +64,13 @@ interface CartLine {
   readonly quantity: bigint;
   /** Typed in on the checkout, not read from the catalogue. */
   readonly loose: boolean;
+}
+
+/** What taking lines or units off the sale takes off its sums: a price, its category and its units. */
+interface Share {
+  readonly categoria: string;
+  readonly price: bigint;
+  readonly units: bigint;
 }
 
 function lineAt(line: CartLine, quantity: bigint): CartLine {
@@ -135,7 +139,6 @@ export class _CashScreenState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
-    this.redraw();
     if (code !== undefined && code !== '-1') await this.addItemToCart(code);
   }
 
@@ -191,8 +194,7 @@ export class _CashScreenState extends ScreenState {
     const index = this.lineIndexOf(code);
     const line = this.lines[index];
     if (!line) return;
-    this.minusFromCategory(line.product.categoria, line.unitPrice);
-    this.cantidadProductos -= 1n;
+    if (!this.takeOff([{ categoria: line.product.categoria, price: line.unitPrice, units: 1n }])) return;
     if (line.quantity <= 1n) {
       this.lines = this.lines.filter((l) => l.product.codigo !== code);
       this.clearEditingList();
@@ -222,14 +224,15 @@ export class _CashScreenState extends ScreenState {
 
   /** The delete step: removes every marked line and takes its price and units off the totals. */
   deleteMarked(): void {
-    for (const code of this.editingList) {
-      for (const line of this.lines) {
-        if (line.product.codigo !== code) continue;
-        this.minusFromCategory(line.product.categoria, line.unitPrice * line.quantity);
-        this.cantidadProductos -= line.quantity;
-      }
-      this.lines = this.lines.filter((line) => line.product.codigo !== code);
+    const marked = new Set(this.editingList);
+    const kept: CartLine[] = [];
+    const gone: Share[] = [];
+    for (const line of this.lines) {
+      if (!marked.has(line.product.codigo)) kept.push(line);
+      else gone.push({ categoria: line.product.categoria, price: line.unitPrice * line.quantity, units: line.quantity });
     }
+    if (!this.takeOff(gone)) return;
+    this.lines = kept;
     this.clearEditingList();
     this.calculateTotal();
     this.redraw();
@@ -428,6 +431,26 @@ export class _CashScreenState extends ScreenState {
     return fits;
   }
 
+  /**
+   * Takes these shares off the sums, or, when any sum would leave the 64-bit range, changes nothing
+   * and says so: with negative prices in the sale, taking a line off can raise a sum.
+   */
+  private takeOff(shares: readonly Share[]): boolean {
+    const sums = this.saleValues();
+    for (const { categoria, price, units } of shares) {
+      const field = categoryTotalFieldOf(categoria);
+      sums.total -= price;
+      sums.cantidadProductos -= units;
+      if (field) sums[field] -= price;
+    }
+    if (!Object.values(sums).every(fitsInt64)) {
+      this.show(CASH_MESSAGES.tooLarge);
+      return false;
+    }
+    for (const field of SALE_FIELDS) this[field] = sums[field];
+    return true;
+  }
+
   private clearEditingList(): void {
     this.editingList = [];
     this.markEpoch++;
@@ -439,11 +462,15 @@ export class _CashScreenState extends ScreenState {
   }
 }
 
-const CATEGORY_FIELDS: readonly CategoryTotalField[] = Category.categorias.map((name) => CATEGORY_TOTAL_FIELDS[name]);
-
-type SaleField = 'total' | 'totalTransferencia' | 'totalEfectivo' | 'cantidadProductos' | CategoryTotalField;
+/** The record's sums that one sale adds to: every column but the date key and the count of sales. */
+type SaleField = Exclude<CartColumn, 'fecha' | 'cantidadVentas'>;
 type SaleValues = Record<SaleField, bigint>;
-const SALE_FIELDS: readonly SaleField[] = ['total', 'totalTransferencia', 'totalEfectivo', 'cantidadProductos', ...CATEGORY_FIELDS];
+
+function isSaleField(column: CartColumn): column is SaleField {
+  return column !== 'fecha' && column !== 'cantidadVentas';
+}
+
+const SALE_FIELDS: readonly SaleField[] = CART_COLUMNS.filter(isSaleField);
 
 class RecordError extends Error {}
 

@@ -38,6 +38,20 @@ describe('ItemList', () => {
     expect(remove).not.toHaveBeenCalled();
   });
 
+  it('draws again only when a prop changes', () => {
+    let reads = 0;
+    const leche = new Product('779', 'Leche', 'Lacteos', '350');
+    const counted = new Proxy(leche, { get: (target, key) => (key === 'descripcion' && reads++, Reflect.get(target, key)) });
+    const { row, rerender } = renderRow(counted);
+    fireEvent.click(row);
+    const drawn = reads;
+    rerender(0);
+    expect(reads).toBe(drawn);
+    rerender(1);
+    expect(reads).toBe(drawn + 1);
+    expect(row.getAttribute('aria-pressed')).toBe('false');
+  });
+
   it.each([
     ['Suelto', 'rgb(33, 150, 243)', true],
     ['suelto', 'rgba(0, 0, 0, 0)', false],

@@ -1,4 +1,4 @@
-import { createElement, useRef, useState, type PointerEvent } from 'react';
+import { createElement, memo, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -9,7 +9,7 @@ import { CategoryColor } from '../../models/category/category_colors';
 import { CategoryIcon } from '../../models/category/category_icons';
 import type { Product } from '../../models/product';
 import { hapticTap } from '../../platform/haptics';
-import { TEAL } from '../colors';
+import { GREEN, TEAL } from '../colors';
 
 export const ROW_HEIGHT = 52;
 const LONG_PRESS_MS = 500;
@@ -27,8 +27,11 @@ export interface ItemListProps {
   initiallyMarked?: boolean;
 }
 
-/** One product row: category square, description and category, price; tap marks, long press edits. */
-export function ItemList({ addToEditingList, deleteFromEditingList, product, markEpoch = 0, onLongPress, initiallyMarked = false }: ItemListProps) {
+/**
+ * One product row: category square, description and category, price; tap marks, long press edits.
+ * Memoized: a list redraws only the rows whose props changed, so owners pass stable callbacks.
+ */
+export const ItemList = memo(function ItemList({ addToEditingList, deleteFromEditingList, product, markEpoch = 0, onLongPress, initiallyMarked = false }: ItemListProps) {
   const [mark, setMark] = useState({ epoch: markEpoch, marked: initiallyMarked });
   const marked = mark.epoch === markEpoch && mark.marked;
   const longPress = useLongPress(() => (onLongPress ? onLongPress(product) : void appRouter.pushNamed('addOrEdit', product)));
@@ -66,12 +69,12 @@ export function ItemList({ addToEditingList, deleteFromEditingList, product, mar
           <Typography sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.1, whiteSpace: 'nowrap', overflow: 'hidden' }}>{product.categoria}</Typography>
         </Box>
         <Box sx={{ flex: 1 }} />
-        <Typography sx={{ fontSize: 30, color: '#4CAF50', whiteSpace: 'nowrap' }}>$ {product.precio}</Typography>
+        <Typography sx={{ fontSize: 30, color: GREEN, whiteSpace: 'nowrap' }}>$ {product.precio}</Typography>
       </ButtonBase>
       <Divider />
     </Box>
   );
-}
+});
 
 /** Long press by pointer (held still for half a second) or by the platform's context-menu gesture. */
 function useLongPress(action: () => void) {

@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { Product } from '../../models/product';
+import { ProductList } from './product_list';
+
+afterEach(cleanup);
+
+const leche = new Product('779', 'Leche', 'Lacteos', '350');
+const agua = new Product('780', 'Agua', 'Bebidas', '500');
+
+function renderList(products: readonly Product[]) {
+  const add = vi.fn();
+  const remove = vi.fn();
+  const view = (list: readonly Product[], markEpoch: number) => (
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 530, itemHeight: 53 }}>
+      <ProductList title="Carrito" products={list} addToEditingList={add} deleteFromEditingList={remove} markEpoch={markEpoch} />
+    </VirtuosoMockContext.Provider>
+  );
+  const utils = render(view(products, 0));
+  return { add, remove, rerender: (list: readonly Product[], markEpoch = 0) => utils.rerender(view(list, markEpoch)) };
+}
+
+const pressed = () => [...document.querySelectorAll('[aria-pressed]')].map((row) => row.getAttribute('aria-pressed'));
+
+describe('ProductList', () => {
+  it('redraws a changed line under the same callbacks, keeps the other marks, and drops them on a new epoch', () => {
+    const { add, remove, rerender } = renderList([leche, agua]);
+    fireEvent.click(screen.getByText('Agua'));
+    expect(add.mock.calls).toEqual([['780']]);
+
+    rerender([new Product('779', '2 × Leche', 'Lacteos', '700'), agua]);
+    expect(screen.getByText('2 × Leche')).toBeTruthy();
+    expect(screen.getByText('$ 700')).toBeTruthy();
+    expect(pressed()).toEqual(['false', 'true']);
+
+    rerender([agua], 1);
+    expect(pressed()).toEqual(['false']);
+    expect(remove).not.toHaveBeenCalled();
+  });
+});
