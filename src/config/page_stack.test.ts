@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageStack, type HistoryPort } from './page_stack';
+import { PageStack, type HistoryPort, type OpenedEntry } from './page_stack';
 
 /** An in-memory session history that delivers popstate asynchronously, as browsers do. */
 function fakeHistory() {
@@ -93,11 +93,27 @@ describe('PageStack', () => {
     const stack = new PageStack(ROUTES, fakeHistory(), '/');
     stack.pop();
     expect(stack.getSnapshot()).toHaveLength(1);
+    const dialog = stack.openDialog(() => null);
     void stack.showDialog(() => null);
-    const dialog = stack.top.id;
-    void stack.showDialog(() => null);
-    stack.popEntry(dialog);
+    stack.popEntry(dialog.id);
     expect(stack.getSnapshot()).toHaveLength(3);
+  });
+
+  it('openDialog hands back its own entry, even when a listener lays another over it at once, and its result', async () => {
+    const stack = new PageStack(ROUTES, fakeHistory(), '/');
+    const bottom = stack.top.id;
+    let notice: OpenedEntry<unknown> | undefined;
+    const unsubscribe = stack.subscribe(() => {
+      unsubscribe();
+      notice = stack.openDialog(() => null);
+    });
+    const dialog = stack.openDialog<string>(() => null);
+    expect(stack.getSnapshot().map((entry) => entry.id)).toEqual([bottom, dialog.id, notice!.id]);
+    stack.popEntry(notice!.id);
+    stack.popEntry(dialog.id, 'chosen');
+    await expect(notice!.result).resolves.toBeUndefined();
+    await expect(dialog.result).resolves.toBe('chosen');
+    expect(stack.getSnapshot()).toHaveLength(1);
   });
 
   it('replace swaps the top page for a new one', async () => {

@@ -24,6 +24,12 @@ export interface StackEntry {
   readonly resolve: (result: unknown) => void;
 }
 
+/** An entry just laid over the stack: its id, and its result once it is closed. */
+export interface OpenedEntry<T> {
+  readonly id: number;
+  readonly result: Promise<T | undefined>;
+}
+
 export interface RouteDef {
   readonly name: string;
   readonly location: string;
@@ -108,12 +114,12 @@ export class PageStack {
   /** Lays the named route's page over the stack, with a payload; resolves with its result. */
   pushNamed<T = unknown>(name: string, extra?: unknown): Promise<T | undefined> {
     const route = this.routeByName(name);
-    return this.add<T>((resolve) => this.routeEntry(route.location, extra, resolve));
+    return this.add<T>((resolve) => this.routeEntry(route.location, extra, resolve)).result;
   }
 
   /** Lays the page of a location over the stack. */
   push<T = unknown>(location: string): Promise<T | undefined> {
-    return this.add<T>((resolve) => this.routeEntry(location, undefined, resolve));
+    return this.add<T>((resolve) => this.routeEntry(location, undefined, resolve)).result;
   }
 
   /** Replaces the topmost entry with the page of a location. */
@@ -126,12 +132,17 @@ export class PageStack {
 
   /** Lays a plain full-screen page over the stack. */
   pushPage<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
-    return this.add<T>((resolve) => ({ id: this.nextId++, kind: 'page', location: this.location, render, resolve }));
+    return this.add<T>((resolve) => ({ id: this.nextId++, kind: 'page', location: this.location, render, resolve })).result;
   }
 
-  /** Opens a dialog over the stack. */
-  showDialog<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+  /** Opens a dialog over the stack: the id of its entry, to close just this one later, and its result. */
+  openDialog<T = unknown>(render: () => ReactNode): OpenedEntry<T> {
     return this.add<T>((resolve) => ({ id: this.nextId++, kind: 'dialog', location: this.location, render, resolve }));
+  }
+
+  /** Opens a dialog over the stack; resolves with what it is closed with. */
+  showDialog<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+    return this.openDialog<T>(render).result;
   }
 
   /** Closes the topmost entry with an optional result. The bottom page is never popped. */
@@ -150,11 +161,13 @@ export class PageStack {
 
   // ---- internals ----
 
-  private add<T>(make: (resolve: (result: unknown) => void) => StackEntry): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this.entries = [...this.entries, make(resolve as (result: unknown) => void)];
-      this.changed();
-    });
+  private add<T>(make: (resolve: (result: unknown) => void) => StackEntry): OpenedEntry<T> {
+    let resolve!: (result: unknown) => void;
+    const result = new Promise<T | undefined>((settle) => (resolve = settle as (result: unknown) => void));
+    const entry = make(resolve);
+    this.entries = [...this.entries, entry];
+    this.changed();
+    return { id: entry.id, result };
   }
 
   private routeByName(name: string): RouteDef {

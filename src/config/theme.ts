@@ -15,9 +15,6 @@ export function seedScheme(seed: string = SEED_COLOR) {
     onPrimaryContainer: hex(scheme.onPrimaryContainer),
     secondary: hex(scheme.secondary),
     onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
     error: hex(scheme.error),
     onError: hex(scheme.onError),
     surface: hex(scheme.surface),
@@ -25,18 +22,26 @@ export function seedScheme(seed: string = SEED_COLOR) {
     onSurfaceVariant: hex(scheme.onSurfaceVariant),
     surfaceContainer: hex(scheme.surfaceContainer),
     surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
-    outline: hex(scheme.outline),
     outlineVariant: hex(scheme.outlineVariant),
   };
 }
 
+export type ColorScheme = ReturnType<typeof seedScheme>;
+
+let cachedScheme: ColorScheme | undefined;
 let cached: Theme | undefined;
 
 export const AppTheme = {
+  /** The app's colour scheme, built once from the seed. */
+  scheme(): ColorScheme {
+    cachedScheme ??= seedScheme();
+    return cachedScheme;
+  },
+
   /** The one light theme of the app; there is no dark theme. */
   theme(): Theme {
     if (cached) return cached;
-    const c = seedScheme();
+    const c = AppTheme.scheme();
     cached = createTheme({
       palette: {
         mode: 'light',

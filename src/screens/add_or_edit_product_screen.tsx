@@ -7,22 +7,19 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import Check from '@mui/icons-material/Check';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import { appRouter, useEntry } from '../config/router';
-import { seedScheme } from '../config/theme';
+import { AppTheme } from '../config/theme';
 import type { Product } from '../models/product';
 import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
 import type { ProductStore } from '../services/database_product';
 import { ConditionalButton } from '../widgets/button/conditional_button';
 import { RED_ACCENT } from '../widgets/colors';
 import { MessageSnackbar } from '../widgets/message_snackbar';
+import { CategoryChoice } from '../widgets/product/category_choice';
 import { ScreenHeader } from '../widgets/screen_header';
 import {
   _AddOrEditProductScreenState,
@@ -38,7 +35,7 @@ import { useScreenState } from './use_screen_state';
 export function AddOrEditProductScreen({ product, store }: { product: Product; store?: ProductStore }) {
   const entry = useEntry();
   const state = useScreenState(() => new _AddOrEditProductScreenState(product, formNavigator(entry.id), store));
-  const scheme = seedScheme();
+  const scheme = AppTheme.scheme();
 
   return (
     <>
@@ -85,20 +82,16 @@ export function AddOrEditProductScreen({ product, store }: { product: Product; s
           helperText={state.errors.precio}
           slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'done' } }}
         />
-        <Typography component="h2" id="form-category-heading" sx={{ fontSize: 22, fontWeight: 400 }}>
-          Categoria
-        </Typography>
-        <RadioGroup
-          aria-labelledby="form-category-heading"
+        <CategoryChoice
+          heading="Categoria"
+          headingSize={22}
+          headingWeight={400}
+          categories={state.categoryList}
           value={state.selectedCategory}
-          onChange={(_, categoria) => state.chooseCategory(categoria)}
+          onChoose={(categoria) => state.chooseCategory(categoria)}
           // Room at the end so the last choice can scroll out from under the floating button.
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', flexWrap: 'nowrap', pb: 14 }}
-        >
-          {state.categoryList.map((name) => (
-            <FormControlLabel key={name} value={name} control={<Radio />} label={name} />
-          ))}
-        </RadioGroup>
+          listSx={{ flex: 1, minHeight: 0, pb: 14 }}
+        />
       </Box>
       <Fab
         aria-label="Guardar"

@@ -27,7 +27,7 @@ export interface ProductFormNavigator {
 
 export const CODE_MISSING = 'Ingrese un código';
 export const CODE_LOOSE = 'Los códigos 0 a 99 son de productos sueltos';
-export const CODE_TAKEN = 'Ya existe un producto con ese código';
+export const CODE_TAKEN = ProductCodeTakenError.MESSAGE;
 export const PRODUCT_GONE = 'El producto ya no existe';
 const SAVE_FAILED = 'No se pudo guardar el producto';
 const DELETE_FAILED = 'No se pudo eliminar el producto';
@@ -144,27 +144,25 @@ export class _AddOrEditProductScreenState extends ScreenState {
   }
 
   private async add(product: Product): Promise<void> {
-    this.setBusy(true);
-    let stored: Product[];
-    try {
-      stored = await this.store.getProductByCodigo(product.codigo);
-    } catch (error) {
-      this.setBusy(false);
-      this.fail(userMessageOf(error, SAVE_FAILED));
-      return;
-    }
-    this.setBusy(false);
-    const existing = stored[0];
+    const lookup = await this.run(() => this.store.getProductByCodigo(product.codigo), SAVE_FAILED);
+    if (!lookup) return;
+    const existing = lookup.value[0];
     if (existing && (await this.navigator.ask({ kind: 'replace', stored: existing })) !== 'replace') return;
     await this.write(() => this.store.addProduct(product), SAVE_FAILED, () => true);
   }
 
   /** Runs one write and waits for it; only a committed write leaves the form. */
   private async write(run: () => Promise<number>, fallback: string, done: (changed: number) => boolean): Promise<void> {
+    const outcome = await this.run(run, fallback);
+    if (outcome && done(outcome.value) && this.mounted) this.navigator.showCatalogue();
+  }
+
+  /** Runs one store call while the buttons wait; a failure is shown (the fields stay) and gives no outcome. */
+  private async run<T>(call: () => Promise<T>, fallback: string): Promise<{ value: T } | undefined> {
     this.setBusy(true);
-    let changed: number;
+    let value: T;
     try {
-      changed = await run();
+      value = await call();
     } catch (error) {
       this.setBusy(false);
       if (error instanceof ProductCodeTakenError) {
@@ -173,10 +171,10 @@ export class _AddOrEditProductScreenState extends ScreenState {
       } else {
         this.fail(userMessageOf(error, fallback));
       }
-      return;
+      return undefined;
     }
     this.setBusy(false);
-    if (done(changed) && this.mounted) this.navigator.showCatalogue();
+    return { value };
   }
 
   private setBusy(busy: boolean): void {

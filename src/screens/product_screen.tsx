@@ -9,13 +9,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import CleaningServices from '@mui/icons-material/CleaningServices';
 import PriceChangeRounded from '@mui/icons-material/PriceChangeRounded';
@@ -25,6 +21,7 @@ import { appRouter, useEntry } from '../config/router';
 import type { ProductStore } from '../services/database_product';
 import { BottomBar } from '../widgets/bottom_bar';
 import { ConditionalButton } from '../widgets/button/conditional_button';
+import { CategoryChoice } from '../widgets/product/category_choice';
 import { FutureProductList } from '../widgets/product/future_product_list';
 import { CircleIconButton, ScreenHeader } from '../widgets/screen_header';
 import { _ProductScreenState, repriceCountText, type CatalogueNavigator } from './product_screen_state';
@@ -72,8 +69,7 @@ export function ProductScreen({ store }: { store?: ProductStore }) {
 function createProductScreenState(store?: ProductStore): _ProductScreenState {
   let dialogId: number | undefined;
   const openDialog = (render: () => ReactNode) => {
-    void appRouter.showDialog(render);
-    dialogId = appRouter.top.id;
+    dialogId = appRouter.openDialog(render).id;
   };
   const navigator: CatalogueNavigator = {
     openProductForm: (product) => void appRouter.pushNamed('addOrEdit', product),
@@ -128,19 +124,15 @@ function FilterDialog({ state }: { state: _ProductScreenState }) {
           }}
         />
         <Divider sx={{ my: 2 }} />
-        <Typography component="h2" id="category-filter-heading" sx={{ fontSize: 18, fontWeight: 500 }}>
-          Filtrar por categoria
-        </Typography>
-        <RadioGroup
-          aria-labelledby="category-filter-heading"
+        <CategoryChoice
+          heading="Filtrar por categoria"
+          headingSize={18}
+          headingWeight={500}
+          categories={state.categoryList}
           value={state.filterLabel}
-          onChange={(_, categoria) => state.chooseCategory(categoria)}
-          sx={{ height: 'calc(100vh / 2.75)', overflowY: 'auto', flexWrap: 'nowrap' }}
-        >
-          {state.categoryList.map((name) => (
-            <FormControlLabel key={name} value={name} control={<Radio />} label={name} />
-          ))}
-        </RadioGroup>
+          onChoose={(categoria) => state.chooseCategory(categoria)}
+          listSx={{ height: 'calc(100vh / 2.75)' }}
+        />
       </DialogContent>
       <DialogActions>
         <Button startIcon={<CleaningServices />} onClick={() => state.clearFilters()}>

@@ -45,7 +45,7 @@ export class _ProductScreenState extends ScreenState {
     private readonly store: ProductStore = DatabaseHelper,
   ) {
     super();
-    this.products = this.follow(store.getAllProducts());
+    this.products = this.query(() => store.getAllProducts());
   }
 
   /** The codes a bulk update would change, each once (a row marked again after a reload repeats its code). */
@@ -79,7 +79,7 @@ export class _ProductScreenState extends ScreenState {
   /** Searches descriptions and codes for the typed text, as typed. */
   getProductBySearch(): void {
     const text = this.searchField;
-    this.products = this.follow(this.store.getProductBySearch(text));
+    this.products = this.query(() => this.store.getProductBySearch(text));
     this.filterLabel = text;
     this.searchField = '';
     this.redraw();
@@ -89,7 +89,7 @@ export class _ProductScreenState extends ScreenState {
   chooseCategory(categoria: string): void {
     if (categoria === this.filterLabel) return;
     this.filterLabel = categoria;
-    this.products = this.follow(this.store.getProductByCategoria(categoria));
+    this.products = this.query(() => this.store.getProductByCategoria(categoria));
     this.redraw();
     this.navigator.closeDialog();
   }
@@ -97,7 +97,7 @@ export class _ProductScreenState extends ScreenState {
   clearFilters(): void {
     this.searchField = '';
     this.filterLabel = '';
-    this.products = this.follow(this.store.getAllProducts());
+    this.products = this.query(() => this.store.getAllProducts());
     this.redraw();
     this.navigator.closeDialog();
   }
@@ -127,7 +127,7 @@ export class _ProductScreenState extends ScreenState {
     this.priceField = '';
     this.editingList = [];
     this.filterLabel = '';
-    this.products = this.follow(this.store.getAllProducts());
+    this.products = this.query(() => this.store.getAllProducts());
     this.redraw();
     this.navigator.closeDialog();
   }
@@ -145,11 +145,5 @@ export class _ProductScreenState extends ScreenState {
   /** The plus button: an empty product asks the form for a new entry. */
   addProduct(): void {
     this.navigator.openProductForm(Product.empty());
-  }
-
-  /** A failed query shows as "no results" in the list; it must not also surface as an unhandled rejection. */
-  private follow(query: ProductQuery): ProductQuery {
-    query.catch(() => {});
-    return query;
   }
 }

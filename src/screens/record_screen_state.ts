@@ -75,17 +75,4 @@ export class _RecordScreenState extends ScreenState {
     }
     this.redraw();
   }
-
-  /** Starts a query at once; a store that throws instead of rejecting still yields a failed result. */
-  private query<T>(run: () => Promise<T>): Promise<T> {
-    let pending: Promise<T>;
-    try {
-      pending = run();
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    // The list may never see a result that was replaced first; keep its failure from going unhandled.
-    pending.catch(() => {});
-    return pending;
-  }
 }

@@ -33,4 +33,20 @@ export abstract class ScreenState extends Observable {
   setMounted(shown: boolean): void {
     this.shown = shown;
   }
+
+  /**
+   * Starts a query at once for a list to follow. A store that throws instead of rejecting still
+   * yields a failed result, and a failure is kept from going unhandled: the list may never see a
+   * result that was replaced first, and a failed one shows as "no results" there anyway.
+   */
+  protected query<T>(run: () => Promise<T>): Promise<T> {
+    let pending: Promise<T>;
+    try {
+      pending = run();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.catch(() => {});
+    return pending;
+  }
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { MonthSummary } from './month_summary';
-import { BLUE_GREY, GREEN } from './record_item';
+import { BLUE_GREY, GREEN } from '../colors';
 
 /** "Este mes": the current month's total, sales and payment split, above the list of days. */
 export function MonthSummaryCard({ summary }: { summary: MonthSummary }) {

@@ -30,11 +30,9 @@ function RecordDatePicker({ start }: { start: Date }) {
         <StaticDatePicker
           value={value}
           onChange={(day) => day && setValue(day)}
-          referenceDate={value}
           minDate={FIRST_DAY}
           maxDate={LAST_DAY}
           views={['day']}
-          openTo="day"
           displayStaticWrapperAs="mobile"
           // The dialog draws its own two buttons: the picker's accept only reports a changed day.
           slotProps={{ actionBar: { actions: [] }, toolbar: { toolbarFormat: 'ddd, MMM D' } }}

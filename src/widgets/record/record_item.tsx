@@ -7,26 +7,25 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import type { Cart } from '../../models/cart';
+import { BLUE_GREY, GREEN } from '../colors';
 import { RecordPieChart } from './record_pie_chart';
-
-/** Material green and blue grey: a day's total and its payment split, here and in the month summary. */
-export const GREEN = '#4CAF50';
-export const BLUE_GREY = '#607D8B';
 
 export interface RecordItemProps {
   readonly record: Cart;
   /** Whether the card is open, when its list keeps that; otherwise the card keeps it itself. */
   readonly open?: boolean;
-  readonly onOpenChange?: (open: boolean) => void;
+  /** The card's place in its list, handed back with every change, so one callback serves every card. */
+  readonly index?: number;
+  readonly onOpenChange?: (index: number, open: boolean) => void;
 }
 
 /** One day's card: its figures in the header; opened, the payment split and the category pie. */
-export const RecordItem = memo(function RecordItem({ record, open, onOpenChange }: RecordItemProps) {
+export const RecordItem = memo(function RecordItem({ record, open, index = 0, onOpenChange }: RecordItemProps) {
   const [ownOpen, setOwnOpen] = useState(false);
   const expanded = open ?? ownOpen;
   const toggle = (next: boolean) => {
     setOwnOpen(next);
-    onOpenChange?.(next);
+    onOpenChange?.(index, next);
   };
   return (
     <Accordion

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { Cart, CART_COLUMNS, type CartRow } from '../../models/cart';
 import { NO_RESULTS } from '../pending_result';
 import { RecordList } from './record_list';
@@ -55,6 +56,23 @@ describe('RecordList', () => {
     await flush();
     expect(message()).toBeNull();
     expect(progress()).toBeNull();
+  });
+
+  it('opens and closes each card on its own', async () => {
+    const days = [record({ fecha: '5/3/2024' }), record({ fecha: '6/3/2024' }), record({ fecha: '7/3/2024' })];
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 80 }}>
+        <RecordList records={Promise.resolve(days)} />
+      </VirtuosoMockContext.Provider>,
+    );
+    await flush();
+    const headers = () => screen.getAllByRole('button');
+    const expanded = () => headers().map((header) => header.getAttribute('aria-expanded'));
+    fireEvent.click(headers()[1]!);
+    fireEvent.click(headers()[2]!);
+    expect(expanded()).toEqual(['false', 'true', 'true']);
+    fireEvent.click(headers()[1]!);
+    expect(expanded()).toEqual(['false', 'false', 'true']);
   });
 
   it('returns to the progress indicator as soon as a new pending result is handed over', async () => {

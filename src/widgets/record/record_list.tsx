@@ -43,11 +43,10 @@ function RecordCards({ rows, header }: { rows: readonly Cart[]; header?: (rows: 
       style={{ flex: 1 }}
       data={rows}
       components={components}
-      computeItemKey={(index) => index}
       increaseViewportBy={{ top: 200, bottom: 400 }}
       itemContent={(index, record) => (
         <>
-          <RecordItem record={record} open={open.has(index)} onOpenChange={(isOpen) => setCardOpen(index, isOpen)} />
+          <RecordItem record={record} open={open.has(index)} index={index} onOpenChange={setCardOpen} />
           <Divider />
         </>
       )}

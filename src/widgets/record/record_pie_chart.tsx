@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -26,12 +26,18 @@ export function RecordPieChart({ record }: { record: Cart }) {
     if (data.empty) {
       return { data: [{ id: 'empty', value: 1, color: EMPTY_DISC_COLOR }], arcLabel: undefined };
     }
-    const labels = new Map(data.entries.map((entry) => [entry.name, entry.label ?? '']));
     return {
-      data: data.entries.map((entry) => ({ id: entry.name, value: entry.value, color: entry.color, label: entry.name })),
-      arcLabel: (item: { id?: string | number }) => labels.get(String(item.id) as ChartEntry['name']) ?? '',
+      data: data.entries.map((entry) => ({
+        id: entry.name,
+        value: entry.value,
+        color: entry.color,
+        // On the arc its share (none for a slice of nothing), anywhere else its category.
+        label: (location: 'tooltip' | 'legend' | 'arc') => (location === 'arc' ? (entry.label ?? '') : entry.name),
+      })),
+      arcLabel: 'label' as const,
     };
   }, [data]);
+  const description = useMemo(() => chartDescription(data.entries, data.empty), [data]);
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
@@ -39,7 +45,7 @@ export function RecordPieChart({ record }: { record: Cart }) {
         data-testid="record-chart"
         data-sweep={progress === 1 ? 'done' : 'running'}
         role="img"
-        aria-label={chartDescription(data.entries, data.empty)}
+        aria-label={description}
         ref={box}
         sx={{ flex: 1, minWidth: 0, aspectRatio: '1 / 1' }}
       >
@@ -144,7 +150,8 @@ function labelWidthOf(text: string): number {
   return width;
 }
 
-function Legend({ entries }: { entries: readonly ChartEntry[] }) {
+/** Drawn once per chart: the sweep redraws the chart every frame, the legend never changes. */
+const Legend = memo(function Legend({ entries }: { entries: readonly ChartEntry[] }) {
   return (
     <Box component="ul" aria-label="Categorías" sx={{ listStyle: 'none', m: 0, p: 0, maxWidth: '40%', display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       {entries.map((entry) => (
@@ -161,4 +168,4 @@ function Legend({ entries }: { entries: readonly ChartEntry[] }) {
       ))}
     </Box>
   );
-}
+});
