@@ -29,12 +29,12 @@ export interface CameraFeed {
 export type OpenCamera = () => Promise<CameraFeed>;
 
 /** Rear camera, 720p if it has it: enough for a 13-digit code at arm's length without slowing decoding. */
-export const REAR_CAMERA: MediaStreamConstraints = {
+const REAR_CAMERA: MediaStreamConstraints = {
   audio: false,
   video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
 };
 
-export function cameraFailureOf(error: unknown): CameraFailure {
+function cameraFailureOf(error: unknown): CameraFailure {
   const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
   switch (name) {
     case 'NotAllowedError':
