@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, PHONE_VIEWPORT } from './scripts/chromium.mjs';
 
 const PORT = 4173;
 
@@ -13,11 +13,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${PORT}`,
-    viewport: { width: 412, height: 915 },
-    launchOptions: {
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    viewport: PHONE_VIEWPORT,
+    launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS] },
   },
   webServer: {
     command: `npx vite preview --host localhost --port ${PORT} --strictPort`,

@@ -12,7 +12,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { distFolder, fillStore, insertInto, launchProfile, median, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, requireBuild, startPreview } from './lib/bench_kit.mjs';
+import { distFolder, fillTable, launchProfile, median, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, startPreview } from './lib/bench_kit.mjs';
 import { catalogue, history } from './lib/storage_data.mjs';
 
 const dist = distFolder();
@@ -21,12 +21,6 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const PRODUCTS = Number(process.env.PRODUCTS ?? 100_000);
 const DAYS = Number(process.env.DAYS ?? 1096);
 const WARMUP = 1;
-
-requireBuild(dist);
-
-function fill(page, table, columns, rows) {
-  return fillStore(page, `${table}.db`, insertInto(table, columns), rows.map((row) => columns.map((c) => row[c])));
-}
 
 /** Runs in the page: every backup step timed `warmup + runs` times, with the copies of the same bytes. Self-contained. */
 async function measureInPage({ runs, warmup }) {
@@ -104,8 +98,8 @@ try {
   try {
     await openSeedPage(page, server.origin);
     const seedStart = performance.now();
-    await fill(page, 'Productos', PRODUCT_COLUMNS, catalogue(PRODUCTS));
-    await fill(page, 'Registros', RECORD_COLUMNS, history(DAYS));
+    await fillTable(page, 'Productos', PRODUCT_COLUMNS, catalogue(PRODUCTS));
+    await fillTable(page, 'Registros', RECORD_COLUMNS, history(DAYS));
     const seedSeconds = (performance.now() - seedStart) / 1000;
     const result = await page.evaluate(measureInPage, { runs: RUNS, warmup: WARMUP });
     const version = context.browser()?.version() ?? '';

@@ -9,7 +9,7 @@
 // Run with `npm run bench` (builds first) or `node bench/catalogue.bench.mjs` after a build.
 // DIST=<folder> measures another build, PORT=<n> serves it elsewhere; RUNS=<n> changes the number of runs,
 // SIZES=10000,100000 the catalogue sizes.
-import { fmt, idleFrameGaps, launchChromium, median, percentile, printRows, seedCatalogue, startPreview, stats, tapTabUntilPainted } from './lib/bench_kit.mjs';
+import { fmt, idleFrameGaps, launchChromium, median, percentile, PHONE_VIEWPORT, printRows, seedCatalogue, startPreview, stats, tapTabUntilPainted } from './lib/bench_kit.mjs';
 
 const PORT = Number(process.env.PORT ?? 4464);
 const BASE = `http://localhost:${PORT}`;
@@ -88,7 +88,7 @@ function fling(page) {
 }
 
 async function measure(browser, count, searchText) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   const seedStart = performance.now();
   await seedCatalogue(page, BASE, count);

@@ -7,7 +7,7 @@
 // DIST=<folder> measures another build, PORT=<n> serves it elsewhere; RUNS=<n> changes the number of scans.
 // The functions handed to page.evaluate run in the page, where `window` is the page's.
 
-import { fmt, launchChromium, percentile, printRows, productRow, seedCatalogue, startPreview, stats } from './lib/bench_kit.mjs';
+import { fmt, launchChromium, percentile, PHONE_VIEWPORT, printRows, productRow, seedCatalogue, startPreview, stats } from './lib/bench_kit.mjs';
 
 const PORT = Number(process.env.PORT ?? 4461);
 const BASE = `http://localhost:${PORT}`;
@@ -32,11 +32,11 @@ async function seedAndTimeLookups(page, picks) {
   }, picks.map((i) => productRow(i)[0]));
 }
 
-const server = await startPreview({ port: PORT });
+const server = await startPreview({ port: PORT, page: 'e2e/harness/checkout.html' });
 const browser = await launchChromium();
 let failed = false;
 try {
-  const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+  const page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
   // Codes spread over the whole table, none scanned twice, so every scan adds a new line.
   const picks = Array.from({ length: RUNS + 1 }, (_, i) => Math.floor(((i + 0.5) * COUNT) / (RUNS + 1)));
   const seedStart = performance.now();

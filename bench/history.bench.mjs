@@ -8,37 +8,12 @@
 // Run with `npm run bench` (builds first) or `node bench/history.bench.mjs` after a build.
 // DIST=<folder> measures another build; PORT=<n> serves it elsewhere; DAYS=<n> and RUNS=<n> change
 // the number of records and of runs.
-import { fillStore, fmt, idleFrameGaps, insertInto, launchChromium, median, openSeedPage, percentile, printRows, RECORD_COLUMNS, startPreview, stats, tapTabUntilPainted } from './lib/bench_kit.mjs';
+import { fillTable, fmt, idleFrameGaps, launchChromium, median, openSeedPage, percentile, PHONE_VIEWPORT, printRows, RECORD_COLUMNS, startPreview, stats, tapTabUntilPainted } from './lib/bench_kit.mjs';
+import { history } from './lib/storage_data.mjs';
 
 const DAYS = Number(process.env.DAYS ?? 1096);
 const RUNS = Number(process.env.RUNS ?? 8);
 const FIRST_CARDS_BUDGET_MS = 300;
-
-function recordsOfDays(count) {
-  const rows = [];
-  const day = new Date(2026, 0, 1);
-  for (let i = 0; i < count; i++) {
-    const totals = [300, 120, 80, 250, 60, 40, 150].map((base, c) => String(base + ((i * (c + 3)) % 97)));
-    const total = String(totals.reduce((sum, text) => sum + Number(text), 0));
-    rows.push({
-      fecha: `${day.getDate()}/${day.getMonth() + 1}/${day.getFullYear()}`,
-      cantidadVentas: String(5 + (i % 40)),
-      total,
-      totalTransferencia: String(Math.floor(Number(total) / 3)),
-      totalEfectivo: String(Number(total) - Math.floor(Number(total) / 3)),
-      cantidadProductos: String(20 + (i % 90)),
-      almacenTotal: totals[0],
-      lacteosTotal: totals[1],
-      congeladosTotal: totals[2],
-      bebidasTotal: totals[3],
-      limpiezaTotal: totals[4],
-      perfumeriaTotal: totals[5],
-      sueltosTotal: totals[6],
-    });
-    day.setDate(day.getDate() - 1);
-  }
-  return rows;
-}
 
 const PORT = Number(process.env.PORT ?? 4465);
 const BASE = `http://localhost:${PORT}`;
@@ -46,9 +21,9 @@ const server = await startPreview({ port: PORT });
 const browser = await launchChromium();
 let failed = false;
 try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
   await openSeedPage(page, BASE);
-  await fillStore(page, 'Registros.db', insertInto('Registros', RECORD_COLUMNS), recordsOfDays(DAYS).map((row) => RECORD_COLUMNS.map((c) => row[c])));
+  await fillTable(page, 'Registros', RECORD_COLUMNS, history(DAYS));
   const stored = await page.evaluate(async () => {
     const [{ n }] = await window.zuntraHarness.rawQuery('Registros.db', 'SELECT count(*) AS n FROM Registros');
     await window.zuntraHarness.release();

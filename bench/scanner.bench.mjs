@@ -6,7 +6,7 @@
 // Needs a `vite build --mode e2e` in dist/ (npm run bench builds it), or DIST=<folder>; PORT=<n>
 // (default 4463) is where it serves that folder, FRAMES=<n> the number of timed frames.
 import { barcodeVideoFile } from '../e2e/fixtures/barcode_video.mjs';
-import { distFolder, fmt, launchChromium, median, percentile, requireBuild, startPreview } from './lib/bench_kit.mjs';
+import { distFolder, fmt, launchChromium, median, percentile, PHONE_VIEWPORT, startPreview } from './lib/bench_kit.mjs';
 
 const dist = distFolder();
 const PORT = Number(process.env.PORT ?? 4463);
@@ -18,16 +18,15 @@ const SIZES = [
   [1280, 720],
 ];
 
-requireBuild(dist, 'e2e/harness/scanner.html');
 
-const server = await startPreview({ dist, port: PORT });
+const server = await startPreview({ dist, port: PORT, page: 'e2e/harness/scanner.html' });
 const rows = [];
 try {
   for (const [width, height] of SIZES) {
     const video = barcodeVideoFile('ean13', CODE, { width, height });
     const browser = await launchChromium(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
     try {
-      const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 412, height: 915 } });
+      const context = await browser.newContext({ permissions: ['camera'], viewport: PHONE_VIEWPORT });
       const page = await context.newPage();
       await page.goto(`${server.origin}/e2e/harness/scanner.html`);
       await page.waitForFunction(() => 'scannerBench' in window);

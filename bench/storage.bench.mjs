@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { distFolder, fillStore, launchProfile, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, requireBuild, root, startPreview } from './lib/bench_kit.mjs';
+import { distFolder, fillTable, launchProfile, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, root, startPreview } from './lib/bench_kit.mjs';
 import { catalogue, extraProducts, history, sample } from './lib/storage_data.mjs';
 
 const dist = distFolder();
@@ -160,10 +160,6 @@ async function measureInPage(plan) {
 
 // ---------------------------------------------------------------- Chromium
 
-function fillPage(page, file, sql, rows, columns) {
-  return fillStore(page, file, sql, rows.map((row) => columns.map((c) => row[c])));
-}
-
 async function measureInChromium(url, size, data) {
   const profile = join(out, `profile-${size}`);
   rmSync(profile, { recursive: true, force: true });
@@ -171,8 +167,8 @@ async function measureInChromium(url, size, data) {
   try {
     await openSeedPage(page, url);
     const fillStart = performance.now();
-    await fillPage(page, 'Productos.db', 'INSERT INTO Productos VALUES (?, ?, ?, ?)', [...data.products, ...data.spare], PRODUCT_COLUMNS);
-    await fillPage(page, 'Registros.db', `INSERT INTO Registros VALUES (${RECORD_COLUMNS.map(() => '?').join(', ')})`, data.records, RECORD_COLUMNS);
+    await fillTable(page, 'Productos', PRODUCT_COLUMNS, [...data.products, ...data.spare]);
+    await fillTable(page, 'Registros', RECORD_COLUMNS, data.records);
     const fillSeconds = (performance.now() - fillStart) / 1000;
     const [{ n }] = await page.evaluate(() => window.zuntraHarness.rawQuery('Productos.db', 'SELECT count(*) AS n FROM Productos'));
     if (n !== size + SPARE) throw new Error(`the catalogue holds ${n} rows, not ${size + SPARE}`);
@@ -263,7 +259,6 @@ function report(size, chromiumResult, cliResults) {
 
 const cliVersion = sqliteCli();
 mkdirSync(out, { recursive: true });
-requireBuild(dist);
 const server = await startPreview({ dist, port, host: '127.0.0.1' });
 let chromiumVersion = '';
 try {

@@ -12,8 +12,8 @@ import { HistoryPage, recordRow } from './pages/history';
 const TODAY = new Date(2026, 11, 19, 12, 0);
 
 const PRODUCTS = [
-  { codigo: '7790001000017', descripcion: 'Yerba 1 kg', categoria: 'Almacén', precio: '3200' },
-  { codigo: '7790001000024', descripcion: 'Leche entera', categoria: 'Lácteos', precio: '1100' },
+  { codigo: '7790001000017', descripcion: 'Yerba 1 kg', categoria: 'Almacen', precio: '3200' },
+  { codigo: '7790001000024', descripcion: 'Leche entera', categoria: 'Lacteos', precio: '1100' },
   { codigo: '7790001000031', descripcion: 'Agua 2 l', categoria: 'Bebidas', precio: '900' },
 ];
 const RECORDS = [
@@ -181,7 +181,7 @@ test('an import cut off by killing the browser leaves one whole catalogue in use
     sqlite3(
       large,
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40000)
-       INSERT INTO Productos SELECT printf('%013d', 1000000000000 + i), 'Producto ' || i, 'Almacén', '100' FROM n;`,
+       INSERT INTO Productos SELECT printf('%013d', 1000000000000 + i), 'Producto ' || i, 'Almacen', '100' FROM n;`,
     );
     const OLD = PRODUCTS.length;
     const NEW = OLD + 40_000;

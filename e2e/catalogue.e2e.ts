@@ -1,6 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
-import { barcodeVideoFile } from './fixtures/barcode_video.mjs';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/camera';
 import { CataloguePage, ProductFormPage } from './pages/catalogue';
 import { CheckoutPage } from './pages/checkout';
 import { readProducts, seedProducts, type ProductLike } from './pages/harness';
@@ -8,18 +7,7 @@ import { readProducts, seedProducts, type ProductLike } from './pages/harness';
 // Every page of this file sees the same barcode through Chromium's fake camera.
 const SCANNED = '7791234567898';
 
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${barcodeVideoFile('ean13', SCANNED)}`,
-    ],
-  },
-});
+test.use({ fakeCamera: { kind: 'ean13', text: SCANNED }, permissions: ['camera'] });
 
 const fideos: ProductLike = { codigo: '7790002', descripcion: 'Fideos Matarazzo', categoria: 'Almacen', precio: '900' };
 const leche: ProductLike = { codigo: '7790003', descripcion: 'Leche La Serenisima', categoria: 'Lacteos', precio: '1200' };
@@ -126,7 +114,7 @@ test.describe('catalogue', () => {
     await expect(catalogue.filterDialog.getByRole('radio')).toHaveCount(7);
     await expect(catalogue.filterDialog.getByRole('radio', { checked: true })).toHaveCount(0);
     await catalogue.searchField.fill('sin enviar');
-    await page.mouse.click(4, 4); // outside: closes without effect
+    await catalogue.tapOutside(); // closes without effect
     await expect(catalogue.filterDialog).toBeHidden();
     await catalogue.filterButton.click();
     await expect(catalogue.searchField).toHaveValue('sin enviar');
@@ -201,7 +189,7 @@ test.describe('catalogue', () => {
       await expect(catalogue.priceField).toHaveAttribute('aria-invalid', 'true');
     }
     await catalogue.priceField.fill('77');
-    await page.mouse.click(4, 4);
+    await catalogue.tapOutside();
     await expect(catalogue.priceDialog).toBeHidden();
     await catalogue.repriceButton.click();
     await expect(catalogue.priceField).toHaveValue('77');

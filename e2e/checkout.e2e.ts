@@ -188,7 +188,7 @@ test.describe('checkout', () => {
     const checkout = await openCheckout(page, [YERBA]);
     await scan(checkout);
     await scan(checkout);
-    await checkout.longPress('2 × Yerba Playadito 1kg');
+    await checkout.longPress(checkout.row('2 × Yerba Playadito 1kg'), page.getByRole('heading', { level: 1, name: 'Editar' }));
     await checkout.expectPath('/product/addOrEdit');
     await expect(checkout.headerTitle).toHaveText('Editar');
     const form = page.locator('main');

@@ -177,9 +177,8 @@ test.describe('the road of a sale', () => {
     await checkout.pay('Transferencia');
     await expect(checkout.rows).toHaveCount(0);
 
-    await checkout.tab('Registro').click();
+    await checkout.goToTab('Registro');
     const history = new HistoryPage(page);
-    await history.settled();
     await history.expectTitles(['10/3/2024']);
     const card = history.card('10/3/2024');
     await expect(card.getByTestId('record-total')).toHaveText('$ 1200');

@@ -9,7 +9,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, PHONE_VIEWPORT } from '../../scripts/chromium.mjs';
+
+export { PHONE_VIEWPORT };
 
 /** The project's folder. */
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -18,7 +20,7 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const distFolder = () => resolve(root, process.env.DIST ?? 'dist');
 
 /** Stops the run when the build lacks the page a benchmark loads (a build without `--mode e2e`). */
-export function requireBuild(dist, page = 'e2e/harness/seed.html') {
+function requireBuild(dist, page = 'e2e/harness/seed.html') {
   if (existsSync(join(dist, page))) return;
   console.error(`No test build in ${dist} (no ${page}): run "npx vite build --mode e2e" first.`);
   process.exit(1);
@@ -26,9 +28,11 @@ export function requireBuild(dist, page = 'e2e/harness/seed.html') {
 
 /**
  * Serves the build with `vite preview` in a process group of its own and waits until it answers.
- * Resolves with its origin and a function that stops it.
+ * Resolves with its origin and a function that stops it. `page` is the test-build page the
+ * benchmark loads (see requireBuild).
  */
-export async function startPreview({ dist = distFolder(), port, host = 'localhost' }) {
+export async function startPreview({ dist = distFolder(), port, host = 'localhost', page }) {
+  requireBuild(dist, page);
   // --bypass-lock: another preview of this project (a test run) may be serving at the same time.
   const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--host', host, '--port', String(port), '--strictPort', '--bypass-lock'], {
     cwd: root,
@@ -55,7 +59,7 @@ export async function startPreview({ dist = distFolder(), port, host = 'localhos
 
 /** This machine's Chromium, headless; `args` come after the flags every benchmark passes. */
 export function launchChromium(args = []) {
-  return chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-gpu', ...args] });
+  return chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', ...CHROMIUM_ARGS, ...args] });
 }
 
 /**
@@ -66,7 +70,7 @@ export async function launchProfile(profile) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--no-sandbox', ...CHROMIUM_ARGS],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -129,12 +133,16 @@ export async function fillStore(page, file, sql, rows) {
     const statements = rows.slice(start, start + 20_000).map((args) => ({ sql, args }));
     await page.evaluate(
       async ({ file, statements }) => {
-        await window.zuntraHarness.ready;
         await window.zuntraHarness.rawBatch(file, statements);
       },
       { file, statements },
     );
   }
+}
+
+/** Fills `table` (in its file "<table>.db") with `rows`, objects keyed by `columns`. */
+export function fillTable(page, table, columns, rows) {
+  return fillStore(page, `${table}.db`, insertInto(table, columns), rows.map((row) => columns.map((c) => row[c])));
 }
 
 /** Opens the seed harness page and fills the catalogue with the first `count` products of productRow. */

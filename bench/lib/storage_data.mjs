@@ -1,5 +1,6 @@
-// The rows the storage benchmark fills both stores with: the same, byte for byte, in Chromium and in
-// the file the sqlite3 command-line program reads. Deterministic, so runs compare.
+// The rows the benchmarks fill the stores with; the storage benchmark puts the same rows, byte for
+// byte, in Chromium and in the file the sqlite3 command-line program reads. Deterministic, so runs
+// compare.
 import { CATEGORIES, productCode } from './bench_kit.mjs';
 
 const NOUNS = ['Leche', 'Yerba', 'Fideos', 'Arroz', 'Aceite', 'Galletitas', 'Jabón', 'Shampoo', 'Agua', 'Gaseosa', 'Helado', 'Queso', 'Detergente', 'Lavandina', 'Yogur', 'Café'];

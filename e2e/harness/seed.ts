@@ -5,26 +5,18 @@
  */
 import { Cart } from '../../src/models/cart';
 import { Product } from '../../src/models/product';
-import {
-  getDatabasesPath,
-  joinPath,
-  openDatabase,
-  releaseDatabases,
-  type Database,
-  type SqlRow,
-  type SqlValue,
-  type Statement,
-} from '../../src/platform/sqlite/client';
+import { releaseDatabases, type Database, type SqlRow, type SqlValue, type Statement } from '../../src/platform/sqlite/client';
 import { DatabaseBackup } from '../../src/services/database_backup';
-import { DatabaseHelper, PRODUCTS_FILE } from '../../src/services/database_product';
-import { DatabaseRecord, RECORDS_FILE } from '../../src/services/database_record';
+import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from '../../src/services/database_product';
+import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from '../../src/services/database_record';
+import { openStoreFile } from '../../src/services/store_file';
 
-/** Opens a file as the app does: the two store files through their store, with its creation step. */
-async function fileOf(file: string): Promise<Database> {
-  if (file === PRODUCTS_FILE) await DatabaseHelper.getProductByCodigo('');
-  if (file === RECORDS_FILE) await DatabaseRecord.getRecordByDate('');
-  const path = file.startsWith('/') ? file : joinPath(await getDatabasesPath(), file);
-  return openDatabase(path, { version: 1 });
+const TABLES = { [PRODUCTS_FILE]: PRODUCTS_TABLE_STATEMENT, [RECORDS_FILE]: RECORDS_TABLE_STATEMENT } as const;
+type StoreFile = keyof typeof TABLES;
+
+/** Opens a store file as its store does, with its creation step. */
+function fileOf(file: StoreFile): Promise<Database> {
+  return openStoreFile(file, TABLES[file]);
 }
 
 const harness = {
@@ -34,18 +26,17 @@ const harness = {
   Product,
   Cart,
   /** Runs one statement on a file ("Productos.db", "Registros.db") and returns its rows. */
-  async rawQuery(file: string, sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  async rawQuery(file: StoreFile, sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return (await fileOf(file)).rawQuery(sql, args);
   },
   /** Runs many statements on a file in one transaction (a quick fill of thousands of rows). */
-  async rawBatch(file: string, statements: readonly Statement[]): Promise<void> {
+  async rawBatch(file: StoreFile, statements: readonly Statement[]): Promise<void> {
     const batch = (await fileOf(file)).batch();
     for (const { sql, args } of statements) batch.rawInsert(sql, args);
     await batch.commit();
   },
   /** Closes both files and lets go of the storage, so the app's page can open them next. */
   release: releaseDatabases,
-  ready: Promise.resolve(),
 };
 
 export type ZuntraHarness = typeof harness;

@@ -45,6 +45,16 @@ export class AppPage {
     await expect(this.progress).toHaveCount(0);
   }
 
+  /** A press held on `target` until `opened` shows, as a finger holds a row until the form opens. */
+  async longPress(target: Locator, opened: Locator): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('Nothing to press: the target is not on screen');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await expect(opened).toBeVisible();
+    await this.page.mouse.up();
+  }
+
   /** A tap near the top-left corner: on a dialog's dimmed backdrop, or on the header. */
   async tapOutside(): Promise<void> {
     await this.page.mouse.click(8, 8);

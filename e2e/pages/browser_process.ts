@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, PHONE_VIEWPORT } from '../../scripts/chromium.mjs';
 
 export interface RunningBrowser {
   readonly context: BrowserContext;
@@ -13,8 +13,8 @@ export async function launchOnProfile(userDataDir: string, baseURL: string): Pro
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     baseURL,
-    viewport: { width: 412, height: 915 },
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: PHONE_VIEWPORT,
+    args: [...CHROMIUM_ARGS],
   });
   const cdp = await context.browser()!.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
@@ -34,8 +34,9 @@ export async function killBrowser(running: RunningBrowser): Promise<void> {
     // already gone
   }
   await closed;
-  // The process group is gone once no member answers any more.
-  for (let tries = 0; tries < 100; tries++) {
+  // The process group is gone once no member answers any more; a loaded machine may take a few
+  // seconds to reap every one of them.
+  for (const deadline = Date.now() + 15_000; Date.now() < deadline; ) {
     try {
       process.kill(-running.pid, 0);
     } catch {

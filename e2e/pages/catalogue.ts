@@ -1,12 +1,8 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { AppPage } from './app';
 
 /** The catalogue at "/product": header, list of product rows, filter and bulk price dialogs. */
 export class CataloguePage extends AppPage {
-  constructor(page: Page) {
-    super(page);
-  }
-
   async open(): Promise<void> {
     await super.open('/product');
     await expect(this.headerTitle).toBeVisible();
@@ -55,12 +51,7 @@ export class CataloguePage extends AppPage {
 
   /** A long press on the row, which opens the product form with its product. */
   async edit(descripcion: string): Promise<void> {
-    const box = await this.row(descripcion).boundingBox();
-    if (!box) throw new Error(`No row "${descripcion}"`);
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await this.page.mouse.down();
-    await expect(this.page.getByRole('heading', { level: 1, name: 'Editar' })).toBeVisible();
-    await this.page.mouse.up();
+    await this.longPress(this.row(descripcion), this.page.getByRole('heading', { level: 1, name: 'Editar' }));
   }
 
   // ---- filter dialog ----
@@ -111,10 +102,6 @@ export class CataloguePage extends AppPage {
 
 /** The product form at "/product/addOrEdit". */
 export class ProductFormPage extends AppPage {
-  constructor(page: Page) {
-    super(page);
-  }
-
   get descripcion(): Locator {
     return this.page.getByRole('textbox', { name: 'Descripcion' });
   }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { AppPage } from './app';
 
 const require = createRequire(import.meta.url);
@@ -25,10 +25,6 @@ export type DialogTitle = 'No se ha encontrado resultado' | 'Modificar cantidad'
 
 /** The checkout at "/": header total, cart rows, the floating buttons and the dialogs they open. */
 export class CheckoutPage extends AppPage {
-  constructor(page: Page) {
-    super(page);
-  }
-
   async open(): Promise<void> {
     await super.open('/');
     await expect(this.page.getByText('Zuntra', { exact: true })).toBeVisible();
@@ -110,16 +106,8 @@ export class CheckoutPage extends AppPage {
     await this.dialog('Cobrar').getByRole('button', { name: kind }).click();
   }
 
-  /** Closes the topmost dialog with a tap on the backdrop, outside the dialog's box. */
+  /** Marks or unmarks the row. */
   async toggle(description: string): Promise<void> {
     await this.row(description).click();
-  }
-
-  async longPress(description: string): Promise<void> {
-    const box = (await this.row(description).boundingBox())!;
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await this.page.mouse.down();
-    await this.page.waitForTimeout(700);
-    await this.page.mouse.up();
   }
 }

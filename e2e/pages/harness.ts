@@ -32,7 +32,6 @@ export async function openHarness(page: Page): Promise<void> {
  */
 export async function runInHarness<A, R>(page: Page, work: (harness: ZuntraHarness, arg: A) => Promise<R>, arg: A): Promise<R> {
   await openHarness(page);
-  await page.evaluate(() => window.zuntraHarness!.ready);
   try {
     return await page.evaluate(
       async ({ source, value }) => {

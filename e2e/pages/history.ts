@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { CART_COLUMNS, type CartRow } from '../../src/models/cart';
 import { seedRecords } from './harness';
 import { AppPage } from './app';
@@ -12,10 +12,6 @@ export function recordRow(fields: RecordFields): CartRow {
 
 /** The sales history at "/record": header, calendar, record cards and the month summary. */
 export class HistoryPage extends AppPage {
-  constructor(page: Page) {
-    super(page);
-  }
-
   /** Stores daily records through the app's own record store (the test build's harness page). */
   async seed(records: readonly RecordFields[]): Promise<void> {
     await seedRecords(this.page, records.map(recordRow));
@@ -23,7 +19,7 @@ export class HistoryPage extends AppPage {
 
   async open(): Promise<void> {
     await super.open('/record');
-    await expect(this.page.getByText('Registro', { exact: true }).first()).toBeVisible();
+    await expect(this.tab('Registro')).toHaveAttribute('aria-current', 'page');
   }
 
   get calendarButton(): Locator {
