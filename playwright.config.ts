@@ -1,7 +1,22 @@
+import { createServer } from 'node:net';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium, PHONE_VIEWPORT } from './scripts/chromium.mjs';
 
-const PORT = 4173;
+/** A port nobody listens on now, so the tests' server never collides with `npm start`'s. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, 'localhost', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+// Chosen once by the main process; the workers, which load this file again, inherit it.
+process.env.E2E_PORT ??= String(await freePort());
+const PORT = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,7 +32,8 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS] },
   },
   webServer: {
-    command: `npx vite preview --host localhost --port ${PORT} --strictPort`,
+    // The test build (`npm run build:e2e`), from its own folder.
+    command: `npx vite preview --mode e2e --host localhost --port ${PORT} --strictPort`,
     url: `http://localhost:${PORT}`,
     reuseExistingServer: false,
     timeout: 60_000,

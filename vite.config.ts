@@ -41,12 +41,18 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/** `--mode e2e` builds also hold the end-to-end harness pages (e2e/harness/), beside the app itself. */
+/** Where `--mode e2e` builds go: a folder of their own, so a test run never replaces the served app. */
+export const E2E_OUT_DIR = 'dist-e2e';
+
+/**
+ * `--mode e2e` builds also hold the end-to-end harness pages (e2e/harness/), beside the app itself,
+ * and are written to (and previewed from) their own folder.
+ */
 function e2eHarnessPages(pages: Record<string, string>): Plugin {
   return {
     name: 'zuntra-e2e-harness-pages',
-    apply: 'build',
-    config: (_config, { mode }) => (mode === 'e2e' ? { build: { rolldownOptions: { input: { main: 'index.html', ...pages } } } } : undefined),
+    config: (_config, { mode }) =>
+      mode === 'e2e' ? { build: { outDir: E2E_OUT_DIR, rolldownOptions: { input: { main: 'index.html', ...pages } } } } : undefined,
   };
 }
 

@@ -6,7 +6,7 @@
 // memory (new Uint8Array) and a write of them to a new file of the origin-private file system.
 // Then the check and the swap of each file alone, beside the same copies of that file's bytes.
 // Run with `npm run bench` (builds first) or `node bench/backup.bench.mjs` after a build.
-// Settings: DIST=<folder> (build folder, default dist), PORT=<n> (default 4466), RUNS=<n> (default 5),
+// Settings: DIST=<folder> (build folder, default dist-e2e), PORT=<n> (default 4466), RUNS=<n> (default 5),
 // PRODUCTS=<n> (default 100000), DAYS=<n> (default 1096).
 // The functions handed to page.evaluate run in the page, where `window` is the page's.
 import { mkdtempSync, rmSync } from 'node:fs';

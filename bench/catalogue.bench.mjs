@@ -1,4 +1,4 @@
-// The catalogue with a shop's worth of products, in the built app (dist/, from `vite build --mode e2e`)
+// The catalogue with a shop's worth of products, in the built app (dist-e2e/, from `vite build --mode e2e`)
 // on this machine's Chromium:
 //   - 10,000 products: from the tap on the "Productos" tab to the frame after the one that paints
 //     product rows, and from the tap on the search button to the frame after the one that paints the

@@ -1,4 +1,4 @@
-// The checkout with 100,000 products in the catalogue, in the built app (dist/, from
+// The checkout with 100,000 products in the catalogue, in the built app (dist-e2e/, from
 // `vite build --mode e2e`) on this machine's Chromium: the time from a scan result to the frame
 // after the one that paints the new cart line (median and 95th percentile), beside the bare lookup
 // by code that each scan waits for. The checkout harness page (e2e/harness/checkout.html) shows the

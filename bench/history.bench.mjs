@@ -1,4 +1,4 @@
-// Sales history with three years of daily records (1,096 cards), in the built app (dist/, from
+// Sales history with three years of daily records (1,096 cards), in the built app (dist-e2e/, from
 // `vite build --mode e2e`) on this machine's Chromium:
 //   - from the tap on the "Registro" tab to the frame after the one that paints record cards
 //     (budget 300 ms; the first tap, which also opens the file in the app's page, is shown apart);

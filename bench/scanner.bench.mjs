@@ -3,7 +3,7 @@
 // main thread with the same picture, at 640x480 and 1280x720; the longest main-thread stall of
 // each; and the time from opening the scanner page to its result, cold (worker and wasm not
 // loaded yet) and warm. Chromium's fake camera plays a y4m of an EAN-13.
-// Needs a `vite build --mode e2e` in dist/ (npm run bench builds it), or DIST=<folder>; PORT=<n>
+// Needs a `vite build --mode e2e` in dist-e2e/ (npm run bench builds it), or DIST=<folder>; PORT=<n>
 // (default 4463) is where it serves that folder, FRAMES=<n> the number of timed frames.
 import { barcodeVideoFile } from '../e2e/fixtures/barcode_video.mjs';
 import { distFolder, fmt, launchChromium, median, percentile, PHONE_VIEWPORT, startPreview } from './lib/bench_kit.mjs';

@@ -3,7 +3,7 @@
 // products, next to the same statement run by the sqlite3 command-line program on a file holding
 // the same rows. Needs the test build (`vite build --mode e2e`, done by `npm run bench`).
 //
-// Settings: SIZES=1000,10000 (catalogue sizes), DIST=<folder> (build folder, default dist),
+// Settings: SIZES=1000,10000 (catalogue sizes), DIST=<folder> (build folder, default dist-e2e),
 // PORT=<n> (default 4462).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';

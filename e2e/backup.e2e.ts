@@ -8,6 +8,7 @@ import { killBrowser, launchOnProfile } from './pages/browser_process';
 import { CataloguePage } from './pages/catalogue';
 import { readProducts, readRecords, readRows, runInHarness, seedProducts, seedRecords } from './pages/harness';
 import { HistoryPage, recordRow } from './pages/history';
+import { randomFrom, seedFrom } from './fixtures/seeded_random';
 
 const TODAY = new Date(2026, 11, 19, 12, 0);
 
@@ -168,6 +169,8 @@ test('an import cut off by killing the browser leaves one whole catalogue in use
   test.setTimeout(180_000);
   const file = scratchFolder();
   const ROUNDS = 6;
+  const seed = seedFrom('IMPORT_KILL_SEED');
+  const random = randomFrom(seed);
   const profile = mkdtempSync(join(tmpdir(), 'zuntra-import-kill-'));
   let running = await launchOnProfile(profile, baseURL!);
   try {
@@ -200,26 +203,26 @@ test('an import cut off by killing the browser leaves one whole catalogue in use
         await expect(dialog.confirmation).toContainText('40.003 productos');
         await dialog.button('Reemplazar').click();
       }
-      await page.waitForTimeout(Math.floor(Math.random() * (whileChecking ? 150 : 200)));
+      await page.waitForTimeout(Math.floor(random() * (whileChecking ? 150 : 200)));
       await killBrowser(running);
 
       running = await launchOnProfile(profile, baseURL!);
       const [{ n }] = (await readRows(running.page, 'Productos.db', 'SELECT count(*) AS n FROM Productos')) as [{ n: number }];
       const [{ integrity_check: integrity }] = (await readRows(running.page, 'Productos.db', 'PRAGMA integrity_check')) as [{ integrity_check: string }];
-      expect(integrity, `round ${round}`).toBe('ok');
-      if (whileChecking) expect(n, `round ${round}: nothing was agreed to, so the old catalogue stays`).toBe(OLD);
-      else expect([OLD, NEW], `round ${round}: the old catalogue or the new one, whole`).toContain(n);
+      expect(integrity, `seed ${seed}, round ${round}`).toBe('ok');
+      if (whileChecking) expect(n, `seed ${seed}, round ${round}: nothing was agreed to, so the old catalogue stays`).toBe(OLD);
+      else expect([OLD, NEW], `seed ${seed}, round ${round}: the old catalogue or the new one, whole`).toContain(n);
       if (n === NEW) {
         outcomes.new++;
         await runInHarness(running.page, (h, codes) => h.rawQuery('Productos.db', `DELETE FROM Productos WHERE codigo NOT IN (${codes.map(() => '?').join(',')})`, codes), PRODUCTS.map((product) => product.codigo));
       } else {
         outcomes.old++;
       }
-      expect(await readProducts(running.page), `round ${round}`).toEqual([...PRODUCTS].sort((a, b) => b.codigo.localeCompare(a.codigo)));
+      expect(await readProducts(running.page), `seed ${seed}, round ${round}`).toEqual([...PRODUCTS].sort((a, b) => b.codigo.localeCompare(a.codigo)));
       // The records file, not imported, is never touched.
       expect(await readRecords(running.page)).toHaveLength(RECORDS.length);
     }
-    console.log(`import cut off ${ROUNDS} times: the old catalogue stayed ${outcomes.old} times, the new one was whole ${outcomes.new} times`);
+    console.log(`import cut off ${ROUNDS} times (seed ${seed}): the old catalogue stayed ${outcomes.old} times, the new one was whole ${outcomes.new} times`);
   } finally {
     await running.context.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });

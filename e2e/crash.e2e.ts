@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { killBrowser, launchOnProfile } from './pages/browser_process';
 import { CheckoutPage } from './pages/checkout';
 import { readRows } from './pages/harness';
+import { randomFrom, seedFrom } from './fixtures/seeded_random';
 
 /**
  * Sales survive a crash: a page closes sales through the checkout while the browser is killed
@@ -23,17 +24,6 @@ const KILL_AFTER_MS = { min: 400, max: 6_000 };
  * while that closing is being written (a closing takes a few hundred milliseconds).
  */
 const KILL_IN_CLOSING_MS = 400;
-
-/** A seeded generator, so a failing run can be repeated with CRASH_SEED. */
-function randomFrom(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x1_0000_0000;
-  };
-}
 
 interface Stored {
   readonly total: bigint;
@@ -57,7 +47,7 @@ async function readStored(page: Page): Promise<Stored> {
 
 test('closings survive kills of the browser: each one wholly stored or not at all, never twice', async ({ baseURL }) => {
   test.setTimeout(TIME_BUDGET_MS + 60_000);
-  const seed = Number(process.env.CRASH_SEED ?? Date.now() % 1_000_000);
+  const seed = seedFrom('CRASH_SEED');
   const random = randomFrom(seed);
   const profile = mkdtempSync(join(tmpdir(), 'zuntra-crash-'));
   const started = Date.now();

@@ -16,8 +16,8 @@ export { PHONE_VIEWPORT };
 /** The project's folder. */
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The build folder the benchmarks measure: DIST, or dist/. */
-export const distFolder = () => resolve(root, process.env.DIST ?? 'dist');
+/** The build folder the benchmarks measure: DIST, or the test build's dist-e2e/. */
+export const distFolder = () => resolve(root, process.env.DIST ?? 'dist-e2e');
 
 /** Stops the run when the build lacks the page a benchmark loads (a build without `--mode e2e`). */
 function requireBuild(dist, page = 'e2e/harness/seed.html') {

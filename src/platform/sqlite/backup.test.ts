@@ -47,7 +47,10 @@ function bigCatalogue(count: number): Uint8Array<ArrayBuffer> {
 
 const catalogue = async () => (await DatabaseHelper.getAllProducts())?.map((product) => product.toJson()) ?? null;
 
-describe('a swap cut off halfway', () => {
+/** Staging and swapping 10,000 rows through the wasm engine takes seconds on a loaded machine. */
+const LARGE_FILE_TIMEOUT_MS = 60_000;
+
+describe('a swap cut off halfway', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
   it('leaves the live file as it was and usable, and the staged copy can still be swapped in later', async () => {
     let failAt: number | null = null;
     const steps: [number, number][] = [];
