@@ -5,7 +5,9 @@ import '@fontsource/roboto/latin-700.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './config/theme';
-import { createAppRouter, StackView } from './config/router';
+import { createAppRouter } from './config/app_router';
+import { ROUTE_PAGES } from './config/routes';
+import { StackView } from './config/stack_view';
 import { TabGate } from './widgets/tab_gate';
 import { UpdateBanner } from './widgets/update_banner';
 
@@ -16,7 +18,7 @@ export function MainApp() {
     <ThemeProvider theme={AppTheme.theme()}>
       <CssBaseline />
       <TabGate>
-        <StackView router={router} />
+        <StackView router={router} pages={ROUTE_PAGES} />
         <UpdateBanner />
       </TabGate>
     </ThemeProvider>

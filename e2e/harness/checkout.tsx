@@ -8,7 +8,8 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/config/theme';
-import { appRouter, createAppRouter, StackView } from '../../src/config/router';
+import { appRouter, createAppRouter } from '../../src/config/app_router';
+import { StackView } from '../../src/config/stack_view';
 import { CashScreen } from '../../src/screens/cash_screen';
 
 declare global {
@@ -77,6 +78,6 @@ void appRouter.pushPage(() => <CashScreen deps={{ scan }} />);
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={AppTheme.theme()}>
     <CssBaseline />
-    <StackView router={appRouter} />
+    <StackView router={appRouter} pages={{}} />
   </ThemeProvider>,
 );

@@ -10,7 +10,8 @@ import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/config/theme';
-import { appRouter, createAppRouter, StackView } from '../../src/config/router';
+import { appRouter, createAppRouter } from '../../src/config/app_router';
+import { StackView } from '../../src/config/stack_view';
 import { openRearCamera } from '../../src/platform/scanner/camera';
 import { openWorkerBarcodeReader } from '../../src/platform/scanner/detector';
 import { loadZXingDetector } from '../../src/platform/scanner/load_detector';
@@ -52,15 +53,15 @@ function Controls() {
   const qrSettings: ScanSettings = { ...SHOP_SCAN_SETTINGS, mode: 'qr' };
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
-      <Button variant="contained" onClick={() => void scanBarcode().then(show)}>
+      <Button variant="contained" onClick={() => void scanBarcode(appRouter.pushPage).then(show)}>
         Escanear
       </Button>
-      <Button variant="outlined" onClick={() => void scanBarcode(qrSettings).then(show)}>
+      <Button variant="outlined" onClick={() => void scanBarcode(appRouter.pushPage, qrSettings).then(show)}>
         Escanear QR
       </Button>
       <Button
         variant="outlined"
-        onClick={() => void appRouter.pushPage<string>(() => <ScannerPage settings={SHOP_SCAN_SETTINGS} deps={countingDeps} />).then(show)}
+        onClick={() => void appRouter.pushPage<string>(({ open, close }) => <ScannerPage settings={SHOP_SCAN_SETTINGS} open={open} close={close} deps={countingDeps} />).then(show)}
       >
         Escanear contando cuadros
       </Button>
@@ -162,7 +163,7 @@ const scannerBench = {
   async scan(): Promise<{ ms: number; result: string | undefined; stallMs: number }> {
     const stop = stallProbe();
     const start = performance.now();
-    const result = await scanBarcode();
+    const result = await scanBarcode(appRouter.pushPage);
     const ms = performance.now() - start;
     return { ms, result, stallMs: stop() };
   },
@@ -177,7 +178,7 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider theme={AppTheme.theme()}>
       <CssBaseline />
-      <StackView router={appRouter} />
+      <StackView router={appRouter} pages={{}} />
     </ThemeProvider>
   </StrictMode>,
 );

@@ -10,6 +10,18 @@ import type { ReactNode } from 'react';
 
 export type EntryKind = 'route' | 'page' | 'dialog';
 
+/** What a page or dialog knows of its own entry while it is drawn. */
+export interface EntryScope {
+  readonly id: number;
+  /** False while a popped entry plays its exit. */
+  readonly open: boolean;
+  /** Pops this entry if it is still on top. */
+  close(result?: unknown): void;
+}
+
+/** Draws a plain page or a dialog; it is handed its entry. */
+export type EntryRender = (scope: EntryScope) => ReactNode;
+
 export interface StackEntry {
   readonly id: number;
   readonly kind: EntryKind;
@@ -20,7 +32,7 @@ export interface StackEntry {
   /** Navigation payload handed to the route's page builder. */
   readonly extra?: unknown;
   /** Builds a plain page or a dialog. */
-  readonly render?: () => ReactNode;
+  readonly render?: EntryRender;
   readonly resolve: (result: unknown) => void;
 }
 
@@ -130,18 +142,21 @@ export class PageStack {
     this.changed();
   }
 
-  /** Lays a plain full-screen page over the stack. */
-  pushPage<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+  /**
+   * Lays a plain full-screen page over the stack. Bound, so that it can be handed on as it is to
+   * a page that knows no stack (the scanner).
+   */
+  pushPage = <T = unknown>(render: EntryRender): Promise<T | undefined> => {
     return this.add<T>((resolve) => ({ id: this.nextId++, kind: 'page', location: this.location, render, resolve })).result;
-  }
+  };
 
   /** Opens a dialog over the stack: the id of its entry, to close just this one later, and its result. */
-  openDialog<T = unknown>(render: () => ReactNode): OpenedEntry<T> {
+  openDialog<T = unknown>(render: EntryRender): OpenedEntry<T> {
     return this.add<T>((resolve) => ({ id: this.nextId++, kind: 'dialog', location: this.location, render, resolve }));
   }
 
   /** Opens a dialog over the stack; resolves with what it is closed with. */
-  showDialog<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+  showDialog<T = unknown>(render: EntryRender): Promise<T | undefined> {
     return this.openDialog<T>(render).result;
   }
 

@@ -11,7 +11,8 @@ import TextField from '@mui/material/TextField';
 import Check from '@mui/icons-material/Check';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import { appRouter, useEntry } from '../config/router';
+import { appRouter, LOCATION } from '../config/app_router';
+import { useEntry } from '../config/stack_view';
 import { AppTheme } from '../config/theme';
 import type { Product } from '../models/product';
 import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
@@ -28,7 +29,7 @@ import {
   type FormDialog,
   type ProductFormNavigator,
 } from './add_or_edit_product_screen_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../widgets/use_screen_state';
 
 
 /** The product form at "/product/addOrEdit": adds a product (empty code) or edits the one it was opened with. */
@@ -118,12 +119,12 @@ export function AddOrEditProductScreen({ product, store }: { product: Product; s
 
 function formNavigator(formEntryId: number): ProductFormNavigator {
   return {
-    scan: () => scanBarcode(SHOP_SCAN_SETTINGS),
+    scan: () => scanBarcode(appRouter.pushPage, SHOP_SCAN_SETTINGS),
     ask: (dialog) => appRouter.showDialog<FormChoice>(() => <FormDialogView dialog={dialog} />),
     leave: () => appRouter.popEntry(formEntryId),
     showCatalogue: () => {
       // The user may have left the form while the write ran: then there is nothing to replace.
-      if (appRouter.isTop(formEntryId)) appRouter.replace('/product');
+      if (appRouter.isTop(formEntryId)) appRouter.replace(LOCATION.product);
     },
   };
 }

@@ -4,7 +4,7 @@ import { Product } from '../models/product';
 import { userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, ProductCodeTakenError, type ProductStore } from '../services/database_product';
 import { PRICE_NOT_WHOLE } from './product_screen_state';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../widgets/screen_state';
 
 /** The form's dialogs and the choice each one closes with (undefined: tapped outside, or back). */
 export type FormDialog =

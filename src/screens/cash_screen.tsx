@@ -4,7 +4,7 @@ import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import ShoppingCartCheckoutRounded from '@mui/icons-material/ShoppingCartCheckoutRounded';
-import { appRouter } from '../config/router';
+import { appRouter, openProductForm } from '../config/app_router';
 import type { Product } from '../models/product';
 import { appUpdate } from '../platform/app_update';
 import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
@@ -17,7 +17,7 @@ import { NoteButton } from '../widgets/checkout/note_button';
 import { MessageSnackbar } from '../widgets/message_snackbar';
 import { CircleIconButton, ScreenHeader } from '../widgets/screen_header';
 import { _CashScreenState, type CashDialog, type CashNavigation, type CashScreenDeps } from './cash_screen_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../widgets/use_screen_state';
 
 
 /** The checkout's dialogs on the page stack, remembered by kind so a step can close the one it means. */
@@ -38,7 +38,7 @@ class CashDialogs implements CashNavigation {
   }
 
   openProductForm(product: Product): void {
-    void appRouter.pushNamed('addOrEdit', product);
+    void openProductForm(product);
   }
 
   closeDialog(kind: CashDialog): void {
@@ -53,7 +53,7 @@ class CashDialogs implements CashNavigation {
 /** `deps` replaces the stores, the clock, the random source or the scanner (test pages); the app passes none. */
 export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
   const [dialogs] = useState(() => new CashDialogs());
-  const state = useScreenState(() => new _CashScreenState({ scan: () => scanBarcode(SHOP_SCAN_SETTINGS), ...deps, nav: dialogs }));
+  const state = useScreenState(() => new _CashScreenState({ scan: () => scanBarcode(appRouter.pushPage, SHOP_SCAN_SETTINGS), ...deps, nav: dialogs }));
   const marking = state.editingList.length > 0;
   const saleOpen = state.cart.length > 0;
   // Made once: the cart's rows are memoized and redraw only when their own product or mark changes.

@@ -7,7 +7,7 @@ import { randomInt, type RandomInt } from '../platform/random';
 import { StorageError, userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { DatabaseRecord, type RecordStore } from '../services/database_record';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../widgets/screen_state';
 
 export const CASH_MESSAGES = {
   closeFailed: 'No se pudo registrar la venta. Intente de nuevo.',

@@ -17,7 +17,8 @@ import CleaningServices from '@mui/icons-material/CleaningServices';
 import PriceChangeRounded from '@mui/icons-material/PriceChangeRounded';
 import Search from '@mui/icons-material/Search';
 import SortByAlpha from '@mui/icons-material/SortByAlpha';
-import { appRouter, useEntry } from '../config/router';
+import { appRouter, openProductForm } from '../config/app_router';
+import { useEntry } from '../config/stack_view';
 import type { ProductStore } from '../services/database_product';
 import { BottomBar } from '../widgets/bottom_bar';
 import { ConditionalButton } from '../widgets/button/conditional_button';
@@ -25,7 +26,7 @@ import { CategoryChoice } from '../widgets/product/category_choice';
 import { FutureProductList } from '../widgets/product/future_product_list';
 import { CircleIconButton, ScreenHeader } from '../widgets/screen_header';
 import { _ProductScreenState, repriceCountText, type CatalogueNavigator } from './product_screen_state';
-import { useRedraws, useScreenState } from './use_screen_state';
+import { useRedraws, useScreenState } from '../widgets/use_screen_state';
 
 /** The catalogue at "/product": the list, its filter and search, marking and the bulk price change. */
 export function ProductScreen({ store }: { store?: ProductStore }) {
@@ -72,7 +73,7 @@ function createProductScreenState(store?: ProductStore): _ProductScreenState {
     dialogId = appRouter.openDialog(render).id;
   };
   const navigator: CatalogueNavigator = {
-    openProductForm: (product) => void appRouter.pushNamed('addOrEdit', product),
+    openProductForm: (product) => void openProductForm(product),
     openFilterDialog: () => openDialog(() => <FilterDialog state={state} />),
     openPriceDialog: () => openDialog(() => <PriceDialog state={state} />),
     closeDialog: () => {

@@ -3,7 +3,7 @@ import { isCatalogPrice } from '../models/money';
 import { Product } from '../models/product';
 import { userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../widgets/screen_state';
 
 /** A pending product query: a list, or no list when nothing matched. */
 export type ProductQuery = Promise<Product[] | null>;

@@ -11,8 +11,8 @@ import { monthSummaryOf } from '../widgets/record/month_summary';
 import { MonthSummaryCard } from '../widgets/record/month_summary_card';
 import { pickRecordDate } from '../widgets/record/record_date_picker';
 import { RecordList } from '../widgets/record/record_list';
-import { useScreenState } from './use_screen_state';
-import { _RecordScreenState, ALL_RECORDS_LABEL } from './record_screen_state';
+import { useScreenState } from '../widgets/use_screen_state';
+import { _RecordScreenState, ALL_RECORDS_LABEL, PICKER_FIRST_DAY, PICKER_LAST_DAY } from './record_screen_state';
 
 /** The sales history; read anew whenever an import replaced the data under it. */
 export function RecordScreen() {
@@ -22,7 +22,7 @@ export function RecordScreen() {
 
 /** Every day's record, or the one day picked in the calendar. */
 function RecordHistory() {
-  const state = useScreenState(() => new _RecordScreenState({ pickDate: pickRecordDate }));
+  const state = useScreenState(() => new _RecordScreenState({ pickDate: (start) => pickRecordDate(start, PICKER_FIRST_DAY, PICKER_LAST_DAY) }));
   const allListed = state.dateLabel === ALL_RECORDS_LABEL;
   const { pickerStartDate } = state;
   const summary = useCallback((rows: readonly Cart[]) => <MonthSummaryCard summary={monthSummaryOf(rows, pickerStartDate)} />, [pickerStartDate]);

@@ -1,7 +1,7 @@
 import { dateKeyOf, type Cart } from '../models/cart';
 import { systemClock, type Clock } from '../platform/clock';
 import { DatabaseRecord, type RecordStore } from '../services/database_record';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../widgets/screen_state';
 
 /** The header line while every record is listed. */
 export const ALL_RECORDS_LABEL = 'Todos';

@@ -1,20 +1,18 @@
-import { createElement } from 'react';
-import { appRouter } from '../../config/router';
-import type { ScanMode } from './read_confirm';
-import { ScannerPage } from './scanner_page';
+import { createElement, type ReactNode } from 'react';
+import { ScannerPage, type ScannerPageScope, type ScanSettings } from './scanner_page';
 
-export interface ScanSettings {
-  /** Colour of the scan line across the picture. */
-  lineColor: string;
-  /** Text (and accessible name) of the close button. */
-  cancelText: string;
-  mode: ScanMode;
-}
+export type { ScanSettings } from './scanner_page';
 
 /** What the checkout and the product form pass (neither offers a flash button). */
 export const SHOP_SCAN_SETTINGS: ScanSettings = Object.freeze({ lineColor: '#ff6666', cancelText: 'Cancel', mode: 'barcode' });
 
+/**
+ * Lays a full-screen page over the page stack and settles with what the page closes with; the
+ * screen that scans hands in its stack's, so this module knows no stack.
+ */
+export type PushPage = (render: (scope: ScannerPageScope) => ReactNode) => Promise<string | undefined>;
+
 /** Pushes the scanner page and resolves with the code, "-1" on Cancel, undefined on back. */
-export function scanBarcode(settings: ScanSettings = SHOP_SCAN_SETTINGS): Promise<string | undefined> {
-  return appRouter.pushPage<string>(() => createElement(ScannerPage, { settings }));
+export function scanBarcode(pushPage: PushPage, settings: ScanSettings = SHOP_SCAN_SETTINGS): Promise<string | undefined> {
+  return pushPage(({ open, close }) => createElement(ScannerPage, { settings, open, close }));
 }

@@ -4,10 +4,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import NoPhotographyRounded from '@mui/icons-material/NoPhotographyRounded';
-import { useEntry } from '../../config/router';
 import type { CameraFeed } from './camera';
+import type { ScanMode } from './read_confirm';
 import { REAL_SCAN_DEPS, ScanSession, type ScanDeps, type ScanFailure, type ScanState } from './scan_session';
-import type { ScanSettings } from './scan_barcode';
 
 const CAMERA_TITLE = 'No se pudo acceder a la cámara';
 
@@ -50,7 +49,23 @@ const FAILURES: Record<ScanFailure, { title: string; advice: string; retry: bool
   },
 };
 
-export interface ScannerPageProps {
+export interface ScanSettings {
+  /** Colour of the scan line across the picture. */
+  lineColor: string;
+  /** Text (and accessible name) of the close button. */
+  cancelText: string;
+  mode: ScanMode;
+}
+
+/** What the page stack tells the page of its entry. */
+export interface ScannerPageScope {
+  /** False from the moment the stack pops the page, before its exit fade. */
+  readonly open: boolean;
+  /** Pops the page with its result, if it is still on top. */
+  close(result?: string): void;
+}
+
+export interface ScannerPageProps extends ScannerPageScope {
   readonly settings: ScanSettings;
   /** Camera and decoder; the real ones unless a test hands in fakes. */
   readonly deps?: ScanDeps;
@@ -60,8 +75,7 @@ export interface ScannerPageProps {
  * The full-screen barcode scanner: live rear-camera picture with a scan line, closing with the
  * code read, with "-1" on Cancel, and with nothing when the stack pops it (system back).
  */
-export function ScannerPage({ settings, deps = REAL_SCAN_DEPS }: ScannerPageProps) {
-  const { open, close } = useEntry();
+export function ScannerPage({ settings, open, close, deps = REAL_SCAN_DEPS }: ScannerPageProps) {
   const [session] = useState(() => new ScanSession(settings.mode, deps));
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
 

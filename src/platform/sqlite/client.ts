@@ -5,7 +5,7 @@
  * at the moment the operation is called, so requests reach a file in the order of the calls.
  */
 import { keepStorage } from '../storage_persistence';
-import type { BackupCheck, BackupKind } from './backup';
+import type { BackupCheck, BackupKind } from './protocol';
 import { messageFor, StorageError, type StorageAction } from './errors';
 import type { Envelope, RequestOf, RequestType, ResultOf, SqlRow, SqlValue, Statement, WireError } from './protocol';
 import {
@@ -23,7 +23,7 @@ import type { Transport } from './transport';
 import { createWorkerTransport } from './worker_transport';
 
 export type { SqlRow, SqlValue, Statement } from './protocol';
-export type { BackupKind, BackupRefusal } from './backup';
+export type { BackupKind, BackupRefusal } from './protocol';
 
 /** Raw statements run together in one "BEGIN IMMEDIATE" transaction. */
 export interface Batch {

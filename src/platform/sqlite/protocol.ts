@@ -2,7 +2,6 @@
  * The messages between the main-thread client and the database worker. Every request names one
  * file by its path; the worker answers each with the request's id, in the order it received them.
  */
-import type { BackupRequestMap } from './backup';
 import type { StorageErrorKind } from './errors';
 
 /** A value bound to a statement or read back from a row. */
@@ -63,3 +62,67 @@ export type Response =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly error: WireError };
 
+// ---- copies of whole files ----
+
+/** What a column of an imported row must hold; every value must be text in any case. */
+export type ColumnRule = 'text' | 'whole' | 'dateKey';
+
+/** One kind of file the app keeps, as an import must find it. */
+export interface BackupKind {
+  /** The live file an import of this kind replaces. */
+  readonly path: string;
+  readonly table: string;
+  /** The exact statement the app creates the table with. */
+  readonly createSql: string;
+  /** The `user_version` the app keeps in the file. */
+  readonly version: number;
+  /** Every column of the table, in table order; the first is the key a refusal names. */
+  readonly columns: readonly { readonly name: string; readonly rule: ColumnRule }[];
+}
+
+/** Why a file was refused, for the caller to put into words. */
+export type BackupRefusal =
+  | { readonly reason: 'empty' }
+  | { readonly reason: 'notSqlite' }
+  | { readonly reason: 'truncated' }
+  | { readonly reason: 'damaged'; readonly detail: string }
+  | { readonly reason: 'trigger'; readonly name: string }
+  | { readonly reason: 'view'; readonly name: string }
+  /** No table of any known kind (or tables of two kinds in one file). */
+  | { readonly reason: 'unknownTables'; readonly tables: readonly string[] }
+  /** The kind's table, created by another statement than the app's. */
+  | { readonly reason: 'otherSchema'; readonly table: string }
+  /** Something beside the kind's table and its key index. */
+  | { readonly reason: 'extraObject'; readonly table: string; readonly type: string; readonly name: string }
+  | { readonly reason: 'version'; readonly table: string; readonly version: number }
+  /** A value that is not what the app writes there; `value` is null when it is no text at all. */
+  | {
+      readonly reason: 'badValue';
+      readonly table: string;
+      readonly column: string;
+      readonly rule: ColumnRule;
+      readonly key: string | null;
+      readonly value: string | null;
+      readonly stored: 'text' | 'null' | 'other';
+    };
+
+export interface BackupFound {
+  /** The kind's live file this one would replace. */
+  readonly path: string;
+  readonly table: string;
+  readonly rows: number;
+}
+
+export type BackupCheck = { readonly ok: true; readonly found: BackupFound } | { readonly ok: false; readonly refusal: BackupRefusal };
+
+/** The backup requests of the database worker (see RequestMap). */
+export interface BackupRequestMap {
+  /** A copy of the whole file as it stands between two requests, so no write is half in. */
+  exportFile: { params: { path: string }; result: Uint8Array<ArrayBuffer> };
+  /** Checks the bytes and, when they pass, writes them beside the live file of their kind and checks them there. */
+  stageImport: { params: { bytes: Uint8Array; kinds: readonly BackupKind[] }; result: BackupCheck };
+  /** Swaps the staged files into the live ones, each whole in one transaction of its own. */
+  commitImport: { params: { paths: readonly string[] }; result: null };
+  /** Forgets staged files that will not be swapped in. */
+  discardImport: { params: { paths: readonly string[] }; result: null };
+}

@@ -10,9 +10,10 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { appRouter, useEntry } from '../../config/router';
+import { appRouter } from '../../config/app_router';
+import { useEntry } from '../../config/stack_view';
 import { pickedFilesOf } from '../../platform/backup_files';
-import { useScreenState } from '../../screens/use_screen_state';
+import { useScreenState } from '../use_screen_state';
 import { _BackupDialogState, contentsOf, type BackupDialogDeps } from './backup_dialog_state';
 
 export const BACKUP_TITLE = 'Copia de seguridad';

@@ -5,7 +5,7 @@
 import { dateKeyOf } from '../../models/cart';
 import { systemClock, type Clock } from '../../platform/clock';
 import { handOverFiles, type HandOver, type OutgoingFile, type PickedFile } from '../../platform/backup_files';
-import { ScreenState } from '../../screens/screen_state';
+import { ScreenState } from '../screen_state';
 import {
   backupFailureMessage,
   BackupRefusedError,

@@ -5,7 +5,7 @@
 import { dateKeyOf, dayNumberOf } from '../../models/cart';
 import { parseWhole } from '../../models/money';
 import { browserSettings, type SettingsPort } from '../../platform/local_settings';
-import { Observable } from '../../screens/screen_state';
+import { Observable } from '../screen_state';
 
 /** The reminder waits this many whole days after an export. */
 export const REMINDER_AFTER_DAYS = 7;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { PageStack, type HistoryPort } from '../../config/page_stack';
-import { StackView } from '../../config/router';
+import { StackView } from '../../config/stack_view';
 import { Cart } from '../../models/cart';
 import { _CashScreenState, CASH_MESSAGES } from '../../screens/cash_screen_state';
 import type { RecordStore } from '../../services/database_record';
@@ -44,7 +44,7 @@ describe('payment dialog', () => {
     const state = new _CashScreenState({ records: records.store });
     state.setManualPriceField('350');
     state.addManualItem();
-    render(<StackView router={showDialog(() => <PaymentDialog state={state} />)} />);
+    render(<StackView router={showDialog(() => <PaymentDialog state={state} />)} pages={{}} />);
 
     fireEvent.click(screen.getByRole('button', { name: 'Efectivo' }));
     await act(() => Promise.resolve());
@@ -64,7 +64,7 @@ describe('payment dialog', () => {
 describe('manual-entry dialog', () => {
   it('edits the state\'s price field, asks for a numeric keyboard and adds on Enter', () => {
     const state = new _CashScreenState({ random: () => 4 });
-    render(<StackView router={showDialog(() => <ManualEntryDialog state={state} />)} />);
+    render(<StackView router={showDialog(() => <ManualEntryDialog state={state} />)} pages={{}} />);
     const field = screen.getByRole('textbox', { name: 'Precio' });
     expect(field.getAttribute('inputmode')).toBe('numeric');
     expect(field.getAttribute('placeholder')).toBe('350');

@@ -13,9 +13,27 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import PlusOneRounded from '@mui/icons-material/PlusOneRounded';
-import { useEntry } from '../../config/router';
-import type { _CashScreenState } from '../../screens/cash_screen_state';
-import { useRedraws } from '../../screens/use_screen_state';
+import { useEntry } from '../../config/stack_view';
+import { useRedraws, type Redrawable } from '../use_screen_state';
+
+/** What the quantity dialog's buttons do to the marked lines. */
+export interface QuantityActions {
+  addOneToMarked(): Promise<unknown>;
+  removeOneFromMarked(): Promise<unknown>;
+}
+
+/** The manual-entry field and its one action. */
+export interface ManualEntry extends Redrawable {
+  readonly manualPriceField: string;
+  setManualPriceField(text: string): void;
+  addManualItem(): unknown;
+}
+
+/** The closing of a sale, by its kind of payment. */
+export interface SaleClosing extends Redrawable {
+  readonly closing: boolean;
+  closeSale(kind: 'transferencia' | 'efectivo'): Promise<unknown>;
+}
 
 /** Material's "exposure_neg_1", which the MUI icon set lacks. */
 const ExposureNeg1Rounded = createSvgIcon(<path d="M4 11v2h8v-2H4zm15 7h-2V7.38L14 8.4V6.7L18.7 5h.3v13z" />, 'ExposureNeg1Rounded');
@@ -48,7 +66,7 @@ export function LooseNoticeDialog() {
 }
 
 /** Neither button closes it: it can be used any number of times while open. */
-export function QuantityDialog({ state }: { state: _CashScreenState }) {
+export function QuantityDialog({ state }: { state: QuantityActions }) {
   return (
     <CashDialog
       title="Modificar cantidad"
@@ -66,7 +84,7 @@ export function QuantityDialog({ state }: { state: _CashScreenState }) {
   );
 }
 
-export function ManualEntryDialog({ state }: { state: _CashScreenState }) {
+export function ManualEntryDialog({ state }: { state: ManualEntry }) {
   useRedraws(state);
   return (
     <CashDialog
@@ -102,7 +120,7 @@ export function ManualEntryDialog({ state }: { state: _CashScreenState }) {
 }
 
 /** While a closing runs both buttons are disabled and show progress, and the dialog stays open. */
-export function PaymentDialog({ state }: { state: _CashScreenState }) {
+export function PaymentDialog({ state }: { state: SaleClosing }) {
   useRedraws(state);
   const { closing } = state;
   const progress = <CircularProgress size={20} aria-label="Registrando la venta" />;

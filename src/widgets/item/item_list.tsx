@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import { appRouter } from '../../config/router';
+import { openProductForm } from '../../config/app_router';
 import { CategoryColor } from '../../models/category/category_colors';
 import { CategoryIcon } from '../../models/category/category_icons';
 import type { Product } from '../../models/product';
@@ -34,7 +34,7 @@ export interface ItemListProps {
 export const ItemList = memo(function ItemList({ addToEditingList, deleteFromEditingList, product, markEpoch = 0, onLongPress, initiallyMarked = false }: ItemListProps) {
   const [mark, setMark] = useState({ epoch: markEpoch, marked: initiallyMarked });
   const marked = mark.epoch === markEpoch && mark.marked;
-  const longPress = useLongPress(() => (onLongPress ? onLongPress(product) : void appRouter.pushNamed('addOrEdit', product)));
+  const longPress = useLongPress(() => (onLongPress ? onLongPress(product) : void openProductForm(product)));
 
   const toggle = () => {
     if (longPress.consumeFired()) return;

@@ -6,21 +6,21 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { appRouter, useEntry } from '../../config/router';
-import { PICKER_FIRST_DAY, PICKER_LAST_DAY } from '../../screens/record_screen_state';
+import { appRouter } from '../../config/app_router';
+import { useEntry } from '../../config/stack_view';
 
 // Only the texts the shop sees as ours are Spanish; the calendar's own (months, weekdays, the
 // selected-date heading) stay in the toolkit's US English.
 const LOCALE_TEXT = { datePickerToolbarTitle: 'Seleccione una fecha' };
-const FIRST_DAY = dayjs(PICKER_FIRST_DAY);
-const LAST_DAY = dayjs(PICKER_LAST_DAY);
 
-/** Opens the modal calendar on `start`; settles with the day confirmed with "Aplicar", or null. */
-export function pickRecordDate(start: Date): Promise<Date | null> {
-  return appRouter.showDialog<Date | null>(() => <RecordDatePicker start={start} />).then((picked) => picked ?? null);
+/** Opens the modal calendar on `start`, between two days that can be picked; settles with the day confirmed with "Aplicar", or null. */
+export function pickRecordDate(start: Date, firstDay: Date, lastDay: Date): Promise<Date | null> {
+  return appRouter
+    .showDialog<Date | null>(() => <RecordDatePicker start={start} firstDay={dayjs(firstDay)} lastDay={dayjs(lastDay)} />)
+    .then((picked) => picked ?? null);
 }
 
-function RecordDatePicker({ start }: { start: Date }) {
+function RecordDatePicker({ start, firstDay, lastDay }: { start: Date; firstDay: Dayjs; lastDay: Dayjs }) {
   const { open, close } = useEntry();
   const [value, setValue] = useState<Dayjs>(() => dayjs(start));
   return (
@@ -30,8 +30,8 @@ function RecordDatePicker({ start }: { start: Date }) {
         <StaticDatePicker
           value={value}
           onChange={(day) => day && setValue(day)}
-          minDate={FIRST_DAY}
-          maxDate={LAST_DAY}
+          minDate={firstDay}
+          maxDate={lastDay}
           views={['day']}
           displayStaticWrapperAs="mobile"
           // The dialog draws its own two buttons: the picker's accept only reports a changed day.

@@ -3,46 +3,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
-import { Product } from '../models/product';
-import { CashScreen } from '../screens/cash_screen';
-import { RecordScreen } from '../screens/record_screen';
-import { ProductScreen } from '../screens/product_screen';
-import { AddOrEditProductScreen } from '../screens/add_or_edit_product_screen';
-import { browserHistory, PageStack, type HistoryPort, type RouteDef, type StackEntry } from './page_stack';
+import { LOCATION, ROUTE } from './app_router';
+import type { EntryScope, PageStack, StackEntry } from './page_stack';
 
-/** The route table: location, name and the screen each one shows. */
-export const ROUTES: readonly (RouteDef & { build: (extra: unknown) => ReactNode })[] = [
-  { location: '/', name: '1', build: () => <CashScreen /> },
-  { location: '/record', name: '0', build: () => <RecordScreen /> },
-  { location: '/product', name: '2', build: () => <ProductScreen /> },
-  { location: '/product/addOrEdit', name: 'addOrEdit', build: buildProductForm },
-];
+/** Builds a route's page from the navigation's payload. */
+export type PageBuilder = (extra: unknown) => ReactNode;
 
-function buildProductForm(extra: unknown): ReactNode {
-  if (!(extra instanceof Product)) {
-    throw new TypeError('La ruta "addOrEdit" necesita un Product como carga de la navegación');
-  }
-  return <AddOrEditProductScreen product={extra} />;
-}
+/** The page of each route name; the route table hands it in, the stack itself knows no screen. */
+export type RoutePages = Readonly<Partial<Record<string, PageBuilder>>>;
 
 /** Page fade: opacity over 300 ms through the standard fast-out-slow-in curve. */
 export const PAGE_FADE = { duration: 300, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' } as const;
-
-/** Created on the first build of the app and alive until the page is closed. */
-export let appRouter: PageStack;
-
-export function createAppRouter(history: HistoryPort = browserHistory(), initialLocation = window.location.pathname): PageStack {
-  appRouter ??= new PageStack(ROUTES, history, initialLocation);
-  return appRouter;
-}
-
-interface EntryScope {
-  readonly id: number;
-  /** False while a popped entry plays its exit. */
-  readonly open: boolean;
-  /** Pops this entry if it is still on top. */
-  close(result?: unknown): void;
-}
 
 const EntryContext = createContext<EntryScope | null>(null);
 
@@ -54,7 +25,7 @@ export function useEntry(): EntryScope {
 }
 
 /** Draws the whole page stack: every entry stays mounted, covered pages are hidden once covered. */
-export function StackView({ router }: { router: PageStack }) {
+export function StackView({ router, pages }: { router: PageStack; pages: RoutePages }) {
   const entries = useSyncExternalStore(router.subscribe, router.getSnapshot);
   const exiting = useExitingEntries(entries);
   const all = [...entries, ...exiting].sort((a, b) => a.id - b.id);
@@ -68,9 +39,9 @@ export function StackView({ router }: { router: PageStack }) {
         return (
           <EntryContext.Provider key={entry.id} value={scope}>
             {entry.kind === 'dialog' ? (
-              entry.render?.()
+              entry.render?.(scope)
             ) : (
-              <PageLayer entry={entry} open={open} covered={open && entry.id !== topPageId} />
+              <PageLayer entry={entry} scope={scope} router={router} pages={pages} covered={open && entry.id !== topPageId} />
             )}
           </EntryContext.Provider>
         );
@@ -102,8 +73,17 @@ function useExitingEntries(entries: readonly StackEntry[]): StackEntry[] {
   return exiting;
 }
 
-function PageLayer({ entry, open, covered }: { entry: StackEntry; open: boolean; covered: boolean }) {
-  const content = entry.kind === 'page' ? entry.render?.() : <RoutePage entry={entry} />;
+interface PageLayerProps {
+  entry: StackEntry;
+  scope: EntryScope;
+  router: PageStack;
+  pages: RoutePages;
+  covered: boolean;
+}
+
+function PageLayer({ entry, scope, router, pages, covered }: PageLayerProps) {
+  const { open } = scope;
+  const content = entry.kind === 'page' ? entry.render?.(scope) : <RoutePage entry={entry} router={router} pages={pages} />;
   return (
     <Fade in={open} appear timeout={PAGE_FADE.duration} easing={PAGE_FADE.easing}>
       <Box
@@ -127,13 +107,13 @@ function PageLayer({ entry, open, covered }: { entry: StackEntry; open: boolean;
   );
 }
 
-function RoutePage({ entry }: { entry: StackEntry }) {
-  const route = ROUTES.find((r) => r.location === entry.location);
-  if (!route) return <NotFoundPage message={`No existe la dirección ${entry.location}`} />;
-  return <PageErrorBoundary>{route.build(entry.extra)}</PageErrorBoundary>;
+function RoutePage({ entry, router, pages }: { entry: StackEntry; router: PageStack; pages: RoutePages }) {
+  const build = entry.name === undefined ? undefined : pages[entry.name];
+  if (!build) return <NotFoundPage router={router} message={`No existe la dirección ${entry.location}`} />;
+  return <PageErrorBoundary router={router}>{build(entry.extra)}</PageErrorBoundary>;
 }
 
-class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class PageErrorBoundary extends Component<{ router: PageStack; children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -141,18 +121,18 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 
   render() {
-    return this.state.failed ? <NotFoundPage message="Esta página no se pudo abrir." /> : this.props.children;
+    return this.state.failed ? <NotFoundPage router={this.props.router} message="Esta página no se pudo abrir." /> : this.props.children;
   }
 }
 
-function NotFoundPage({ message }: { message: string }) {
+function NotFoundPage({ router, message }: { router: PageStack; message: string }) {
   return (
     <Box sx={{ m: 'auto', p: 3, textAlign: 'center' }}>
       <Typography variant="h4" component="h1" gutterBottom>
         Página no encontrada
       </Typography>
       <Typography sx={{ mb: 3 }}>{message}</Typography>
-      <Button variant="contained" href="/" onClick={(event) => (event.preventDefault(), appRouter.go('1'))}>
+      <Button variant="contained" href={LOCATION.cash} onClick={(event) => (event.preventDefault(), router.go(ROUTE.cash))}>
         Volver al inicio
       </Button>
     </Box>
