@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { E2E_OUT_DIR } from './scripts/e2e_build.mjs';
 
 /**
  * The app's Content-Security-Policy: nothing leaves the device, only this origin and no inline script.
@@ -40,9 +41,6 @@ function contentSecurityPolicy(): Plugin {
     },
   };
 }
-
-/** Where `--mode e2e` builds go: a folder of their own, so a test run never replaces the served app. */
-export const E2E_OUT_DIR = 'dist-e2e';
 
 /**
  * `--mode e2e` builds also hold the end-to-end harness pages (e2e/harness/), beside the app itself,

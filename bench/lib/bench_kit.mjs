@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, PHONE_VIEWPORT } from '../../scripts/chromium.mjs';
+import { E2E_OUT_DIR } from '../../scripts/e2e_build.mjs';
 
 export { PHONE_VIEWPORT };
 
@@ -17,7 +18,7 @@ export { PHONE_VIEWPORT };
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The build folder the benchmarks measure: DIST, or the test build's dist-e2e/. */
-export const distFolder = () => resolve(root, process.env.DIST ?? 'dist-e2e');
+export const distFolder = () => resolve(root, process.env.DIST ?? E2E_OUT_DIR);
 
 /** Stops the run when the build lacks the page a benchmark loads (a build without `--mode e2e`). */
 function requireBuild(dist, page = 'e2e/harness/seed.html') {

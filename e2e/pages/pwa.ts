@@ -4,9 +4,10 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { E2E_OUT_DIR } from '../../scripts/e2e_build.mjs';
 
 /** The built app, as `vite build --mode e2e` leaves it (ZUNTRA_BUILD_DIR names another build folder). */
-export const BUILD_DIR = process.env.ZUNTRA_BUILD_DIR ? resolve(process.env.ZUNTRA_BUILD_DIR) : fileURLToPath(new URL('../../dist', import.meta.url));
+export const BUILD_DIR = resolve(fileURLToPath(new URL('../..', import.meta.url)), process.env.ZUNTRA_BUILD_DIR ?? E2E_OUT_DIR);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
