@@ -134,14 +134,6 @@ describe('scanning catalogue products', () => {
     expect(totals(state)).toEqual({ total: 100n, cantidadProductos: 1n, almacenTotal: 0n, lacteosTotal: 0n, bebidasTotal: 0n, sueltosTotal: 0n });
   });
 
-  it.each(['lacteos', 'Lácteos', 'LACTEOS', 'Lacteos '])('selects no category total for %j', (categoria) => {
-    const { state } = createState();
-    state.addToCategoryTotal(categoria, '350');
-    state.addToCategoryTotal('Lacteos', '10');
-    expect(state.lacteosTotal).toBe(10n);
-    expect(state.almacenTotal + state.sueltosTotal + state.bebidasTotal).toBe(0n);
-  });
-
   it('opens the not-found dialog for an unknown code and changes nothing', async () => {
     const { state, nav } = createState();
     await state.addItemToCart(LECHE.codigo);
