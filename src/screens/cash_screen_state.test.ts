@@ -328,13 +328,18 @@ describe('manual entry of loose goods', () => {
     expect(nav.calls).toEqual([]);
   });
 
+  // The line shows the number it counts, whatever sign or leading zeros were typed.
   it.each([
-    ['350', 350n],
-    ['-50', -50n],
-  ])('adds %j as a "Suelto" line, empties the field and closes the dialog', (text, price) => {
+    ['350', '350', 350n],
+    ['-50', '-50', -50n],
+    ['+350', '350', 350n],
+    ['0350', '350', 350n],
+    ['-0', '0', 0n],
+    ['-007', '-7', -7n],
+  ])('adds %j as a "Suelto" line priced %j, empties the field and closes the dialog', (text, precio, price) => {
     const { state, nav } = createState({ draws: [77] });
     expect(addLoose(state, text)).toBe(true);
-    expect(shown(state)).toEqual([['77', 'Suelto', 'Suelto', text]]);
+    expect(shown(state)).toEqual([['77', 'Suelto', 'Suelto', precio]]);
     expect(totals(state)).toMatchObject({ total: price, cantidadProductos: 1n, sueltosTotal: price });
     expect(state.manualPriceField).toBe('');
     expect(nav.calls).toEqual(['close:manual']);

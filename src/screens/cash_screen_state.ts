@@ -270,13 +270,14 @@ export class _CashScreenState extends ScreenState {
 
   /**
    * The "Agregar" button of the manual entry. Text that is not a whole number is refused silently,
-   * the dialog staying open with its text. The code is drawn among those the cart does not use yet,
-   * so two loose lines never share one.
+   * the dialog staying open with its text. A sign or leading zeros are accepted, and the line shows
+   * the number that the sums count ("+350" and "0350" as 350, "-0" as 0). The code is drawn among
+   * those the cart does not use yet, so two loose lines never share one.
    */
   addManualItem(): boolean {
-    const precio = this.manualPriceField;
-    const price = parseWhole(precio);
+    const price = parseWhole(this.manualPriceField);
     if (price === null) return false;
+    const precio = String(price);
     const categoria = LOOSE_CATEGORY;
     const used = new Set(this.lines.map((line) => line.product.codigo));
     const free: string[] = [];
