@@ -1,5 +1,5 @@
 /** The sums of the sale being built on the checkout, derived from its lines alone. */
-import { CART_COLUMNS, type CartColumn } from './cart';
+import { Cart, CART_COLUMNS, type CartColumn } from './cart';
 import { categoryTotalFieldOf } from './category';
 import { fitsInt64 } from './money';
 
@@ -50,3 +50,9 @@ export function saleSumsOf(lines: readonly SaleLine[], paidBy: PaymentKind | nul
   return Object.values(sums).every(fitsInt64) ? sums : null;
 }
 
+
+/** The record that this one sale alone makes of its day: one sale, and the sale's sums. */
+export function saleRecordOf(fecha: string, sums: SaleSums): Cart {
+  const texts = Object.fromEntries(SALE_FIELDS.map((field) => [field, String(sums[field])])) as Record<SaleField, string>;
+  return new Cart({ fecha, cantidadVentas: '1', ...texts });
+}

@@ -491,6 +491,17 @@ describe('closing a sale', () => {
     expect(await recordOf('9/1/2025')).toMatchObject({ total: 'x', cantidadVentas: '1' });
   });
 
+  it('refuses to fold into a stored day whose sums would pass the largest value a record holds', async () => {
+    await DatabaseRecord.addRecord(new Cart({ ...zeroRecord('9/1/2025'), almacenTotal: '9223372036854775000' }));
+    const { state, nav } = createState();
+    await cartOf1200(state);
+    await state.closeSale('efectivo');
+    expect(state.message).toBe(CASH_MESSAGES.recordTooLarge);
+    expect([state.total, state.totalEfectivo, state.closing]).toEqual([1200n, 0n, false]);
+    expect(nav.calls).toEqual([]);
+    expect(await recordOf('9/1/2025')).toMatchObject({ almacenTotal: '9223372036854775000', cantidadVentas: '1' });
+  });
+
   it('resetEverything empties both lists and every total but keeps the typed price', async () => {
     const { state } = createState();
     await state.addItemToCart(LECHE.codigo);

@@ -1,13 +1,13 @@
-import { Cart, dateKeyOf } from '../models/cart';
+import { dateKeyOf } from '../models/cart';
 import { LOOSE_CATEGORY } from '../models/category';
-import { fitsInt64, isLooseCode, LOOSE_CODE_COUNT, parseWhole } from '../models/money';
+import { isLooseCode, LOOSE_CODE_COUNT, parseWhole } from '../models/money';
 import { Product } from '../models/product';
-import { NO_SALE, SALE_FIELDS, saleSumsOf, type PaymentKind, type SaleField, type SaleLine, type SaleSums } from '../models/sale';
+import { NO_SALE, saleRecordOf, saleSumsOf, type PaymentKind, type SaleLine, type SaleSums } from '../models/sale';
 import { systemClock, type Clock } from '../platform/clock';
 import { randomInt, type RandomInt } from '../platform/random';
 import { StorageError, userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
-import { DatabaseRecord, type RecordStore } from '../services/database_record';
+import { DatabaseRecord, type SaleStore } from '../services/database_record';
 import { ScreenState } from '../widgets/screen_state';
 
 export const CASH_MESSAGES = {
@@ -42,7 +42,7 @@ const noNavigation: CashNavigation = {
 
 export interface CashScreenDeps {
   products?: ProductStore;
-  records?: RecordStore;
+  records?: SaleStore;
   clock?: Clock;
   random?: RandomInt;
   nav?: CashNavigation;
@@ -95,7 +95,7 @@ export class _CashScreenState extends ScreenState {
   private sums: SaleSums = NO_SALE;
 
   private readonly products: ProductStore;
-  private readonly records: RecordStore;
+  private readonly records: SaleStore;
   private readonly clock: Clock;
   private readonly random: RandomInt;
   private readonly nav: CashNavigation;
@@ -339,19 +339,14 @@ export class _CashScreenState extends ScreenState {
     this.resetEverything();
   }
 
-  /** Folds the sale into today's record (creating it with the day's first sale) and waits for the write. */
+  /**
+   * Folds the sale into today's record (creating it with the day's first sale) in one request that
+   * reads and writes the record in one transaction, and waits until it is on disk.
+   */
   async addCartToRecord(): Promise<void> {
-    const fecha = dateKeyOf(this.clock());
-    const sale = this.sums;
-    const existing = (await this.records.getRecordByDate(fecha))[0];
-    if (existing) {
-      const record = foldInto(existing, sale);
-      const changed = await this.records.updateRecord(record);
-      // The record was there a moment ago; a write that changed no row lost the sale.
-      if (changed < 1) throw new Error('updateRecord changed no row');
-    } else {
-      await this.records.addRecord(recordOf(fecha, 1n, sale));
-    }
+    const outcome = await this.records.addSaleToRecord(saleRecordOf(dateKeyOf(this.clock()), this.sums));
+    if (outcome === 'invalid') throw new RecordError(CASH_MESSAGES.recordInvalid);
+    if (outcome === 'tooLarge') throw new RecordError(CASH_MESSAGES.recordTooLarge);
   }
 
   resetEverything(): void {
@@ -413,25 +408,6 @@ export class _CashScreenState extends ScreenState {
 }
 
 class RecordError extends Error {}
-
-function recordOf(fecha: string, cantidadVentas: bigint, values: SaleSums): Cart {
-  const texts = Object.fromEntries(SALE_FIELDS.map((field) => [field, String(values[field])])) as Record<SaleField, string>;
-  return new Cart({ fecha, cantidadVentas: String(cantidadVentas), ...texts });
-}
-
-/** The stored record plus one sale; every stored value is read back as a whole number first. */
-function foldInto(record: Cart, sale: SaleSums): Cart {
-  const read = (text: string): bigint => {
-    const value = parseWhole(text);
-    if (value === null) throw new RecordError(CASH_MESSAGES.recordInvalid);
-    return value;
-  };
-  const sums = {} as Record<SaleField, bigint>;
-  for (const field of SALE_FIELDS) sums[field] = read(record[field]) + sale[field];
-  const ventas = read(record.cantidadVentas) + 1n;
-  if (![ventas, ...Object.values(sums)].every(fitsInt64)) throw new RecordError(CASH_MESSAGES.recordTooLarge);
-  return recordOf(record.fecha, ventas, sums);
-}
 
 /** A full device or a locked store explains itself; any other failure gets the closing's own words. */
 function closingMessageOf(error: unknown): string {
