@@ -20,6 +20,10 @@ const HISTORY_DAYS = 3650;
 /** Products outside the catalogue proper, deleted and put back by the delete measurement. */
 const SPARE = 256;
 const REPRICED = 50;
+/** Closing a sale: today's record read, the sale added in and written, in one request and one transaction. */
+const SALE_NAME = 'addSaleToRecord (one trip)';
+/** The closing's goal, at the 95th percentile. */
+const SALE_GOAL_P95_MS = 16;
 const WARMUP = 2;
 const CLI_SAMPLES = 15;
 /** A CLI sample repeats its statement until the line takes this long: `.timer` counts whole milliseconds. */
@@ -67,8 +71,9 @@ function statistics(samples) {
  * i-th run; `restore(i)`, untimed, undoes what the run changed where that matters.
  */
 function operations(data) {
-  const { products, records, spare, codes, days, repriceSets } = data;
+  const { products, records, spare, codes, days, repriceSets, sales } = data;
   const productValues = (p) => valuesOf(p, PRODUCT_COLUMNS);
+  const recordOfDay = new Map(records.map((record) => [record.fecha, record]));
   const recordSet = (r) => RECORD_COLUMNS.map((c) => `${c} = ${quote(r[c])}`).join(', ');
   return [
     { name: 'getProductByCodigo', runs: 'point', cli: (i) => `SELECT * FROM Productos WHERE codigo = ${quote(codes[i % codes.length])};` },
@@ -114,14 +119,38 @@ function operations(data) {
       },
     },
     { name: 'getRecordByDate', runs: 'point', cli: (i) => `SELECT * FROM Registros WHERE fecha = ${quote(days[i % days.length])};` },
+    {
+      // The app's read and write in the app's transaction; the CLI writes literal sums (the stored
+      // record plus the sale, as the first run finds it), which costs the same as the sums of any run.
+      name: SALE_NAME,
+      runs: 'point',
+      cli: (i) => {
+        const sale = sales[i % sales.length];
+        const day = quote(sale.fecha);
+        return `BEGIN IMMEDIATE; SELECT * FROM Registros WHERE fecha = ${day}; UPDATE OR REPLACE Registros SET ${recordSet(saleAdded(recordOfDay.get(sale.fecha), sale))} WHERE fecha = ${day}; COMMIT;`;
+      },
+    },
     { name: `getAllRecords (${HISTORY_DAYS} days)`, runs: 'history', cli: () => 'SELECT * FROM Registros ORDER BY fecha DESC;' },
   ];
+}
+
+/** One sale of 1200 in cash, three units of "Almacen", on each of these days: the record it alone makes of its day. */
+function salesOn(days) {
+  return days.map((fecha) => {
+    const row = Object.fromEntries(RECORD_COLUMNS.map((column) => [column, '0']));
+    return { ...row, fecha, cantidadVentas: '1', total: '1200', totalEfectivo: '1200', cantidadProductos: '3', almacenTotal: '1200' };
+  });
+}
+
+/** The stored record of the sale's day with the sale added in. */
+function saleAdded(stored, sale) {
+  return Object.fromEntries(RECORD_COLUMNS.map((column) => [column, column === 'fecha' ? sale.fecha : String(BigInt(stored[column]) + BigInt(sale[column]))]));
 }
 
 /** Runs in the page: times every store operation, `warmup` untimed runs first. Self-contained. */
 async function measureInPage(plan) {
   const { DatabaseHelper, DatabaseRecord, Product, Cart } = window.zuntraHarness;
-  const { products, records, spare, codes, days, repriceSets, runs, warmup } = plan;
+  const { products, records, spare, codes, days, repriceSets, sales, runs, warmup } = plan;
   const results = {};
   const time = async (name, count, run, restore) => {
     const samples = [];
@@ -154,6 +183,10 @@ async function measureInPage(plan) {
   await time('addRecord', runs.point, (i) => DatabaseRecord.addRecord(Cart.fromJson(records[i % records.length])));
   await time('updateRecord', runs.point, (i) => DatabaseRecord.updateRecord(Cart.fromJson(records[i % records.length])));
   await time('getRecordByDate', runs.point, (i) => DatabaseRecord.getRecordByDate(days[i % days.length]));
+  await time(plan.saleName, runs.point, async (i) => {
+    const outcome = await DatabaseRecord.addSaleToRecord(Cart.fromJson(sales[i % sales.length]));
+    if (outcome !== 'added') throw new Error(`the sale was not added into its day: ${outcome}`);
+  });
   await time(plan.historyName, runs.history, () => DatabaseRecord.getAllRecords());
   return results;
 }
@@ -178,6 +211,7 @@ async function measureInChromium(url, size, data) {
       warmup: WARMUP,
       repriceName: `updatePrices (${REPRICED} codes)`,
       historyName: `getAllRecords (${HISTORY_DAYS} days)`,
+      saleName: SALE_NAME,
     });
     await page.evaluate(() => window.zuntraHarness.release());
     return { results, fillSeconds, version: context.browser()?.version() ?? '' };
@@ -253,6 +287,10 @@ function report(size, chromiumResult, cliResults) {
       `${pad(name, 30)}${padLeft(ms(browser.median), 15)}${padLeft(ms(browser.p95), 9)}${padLeft(browser.n, 6)}   ${padLeft(ms(native.median), 15)}${padLeft(ms(native.p95), 9)}${padLeft(cli.repeat, 7)}   ${padLeft(ratio, 8)}`,
     );
   }
+  const sale = statistics(chromiumResult.results[SALE_NAME]);
+  const saleCli = statistics(cliResults[SALE_NAME].samples);
+  const met = sale.p95 <= SALE_GOAL_P95_MS ? 'met' : 'not met';
+  console.log(`Goal for closing a sale, ${SALE_NAME} p95 ≤ ${SALE_GOAL_P95_MS} ms: ${ms(sale.p95)} ms, ${met} (sqlite3 p95 ${ms(saleCli.p95)} ms).`);
 }
 
 // ---------------------------------------------------------------- main
@@ -276,6 +314,7 @@ try {
       spare,
       codes: sample(products, 500).map((p) => p.codigo),
       days: sample(records, 500).map((r) => r.fecha),
+      sales: salesOn(sample(records, 500).map((r) => r.fecha)),
       repriceSets: Array.from({ length: 8 }, (_, k) => sample(products, REPRICED, 10 + k).map((p) => p.codigo)),
     };
     const chromiumResult = await measureInChromium(server.origin, size, data);

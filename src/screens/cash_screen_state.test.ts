@@ -134,14 +134,6 @@ describe('scanning catalogue products', () => {
     expect(totals(state)).toEqual({ total: 100n, cantidadProductos: 1n, almacenTotal: 0n, lacteosTotal: 0n, bebidasTotal: 0n, sueltosTotal: 0n });
   });
 
-  it.each(['lacteos', 'Lácteos', 'LACTEOS', 'Lacteos '])('selects no category total for %j', (categoria) => {
-    const { state } = createState();
-    state.addToCategoryTotal(categoria, '350');
-    state.addToCategoryTotal('Lacteos', '10');
-    expect(state.lacteosTotal).toBe(10n);
-    expect(state.almacenTotal + state.sueltosTotal + state.bebidasTotal).toBe(0n);
-  });
-
   it('opens the not-found dialog for an unknown code and changes nothing', async () => {
     const { state, nav } = createState();
     await state.addItemToCart(LECHE.codigo);
@@ -336,13 +328,18 @@ describe('manual entry of loose goods', () => {
     expect(nav.calls).toEqual([]);
   });
 
+  // The line shows the number it counts, whatever sign or leading zeros were typed.
   it.each([
-    ['350', 350n],
-    ['-50', -50n],
-  ])('adds %j as a "Suelto" line, empties the field and closes the dialog', (text, price) => {
+    ['350', '350', 350n],
+    ['-50', '-50', -50n],
+    ['+350', '350', 350n],
+    ['0350', '350', 350n],
+    ['-0', '0', 0n],
+    ['-007', '-7', -7n],
+  ])('adds %j as a "Suelto" line priced %j, empties the field and closes the dialog', (text, precio, price) => {
     const { state, nav } = createState({ draws: [77] });
     expect(addLoose(state, text)).toBe(true);
-    expect(shown(state)).toEqual([['77', 'Suelto', 'Suelto', text]]);
+    expect(shown(state)).toEqual([['77', 'Suelto', 'Suelto', precio]]);
     expect(totals(state)).toMatchObject({ total: price, cantidadProductos: 1n, sueltosTotal: price });
     expect(state.manualPriceField).toBe('');
     expect(nav.calls).toEqual(['close:manual']);
@@ -492,6 +489,17 @@ describe('closing a sale', () => {
     expect(state.message).toBe(CASH_MESSAGES.recordInvalid);
     expect(state.total).toBe(1200n);
     expect(await recordOf('9/1/2025')).toMatchObject({ total: 'x', cantidadVentas: '1' });
+  });
+
+  it('refuses to fold into a stored day whose sums would pass the largest value a record holds', async () => {
+    await DatabaseRecord.addRecord(new Cart({ ...zeroRecord('9/1/2025'), almacenTotal: '9223372036854775000' }));
+    const { state, nav } = createState();
+    await cartOf1200(state);
+    await state.closeSale('efectivo');
+    expect(state.message).toBe(CASH_MESSAGES.recordTooLarge);
+    expect([state.total, state.totalEfectivo, state.closing]).toEqual([1200n, 0n, false]);
+    expect(nav.calls).toEqual([]);
+    expect(await recordOf('9/1/2025')).toMatchObject({ almacenTotal: '9223372036854775000', cantidadVentas: '1' });
   });
 
   it('resetEverything empties both lists and every total but keeps the typed price', async () => {

@@ -1,12 +1,13 @@
-import { Cart, CART_COLUMNS, dateKeyOf, type CartColumn } from '../models/cart';
-import { categoryTotalFieldOf, LOOSE_CATEGORY } from '../models/category';
-import { fitsInt64, isLooseCode, LOOSE_CODE_COUNT, parseWhole } from '../models/money';
+import { dateKeyOf } from '../models/cart';
+import { LOOSE_CATEGORY } from '../models/category';
+import { isLooseCode, LOOSE_CODE_COUNT, parseWhole } from '../models/money';
 import { Product } from '../models/product';
+import { NO_SALE, saleRecordOf, saleSumsOf, type PaymentKind, type SaleLine, type SaleSums } from '../models/sale';
 import { systemClock, type Clock } from '../platform/clock';
 import { randomInt, type RandomInt } from '../platform/random';
 import { StorageError, userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
-import { DatabaseRecord, type RecordStore } from '../services/database_record';
+import { DatabaseRecord, type SaleStore } from '../services/database_record';
 import { ScreenState } from '../widgets/screen_state';
 
 export const CASH_MESSAGES = {
@@ -19,8 +20,6 @@ export const CASH_MESSAGES = {
   noLooseCode: `Ya hay ${LOOSE_CODE_COUNT} productos sueltos en el carrito; no se pueden agregar más.`,
   scanFailed: 'No se pudo leer el código. Intente de nuevo.',
 } as const;
-
-type PaymentKind = 'transferencia' | 'efectivo';
 
 /** The dialogs that a step of the sale closes by itself. */
 export type CashDialog = 'quantity' | 'payment' | 'manual';
@@ -43,7 +42,7 @@ const noNavigation: CashNavigation = {
 
 export interface CashScreenDeps {
   products?: ProductStore;
-  records?: RecordStore;
+  records?: SaleStore;
   clock?: Clock;
   random?: RandomInt;
   nav?: CashNavigation;
@@ -56,21 +55,12 @@ export interface CashScreenDeps {
  * also remembers its unit price and count, so raising and lowering never depend on the catalogue's
  * present price or on reading a count back out of a description.
  */
-interface CartLine {
+interface CartLine extends SaleLine {
   readonly product: Product;
   /** The catalogue's description, without the count in front. */
   readonly description: string;
-  readonly unitPrice: bigint;
-  readonly quantity: bigint;
   /** Typed in on the checkout, not read from the catalogue. */
   readonly loose: boolean;
-}
-
-/** What taking lines or units off the sale takes off its sums: a price, its category and its units. */
-interface Share {
-  readonly categoria: string;
-  readonly price: bigint;
-  readonly units: bigint;
 }
 
 function lineAt(line: CartLine, quantity: bigint): CartLine {
@@ -79,20 +69,16 @@ function lineAt(line: CartLine, quantity: bigint): CartLine {
   return { ...line, product: shown, quantity };
 }
 
-/** The sale being built on the checkout: its lines, running totals and marked rows. */
+function replaced(lines: readonly CartLine[], index: number, line: CartLine): CartLine[] {
+  return lines.map((other, i) => (i === index ? line : other));
+}
+
+/**
+ * The sale being built on the checkout: its lines and marked rows. Every sum (the total, the units,
+ * the category and payment totals) is derived from the lines, never kept in step by hand.
+ */
 export class _CashScreenState extends ScreenState {
-  total = 0n;
   editingList: string[] = [];
-  totalTransferencia = 0n;
-  totalEfectivo = 0n;
-  cantidadProductos = 0n;
-  almacenTotal = 0n;
-  lacteosTotal = 0n;
-  congeladosTotal = 0n;
-  bebidasTotal = 0n;
-  limpiezaTotal = 0n;
-  perfumeriaTotal = 0n;
-  sueltosTotal = 0n;
   manualPriceField = '';
 
   /** True while a closing waits for the day's record to be read and written. */
@@ -102,11 +88,14 @@ export class _CashScreenState extends ScreenState {
   /** Changes whenever the state empties the editing list itself, so the rows drop their marks. */
   markEpoch = 0;
 
-  private lines: CartLine[] = [];
+  private lines: readonly CartLine[] = [];
   private shownCart: readonly Product[] = [];
+  /** The kind of payment while a closing runs; null while the sale is being built. */
+  private paidBy: PaymentKind | null = null;
+  private sums: SaleSums = NO_SALE;
 
   private readonly products: ProductStore;
-  private readonly records: RecordStore;
+  private readonly records: SaleStore;
   private readonly clock: Clock;
   private readonly random: RandomInt;
   private readonly nav: CashNavigation;
@@ -125,6 +114,44 @@ export class _CashScreenState extends ScreenState {
   /** The cart lines as shown, in the order in which each first entered the cart. */
   get cart(): readonly Product[] {
     return this.shownCart;
+  }
+
+  /** The running total: the sum of the line prices. */
+  get total(): bigint {
+    return this.sums.total;
+  }
+  /** The total while the sale is being closed as a transfer; 0 otherwise. */
+  get totalTransferencia(): bigint {
+    return this.sums.totalTransferencia;
+  }
+  /** The total while the sale is being closed in cash; 0 otherwise. */
+  get totalEfectivo(): bigint {
+    return this.sums.totalEfectivo;
+  }
+  /** The units in the cart. */
+  get cantidadProductos(): bigint {
+    return this.sums.cantidadProductos;
+  }
+  get almacenTotal(): bigint {
+    return this.sums.almacenTotal;
+  }
+  get lacteosTotal(): bigint {
+    return this.sums.lacteosTotal;
+  }
+  get congeladosTotal(): bigint {
+    return this.sums.congeladosTotal;
+  }
+  get bebidasTotal(): bigint {
+    return this.sums.bebidasTotal;
+  }
+  get limpiezaTotal(): bigint {
+    return this.sums.limpiezaTotal;
+  }
+  get perfumeriaTotal(): bigint {
+    return this.sums.perfumeriaTotal;
+  }
+  get sueltosTotal(): bigint {
+    return this.sums.sueltosTotal;
   }
 
   // ---- scanning and the catalogue ----
@@ -162,12 +189,8 @@ export class _CashScreenState extends ScreenState {
       this.show(CASH_MESSAGES.invalidPrice);
       return;
     }
-    if (!this.fitsAfter(product.categoria, unitPrice, unitPrice)) return;
-    this.lines.push({ product, description: product.descripcion, unitPrice, quantity: 1n, loose: false });
-    this.cantidadProductos += 1n;
-    this.addToCategory(product.categoria, unitPrice);
-    this.calculateTotal();
-    this.redraw();
+    const line: CartLine = { product, description: product.descripcion, categoria: product.categoria, unitPrice, quantity: 1n, loose: false };
+    if (this.setLines([...this.lines, line])) this.redraw();
   }
 
   /**
@@ -179,13 +202,7 @@ export class _CashScreenState extends ScreenState {
     const index = this.lineIndexOf(code);
     const line = this.lines[index];
     if (!line) return false;
-    const quantity = line.quantity + 1n;
-    if (!this.fitsAfter(line.product.categoria, line.unitPrice, line.unitPrice * quantity)) return false;
-    this.lines[index] = lineAt(line, quantity);
-    this.cantidadProductos += 1n;
-    this.addToCategory(line.product.categoria, line.unitPrice);
-    this.calculateTotal();
-    return true;
+    return this.setLines(replaced(this.lines, index, lineAt(line, line.quantity + 1n)));
   }
 
   /** Lowers the line with this code by one unit, and drops it at its last unit. */
@@ -194,15 +211,12 @@ export class _CashScreenState extends ScreenState {
     const index = this.lineIndexOf(code);
     const line = this.lines[index];
     if (!line) return;
-    if (!this.takeOff([{ categoria: line.product.categoria, price: line.unitPrice, units: 1n }])) return;
-    if (line.quantity <= 1n) {
-      this.lines = this.lines.filter((l) => l.product.codigo !== code);
+    const last = line.quantity <= 1n;
+    const lines = last ? this.lines.filter((l) => l.product.codigo !== code) : replaced(this.lines, index, lineAt(line, line.quantity - 1n));
+    if (!this.setLines(lines)) return;
+    if (last) {
       this.clearEditingList();
-      this.calculateTotal();
       this.nav.closeDialog('quantity');
-    } else {
-      this.lines[index] = lineAt(line, line.quantity - 1n);
-      this.calculateTotal();
     }
     this.redraw();
   }
@@ -222,19 +236,11 @@ export class _CashScreenState extends ScreenState {
     return this.editingList.some((code) => !isLooseCode(code));
   }
 
-  /** The delete step: removes every marked line and takes its price and units off the totals. */
+  /** The delete step: removes every marked line, and with it its price and units from the sums. */
   deleteMarked(): void {
     const marked = new Set(this.editingList);
-    const kept: CartLine[] = [];
-    const gone: Share[] = [];
-    for (const line of this.lines) {
-      if (!marked.has(line.product.codigo)) kept.push(line);
-      else gone.push({ categoria: line.product.categoria, price: line.unitPrice * line.quantity, units: line.quantity });
-    }
-    if (!this.takeOff(gone)) return;
-    this.lines = kept;
+    if (!this.setLines(this.lines.filter((line) => !marked.has(line.product.codigo)))) return;
     this.clearEditingList();
-    this.calculateTotal();
     this.redraw();
   }
 
@@ -264,13 +270,14 @@ export class _CashScreenState extends ScreenState {
 
   /**
    * The "Agregar" button of the manual entry. Text that is not a whole number is refused silently,
-   * the dialog staying open with its text. The code is drawn among those the cart does not use yet,
-   * so two loose lines never share one.
+   * the dialog staying open with its text. A sign or leading zeros are accepted, and the line shows
+   * the number that the sums count ("+350" and "0350" as 350, "-0" as 0). The code is drawn among
+   * those the cart does not use yet, so two loose lines never share one.
    */
   addManualItem(): boolean {
-    const precio = this.manualPriceField;
-    const price = parseWhole(precio);
+    const price = parseWhole(this.manualPriceField);
     if (price === null) return false;
+    const precio = String(price);
     const categoria = LOOSE_CATEGORY;
     const used = new Set(this.lines.map((line) => line.product.codigo));
     const free: string[] = [];
@@ -279,36 +286,13 @@ export class _CashScreenState extends ScreenState {
       this.show(CASH_MESSAGES.noLooseCode);
       return false;
     }
-    if (!this.fitsAfter(categoria, price, price)) return false;
     const codigo = free[this.random(free.length)]!;
-    this.lines.push({ product: new Product(codigo, 'Suelto', categoria, precio), description: 'Suelto', unitPrice: price, quantity: 1n, loose: true });
-    this.cantidadProductos += 1n;
-    this.addToCategory(categoria, price);
-    this.calculateTotal();
+    const line: CartLine = { product: new Product(codigo, 'Suelto', categoria, precio), description: 'Suelto', categoria, unitPrice: price, quantity: 1n, loose: true };
+    if (!this.setLines([...this.lines, line])) return false;
     this.manualPriceField = '';
     this.nav.closeDialog('manual');
     this.redraw();
     return true;
-  }
-
-  // ---- totals ----
-
-  /** Adds a price text to the category total its category text selects (exact match only). */
-  addToCategoryTotal(categoria: string, precio: string): void {
-    const price = parseWhole(precio);
-    if (price !== null) this.addToCategory(categoria, price);
-  }
-
-  minusToCategoryTotal(categoria: string, precio: string): void {
-    const price = parseWhole(precio);
-    if (price !== null) this.minusFromCategory(categoria, price);
-  }
-
-  calculateTotal(): void {
-    let total = 0n;
-    for (const line of this.lines) total += line.unitPrice * line.quantity;
-    this.total = total;
-    this.shownCart = this.lines.map((line) => line.product);
   }
 
   // ---- marks ----
@@ -341,15 +325,13 @@ export class _CashScreenState extends ScreenState {
   async closeSale(kind: PaymentKind): Promise<void> {
     if (this.closing || this.lines.length === 0) return;
     this.closing = true;
-    if (kind === 'transferencia') this.totalTransferencia = this.total;
-    else this.totalEfectivo = this.total;
+    this.setSale(this.lines, kind);
     this.redraw();
     try {
       await this.addCartToRecord();
     } catch (error) {
       this.closing = false;
-      this.totalTransferencia = 0n;
-      this.totalEfectivo = 0n;
+      this.setSale(this.lines, null);
       this.show(closingMessageOf(error));
       return;
     }
@@ -357,25 +339,18 @@ export class _CashScreenState extends ScreenState {
     this.resetEverything();
   }
 
-  /** Folds the sale into today's record (creating it with the day's first sale) and waits for the write. */
+  /**
+   * Folds the sale into today's record (creating it with the day's first sale) in one request that
+   * reads and writes the record in one transaction, and waits until it is on disk.
+   */
   async addCartToRecord(): Promise<void> {
-    const fecha = dateKeyOf(this.clock());
-    const sale = this.saleValues();
-    const existing = (await this.records.getRecordByDate(fecha))[0];
-    if (existing) {
-      const record = foldInto(existing, sale);
-      const changed = await this.records.updateRecord(record);
-      // The record was there a moment ago; a write that changed no row lost the sale.
-      if (changed < 1) throw new Error('updateRecord changed no row');
-    } else {
-      await this.records.addRecord(recordOf(fecha, 1n, sale));
-    }
+    const outcome = await this.records.addSaleToRecord(saleRecordOf(dateKeyOf(this.clock()), this.sums));
+    if (outcome === 'invalid') throw new RecordError(CASH_MESSAGES.recordInvalid);
+    if (outcome === 'tooLarge') throw new RecordError(CASH_MESSAGES.recordTooLarge);
   }
 
   resetEverything(): void {
-    for (const field of SALE_FIELDS) this[field] = 0n;
-    this.lines = [];
-    this.shownCart = [];
+    this.setSale([], null);
     this.clearEditingList();
     this.nav.closeDialog('payment');
     this.redraw();
@@ -388,10 +363,22 @@ export class _CashScreenState extends ScreenState {
 
   // ---- internals ----
 
-  private saleValues(): SaleValues {
-    const values = {} as SaleValues;
-    for (const field of SALE_FIELDS) values[field] = this[field];
-    return values;
+  /** Puts these lines in the cart with the sums they make; false, with a message, when a sum would leave the 64-bit range. */
+  private setLines(lines: readonly CartLine[]): boolean {
+    return this.setSale(lines, this.paidBy);
+  }
+
+  private setSale(lines: readonly CartLine[], paidBy: PaymentKind | null): boolean {
+    const sums = saleSumsOf(lines, paidBy);
+    if (!sums) {
+      this.show(CASH_MESSAGES.tooLarge);
+      return false;
+    }
+    this.lines = lines;
+    this.paidBy = paidBy;
+    this.sums = sums;
+    this.shownCart = lines.map((line) => line.product);
+    return true;
   }
 
   /** The catalogue's products of this code; null when the lookup failed (with a message) or the screen was left. */
@@ -409,48 +396,6 @@ export class _CashScreenState extends ScreenState {
     return this.lines.findIndex((line) => line.product.codigo === code);
   }
 
-  private addToCategory(categoria: string, price: bigint): void {
-    const field = categoryTotalFieldOf(categoria);
-    if (field) this[field] += price;
-  }
-
-  private minusFromCategory(categoria: string, price: bigint): void {
-    const field = categoryTotalFieldOf(categoria);
-    if (field) this[field] -= price;
-  }
-
-  /** Whether adding one unit of `price` keeps every sum, and the line price, within 64 bits. */
-  private fitsAfter(categoria: string, price: bigint, linePrice: bigint): boolean {
-    const field = categoryTotalFieldOf(categoria);
-    const fits =
-      fitsInt64(linePrice) &&
-      fitsInt64(this.total + price) &&
-      fitsInt64(this.cantidadProductos + 1n) &&
-      (field === undefined || fitsInt64(this[field] + price));
-    if (!fits) this.show(CASH_MESSAGES.tooLarge);
-    return fits;
-  }
-
-  /**
-   * Takes these shares off the sums, or, when any sum would leave the 64-bit range, changes nothing
-   * and says so: with negative prices in the sale, taking a line off can raise a sum.
-   */
-  private takeOff(shares: readonly Share[]): boolean {
-    const sums = this.saleValues();
-    for (const { categoria, price, units } of shares) {
-      const field = categoryTotalFieldOf(categoria);
-      sums.total -= price;
-      sums.cantidadProductos -= units;
-      if (field) sums[field] -= price;
-    }
-    if (!Object.values(sums).every(fitsInt64)) {
-      this.show(CASH_MESSAGES.tooLarge);
-      return false;
-    }
-    for (const field of SALE_FIELDS) this[field] = sums[field];
-    return true;
-  }
-
   private clearEditingList(): void {
     this.editingList = [];
     this.markEpoch++;
@@ -462,36 +407,7 @@ export class _CashScreenState extends ScreenState {
   }
 }
 
-/** The record's sums that one sale adds to: every column but the date key and the count of sales. */
-type SaleField = Exclude<CartColumn, 'fecha' | 'cantidadVentas'>;
-type SaleValues = Record<SaleField, bigint>;
-
-function isSaleField(column: CartColumn): column is SaleField {
-  return column !== 'fecha' && column !== 'cantidadVentas';
-}
-
-const SALE_FIELDS: readonly SaleField[] = CART_COLUMNS.filter(isSaleField);
-
 class RecordError extends Error {}
-
-function recordOf(fecha: string, cantidadVentas: bigint, values: SaleValues): Cart {
-  const texts = Object.fromEntries(SALE_FIELDS.map((field) => [field, String(values[field])])) as Record<SaleField, string>;
-  return new Cart({ fecha, cantidadVentas: String(cantidadVentas), ...texts });
-}
-
-/** The stored record plus one sale; every stored value is read back as a whole number first. */
-function foldInto(record: Cart, sale: SaleValues): Cart {
-  const read = (text: string): bigint => {
-    const value = parseWhole(text);
-    if (value === null) throw new RecordError(CASH_MESSAGES.recordInvalid);
-    return value;
-  };
-  const sums = {} as SaleValues;
-  for (const field of SALE_FIELDS) sums[field] = read(record[field]) + sale[field];
-  const ventas = read(record.cantidadVentas) + 1n;
-  if (![ventas, ...Object.values(sums)].every(fitsInt64)) throw new RecordError(CASH_MESSAGES.recordTooLarge);
-  return recordOf(record.fecha, ventas, sums);
-}
 
 /** A full device or a locked store explains itself; any other failure gets the closing's own words. */
 function closingMessageOf(error: unknown): string {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Cart, CART_COLUMNS, type CartRow } from '../models/cart';
 import { getDatabasesPath, joinPath, openDatabase } from '../platform/sqlite/client';
-import { executedStatements, failNextStatements, lastStatement, useInMemoryDatabases } from '../platform/sqlite/testing';
+import { executedStatements, failNextStatements, lastStatement, simulateRestart, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseRecord, RECORDS_TABLE_STATEMENT } from './database_record';
 
 /** A day's record whose twelve sums are all `value`. */
@@ -129,5 +129,109 @@ describe('records', () => {
     failNextStatements(/^UPDATE OR REPLACE Registros/);
     await expect(DatabaseRecord.updateRecord(day('5/3/2024', '2'))).rejects.toMatchObject({ kind: 'failed' });
     expect(await DatabaseRecord.getRecordByDate('5/3/2024')).toEqual([day('5/3/2024', '1')]);
+  });
+});
+
+describe('adding a sale into its day', () => {
+  const KEY = '9/1/2025';
+  const INSERT =
+    'INSERT OR REPLACE INTO Registros (fecha, cantidadVentas, total, totalTransferencia, totalEfectivo, cantidadProductos, almacenTotal, lacteosTotal, congeladosTotal, bebidasTotal, limpiezaTotal, perfumeriaTotal, sueltosTotal) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  const UPDATE =
+    'UPDATE OR REPLACE Registros SET fecha = ?, cantidadVentas = ?, total = ?, totalTransferencia = ?, totalEfectivo = ?, cantidadProductos = ?, almacenTotal = ?, lacteosTotal = ?, congeladosTotal = ?, bebidasTotal = ?, limpiezaTotal = ?, perfumeriaTotal = ?, sueltosTotal = ? WHERE fecha = ?';
+  const MAX = '9223372036854775807';
+
+  /** A sale as the record it alone makes of its day. */
+  const sale = (values: Partial<CartRow> = {}): Cart =>
+    new Cart({
+      ...Object.fromEntries(CART_COLUMNS.map((column) => [column, '0'])),
+      fecha: KEY,
+      cantidadVentas: '1',
+      total: '1200',
+      totalEfectivo: '1200',
+      cantidadProductos: '3',
+      almacenTotal: '1200',
+      ...values,
+    } as CartRow);
+  const stored = async (fecha = KEY) => (await DatabaseRecord.getRecordByDate(fecha))[0]?.toJson();
+  /** The statements run from here on, without the file's path. */
+  const statementsFrom = (start: number) => executedStatements().slice(start).map(({ sql, args }) => ({ sql, args }));
+
+  beforeEach(async () => {
+    await DatabaseRecord.getAllRecords(); // the file is open: what follows runs only the sale's statements
+  });
+
+  it('creates the day with its first sale and adds the next into it, each in one committed transaction', async () => {
+    let start = executedStatements().length;
+    expect(await DatabaseRecord.addSaleToRecord(sale())).toBe('created');
+    const first = sale().toJson();
+    expect(statementsFrom(start)).toEqual([
+      { sql: 'BEGIN IMMEDIATE', args: [] },
+      { sql: 'SELECT * FROM Registros WHERE fecha = ?', args: [KEY] },
+      { sql: INSERT, args: Object.values(first) },
+      { sql: 'COMMIT', args: [] },
+    ]);
+
+    start = executedStatements().length;
+    const transfer = sale({ total: '500', totalEfectivo: '0', totalTransferencia: '500', cantidadProductos: '2', almacenTotal: '0', lacteosTotal: '500' });
+    expect(await DatabaseRecord.addSaleToRecord(transfer)).toBe('added');
+    const sums = { ...first, cantidadVentas: '2', total: '1700', totalTransferencia: '500', cantidadProductos: '5', lacteosTotal: '500' };
+    expect(statementsFrom(start)).toEqual([
+      { sql: 'BEGIN IMMEDIATE', args: [] },
+      { sql: 'SELECT * FROM Registros WHERE fecha = ?', args: [KEY] },
+      { sql: UPDATE, args: [...Object.values(sums), KEY] },
+      { sql: 'COMMIT', args: [] },
+    ]);
+    // Committed, not left in an open transaction: the files closed and opened again still hold it.
+    await simulateRestart();
+    expect(await stored()).toEqual(sums);
+  });
+
+  it('lets nothing come between the read and the write: sales sent together all count', async () => {
+    const sent = [sale(), sale({ total: '-50', totalEfectivo: '-50', almacenTotal: '0', sueltosTotal: '-50' }), sale()];
+    expect(await Promise.all(sent.map((one) => DatabaseRecord.addSaleToRecord(one)))).toEqual(['created', 'added', 'added']);
+    expect(await stored()).toMatchObject({ cantidadVentas: '3', total: '2350', totalEfectivo: '2350', cantidadProductos: '9', almacenTotal: '2400', sueltosTotal: '-50' });
+  });
+
+  it.each([
+    ['the update', true, /^UPDATE OR REPLACE Registros/],
+    ['the commit after the update', true, /^COMMIT$/],
+    ['the insert', false, /^INSERT OR REPLACE INTO Registros/],
+    ['the commit after the insert', false, /^COMMIT$/],
+  ])('leaves the record as it was when %s fails, and takes the next sale', async (_, existing, statement) => {
+    if (existing) await DatabaseRecord.addSaleToRecord(sale());
+    const before = await stored();
+    failNextStatements(statement);
+    await expect(DatabaseRecord.addSaleToRecord(sale({ total: '7', totalEfectivo: '7' }))).rejects.toMatchObject({ kind: 'failed' });
+    expect(await stored()).toEqual(before);
+    await simulateRestart();
+    expect(await stored()).toEqual(before);
+
+    expect(await DatabaseRecord.addSaleToRecord(sale())).toBe(existing ? 'added' : 'created');
+    expect(await stored()).toMatchObject({ cantidadVentas: existing ? '2' : '1', total: existing ? '2400' : '1200' });
+  });
+
+  it.each<[string, Partial<CartRow>, Partial<CartRow>, string]>([
+    ['a stored total that is no whole number', { total: 'x' }, {}, 'invalid'],
+    ['a stored count of sales with a fraction', { cantidadVentas: '1.5' }, {}, 'invalid'],
+    ['a stored total at the largest value', { total: MAX }, { total: '1' }, 'tooLarge'],
+    ['a stored count of sales at the largest value', { cantidadVentas: MAX }, {}, 'tooLarge'],
+    ['a bad value and a sum too large at once', { total: MAX, sueltosTotal: 'x' }, { total: '1' }, 'invalid'],
+  ])('refuses %s and leaves the stored record as it was', async (_, storedValues, saleValues, outcome) => {
+    const record = new Cart({ ...sale().toJson(), ...storedValues });
+    await DatabaseRecord.addRecord(record);
+    expect(await DatabaseRecord.addSaleToRecord(sale(saleValues))).toBe(outcome);
+    expect(await stored()).toEqual(record.toJson());
+    // No transaction is left behind: the next day's sale is written and kept.
+    expect(await DatabaseRecord.addSaleToRecord(sale({ fecha: '10/1/2025' }))).toBe('created');
+    await simulateRestart();
+    expect(await stored('10/1/2025')).toMatchObject({ cantidadVentas: '1' });
+  });
+
+  it('refuses a stored value that is no text at all', async () => {
+    await DatabaseRecord.addSaleToRecord(sale());
+    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 1 });
+    await db.execute("UPDATE Registros SET total = x'07' WHERE fecha = ?", [KEY]);
+    expect(await DatabaseRecord.addSaleToRecord(sale())).toBe('invalid');
+    expect(await db.rawQuery('SELECT typeof(total) AS t, cantidadVentas FROM Registros')).toEqual([{ t: 'blob', cantidadVentas: '1' }]);
   });
 });

@@ -1,6 +1,6 @@
 /** The daily records: the file "Registros.db" and its one table. */
 import type { Database } from '../platform/sqlite/client';
-import { Cart, dayNumberOf } from '../models/cart';
+import { Cart, CART_COLUMNS, dayNumberOf } from '../models/cart';
 import { openStoreFile } from './store_file';
 import { rowsOrNull, rowsTo } from './store_rows';
 
@@ -9,6 +9,16 @@ export const RECORDS_TABLE_STATEMENT =
   'CREATE TABLE Registros(fecha TEXT PRIMARY KEY,cantidadVentas TEXT NOT NULL,total TEXT NOT NULL,totalTransferencia TEXT NOT NULL,totalEfectivo TEXT NOT NULL,cantidadProductos TEXT NOT NULL,almacenTotal TEXT NOT NULL,lacteosTotal TEXT NOT NULL,congeladosTotal TEXT NOT NULL,bebidasTotal TEXT NOT NULL,limpiezaTotal TEXT NOT NULL,perfumeriaTotal TEXT NOT NULL,sueltosTotal TEXT NOT NULL);';
 
 const TABLE = 'Registros';
+
+/** A sale adds into every column of its day's record but the date key. */
+const SUMMED_COLUMNS = CART_COLUMNS.filter((column) => column !== 'fecha');
+
+/**
+ * What adding a sale into its day came to: the day's first record stored, the sale added into the
+ * stored one, or the stored one left as it was because it holds values that are not whole numbers
+ * or because a sum would pass the largest value a record holds.
+ */
+export type SaleOutcome = 'created' | 'added' | 'invalid' | 'tooLarge';
 
 export class DatabaseRecord {
   private static _getDB(): Promise<Database> {
@@ -25,6 +35,30 @@ export class DatabaseRecord {
   static async updateRecord(record: Cart): Promise<number> {
     const db = await DatabaseRecord._getDB();
     return db.update(TABLE, record.toJson(), { where: 'fecha = ?', whereArgs: [record.fecha], conflictAlgorithm: 'replace' });
+  }
+
+  /**
+   * Adds one sale, given as the record that it alone makes of its day (one sale and its sums), into
+   * the stored record of that day, or stores it as the day's first. The read and the write run in
+   * one transaction of one request, so nothing comes between them, and complete once the record is
+   * on disk; a failure leaves the stored record as it was.
+   */
+  static async addSaleToRecord(sale: Cart): Promise<SaleOutcome> {
+    const db = await DatabaseRecord._getDB();
+    const result = await db.addToRow(TABLE, sale.toJson(), {
+      where: 'fecha = ?',
+      whereArgs: [sale.fecha],
+      sum: SUMMED_COLUMNS,
+      conflictAlgorithm: 'replace',
+    });
+    switch (result.outcome) {
+      case 'inserted':
+        return 'created';
+      case 'updated':
+        return 'added';
+      case 'refused':
+        return result.reason === 'notWhole' ? 'invalid' : 'tooLarge';
+    }
   }
 
   /** The record of that date key, as a list of none or one; never no list. */
@@ -66,3 +100,6 @@ function newestFirst(records: readonly Cart[]): Cart[] {
 }
 
 export type RecordStore = Pick<typeof DatabaseRecord, 'addRecord' | 'updateRecord' | 'getRecordByDate' | 'getAllRecords'>;
+
+/** What closing a sale needs of the daily records. */
+export type SaleStore = Pick<typeof DatabaseRecord, 'addSaleToRecord'>;

@@ -7,7 +7,7 @@
 import { keepStorage } from '../storage_persistence';
 import type { BackupCheck, BackupKind } from './protocol';
 import { messageFor, StorageError, type StorageAction } from './errors';
-import type { Envelope, RequestOf, RequestType, ResultOf, SqlRow, SqlValue, Statement, WireError } from './protocol';
+import type { AddToRowResult, Envelope, RequestOf, RequestType, ResultOf, SqlRow, SqlValue, Statement, WireError } from './protocol';
 import {
   deleteStatement,
   insertStatement,
@@ -22,7 +22,7 @@ import {
 import type { Transport } from './transport';
 import { createWorkerTransport } from './worker_transport';
 
-export type { SqlRow, SqlValue, Statement } from './protocol';
+export type { AddToRowResult, SqlRow, SqlValue, Statement } from './protocol';
 export type { BackupKind, BackupRefusal } from './protocol';
 
 /** Raw statements run together in one "BEGIN IMMEDIATE" transaction. */
@@ -54,6 +54,19 @@ export interface Database {
   delete(table: string, options?: WhereOptions): Promise<number>;
   query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
   batch(): Batch;
+  /**
+   * Adds whole numbers into the one row that `where` selects, or inserts `row` when there is none,
+   * read and written in one transaction: the row's columns named in `sum` get the stored number
+   * plus the row's, the others the row's value. Completes once committed.
+   */
+  addToRow(table: string, row: Readonly<Record<string, string>>, options: AddToRowOptions): Promise<AddToRowResult>;
+}
+
+export interface AddToRowOptions {
+  readonly where: string;
+  readonly whereArgs: readonly SqlValue[];
+  readonly sum: readonly string[];
+  readonly conflictAlgorithm?: ConflictAlgorithm;
 }
 
 export interface OpenOptions {
@@ -158,6 +171,11 @@ class Connection implements Database {
   async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
     const { sql, args } = queryStatement(table, options);
     return this.rawQuery(sql, args);
+  }
+
+  addToRow(table: string, row: Readonly<Record<string, string>>, options: AddToRowOptions): Promise<AddToRowResult> {
+    const { where, whereArgs, sum, conflictAlgorithm } = options;
+    return call({ type: 'addToRow', path: this.path, table, row, where, whereArgs, sum, conflictAlgorithm });
   }
 
   batch(): Batch {

@@ -6,9 +6,12 @@
  * {@link WireError} already sorted into the kinds a screen can act on.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { fitsInt64, parseWhole } from '../../models/money';
 import { createBackupHandlers, type BackupEngineHooks } from './backup';
 import { detailOf } from './errors';
 import type {
+  AddToRowParams,
+  AddToRowResult,
   Envelope,
   RequestOf,
   RequestType,
@@ -19,6 +22,7 @@ import type {
   Statement,
   WireError,
 } from './protocol';
+import { insertStatement, queryStatement, updateStatement } from './sql_builder';
 
 export interface Engine extends BackupEngineHooks {
   readonly sqlite3: Sqlite3Static;
@@ -160,6 +164,34 @@ export function createRequestHandler(engine: Engine): RequestHandler {
       }
       return null;
     },
+    addToRow(request) {
+      const { path, table, where, whereArgs, row, conflictAlgorithm } = request;
+      const db = fileOf(path);
+      run(path, db, { sql: 'BEGIN IMMEDIATE', args: NO_ARGS });
+      try {
+        const [stored] = select(path, db, queryStatement(table, { where, whereArgs }));
+        let result: AddToRowResult;
+        if (!stored) {
+          run(path, db, insertStatement(table, row, conflictAlgorithm));
+          result = { outcome: 'inserted' };
+        } else {
+          const added = addedInto(stored, request);
+          if (!('values' in added)) {
+            rollbackQuietly(db);
+            return added;
+          }
+          run(path, db, updateStatement(table, added.values, { where, whereArgs, conflictAlgorithm }));
+          // The row was read a moment ago in this very transaction; an update that changed none lost the write.
+          if (db.changes() < 1) throw new LayerError(`the update of ${table} changed no row`);
+          result = { outcome: 'updated' };
+        }
+        run(path, db, { sql: 'COMMIT', args: NO_ARGS });
+        return result;
+      } catch (error) {
+        rollbackQuietly(db);
+        throw error;
+      }
+    },
     release() {
       for (const path of [...files.keys()]) closeFile(path);
       engine.release?.();
@@ -248,6 +280,36 @@ function readAsJson(db: Database, statement: Statement): SqlRow[] | undefined {
     });
     return row;
   });
+}
+
+/**
+ * The row's values with every summed column's stored whole number added in; a refusal when a
+ * stored value is no whole number (checked for every column first) or a sum leaves 64 bits.
+ */
+function addedInto(stored: SqlRow, { row, sum }: AddToRowParams): { values: Record<string, string> } | AddToRowResult {
+  const summed = new Set(sum);
+  const storedValues = new Map<string, bigint>();
+  for (const column of Object.keys(row)) {
+    if (!summed.has(column)) continue;
+    const value = stored[column];
+    const whole = typeof value === 'string' ? parseWhole(value) : null;
+    if (whole === null) return { outcome: 'refused', reason: 'notWhole', column };
+    storedValues.set(column, whole);
+  }
+  const values: Record<string, string> = {};
+  for (const [column, text] of Object.entries(row)) {
+    const before = storedValues.get(column);
+    if (before === undefined) {
+      values[column] = text;
+      continue;
+    }
+    const adding = parseWhole(text);
+    if (adding === null) throw new LayerError(`not a whole number to add into ${column}: ${JSON.stringify(text)}`);
+    const after = before + adding;
+    if (!fitsInt64(after)) return { outcome: 'refused', reason: 'outOfRange', column };
+    values[column] = String(after);
+  }
+  return { values };
 }
 
 function bindingOf(statement: Statement): SqlValue[] | undefined {

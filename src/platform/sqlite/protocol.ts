@@ -8,6 +8,9 @@ import type { StorageErrorKind } from './errors';
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** SQLite's conflict clause of an insert or update ("OR REPLACE"…). */
+export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+
 export interface Statement {
   readonly sql: string;
   readonly args: readonly SqlValue[];
@@ -25,6 +28,29 @@ export interface ExecuteResult {
   readonly lastInsertRowId: number;
 }
 
+/** Which whole numbers {@link RequestMap.addToRow} adds, and into which row. */
+export interface AddToRowParams {
+  readonly path: string;
+  readonly table: string;
+  /** A condition with "?" placeholders that selects the one row, such as "fecha = ?". */
+  readonly where: string;
+  readonly whereArgs: readonly SqlValue[];
+  /** The row to insert when none is selected; its columns, in its order, are the ones written. */
+  readonly row: Readonly<Record<string, string>>;
+  /** The columns whose stored whole number the row's value is added to; the others take the row's value. */
+  readonly sum: readonly string[];
+  /** The conflict clause of both the update and the insert. */
+  readonly conflictAlgorithm?: ConflictAlgorithm;
+}
+
+/**
+ * How {@link RequestMap.addToRow} ended. A refused row is left as it was: a stored value of a
+ * summed column that is no whole number, or a sum past the signed 64-bit range.
+ */
+export type AddToRowResult =
+  | { readonly outcome: 'inserted' | 'updated' }
+  | { readonly outcome: 'refused'; readonly reason: 'notWhole' | 'outOfRange'; readonly column: string };
+
 /** Each request type with its parameters and the value of a successful answer. */
 export interface RequestMap extends BackupRequestMap {
   /** Opens the file (once per path) and, when its version differs, begins "BEGIN EXCLUSIVE". */
@@ -39,6 +65,12 @@ export interface RequestMap extends BackupRequestMap {
   execute: { params: { path: string } & Statement; result: ExecuteResult };
   /** Runs raw statements in one "BEGIN IMMEDIATE" transaction. */
   batch: { params: { path: string; statements: readonly Statement[]; continueOnError: boolean }; result: null };
+  /**
+   * In one "BEGIN IMMEDIATE" transaction, reads the row that `where` selects and either rewrites it
+   * with whole numbers added in or inserts `row`: nothing can come between the read and the write.
+   * Answered once committed; any failure rolls everything back.
+   */
+  addToRow: { params: AddToRowParams; result: AddToRowResult };
   /** Closes every file and lets go of the storage, so another page of the origin can take it. */
   release: { params: Record<never, never>; result: null };
 }

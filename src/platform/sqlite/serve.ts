@@ -1,7 +1,8 @@
 /**
  * The worker's loop: loads the engine on the first request, then answers every request in the
  * order it arrived, one at a time. A failed load answers the waiting request and is tried again
- * by the next one.
+ * by the next one. Every request gets an answer, a failure if nothing else: a request left
+ * unanswered would leave its caller, and every caller after it, waiting for ever.
  */
 import { detailOf } from './errors';
 import { classifyBrowserError, createRequestHandler, type Engine, type RequestHandler } from './handler';
@@ -31,10 +32,35 @@ export function serveRequests(port: RequestPort, loadEngine: () => Promise<Engin
     return response;
   };
 
+  /** Answers one request and never rejects, so the queue always goes on with the next one. */
+  const serve = async (envelope: Envelope): Promise<void> => {
+    let response: Response;
+    try {
+      response = await answer(envelope);
+    } catch (error) {
+      response = failed(envelope.id, error);
+    }
+    try {
+      port.postMessage(response);
+    } catch (error) {
+      // The answer could not be sent (a value that cannot be cloned, a port that refuses it): the
+      // caller still hears that its request failed.
+      try {
+        port.postMessage(failed(envelope.id, error));
+      } catch {
+        // Not even a plain failure can be sent: the page's transport has gone.
+      }
+    }
+  };
+
   port.onmessage = (event) => {
     const envelope = event.data;
-    queue = queue.then(async () => port.postMessage(await answer(envelope)));
+    queue = queue.then(() => serve(envelope));
   };
+}
+
+function failed(id: number, error: unknown): Response {
+  return { id, ok: false, error: classifyBrowserError(error) ?? { kind: 'failed', detail: detailOf(error) } };
 }
 
 /** Without an engine nothing can be stored at all: the storage is unavailable, or full. */

@@ -3,9 +3,9 @@
  * columns come from the program, never from the user, and are checked to be plain identifiers;
  * values always travel as bound parameters.
  */
-import type { SqlValue, Statement } from './protocol';
+import type { ConflictAlgorithm, SqlValue, Statement } from './protocol';
 
-export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+export type { ConflictAlgorithm } from './protocol';
 export type ColumnValues = Readonly<Record<string, SqlValue>>;
 
 export interface WhereOptions {

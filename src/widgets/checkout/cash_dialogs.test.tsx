@@ -6,7 +6,7 @@ import { PageStack, type HistoryPort } from '../../config/page_stack';
 import { StackView } from '../../config/stack_view';
 import { Cart } from '../../models/cart';
 import { _CashScreenState, CASH_MESSAGES } from '../../screens/cash_screen_state';
-import type { RecordStore } from '../../services/database_record';
+import type { SaleStore } from '../../services/database_record';
 import { ManualEntryDialog, PaymentDialog } from './cash_dialogs';
 
 afterEach(cleanup);
@@ -17,13 +17,10 @@ const memoryHistory: HistoryPort = { state: null, pushState() {}, replaceState()
 function heldRecords() {
   const writes: Cart[] = [];
   let finish: (ok: boolean) => void = () => {};
-  const store: RecordStore = {
-    getRecordByDate: () => Promise.resolve([]),
-    getAllRecords: () => Promise.resolve(null),
-    updateRecord: () => Promise.resolve(1),
-    addRecord: (record) =>
-      new Promise<number>((resolve, reject) => {
-        finish = (ok) => (ok ? (writes.push(record), resolve(1)) : reject(new Error('disk')));
+  const store: SaleStore = {
+    addSaleToRecord: (record) =>
+      new Promise((resolve, reject) => {
+        finish = (ok) => (ok ? (writes.push(record), resolve('created')) : reject(new Error('disk')));
       }),
   };
   return { store, writes, finish: (ok: boolean) => finish(ok) };

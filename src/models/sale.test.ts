@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { NO_SALE, saleSumsOf, type SaleLine } from './sale';
+
+const MAX = 2n ** 63n - 1n;
+const MIN = -(2n ** 63n);
+
+const line = (categoria: string, unitPrice: bigint, quantity = 1n): SaleLine => ({ categoria, unitPrice, quantity });
+
+describe('the sums of a sale', () => {
+  it('are all 0 without lines', () => {
+    expect(saleSumsOf([])).toEqual(NO_SALE);
+    expect(Object.values(NO_SALE)).toHaveLength(11);
+  });
+
+  it('count every unit and put each line price into the total and its own category', () => {
+    const sums = saleSumsOf([line('Lacteos', 350n, 2n), line('Almacen', 400n), line('Suelto', -50n), line('Otra cosa', 100n, 3n)]);
+    expect(sums).toEqual({
+      ...NO_SALE,
+      total: 700n + 400n - 50n + 300n,
+      cantidadProductos: 7n,
+      lacteosTotal: 700n,
+      almacenTotal: 400n,
+      sueltosTotal: -50n,
+    });
+  });
+
+  it.each(['lacteos', 'Lácteos', 'LACTEOS', 'Lacteos ', ''])('select no category total for %j, exactly as written', (categoria) => {
+    const sums = saleSumsOf([line(categoria, 350n), line('Lacteos', 10n)]);
+    expect(sums).toEqual({ ...NO_SALE, total: 360n, cantidadProductos: 2n, lacteosTotal: 10n });
+  });
+
+  it.each([
+    ['transferencia', { totalTransferencia: 1200n, totalEfectivo: 0n }],
+    ['efectivo', { totalTransferencia: 0n, totalEfectivo: 1200n }],
+    [null, { totalTransferencia: 0n, totalEfectivo: 0n }],
+  ] as const)('give the payment column of %j the total, the other 0', (paidBy, payment) => {
+    expect(saleSumsOf([line('Almacen', 400n, 3n)], paidBy)).toMatchObject({ total: 1200n, ...payment });
+  });
+
+  it.each<[string, SaleLine[], boolean]>([
+    ['a total of exactly the largest value', [line('Almacen', MAX)], true],
+    ['a total of exactly the smallest value', [line('Almacen', MIN)], true],
+    ['a total one past the largest', [line('Almacen', MAX), line('Lacteos', 1n)], false],
+    ['a total one past the smallest', [line('Almacen', MIN), line('Suelto', -1n)], false],
+    // Negative prices elsewhere keep the total in range while one category leaves it.
+    ['a category total past the range', [line('Almacen', MAX), line('Almacen', 1n), line('Lacteos', -10n)], false],
+    // Two units of a price past half the range: the line price itself does not fit.
+    ['a line price past the range', [line('Suelto', -MAX), line('Almacen', MAX / 2n + 1n, 2n)], false],
+    ['a line past the range in no category', [line('Suelto', -MAX), line('Otra cosa', MAX / 2n + 1n, 2n)], false],
+    ['a sum that passes the range midway but ends inside it', [line('Almacen', MAX), line('Lacteos', 5n), line('Suelto', -10n)], true],
+  ])('refuse %s', (_, lines, fits) => {
+    expect(saleSumsOf(lines) !== null).toBe(fits);
+  });
+});
