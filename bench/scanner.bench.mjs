@@ -1,94 +1,144 @@
 // Barcode scanner: decode time per camera frame through the page's own path (frame from the
-// camera feed, handed to the decoder worker) next to a bare call of the same ZXing decoder on the
-// main thread with the same picture, at 640x480 and 1280x720; the longest main-thread stall of
-// each; and the time from opening the scanner page to its result, cold (worker and wasm not
-// loaded yet) and warm. Chromium's fake camera plays a y4m of an EAN-13.
+// camera feed, handed to the decoder worker) next to a bare default call of the same ZXing decoder
+// (zxing-wasm's readBarcodes, default options, the page's formats) on the same frames, and how many
+// of a set of rendered and degraded shop barcodes (e2e/fixtures/barcode_set.mjs: blurred, grainy,
+// washed out, glared, in perspective, small, sideways, upside down) each one reads, played through
+// Chromium's fake camera at 1280x720 and 640x480; the same on a camera showing no code; the longest
+// main-thread stall of the page's path; and the time from opening the scanner page to its result,
+// cold (worker and wasm not loaded yet) and warm, on a camera showing an EAN-13.
 // Needs a `vite build --mode e2e` in dist-e2e/ (npm run bench builds it), or DIST=<folder>; PORT=<n>
-// (default 4463) is where it serves that folder, FRAMES=<n> the number of timed frames.
+// (default 4463) is where it serves that folder, SAMPLES=<n> the frames read of each picture.
 import { barcodeVideoFile } from '../e2e/fixtures/barcode_video.mjs';
+import { BARCODE_SET, barcodeSetVideoFile } from '../e2e/fixtures/barcode_set.mjs';
 import { distFolder, fmt, launchChromium, median, percentile, PHONE_VIEWPORT, startPreview } from './lib/bench_kit.mjs';
 
 const dist = distFolder();
 const PORT = Number(process.env.PORT ?? 4463);
-const FRAMES = Number(process.env.FRAMES ?? 60);
+const SAMPLES = Number(process.env.SAMPLES ?? 4);
 const WARM_SCANS = 5;
 const CODE = '7790070410139';
-const SIZES = [
-  [640, 480],
-  [1280, 720],
-];
+/** The page's path at 1280x720: p95 at most one frame of a 30 fps camera, and no slower than the bare call. */
+const GOAL_P95_MS = 33;
+const BLANK = [{ name: 'no code', kind: 'blank', text: '' }];
 
+/** Opens the scanner harness in a browser whose fake camera plays `video`. */
+async function withCamera(server, video, work) {
+  const browser = await launchChromium(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  try {
+    const context = await browser.newContext({ permissions: ['camera'], viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`${server.origin}/e2e/harness/scanner.html`);
+    await page.waitForFunction(() => 'scannerBench' in window);
+    return await work(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Both paths over every frame of a video of `entries`, one picture each. */
+function compare(page, entries, samples = SAMPLES) {
+  return page.evaluate((options) => window.scannerBench.compare(options), { pictures: entries.length, samples, maxFrames: entries.length * samples * 4 });
+}
+
+/** Which pictures each path read right at least once, and in how many frames. */
+function tally(entries, { frames }) {
+  const codes = { page: new Set(), bare: new Set() };
+  const frameReads = { page: 0, bare: 0 };
+  for (const frame of frames) {
+    const { text } = entries[frame.picture];
+    if (!text) continue;
+    for (const path of ['page', 'bare']) {
+      if (!frame[path].includes(text)) continue;
+      codes[path].add(frame.picture);
+      frameReads[path]++;
+    }
+  }
+  const missed = [...codes.bare].filter((picture) => !codes.page.has(picture)).map((picture) => entries[picture].name);
+  const unread = entries.filter((entry, i) => entry.text && !codes.page.has(i) && !codes.bare.has(i)).map((entry) => entry.name);
+  return { codes, frameReads, missed, unread, codeCount: entries.filter((entry) => entry.text).length, frameCount: frames.filter((frame) => entries[frame.picture].text).length };
+}
 
 const server = await startPreview({ dist, port: PORT, page: 'e2e/harness/scanner.html' });
-const rows = [];
+const decodeRows = [];
+const readRows = [];
+const scanRows = [];
+const notes = [];
+let goalMissed = false;
 try {
-  for (const [width, height] of SIZES) {
-    const video = barcodeVideoFile('ean13', CODE, { width, height });
-    const browser = await launchChromium(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
-    try {
-      const context = await browser.newContext({ permissions: ['camera'], viewport: PHONE_VIEWPORT });
-      const page = await context.newPage();
-      await page.goto(`${server.origin}/e2e/harness/scanner.html`);
-      await page.waitForFunction(() => 'scannerBench' in window);
+  for (const [width, height] of [
+    [1280, 720],
+    [640, 480],
+  ]) {
+    const frame = `${width}x${height}`;
+    for (const [label, entries] of [
+      ['barcode set', BARCODE_SET],
+      ['no code', BLANK],
+    ]) {
+      const video = barcodeSetVideoFile(entries, { width, height });
+      const run = await withCamera(server, video, (page) => compare(page, entries, entries.length === 1 ? 60 : SAMPLES));
+      const page = run.frames.map((f) => f.pageMs);
+      const bare = run.frames.map((f) => f.bareMs);
+      const [pm, p95, bm, b95] = [median(page), percentile(page, 95), median(bare), percentile(bare, 95)];
+      const goal = width === 1280 ? p95 <= GOAL_P95_MS && p95 <= b95 : p95 <= b95;
+      decodeRows.push({
+        frame,
+        'camera size': `${run.width}x${run.height}`,
+        frames: label,
+        engine: run.engine,
+        samples: run.frames.length,
+        'page median': fmt(pm),
+        'page p95': fmt(p95),
+        'bare median': fmt(bm),
+        'bare p95': fmt(b95),
+        'page stall': fmt(run.stallMs),
+        goal: width === 1280 ? `p95 <= ${GOAL_P95_MS} ms and <= bare` : 'p95 <= bare',
+        met: goal ? 'yes' : 'NO',
+      });
+      if (!goal) goalMissed = true;
+      if (entries.length === 1) continue;
+      const t = tally(entries, run);
+      readRows.push({
+        frame,
+        'codes read by page / read by bare call': `${t.codes.page.size} / ${t.codes.bare.size} of ${t.codeCount}`,
+        'frames read by page / read by bare call': `${t.frameReads.page} / ${t.frameReads.bare} of ${t.frameCount}`,
+        'page reads all the bare call reads': t.missed.length === 0 ? 'yes' : 'NO',
+      });
+      if (t.missed.length > 0) {
+        goalMissed = true;
+        notes.push(`${frame}: read by the bare call only: ${t.missed.join(', ')}`);
+      }
+      if (t.unread.length > 0) notes.push(`${frame}: read by neither: ${t.unread.join(', ')}`);
+    }
 
+    const scans = await withCamera(server, barcodeVideoFile('ean13', CODE, { width, height }), async (page) => {
       const cold = await page.evaluate(() => window.scannerBench.scan());
       const warm = [];
       for (let i = 0; i < WARM_SCANS; i++) {
         await page.waitForTimeout(400); // the closed page's exit fade
         warm.push(await page.evaluate(() => window.scannerBench.scan()));
       }
-      const pipeline = await page.evaluate((n) => window.scannerBench.pipeline(n), FRAMES);
-      const bare = await page.evaluate((n) => window.scannerBench.bare(n), FRAMES);
-      for (const [name, run] of [
-        ['pipeline', pipeline],
-        ['bare', bare],
-      ]) {
-        const wrong = run.texts.filter((text) => text !== CODE).length;
-        if (wrong > 0) console.warn(`${width}x${height} ${name}: ${wrong} of ${run.texts.length} frames did not read ${CODE}`);
-      }
-      const results = [cold, ...warm].map((scan) => scan.result);
-      if (results.some((result) => result !== CODE)) console.warn(`${width}x${height}: scans returned ${results.join(', ')}`);
-      rows.push({ width, height, cold, warm, pipeline, bare });
-    } finally {
-      await browser.close();
-    }
+      return { cold, warm };
+    });
+    const results = [scans.cold, ...scans.warm].map((scan) => scan.result);
+    if (results.some((result) => result !== CODE)) notes.push(`${frame}: scans returned ${results.join(', ')}`);
+    scanRows.push({
+      frame,
+      'first open (loads worker + wasm)': fmt(scans.cold.ms),
+      [`later opens, median of ${WARM_SCANS}`]: fmt(median(scans.warm.map((scan) => scan.ms))),
+      'longest stall, first open': fmt(scans.cold.stallMs),
+      'longest stall, later opens': fmt(Math.max(...scans.warm.map((scan) => scan.stallMs))),
+    });
   }
 } finally {
   server.stop();
 }
 
-console.log(`Decode time per frame (${FRAMES} frames after 5 warm-up ones; EAN-13 ${CODE}; ZXing wasm on this machine's Chromium)`);
-console.table(
-  rows.map(({ width, height, pipeline, bare }) => {
-    const [pm, p95, bm, b95] = [median(pipeline.times), percentile(pipeline.times, 95), median(bare.times), percentile(bare.times, 95)];
-    return {
-      frame: `${width}x${height}`,
-      'camera size': `${pipeline.width}x${pipeline.height}`,
-      engine: pipeline.engine,
-      'page median': fmt(pm),
-      'page p95': fmt(p95),
-      'bare median': fmt(bm),
-      'bare p95': fmt(b95),
-      'ratio median': `${(pm / bm).toFixed(2)}x`,
-      'ratio p95': `${(p95 / b95).toFixed(2)}x`,
-    };
-  }),
-);
-console.log('Longest main-thread stall while decoding (one frame at 30 fps is 33 ms)');
-console.table(
-  rows.map(({ width, height, pipeline, bare }) => ({
-    frame: `${width}x${height}`,
-    'page (worker)': fmt(pipeline.stallMs),
-    'bare (main thread)': fmt(bare.stallMs),
-  })),
-);
-console.log('Opening the scanner page until it returns the code');
-console.table(
-  rows.map(({ width, height, cold, warm }) => ({
-    frame: `${width}x${height}`,
-    'first open (loads worker + wasm)': fmt(cold.ms),
-    [`later opens, median of ${WARM_SCANS}`]: fmt(median(warm.map((scan) => scan.ms))),
-    'longest stall, first open': fmt(cold.stallMs),
-    'longest stall, later opens': fmt(Math.max(...warm.map((scan) => scan.stallMs))),
-  })),
-);
+console.log(`Decode time per camera frame, page's path (worker) beside the bare default call, on the same frames (ZXing wasm, this machine's Chromium; ${SAMPLES} frames of each barcode of the set, 60 of no code)`);
+console.table(decodeRows);
+console.log(`Barcodes read (the set of ${BARCODE_SET.length - 1} codes and one picture without any, each degraded as a phone camera sees it)`);
+console.table(readRows);
+for (const note of notes) console.log(note);
+console.log(`Opening the scanner page until it returns the code (EAN-13 ${CODE})`);
+console.table(scanRows);
+if (goalMissed) process.exitCode = 1;

@@ -53,6 +53,26 @@ for (const { name, kind, text } of READS) {
   });
 }
 
+const HELD = [
+  { name: 'sideways (turned a quarter clockwise)', kind: 'ean13', text: '7790070410139', turn: 1 },
+  { name: 'upside down', kind: 'ean13', text: '7790070410139', turn: 2 },
+  { name: 'sideways (turned a quarter anticlockwise)', kind: 'code128', text: 'ZUNTRA-2026/7', turn: 3 },
+] as const;
+
+for (const { name, kind, text, turn } of HELD) {
+  test.describe(`a camera showing a ${kind} held ${name}`, () => {
+    test.use({ fakeCamera: { kind, text, width: 1280, height: 720, turn }, permissions: ['camera'] });
+
+    test(`the scanner reads ${text}`, async ({ page }) => {
+      const harness = new ScannerHarness(page);
+      await harness.open();
+      await harness.scanButton.click();
+      await expect(harness.result).toHaveText(`1 → ${text}`);
+      await harness.scanner.expectClosed();
+    });
+  });
+}
+
 test.describe('a camera showing only a QR code', () => {
   test.use({ fakeCamera: { kind: 'qrcode', text: '7790070410139' }, permissions: ['camera'] });
 

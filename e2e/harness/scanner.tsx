@@ -14,8 +14,10 @@ import { appRouter, createAppRouter } from '../../src/config/app_router';
 import { StackView } from '../../src/config/stack_view';
 import { openRearCamera } from '../../src/platform/scanner/camera';
 import { openWorkerBarcodeReader } from '../../src/platform/scanner/detector';
-import { loadZXingDetector } from '../../src/platform/scanner/load_detector';
-import { SHOP_BARCODE_FORMATS } from '../../src/platform/scanner/read_confirm';
+import { loadZXingReadBarcodes } from '../../src/platform/scanner/load_detector';
+import { canonicalCode, SHOP_BARCODE_FORMATS, type DetectedCode } from '../../src/platform/scanner/read_confirm';
+import { detectedCode, readerOptionsFor } from '../../src/platform/scanner/zxing_options';
+import { readMarker } from '../fixtures/frame_marker.mjs';
 import { REAL_SCAN_DEPS, type ScanDeps } from '../../src/platform/scanner/scan_session';
 import { scanBarcode, SHOP_SCAN_SETTINGS, type ScanSettings } from '../../src/platform/scanner/scan_barcode';
 import { ScannerPage } from '../../src/platform/scanner/scanner_page';
@@ -73,87 +75,112 @@ function Controls() {
 // ---- benchmark hooks ----
 
 /** Longest stretch the main thread was busy (a timer due every 4 ms came that much late). */
-function stallProbe(): () => number {
+function stallProbe() {
   let last = performance.now();
   let worst = 0;
   let running = true;
+  let watching = true;
   const tick = () => {
     const now = performance.now();
-    worst = Math.max(worst, now - last - 4);
+    if (watching) worst = Math.max(worst, now - last - 4);
     last = now;
     if (running) setTimeout(tick, 4);
   };
   setTimeout(tick, 4);
-  return () => {
-    running = false;
-    return Math.max(0, worst);
+  return {
+    /** Counts stalls only while `work` runs from now on (the page's path, not the bench's own copies). */
+    async watch<T>(work: () => Promise<T>): Promise<T> {
+      last = performance.now();
+      watching = true;
+      try {
+        return await work();
+      } finally {
+        watching = false;
+      }
+    },
+    ignore(): void {
+      watching = false;
+    },
+    stop(): number {
+      running = false;
+      return Math.max(0, worst);
+    },
   };
 }
 
-interface Timings {
-  readonly times: number[];
-  readonly texts: string[];
+/** One camera frame read both ways: which picture of the video it showed, the texts and times. */
+interface FrameRead {
+  readonly picture: number;
+  readonly page: readonly string[];
+  readonly bare: readonly string[];
+  readonly pageMs: number;
+  readonly bareMs: number;
+}
+
+interface Comparison {
+  readonly frames: readonly FrameRead[];
+  /** Longest main-thread stall while the page's path decoded. */
   readonly stallMs: number;
   readonly engine: string;
   readonly width: number;
   readonly height: number;
 }
 
+/** Texts as the page stores them (the same code spelled the same whichever path read it). */
+const spelled = (codes: readonly DetectedCode[]) => codes.map((code) => canonicalCode(code).rawValue);
+
 const scannerBench = {
-  /** The page's own path: a frame from the camera feed, decoded in the worker. */
-  async pipeline(frames: number, warmup = 5): Promise<Timings> {
+  /**
+   * Every camera frame read twice: through the page's own path (the frame handed to the decoder
+   * worker, timed until its codes are back) and by a bare call of the same decoder, zxing-wasm's
+   * `readBarcodes` with its default options and the page's formats, on the main thread, given the
+   * same frame as RGBA ImageData (the copy is not timed). The two go first in turn. Frames are
+   * read until each of the video's `pictures` (numbered in their corner) was seen `samples`
+   * times, or `maxFrames` were read.
+   */
+  async compare({ pictures, samples, maxFrames, warmup = 5 }: { pictures: number; samples: number; maxFrames: number; warmup?: number }): Promise<Comparison> {
     const feed = await openRearCamera();
     try {
       const reader = await openWorkerBarcodeReader(SHOP_BARCODE_FORMATS);
-      const times: number[] = [];
-      const texts: string[] = [];
-      const stop = stallProbe();
-      for (let i = 0; i < warmup + frames; i++) {
+      const readBarcodes = await loadZXingReadBarcodes();
+      const bareOptions = { formats: readerOptionsFor(SHOP_BARCODE_FORMATS).formats };
+      const seen: number[] = new Array<number>(pictures).fill(0);
+      const frames: FrameRead[] = [];
+      const probe = stallProbe();
+      probe.ignore();
+      for (let i = 0; frames.length < maxFrames && seen.some((count) => count < samples); i++) {
         const frame = await feed.grabFrame();
-        if (!frame) throw new Error('camera stopped');
-        const start = performance.now();
-        const codes = await reader.detect(frame);
-        if (i >= warmup) {
-          times.push(performance.now() - start);
-          texts.push(codes.map((c) => c.rawValue).join(',') || '-');
+        if (!(frame instanceof VideoFrame) || !frame.visibleRect) throw new Error('the camera gave no VideoFrame');
+        const rect = frame.visibleRect;
+        const copy: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb', rect };
+        const rgba = new Uint8ClampedArray(frame.allocationSize(copy));
+        await frame.copyTo(rgba, copy);
+        const picture = readMarker(rgba, rect.width);
+        const image = new ImageData(rgba, rect.width, rect.height);
+        const page = () =>
+          probe.watch(async () => {
+            const start = performance.now();
+            const codes = await reader.detect(frame);
+            return { ms: performance.now() - start, texts: spelled(codes) };
+          });
+        const bare = async () => {
+          const start = performance.now();
+          const results = await readBarcodes(image, bareOptions);
+          return { ms: performance.now() - start, texts: spelled(results.map(detectedCode)) };
+        };
+        let p, b;
+        if (i % 2) {
+          p = await page();
+          b = await bare();
+        } else {
+          b = await bare();
+          p = await page();
         }
+        if (i < warmup || picture >= pictures) continue;
+        seen[picture]!++;
+        frames.push({ picture, page: p.texts, bare: b.texts, pageMs: p.ms, bareMs: b.ms });
       }
-      return { times, texts, stallMs: stop(), engine: reader.engine, width: feed.view.videoWidth, height: feed.view.videoHeight };
-    } finally {
-      feed.stop();
-    }
-  },
-
-  /**
-   * The same decoder called bare on the main thread with one camera picture as ImageData (the
-   * camera keeps running meanwhile, as it does for the page's path).
-   */
-  async bare(frames: number, warmup = 5): Promise<Timings> {
-    const feed = await openRearCamera();
-    try {
-      const frame = await feed.grabFrame();
-      if (!frame) throw new Error('camera stopped');
-      const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
-      const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
-      const context = new OffscreenCanvas(width, height).getContext('2d')!;
-      context.drawImage(frame, 0, 0);
-      frame.close();
-      const picture = context.getImageData(0, 0, width, height);
-      // The worker's own ZXing detector, loaded here: given ImageData it decodes the pixels as they are.
-      const detector = await loadZXingDetector(SHOP_BARCODE_FORMATS);
-      const times: number[] = [];
-      const texts: string[] = [];
-      const stop = stallProbe();
-      for (let i = 0; i < warmup + frames; i++) {
-        const start = performance.now();
-        const codes = await detector.detect(picture);
-        if (i >= warmup) {
-          times.push(performance.now() - start);
-          texts.push(codes.map((c) => c.rawValue).join(',') || '-');
-        }
-        await new Promise((resolve) => setTimeout(resolve, 0)); // let the probe run between calls
-      }
-      return { times, texts, stallMs: stop(), engine: 'zxing', width, height };
+      return { frames, stallMs: probe.stop(), engine: reader.engine, width: feed.view.videoWidth, height: feed.view.videoHeight };
     } finally {
       feed.stop();
     }
@@ -161,11 +188,11 @@ const scannerBench = {
 
   /** Opens the scanner page as a screen does and times it until it closes with a code. */
   async scan(): Promise<{ ms: number; result: string | undefined; stallMs: number }> {
-    const stop = stallProbe();
+    const probe = stallProbe();
     const start = performance.now();
     const result = await scanBarcode(appRouter.pushPage);
     const ms = performance.now() - start;
-    return { ms, result, stallMs: stop() };
+    return { ms, result, stallMs: probe.stop() };
   },
 };
 

@@ -3,7 +3,7 @@ import type { DetectedCode, ScanFormat } from './read_confirm';
 /** A camera picture handed to the decoder; both kinds are transferable and must be closed. */
 export type DecodeFrame = ImageBitmap | VideoFrame;
 
-/** `native` is the browser's own BarcodeDetector, `zxing` the WebAssembly ponyfill. */
+/** `native` is the browser's own BarcodeDetector, `zxing` ZXing-C++ in WebAssembly. */
 export type DecoderEngine = 'native' | 'zxing';
 
 export type DecodeRequest =
