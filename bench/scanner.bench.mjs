@@ -86,6 +86,7 @@ try {
         'camera size': `${run.width}x${run.height}`,
         frames: label,
         engine: run.engine,
+        pixels: run.pixelFormat,
         samples: run.frames.length,
         'page median': fmt(pm),
         'page p95': fmt(p95),

@@ -122,6 +122,8 @@ interface Comparison {
   /** Longest main-thread stall while the page's path decoded. */
   readonly stallMs: number;
   readonly engine: string;
+  /** The camera frames' pixel format (a YUV one is read from its luma plane). */
+  readonly pixelFormat: string;
   readonly width: number;
   readonly height: number;
 }
@@ -146,14 +148,19 @@ const scannerBench = {
       const bareOptions = { formats: readerOptionsFor(SHOP_BARCODE_FORMATS).formats };
       const seen: number[] = new Array<number>(pictures).fill(0);
       const frames: FrameRead[] = [];
+      let pixelFormat = '';
+      let rgba: Uint8ClampedArray<ArrayBuffer> | undefined;
       const probe = stallProbe();
       probe.ignore();
       for (let i = 0; frames.length < maxFrames && seen.some((count) => count < samples); i++) {
         const frame = await feed.grabFrame();
         if (!(frame instanceof VideoFrame) || !frame.visibleRect) throw new Error('the camera gave no VideoFrame');
         const rect = frame.visibleRect;
+        pixelFormat ||= String(frame.format);
         const copy: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb', rect };
-        const rgba = new Uint8ClampedArray(frame.allocationSize(copy));
+        // One buffer for every frame: a fresh 3.7 MB one each time would bring garbage collections.
+        const size = frame.allocationSize(copy);
+        if (rgba?.length !== size) rgba = new Uint8ClampedArray(size);
         await frame.copyTo(rgba, copy);
         const picture = readMarker(rgba, rect.width);
         const image = new ImageData(rgba, rect.width, rect.height);
@@ -180,7 +187,7 @@ const scannerBench = {
         seen[picture]!++;
         frames.push({ picture, page: p.texts, bare: b.texts, pageMs: p.ms, bareMs: b.ms });
       }
-      return { frames, stallMs: probe.stop(), engine: reader.engine, width: feed.view.videoWidth, height: feed.view.videoHeight };
+      return { frames, stallMs: probe.stop(), engine: reader.engine, pixelFormat, width: feed.view.videoWidth, height: feed.view.videoHeight };
     } finally {
       feed.stop();
     }

@@ -157,6 +157,16 @@ describe('the ZXing reader on camera frames', () => {
     for (const frame of sequence) texts.push((await read(frame, reader)).map((code) => code.rawValue));
     expect(texts).toEqual([['7790070410139'], [], ['96385074'], ['CAJA 12']]);
   });
+
+  it('reads two frames at once, each from its own pixels', async () => {
+    const reader = shopReader();
+    await read(frameOf({ name: 'first', kind: 'blank', text: '' }), reader); // leaves its buffer to reuse
+    const both = await Promise.all([
+      read(frameOf({ name: 'a', kind: 'ean13', text: '7790070410139' }), reader),
+      read(frameOf({ name: 'b', kind: 'ean8', text: '96385074', width: 0.4 }), reader),
+    ]);
+    expect(both.map((codes) => codes.map((code) => code.rawValue))).toEqual([['7790070410139'], ['96385074']]);
+  });
 });
 
 function rgbaOf(luma: Uint8Array): Uint8ClampedArray {

@@ -20,8 +20,8 @@ function pgmHeader(width: number, height: number): Uint8Array {
 }
 
 /**
- * A buffer reused from frame to frame while it is not lent out (ZXing copies the pixels into its
- * own memory at the start of each read; a second read running meanwhile gets a buffer of its own).
+ * One buffer reused from frame to frame: a read holds it until ZXing is done with it, and a read
+ * that starts meanwhile gets a buffer of its own.
  */
 class BufferPool {
   private spare: Uint8Array<ArrayBuffer> | undefined;
