@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Observable } from '../models/observable';
 
 /**
  * The one page stack of the app: route pages, plain pages (the scanner) and dialogs.
@@ -71,10 +72,9 @@ export function browserHistory(): HistoryPort {
 const GUARD = 'zuntra-guard';
 const BASE = 'zuntra-base';
 
-export class PageStack {
+export class PageStack extends Observable<readonly StackEntry[]> {
   private entries: readonly StackEntry[] = [];
   private nextId = 1;
-  private listeners = new Set<() => void>();
   private backPending = false;
 
   constructor(
@@ -82,6 +82,7 @@ export class PageStack {
     private readonly history: HistoryPort,
     initialLocation: string,
   ) {
+    super();
     this.entries = [this.routeEntry(initialLocation)];
     history.replaceState({ zuntra: BASE }, initialLocation);
     history.onPopState(() => this.onPopState());
@@ -89,12 +90,9 @@ export class PageStack {
 
   // ---- observation (useSyncExternalStore) ----
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly StackEntry[] => this.entries;
+  protected snapshot(): readonly StackEntry[] {
+    return this.entries;
+  }
 
   get top(): StackEntry {
     return this.entries[this.entries.length - 1]!;
@@ -198,7 +196,7 @@ export class PageStack {
 
   private changed(): void {
     this.syncHistory();
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 
   /** Brings the browser's history in line with the stack, one traversal at a time. */
