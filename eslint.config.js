@@ -17,6 +17,16 @@ export default tseslint.config(
     },
   },
   {
+    // The models are plain data and rules: the views draw them, they know no view.
+    files: ['src/models/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'], message: 'Models import nothing from React or MUI.' }] },
+      ],
+    },
+  },
+  {
     // Playwright fixtures hand their value on through a callback named `use`.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

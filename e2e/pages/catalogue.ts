@@ -20,6 +20,11 @@ export class CataloguePage extends AppPage {
     return this.page.getByRole('button', { name: 'Actualizar precios' });
   }
 
+  /** Every catalogue page in the document, covered and fading ones too (each has one header button). */
+  get pagesInDocument(): Locator {
+    return this.page.locator('button[aria-label="Filtrar o buscar"]');
+  }
+
   /** Every product row built on screen; a row is the button that carries the mark. */
   get rows(): Locator {
     return this.page.getByRole('main').locator('[aria-pressed]');
@@ -128,6 +133,11 @@ export class ProductFormPage extends AppPage {
 
   get saveButton(): Locator {
     return this.page.getByRole('button', { name: 'Guardar' });
+  }
+
+  /** Every form page in the document, covered and fading ones too (each has one save button). */
+  get pagesInDocument(): Locator {
+    return this.page.locator('button[aria-label="Guardar"]');
   }
 
   dialog(title: string): Locator {

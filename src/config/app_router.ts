@@ -13,7 +13,8 @@ export const ROUTE_DEFS: readonly (RouteDef & { readonly name: RouteName })[] = 
   { location: LOCATION.cash, name: ROUTE.cash },
   { location: LOCATION.record, name: ROUTE.record },
   { location: LOCATION.product, name: ROUTE.product },
-  { location: LOCATION.addOrEdit, name: ROUTE.addOrEdit },
+  // The form is only ever opened with its product: a reload of its location shows the catalogue.
+  { location: LOCATION.addOrEdit, name: ROUTE.addOrEdit, fallback: LOCATION.product },
 ];
 
 /** Created on the first build of the app and alive until the page is closed. */

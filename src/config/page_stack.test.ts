@@ -41,7 +41,7 @@ const ROUTES = [
   { location: '/', name: '1' },
   { location: '/record', name: '0' },
   { location: '/product', name: '2' },
-  { location: '/product/addOrEdit', name: 'addOrEdit' },
+  { location: '/product/addOrEdit', name: 'addOrEdit', fallback: '/product' },
 ];
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -116,12 +116,65 @@ describe('PageStack', () => {
     expect(stack.getSnapshot()).toHaveLength(1);
   });
 
-  it('replace swaps the top page for a new one', async () => {
+  it('popOnto the location beneath builds that page afresh in place, however often: the stack never grows', async () => {
+    const history = fakeHistory();
+    const stack = new PageStack(ROUTES, history, '/product');
+    const catalogue = stack.top;
+    for (let save = 1; save <= 3; save++) {
+      const form = stack.pushNamed('addOrEdit', save);
+      stack.popOnto(stack.top.id, '/product');
+      await expect(form).resolves.toBeUndefined();
+      await settle();
+    }
+    expect(stack.getSnapshot()).toEqual([{ ...catalogue, generation: 3 }]);
+    // Nothing left to go back through: the base entry alone, at the catalogue.
+    expect(history.index()).toBe(0);
+    expect(history.entries[0]!.url).toBe('/product');
+  });
+
+  it('popOnto over another page lays the location in the closed entry\'s place, and back returns to that page', async () => {
+    const history = fakeHistory();
+    const stack = new PageStack(ROUTES, history, '/');
+    const checkout = stack.top;
+    void stack.pushNamed('addOrEdit', 1);
+    stack.popOnto(stack.top.id, '/product');
+    expect(stack.getSnapshot().map((e) => [e.location, e.generation])).toEqual([
+      ['/', 0],
+      ['/product', 0],
+    ]);
+    expect(history.entries[history.index()]!.url).toBe('/product');
+    await history.userBack();
+    expect(stack.getSnapshot()).toEqual([checkout]);
+  });
+
+  it('popOnto does nothing once its entry is no longer on top', () => {
     const stack = new PageStack(ROUTES, fakeHistory(), '/product');
-    const form = stack.pushNamed('addOrEdit', 1);
-    stack.replace('/product');
-    await expect(form).resolves.toBeUndefined();
-    expect(stack.getSnapshot().map((e) => e.location)).toEqual(['/product', '/product']);
+    void stack.pushNamed('addOrEdit', 1);
+    const form = stack.top.id;
+    void stack.showDialog(() => null);
+    stack.popOnto(form, '/product');
+    expect(stack.getSnapshot().map((e) => e.kind)).toEqual(['route', 'route', 'dialog']);
+    stack.pop();
+    stack.pop();
+    stack.popOnto(form, '/product');
+    expect(stack.getSnapshot().map((e) => [e.location, e.generation])).toEqual([['/product', 0]]);
+  });
+
+  it.each([
+    ['started at the location', (stack: PageStack) => stack],
+    ['a push of the location', (stack: PageStack) => (void stack.push('/product/addOrEdit'), stack)],
+    ['a push of the name with no payload', (stack: PageStack) => (void stack.pushNamed('addOrEdit'), stack)],
+  ])('a route that needs its payload opens its fallback without one: %s', (_, open) => {
+    const history = fakeHistory();
+    const stack = open(new PageStack(ROUTES, history, '/product/addOrEdit'));
+    expect(stack.getSnapshot().every((e) => e.location === '/product' && e.name === '2' && e.extra === undefined)).toBe(true);
+    expect(history.entries.map((e) => e.url)).not.toContain('/product/addOrEdit');
+  });
+
+  it('keeps a route that needs its payload when it has one', () => {
+    const stack = new PageStack(ROUTES, fakeHistory(), '/');
+    void stack.pushNamed('addOrEdit', 0);
+    expect([stack.location, stack.top.extra]).toEqual(['/product/addOrEdit', 0]);
   });
 
   it('throws on an unknown route name', () => {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Observable } from '../models/observable';
 
 /**
  * The one page stack of the app: route pages, plain pages (the scanner) and dialogs.
@@ -33,6 +34,8 @@ export interface StackEntry {
   readonly extra?: unknown;
   /** Builds a plain page or a dialog. */
   readonly render?: EntryRender;
+  /** Counts the times the page was built afresh in place: each one starts its screen anew. */
+  readonly generation: number;
   readonly resolve: (result: unknown) => void;
 }
 
@@ -45,6 +48,8 @@ export interface OpenedEntry<T> {
 export interface RouteDef {
   readonly name: string;
   readonly location: string;
+  /** Where the route's page opens instead when it comes without its payload (a reload of its location). */
+  readonly fallback?: string;
 }
 
 /** What the stack needs of the browser's history; the real one by default. */
@@ -71,10 +76,9 @@ export function browserHistory(): HistoryPort {
 const GUARD = 'zuntra-guard';
 const BASE = 'zuntra-base';
 
-export class PageStack {
+export class PageStack extends Observable<readonly StackEntry[]> {
   private entries: readonly StackEntry[] = [];
   private nextId = 1;
-  private listeners = new Set<() => void>();
   private backPending = false;
 
   constructor(
@@ -82,19 +86,17 @@ export class PageStack {
     private readonly history: HistoryPort,
     initialLocation: string,
   ) {
+    super();
     this.entries = [this.routeEntry(initialLocation)];
-    history.replaceState({ zuntra: BASE }, initialLocation);
+    history.replaceState({ zuntra: BASE }, this.location);
     history.onPopState(() => this.onPopState());
   }
 
   // ---- observation (useSyncExternalStore) ----
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly StackEntry[] => this.entries;
+  protected snapshot(): readonly StackEntry[] {
+    return this.entries;
+  }
 
   get top(): StackEntry {
     return this.entries[this.entries.length - 1]!;
@@ -134,10 +136,20 @@ export class PageStack {
     return this.add<T>((resolve) => this.routeEntry(location, undefined, resolve)).result;
   }
 
-  /** Replaces the topmost entry with the page of a location. */
-  replace(location: string): void {
+  /**
+   * Closes the topmost entry onto a fresh page of a location. When the page beneath shows that
+   * location it is built afresh in place, so the stack never holds two of it; otherwise the page
+   * of the location takes the closed entry's place. A no-op once the entry is no longer on top.
+   */
+  popOnto(id: number, location: string): void {
+    if (!this.isTop(id)) return;
     const top = this.top;
-    this.entries = [...this.entries.slice(0, -1), this.routeEntry(location)];
+    const below = this.entries.length > 1 ? this.entries[this.entries.length - 2]! : undefined;
+    if (below?.kind === 'route' && below.location === location) {
+      this.entries = [...this.entries.slice(0, -2), { ...below, generation: below.generation + 1 }];
+    } else {
+      this.entries = [...this.entries.slice(0, -1), this.routeEntry(location)];
+    }
     top.resolve(undefined);
     this.changed();
   }
@@ -147,12 +159,12 @@ export class PageStack {
    * a page that knows no stack (the scanner).
    */
   pushPage = <T = unknown>(render: EntryRender): Promise<T | undefined> => {
-    return this.add<T>((resolve) => ({ id: this.nextId++, kind: 'page', location: this.location, render, resolve })).result;
+    return this.add<T>((resolve) => ({ id: this.nextId++, kind: 'page', location: this.location, render, generation: 0, resolve })).result;
   };
 
   /** Opens a dialog over the stack: the id of its entry, to close just this one later, and its result. */
   openDialog<T = unknown>(render: EntryRender): OpenedEntry<T> {
-    return this.add<T>((resolve) => ({ id: this.nextId++, kind: 'dialog', location: this.location, render, resolve }));
+    return this.add<T>((resolve) => ({ id: this.nextId++, kind: 'dialog', location: this.location, render, generation: 0, resolve }));
   }
 
   /** Opens a dialog over the stack; resolves with what it is closed with. */
@@ -193,12 +205,13 @@ export class PageStack {
 
   private routeEntry(location: string, extra?: unknown, resolve: (result: unknown) => void = () => {}): StackEntry {
     const route = this.routes.find((r) => r.location === location);
-    return { id: this.nextId++, kind: 'route', location, name: route?.name, extra, resolve };
+    if (route?.fallback !== undefined && extra === undefined) return this.routeEntry(route.fallback, undefined, resolve);
+    return { id: this.nextId++, kind: 'route', location, name: route?.name, extra, generation: 0, resolve };
   }
 
   private changed(): void {
     this.syncHistory();
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 
   /** Brings the browser's history in line with the stack, one traversal at a time. */

@@ -54,6 +54,16 @@ export function StackView({ router, pages }: { router: PageStack; pages: RoutePa
 function useExitingEntries(entries: readonly StackEntry[]): StackEntry[] {
   const previous = useRef<readonly StackEntry[]>(entries);
   const [exiting, setExiting] = useState<StackEntry[]>([]);
+  // Each fade ends on its own timer: a navigation during it must not keep the popped page.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
 
   useEffect(() => {
     const before = previous.current;
@@ -66,8 +76,11 @@ function useExitingEntries(entries: readonly StackEntry[]): StackEntry[] {
     const removed = before.filter((entry) => !entries.some((e) => e.id === entry.id));
     if (removed.length === 0) return;
     setExiting((list) => [...list, ...removed]);
-    const timer = setTimeout(() => setExiting((list) => list.filter((entry) => !removed.includes(entry))), PAGE_FADE.duration);
-    return () => clearTimeout(timer);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setExiting((list) => list.filter((entry) => !removed.includes(entry)));
+    }, PAGE_FADE.duration);
+    timers.current.add(timer);
   }, [entries]);
 
   return exiting;
@@ -83,7 +96,15 @@ interface PageLayerProps {
 
 function PageLayer({ entry, scope, router, pages, covered }: PageLayerProps) {
   const { open } = scope;
-  const content = entry.kind === 'page' ? entry.render?.(scope) : <RoutePage entry={entry} router={router} pages={pages} />;
+  const content =
+    entry.kind === 'page' ? (
+      <PageErrorBoundary router={router}>
+        <Built build={() => entry.render?.(scope)} />
+      </PageErrorBoundary>
+    ) : (
+      // A new generation is the same page built afresh: its screen starts anew.
+      <RoutePage key={entry.generation} entry={entry} router={router} pages={pages} />
+    );
   return (
     <Fade in={open} appear timeout={PAGE_FADE.duration} easing={PAGE_FADE.easing}>
       <Box
@@ -110,7 +131,16 @@ function PageLayer({ entry, scope, router, pages, covered }: PageLayerProps) {
 function RoutePage({ entry, router, pages }: { entry: StackEntry; router: PageStack; pages: RoutePages }) {
   const build = entry.name === undefined ? undefined : pages[entry.name];
   if (!build) return <NotFoundPage router={router} message={`No existe la dirección ${entry.location}`} />;
-  return <PageErrorBoundary router={router}>{build(entry.extra)}</PageErrorBoundary>;
+  return (
+    <PageErrorBoundary router={router}>
+      <Built build={() => build(entry.extra)} />
+    </PageErrorBoundary>
+  );
+}
+
+/** Runs a page's builder while drawing, inside the boundary, so that a builder that throws shows the error page. */
+function Built({ build }: { build: () => ReactNode }) {
+  return <>{build()}</>;
 }
 
 class PageErrorBoundary extends Component<{ router: PageStack; children: ReactNode }, { failed: boolean }> {

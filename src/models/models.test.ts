@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import BackHandRounded from '@mui/icons-material/BackHandRounded';
 import { Product } from './product';
 import { Cart, CART_COLUMNS, dateKeyOf, parseDateKey } from './cart';
 import { Category, categoryTotalFieldOf } from './category';
 import { CategoryColor } from './category/category_colors';
-import { CategoryIcon } from './category/category_icons';
 import { isLooseCode, parseWhole } from './money';
 
 describe('Product', () => {
@@ -83,24 +81,21 @@ describe('categories', () => {
     expect(Category.categorias).toEqual(['Almacen', 'Lacteos', 'Congelados', 'Bebidas', 'Limpieza', 'Perfumeria', 'Suelto']);
   });
 
-  it('has colour list, colour map and icon map agreeing on every name', () => {
+  it('has colour list and colour map agreeing on every name', () => {
     Category.categorias.forEach((name, i) => {
       expect(CategoryColor.colores.get(name)).toBe(CategoryColor.list[i]);
-      expect(CategoryIcon.icons.get(name)).toBeDefined();
     });
     expect(CategoryColor.list).toEqual(['#F44336', '#03A9F4', '#3F51B5', '#FF9800', '#9C27B0', '#4CAF50', '#2196F3']);
   });
 
   it.each(['suelto', 'Perfumería', 'SUELTO', ''])('finds nothing for %j', (name) => {
     expect(CategoryColor.colores.get(name)).toBeUndefined();
-    expect(CategoryIcon.icons.get(name)).toBeUndefined();
     expect(categoryTotalFieldOf(name)).toBeUndefined();
   });
 
-  it('maps "Suelto" to the plural total column, its colour and its icon', () => {
+  it('maps "Suelto" to the plural total column and its colour', () => {
     expect(categoryTotalFieldOf('Suelto')).toBe('sueltosTotal');
     expect(CategoryColor.colores.get('Suelto')).toBe('#2196F3');
-    expect(CategoryIcon.icons.get('Suelto')).toBe(BackHandRounded);
   });
 });
 

@@ -7,6 +7,7 @@
  * A reload alone never applies it: the reloaded page is still served by the active worker, and the
  * waiting one is found again at registration.
  */
+import { Observable } from '../models/observable';
 
 /** The part of a waiting ServiceWorker this module uses. */
 export interface WaitingWorker {
@@ -30,21 +31,19 @@ export interface AppUpdateSnapshot {
 /** The message the generated service worker answers with skipWaiting(). */
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
-export class AppUpdate {
+export class AppUpdate extends Observable<AppUpdateSnapshot> {
   private waiting: WaitingWorker | null = null;
   private readonly blockers = new Set<string>();
   private updating = false;
-  private snapshot: AppUpdateSnapshot = { canUpdate: false, updating: false };
-  private readonly listeners = new Set<() => void>();
+  private shown: AppUpdateSnapshot = { canUpdate: false, updating: false };
 
-  constructor(private readonly platform: UpdatePlatform) {}
+  constructor(private readonly platform: UpdatePlatform) {
+    super();
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): AppUpdateSnapshot => this.snapshot;
+  protected snapshot(): AppUpdateSnapshot {
+    return this.shown;
+  }
 
   /** A newer version finished installing and waits (or none waits any more: null). */
   setWaiting(worker: WaitingWorker | null): void {
@@ -74,9 +73,9 @@ export class AppUpdate {
 
   private changed(): void {
     const canUpdate = this.waiting !== null && this.blockers.size === 0 && !this.updating;
-    if (canUpdate === this.snapshot.canUpdate && this.updating === this.snapshot.updating) return;
-    this.snapshot = { canUpdate, updating: this.updating };
-    for (const listener of this.listeners) listener();
+    if (canUpdate === this.shown.canUpdate && this.updating === this.shown.updating) return;
+    this.shown = { canUpdate, updating: this.updating };
+    this.notify();
   }
 }
 

@@ -4,6 +4,7 @@
  * any other tab of the app waits behind a message page until the user moves the app to it, which asks
  * the holder (over a BroadcastChannel) to close its databases and let go of the lock.
  */
+import { Observable } from '../models/observable';
 import { handOverDatabases } from './sqlite/client';
 
 export type TabLockState =
@@ -50,22 +51,20 @@ export interface TabLockPlatform {
 const START_TRIES = 5;
 const START_RETRY_MS = 150;
 
-export class TabLock {
+export class TabLock extends Observable<TabLockState> {
   private state: TabLockState = 'starting';
   private letGo: (() => void) | null = null;
   private heldPromise: Promise<void> = Promise.resolve();
   private readonly releaseHooks: (() => Promise<void>)[] = [];
-  private readonly listeners = new Set<() => void>();
   private started = false;
 
-  constructor(private readonly platform: TabLockPlatform) {}
+  constructor(private readonly platform: TabLockPlatform) {
+    super();
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): TabLockState => this.state;
+  protected snapshot(): TabLockState {
+    return this.state;
+  }
 
   /** Runs (and is awaited) before this tab gives its lock to another: close the databases here. */
   onRelease(hook: () => Promise<void>): void {
@@ -149,7 +148,7 @@ export class TabLock {
   private set(state: TabLockState): void {
     if (state === this.state) return;
     this.state = state;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }
 

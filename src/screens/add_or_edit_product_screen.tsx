@@ -122,10 +122,8 @@ function formNavigator(formEntryId: number): ProductFormNavigator {
     scan: () => scanBarcode(appRouter.pushPage, SHOP_SCAN_SETTINGS),
     ask: (dialog) => appRouter.showDialog<FormChoice>(() => <FormDialogView dialog={dialog} />),
     leave: () => appRouter.popEntry(formEntryId),
-    showCatalogue: () => {
-      // The user may have left the form while the write ran: then there is nothing to replace.
-      if (appRouter.isTop(formEntryId)) appRouter.replace(LOCATION.product);
-    },
+    // A no-op when the user left the form while the write ran.
+    showCatalogue: () => appRouter.popOnto(formEntryId, LOCATION.product),
   };
 }
 

@@ -21,7 +21,7 @@ export interface ProductFormNavigator {
   ask(dialog: FormDialog): Promise<FormChoice | undefined>;
   /** Leaves the form, back to whatever opened it. */
   leave(): void;
-  /** After a committed write: a fresh catalogue takes the form's place. */
+  /** After a committed write: the form closes onto a fresh catalogue (the one beneath it, built anew). */
   showCatalogue(): void;
 }
 

@@ -1,27 +1,25 @@
+import { Observable } from '../models/observable';
+
 /**
- * A plain object that components subscribe to (useSyncExternalStore). Every change calls
- * `redraw`, which hands React a new snapshot version.
+ * A plain object whose fields views draw (useSyncExternalStore). Every change calls `redraw`,
+ * which hands them a new snapshot version.
  */
-export abstract class Observable {
-  private listeners = new Set<() => void>();
+export abstract class ViewState extends Observable<number> {
   private version = 0;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
+  protected snapshot(): number {
+    return this.version;
+  }
 
   /** Tells every subscriber that something changed. */
   protected redraw(): void {
     this.version++;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }
 
 /** Base of the screens' state classes; it also knows whether its screen's page is still shown. */
-export abstract class ScreenState extends Observable {
+export abstract class ScreenState extends ViewState {
   private shown = true;
 
   /** False once the screen's page has left the stack; late store answers are then dropped. */

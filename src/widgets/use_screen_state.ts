@@ -1,8 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { Observable, ScreenState } from './screen_state';
+import type { Observable } from '../models/observable';
+import type { ScreenState } from './screen_state';
 
 /** A state a view can redraw from. */
-export type Redrawable = Pick<Observable, 'subscribe' | 'getSnapshot'>;
+export type Redrawable = Pick<Observable<unknown>, 'subscribe' | 'getSnapshot'>;
 
 /** Redraws a part drawn outside the screen's own tree (a dialog of the stack) on every change of the state. */
 export function useRedraws(state: Redrawable): void {

@@ -1,3 +1,4 @@
+import { Observable } from '../../models/observable';
 import { CameraError, openRearCamera, type CameraFailure, type CameraFeed, type OpenCamera } from './camera';
 import { openWorkerBarcodeReader, type BarcodeReader, type OpenBarcodeReader } from './detector';
 import { formatsFor, ReadConfirmer, type ScanMode } from './read_confirm';
@@ -30,9 +31,8 @@ const MAX_DECODE_FAILURES = 5;
  * frames instead of queueing them) until a code is confirmed. `stop()` ends the run at any point
  * and switches the camera off; `start()` begins a fresh run (the retry after a failure).
  */
-export class ScanSession {
+export class ScanSession extends Observable<ScanState> {
   private state: ScanState = { phase: 'stopped' };
-  private readonly listeners = new Set<() => void>();
   /** Bumped by every start and stop: a run that sees another number has been superseded. */
   private run = 0;
   private feed: CameraFeed | undefined;
@@ -40,14 +40,13 @@ export class ScanSession {
   constructor(
     private readonly mode: ScanMode,
     private readonly deps: ScanDeps = REAL_SCAN_DEPS,
-  ) {}
+  ) {
+    super();
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ScanState => this.state;
+  protected snapshot(): ScanState {
+    return this.state;
+  }
 
   start(): void {
     this.halt();
@@ -69,7 +68,7 @@ export class ScanSession {
 
   private set(state: ScanState): void {
     this.state = state;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 
   private fail(run: number, failure: ScanFailure): void {

@@ -5,7 +5,7 @@
 import { dateKeyOf, dayNumberOf } from '../../models/cart';
 import { parseWhole } from '../../models/money';
 import { browserSettings, type SettingsPort } from '../../platform/local_settings';
-import { Observable } from '../screen_state';
+import { ViewState } from '../screen_state';
 
 /** The reminder waits this many whole days after an export. */
 export const REMINDER_AFTER_DAYS = 7;
@@ -88,7 +88,7 @@ function parseLastExport(text: string | null): LastExport | null {
   }
 }
 
-export class BackupStatus extends Observable {
+export class BackupStatus extends ViewState {
   private replaced = 0;
 
   constructor(private readonly settings: SettingsPort = browserSettings) {

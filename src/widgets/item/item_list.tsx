@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { openProductForm } from '../../config/app_router';
 import { CategoryColor } from '../../models/category/category_colors';
-import { CategoryIcon } from '../../models/category/category_icons';
+import { CategoryIcon } from '../category_icons';
 import type { Product } from '../../models/product';
 import { hapticTap } from '../../platform/haptics';
 import { GREEN, TEAL } from '../colors';

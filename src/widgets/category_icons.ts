@@ -6,7 +6,7 @@ import LiquorRounded from '@mui/icons-material/LiquorRounded';
 import CleanHandsRounded from '@mui/icons-material/CleanHandsRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import BackHandRounded from '@mui/icons-material/BackHandRounded';
-import { Category, type CategoryName } from '../category';
+import { Category, type CategoryName } from '../models/category';
 
 const ICONS: Record<CategoryName, SvgIconComponent> = {
   Almacen: Shelves,
