@@ -1,6 +1,7 @@
-import { Component, createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, createContext, Suspense, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { LOCATION, ROUTE } from './app_router';
@@ -138,9 +139,24 @@ function RoutePage({ entry, router, pages }: { entry: StackEntry; router: PageSt
   );
 }
 
-/** Runs a page's builder while drawing, inside the boundary, so that a builder that throws shows the error page. */
+/**
+ * Runs a page's builder while drawing, inside the boundary, so that a builder that throws (or a
+ * screen whose code fails to load) shows the error page; a screen still loading shows a progress
+ * indicator in its place.
+ */
 function Built({ build }: { build: () => ReactNode }) {
-  return <>{build()}</>;
+  return <Suspense fallback={<PageLoading />}>{build()}</Suspense>;
+}
+
+/** Shown while a screen's code loads; it appears only if that takes a noticeable moment. */
+function PageLoading() {
+  return (
+    <Fade in appear style={{ transitionDelay: '200ms' }}>
+      <Box sx={{ m: 'auto', display: 'flex' }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    </Fade>
+  );
 }
 
 class PageErrorBoundary extends Component<{ router: PageStack; children: ReactNode }, { failed: boolean }> {
