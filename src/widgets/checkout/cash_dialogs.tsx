@@ -103,7 +103,13 @@ export function ManualEntryDialog({ state }: { state: ManualEntry }) {
         placeholder="350"
         value={state.manualPriceField}
         onChange={(event) => state.setManualPriceField(event.target.value)}
-        onKeyDown={(event) => event.key === 'Enter' && state.addManualItem()}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          // Without this the key's default action lands on the note button that takes the focus
+          // back as the dialog closes, and the same press opens the dialog again.
+          event.preventDefault();
+          state.addManualItem();
+        }}
         slotProps={{
           // The hint shows while the field is empty, not only once it has the focus.
           inputLabel: { shrink: true },
