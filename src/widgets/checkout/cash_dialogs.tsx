@@ -48,7 +48,12 @@ function CashDialog({ title, children, actions, dismissible = true }: { title: s
     <Dialog open={open} onClose={() => dismissible && close()}>
       <DialogTitle>{title}</DialogTitle>
       {children && <DialogContent>{children}</DialogContent>}
-      {actions && <DialogActions sx={{ px: 3, pb: 2 }}>{actions}</DialogActions>}
+      {/* On a narrow screen the buttons wrap rather than squeeze: each keeps its whole label. */}
+      {actions && (
+        <DialogActions disableSpacing sx={{ px: 2, pb: 2, gap: 1, flexWrap: 'wrap' }}>
+          {actions}
+        </DialogActions>
+      )}
     </Dialog>
   );
 }
