@@ -75,7 +75,7 @@ export const ItemList = memo(function ItemList({ addToEditingList, deleteFromEdi
           <Typography onScroll={markScrolled} sx={DESCRIPTION_SX}>
             {product.descripcion}
           </Typography>
-          <Typography sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {product.categoria}
           </Typography>
         </Box>
