@@ -172,6 +172,19 @@ test.describe('checkout', () => {
     await expect(checkout.priceField).toHaveValue('abc');
   });
 
+  test('Enter in the manual entry adds the line once and closes the dialog for good', async ({ page }) => {
+    const checkout = await openCheckout(page);
+    await checkout.noteButton.click();
+    await checkout.priceField.fill('350');
+    await checkout.priceField.press('Enter');
+    await checkout.expectCart([['Suelto', 'Suelto', '$ 350']]);
+    // The same key press must not reach the note button beneath and open the dialog again.
+    await page.waitForTimeout(500);
+    await expect(checkout.anyDialog).toHaveCount(0);
+    await checkout.expectCart([['Suelto', 'Suelto', '$ 350']]);
+    await checkout.expectTotal(350);
+  });
+
   test('the payment dialog on an empty cart stays open and records nothing', async ({ page }) => {
     const checkout = await openCheckout(page);
     await checkout.payButton.click();

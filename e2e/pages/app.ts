@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectDrawnWhole } from './layout';
 
 export type Tab = 'Registro' | 'Cobro' | 'Productos';
 
@@ -58,6 +59,28 @@ export class AppPage {
   /** A tap near the top-left corner: on a dialog's dimmed backdrop, or on the header. */
   async tapOutside(): Promise<void> {
     await this.page.mouse.click(8, 8);
+  }
+
+  /** The screen's scrolling list (the cart, the catalogue, the history). */
+  get listScroller(): Locator {
+    return this.page.getByRole('main').locator('[data-virtuoso-scroller]');
+  }
+
+  /** Scrolls the screen's list to its very end and waits for the scrolling to settle. */
+  async scrollListToEnd(): Promise<void> {
+    await expect
+      .poll(() =>
+        this.listScroller.evaluate((list) => {
+          list.scrollTop = list.scrollHeight;
+          return list.scrollHeight - list.clientHeight - list.scrollTop;
+        }),
+      )
+      .toBeLessThanOrEqual(1);
+  }
+
+  /** Every character of each text lies on screen and inside every box that clips it. */
+  async expectDrawnWhole(...texts: string[]): Promise<void> {
+    await expectDrawnWhole(this.page, ...texts);
   }
 
   async expectPath(path: string): Promise<void> {

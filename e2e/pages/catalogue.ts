@@ -49,6 +49,11 @@ export class CataloguePage extends AppPage {
     return this.rows.evaluateAll((rows) => rows.map((row) => row.querySelector('p')?.textContent ?? ''));
   }
 
+  /** The row's description line, which scrolls sideways when longer than its block. */
+  description(descripcion: string): Locator {
+    return this.row(descripcion).getByText(descripcion, { exact: true });
+  }
+
   async mark(descripcion: string): Promise<void> {
     await this.row(descripcion).click();
     await expect(this.row(descripcion)).toHaveAttribute('aria-pressed', 'true');

@@ -57,7 +57,9 @@ export const AppTheme = {
       components: {
         MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' }, styleOverrides: { root: { backgroundColor: c.surface } } },
         MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: c.surfaceContainerHigh } } },
-        MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: 'none' } } },
+        // Every button is at least the platform's 48 px touch target, whatever its look or size.
+        MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: 'none', minHeight: 48 } } },
+        MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
         MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
         MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.surfaceContainer, height: 80 } } },
         MuiFab: { styleOverrides: { root: { borderRadius: 16 } } },

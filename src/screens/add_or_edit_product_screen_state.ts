@@ -25,7 +25,7 @@ export interface ProductFormNavigator {
   showCatalogue(): void;
 }
 
-export const CODE_MISSING = 'Ingrese un código';
+export const CODE_MISSING = 'Ingresá un código';
 export const CODE_LOOSE = 'Los códigos 0 a 99 son de productos sueltos';
 export const CODE_TAKEN = ProductCodeTakenError.MESSAGE;
 export const PRODUCT_GONE = 'El producto ya no existe';

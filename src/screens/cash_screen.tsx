@@ -13,12 +13,17 @@ import { RED_ACCENT } from '../widgets/colors';
 import { ConditionalButton } from '../widgets/button/conditional_button';
 import { ProductList } from '../widgets/cart/product_list';
 import { LooseNoticeDialog, ManualEntryDialog, NotFoundDialog, PaymentDialog, QuantityDialog } from '../widgets/checkout/cash_dialogs';
-import { NoteButton } from '../widgets/checkout/note_button';
+import { NOTE_BUTTON_SIZE, NoteButton } from '../widgets/checkout/note_button';
 import { MessageSnackbar } from '../widgets/message_snackbar';
-import { CircleIconButton, ScreenHeader } from '../widgets/screen_header';
+import { CIRCLE_BUTTON_SIZE, CircleIconButton, ScreenHeader } from '../widgets/screen_header';
 import { _CashScreenState, type CashDialog, type CashNavigation, type CashScreenDeps } from './cash_screen_state';
 import { useScreenState } from '../widgets/use_screen_state';
 
+// The floating buttons' column: its margin, the note button over the main button, their gap.
+const FLOAT_MARGIN = 16;
+const FLOAT_GAP = 16;
+/** The cart's closing room: the last line scrolls clear above both floating buttons. */
+const CART_END_SPACE = FLOAT_MARGIN + CIRCLE_BUTTON_SIZE + FLOAT_GAP + NOTE_BUTTON_SIZE + FLOAT_MARGIN / 2;
 
 /** The checkout's dialogs on the page stack, remembered by kind so a step can close the one it means. */
 class CashDialogs implements CashNavigation {
@@ -105,8 +110,9 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
           markEpoch={state.markEpoch}
           isMarked={rowActions.isMarked}
           onLongPress={rowActions.edit}
+          endSpace={CART_END_SPACE}
         />
-        <Box sx={{ position: 'absolute', right: 16, bottom: 16, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ position: 'absolute', right: FLOAT_MARGIN, bottom: FLOAT_MARGIN, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: `${FLOAT_GAP}px` }}>
           <NoteButton onClick={() => dialogs.show(() => <ManualEntryDialog state={state} />, 'manual')} />
           <ConditionalButton
             condition={!marking}

@@ -11,14 +11,14 @@ import { DatabaseRecord, type SaleStore } from '../services/database_record';
 import { ScreenState } from '../widgets/screen_state';
 
 export const CASH_MESSAGES = {
-  closeFailed: 'No se pudo registrar la venta. Intente de nuevo.',
-  lookupFailed: 'No se pudo buscar el producto. Intente de nuevo.',
+  closeFailed: 'No se pudo registrar la venta. Intentá de nuevo.',
+  lookupFailed: 'No se pudo buscar el producto. Intentá de nuevo.',
   invalidPrice: 'El precio de este producto no es válido',
   tooLarge: 'El importe es demasiado grande para esta venta.',
   recordTooLarge: 'El registro del día superaría el máximo posible; no se registró la venta.',
   recordInvalid: 'El registro del día tiene valores no válidos; no se registró la venta.',
   noLooseCode: `Ya hay ${LOOSE_CODE_COUNT} productos sueltos en el carrito; no se pueden agregar más.`,
-  scanFailed: 'No se pudo leer el código. Intente de nuevo.',
+  scanFailed: 'No se pudo leer el código. Intentá de nuevo.',
 } as const;
 
 /** The dialogs that a step of the sale closes by itself. */

@@ -24,9 +24,13 @@ import { BottomBar } from '../widgets/bottom_bar';
 import { ConditionalButton } from '../widgets/button/conditional_button';
 import { CategoryChoice } from '../widgets/product/category_choice';
 import { FutureProductList } from '../widgets/product/future_product_list';
-import { CircleIconButton, ScreenHeader } from '../widgets/screen_header';
+import { CIRCLE_BUTTON_SIZE, CircleIconButton, ScreenHeader } from '../widgets/screen_header';
 import { _ProductScreenState, repriceCountText, type CatalogueNavigator } from './product_screen_state';
 import { useRedraws, useScreenState } from '../widgets/use_screen_state';
+
+const FLOAT_MARGIN = 16;
+/** The list's closing room: the last row scrolls clear above the floating button. */
+const LIST_END_SPACE = FLOAT_MARGIN + CIRCLE_BUTTON_SIZE + FLOAT_MARGIN / 2;
 
 /** The catalogue at "/product": the list, its filter and search, marking and the bulk price change. */
 export function ProductScreen({ store }: { store?: ProductStore }) {
@@ -36,6 +40,7 @@ export function ProductScreen({ store }: { store?: ProductStore }) {
       <ScreenHeader
         heading="Productos"
         title={state.filterLabel === '' ? 'Todos' : state.filterLabel}
+        freeText={state.filterLabel !== '' && !state.categoryList.includes(state.filterLabel)}
         action={
           <CircleIconButton label="Filtrar o buscar" onClick={() => state.openFilterDialog()}>
             <SortByAlpha sx={{ color: '#fff' }} />
@@ -47,8 +52,9 @@ export function ProductScreen({ store }: { store?: ProductStore }) {
           products={state.products}
           addToEditingList={state.addProductToEditingList}
           deleteFromEditingList={state.deleteProductFromEditingList}
+          endSpace={LIST_END_SPACE}
         />
-        <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <Box sx={{ position: 'absolute', right: FLOAT_MARGIN, bottom: FLOAT_MARGIN }}>
           <ConditionalButton
             condition={state.editingList.length === 0}
             onTrue={() => state.addProduct()}

@@ -4,25 +4,61 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { TEAL, TEAL_HOVER } from './colors';
+import { TITLE_SIZE, useFitTitle } from './fit_title';
 
-/** The shared header: a small light heading over one large line telling the screen's state, and the main action. */
-export function ScreenHeader({ heading, title, action }: { heading: string; title: string; action?: ReactNode }) {
+const ACTION_GAP = 8;
+const TITLE_FONT = { fontWeight: 500, lineHeight: 1.1, whiteSpace: 'nowrap' } as const;
+
+/**
+ * The shared header: a small light heading over one large line telling the screen's state, and the
+ * main action. The large line shrinks to fit beside the action (see `fitTitle`); `freeText` marks
+ * a text the user typed, the one kind that may end with an ellipsis.
+ */
+export function ScreenHeader({ heading, title, action, freeText = false }: { heading: string; title: string; action?: ReactNode; freeText?: boolean }) {
+  const { row, actions, measure, fit } = useFitTitle(title, freeText, ACTION_GAP);
   return (
     <AppBar position="static" sx={{ height: 150, flexShrink: 0, justifyContent: 'center' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="div" sx={{ fontSize: 30, fontWeight: 300, lineHeight: 1.2 }}>
-            {heading}
-          </Typography>
-          <Typography component="h1" noWrap data-testid="header-title" sx={{ fontSize: 80, fontWeight: 500, lineHeight: 1.1 }}>
+      <Box
+        ref={row}
+        sx={{
+          position: 'relative',
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr) auto',
+          gridTemplateAreas: fit.below ? '"heading action" "title title"' : '"heading action" "title action"',
+          alignItems: 'center',
+          columnGap: `${ACTION_GAP}px`,
+          px: 2,
+        }}
+      >
+        <Typography component="div" sx={{ gridArea: 'heading', alignSelf: 'end', fontSize: 30, fontWeight: 300, lineHeight: 1.2 }}>
+          {heading}
+        </Typography>
+        <Typography
+          component="h1"
+          data-testid="header-title"
+          sx={{ gridArea: 'title', minWidth: 0, ...TITLE_FONT, fontSize: fit.size, ...(fit.ellipsis || freeText ? { overflow: 'hidden', textOverflow: 'ellipsis' } : {}) }}
+        >
+          {title}
+        </Typography>
+        {action && (
+          <Box ref={actions} sx={{ gridArea: 'action', display: 'flex', alignItems: 'center' }}>
+            {action}
+          </Box>
+        )}
+        {/* The text at full size, never shown: what the large line would need. */}
+        <Box aria-hidden sx={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', visibility: 'hidden' }}>
+          <Typography ref={measure} component="span" sx={{ ...TITLE_FONT, display: 'inline-block', fontSize: TITLE_SIZE }}>
             {title}
           </Typography>
         </Box>
-        {action}
       </Box>
     </AppBar>
   );
 }
+
+const CIRCLE_ICON_SIZE = 65;
+/** The outer size of a CircleIconButton, for the room kept free under floating ones. */
+export const CIRCLE_BUTTON_SIZE = 89;
 
 /** A large circular teal icon button, the look of every main action. */
 export function CircleIconButton({
@@ -44,7 +80,13 @@ export function CircleIconButton({
       aria-label={label}
       onClick={onClick}
       disabled={disabled}
-      sx={{ bgcolor: TEAL, p: 1.5, boxShadow: raised ? 3 : undefined, '&:hover': { bgcolor: TEAL_HOVER }, '& .MuiSvgIcon-root': { fontSize: 65 } }}
+      sx={{
+        bgcolor: TEAL,
+        p: `${(CIRCLE_BUTTON_SIZE - CIRCLE_ICON_SIZE) / 2}px`,
+        boxShadow: raised ? 3 : undefined,
+        '&:hover': { bgcolor: TEAL_HOVER },
+        '& .MuiSvgIcon-root': { fontSize: CIRCLE_ICON_SIZE },
+      }}
     >
       {children}
     </IconButton>

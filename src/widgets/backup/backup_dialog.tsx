@@ -39,7 +39,7 @@ export function BackupDialog({ deps }: { deps?: BackupDialogDeps }) {
       <DialogTitle>{BACKUP_TITLE}</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          Guarde los archivos Productos y Registros fuera del teléfono (en otra computadora o en la nube), para no perder el catálogo ni las ventas
+          Guardá los archivos Productos y Registros fuera del teléfono (en otra computadora o en la nube), para no perder el catálogo ni las ventas
           si el teléfono se rompe o se borra.
         </DialogContentText>
         <Typography data-testid="backup-last-export" sx={{ mt: 2, fontWeight: 500 }}>

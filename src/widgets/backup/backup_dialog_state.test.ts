@@ -59,7 +59,7 @@ describe('export', () => {
     expect(calls).toEqual(['salesOn 19/12/2026', 'export']);
     expect(status.lastExport).toEqual({ at: now, salesOnDay: 7 });
     expect(state.lastExportDay).toBe('19/12/2026');
-    expect(state.message).toEqual({ severity: 'success', text: 'Copia descargada: «Productos-2026-12-19.db». Guárdela fuera del teléfono.' });
+    expect(state.message).toEqual({ severity: 'success', text: 'Copia descargada: «Productos-2026-12-19.db». Guardala fuera del teléfono.' });
     expect(state.busy).toBeNull();
   });
 

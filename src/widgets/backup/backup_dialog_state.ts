@@ -91,7 +91,7 @@ export class _BackupDialogState extends ScreenState {
         const names = files.map((file) => `«${file.name}»`).join(' y ');
         this.message = {
           severity: 'success',
-          text: outcome === 'shared' ? `Copia lista: ${names}.` : `Copia descargada: ${names}. Guárdela fuera del teléfono.`,
+          text: outcome === 'shared' ? `Copia lista: ${names}.` : `Copia descargada: ${names}. Guardala fuera del teléfono.`,
         };
       }
     } catch (error) {

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Virtuoso } from 'react-virtuoso';
 import type { Product } from '../../models/product';
-import { ItemList, ROW_HEIGHT } from '../item/item_list';
+import { ItemList, ROW_HEIGHT, useListEnd } from '../item/item_list';
 
 export interface ProductListProps {
   addToEditingList: (codigo: string) => void;
@@ -13,10 +13,13 @@ export interface ProductListProps {
   onLongPress?: (product: Product) => void;
   /** Whether the owner's editing list holds a code, so a row built again shows its mark. */
   isMarked?: (codigo: string) => boolean;
+  /** Room after the last row for the buttons floating over the list's end. */
+  endSpace?: number;
 }
 
 /** A titled list of product rows over a plain list, rows built as they scroll into view. */
-export function ProductList({ addToEditingList, deleteFromEditingList, products, title, markEpoch, onLongPress, isMarked }: ProductListProps) {
+export function ProductList({ addToEditingList, deleteFromEditingList, products, title, markEpoch, onLongPress, isMarked, endSpace = 0 }: ProductListProps) {
+  const components = useListEnd(endSpace);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, px: 1 }}>
       <Typography component="h2" sx={{ fontSize: 30, fontWeight: 400 }}>
@@ -26,6 +29,7 @@ export function ProductList({ addToEditingList, deleteFromEditingList, products,
         style={{ flex: 1 }}
         data={products}
         fixedItemHeight={ROW_HEIGHT + 1}
+        components={components}
         computeItemKey={(_, product) => product.codigo}
         itemContent={(_, product) => (
           <ItemList

@@ -48,7 +48,12 @@ function CashDialog({ title, children, actions, dismissible = true }: { title: s
     <Dialog open={open} onClose={() => dismissible && close()}>
       <DialogTitle>{title}</DialogTitle>
       {children && <DialogContent>{children}</DialogContent>}
-      {actions && <DialogActions sx={{ px: 3, pb: 2 }}>{actions}</DialogActions>}
+      {/* On a narrow screen the buttons wrap rather than squeeze: each keeps its whole label. */}
+      {actions && (
+        <DialogActions disableSpacing sx={{ px: 2, pb: 2, gap: 1, flexWrap: 'wrap' }}>
+          {actions}
+        </DialogActions>
+      )}
     </Dialog>
   );
 }
@@ -103,7 +108,13 @@ export function ManualEntryDialog({ state }: { state: ManualEntry }) {
         placeholder="350"
         value={state.manualPriceField}
         onChange={(event) => state.setManualPriceField(event.target.value)}
-        onKeyDown={(event) => event.key === 'Enter' && state.addManualItem()}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          // Without this the key's default action lands on the note button that takes the focus
+          // back as the dialog closes, and the same press opens the dialog again.
+          event.preventDefault();
+          state.addManualItem();
+        }}
         slotProps={{
           // The hint shows while the field is empty, not only once it has the focus.
           inputLabel: { shrink: true },

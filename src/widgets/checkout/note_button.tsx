@@ -5,6 +5,9 @@ import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 /** Material teal, shade 900. */
 const DARK_TEAL = '#004D40';
 const NOTE_ENTRANCE_MS = 800;
+const NOTE_ICON_SIZE = 45;
+/** The button's outer size, for the room kept free under it. */
+export const NOTE_BUTTON_SIZE = 65;
 
 const rise = keyframes`
   from { transform: translateY(100px); }
@@ -30,13 +33,13 @@ export function NoteButton({ onClick }: { onClick: () => void }) {
       sx={{
         bgcolor: DARK_TEAL,
         color: '#fff',
-        p: 1.25,
+        p: `${(NOTE_BUTTON_SIZE - NOTE_ICON_SIZE) / 2}px`,
         boxShadow: 3,
         '&:hover': { bgcolor: '#00382E' },
         animation: `${rise} ${NOTE_ENTRANCE_MS}ms ease-out both, ${appear} ${NOTE_ENTRANCE_MS}ms linear both`,
       }}
     >
-      <EditNoteRounded sx={{ fontSize: 45 }} />
+      <EditNoteRounded sx={{ fontSize: NOTE_ICON_SIZE }} />
     </IconButton>
   );
 }

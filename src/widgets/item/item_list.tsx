@@ -1,4 +1,4 @@
-import { createElement, memo, useRef, useState, type PointerEvent } from 'react';
+import { createElement, memo, useMemo, useRef, useState, type PointerEvent, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -12,6 +12,14 @@ import { hapticTap } from '../../platform/haptics';
 import { GREEN, TEAL } from '../colors';
 
 export const ROW_HEIGHT = 52;
+
+/**
+ * A list's closing space as tall as the buttons that float over its end, so the last row can be
+ * scrolled above them and tapped; for a Virtuoso list's `components`.
+ */
+export function useListEnd(space: number) {
+  return useMemo(() => ({ Footer: () => <Box aria-hidden data-testid="list-end" sx={{ height: space }} /> }), [space]);
+}
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE = 10;
 
@@ -62,19 +70,42 @@ export const ItemList = memo(function ItemList({ addToEditingList, deleteFromEdi
         >
           {Icon && createElement(Icon)}
         </Box>
-        <Box sx={{ width: 'calc(100vw / 1.8)', minWidth: 0, flexShrink: 0 }}>
-          <Typography sx={{ fontSize: 20, fontWeight: 500, lineHeight: 1.2, whiteSpace: 'nowrap', overflowX: 'auto', scrollbarWidth: 'none' }}>
+        {/* At most a 1.8th of the screen, and narrower when the price needs the room: a price is never cut. */}
+        <Box sx={{ flex: '0 1 auto', width: 'calc(100vw / 1.8)', minWidth: 0 }}>
+          <Typography onScroll={markScrolled} sx={DESCRIPTION_SX}>
             {product.descripcion}
           </Typography>
-          <Typography sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.1, whiteSpace: 'nowrap', overflow: 'hidden' }}>{product.categoria}</Typography>
+          <Typography sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {product.categoria}
+          </Typography>
         </Box>
-        <Box sx={{ flex: 1 }} />
-        <Typography sx={{ fontSize: 30, color: GREEN, whiteSpace: 'nowrap' }}>$ {product.precio}</Typography>
+        <Typography sx={{ ml: 'auto', flexShrink: 0, fontSize: 30, color: GREEN, whiteSpace: 'nowrap' }}>$ {product.precio}</Typography>
       </ButtonBase>
       <Divider />
     </Box>
   );
 });
+
+// The description scrolls sideways when longer than its block, and shows an ellipsis while at its
+// start so the user sees there is more. Chromium draws nothing past the ellipsis of a scrolled box,
+// so the ellipsis goes away as soon as the text is scrolled.
+const DESCRIPTION_SX = {
+  fontSize: 20,
+  fontWeight: 500,
+  lineHeight: 1.2,
+  whiteSpace: 'nowrap',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  scrollbarWidth: 'none',
+  textOverflow: 'ellipsis',
+  '&[data-scrolled]': { textOverflow: 'clip' },
+} as const;
+
+function markScrolled(event: UIEvent<HTMLElement>) {
+  const box = event.currentTarget;
+  if (box.scrollLeft > 0) box.dataset.scrolled = '';
+  else delete box.dataset.scrolled;
+}
 
 /** Long press by pointer (held still for half a second) or by the platform's context-menu gesture. */
 function useLongPress(action: () => void) {

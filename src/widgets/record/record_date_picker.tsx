@@ -25,7 +25,7 @@ function RecordDatePicker({ start, firstDay, lastDay }: { start: Date; firstDay:
   const [value, setValue] = useState<Dayjs>(() => dayjs(start));
   return (
     // A tap outside and the back action close without a day, like "Limpiar".
-    <Dialog open={open} onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Seleccione una fecha' } }}>
+    <Dialog open={open} onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Seleccione una fecha', sx: { mx: 2 } } }}>
       <LocalizationProvider dateAdapter={AdapterDayjs} localeText={LOCALE_TEXT}>
         <StaticDatePicker
           value={value}
@@ -36,7 +36,8 @@ function RecordDatePicker({ start, firstDay, lastDay }: { start: Date; firstDay:
           displayStaticWrapperAs="mobile"
           // The dialog draws its own two buttons: the picker's accept only reports a changed day.
           slotProps={{ actionBar: { actions: [] }, toolbar: { toolbarFormat: 'ddd, MMM D' } }}
-          sx={{ bgcolor: 'transparent' }}
+          // The calendar is 320 px wide by default, more than a dialog has on a 360 px phone.
+          sx={{ bgcolor: 'transparent', minWidth: 0, '& .MuiDateCalendar-root': { width: '100%', maxWidth: 320 } }}
         />
       </LocalizationProvider>
       <DialogActions>

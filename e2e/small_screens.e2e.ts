@@ -1,0 +1,215 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test } from './fixtures/camera';
+import { BackupDialog } from './pages/backup';
+import { CataloguePage, ProductFormPage } from './pages/catalogue';
+import { CheckoutPage } from './pages/checkout';
+import { seedProducts, seedRecords, type ProductLike } from './pages/harness';
+import { HistoryPage, recordRow } from './pages/history';
+import { spaceBetween, expectTouchTarget } from './pages/layout';
+import { ScannerPage } from './pages/scanner';
+
+/** The day the device clock shows: the calendar opens on it. */
+const DAY = new Date(2026, 11, 20, 12, 0);
+const LONG_DESCRIPTION = 'Shampoo Sedal ceramidas reparación total 650 ml';
+const SMALL_PHONE = { width: 360, height: 640 };
+const COMMON_PHONE = { width: 412, height: 915 };
+
+const SALE_OF_THE_DAY = recordRow({
+  fecha: '20/12/2026',
+  cantidadVentas: '37',
+  total: '1496560',
+  totalEfectivo: '500000',
+  totalTransferencia: '996560',
+  cantidadProductos: '214',
+  almacenTotal: '1300000',
+  perfumeriaTotal: '196560',
+});
+
+for (const viewport of [SMALL_PHONE, COMMON_PHONE]) {
+  test.describe(`on a ${viewport.width} × ${viewport.height} screen`, () => {
+    test.use({ viewport });
+
+    test('the total, every price and every header line are drawn whole', async ({ page }) => {
+      await page.clock.setFixedTime(DAY);
+      await seedRecords(page, [SALE_OF_THE_DAY]);
+      const checkout = new CheckoutPage(page);
+      await checkout.open();
+      await checkout.addLoose('98500');
+      await checkout.addLoose('51156');
+      await checkout.expectTotal(149656);
+      await checkout.expectDrawnWhole('$ 149656', '$ 98500', '$ 51156');
+
+      await checkout.goToTab('Productos');
+      const catalogue = new CataloguePage(page);
+      await catalogue.settled();
+      await catalogue.addButton.click();
+      const form = new ProductFormPage(page);
+      await expect(form.headerTitle).toHaveText('Agregar');
+      await form.expectDrawnWhole('Agregar');
+      await form.fill({ descripcion: LONG_DESCRIPTION, codigo: '7791234000011', precio: '12500', categoria: 'Perfumeria' });
+      await form.saveAndReturn();
+      await expect(catalogue.row(LONG_DESCRIPTION)).toBeVisible();
+      await catalogue.expectDrawnWhole('$ 12500');
+
+      // The description gives way to the price, shows an ellipsis at rest and scrolls to its end.
+      const description = catalogue.description(LONG_DESCRIPTION);
+      const block = await description.evaluate((line) => ({ width: line.parentElement!.getBoundingClientRect().width, largest: innerWidth / 1.8 }));
+      expect(block.width).toBeLessThanOrEqual(block.largest + 0.5);
+      await expect(description).toHaveCSS('text-overflow', 'ellipsis');
+      expect(await description.evaluate((line) => line.scrollWidth > line.clientWidth)).toBe(true);
+      await description.evaluate((line) => (line.scrollLeft = line.scrollWidth));
+      await expect(description).toHaveCSS('text-overflow', 'clip');
+      const end = await description.evaluate((line) => {
+        const text = line.firstChild!;
+        const range = document.createRange();
+        range.setStart(text, text.textContent!.length - 1);
+        range.setEnd(text, text.textContent!.length);
+        return { lastRight: range.getBoundingClientRect().right, boxRight: line.getBoundingClientRect().right };
+      });
+      expect(end.lastRight).toBeLessThanOrEqual(end.boxRight + 0.5);
+      await description.evaluate((line) => (line.scrollLeft = 0));
+      await expect(description).toHaveCSS('text-overflow', 'ellipsis');
+
+      await catalogue.filterBy('Perfumeria');
+      await expect(catalogue.headerTitle).toHaveText('Perfumeria');
+      await catalogue.expectDrawnWhole('Perfumeria', '$ 12500');
+
+      await catalogue.goToTab('Registro');
+      const history = new HistoryPage(page);
+      await history.settled();
+      await history.pick(20);
+      await expect(history.headerTitle).toHaveText('20/12/2026');
+      await history.expectDrawnWhole('20/12/2026', '$ 1496560');
+    });
+  });
+}
+
+test.describe('headers on a small screen', () => {
+  test.use({ viewport: SMALL_PHONE });
+
+  test('the large line shrinks to fit, down to 40 px, and only a search text ends with an ellipsis', async ({ page }) => {
+    const catalogue = new CataloguePage(page);
+    await catalogue.open();
+    await expect(catalogue.headerTitle).toHaveCSS('font-size', '80px');
+    await catalogue.filterBy('Congelados');
+    const shrunk = parseFloat(await catalogue.headerTitle.evaluate((title) => getComputedStyle(title).fontSize));
+    expect(shrunk).toBeGreaterThanOrEqual(40);
+    expect(shrunk).toBeLessThan(80);
+    await catalogue.expectDrawnWhole('Congelados');
+    await expect(page.getByText('Productos', { exact: true }).first()).toHaveCSS('font-size', '30px');
+
+    const search = 'una búsqueda muy larga de texto libre';
+    await catalogue.search(search);
+    await expect(catalogue.headerTitle).toHaveText(search);
+    await expect(catalogue.headerTitle).toHaveCSS('font-size', '40px');
+    await expect(catalogue.headerTitle).toHaveCSS('text-overflow', 'ellipsis');
+    const { right, edge } = await catalogue.headerTitle.evaluate((title) => ({
+      right: title.getBoundingClientRect().right,
+      edge: document.querySelector('button[aria-label="Filtrar o buscar"]')!.getBoundingClientRect().left,
+    }));
+    expect(right).toBeLessThanOrEqual(edge);
+  });
+});
+
+test.describe('floating buttons on a small screen', () => {
+  test.use({ viewport: SMALL_PHONE });
+
+  test('the last cart line scrolls clear above both floating buttons', async ({ page }) => {
+    const checkout = new CheckoutPage(page);
+    await checkout.open();
+    for (let line = 1; line <= 10; line++) await checkout.addLoose(String(line * 1000));
+    await checkout.scrollListToEnd();
+    const last = checkout.rows.last();
+    await expect(last.getByText('$ 10000', { exact: true })).toBeVisible();
+    const [row, note] = [(await last.boundingBox())!, (await checkout.noteButton.boundingBox())!];
+    expect(row.y + row.height).toBeLessThanOrEqual(note.y);
+  });
+
+  test('the last catalogue row scrolls clear above the floating button', async ({ page }) => {
+    const products: ProductLike[] = Array.from({ length: 14 }, (_, i) => ({
+      codigo: String(7790000000100 + i),
+      descripcion: `Producto ${String(i + 1).padStart(2, '0')}`,
+      categoria: 'Almacen',
+      precio: '100',
+    }));
+    await seedProducts(page, products);
+    const catalogue = new CataloguePage(page);
+    await catalogue.open();
+    await catalogue.settled();
+    await catalogue.scrollListToEnd();
+    const last = catalogue.rows.last();
+    await expect(last).toContainText('Producto');
+    const [row, button] = [(await last.boundingBox())!, (await catalogue.addButton.boundingBox())!];
+    expect(row.y + row.height).toBeLessThanOrEqual(button.y);
+  });
+});
+
+test.describe('touch targets', () => {
+  test.use({ viewport: SMALL_PHONE });
+
+  test.describe('with a product under the camera', () => {
+    const YERBA: ProductLike = { codigo: '7790070410139', descripcion: 'Yerba Playadito 1kg', categoria: 'Almacen', precio: '2500' };
+    test.use({ fakeCamera: { kind: 'ean13', text: YERBA.codigo }, permissions: ['camera'] });
+
+    test('the payment buttons and the quantity buttons', async ({ page }) => {
+      await seedProducts(page, [YERBA]);
+      const checkout = new CheckoutPage(page);
+      await checkout.open();
+      await checkout.scanButton.click();
+      await new ScannerPage(page).expectClosed();
+      await checkout.expectCart([['Yerba Playadito 1kg', 'Almacen', '$ 2500']]);
+
+      await checkout.payButton.click();
+      const payment = checkout.dialog('Cobrar');
+      const [transfer, cash] = [payment.getByRole('button', { name: 'Transferencia' }), payment.getByRole('button', { name: 'Efectivo' })];
+      await expectTouchTarget(transfer);
+      await expectTouchTarget(cash);
+      expect(await spaceBetween(transfer, cash)).toBeGreaterThanOrEqual(8);
+      await checkout.tapOutside();
+      await expect(checkout.anyDialog).toHaveCount(0);
+
+      await checkout.toggle('Yerba Playadito 1kg');
+      await checkout.quantityButton.click();
+      const quantity = checkout.dialog('Modificar cantidad');
+      await expectTouchTarget(quantity.getByRole('button', { name: 'Restar uno' }));
+      await expectTouchTarget(quantity.getByRole('button', { name: 'Sumar uno' }));
+    });
+  });
+
+  test.describe('with a camera that sees no code', () => {
+    test.use({ permissions: ['camera'] });
+
+    test('the scanner page\'s Cancel', async ({ page }) => {
+      const checkout = new CheckoutPage(page);
+      await checkout.open();
+      await checkout.scanButton.click();
+      const scanner = new ScannerPage(page);
+      await scanner.expectScanning();
+      await expectTouchTarget(scanner.cancelButton);
+      await scanner.cancelButton.click();
+      await scanner.expectClosed();
+    });
+  });
+
+  test('the backup reminder and every button of the backup dialog', async ({ page }) => {
+    await page.clock.setFixedTime(DAY);
+    await seedRecords(page, [SALE_OF_THE_DAY]);
+    const history = new HistoryPage(page);
+    await history.open();
+    await history.settled();
+    const backup = new BackupDialog(page);
+    await expect(backup.reminder).toBeVisible();
+    await expectTouchTarget(backup.reminder.getByRole('button', { name: 'Cerrar aviso' }));
+    await expectTouchTarget(backup.reminder.getByRole('button', { name: 'Hacer copia' }));
+
+    await backup.open();
+    for (const name of ['Cerrar', 'Importar', 'Exportar'] as const) await expectTouchTarget(backup.button(name));
+    const downloads = await backup.exportFiles();
+    const files = await Promise.all(
+      downloads.map(async (download) => ({ name: download.suggestedFilename(), mimeType: 'application/vnd.sqlite3', buffer: await readFile((await download.path())!) })),
+    );
+    await backup.pick(files);
+    await expect(backup.confirmation).toBeVisible();
+    for (const name of ['Cancelar', 'Reemplazar'] as const) await expectTouchTarget(backup.button(name));
+  });
+});
