@@ -77,13 +77,19 @@ export function dateKeyOf(date: Date): string {
 
 /** Reads a date key back into its parts, or null when the text is not a key of this form. */
 export function parseDateKey(key: string): { day: number; month: number; year: number } | null {
-  const match = /^([1-9]\d?)\/([1-9]\d?)\/(\d{1,6})$/.exec(key);
+  // Years 1 to 9999, none of the three parts with a leading zero.
+  const match = /^([1-9]\d?)\/([1-9]\d?)\/([1-9]\d{0,3})$/.exec(key);
   if (!match) return null;
   const day = Number(match[1]);
   const month = Number(match[2]);
   const year = Number(match[3]);
-  if (month > 12 || day > new Date(year, month, 0).getDate()) return null;
+  if (month > 12 || day > daysInMonth(year, month)) return null;
   return { day, month, year };
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
 /** A date key as one number that orders by calendar day (20250109 for 9/1/2025), or null when it is no date. */

@@ -70,6 +70,14 @@ describe('date keys', () => {
     ['09/01/2025', null],
     ['2025-01-09', null],
     ['31/2/2025', null],
+    ['29/2/2024', { day: 29, month: 2, year: 2024 }],
+    ['29/2/2100', null],
+    ['29/2/100', null],
+    ['9/1/02025', null],
+    ['1/1/0', null],
+    ['1/1/10000', null],
+    ['32/1/2025', null],
+    ['1/13/2025', null],
     ['', null],
   ])('parses %j back', (key, parts) => {
     expect(parseDateKey(key)).toEqual(parts);

@@ -28,3 +28,14 @@ export class Product {
     return new Product(codigo!, descripcion!, categoria!, precio!);
   }
 }
+
+/** Spaces, line breaks, controls and invisible format characters (zero-width space, BOM…). */
+const BLANK_ENDS = /^[\s\p{Cc}\p{Cf}]+|[\s\p{Cc}\p{Cf}]+$/gu;
+
+/**
+ * A code as the catalogue keeps it: without spaces or invisible characters at either end, which
+ * a scanner, a keyboard or a pasted text may bring, so " 7790001 " and "7790001" are one product.
+ */
+export function cleanCode(code: string): string {
+  return code.replace(BLANK_ENDS, '');
+}

@@ -119,6 +119,9 @@ describe('_AddOrEditProductScreenState refusals', () => {
     [{ codigo: '0', precio: '350' }, { codigo: CODE_LOOSE }],
     [{ codigo: '99', precio: '350' }, { codigo: CODE_LOOSE }],
     [{ codigo: '0042', precio: '350' }, { codigo: CODE_LOOSE }],
+    [{ codigo: ' 42 ', precio: '350' }, { codigo: CODE_LOOSE }],
+    [{ codigo: '\u200B\uFEFF', precio: '350' }, { codigo: CODE_MISSING }],
+    [{ codigo: '\u00A0\t', precio: '350' }, { codigo: CODE_MISSING }],
     [{ codigo: '7790001', precio: '' }, { precio: PRICE_NOT_WHOLE }],
     [{ codigo: '7790001', precio: '12.5' }, { precio: PRICE_NOT_WHOLE }],
     [{ codigo: '7790001', precio: '-5' }, { precio: PRICE_NOT_WHOLE }],
@@ -176,6 +179,22 @@ describe('_AddOrEditProductScreenState adds', () => {
     expect(log).toEqual(['ask:replace']);
     expect(fieldsOf(state)).toEqual(['7790001', 'Otra cosa', '1', 'Almacen']);
     expect(await stored('7790001')).toEqual(arvejas.toJson());
+  });
+
+  it.each([
+    ['spaces', ' 7790001 '],
+    ['invisible characters', '\u200B7790001\uFEFF'],
+    ['a line break and a no-break space', '7790001\n\u00A0'],
+  ])('takes a code with %s at its ends as the same code: one product, stored without them', async (_case, typed) => {
+    await seed(arvejas);
+    const { state, log, asked } = openForm(Product.empty(), ['replace']);
+    fill(state, { codigo: typed, descripcion: 'Arvejas nuevas', precio: '400' });
+    await state.save();
+    expect(asked).toEqual([{ kind: 'replace', stored: arvejas }]);
+    expect(log).toEqual(['ask:replace', 'add', 'catalogue']);
+    expect((await DatabaseHelper.getAllProducts())?.map((product) => product.toJson())).toEqual([
+      { codigo: '7790001', descripcion: 'Arvejas nuevas', categoria: 'Almacen', precio: '400' },
+    ]);
   });
 
   it('"Reemplazar" stores the new product over the stored one', async () => {

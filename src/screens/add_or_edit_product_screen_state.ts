@@ -1,6 +1,6 @@
 import { Category } from '../models/category';
 import { isCatalogPrice, isLooseCode } from '../models/money';
-import { Product } from '../models/product';
+import { cleanCode, Product } from '../models/product';
 import { userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, ProductCodeTakenError, type ProductStore } from '../services/database_product';
 import { PRICE_NOT_WHOLE } from './product_screen_state';
@@ -108,10 +108,11 @@ export class _AddOrEditProductScreenState extends ScreenState {
 
   async save(): Promise<void> {
     if (this.busy) return;
-    const codigo = this.codigoField;
+    // Spaces or invisible characters a scanner or a paste brings at either end are no part of a code.
+    const codigo = cleanCode(this.codigoField);
     const descripcion = this.descripcionField;
     const precio = this.precioField;
-    if (codigo === '' && descripcion === '' && precio === '') {
+    if (this.codigoField === '' && descripcion === '' && precio === '') {
       if ((await this.navigator.ask({ kind: 'missingFields' })) === 'cancel') this.navigator.leave();
       return;
     }
@@ -191,8 +192,7 @@ export class _AddOrEditProductScreenState extends ScreenState {
 
 function refusalsOf(codigo: string, precio: string): FieldErrors {
   const errors: FieldErrors = {};
-  // A code of blanks alone would be a row no one can tell apart in the list.
-  if (codigo.trim() === '') errors.codigo = CODE_MISSING;
+  if (codigo === '') errors.codigo = CODE_MISSING;
   else if (isLooseCode(codigo)) errors.codigo = CODE_LOOSE;
   if (!isCatalogPrice(precio)) errors.precio = PRICE_NOT_WHOLE;
   return errors;

@@ -78,11 +78,103 @@ async function dataInUse() {
 }
 
 async function seedInUse(): Promise<void> {
-  await DatabaseHelper.addProduct(new Product('1', 'yerba', 'Almacen', '2500'));
+  await DatabaseHelper.addProduct(new Product('7790100', 'yerba', 'Almacen', '2500'));
   await DatabaseRecord.addRecord(record('1/1/2025', '999'));
 }
 
 const file = (name: string, bytes: Uint8Array<ArrayBuffer>): BackupFile => ({ name, bytes });
+
+const OTHER_SCHEMA = '«x.db» tiene una tabla Productos con otras columnas o reglas que la de Zuntra.';
+
+/** The bytes with some of them changed, as a hostile file would be: `{ 18: 3 }` sets byte 18 to 3. */
+function patched(bytes: Uint8Array<ArrayBuffer>, changes: Record<number, number>): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(bytes);
+  for (const [at, value] of Object.entries(changes)) copy[Number(at)] = value;
+  return copy;
+}
+
+/** A catalogue made as the app makes it, after `before` set the new file up (page size, encoding…). */
+function productsFileAfter(before: string): Uint8Array<ArrayBuffer> {
+  return databaseBytes(`${before} ${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; INSERT INTO Productos VALUES ('7790001', 'yerba', 'Almacen', '2500');`);
+}
+
+/** A catalogue whose pages keep `reserved` bytes at their end, as an encrypting or checksumming tool leaves them. */
+function productsFileWithReservedBytes(reserved: number): Uint8Array<ArrayBuffer> {
+  const db = new sqlite3.oo1.DB(':memory:');
+  const pointer = sqlite3.wasm.alloc(4);
+  try {
+    sqlite3.wasm.poke32(pointer, reserved);
+    sqlite3.capi.sqlite3_file_control(db.pointer!, 'main', sqlite3.capi.SQLITE_FCNTL_RESERVE_BYTES, pointer);
+    db.exec(`${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; INSERT INTO Productos VALUES ('7790001', 'yerba', 'Almacen', '2500');`);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    sqlite3.wasm.dealloc(pointer);
+    db.close();
+  }
+}
+
+/** A catalogue whose table is made by `create` instead of the app's statement. */
+const productsTable = (create: string) => databaseBytes(`${create}; PRAGMA user_version = 1; INSERT INTO Productos VALUES ('7790001', 'yerba', 'Almacen', '2500');`);
+
+const product = (codigo: string, precio = "'100'", descripcion = "'queso'") => productsFile(3, `INSERT INTO Productos VALUES (${codigo}, ${descripcion}, 'Lacteos', ${precio});`);
+
+/** Hostile headers, rows and schemas, each a valid file made here with a few bytes or one row changed, and its reason. */
+const hostileHeadersAndRows: [string, () => Uint8Array<ArrayBuffer>, string][] = [
+  [
+    'a catalogue whose write version (byte 18) is 3',
+    () => patched(productsFile(3), { 18: 3 }),
+    '«x.db» está marcado con una versión de archivo (escritura 3, lectura 1) que no dejaría guardar ventas ni cambios, así que no se importa.',
+  ],
+  [
+    'daily records whose write version (byte 18) is 3',
+    () => patched(recordsFile(), { 18: 3 }),
+    '«x.db» está marcado con una versión de archivo (escritura 3, lectura 1) que no dejaría guardar ventas ni cambios, así que no se importa.',
+  ],
+  ['a read version (byte 19) of 3', () => patched(productsFile(3), { 19: 3 }), 'versión de archivo (escritura 1, lectura 3)'],
+  ['the mixed versions 1/2', () => patched(productsFile(3), { 18: 1, 19: 2 }), 'versión de archivo (escritura 1, lectura 2)'],
+  ['the mixed versions 2/1', () => patched(productsFile(3), { 18: 2, 19: 1 }), 'versión de archivo (escritura 2, lectura 1)'],
+  ['versions of 0', () => patched(productsFile(3), { 18: 0, 19: 0 }), 'versión de archivo (escritura 0, lectura 0)'],
+  // The engine is built without UTF-16, so the header says it (bytes 56 to 59), as in a file made elsewhere.
+  ['text in UTF-16le', () => patched(productsFile(3), { 59: 2 }), '«x.db» está codificado en UTF-16, y una copia de Zuntra está en UTF-8.'],
+  ['text in UTF-16be', () => patched(productsFile(3), { 59: 3 }), '«x.db» está codificado en UTF-16 (big-endian), y una copia de Zuntra está en UTF-8.'],
+  ['an empty code', () => product("''"), '«x.db»: hay un producto con el código vacío.'],
+  ['a code of blanks alone', () => product("'  '"), '«x.db»: hay un producto con el código vacío.'],
+  ['the loose code 42', () => product("'42'"), '«x.db»: el código «42» es de los productos sueltos (0 a 99), que no se guardan en el catálogo.'],
+  ['the loose code 0', () => product("'0'"), '«x.db»: el código «0» es de los productos sueltos (0 a 99), que no se guardan en el catálogo.'],
+  ['the loose code 099', () => product("'099'"), '«x.db»: el código «099» es de los productos sueltos (0 a 99)'],
+  ['a code with a leading space', () => product("' 7790001'"), '«x.db»: el código « 7790001» tiene espacios o caracteres invisibles al principio o al final.'],
+  ['a code with a trailing tab', () => product("'7790001' || char(9)"), '«x.db»: el código «7790001\t» tiene espacios o caracteres invisibles'],
+  ['a code with a zero-width space', () => product("'7790001' || char(8203)"), '«x.db»: el código «7790001\u200b» tiene espacios o caracteres invisibles'],
+  ['a code with a byte-order mark in front', () => product("char(65279) || '7790001'"), 'tiene espacios o caracteres invisibles al principio o al final.'],
+  ['a negative price', () => product("'7790600'", "'-5'"), '«x.db»: en el producto «7790600», precio no válido («-5»): un precio se escribe solo con cifras, como 350.'],
+  ['a price with a plus sign', () => product("'7790600'", "'+5'"), 'en el producto «7790600», precio no válido («+5»)'],
+  ['a price with a space', () => product("'7790600'", "' 350'"), 'en el producto «7790600», precio no válido (« 350»)'],
+  ['a price with a comma', () => product("'7790600'", "'3,50'"), 'en el producto «7790600», precio no válido («3,50»)'],
+  ['an empty price', () => product("'7790600'", "''"), 'en el producto «7790600», precio no válido: un precio se escribe solo con cifras, como 350.'],
+  [
+    'a 10 MB text in the price column',
+    () => product("'7790600'", 'hex(zeroblob(5000000))'),
+    '«x.db»: en el producto «7790600», precio no válido: un precio se escribe solo con cifras, como 350.',
+  ],
+  [
+    'a 2 MB description',
+    () => product("'7790600'", "'100'", 'hex(zeroblob(1000000))'),
+    '«x.db»: en el producto «7790600», la descripción supera el largo máximo de un texto de Zuntra.',
+  ],
+  ['a year with a leading zero', () => recordsFile([recordValues('9/1/02025')]), '«x.db»: la fecha «9/1/02025» no tiene la forma día/mes/año de Zuntra (como 9/1/2025).'],
+  ['the year 0', () => recordsFile([recordValues('1/1/0')]), '«x.db»: la fecha «1/1/0» no tiene la forma día/mes/año de Zuntra'],
+  ['the 31st of February', () => recordsFile([recordValues('31/2/2025')]), '«x.db»: la fecha «31/2/2025» no tiene la forma día/mes/año de Zuntra'],
+  ['a month with a leading zero', () => recordsFile([recordValues('9/01/2025')]), '«x.db»: la fecha «9/01/2025» no tiene la forma'],
+  ['a 13th month', () => recordsFile([recordValues('9/13/2025')]), '«x.db»: la fecha «9/13/2025» no tiene la forma'],
+  ['a column compared without case', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('categoria TEXT NOT NULL', 'categoria TEXT NOT NULL COLLATE NOCASE').replace(/;$/, '')), OTHER_SCHEMA],
+  ['a key compared without case', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('PRIMARY KEY', 'PRIMARY KEY COLLATE NOCASE').replace(/;$/, '')), OTHER_SCHEMA],
+  ['a CHECK constraint', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('precio TEXT NOT NULL', "precio TEXT NOT NULL CHECK (precio <> '0')").replace(/;$/, '')), OTHER_SCHEMA],
+  ['a default value', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('precio TEXT NOT NULL', "precio TEXT NOT NULL DEFAULT '0'").replace(/;$/, '')), OTHER_SCHEMA],
+  ['a table without row ids', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace(/;$/, ' WITHOUT ROWID')), OTHER_SCHEMA],
+  ['a strict table', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace(/;$/, ' STRICT')), OTHER_SCHEMA],
+  ['a column named in capitals', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('codigo TEXT', 'Codigo TEXT').replace(/;$/, '')), OTHER_SCHEMA],
+  ['a unique code instead of a key', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('PRIMARY KEY', 'UNIQUE').replace(/;$/, '')), OTHER_SCHEMA],
+];
 
 describe('checking picked files', () => {
   const hostile: [string, () => Uint8Array<ArrayBuffer>, string][] = [
@@ -99,7 +191,7 @@ describe('checking picked files', () => {
     [
       'the products table with other columns',
       () => databaseBytes('CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT, categoria TEXT, precio INTEGER); PRAGMA user_version = 1;'),
-      '«x.db» tiene una tabla Productos con otras columnas que la de Zuntra.',
+      OTHER_SCHEMA,
     ],
     ['no table at all', () => databaseBytes('PRAGMA user_version = 1;'), '«x.db» no tiene ninguna tabla: no es una copia de Zuntra.'],
     [
@@ -126,13 +218,13 @@ describe('checking picked files', () => {
     ['another schema version', () => productsFile(3, 'PRAGMA user_version = 2;'), '«x.db» es de otra versión de Zuntra (versión 2).'],
     [
       'a text amount "12.5"',
-      () => productsFile(3, "INSERT INTO Productos VALUES ('555', 'queso', 'Lacteos', '12.5');"),
-      '«x.db»: en el producto «555», el precio no es un número entero («12.5»).',
+      () => productsFile(3, "INSERT INTO Productos VALUES ('7790555', 'queso', 'Lacteos', '12.5');"),
+      '«x.db»: en el producto «7790555», precio no válido («12.5»): un precio se escribe solo con cifras, como 350.',
     ],
     [
       'a price beyond 64 bits',
-      () => productsFile(3, "INSERT INTO Productos VALUES ('556', 'queso', 'Lacteos', '9223372036854775808');"),
-      '«x.db»: en el producto «556», el precio no es un número entero («9223372036854775808»).',
+      () => productsFile(3, "INSERT INTO Productos VALUES ('7790556', 'queso', 'Lacteos', '9223372036854775808');"),
+      '«x.db»: en el producto «7790556», precio no válido («9223372036854775808»): un precio se escribe solo con cifras, como 350.',
     ],
     [
       'a product whose code is NULL',
@@ -141,8 +233,8 @@ describe('checking picked files', () => {
     ],
     [
       'a blob price',
-      () => productsFile(3, "INSERT INTO Productos VALUES ('557', 'queso', 'Lacteos', x'00ff');"),
-      '«x.db»: en el producto «557», el precio no es un texto.',
+      () => productsFile(3, "INSERT INTO Productos VALUES ('7790557', 'queso', 'Lacteos', x'00ff');"),
+      '«x.db»: en el producto «7790557», el precio no es un texto.',
     ],
     [
       'a date key "2025-01-09"',
@@ -177,6 +269,30 @@ describe('checking picked files', () => {
     const messages = hostile.map(([, , message]) => message);
     // The two cut files share theirs on purpose: to the user both are the same fault.
     expect(new Set(messages).size).toBe(messages.length - 1);
+  });
+
+  it.each(hostileHeadersAndRows)('refuses %s with its reason, and nothing is staged or replaced', async (_case, make, message) => {
+    await seedInUse();
+    const before = await dataInUse();
+    const refused = DatabaseBackup.checkFiles([file('x.db', make())]);
+    await expect(refused).rejects.toBeInstanceOf(BackupRefusedError);
+    await expect(refused).rejects.toThrow(message);
+    await expect(DatabaseBackup.replace([{ fileName: 'x.db', kind: 'products', rows: 0, path: '/databases/Productos.db' }])).rejects.toThrow();
+    await expect(DatabaseBackup.replace([{ fileName: 'x.db', kind: 'records', rows: 0, path: '/databases/Registros.db' }])).rejects.toThrow();
+    expect(await dataInUse()).toEqual(before);
+  });
+
+  it.each([
+    ['a table statement spaced and cased otherwise', () => productsTable('create table Productos (\n  codigo   text primary key,\n  descripcion TEXT NOT NULL,\n\tcategoria TEXT  NOT NULL,\n  precio TEXT NOT NULL\n)')],
+    ['the smallest page size', () => productsFileAfter('PRAGMA page_size = 512;')],
+    ['the largest page size', () => productsFileAfter('PRAGMA page_size = 65536;')],
+    ['reserved bytes at the end of each page', () => productsFileWithReservedBytes(8)],
+    ['a code with letters and a space inside', () => databaseBytes(`${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; INSERT INTO Productos VALUES ('A7 12', 'yerba', 'Almacen', '0'), ('100', 'mate', 'Almacen', '007');`)],
+  ])('accepts %s, as SQLite does, and the swapped-in file takes writes', async (_case, make) => {
+    const [checked] = await DatabaseBackup.checkFiles([file('p.db', make())]);
+    await DatabaseBackup.replace([checked!]);
+    await DatabaseHelper.addProduct(new Product('7790002', 'mate', 'Almacen', '900'));
+    expect((await DatabaseHelper.getProductByCodigo('7790002')).map((one) => one.precio)).toEqual(['900']);
   });
 
   it('accepts the right files, says what they hold, and replaces nothing until asked', async () => {
@@ -261,7 +377,7 @@ describe('export', () => {
 
   it('takes the file between two writes: a batch sent before is wholly in, a write sent after is not', async () => {
     await seedInUse();
-    const batch = DatabaseHelper.updatePrices(['1'], '3000');
+    const batch = DatabaseHelper.updatePrices(['7790100'], '3000');
     const exported = DatabaseBackup.exportFiles(new Date(2025, 0, 9));
     // Sent once the export's own requests are on their way: it waits for them.
     await Promise.resolve();
@@ -273,7 +389,7 @@ describe('export', () => {
     try {
       const pointer = sqlite3.wasm.allocFromTypedArray(products!.bytes);
       db.checkRc(sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', pointer, products!.bytes.byteLength, products!.bytes.byteLength, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE));
-      expect(db.selectArrays('SELECT codigo, precio FROM Productos')).toEqual([['1', '3000']]);
+      expect(db.selectArrays('SELECT codigo, precio FROM Productos')).toEqual([['7790100', '3000']]);
     } finally {
       db.close();
     }

@@ -3,10 +3,12 @@
  * user picked, each checked before anything is replaced and then swapped in whole.
  */
 import {
+  checkDatabaseImport,
   commitDatabaseImport,
   discardDatabaseImport,
   exportDatabaseFile,
   getDatabasesPath,
+  ImportCheckCancelled,
   joinPath,
   stageDatabaseImport,
   type BackupKind,
@@ -39,7 +41,7 @@ const KINDS: readonly KindInfo[] = [
     file: PRODUCTS_FILE,
     table: 'Productos',
     createSql: PRODUCTS_TABLE_STATEMENT,
-    columns: PRODUCT_COLUMNS.map((name) => ({ name, rule: name === 'precio' ? 'whole' : 'text' })),
+    columns: PRODUCT_COLUMNS.map((name) => ({ name, rule: name === 'precio' ? 'price' : name === 'codigo' ? 'code' : 'text' })),
     rowLabel: (key) => `el producto «${key}»`,
     contents: 'productos',
   },
@@ -54,8 +56,12 @@ const KINDS: readonly KindInfo[] = [
   },
 ];
 
-/** Far beyond a shop's data; a file this big would only exhaust the phone's memory. */
-export const MAX_BACKUP_BYTES = 256 * 1024 * 1024;
+/**
+ * Far beyond a shop's data (100,000 products take some 10 MB). A picked file is read whole into
+ * memory and checked there, in a copy of its own: a file this big already asks the phone for
+ * several times its size.
+ */
+export const MAX_BACKUP_BYTES = 128 * 1024 * 1024;
 
 /** The refusal of a file over {@link MAX_BACKUP_BYTES}, said before or after reading it. */
 export function oversizeMessage(fileName: string): string {
@@ -84,6 +90,23 @@ export class BackupRefusedError extends Error {
     super(message);
     this.name = 'BackupRefusedError';
   }
+}
+
+/** The user stopped the check: nothing was staged, nothing replaced. */
+export class BackupCancelledError extends Error {
+  static readonly MESSAGE = 'Se canceló la revisión. Los datos actuales siguen como estaban.';
+
+  constructor() {
+    super(BackupCancelledError.MESSAGE);
+    this.name = 'BackupCancelledError';
+  }
+}
+
+export interface CheckFilesOptions {
+  /** Told how far the check of all the files has come, from 0 to 1. */
+  readonly onProgress?: (fraction: number) => void;
+  /** Aborting it stops the check: the call then fails with a {@link BackupCancelledError}. */
+  readonly signal?: AbortSignal;
 }
 
 /** "Productos-2026-12-19.db": the file's name with the day of the copy, sortable by date. */
@@ -120,17 +143,22 @@ export class DatabaseBackup {
    * is refused, or two are of the same kind, whatever was staged is let go and the call fails
    * with a {@link BackupRefusedError} that names each refused file and why.
    */
-  static async checkFiles(files: readonly BackupFile[]): Promise<CheckedBackup[]> {
+  static async checkFiles(files: readonly BackupFile[], { onProgress, signal }: CheckFilesOptions = {}): Promise<CheckedBackup[]> {
     const kinds = await wireKinds();
     const checked: CheckedBackup[] = [];
     const refusals: string[] = [];
     try {
-      for (const file of files) {
+      for (const [index, file] of files.entries()) {
         if (file.bytes.byteLength > MAX_BACKUP_BYTES) {
           refusals.push(oversizeMessage(file.name));
           continue;
         }
-        const result = await stageDatabaseImport(file.bytes, kinds);
+        const result = await checkDatabaseImport({
+          bytes: file.bytes,
+          kinds,
+          signal,
+          onProgress: (fraction) => onProgress?.((index + fraction) / files.length),
+        });
         if (!result.ok) {
           refusals.push(refusalMessage(file.name, result.refusal));
           continue;
@@ -141,10 +169,19 @@ export class DatabaseBackup {
           refusals.push(`«${twin.fileName}» y «${file.name}» son las dos copias de ${kind.contents}. Elegí una sola de cada una.`);
           continue;
         }
+        // Once one file is refused none is imported: the others need no copy beside the live files.
+        if (refusals.length > 0) continue;
+        const staging = await stageDatabaseImport(file.bytes, kinds.find((wire) => wire.table === kind.table)!);
+        if (!staging.ok) {
+          refusals.push(refusalMessage(file.name, staging.refusal));
+          continue;
+        }
         checked.push({ fileName: file.name, kind: kind.name, rows: result.found.rows, path: result.found.path });
+        if (signal?.aborted) throw new ImportCheckCancelled();
       }
     } catch (error) {
       await DatabaseBackup.discard(checked).catch(() => undefined);
+      if (error instanceof ImportCheckCancelled) throw new BackupCancelledError();
       throw error;
     }
     if (refusals.length > 0 || checked.length === 0) {
@@ -188,50 +225,71 @@ function columnLabel(column: string): string {
   return COLUMN_LABELS[column] ?? `la columna «${column}»`;
 }
 
+type Refusal<R extends BackupRefusal['reason']> = Extract<BackupRefusal, { reason: R }>;
+type BadValue = Refusal<'badValue'>;
+type ValueProblem = BadValue['problem'];
+
+/** "en el producto «7790», " before a value of another column than the key; nothing for the key itself. */
+function rowOf(refusal: BadValue): string {
+  const kind = KINDS.find((info) => info.table === refusal.table);
+  return kind && refusal.key !== null && refusal.column !== kind.columns[0]?.name ? `en ${kind.rowLabel(refusal.key)}, ` : '';
+}
+
+const quoted = (value: string | null) => (value === null || value === '' ? '' : ` («${value}»)`);
+
+/**
+ * Every refusal of a picked file, in Spanish, one entry per reason; `file` is the file's name
+ * already quoted («Productos.db»).
+ */
+const REFUSAL_MESSAGES: { [R in Exclude<BackupRefusal['reason'], 'badValue'>]: (file: string, refusal: Refusal<R>) => string } = {
+  empty: (file) => `${file} está vacío.`,
+  notSqlite: (file) => `${file} no es una base de datos SQLite.`,
+  truncated: (file) => `${file} está incompleto: el archivo se cortó antes de terminar.`,
+  damaged: (file) => `${file} está dañado: la base de datos no pasó la verificación de integridad.`,
+  fileVersion: (file, { write, read }) =>
+    `${file} está marcado con una versión de archivo (escritura ${write}, lectura ${read}) que no dejaría guardar ventas ni cambios, así que no se importa.`,
+  encoding: (file, { encoding }) => `${file} está codificado en ${encoding === 'UTF-16le' ? 'UTF-16' : 'UTF-16 (big-endian)'}, y una copia de Zuntra está en UTF-8.`,
+  readOnly: (file) => `${file} no se pudo dejar listo para escribir en este teléfono, así que no se importa. Los datos actuales siguen como estaban.`,
+  trigger: (file, { name }) => `${file} tiene un disparador (trigger «${name}»), y una copia de Zuntra no tiene ninguno.`,
+  view: (file, { name }) => `${file} tiene una vista («${name}»), y una copia de Zuntra no tiene ninguna.`,
+  unknownTables: (file, { tables }) => {
+    const known = KINDS.filter((kind) => tables.includes(kind.table));
+    if (known.length > 1) return `${file} tiene a la vez ${known.map((kind) => kind.contents).join(' y ')}; una copia de Zuntra tiene una sola cosa.`;
+    if (tables.length === 0) return `${file} no tiene ninguna tabla: no es una copia de Zuntra.`;
+    return `${file} no es una copia de Zuntra: tiene ${tables.map((name) => `«${name}»`).join(', ')} en lugar de la tabla Productos o Registros.`;
+  },
+  otherSchema: (file, { table }) => `${file} tiene una tabla ${table} con otras columnas o reglas que la de Zuntra.`,
+  extraObject: (file, { table, type, name }) =>
+    `${file} tiene, además de la tabla ${table}, ${type === 'index' ? 'el índice' : 'la tabla'} «${name}», que Zuntra no crea.`,
+  version: (file, { version }) => `${file} es de otra versión de Zuntra (versión ${version}).`,
+};
+
+/** Every value a row may be refused for, in Spanish: what follows «file»: "en el producto «7», ". */
+const VALUE_MESSAGES: { [P in ValueProblem]: (refusal: BadValue) => string } = {
+  null: (refusal) => `${columnLabel(refusal.column)} está vacío (NULL).`,
+  notText: (refusal) => `${columnLabel(refusal.column)} no es un texto.`,
+  tooLong: (refusal) => `${columnLabel(refusal.column)} supera el largo máximo de un texto de Zuntra.`,
+  notWhole: (refusal) => `${columnLabel(refusal.column)} no es un número entero${quoted(refusal.value)}.`,
+  price: (refusal) => `precio no válido${quoted(refusal.value)}: un precio se escribe solo con cifras, como 350.`,
+  codeEmpty: () => 'hay un producto con el código vacío.',
+  codeLoose: (refusal) => `el código «${refusal.value ?? ''}» es de los productos sueltos (0 a 99), que no se guardan en el catálogo.`,
+  codeBlank: (refusal) => `el código «${refusal.value ?? ''}» tiene espacios o caracteres invisibles al principio o al final.`,
+  dateKey: (refusal) =>
+    refusal.value === null
+      ? 'una fecha no tiene la forma día/mes/año de Zuntra (como 9/1/2025).'
+      : `la fecha «${refusal.value}» no tiene la forma día/mes/año de Zuntra (como 9/1/2025).`,
+};
+
 /** Says in Spanish which file was refused and why. */
-function refusalMessage(fileName: string, refusal: BackupRefusal): string {
+export function refusalMessage(fileName: string, refusal: BackupRefusal): string {
   const file = `«${fileName}»`;
-  switch (refusal.reason) {
-    case 'empty':
-      return `${file} está vacío.`;
-    case 'notSqlite':
-      return `${file} no es una base de datos SQLite.`;
-    case 'truncated':
-      return `${file} está incompleto: el archivo se cortó antes de terminar.`;
-    case 'damaged':
-      return `${file} está dañado: la base de datos no pasó la verificación de integridad.`;
-    case 'trigger':
-      return `${file} tiene un disparador (trigger «${refusal.name}»), y una copia de Zuntra no tiene ninguno.`;
-    case 'view':
-      return `${file} tiene una vista («${refusal.name}»), y una copia de Zuntra no tiene ninguna.`;
-    case 'unknownTables': {
-      const known = KINDS.filter((kind) => refusal.tables.includes(kind.table));
-      if (known.length > 1) return `${file} tiene a la vez ${known.map((kind) => kind.contents).join(' y ')}; una copia de Zuntra tiene una sola cosa.`;
-      if (refusal.tables.length === 0) return `${file} no tiene ninguna tabla: no es una copia de Zuntra.`;
-      return `${file} no es una copia de Zuntra: tiene ${refusal.tables.map((name) => `«${name}»`).join(', ')} en lugar de la tabla Productos o Registros.`;
-    }
-    case 'otherSchema':
-      return `${file} tiene una tabla ${refusal.table} con otras columnas que la de Zuntra.`;
-    case 'extraObject':
-      return `${file} tiene, además de la tabla ${refusal.table}, ${refusal.type === 'index' ? 'el índice' : 'la tabla'} «${refusal.name}», que Zuntra no crea.`;
-    case 'version':
-      return `${file} es de otra versión de Zuntra (versión ${refusal.version}).`;
-    case 'badValue': {
-      const kind = KINDS.find((info) => info.table === refusal.table);
-      if (refusal.rule === 'dateKey' && refusal.value !== null) {
-        return `${file}: la fecha «${refusal.value}» no tiene la forma día/mes/año de Zuntra (como 9/1/2025).`;
-      }
-      const where = kind && refusal.key !== null && refusal.column !== kind.columns[0]?.name ? `en ${kind.rowLabel(refusal.key)}, ` : '';
-      const problem =
-        refusal.value !== null ? `no es un número entero («${refusal.value}»)` : refusal.stored === 'null' ? 'está vacío (NULL)' : 'no es un texto';
-      return `${file}: ${where}${columnLabel(refusal.column)} ${problem}.`;
-    }
-  }
+  if (refusal.reason === 'badValue') return `${file}: ${rowOf(refusal)}${VALUE_MESSAGES[refusal.problem](refusal)}`;
+  return (REFUSAL_MESSAGES[refusal.reason] as (file: string, refusal: BackupRefusal) => string)(file, refusal);
 }
 
 /** The message for a failure of the storage itself while exporting or importing. */
 export function backupFailureMessage(error: unknown, doing: 'export' | 'import'): string {
-  if (error instanceof BackupRefusedError) return error.message;
+  if (error instanceof BackupRefusedError || error instanceof BackupCancelledError) return error.message;
   if (error instanceof StorageError && error.kind !== 'failed') return error.message;
   return doing === 'export' ? 'No se pudo hacer la copia de seguridad.' : 'No se pudo restaurar la copia. Los datos actuales siguen como estaban.';
 }

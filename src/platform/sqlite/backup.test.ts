@@ -58,7 +58,7 @@ describe('a swap cut off halfway', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
       steps.push([copied, total]);
       if (failAt !== null && copied >= failAt) throw new Error('cut off');
     });
-    await DatabaseHelper.addProduct(new Product('1', 'yerba', 'Almacen', '2500'));
+    await DatabaseHelper.addProduct(new Product('7790001', 'yerba', 'Almacen', '2500'));
     const before = await catalogue();
 
     const checked = await DatabaseBackup.checkFiles([{ name: 'grande.db', bytes: bigCatalogue(10_000) }]);
@@ -70,14 +70,14 @@ describe('a swap cut off halfway', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
     expect(steps[0]![1]).toBeGreaterThan(64);
 
     expect(await catalogue()).toEqual(before);
-    await DatabaseHelper.addProduct(new Product('2', 'mate', 'Almacen', '10'));
-    expect((await catalogue())?.map(({ codigo }) => codigo)).toEqual(['2', '1']);
+    await DatabaseHelper.addProduct(new Product('7790002', 'mate', 'Almacen', '10'));
+    expect((await catalogue())?.map(({ codigo }) => codigo)).toEqual(['7790002', '7790001']);
 
     failAt = null;
     await DatabaseBackup.replace(checked);
     const after = await catalogue();
     expect(after).toHaveLength(10_000);
-    expect(after?.some(({ codigo }) => codigo === '1')).toBe(false);
+    expect(after?.some(({ codigo }) => codigo === '7790001')).toBe(false);
   });
 
   it('is cut off in the middle, not before the first page or after the last', async () => {
@@ -100,7 +100,7 @@ describe('an import with a file still being created', () => {
   it('swaps in none of the files, not even those before the busy one', async () => {
     engine = await createMemoryEngine();
     setTransport(createInProcessTransport(createRequestHandler(engine)));
-    await DatabaseHelper.addProduct(new Product('1', 'yerba', 'Almacen', '2500'));
+    await DatabaseHelper.addProduct(new Product('7790001', 'yerba', 'Almacen', '2500'));
     const before = await catalogue();
     const records = databaseBytes((db) => db.exec(`${RECORDS_TABLE_STATEMENT} PRAGMA user_version = 1;`));
     const checked = await DatabaseBackup.checkFiles([
@@ -127,25 +127,33 @@ describe('an import with a file still being created', () => {
   });
 });
 
-describe('a file refused once it is staged', () => {
-  it('leaves no staged copy behind and nothing to swap, and the next good file stages as usual', async () => {
+describe('a staged copy that takes no write', () => {
+  it('is refused, leaves no staged copy behind and nothing to swap, and the next good file stages as usual', async () => {
     const removed: string[] = [];
-    engine = await createMemoryEngine();
-    setTransport(createInProcessTransport(createRequestHandler({ ...engine, removeFile: (path) => void removed.push(path) })));
-    await DatabaseHelper.addProduct(new Product('1', 'yerba', 'Almacen', '2500'));
+    const base = await createMemoryEngine();
+    engine = base;
+    // Every second opening of a staged file (the one that reads it back) finds it read only, as a
+    // file whose header forbids writing would be, or a storage that lets nothing be written.
+    let stagedOpenings = 0;
+    let readOnly = true;
+    const openFile = (path: string) => {
+      const db = base.openFile(path);
+      if (path.endsWith('.import') && ++stagedOpenings % 2 === 0 && readOnly) db.exec('PRAGMA query_only = ON');
+      return db;
+    };
+    setTransport(createInProcessTransport(createRequestHandler({ ...base, openFile, removeFile: (path) => void removed.push(path) })));
+    await DatabaseHelper.addProduct(new Product('7790001', 'yerba', 'Almacen', '2500'));
     const before = await catalogue();
 
-    // The schema is the app's, so the file is staged; its rows are read there, and one is wrong.
-    const bad = new engine.sqlite3.oo1.DB(':memory:');
-    bad.exec(`${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; INSERT INTO Productos VALUES ('7', 'pan', 'Almacen', '12.5');`);
-    const bytes = engine.sqlite3.capi.sqlite3_js_db_export(bad);
-    bad.close();
-    await expect(DatabaseBackup.checkFiles([{ name: 'malo.db', bytes }])).rejects.toThrow('«malo.db»: en el producto «7», el precio no es un número entero («12.5»).');
-
+    await expect(DatabaseBackup.checkFiles([{ name: 'malo.db', bytes: bigCatalogue(3) }])).rejects.toThrow(
+      '«malo.db» no se pudo dejar listo para escribir en este teléfono, así que no se importa. Los datos actuales siguen como estaban.',
+    );
     const livePath = joinPath(await getDatabasesPath(), PRODUCTS_FILE);
-    expect(removed.filter((path) => path === stagedPathOf(livePath)).length).toBeGreaterThan(0);
+    expect(removed.filter((path) => path === stagedPathOf(livePath)).length).toBeGreaterThan(1);
+    await expect(DatabaseBackup.replace([{ fileName: 'malo.db', kind: 'products', rows: 3, path: livePath }])).rejects.toThrow();
     expect(await catalogue()).toEqual(before);
 
+    readOnly = false;
     const [checked] = await DatabaseBackup.checkFiles([{ name: 'bueno.db', bytes: bigCatalogue(3) }]);
     expect(checked).toMatchObject({ kind: 'products', rows: 3 });
   });
@@ -182,6 +190,10 @@ describe('inspectHeader', () => {
     bytes.set(header);
     bytes[16] = pageSize >> 8;
     bytes[17] = pageSize & 0xff;
+    // File versions 1/1 and UTF-8, as SQLite writes them.
+    bytes[18] = 1;
+    bytes[19] = 1;
+    bytes[59] = 1;
     return bytes;
   };
 
@@ -193,8 +205,22 @@ describe('inspectHeader', () => {
     ['a page size that is no power of two', withPageSize(1000, 4000), 'damaged'],
     ['less than one page', withPageSize(4096, 2048), 'truncated'],
     ['a broken last page', withPageSize(4096, 4096 * 2 + 100), 'truncated'],
+    ['a write version of 3', Object.assign(withPageSize(4096, 4096), { 18: 3 }), 'fileVersion'],
+    ['a read version of 3', Object.assign(withPageSize(4096, 4096), { 19: 3 }), 'fileVersion'],
+    ['no file versions', Object.assign(withPageSize(4096, 4096), { 18: 0, 19: 0 }), 'fileVersion'],
+    ['text in UTF-16le', Object.assign(withPageSize(4096, 4096), { 59: 2 }), 'encoding'],
+    ['text in UTF-16be', Object.assign(withPageSize(4096, 4096), { 59: 3 }), 'encoding'],
   ])('%s: %s', (_case, bytes, reason) => {
     expect(inspectHeader(bytes)?.reason).toBe(reason);
+  });
+
+  it.each([
+    ['the WAL versions 2/2', Object.assign(withPageSize(4096, 4096), { 18: 2, 19: 2 })],
+    ['an encoding of 0 (read as UTF-8)', Object.assign(withPageSize(4096, 4096), { 59: 0 })],
+    ['reserved bytes', Object.assign(withPageSize(4096, 4096), { 20: 32 })],
+    ['pages of 64 KiB', withPageSize(1, 65536)],
+  ])('passes %s', (_case, bytes) => {
+    expect(inspectHeader(bytes)).toBeNull();
   });
 
   it('passes whole pages with a page count that fits', () => {

@@ -5,8 +5,9 @@
  * at the moment the operation is called, so requests reach a file in the order of the calls.
  */
 import { keepStorage } from '../storage_persistence';
-import type { BackupCheck, BackupKind } from './protocol';
+import type { BackupCheck, BackupKind, BackupStaging } from './protocol';
 import { messageFor, StorageError, type StorageAction } from './errors';
+import { createInProcessImportChecker, createWorkerImportChecker, type ImportChecker, type ImportCheckRequest } from './import_checker';
 import type { AddToRowResult, Envelope, RequestOf, RequestType, ResultOf, SqlRow, SqlValue, Statement, WireError } from './protocol';
 import {
   deleteStatement,
@@ -23,7 +24,8 @@ import type { Transport } from './transport';
 import { createWorkerTransport } from './worker_transport';
 
 export type { AddToRowResult, SqlRow, SqlValue, Statement } from './protocol';
-export type { BackupKind, BackupRefusal } from './protocol';
+export type { BackupKind, BackupRefusal, BackupStaging } from './protocol';
+export { ImportCheckCancelled } from './import_check';
 
 /** Raw statements run together in one "BEGIN IMMEDIATE" transaction. */
 export interface Batch {
@@ -267,9 +269,26 @@ export function exportDatabaseFile(path: string): Promise<Uint8Array<ArrayBuffer
   return call({ type: 'exportFile', path });
 }
 
-/** Checks a file offered for import and, when it passes, stages it beside the live file of its kind. */
-export function stageDatabaseImport(bytes: Uint8Array, kinds: readonly BackupKind[]): Promise<BackupCheck> {
-  return call({ type: 'stageImport', bytes, kinds });
+let importChecker: ImportChecker | undefined;
+
+/** Routes import checks elsewhere (tests); undefined goes back to the default. */
+export function setImportChecker(next: ImportChecker | undefined): void {
+  importChecker = next;
+}
+
+/**
+ * Checks a file offered for import whole (header, pages, schema, rows) away from the database
+ * worker, which goes on serving the stores meanwhile. Rejects with an ImportCheckCancelled when
+ * the signal aborts first.
+ */
+export function checkDatabaseImport(request: ImportCheckRequest): Promise<BackupCheck> {
+  importChecker ??= typeof Worker === 'function' ? createWorkerImportChecker() : createInProcessImportChecker();
+  return importChecker(request);
+}
+
+/** Stages a file that passed {@link checkDatabaseImport} beside the live file of its kind, proven writable there. */
+export function stageDatabaseImport(bytes: Uint8Array, kind: BackupKind): Promise<BackupStaging> {
+  return call({ type: 'stageImport', bytes, kind });
 }
 
 /** Swaps the files staged for these live paths in, each whole. */

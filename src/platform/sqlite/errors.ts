@@ -2,7 +2,7 @@
  * The few failures a screen can act on. The database layer turns every engine and browser failure
  * into one of these, with a short Spanish message that a screen may show as it stands.
  */
-export type StorageErrorKind = 'full' | 'unavailable' | 'failed';
+export type StorageErrorKind = 'full' | 'unavailable' | 'readOnly' | 'noStorage' | 'failed';
 
 /** What a failed request was doing, so a generic failure gets the right words. */
 export type StorageAction = 'read' | 'write' | 'open';
@@ -10,6 +10,8 @@ export type StorageAction = 'read' | 'write' | 'open';
 const STORAGE_MESSAGES = {
   full: 'No queda espacio en el dispositivo para guardar los datos.',
   unavailable: 'No se puede acceder a los datos. Si Zuntra está abierta en otra pestaña, cerrala y volvé a intentar.',
+  readOnly: 'El archivo no admite escritura: no se pueden guardar ventas ni cambios. Restaurá una copia de seguridad desde Registro → Más opciones → Copia de seguridad.',
+  noStorage: 'Este navegador no le ofrece a Zuntra un lugar donde guardar los datos. Abrí Zuntra en una versión actual de Chrome (no en una ventana privada).',
   readFailed: 'No se pudieron leer los datos.',
   writeFailed: 'No se pudieron guardar los datos.',
   openFailed: 'No se pudieron abrir los datos.',
@@ -21,6 +23,10 @@ export function messageFor(kind: StorageErrorKind, action: StorageAction): strin
       return STORAGE_MESSAGES.full;
     case 'unavailable':
       return STORAGE_MESSAGES.unavailable;
+    case 'readOnly':
+      return STORAGE_MESSAGES.readOnly;
+    case 'noStorage':
+      return STORAGE_MESSAGES.noStorage;
     case 'failed':
       return action === 'read' ? STORAGE_MESSAGES.readFailed : action === 'open' ? STORAGE_MESSAGES.openFailed : STORAGE_MESSAGES.writeFailed;
   }

@@ -15,6 +15,7 @@ describe('sorting failures into the kinds a screen acts on', () => {
     ['a full database', new SQLite3Error(13), 'full', 'SQLITE_FULL'],
     ['a busy file', new SQLite3Error(5), 'unavailable', 'SQLITE_BUSY'],
     ['a locked table', new SQLite3Error(6), 'unavailable', 'SQLITE_LOCKED'],
+    ['a file that takes no write', new SQLite3Error(8), 'readOnly', 'SQLITE_READONLY'],
     ['a taken key', new SQLite3Error(1555), 'failed', 'SQLITE_CONSTRAINT_PRIMARYKEY'],
     ['a plain I/O error', new SQLite3Error(778), 'failed', 'SQLITE_IOERR_WRITE'],
     ['a quota the browser refused', dom('QuotaExceededError'), 'full', undefined],
@@ -39,10 +40,23 @@ describe('sorting failures into the kinds a screen acts on', () => {
 
   it.each([
     [dom('QuotaExceededError'), 'full'],
-    [new Error('Missing required OPFS APIs.'), 'unavailable'],
+    [new Error('Missing required OPFS APIs.'), 'noStorage'],
+    [dom('NotSupportedError'), 'noStorage'],
+    [dom('SecurityError'), 'noStorage'],
     [dom('NoModificationAllowedError'), 'unavailable'],
-  ])('an engine that cannot start leaves the storage unavailable or full (%s)', (error, kind) => {
+    [dom('InvalidStateError'), 'unavailable'],
+  ])('an engine that cannot start leaves the storage full, missing or unavailable (%s)', (error, kind) => {
     expect(loadFailure(error).kind).toBe(kind);
+  });
+
+  it.each([
+    ['unavailable', 'No se puede acceder a los datos. Si Zuntra está abierta en otra pestaña, cerrala y volvé a intentar.'],
+    ['noStorage', 'Este navegador no le ofrece a Zuntra un lugar donde guardar los datos. Abrí Zuntra en una versión actual de Chrome (no en una ventana privada).'],
+    ['readOnly', 'El archivo no admite escritura: no se pueden guardar ventas ni cambios. Restaurá una copia de seguridad desde Registro → Más opciones → Copia de seguridad.'],
+  ] as const)('says what a %s storage means, and no other kind says it', (kind, message) => {
+    expect(messageFor(kind, 'write')).toBe(message);
+    const others = (['full', 'unavailable', 'readOnly', 'noStorage', 'failed'] as const).filter((other) => other !== kind);
+    expect(others.map((other) => messageFor(other, 'write'))).not.toContain(message);
   });
 
   it('gives screens the storage error\'s own Spanish text, and their fallback for anything else', () => {

@@ -45,6 +45,7 @@ const NO_ARGS: readonly SqlValue[] = [];
 // Primary result codes (the low byte of an extended code).
 const SQLITE_BUSY = 5;
 const SQLITE_LOCKED = 6;
+const SQLITE_READONLY = 8;
 const SQLITE_FULL = 13;
 
 /** A request the handler refuses before touching the engine (a file that is not open). */
@@ -329,6 +330,7 @@ export function classifyEngineError(sqlite3: Sqlite3Static, error: unknown): Wir
     const sqliteCode = sqlite3.capi.sqlite3_js_rc_str(resultCode) ?? `SQLITE_${resultCode}`;
     const primary = resultCode & 0xff;
     if (primary === SQLITE_FULL) return { kind: 'full', detail, sqliteCode };
+    if (primary === SQLITE_READONLY) return { kind: 'readOnly', detail, sqliteCode };
     if (primary === SQLITE_BUSY || primary === SQLITE_LOCKED) return { kind: 'unavailable', detail, sqliteCode };
     return { kind: 'failed', detail, sqliteCode };
   }

@@ -91,7 +91,35 @@ export function classifyVfsFailure(error: unknown, vfsError: unknown): WireError
   return cause && { ...cause, detail: `${String((error as Error).message)} (${cause.detail})` };
 }
 
+/** The smallest content the pool takes as a database: one page whose header says what it is. */
+const PLACEHOLDER = (() => {
+  const bytes = new Uint8Array(512);
+  bytes.set(new TextEncoder().encode('SQLite format 3\0'));
+  return bytes;
+})();
+
+/**
+ * A write cut short (a full quota) leaves the pool's next free file as long as it got: writing
+ * the smallest database into it and letting it go gives that space back at once.
+ */
+function releaseSpace(acquired: SAHPoolUtil, path: string): void {
+  try {
+    acquired.importDb(path, PLACEHOLDER);
+    acquired.unlink(path);
+  } catch {
+    // The space comes back when the file is next written.
+  }
+}
+
+/** True when the browser offers the origin-private file system with synchronous access handles. */
+function hasOpfs(): boolean {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype?: { createSyncAccessHandle?: unknown } } }).FileSystemFileHandle;
+  return typeof storage?.getDirectory === 'function' && typeof handle?.prototype?.createSyncAccessHandle === 'function';
+}
+
 export async function loadOpfsEngine(): Promise<Engine> {
+  if (!hasOpfs()) throw new DOMException('this browser offers no origin-private file system', 'NotSupportedError');
   const sqlite3 = await loadModule();
   const acquired = await acquirePool(sqlite3);
   return {
@@ -99,6 +127,14 @@ export async function loadOpfsEngine(): Promise<Engine> {
     openFile: (path) => new acquired.OpfsSAHPoolDb(path),
     removeFile: (path) => {
       acquired.unlink(path);
+    },
+    writeFile: (path, bytes) => {
+      try {
+        acquired.importDb(path, bytes);
+      } catch (error) {
+        releaseSpace(acquired, path);
+        throw error;
+      }
     },
     release: () => {
       acquired.pauseVfs();

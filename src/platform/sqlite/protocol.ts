@@ -96,15 +96,23 @@ export type Response =
 
 // ---- copies of whole files ----
 
-/** What a column of an imported row must hold; every value must be text in any case. */
-export type ColumnRule = 'text' | 'whole' | 'dateKey';
+/**
+ * What a column of an imported row must hold; every value must be text in any case.
+ * - `text`: any text up to the length cap;
+ * - `whole`: a whole number in decimal digits, with an optional minus (the day's sums);
+ * - `price`: a catalogue price: decimal digits alone, no sign;
+ * - `code`: a catalogue code: not empty, not a loose code (0 to 99), no spaces or invisible
+ *   characters at either end;
+ * - `dateKey`: a day as day/month/year without leading zeros (9/1/2025).
+ */
+export type ColumnRule = 'text' | 'whole' | 'price' | 'code' | 'dateKey';
 
 /** One kind of file the app keeps, as an import must find it. */
 export interface BackupKind {
   /** The live file an import of this kind replaces. */
   readonly path: string;
   readonly table: string;
-  /** The exact statement the app creates the table with. */
+  /** The statement the app creates the table with. */
   readonly createSql: string;
   /** The `user_version` the app keeps in the file. */
   readonly version: number;
@@ -112,30 +120,50 @@ export interface BackupKind {
   readonly columns: readonly { readonly name: string; readonly rule: ColumnRule }[];
 }
 
+/** What is wrong with one value of an imported row. */
+export type ValueProblem =
+  /** NULL where the app always writes a text. */
+  | 'null'
+  /** A number or a blob where the app writes a text. */
+  | 'notText'
+  /** A text longer than any the app writes. */
+  | 'tooLong'
+  | 'notWhole'
+  | 'price'
+  | 'codeEmpty'
+  | 'codeLoose'
+  /** Spaces or invisible characters at the start or the end of a code. */
+  | 'codeBlank'
+  | 'dateKey';
+
 /** Why a file was refused, for the caller to put into words. */
 export type BackupRefusal =
   | { readonly reason: 'empty' }
   | { readonly reason: 'notSqlite' }
   | { readonly reason: 'truncated' }
   | { readonly reason: 'damaged'; readonly detail: string }
+  /** Header read/write versions other than 1/1 (rollback journal) or 2/2 (WAL). */
+  | { readonly reason: 'fileVersion'; readonly read: number; readonly write: number }
+  | { readonly reason: 'encoding'; readonly encoding: 'UTF-16le' | 'UTF-16be' }
+  /** The copy written beside the live file took no test write. */
+  | { readonly reason: 'readOnly' }
   | { readonly reason: 'trigger'; readonly name: string }
   | { readonly reason: 'view'; readonly name: string }
   /** No table of any known kind (or tables of two kinds in one file). */
   | { readonly reason: 'unknownTables'; readonly tables: readonly string[] }
-  /** The kind's table, created by another statement than the app's. */
+  /** The kind's table, with other columns, types or constraints than the app's. */
   | { readonly reason: 'otherSchema'; readonly table: string }
   /** Something beside the kind's table and its key index. */
   | { readonly reason: 'extraObject'; readonly table: string; readonly type: string; readonly name: string }
   | { readonly reason: 'version'; readonly table: string; readonly version: number }
-  /** A value that is not what the app writes there; `value` is null when it is no text at all. */
+  /** A value that is not what the app writes there; `value` is null when it is no text to show. */
   | {
       readonly reason: 'badValue';
       readonly table: string;
       readonly column: string;
-      readonly rule: ColumnRule;
+      readonly problem: ValueProblem;
       readonly key: string | null;
       readonly value: string | null;
-      readonly stored: 'text' | 'null' | 'other';
     };
 
 export interface BackupFound {
@@ -147,12 +175,18 @@ export interface BackupFound {
 
 export type BackupCheck = { readonly ok: true; readonly found: BackupFound } | { readonly ok: false; readonly refusal: BackupRefusal };
 
+/** What staging a checked file came to: ready to be swapped in, or refused. */
+export type BackupStaging = { readonly ok: true } | { readonly ok: false; readonly refusal: BackupRefusal };
+
 /** The backup requests of the database worker (see RequestMap). */
 export interface BackupRequestMap {
   /** A copy of the whole file as it stands between two requests, so no write is half in. */
   exportFile: { params: { path: string }; result: Uint8Array<ArrayBuffer> };
-  /** Checks the bytes and, when they pass, writes them beside the live file of their kind and checks them there. */
-  stageImport: { params: { bytes: Uint8Array; kinds: readonly BackupKind[] }; result: BackupCheck };
+  /**
+   * Writes bytes that passed the whole check (see import_check.ts), as a file of `kind`, beside
+   * its live file, and proves the copy there to be of that kind and writable.
+   */
+  stageImport: { params: { bytes: Uint8Array; kind: BackupKind }; result: BackupStaging };
   /** Swaps the staged files into the live ones, each whole in one transaction of its own. */
   commitImport: { params: { paths: readonly string[] }; result: null };
   /** Forgets staged files that will not be swapped in. */

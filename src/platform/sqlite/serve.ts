@@ -63,9 +63,24 @@ function failed(id: number, error: unknown): Response {
   return { id, ok: false, error: classifyBrowserError(error) ?? { kind: 'failed', detail: detailOf(error) } };
 }
 
-/** Without an engine nothing can be stored at all: the storage is unavailable, or full. */
+/**
+ * Without an engine nothing can be stored at all: the browser offers no storage to the app, or
+ * the storage is full, or unavailable (another tab holds it).
+ */
 export function loadFailure(error: unknown): WireError {
   const known = classifyBrowserError(error);
   if (known?.kind === 'full') return known;
+  if (offersNoStorage(error)) return { kind: 'noStorage', detail: detailOf(error) };
   return { kind: 'unavailable', detail: known?.detail ?? detailOf(error) };
+}
+
+/**
+ * The browser has no origin-private file system with synchronous access (an old or a private
+ * window's browser), or refuses it to this origin (site data blocked): no tab holds anything.
+ */
+function offersNoStorage(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'NotSupportedError' || name === 'SecurityError') return true;
+  // The engine's own words when the browser lacks the file system's API.
+  return /Missing required OPFS APIs/i.test(detailOf(error));
 }

@@ -29,7 +29,7 @@ export function BackupDialog({ deps }: { deps?: BackupDialogDeps }) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => () => state.dispose(), [state]);
 
-  const { busy, pending, message } = state;
+  const { busy, pending, message, progress } = state;
   const lastExport = state.lastExportDay;
   const pickFiles = () => input.current?.click();
 
@@ -48,7 +48,11 @@ export function BackupDialog({ deps }: { deps?: BackupDialogDeps }) {
         {busy && (
           <Box role="status" sx={{ mt: 2 }}>
             <Typography variant="body2">{busy}</Typography>
-            <LinearProgress aria-label={busy} sx={{ mt: 1 }} />
+            {progress === null ? (
+              <LinearProgress aria-label={busy} sx={{ mt: 1 }} />
+            ) : (
+              <LinearProgress aria-label={busy} variant="determinate" value={progress * 100} sx={{ mt: 1 }} />
+            )}
           </Box>
         )}
         {message && (
@@ -93,6 +97,8 @@ export function BackupDialog({ deps }: { deps?: BackupDialogDeps }) {
               Reemplazar
             </Button>
           </>
+        ) : state.canCancelCheck ? (
+          <Button onClick={() => state.cancelCheck()}>Cancelar</Button>
         ) : (
           <>
             <Button onClick={() => close()} disabled={Boolean(busy)}>

@@ -8,19 +8,21 @@ import { handOverFiles, type HandOver, type OutgoingFile, type PickedFile } from
 import { ScreenState } from '../screen_state';
 import {
   backupFailureMessage,
+  BackupCancelledError,
   BackupRefusedError,
   DatabaseBackup,
   MAX_BACKUP_BYTES,
   oversizeMessage,
   type BackupFile,
   type CheckedBackup,
+  type CheckFilesOptions,
 } from '../../services/database_backup';
 import { backupStatus, salesCountOf, type BackupStatus } from './backup_status';
 
 /** What the dialog needs of the backup service; the real one by default. */
 export interface BackupService {
   exportFiles(now: Date): Promise<BackupFile[]>;
-  checkFiles(files: readonly BackupFile[]): Promise<CheckedBackup[]>;
+  checkFiles(files: readonly BackupFile[], options?: CheckFilesOptions): Promise<CheckedBackup[]>;
   replace(checked: readonly CheckedBackup[]): Promise<void>;
   discard(checked: readonly CheckedBackup[]): Promise<void>;
   salesOn(fecha: string): Promise<string>;
@@ -49,9 +51,16 @@ export function contentsOf(file: Pick<CheckedBackup, 'kind' | 'rows'>): string {
   return `${formatCount(file.rows)} ${file.rows === 1 ? one : many}`;
 }
 
+/** "Revisando… 40 %": the check's label at that share of the work. */
+export function checkingLabel(fraction: number): string {
+  return `Revisando… ${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)} %`;
+}
+
 export class _BackupDialogState extends ScreenState {
-  /** What runs now, said to the user ("Revisando los archivos…"); null when idle. */
+  /** What runs now, said to the user ("Revisando… 40 %"); null when idle. */
   busy: string | null = null;
+  /** How far the check has come, from 0 to 1, while files are checked; null otherwise. */
+  progress: number | null = null;
   /** Files that passed every check and wait for the user's agreement. */
   pending: readonly CheckedBackup[] | null = null;
   message: BackupMessage | null = null;
@@ -60,6 +69,8 @@ export class _BackupDialogState extends ScreenState {
   private readonly handOver: (files: readonly OutgoingFile[]) => Promise<HandOver>;
   private readonly status: BackupStatus;
   private readonly clock: Clock;
+  /** Aborts the check under way, if any. */
+  private checking: AbortController | null = null;
 
   constructor({ backup = DatabaseBackup, handOver = handOverFiles, status = backupStatus, clock = systemClock }: BackupDialogDeps = {}) {
     super();
@@ -111,10 +122,13 @@ export class _BackupDialogState extends ScreenState {
       this.redraw();
       return;
     }
-    this.start('Revisando los archivos…');
+    const controller = new AbortController();
+    this.checking = controller;
+    this.progress = 0;
+    this.start(checkingLabel(0));
     try {
       const files = await Promise.all(picked.map(async (file) => ({ name: file.name, bytes: await file.read() })));
-      const checked = await this.backup.checkFiles(files);
+      const checked = await this.backup.checkFiles(files, { signal: controller.signal, onProgress: (fraction) => this.showProgress(fraction) });
       if (!this.mounted) {
         // Closed while checking: nobody is left to agree.
         await this.backup.discard(checked).catch(() => undefined);
@@ -123,12 +137,30 @@ export class _BackupDialogState extends ScreenState {
       this.pending = checked;
     } catch (error) {
       this.message = {
-        severity: 'error',
-        text: error instanceof BackupRefusedError ? error.message : error instanceof DOMException ? 'No se pudo leer el archivo elegido.' : backupFailureMessage(error, 'import'),
+        severity: error instanceof BackupCancelledError ? 'info' : 'error',
+        text:
+          error instanceof BackupRefusedError || error instanceof BackupCancelledError
+            ? error.message
+            : error instanceof DOMException
+              ? 'No se pudo leer el archivo elegido.'
+              : backupFailureMessage(error, 'import'),
       };
     } finally {
+      this.checking = null;
+      this.progress = null;
       this.finish();
     }
+  }
+
+  /** True while picked files are being checked: the check can then be cancelled. */
+  get canCancelCheck(): boolean {
+    return this.checking !== null && !this.checking.signal.aborted;
+  }
+
+  /** "Cancelar" while checking: the check stops, nothing is staged or replaced. */
+  cancelCheck(): void {
+    this.checking?.abort();
+    this.redraw();
   }
 
   /** Swaps the checked files in, each whole; the screens then read the new data. */
@@ -157,8 +189,9 @@ export class _BackupDialogState extends ScreenState {
     this.redraw();
   }
 
-  /** The dialog is closing: files still waiting for an answer are let go. */
+  /** The dialog is closing: a check under way stops, files still waiting for an answer are let go. */
   dispose(): void {
+    this.checking?.abort();
     void this.dropPending();
   }
 
@@ -166,6 +199,13 @@ export class _BackupDialogState extends ScreenState {
     const checked = this.pending;
     this.pending = null;
     if (checked) await this.backup.discard(checked).catch(() => undefined);
+  }
+
+  private showProgress(fraction: number): void {
+    if (this.progress === null || fraction <= this.progress) return;
+    this.progress = fraction;
+    this.busy = checkingLabel(fraction);
+    this.redraw();
   }
 
   private start(label: string): void {

@@ -1,0 +1,490 @@
+/**
+ * The check of a file offered for import, read as hostile input: its header, its pages
+ * (`integrity_check`), its schema against the app's own, and every row against what the app
+ * writes there. Plain functions over a sqlite3 instance and the file's bytes, opened in memory, so
+ * the very same code runs in the import's own worker and in Node.
+ *
+ * Which table a file must hold, and what its rows may contain, comes from the caller as a
+ * {@link BackupKind}: this layer knows nothing of products or daily records.
+ */
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { parseDateKey } from '../../models/cart';
+import { isCatalogPrice, isLooseCode, parseWhole } from '../../models/money';
+import { cleanCode } from '../../models/product';
+import { messageOf } from './errors';
+import type { BackupCheck, BackupKind, BackupRefusal, ColumnRule, ValueProblem } from './protocol';
+
+export interface CheckOptions {
+  /** Told how far the check has come, from 0 to 1, at most once per percent. */
+  onProgress?(fraction: number): void;
+  /** Asked between steps of the check; true stops it with an {@link ImportCheckCancelled}. */
+  isCancelled?(): boolean;
+}
+
+/** The check was stopped on request before it reached a verdict. */
+export class ImportCheckCancelled extends Error {
+  constructor() {
+    super('import check cancelled');
+    this.name = 'ImportCheckCancelled';
+  }
+}
+
+const HEADER = 'SQLite format 3\0';
+/** Any value longer than this in an imported file is refused without being read. */
+export const MAX_VALUE_BYTES = 1_000_000;
+/** How much of a bad value a refusal shows. */
+const SHOWN_CHARACTERS = 40;
+/** Digits that always fit the signed 64-bit range, so SQL alone can pass them. */
+const SAFE_DIGITS = 18;
+/** Virtual machine steps between two calls of the progress handler. */
+const PROGRESS_STEPS = 1000;
+/**
+ * Progress handler calls per page during `integrity_check` (measured: about 0.5 per page at
+ * {@link PROGRESS_STEPS}), to turn its calls into a share of the file.
+ */
+const CALLS_PER_PAGE = 0.5;
+/** The share of the progress bar the page check takes; the rows take the rest. */
+const INTEGRITY_SHARE = 0.5;
+/** The rows are read in this many slices of their row ids, one progress step each. */
+const ROW_SLICES = 50;
+const SQLITE_INTERRUPT = 9;
+
+/** The name a file is staged under, beside the live file it is to replace. */
+export function stagedPathOf(path: string): string {
+  return `${path}.import`;
+}
+
+/**
+ * What the header alone tells: an empty file, something else than SQLite, a file cut short
+ * (smaller than its page size, not a whole number of pages, or fewer pages than the header counts),
+ * file versions that would leave the copy unwritable, or text in UTF-16.
+ */
+export function inspectHeader(bytes: Uint8Array): BackupRefusal | null {
+  if (bytes.byteLength === 0) return { reason: 'empty' };
+  const prefix = Math.min(bytes.byteLength, HEADER.length);
+  for (let i = 0; i < prefix; i++) {
+    if (bytes[i] !== HEADER.charCodeAt(i)) return { reason: 'notSqlite' };
+  }
+  if (bytes.byteLength < 100) return { reason: 'truncated' };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  if (pageSize < 512 || pageSize > 65536 || (pageSize & (pageSize - 1)) !== 0) {
+    return { reason: 'damaged', detail: `invalid page size ${rawPageSize}` };
+  }
+  if (bytes.byteLength < pageSize || bytes.byteLength % pageSize !== 0) return { reason: 'truncated' };
+  // The header's page count holds only when written by the same change as its version number.
+  const pageCount = view.getUint32(28);
+  const countValid = view.getUint32(24) === view.getUint32(92) && pageCount > 0;
+  if (countValid && pageCount * pageSize > bytes.byteLength) return { reason: 'truncated' };
+  // A write version above 2 makes SQLite open the file read only, for good: every later write,
+  // and every later import over it, would fail. 2/2 is a file last written in WAL mode.
+  const write = bytes[18]!;
+  const read = bytes[19]!;
+  if (!((write === 1 && read === 1) || (write === 2 && read === 2))) return { reason: 'fileVersion', read, write };
+  // SQLite reads the low two bits (0 counts as UTF-8); the app's statements and rows are UTF-8.
+  const encoding = view.getUint32(56) & 3;
+  if (encoding === 2 || encoding === 3) return { reason: 'encoding', encoding: encoding === 2 ? 'UTF-16le' : 'UTF-16be' };
+  return null;
+}
+
+/**
+ * Opens bytes as an in-memory database, read only, on a connection set up for a file nobody can
+ * vouch for (see {@link guardConnection}). The bytes are copied into the engine's memory.
+ */
+export function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  const { capi, wasm } = sqlite3;
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    guardConnection(sqlite3, db);
+    const size = bytes.byteLength;
+    // The engine takes the buffer over and frees it on close; it must come from its own allocator.
+    const pointer = wasm.alloc(size);
+    const heap = wasm.heap8u();
+    heap.set(bytes, Number(pointer));
+    // A file last written in WAL mode says so in its header; an in-memory file cannot do WAL, and
+    // what the main file holds is all we were given anyway.
+    if (heap[Number(pointer) + 18] === 2 && heap[Number(pointer) + 19] === 2) {
+      heap[Number(pointer) + 18] = 1;
+      heap[Number(pointer) + 19] = 1;
+    }
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      pointer,
+      size,
+      size,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+    );
+    db.checkRc(rc);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * The settings every connection to an imported file gets before it reads a page of it: defensive
+ * mode, no functions from the schema (`trusted_schema` off), each cell's size checked against its
+ * page, and a cap on the length of any value.
+ */
+export function guardConnection(sqlite3: Sqlite3Static, db: Database): void {
+  const { capi } = sqlite3;
+  const pointer = db.pointer!;
+  db.checkRc(capi.sqlite3_db_config(pointer, capi.SQLITE_DBCONFIG_DEFENSIVE, 1, 0));
+  db.checkRc(capi.sqlite3_db_config(pointer, capi.SQLITE_DBCONFIG_TRUSTED_SCHEMA, 0, 0));
+  capi.sqlite3_limit(pointer, capi.SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
+  db.exec('PRAGMA trusted_schema = OFF; PRAGMA cell_size_check = ON');
+}
+
+/**
+ * The whole check of a picked file, in memory: header, pages, schema and rows, in one pass over
+ * the bytes. Progress goes to `onProgress`; `isCancelled` is asked between steps (and inside the
+ * page check), and a true answer throws {@link ImportCheckCancelled}.
+ */
+export function checkCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array, kinds: readonly BackupKind[], options: CheckOptions = {}): BackupCheck {
+  const early = inspectHeader(bytes);
+  if (early) return { ok: false, refusal: early };
+  const progress = progressReporter(options);
+  let db: Database;
+  try {
+    db = openCandidate(sqlite3, bytes);
+  } catch (error) {
+    return { ok: false, refusal: { reason: 'damaged', detail: messageOf(error) } };
+  }
+  try {
+    const pages = Math.max(1, bytes.byteLength / pageSizeOf(bytes));
+    const integrity = checkIntegrity(sqlite3, db, (calls) => progress(INTEGRITY_SHARE * Math.min(1, calls / (pages * CALLS_PER_PAGE))), options);
+    if (integrity) return { ok: false, refusal: integrity };
+    progress(INTEGRITY_SHARE);
+    const schema = checkSchema(sqlite3, db, kinds);
+    if (!schema.ok) return schema;
+    return checkRows(db, schema.kind, (share) => progress(INTEGRITY_SHARE + (1 - INTEGRITY_SHARE) * share), options);
+  } finally {
+    db.close();
+  }
+}
+
+function pageSizeOf(bytes: Uint8Array): number {
+  const raw = (bytes[16]! << 8) | bytes[17]!;
+  return raw === 1 ? 65536 : raw;
+}
+
+/** Calls `onProgress` only when the whole percent grows. */
+function progressReporter({ onProgress }: CheckOptions): (fraction: number) => void {
+  let shown = -1;
+  return (fraction) => {
+    const percent = Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
+    if (percent <= shown) return;
+    shown = percent;
+    onProgress?.(percent / 100);
+  };
+}
+
+const cancelled = (options: CheckOptions): boolean => options.isCancelled?.() === true;
+
+/** `integrity_check` with the progress handler counting its steps; null when the pages are sound. */
+function checkIntegrity(sqlite3: Sqlite3Static, db: Database, onCalls: (calls: number) => void, options: CheckOptions): BackupRefusal | null {
+  const { capi } = sqlite3;
+  let calls = 0;
+  let stopped = false;
+  capi.sqlite3_progress_handler(
+    db.pointer!,
+    PROGRESS_STEPS,
+    () => {
+      onCalls(++calls);
+      stopped = cancelled(options);
+      return stopped ? 1 : 0;
+    },
+    0,
+  );
+  // The check reads values only inside the engine (its NOT NULL test): none reaches JavaScript,
+  // so the cap on their length waits for the rows.
+  capi.sqlite3_limit(db.pointer!, capi.SQLITE_LIMIT_LENGTH, 0x7fffffff);
+  try {
+    const problems = db.selectValues('PRAGMA integrity_check(1)');
+    if (problems.length !== 1 || problems[0] !== 'ok') return { reason: 'damaged', detail: String(problems[0]) };
+    return null;
+  } catch (error) {
+    if (stopped || resultCodeOf(error) === SQLITE_INTERRUPT) throw new ImportCheckCancelled();
+    return { reason: 'damaged', detail: messageOf(error) };
+  } finally {
+    capi.sqlite3_progress_handler(db.pointer!, 0, 0, 0);
+    capi.sqlite3_limit(db.pointer!, capi.SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
+  }
+}
+
+function resultCodeOf(error: unknown): number | undefined {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' ? code & 0xff : undefined;
+}
+
+interface SchemaRow {
+  readonly type: string;
+  readonly name: string;
+  readonly tbl_name: string;
+  readonly sql: string | null;
+}
+
+/**
+ * Which kind of file this is, or why it is none, from the schema alone: exactly one table of one
+ * kind, with the app's columns, types and constraints, nothing beside it but its key index, and
+ * the app's schema version.
+ */
+export function checkSchema(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  kinds: readonly BackupKind[],
+): { ok: true; kind: BackupKind } | { ok: false; refusal: BackupRefusal } {
+  const refuse = (refusal: BackupRefusal) => ({ ok: false as const, refusal });
+  let schema: SchemaRow[];
+  let version: number;
+  try {
+    schema = db.selectObjects('SELECT type, name, tbl_name, sql FROM sqlite_schema ORDER BY rowid') as unknown as SchemaRow[];
+    version = Number(db.selectValue('PRAGMA user_version'));
+  } catch (error) {
+    return refuse({ reason: 'damaged', detail: messageOf(error) });
+  }
+
+  const trigger = schema.find((row) => row.type === 'trigger');
+  if (trigger) return refuse({ reason: 'trigger', name: trigger.name });
+  const view = schema.find((row) => row.type === 'view');
+  if (view) return refuse({ reason: 'view', name: view.name });
+
+  const tables = schema.filter((row) => row.type === 'table').map((row) => row.name);
+  const matching = kinds.filter((kind) => tables.includes(kind.table));
+  if (matching.length !== 1) return refuse({ reason: 'unknownTables', tables });
+  const kind = matching[0]!;
+
+  const table = schema.find((row) => row.type === 'table' && row.name === kind.table)!;
+  const keyIndex = `sqlite_autoindex_${kind.table}_1`;
+  const extra = schema.find((row) => row !== table && !(row.type === 'index' && row.name === keyIndex && row.tbl_name === kind.table && row.sql === null));
+  if (extra) return refuse({ reason: 'extraObject', table: kind.table, type: extra.type, name: extra.name });
+  let same: boolean;
+  try {
+    same = describeTable(sqlite3, db, kind.table, table.sql ?? '') === referenceOf(sqlite3, kind);
+  } catch (error) {
+    return refuse({ reason: 'damaged', detail: messageOf(error) });
+  }
+  if (!same) return refuse({ reason: 'otherSchema', table: kind.table });
+
+  if (version !== kind.version) return refuse({ reason: 'version', table: kind.table, version });
+  return { ok: true, kind };
+}
+
+const referenceCache = new Map<string, string>();
+
+/** The description of the table the app's own statement makes. */
+function referenceOf(sqlite3: Sqlite3Static, kind: BackupKind): string {
+  let described = referenceCache.get(kind.createSql);
+  if (described === undefined) {
+    const reference = new sqlite3.oo1.DB(':memory:');
+    try {
+      reference.exec(kind.createSql);
+      const sql = reference.selectValue("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?", [kind.table]);
+      described = describeTable(sqlite3, reference, kind.table, typeof sql === 'string' ? sql : '');
+      referenceCache.set(kind.createSql, described);
+    } finally {
+      reference.close();
+    }
+  }
+  return described;
+}
+
+/**
+ * The table as SQLite parsed it, whatever the spacing of its statement: its kind (rowid, strict),
+ * each column's name, declared type, NOT NULL, default, key position and collation, its indexes
+ * with their columns, its foreign keys, and whether a CHECK constraint (which no pragma lists)
+ * appears in its statement.
+ */
+function describeTable(sqlite3: Sqlite3Static, db: Database, table: string, sql: string): string {
+  const list = db.selectObjects('SELECT type, ncol, wr, strict FROM pragma_table_list WHERE schema = ? AND name = ?', ['main', table]);
+  const columns = db.selectObjects('SELECT name, upper(type) AS type, "notnull", dflt_value, pk, hidden FROM pragma_table_xinfo(?) ORDER BY cid', [table]);
+  const collations = columns.map((column) => columnCollation(sqlite3, db, table, String(column['name'])));
+  const indexes = db
+    .selectObjects('SELECT name, "unique", origin, partial FROM pragma_index_list(?) ORDER BY name', [table])
+    .map((index) => ({
+      ...index,
+      columns: db.selectObjects('SELECT seqno, cid, name, "desc", upper(coll) AS coll, "key" FROM pragma_index_xinfo(?) ORDER BY seqno', [String(index['name'])]),
+    }));
+  const foreignKeys = db.selectObjects('SELECT * FROM pragma_foreign_key_list(?)', [table]);
+  // Quoted names and texts may hold the word without it being a constraint.
+  const hasCheck = /\bCHECK\b/i.test(sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|`(?:[^`]|``)*`|\[[^\]]*\]/g, ' '));
+  return JSON.stringify({ list, columns, collations, indexes, foreignKeys, hasCheck });
+}
+
+/** The collation a column compares with (BINARY unless its definition names another). */
+function columnCollation(sqlite3: Sqlite3Static, db: Database, table: string, column: string): string {
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  try {
+    const [type, collation, notNull, primaryKey, autoIncrement] = wasm.pstack.allocPtr(5) as number[];
+    db.checkRc(capi.sqlite3_table_column_metadata(db.pointer!, 'main', table, column, type!, collation!, notNull!, primaryKey!, autoIncrement!));
+    const name = wasm.peekPtr(collation!);
+    return `${name ? String(wasm.cstrToJs(name)).toUpperCase() : ''}${wasm.peek32(autoIncrement!) ? ' AUTOINCREMENT' : ''}`;
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
+/**
+ * The SQL test that a value surely holds to its rule, cheap enough for every row: rows that pass
+ * it for every column are never read into JavaScript; the others are read and judged exactly.
+ * Lengths and types come from `octet_length` and `typeof`, which read no content, so a huge
+ * value is judged without being loaded.
+ */
+function surelyHolds(column: string, rule: ColumnRule): string {
+  const c = quoteName(column);
+  // CASE, unlike AND, never evaluates its branch when the test fails: the content of a value is
+  // only looked at once its length is known to be small.
+  const when = (length: string, content: string) => `CASE WHEN typeof(${c}) = 'text' AND ${length} THEN ${content} ELSE 0 END`;
+  const digits = (value: string) => `${value} NOT GLOB '*[^0-9]*'`;
+  switch (rule) {
+    case 'text':
+      return when(`octet_length(${c}) <= ${MAX_VALUE_BYTES}`, '1');
+    case 'price':
+      return when(`octet_length(${c}) BETWEEN 1 AND ${SAFE_DIGITS}`, digits(c));
+    case 'whole':
+      return when(`octet_length(${c}) BETWEEN 1 AND ${SAFE_DIGITS}`, `(${digits(c)} OR (${c} GLOB '-[0-9]*' AND ${digits(`substr(${c}, 2)`)}))`);
+    case 'code':
+      // Printable ASCII at both ends, and not digits alone below 100.
+      return when(
+        `octet_length(${c}) BETWEEN 1 AND ${MAX_VALUE_BYTES}`,
+        `(unicode(${c}) BETWEEN 33 AND 126 AND unicode(substr(${c}, -1)) BETWEEN 33 AND 126 AND NOT (${digits(c)} AND CAST(${c} AS INTEGER) < 100))`,
+      );
+    case 'dateKey':
+      // Judged in JavaScript, row by row: a daily record file holds a few thousand rows.
+      return '0';
+  }
+}
+
+const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/** The exact judgement of one value (a text no longer than the cap), or null when it holds. */
+export function problemOf(rule: ColumnRule, text: string): ValueProblem | null {
+  switch (rule) {
+    case 'text':
+      return null;
+    case 'whole':
+      return isWholeText(text) ? null : 'notWhole';
+    case 'price':
+      return isCatalogPrice(text) ? null : 'price';
+    case 'code': {
+      const clean = cleanCode(text);
+      if (clean === '') return 'codeEmpty';
+      if (clean !== text) return 'codeBlank';
+      return isLooseCode(text) ? 'codeLoose' : null;
+    }
+    case 'dateKey':
+      return parseDateKey(text) === null ? 'dateKey' : null;
+  }
+}
+
+/** Decimal digits after an optional minus, within the signed 64-bit range the app counts in. */
+export function isWholeText(text: string): boolean {
+  return /^-?\d+$/.test(text) && parseWhole(text) !== null;
+}
+
+/** A value too long to read, judged by its rule: a number or a date that long is none. */
+function tooLongProblem(rule: ColumnRule): ValueProblem {
+  switch (rule) {
+    case 'whole':
+      return 'notWhole';
+    case 'price':
+      return 'price';
+    case 'dateKey':
+      return 'dateKey';
+    case 'text':
+    case 'code':
+      return 'tooLong';
+  }
+}
+
+const utf8 = new TextEncoder();
+
+const shown = (text: string): string => (text.length > SHOWN_CHARACTERS ? `${text.slice(0, SHOWN_CHARACTERS)}…` : text);
+
+/**
+ * Reads the rows in slices of their row ids: the first value that is not what the app writes there
+ * refuses the file, else the rows are counted.
+ */
+function checkRows(db: Database, kind: BackupKind, onShare: (share: number) => void, options: CheckOptions): BackupCheck {
+  const { columns, table } = kind;
+  const holds = columns.map(({ name, rule }) => `coalesce((${surelyHolds(name, rule)}), 0)`);
+  // Per column: does it surely hold, its type, its length, and its text when short enough to read.
+  const selected = columns.flatMap(({ name }, index) => {
+    const c = quoteName(name);
+    return [holds[index]!, `typeof(${c})`, `octet_length(${c})`, `CASE WHEN NOT ${holds[index]} AND octet_length(${c}) <= ${MAX_VALUE_BYTES} THEN ${c} END`];
+  });
+  const keyColumn = quoteName(columns[0]!.name);
+  const keyText = `CASE WHEN typeof(${keyColumn}) = 'text' AND octet_length(${keyColumn}) <= ${MAX_VALUE_BYTES} THEN ${keyColumn} END`;
+  const from = `FROM ${quoteName(table)} WHERE rowid BETWEEN ? AND ?`;
+  const suspects = db.prepare(`SELECT ${keyText}, ${selected.join(', ')} ${from} AND NOT (${holds.join(' AND ')}) ORDER BY rowid`);
+  const count = db.prepare(`SELECT count(*) ${from}`);
+  try {
+    const bounds = db.selectArray(`SELECT min(rowid), max(rowid) FROM ${quoteName(table)}`) ?? [];
+    let rows = 0;
+    if (typeof bounds[0] === 'number' || typeof bounds[0] === 'bigint') {
+      const low = BigInt(bounds[0]);
+      const high = BigInt(bounds[1] as number | bigint);
+      const span = high - low + 1n;
+      const slice = span / BigInt(ROW_SLICES) + 1n;
+      for (let start = low, done = 0; start <= high; start += slice, done++) {
+        if (cancelled(options)) throw new ImportCheckCancelled();
+        const end = start + slice - 1n > high ? high : start + slice - 1n;
+        suspects.reset(true).bind([start, end]);
+        while (suspects.step()) {
+          const refusal = judgeRow(suspects, kind);
+          if (refusal) return { ok: false, refusal };
+        }
+        count.reset(true).bind([start, end]);
+        count.step();
+        rows += Number(count.get(0));
+        onShare((done + 1) / ROW_SLICES);
+      }
+    }
+    return { ok: true, found: { path: kind.path, table, rows } };
+  } catch (error) {
+    if (error instanceof ImportCheckCancelled) throw error;
+    // A page that only a full read shows to be broken.
+    return { ok: false, refusal: { reason: 'damaged', detail: messageOf(error) } };
+  } finally {
+    suspects.finalize();
+    count.finalize();
+  }
+}
+
+/** The exact verdict on a row the SQL test could not pass; null when every value holds after all. */
+function judgeRow(statement: ReturnType<Database['prepare']>, kind: BackupKind): BackupRefusal | null {
+  const key = statement.get(0);
+  for (let index = 0; index < kind.columns.length; index++) {
+    const { name, rule } = kind.columns[index]!;
+    const at = 1 + index * 4;
+    if (Number(statement.get(at)) === 1) continue;
+    const type = statement.get(at + 1);
+    const length = Number(statement.get(at + 2));
+    const value = statement.get(at + 3);
+    let problem: ValueProblem | null;
+    let text: string | null = null;
+    if (type === 'null') problem = 'null';
+    else if (type !== 'text') problem = 'notText';
+    else if (length > MAX_VALUE_BYTES || typeof value !== 'string') problem = tooLongProblem(rule);
+    else {
+      // The engine's text decoder drops a byte-order mark at the start of a text: what JavaScript
+      // reads is then not what the file holds, and no lookup by that text would find the row.
+      problem = utf8.encode(value).length === length ? problemOf(rule, value) : rule === 'text' ? null : rule === 'code' ? 'codeBlank' : tooLongProblem(rule);
+      text = value;
+    }
+    if (problem === null) continue;
+    return {
+      reason: 'badValue',
+      table: kind.table,
+      column: name,
+      problem,
+      key: typeof key === 'string' ? shown(key) : null,
+      value: text === null ? null : shown(text),
+    };
+  }
+  return null;
+}
