@@ -2,10 +2,14 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product';
 import { DatabaseBackup } from '../../services/database_backup';
+import { Cart, CART_COLUMNS } from '../../models/cart';
+import { _AddOrEditProductScreenState } from '../../screens/add_or_edit_product_screen_state';
+import { _CashScreenState } from '../../screens/cash_screen_state';
 import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from '../../services/database_product';
-import { RECORDS_FILE, RECORDS_TABLE_STATEMENT } from '../../services/database_record';
+import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from '../../services/database_record';
 import { inspectHeader, isWholeText, stagedPathOf } from './backup';
-import { getDatabasesPath, joinPath, openDatabase, setTransport } from './client';
+import { getDatabasesPath, joinPath, openDatabase, releaseDatabases, setTransport } from './client';
+import { messageFor, StorageError } from './errors';
 import { createRequestHandler } from './handler';
 import { createMemoryEngine, type MemoryEngine } from './memory_engine';
 import { createInProcessTransport } from './transport';
@@ -156,6 +160,68 @@ describe('a staged copy that takes no write', () => {
     readOnly = false;
     const [checked] = await DatabaseBackup.checkFiles([{ name: 'bueno.db', bytes: bigCatalogue(3) }]);
     expect(checked).toMatchObject({ kind: 'products', rows: 3 });
+  });
+});
+
+describe('a live file whose header forbids writing, as an import of an earlier version could leave it', () => {
+  /** Rewrites the live file through the engine with its write version (byte 18) set to 3. */
+  async function lock(file: string): Promise<void> {
+    await releaseDatabases();
+    const { sqlite3 } = engine!;
+    const live = engine!.openFile(joinPath(await getDatabasesPath(), file));
+    const bytes = sqlite3.capi.sqlite3_js_db_export(live);
+    bytes[18] = 3;
+    const locked = new sqlite3.oo1.DB(':memory:');
+    const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+    locked.checkRc(sqlite3.capi.sqlite3_deserialize(locked.pointer!, 'main', pointer, bytes.byteLength, bytes.byteLength, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE));
+    const backup = sqlite3.capi.sqlite3_backup_init(live.pointer!, 'main', locked.pointer!, 'main');
+    sqlite3.capi.sqlite3_backup_step(backup, -1);
+    live.checkRc(sqlite3.capi.sqlite3_backup_finish(backup));
+    locked.close();
+    live.close();
+  }
+
+  const day = (fecha: string, total: string) =>
+    new Cart(Object.fromEntries(CART_COLUMNS.map((column) => [column, column === 'fecha' ? fecha : column === 'total' ? total : '1'])) as never);
+  const readOnlyMessage = messageFor('readOnly', 'write');
+  const noNavigation = { showNotFound() {}, showLooseNotice() {}, openProductForm() {}, closeDialog() {} };
+
+  it('says so at every write, on the checkout and in the product form, and a good copy imported over it makes it whole again', async () => {
+    engine = await createMemoryEngine();
+    setTransport(createInProcessTransport(createRequestHandler(engine)));
+    await DatabaseHelper.addProduct(new Product('7790001', 'yerba', 'Almacen', '1200'));
+    await DatabaseRecord.addRecord(day('8/1/2025', '500'));
+    const copies = await DatabaseBackup.exportFiles(new Date(2025, 0, 9));
+    await lock(PRODUCTS_FILE);
+    await lock(RECORDS_FILE);
+
+    // Reading still works: the data can be seen and copied out.
+    expect(await catalogue()).toEqual([{ codigo: '7790001', descripcion: 'yerba', categoria: 'Almacen', precio: '1200' }]);
+    const refused = DatabaseRecord.addRecord(day('9/1/2025', '1'));
+    await expect(refused).rejects.toBeInstanceOf(StorageError);
+    await expect(refused).rejects.toMatchObject({ kind: 'readOnly', message: readOnlyMessage });
+    expect(readOnlyMessage).toMatch(/^El archivo no admite escritura/);
+
+    const checkout = new _CashScreenState({ nav: noNavigation, clock: () => new Date(2025, 0, 9, 10), random: () => 0, scan: async () => undefined });
+    checkout.setMounted(true);
+    await checkout.addItemToCart('7790001');
+    await checkout.closeSale('efectivo');
+    expect(checkout.message).toBe(readOnlyMessage);
+
+    const form = new _AddOrEditProductScreenState(Product.empty(), { scan: async () => undefined, ask: async () => undefined, leave() {}, showCatalogue() {} });
+    form.setMounted(true);
+    form.setCodigo('7790002');
+    form.setPrecio('900');
+    await form.save();
+    expect(form.message).toBe(readOnlyMessage);
+
+    await DatabaseBackup.replace(await DatabaseBackup.checkFiles(copies));
+    checkout.dismissMessage();
+    await checkout.closeSale('efectivo');
+    expect([checkout.message, checkout.cart]).toEqual([null, []]);
+    expect((await DatabaseRecord.getRecordByDate('9/1/2025')).map((record) => record.total)).toEqual(['1200']);
+    await DatabaseHelper.addProduct(new Product('7790002', 'mate', 'Almacen', '900'));
+    expect((await catalogue())?.map(({ codigo }) => codigo)).toEqual(['7790002', '7790001']);
   });
 });
 

@@ -43,6 +43,8 @@ export interface OpenFiles {
   openOf(path: string): Database;
   /** True while a transaction is open on the connection. */
   inTransaction(db: Database): boolean;
+  /** Closes the connection of a path; the next {@link liveOf} opens it afresh. */
+  close(path: string): void;
 }
 
 class BackupError extends Error {}
@@ -144,6 +146,58 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
     }
   };
 
+  /**
+   * The live connection of a path, ready to be written. A live file whose header forbids writing
+   * (write version above 2, let in by an import of an earlier version of the app) would refuse
+   * every sale and every swap for good: its two version bytes alone are set back to 1/1, which
+   * changes nothing else in it, and the file is opened afresh.
+   */
+  const writableLive = (path: string): Database => {
+    const live = files.liveOf(path);
+    // Reading page 1 is what tells the engine whether the file may be written.
+    live.selectValue('PRAGMA user_version');
+    if (capi.sqlite3_db_readonly(live.pointer!, 'main') !== 1) return live;
+    const [write, read] = fileBytes(live, 18, 2);
+    if (write === undefined || read === undefined || write <= 2 || read > 2) return live;
+    writeFileBytes(live, 18, [1, 1]);
+    files.close(path);
+    return files.liveOf(path);
+  };
+
+  /** Runs `action` with the main file of a connection and its VFS's methods, to reach its header bytes below the engine. */
+  const withMainFile = <T>(db: Database, action: (file: number, method: (name: 'xRead' | 'xWrite' | 'xSync') => (...args: unknown[]) => number, buffer: number) => T): T => {
+    const { wasm } = sqlite3;
+    const stack = wasm.pstack.pointer;
+    try {
+      const filePointer = wasm.pstack.allocPtr() as number;
+      db.checkRc(capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, filePointer));
+      const file = wasm.peekPtr(filePointer) as number;
+      const methods = new capi.sqlite3_io_methods(wasm.peekPtr(file));
+      // The struct's `$x…` members are the function pointers of the file's VFS.
+      const method = (name: 'xRead' | 'xWrite' | 'xSync') => wasm.functionEntry((methods as unknown as Record<string, number>)[`$${name}`]!) as (...args: unknown[]) => number;
+      try {
+        return action(file, method, wasm.pstack.alloc(8) as number);
+      } finally {
+        methods.dispose();
+      }
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+  };
+
+  const fileBytes = (db: Database, offset: number, count: number): number[] =>
+    withMainFile(db, (file, method, buffer) => {
+      db.checkRc(method('xRead')(file, buffer, count, BigInt(offset)));
+      return [...sqlite3.wasm.heap8u().subarray(buffer, buffer + count)];
+    });
+
+  const writeFileBytes = (db: Database, offset: number, bytes: readonly number[]): void =>
+    withMainFile(db, (file, method, buffer) => {
+      sqlite3.wasm.heap8u().set(bytes, buffer);
+      db.checkRc(method('xWrite')(file, buffer, bytes.length, BigInt(offset)));
+      db.checkRc(method('xSync')(file, capi.SQLITE_SYNC_NORMAL));
+    });
+
   return {
     exportFile({ path }) {
       const db = files.openOf(path);
@@ -192,7 +246,8 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
       const lives = paths.map((path) => ({ path, live: files.liveOf(path) }));
       const busy = lives.find(({ live }) => files.inTransaction(live));
       if (busy) throw new BackupError(`a transaction is open on ${busy.path}`);
-      for (const { path, live } of lives) {
+      for (const { path } of lives) {
+        const live = writableLive(path);
         const source = openStaged(path);
         try {
           source.exec('PRAGMA query_only = ON');

@@ -198,7 +198,7 @@ export function createRequestHandler(engine: Engine): RequestHandler {
       engine.release?.();
       return null;
     },
-    ...createBackupHandlers(engine, { openOf: fileOf, liveOf: fileOrOpen, inTransaction }),
+    ...createBackupHandlers(engine, { openOf: fileOf, liveOf: fileOrOpen, inTransaction, close: closeFile }),
   };
 
   function classify(error: unknown): WireError {
