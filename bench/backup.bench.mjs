@@ -5,11 +5,17 @@
 // checked files. Each is shown beside the time the browser takes to copy the same bytes: a copy in
 // memory (new Uint8Array) and a write of them to a new file of the origin-private file system.
 // Then the check and the swap of each file alone, beside the same copies of that file's bytes.
+// Last, the import of a large catalogue made by the sqlite3 program (LARGE_MB, default 100 MB): the
+// file read, its whole check (in the import's own worker) and its staging, and its swap, beside the
+// sqlite3 program's `PRAGMA integrity_check` of the very same file; and how long a store query waits
+// while that check runs (the till's requests must not queue behind it).
 // Run with `npm run bench` (builds first) or `node bench/backup.bench.mjs` after a build.
 // Settings: DIST=<folder> (build folder, default dist-e2e), PORT=<n> (default 4466), RUNS=<n> (default 5),
-// PRODUCTS=<n> (default 100000), DAYS=<n> (default 1096).
+// PRODUCTS=<n> (default 100000), DAYS=<n> (default 1096), LARGE_MB=<n> (default 100, 0 skips it),
+// LARGE_RUNS=<n> (default 3).
 // The functions handed to page.evaluate run in the page, where `window` is the page's.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { distFolder, fillTable, launchProfile, median, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, startPreview } from './lib/bench_kit.mjs';
@@ -21,6 +27,13 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const PRODUCTS = Number(process.env.PRODUCTS ?? 100_000);
 const DAYS = Number(process.env.DAYS ?? 1096);
 const WARMUP = 1;
+const LARGE_MB = Number(process.env.LARGE_MB ?? 100);
+const LARGE_RUNS = Number(process.env.LARGE_RUNS ?? 3);
+/** The app's own statement (src/services/database_product.ts), so the file passes the import's schema check. */
+const PRODUCTS_TABLE =
+  'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);';
+/** About what one row of the large catalogue takes in the file, with its key index. */
+const LARGE_ROW_BYTES = 150;
 
 /** Runs in the page: every backup step timed `warmup + runs` times, with the copies of the same bytes. Self-contained. */
 async function measureInPage({ runs, warmup }) {
@@ -85,6 +98,79 @@ async function measureInPage({ runs, warmup }) {
   const after = await counts();
   await window.zuntraHarness.release();
   return { samples, sizes, rows, before, after, keep };
+}
+
+/** A catalogue of about `megabytes` MB written by the sqlite3 program, as the app writes its rows. */
+function makeLargeCatalogue(path, megabytes) {
+  const rows = Math.round((megabytes * 1024 * 1024) / LARGE_ROW_BYTES);
+  execFileSync('sqlite3', [
+    path,
+    `${PRODUCTS_TABLE} PRAGMA user_version = 1;
+     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${rows})
+     INSERT INTO Productos SELECT printf('%013d', 7790000000000 + i), 'Producto de prueba ' || i || ' ' || hex(randomblob(20)), 'Almacen', '' || (100 + i % 5000) FROM n;`,
+  ]);
+  return rows;
+}
+
+/** Milliseconds the sqlite3 program takes for `PRAGMA integrity_check` of the file, `runs` times. */
+function sqlite3IntegrityCheck(path, runs) {
+  const times = [];
+  for (let run = 0; run < runs; run++) {
+    const start = performance.now();
+    const out = execFileSync('sqlite3', ['-readonly', path, 'PRAGMA integrity_check'], { encoding: 'utf8' }).trim();
+    times.push(performance.now() - start);
+    if (out !== 'ok') throw new Error(`sqlite3 says the large file is not sound: ${out}`);
+  }
+  return times;
+}
+
+/** Runs in the page: picks the file from the input, then checks (and stages) it and swaps it in, `runs` times. Self-contained. */
+async function importLargeInPage({ runs }) {
+  const { DatabaseBackup, rawQuery } = window.zuntraHarness;
+  const file = document.getElementById('bench-large-file').files[0];
+  const samples = { read: [], check: [], stage: [], replace: [], waits: [] };
+  let rows = 0;
+  let counted = 0;
+  let steps = 0;
+  await rawQuery('Registros.db', 'SELECT count(*) AS n FROM Registros');
+  for (let run = 0; run < runs; run++) {
+    let start = performance.now();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    samples.read.push(performance.now() - start);
+
+    // A store query every 20 ms while the check runs: how long each one waits for its answer.
+    let checking = true;
+    const probe = (async () => {
+      while (checking) {
+        const asked = performance.now();
+        await rawQuery('Registros.db', 'SELECT count(*) AS n FROM Registros');
+        samples.waits.push(performance.now() - asked);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    let checkedAt = 0;
+    steps = 0;
+    start = performance.now();
+    const checked = await DatabaseBackup.checkFiles([{ name: file.name, bytes }], {
+      onProgress: (fraction) => {
+        steps++;
+        if (fraction >= 1) checkedAt = performance.now();
+      },
+    });
+    const staged = performance.now();
+    checking = false;
+    await probe;
+    samples.check.push((checkedAt || staged) - start);
+    samples.stage.push(staged - (checkedAt || staged));
+    rows = checked[0].rows;
+
+    start = performance.now();
+    await DatabaseBackup.replace(checked);
+    samples.replace.push(performance.now() - start);
+    [{ n: counted }] = await rawQuery('Productos.db', 'SELECT count(*) AS n FROM Productos');
+  }
+  await window.zuntraHarness.release();
+  return { samples, rows, counted, steps };
 }
 
 const ms = (value) => (value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2));
@@ -155,6 +241,58 @@ try {
     for (const line of lines) console.log(format(line));
   } finally {
     await context.close();
+  }
+
+  if (LARGE_MB > 0) {
+    const folder = mkdtempSync(join(tmpdir(), 'zuntra-backup-large-'));
+    const largeProfile = mkdtempSync(join(tmpdir(), 'zuntra-backup-large-profile-'));
+    try {
+      const path = join(folder, 'Productos-grande.db');
+      const made = makeLargeCatalogue(path, LARGE_MB);
+      const bytes = statSync(path).size;
+      const program = sqlite3IntegrityCheck(path, LARGE_RUNS);
+      const { context, page } = await launchProfile(largeProfile);
+      try {
+        await openSeedPage(page, server.origin);
+        await page.evaluate(() => {
+          const input = document.createElement('input');
+          input.type = 'file';
+          input.id = 'bench-large-file';
+          document.body.append(input);
+        });
+        await page.setInputFiles('#bench-large-file', path);
+        const { samples, rows, counted, steps } = await page.evaluate(importLargeInPage, { runs: LARGE_RUNS });
+        if (rows !== made || counted !== made) {
+          console.error(`the large import counted ${rows} rows and left ${counted}, of ${made}`);
+          failed = true;
+        }
+        const total = samples.check.map((check, i) => check + samples.stage[i] + samples.replace[i]);
+        console.log('');
+        console.log(`Import of a large catalogue: ${made.toLocaleString('en-US')} products, ${mb(bytes)} MB, made by the sqlite3 program;`);
+        console.log(`${LARGE_RUNS} runs on a fresh profile (the first included), ${steps} progress steps a check. Times in ms.`);
+        const header = ['step', 'median', 'p95', 'n'];
+        const lines = [
+          ['read the picked file (File.arrayBuffer)', samples.read],
+          ['check whole, in the import worker', samples.check],
+          ['stage beside the live file + test write', samples.stage],
+          ['swap in (replace)', samples.replace],
+          ['check + stage + swap', total],
+          ['sqlite3 program: PRAGMA integrity_check', program],
+          ['a store query while the check runs (wait)', samples.waits],
+        ].map(([label, values]) => [label, ms(median(values)), ms(percentile(values, 95)), String(values.length)]);
+        const widths = header.map((title, c) => Math.max(title.length, ...lines.map((line) => line[c].length)));
+        const format = (cells) => cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+        console.log(format(header));
+        console.log('-'.repeat(format(header).length));
+        for (const line of lines) console.log(format(line));
+        console.log(`slowest store query during a check: ${ms(Math.max(...samples.waits))} ms; goal for check + stage + swap: 20000 ms.`);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+      rmSync(largeProfile, { recursive: true, force: true });
+    }
   }
 } finally {
   rmSync(profile, { recursive: true, force: true });

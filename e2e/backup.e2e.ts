@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { BackupDialog } from './pages/backup';
 import { killBrowser, launchOnProfile } from './pages/browser_process';
 import { CataloguePage } from './pages/catalogue';
+import { CheckoutPage } from './pages/checkout';
 import { readProducts, readRecords, readRows, runInHarness, seedProducts, seedRecords } from './pages/harness';
 import { HistoryPage, recordRow } from './pages/history';
 import { randomFrom, seedFrom } from './fixtures/seeded_random';
@@ -161,6 +162,99 @@ test('a file that is not a copy of the app is refused with the reason, and the d
   }
   await backup.button('Cerrar').click();
   await history.expectTitles(['18/12/2026', '9/1/2025']);
+  expect(await readProducts(page)).toEqual(before.products);
+  expect(await readRecords(page)).toEqual(before.records);
+});
+
+test('a copy whose header forbids writing is refused, and the till still closes sales and takes a good copy afterwards', async ({ page }) => {
+  const file = scratchFolder();
+  const { history, backup } = await historyWithData(page);
+  const files = await exportBoth(backup, file);
+
+  /** An exported file with its write version (header byte 18) set to 3: valid, but read only once in. */
+  const locked = (from: string, name: string) => {
+    const bytes = readFileSync(from);
+    bytes[18] = 3;
+    const path = file(name);
+    writeFileSync(path, bytes);
+    return path;
+  };
+  for (const path of [locked(files.records, 'Registros-bloqueado.db'), locked(files.products, 'Productos-bloqueado.db')]) {
+    await backup.pick([path]);
+    await expect(backup.message).toContainText('versión de archivo (escritura 3, lectura 1) que no dejaría guardar ventas ni cambios');
+    await expect(backup.confirmation).toHaveCount(0);
+  }
+  await backup.button('Cerrar').click();
+
+  const checkout = new CheckoutPage(page);
+  await checkout.goToTab('Cobro');
+  await checkout.addLoose('350');
+  await checkout.pay('Efectivo');
+  await expect(checkout.anyDialog).toHaveCount(0);
+  await checkout.expectTotal(0);
+
+  await history.open();
+  await history.expectTitles(['19/12/2026', '18/12/2026', '9/1/2025']);
+  await backup.open();
+  await backup.pick([files.products, files.records]);
+  await backup.button('Reemplazar').click();
+  await expect(backup.message).toHaveText('Datos restaurados: 3 productos y 2 días.');
+  await backup.button('Cerrar').click();
+  await history.expectTitles(['18/12/2026', '9/1/2025']);
+
+  // The restored files take sales as before.
+  await checkout.goToTab('Cobro');
+  await checkout.addLoose('120');
+  await checkout.pay('Transferencia');
+  await checkout.expectTotal(0);
+  const records = await readRecords(page);
+  expect(records.map((record) => [record.fecha, record.total]).sort()).toEqual([
+    ['18/12/2026', '4300'],
+    ['19/12/2026', '120'],
+    ['9/1/2025', '900'],
+  ]);
+});
+
+test('a large file shows how far its check has come, and "Cancelar" stops it with nothing replaced', async ({ page }) => {
+  test.setTimeout(180_000);
+  const file = scratchFolder();
+  const { history, backup } = await historyWithData(page);
+  const files = await exportBoth(backup, file);
+  const large = file('Productos-grande.db');
+  copyFileSync(files.products, large);
+  sqlite3(
+    large,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 600000)
+     INSERT INTO Productos SELECT printf('%013d', 1000000000000 + i), 'Producto de prueba número ' || i, 'Almacen', '100' FROM n;`,
+  );
+  const before = { products: await readProducts(page), records: await readRecords(page) };
+  await history.open();
+  await backup.open();
+
+  await backup.dialog.getByTestId('backup-file-input').setInputFiles(large);
+  const status = backup.dialog.getByRole('status');
+  await expect(status).toContainText(/^Revisando… \d+ %$/);
+  await backup.button('Cancelar').click();
+  await expect(backup.message).toHaveText('Se canceló la revisión. Los datos actuales siguen como estaban.');
+  await expect(status).toHaveCount(0);
+  await expect(backup.confirmation).toHaveCount(0);
+
+  // Picked again and left alone, the same file passes, its progress rising to the end.
+  const seen: string[] = [];
+  await backup.dialog.getByTestId('backup-file-input').setInputFiles(large);
+  while ((await backup.confirmation.count()) === 0 && (await backup.message.count()) === 0) {
+    // Read without waiting: the status goes away as the check ends.
+    const [text] = await status.allTextContents();
+    if (text && seen.at(-1) !== text) seen.push(text);
+    await page.waitForTimeout(20);
+  }
+  await expect(backup.message).toHaveCount(0);
+  await expect(backup.confirmation).toContainText('600.003 productos');
+  const percents = seen.map((text) => Number(/(\d+) %/.exec(text)?.[1] ?? -1)).filter((percent) => percent >= 0);
+  expect(percents, 'the percent only grows').toEqual([...percents].sort((a, b) => a - b));
+  expect(percents.some((percent) => percent > 0 && percent < 100), `shown on the way: ${seen.join(', ')}`).toBe(true);
+  await backup.button('Cancelar').click();
+  await backup.button('Cerrar').click();
   expect(await readProducts(page)).toEqual(before.products);
   expect(await readRecords(page)).toEqual(before.records);
 });
