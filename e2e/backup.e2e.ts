@@ -259,6 +259,43 @@ test('a large file shows how far its check has come, and "Cancelar" stops it wit
   expect(await readRecords(page)).toEqual(before.records);
 });
 
+test('an import that fills the storage says that no space is left, and the till goes on', async ({ page, context, baseURL }) => {
+  test.setTimeout(120_000);
+  const file = scratchFolder();
+  const { history, backup } = await historyWithData(page);
+  const files = await exportBoth(backup, file);
+  const large = file('Productos-grande.db');
+  copyFileSync(files.products, large);
+  sqlite3(
+    large,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60000)
+     INSERT INTO Productos SELECT printf('%013d', 1000000000000 + i), 'Producto de prueba número ' || i, 'Almacen', '100' FROM n;`,
+  );
+  const before = { products: await readProducts(page), records: await readRecords(page) };
+  await history.open();
+
+  // Room for the files in use, and for little more.
+  const origin = new URL(baseURL!).origin;
+  const cdp = await context.newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 512 * 1024 });
+  await backup.open();
+  await backup.pick([large]);
+  await expect(backup.message).toHaveText('No queda espacio en el dispositivo para guardar los datos.');
+  await expect(backup.confirmation).toHaveCount(0);
+  await backup.button('Cerrar').click();
+
+  const checkout = new CheckoutPage(page);
+  await checkout.goToTab('Cobro');
+  await checkout.addLoose('350');
+  await checkout.pay('Efectivo');
+  await expect(checkout.anyDialog).toHaveCount(0);
+  await checkout.expectTotal(0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  expect(await readProducts(page)).toEqual(before.products);
+  expect((await readRecords(page)).length).toBe(before.records.length + 1);
+});
+
 test('an import cut off by killing the browser leaves one whole catalogue in use, never a mix', async ({ baseURL }) => {
   test.setTimeout(180_000);
   const file = scratchFolder();

@@ -4,7 +4,7 @@ import { Cart, CART_COLUMNS } from '../models/cart';
 import { Product } from '../models/product';
 import { loadSqliteModule } from '../platform/sqlite/memory_engine';
 import { simulateRestart, useInMemoryDatabases } from '../platform/sqlite/testing';
-import { backupFileName, BackupRefusedError, DatabaseBackup, type BackupFile } from './database_backup';
+import { BackupCancelledError, backupFileName, BackupRefusedError, DatabaseBackup, type BackupFile } from './database_backup';
 import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT } from './database_product';
 import { DatabaseRecord, RECORDS_TABLE_STATEMENT } from './database_record';
 
@@ -346,6 +346,49 @@ describe('checking picked files', () => {
     await DatabaseBackup.discard(checked);
     await expect(DatabaseBackup.replace(checked)).rejects.toThrow();
     expect(await dataInUse()).toEqual(before);
+  });
+});
+
+describe('the check of a large file', () => {
+  it('tells its progress, rising to the end, once per percent at most', async () => {
+    const fractions: number[] = [];
+    const [checked] = await DatabaseBackup.checkFiles([file('p.db', productsFile(20_000))], { onProgress: (fraction) => fractions.push(fraction) });
+    expect(checked).toMatchObject({ kind: 'products', rows: 20_000 });
+    expect(fractions.length).toBeGreaterThan(10);
+    expect(fractions.length).toBeLessThanOrEqual(101);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(new Set(fractions).size).toBe(fractions.length);
+    expect(fractions.at(-1)).toBe(1);
+  });
+
+  it('spreads the progress of two files over the whole bar', async () => {
+    const fractions: number[] = [];
+    await DatabaseBackup.checkFiles([file('p.db', productsFile(2_000)), file('r.db', recordsFile())], { onProgress: (fraction) => fractions.push(fraction) });
+    expect(fractions.some((fraction) => fraction > 0.4 && fraction <= 0.5)).toBe(true);
+    expect(fractions.at(-1)).toBe(1);
+  });
+
+  it.each([0, 0.3, 0.8])('stops when cancelled at %d of the way: nothing is staged or replaced', async (at) => {
+    await seedInUse();
+    const before = await dataInUse();
+    const controller = new AbortController();
+    const checking = DatabaseBackup.checkFiles([file('p.db', productsFile(20_000))], {
+      signal: controller.signal,
+      onProgress: (fraction) => fraction >= at && controller.abort(),
+    });
+    await expect(checking).rejects.toBeInstanceOf(BackupCancelledError);
+    await expect(DatabaseBackup.replace([{ fileName: 'p.db', kind: 'products', rows: 20_000, path: '/databases/Productos.db' }])).rejects.toThrow();
+    expect(await dataInUse()).toEqual(before);
+  });
+
+  it('stages nothing when cancelled between two files', async () => {
+    const controller = new AbortController();
+    const checking = DatabaseBackup.checkFiles([file('p.db', productsFile(2)), file('r.db', recordsFile())], {
+      signal: controller.signal,
+      onProgress: (fraction) => fraction >= 0.5 && controller.abort(),
+    });
+    await expect(checking).rejects.toBeInstanceOf(BackupCancelledError);
+    await expect(DatabaseBackup.replace([{ fileName: 'p.db', kind: 'products', rows: 2, path: '/databases/Productos.db' }])).rejects.toThrow();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product';
-import { DatabaseBackup } from '../../services/database_backup';
+import { backupFailureMessage, DatabaseBackup } from '../../services/database_backup';
 import { Cart, CART_COLUMNS } from '../../models/cart';
 import { _AddOrEditProductScreenState } from '../../screens/add_or_edit_product_screen_state';
 import { _CashScreenState } from '../../screens/cash_screen_state';
@@ -160,6 +160,30 @@ describe('a staged copy that takes no write', () => {
     readOnly = false;
     const [checked] = await DatabaseBackup.checkFiles([{ name: 'bueno.db', bytes: bigCatalogue(3) }]);
     expect(checked).toMatchObject({ kind: 'products', rows: 3 });
+  });
+});
+
+describe('a storage that fills up during an import', () => {
+  it.each([
+    ['the browser refuses the staged file whole', { writeFile: () => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    } }],
+    ['the engine runs out of pages while copying it', { maxPages: 4 }],
+  ])('says that no space is left when %s, and the data in use stays', async (_case, { writeFile, maxPages }: { writeFile?: () => void; maxPages?: number }) => {
+    const base = await createMemoryEngine();
+    engine = base;
+    const openFile = (path: string) => {
+      const db = base.openFile(path);
+      if (maxPages && path.endsWith('.import')) db.exec(`PRAGMA max_page_count = ${maxPages}`);
+      return db;
+    };
+    setTransport(createInProcessTransport(createRequestHandler({ ...base, openFile, ...(writeFile ? { writeFile } : {}) })));
+    await DatabaseHelper.addProduct(new Product('7790001', 'yerba', 'Almacen', '2500'));
+    const before = await catalogue();
+    const failure = await DatabaseBackup.checkFiles([{ name: 'grande.db', bytes: bigCatalogue(2_000) }]).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ kind: 'full' });
+    expect(backupFailureMessage(failure, 'import')).toBe('No queda espacio en el dispositivo para guardar los datos.');
+    expect(await catalogue()).toEqual(before);
   });
 });
 

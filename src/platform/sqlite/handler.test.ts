@@ -33,6 +33,8 @@ describe('sorting failures into the kinds a screen acts on', () => {
     ['a full disk behind an I/O error', new SQLite3Error(778), dom('QuotaExceededError'), 'full'],
     ['another tab behind a failed open', new SQLite3Error(14), dom('NoModificationAllowedError'), 'unavailable'],
     ['an I/O error the VFS saw nothing of', new SQLite3Error(778), undefined, undefined],
+    ['a write past the quota, which the browser answers with a short write', new SQLite3Error(778), new Error('Unknown write() failure.'), 'full'],
+    ['an I/O error after another failure of the VFS', new SQLite3Error(778), new Error('something else'), undefined],
     ['a constraint, whatever the VFS saw before', new SQLite3Error(1555), dom('QuotaExceededError'), undefined],
   ])('in the worker, %s', (_case, error, vfsError, kind) => {
     expect(classifyVfsFailure(error, vfsError)?.kind).toBe(kind);

@@ -430,7 +430,7 @@ function checkRows(db: Database, kind: BackupKind, onShare: (share: number) => v
       const high = BigInt(bounds[1] as number | bigint);
       const span = high - low + 1n;
       const slice = span / BigInt(ROW_SLICES) + 1n;
-      for (let start = low, done = 0; start <= high; start += slice, done++) {
+      for (let start = low; start <= high; start += slice) {
         if (cancelled(options)) throw new ImportCheckCancelled();
         const end = start + slice - 1n > high ? high : start + slice - 1n;
         suspects.reset(true).bind([start, end]);
@@ -441,9 +441,10 @@ function checkRows(db: Database, kind: BackupKind, onShare: (share: number) => v
         count.reset(true).bind([start, end]);
         count.step();
         rows += Number(count.get(0));
-        onShare((done + 1) / ROW_SLICES);
+        onShare(Number(end - low + 1n) / Number(span));
       }
     }
+    onShare(1);
     return { ok: true, found: { path: kind.path, table, rows } };
   } catch (error) {
     if (error instanceof ImportCheckCancelled) throw error;

@@ -81,13 +81,22 @@ async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+/**
+ * A write of the storage that wrote less than it was given. Chromium answers a write past the
+ * origin's quota so (a byte count that makes no sense) rather than with a QuotaExceededError, and
+ * the VFS then reports it in these words.
+ */
+export function isShortWrite(error: unknown): boolean {
+  return /Unknown write\(\) failure|Expected to write \d+ ?bytes but wrote/.test(error instanceof Error ? error.message : String(error));
+}
+
 /** An I/O error of the engine whose cause was a browser failure the VFS saw (a full disk, a lost file). */
 export function classifyVfsFailure(error: unknown, vfsError: unknown): WireError | undefined {
   const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
   if (typeof resultCode !== 'number') return undefined;
   const primary = resultCode & 0xff;
   if (primary !== SQLITE_IOERR && primary !== SQLITE_CANTOPEN) return undefined;
-  const cause = classifyBrowserError(vfsError);
+  const cause = classifyBrowserError(vfsError) ?? (vfsError && isShortWrite(vfsError) ? { kind: 'full' as const, detail: String(vfsError) } : undefined);
   return cause && { ...cause, detail: `${String((error as Error).message)} (${cause.detail})` };
 }
 
@@ -133,7 +142,7 @@ export async function loadOpfsEngine(): Promise<Engine> {
         acquired.importDb(path, bytes);
       } catch (error) {
         releaseSpace(acquired, path);
-        throw error;
+        throw isShortWrite(error) ? new DOMException(String((error as Error).message), 'QuotaExceededError') : error;
       }
     },
     release: () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { memorySettings } from '../../platform/local_settings';
 import type { HandOver, PickedFile } from '../../platform/backup_files';
-import { BackupRefusedError, MAX_BACKUP_BYTES, type BackupFile, type CheckedBackup } from '../../services/database_backup';
-import { StorageError } from '../../platform/sqlite/errors';
-import { _BackupDialogState, contentsOf, formatCount, type BackupService } from './backup_dialog_state';
+import { BackupCancelledError, BackupRefusedError, MAX_BACKUP_BYTES, type BackupFile, type CheckedBackup } from '../../services/database_backup';
+import { messageFor, StorageError } from '../../platform/sqlite/errors';
+import { _BackupDialogState, checkingLabel, contentsOf, formatCount, type BackupService } from './backup_dialog_state';
 import { BackupStatus } from './backup_status';
 
 const now = new Date(2026, 11, 19, 18, 30);
@@ -159,6 +159,60 @@ describe('import', () => {
     expect(state.pending).toBeNull();
     expect(status.getReplacedCount()).toBe(0);
     expect(state.message).toEqual({ severity: 'error', text: 'No se pudo restaurar la copia. Los datos actuales siguen como estaban.' });
+  });
+
+  /** A check that reports `fractions`, then waits until it is cancelled. */
+  const checkUntilCancelled =
+    (fractions: number[], seen: { signal?: AbortSignal }): BackupService['checkFiles'] =>
+    (_files, options = {}) =>
+      new Promise((_resolve, reject) => {
+        seen.signal = options.signal;
+        for (const fraction of fractions) options.onProgress?.(fraction);
+        options.signal?.addEventListener('abort', () => reject(new BackupCancelledError()));
+      });
+
+  it('shows how far the check has come, and "Cancelar" stops it with nothing pending', async () => {
+    const seen: { signal?: AbortSignal } = {};
+    const { state, calls } = setUp({ checkFiles: checkUntilCancelled([0.1, 0.4, 0.3], seen) });
+    const checking = state.checkPicked([picked('Productos.db')]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([state.busy, state.progress, state.canCancelCheck]).toEqual(['Revisando… 40 %', 0.4, true]);
+
+    state.cancelCheck();
+    await checking;
+    expect(seen.signal?.aborted).toBe(true);
+    expect(state.message).toEqual({ severity: 'info', text: 'Se canceló la revisión. Los datos actuales siguen como estaban.' });
+    expect([state.busy, state.progress, state.pending, state.canCancelCheck]).toEqual([null, null, null, false]);
+    expect(calls).toEqual([]);
+  });
+
+  it('stops the check when the dialog closes', async () => {
+    const seen: { signal?: AbortSignal } = {};
+    const { state } = setUp({ checkFiles: checkUntilCancelled([0.5], seen) });
+    const checking = state.checkPicked([picked('Productos.db')]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    state.setMounted(false);
+    state.dispose();
+    await checking;
+    expect(seen.signal?.aborted).toBe(true);
+  });
+
+  it.each([
+    [0, 'Revisando… 0 %'],
+    [0.399, 'Revisando… 39 %'],
+    [1, 'Revisando… 100 %'],
+  ])('says a check at %d as %j', (fraction, label) => {
+    expect(checkingLabel(fraction)).toBe(label);
+  });
+
+  it.each([
+    ['staging the file', { checkFiles: () => Promise.reject(new StorageError('full', messageFor('full', 'write'))) }],
+    ['the swap', { replace: () => Promise.reject(new StorageError('full', messageFor('full', 'write'))) }],
+  ])('says the storage is full when it fills up during %s', async (_case, overrides: Partial<BackupService>) => {
+    const { state } = setUp(overrides);
+    await state.checkPicked([picked('a.db')]);
+    await state.confirmImport();
+    expect(state.message).toEqual({ severity: 'error', text: 'No queda espacio en el dispositivo para guardar los datos.' });
   });
 
   it('lets go of files checked after the dialog closed', async () => {
