@@ -33,7 +33,7 @@ const LARGE_RUNS = Number(process.env.LARGE_RUNS ?? 3);
 const PRODUCTS_TABLE =
   'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);';
 /** About what one row of the large catalogue takes in the file, with its key index. */
-const LARGE_ROW_BYTES = 150;
+const LARGE_ROW_BYTES = 128;
 
 /** Runs in the page: every backup step timed `warmup + runs` times, with the copies of the same bytes. Self-contained. */
 async function measureInPage({ runs, warmup }) {
