@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TabLock, type ChannelPort, type LockManagerPort, type TabLockPlatform, type TabMessage } from './tab_lock';
+import { QUESTION_TIMEOUT_MS, TabLock, type ChannelPort, type LockManagerPort, type TabLockPlatform, type TabMessage } from './tab_lock';
 
 /** One exclusive lock shared by every fake tab, granted in request order like the Web Locks API. */
 class FakeLocks {
@@ -52,22 +52,31 @@ class FakeBus {
 
 function tab(locks: FakeLocks | null, bus: FakeBus, onDelay: () => void = () => {}) {
   const log: string[] = [];
+  /** The waits for an answer to the open-sale question: they end only when the test says so. */
+  const questionTimers: (() => void)[] = [];
   const platform: TabLockPlatform = {
     locks: locks?.manager ?? null,
     channel: bus.join(),
-    // A tenth of the time asked for: start-up retries and unanswered questions end quickly.
-    delay: (ms) => {
-      onDelay();
-      return new Promise((resolve) => setTimeout(resolve, ms / 10));
+    delay: async (ms) => {
+      if (ms === QUESTION_TIMEOUT_MS) return new Promise<void>((resolve) => questionTimers.push(resolve));
+      onDelay(); // start-up retries end at once
     },
     reload: () => log.push('reload'),
   };
   const lock = new TabLock(platform);
   lock.subscribe(() => log.push(lock.getSnapshot()));
-  return { lock, log };
+  const timeOutQuestions = () => questionTimers.splice(0).forEach((end) => end());
+  return { lock, log, timeOutQuestions };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** Waits until the check holds: the fake channel and locks work through timers, slower on a loaded machine. */
+async function until(check: () => boolean): Promise<void> {
+  for (const deadline = Date.now() + 5_000; !check(); await settle()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for the tabs');
+  }
+}
 
 /** Two tabs on one lock and one channel, both started: the first holds the app. */
 async function twoTabs() {
@@ -97,9 +106,7 @@ describe('TabLock', () => {
 
     second.lock.useHere();
     expect(second.lock.getSnapshot()).toBe('asking');
-    await settle();
-    await settle();
-    await settle();
+    await until(() => second.lock.getSnapshot() === 'held');
 
     expect(closedWhileSecondWaited).toBe(true);
     expect(first.log).toEqual(['held', 'released']);
@@ -109,11 +116,10 @@ describe('TabLock', () => {
   it('a released tab that is taken back reloads with the lock free, and the other tab lets go', async () => {
     const { locks, first, second } = await twoTabs();
     second.lock.useHere();
-    await settle();
+    await until(() => second.lock.getSnapshot() === 'held');
 
     first.lock.useHere();
-    await settle();
-    await settle();
+    await until(() => first.log.includes('reload') && second.lock.getSnapshot() === 'released' && !locks.held);
     expect(second.lock.getSnapshot()).toBe('released');
     expect(first.log).toEqual(['held', 'released', 'asking', 'taking', 'reload']);
     expect(locks.held).toBe(false);
@@ -125,7 +131,7 @@ describe('TabLock', () => {
     first.lock.reportOpenSale(() => openSale);
 
     second.lock.useHere();
-    await settle();
+    await until(() => second.lock.getSnapshot() !== 'asking');
     expect(second.lock.getSnapshot()).toBe('confirming');
     expect(second.lock.otherTabSale).toBe('350');
     expect(first.lock.getSnapshot()).toBe('held');
@@ -139,12 +145,10 @@ describe('TabLock', () => {
     // Asked again, the holder answers with its sale as it is now.
     openSale = -50n;
     second.lock.useHere();
-    await settle();
+    await until(() => second.lock.getSnapshot() === 'confirming');
     expect(second.lock.otherTabSale).toBe('-50');
     second.lock.confirmUseHere();
-    await settle();
-    await settle();
-    expect(second.lock.getSnapshot()).toBe('held');
+    await until(() => second.lock.getSnapshot() === 'held');
     expect(first.lock.getSnapshot()).toBe('released');
     expect(second.log).toEqual(['elsewhere', 'asking', 'confirming', 'elsewhere', 'asking', 'confirming', 'taking', 'held']);
   });
@@ -155,8 +159,7 @@ describe('TabLock', () => {
     withdraw();
     first.lock.reportOpenSale(() => null);
     second.lock.useHere();
-    await settle();
-    await settle();
+    await until(() => second.lock.getSnapshot() === 'held');
     expect(second.log).toEqual(['elsewhere', 'asking', 'taking', 'held']);
   });
 
@@ -169,7 +172,11 @@ describe('TabLock', () => {
     const waiting = tab(locks, bus);
     await waiting.lock.start();
     waiting.lock.useHere();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await until(() => silent.length === 1);
+    await settle();
+    expect(waiting.lock.getSnapshot(), 'no answer yet: still asking').toBe('asking');
+    waiting.timeOutQuestions();
+    await until(() => silent.length === 2);
     expect(waiting.log).toEqual(['elsewhere', 'asking', 'taking']);
     expect(silent.map((message) => message.type)).toEqual(['open-sale-question', 'release-request']);
     letGo();
@@ -191,8 +198,7 @@ describe('TabLock', () => {
     const { first, second } = await twoTabs();
     first.lock.onRelease(() => Promise.reject(new Error('worker gone')));
     second.lock.useHere();
-    await settle();
-    await settle();
+    await until(() => second.lock.getSnapshot() === 'held');
     expect(second.lock.getSnapshot()).toBe('held');
     expect(first.lock.getSnapshot()).toBe('released');
   });

@@ -72,7 +72,7 @@ export interface TabLockPlatform {
 const START_TRIES = 5;
 const START_RETRY_MS = 150;
 /** A holder that does not answer the open-sale question in this time (an older version) is taken over as before. */
-const QUESTION_TIMEOUT_MS = 1_000;
+export const QUESTION_TIMEOUT_MS = 1_000;
 
 export class TabLock extends Observable<TabLockState> {
   private state: TabLockState = 'starting';
