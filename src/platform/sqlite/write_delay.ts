@@ -3,7 +3,7 @@
  * browser while a sale's write is still on its way to the disk. The test sets the delay in the
  * page's local storage; the page hands it to the database worker as the worker starts.
  */
-import type { Envelope, Response } from './protocol';
+import type { Envelope, RequestType, Response } from './protocol';
 import type { RequestPort } from './serve';
 
 /** The page's local-storage key: milliseconds a write waits before it runs, and again before it is answered. */
@@ -27,7 +27,23 @@ export function sendWriteDelay(worker: Pick<Worker, 'postMessage'>, storage: Pic
   if (Number.isFinite(ms) && ms > 0) worker.postMessage({ type: WRITE_DELAY_MESSAGE, ms } satisfies WriteDelayMessage);
 }
 
-const isWrite = (envelope: Envelope): boolean => envelope.type === 'execute' || envelope.type === 'batch';
+/** The requests that change a file on disk; a new request type must say whether it does. */
+const WRITES: Record<RequestType, boolean> = {
+  open: false,
+  finishOpen: false,
+  abortOpen: false,
+  query: false,
+  execute: true,
+  batch: true,
+  addToRow: true,
+  release: false,
+  exportFile: false,
+  stageImport: true,
+  commitImport: true,
+  discardImport: false,
+};
+
+const isWrite = (envelope: Envelope): boolean => WRITES[envelope.type] === true;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
