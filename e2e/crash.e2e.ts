@@ -134,7 +134,7 @@ test('closings survive kills of the browser: each one wholly stored or not at al
         return killing;
       };
       const aim = AIMS[Math.floor(random() * AIMS.length)]!;
-      const aimedClosing = aim === 'random moment' ? -1 : Math.floor(random() * 2);
+      const aimedClosing = aim === 'random moment' ? -1 : Math.floor(random() * 3);
       const killAfter = aimedClosing >= 0 ? KILL_AFTER_MS.max * 2 : KILL_AFTER_MS.min + random() * (KILL_AFTER_MS.max - KILL_AFTER_MS.min);
       const timer = setTimeout(() => void killOnce(), killAfter);
       lastRun = `${aim}${slowed ? ', slowed writes' : ''}`;
