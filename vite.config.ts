@@ -27,10 +27,20 @@ const CONTENT_SECURITY_POLICY = [
 const CSP_META = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
 
 /**
+ * A static host's header file (Netlify and Cloudflare Pages read `_headers` at the site's root):
+ * the policy for every path, the workers' scripts included.
+ */
+export const HEADERS_FILE = `/*\n  Content-Security-Policy: ${CONTENT_SECURITY_POLICY}\n`;
+
+/**
  * Fills in the policy wherever a page carries `<meta http-equiv="Content-Security-Policy"
  * content="%CONTENT_SECURITY_POLICY%" />` (the app, and the harness pages that test under its
  * limits). The dev server alone drops the tag: its React-refresh preamble is an inline script, which
  * the policy rightly refuses.
+ *
+ * The tag does not reach the workers: a worker loaded from a URL takes its policy from the response
+ * headers of its script only. So the build also writes `_headers`, and the preview server (`npm
+ * start`, the tests, the benchmarks) sends the policy as a header with every response.
  */
 function contentSecurityPolicy(): Plugin {
   return {
@@ -38,6 +48,15 @@ function contentSecurityPolicy(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html, { server }) => (server ? html.replace(CSP_META, '') : html.replaceAll('%CONTENT_SECURITY_POLICY%', CONTENT_SECURITY_POLICY)),
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: HEADERS_FILE });
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((_request, response, next) => {
+        response.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+        next();
+      });
     },
   };
 }
@@ -58,7 +77,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
-    e2eHarnessPages({ scanner: 'e2e/harness/scanner.html', seed: 'e2e/harness/seed.html', checkout: 'e2e/harness/checkout.html' }),
+    e2eHarnessPages({ scanner: 'e2e/harness/scanner.html', seed: 'e2e/harness/seed.html', checkout: 'e2e/harness/checkout.html', workers: 'e2e/harness/workers.html' }),
     VitePWA({
       // A new version waits until the user agrees to it (src/platform/app_update.ts registers it).
       registerType: 'prompt',

@@ -374,3 +374,25 @@ test('the reminder put away stays away for the rest of the day', async ({ page }
   await history.expectTitles(['18/12/2026', '9/1/2025']);
   await expect(backup.reminder, 'the next day it is back').toBeVisible();
 });
+
+test.describe('a browser that may clear the data', () => {
+  for (const kept of [false, true]) {
+    test(`the reminder ${kept ? 'says nothing more where the browser keeps the data' : 'says the browser may erase the data, and what protects it'}`, async ({ page }) => {
+      // The browser's answer to the app's request to keep its storage, whatever this Chromium would say.
+      await page.addInitScript((answer) => {
+        StorageManager.prototype.persisted = async () => answer;
+        StorageManager.prototype.persist = async () => answer;
+      }, kept);
+      const { backup } = await historyWithData(page);
+      await expect(backup.reminder).toContainText('Todavía no se hizo ninguna copia de seguridad');
+      const note = backup.reminder.getByTestId('storage-not-kept');
+      if (kept) {
+        await expect(note).toHaveCount(0);
+      } else {
+        await expect(note).toContainText('El navegador puede borrar estos datos si el teléfono se queda sin espacio');
+        await expect(note).toContainText('una copia de seguridad los protege');
+        await expect(note).toContainText('Si instalás Zuntra en la pantalla principal');
+      }
+    });
+  }
+});

@@ -6,12 +6,19 @@ import { killBrowser, launchOnProfile } from './pages/browser_process';
 import { CheckoutPage } from './pages/checkout';
 import { readRows } from './pages/harness';
 import { randomFrom, seedFrom } from './fixtures/seeded_random';
+import { WRITE_DELAY_KEY } from '../src/platform/sqlite/write_delay';
 
 /**
  * Sales survive a crash: a page closes sales through the checkout while the browser is killed
- * (SIGKILL, the whole process group) at random moments. After every restart, on the same profile,
- * the stored records must hold exactly the closings that reported success, plus at most the one in
- * flight, wholly or not at all.
+ * (SIGKILL, the whole process group). After every restart, on the same profile, the stored records
+ * must hold exactly the closings that reported success, plus at most the one in flight, wholly or
+ * not at all, and never twice.
+ *
+ * A kill at a random moment seldom lands in the few milliseconds between a closing's press and its
+ * write reaching the disk, so most runs aim at those moments: right after "Efectivo" is pressed,
+ * right after the cart empties (the closing reported success: its write must be on disk by then),
+ * and, on runs whose writes the test build slows down on purpose, anywhere inside a write. Some
+ * closings press a payment button a second time right after the first, which must not count twice.
  */
 
 const KILLS = 25;
@@ -19,30 +26,56 @@ const KILLS = 25;
 const TIME_BUDGET_MS = 170_000;
 /** A kill at any moment lands this long after the checkout is on screen: before, during or after a closing. */
 const KILL_AFTER_MS = { min: 400, max: 6_000 };
+/** A kill aimed at a press lands within this long of it (a closing takes a few hundred milliseconds). */
+const KILL_AFTER_PRESS_MS = 400;
 /**
- * Half the runs aim at a closing instead: the kill lands within this long of the tap on "Efectivo",
- * while that closing is being written (a closing takes a few hundred milliseconds).
+ * On slowed runs every write waits this long in the database worker before it runs, and again before
+ * it is answered: a kill aimed at a press then lands inside the write or just after it.
  */
-const KILL_IN_CLOSING_MS = 400;
+const WRITE_DELAY_MS = 300;
+
+/** Where a run's kill is aimed. */
+type Aim = 'random moment' | 'after the press' | 'after the cart empties';
+const AIMS: readonly Aim[] = ['random moment', 'after the press', 'after the cart empties'];
 
 interface Stored {
   readonly total: bigint;
   readonly sales: bigint;
   readonly cash: bigint;
+  /** Every sale is paid in cash: a second press that slipped through as a transfer shows here. */
+  readonly transfer: bigint;
 }
 
 /** The sums over every stored daily record (one record, unless the run crosses midnight). */
 async function readStored(page: Page): Promise<Stored> {
-  const rows = await readRows(page, 'Registros.db', 'SELECT total, cantidadVentas, totalEfectivo FROM Registros');
+  const rows = await readRows(page, 'Registros.db', 'SELECT total, cantidadVentas, totalEfectivo, totalTransferencia FROM Registros');
   let total = 0n;
   let sales = 0n;
   let cash = 0n;
+  let transfer = 0n;
   for (const row of rows) {
     total += BigInt(String(row.total));
     sales += BigInt(String(row.cantidadVentas));
     cash += BigInt(String(row.totalEfectivo));
+    transfer += BigInt(String(row.totalTransferencia));
   }
-  return { total, sales, cash };
+  return { total, sales, cash, transfer };
+}
+
+const withSale = (stored: Stored, amount: bigint): Stored => ({
+  total: stored.total + amount,
+  sales: stored.sales + 1n,
+  cash: stored.cash + amount,
+  transfer: stored.transfer,
+});
+
+/** Presses "Efectivo" and, in the same moment, "Efectivo" or "Transferencia" again: a double tap. */
+async function pressTwice(checkout: CheckoutPage, second: 'Efectivo' | 'Transferencia'): Promise<void> {
+  await checkout.dialog('Cobrar').evaluate((dialog, again) => {
+    const button = (name: string) => [...dialog.querySelectorAll('button')].find((candidate) => candidate.textContent?.trim() === name)!;
+    button('Efectivo').click();
+    button(again).click(); // before the page has drawn anything in between
+  }, second);
 }
 
 test('closings survive kills of the browser: each one wholly stored or not at all, never twice', async ({ baseURL }) => {
@@ -53,20 +86,21 @@ test('closings survive kills of the browser: each one wholly stored or not at al
   const started = Date.now();
 
   /** What the store must hold: every closing that reported success. */
-  let expected: Stored = { total: 0n, sales: 0n, cash: 0n };
+  let expected: Stored = { total: 0n, sales: 0n, cash: 0n, transfer: 0n };
   /** The amount of the closing under way when the browser died, if any. */
   let inFlight: bigint | null = null;
   let kills = 0;
   let confirmedSales = 0;
+  let doublePresses = 0;
   const inFlightOutcome = { stored: 0, notStored: 0 };
+  const aimedKills = new Map<string, number>();
 
   /** After a restart: what reported success is stored, and the closing in flight wholly or not at all. */
-  const check = (stored: Stored) => {
-    const context = `seed ${seed}, after kill ${kills}`;
+  const check = (stored: Stored, context: string) => {
     if (inFlight === null) {
       expect(stored, context).toEqual(expected);
     } else {
-      const withIt: Stored = { total: expected.total + inFlight, sales: expected.sales + 1n, cash: expected.cash + inFlight };
+      const withIt = withSale(expected, inFlight);
       expect([expected, withIt], context).toContainEqual(stored);
       if (stored.sales === withIt.sales) inFlightOutcome.stored += 1;
       else inFlightOutcome.notStored += 1;
@@ -76,12 +110,19 @@ test('closings survive kills of the browser: each one wholly stored or not at al
   };
 
   try {
+    let lastRun = 'before the first kill';
     while (kills < KILLS && Date.now() - started < TIME_BUDGET_MS) {
       const running = await launchOnProfile(profile, baseURL!);
-      check(await readStored(running.page));
+      check(await readStored(running.page), `seed ${seed}, after kill ${kills} (${lastRun})`);
 
       const checkout = new CheckoutPage(running.page);
       await checkout.open();
+      const slowed = random() < 0.5;
+      // Read by the page when it starts its database worker, at the first closing.
+      await running.page.evaluate(
+        ({ key, ms }) => (ms > 0 ? localStorage.setItem(key, String(ms)) : localStorage.removeItem(key)),
+        { key: WRITE_DELAY_KEY, ms: slowed ? WRITE_DELAY_MS : 0 },
+      );
 
       // Whichever comes first kills the browser, once: the timer, or the aim at a closing.
       let killing: Promise<void> | null = null;
@@ -92,24 +133,40 @@ test('closings survive kills of the browser: each one wholly stored or not at al
         }
         return killing;
       };
-      const aimedClosing = random() < 0.5 ? Math.floor(random() * 2) : -1;
-      const killAfter = aimedClosing >= 0 ? KILL_AFTER_MS.max : KILL_AFTER_MS.min + random() * (KILL_AFTER_MS.max - KILL_AFTER_MS.min);
+      const aim = AIMS[Math.floor(random() * AIMS.length)]!;
+      const aimedClosing = aim === 'random moment' ? -1 : Math.floor(random() * 3);
+      const killAfter = aimedClosing >= 0 ? KILL_AFTER_MS.max * 2 : KILL_AFTER_MS.min + random() * (KILL_AFTER_MS.max - KILL_AFTER_MS.min);
       const timer = setTimeout(() => void killOnce(), killAfter);
+      lastRun = `${aim}${slowed ? ', slowed writes' : ''}`;
+      aimedKills.set(lastRun, (aimedKills.get(lastRun) ?? 0) + 1);
 
       try {
         for (let closing = 0; killing === null; closing++) {
           const amount = BigInt(1 + Math.floor(random() * 999));
+          const second = random() < 0.4 ? (random() < 0.5 ? 'Efectivo' : 'Transferencia') : null;
+          const pressDelay = random() * (slowed ? 2 * WRITE_DELAY_MS + 100 : KILL_AFTER_PRESS_MS);
           await checkout.addLoose(String(amount));
           await checkout.payButton.click();
-          inFlight = amount; // from the tap on "Efectivo" on, the closing may reach the store
-          await checkout.dialog('Cobrar').getByRole('button', { name: 'Efectivo' }).click();
-          if (closing === aimedClosing) setTimeout(() => void killOnce(), random() * KILL_IN_CLOSING_MS);
-          await expect(checkout.rows).toHaveCount(0);
-          await checkout.expectTotal(0);
+          inFlight = amount; // from the press of "Efectivo" on, the closing may reach the store
+          if (second) {
+            await pressTwice(checkout, second);
+            doublePresses += 1;
+          } else {
+            await checkout.dialog('Cobrar').getByRole('button', { name: 'Efectivo' }).click();
+          }
+          const aimed = closing === aimedClosing;
+          if (aimed && aim === 'after the press') setTimeout(() => void killOnce(), pressDelay);
+          // Looks at every frame, so that the kill below follows the emptying within milliseconds.
+          await running.page.waitForFunction(() => document.querySelector('main [aria-pressed]') === null, null, { polling: 'raf' });
           // The cart emptied: the closing reported success, so it must be stored.
-          expected = { total: expected.total + amount, sales: expected.sales + 1n, cash: expected.cash + amount };
+          expected = withSale(expected, amount);
           inFlight = null;
           confirmedSales += 1;
+          if (aimed && aim === 'after the cart empties') {
+            await killOnce();
+            break;
+          }
+          await checkout.expectTotal(0);
         }
       } catch (error) {
         if (killing === null) throw error; // a real failure, not the kill
@@ -122,13 +179,14 @@ test('closings survive kills of the browser: each one wholly stored or not at al
     // One more restart checks what the last kill left.
     const running = await launchOnProfile(profile, baseURL!);
     const stored = await readStored(running.page);
-    check(stored);
+    check(stored, `seed ${seed}, after the last kill (${lastRun})`);
     await running.context.close();
 
     console.log(
       `crash test (seed ${seed}): ${kills} kills, ${confirmedSales} closings that reported success checked ` +
         `(${stored.sales} sales stored); a closing was in flight at ${inFlightOutcome.stored + inFlightOutcome.notStored} kills: ` +
-        `${inFlightOutcome.stored} stored whole, ${inFlightOutcome.notStored} not stored`,
+        `${inFlightOutcome.stored} stored whole, ${inFlightOutcome.notStored} not stored; ${doublePresses} double presses; ` +
+        `kills by aim: ${[...aimedKills].map(([run, count]) => `${count} ${run}`).join(', ')}`,
     );
     expect(kills, 'enough kills within the time budget').toBeGreaterThanOrEqual(KILLS / 2);
     expect(confirmedSales, 'sales closed between kills').toBeGreaterThanOrEqual(kills / 2);

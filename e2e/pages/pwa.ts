@@ -24,8 +24,27 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * A static server over a copy of the build, as any static host serves the app (routes without a file
- * extension get index.html). Tests change the files under it to publish a new version.
+ * The headers that a `_headers` file (Netlify, Cloudflare Pages) sets for every path (`/*`), the
+ * only rule the build writes there.
+ */
+export function siteHeadersOf(file: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  let everyPath = false;
+  for (const line of file.split('\n')) {
+    if (line.trim() === '') continue;
+    if (!/^\s/.test(line)) {
+      everyPath = line.trim() === '/*';
+      continue;
+    }
+    const colon = line.indexOf(':');
+    if (everyPath && colon > 0) headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+/**
+ * A static server over a copy of the build, as a static host that reads `_headers` serves the app
+ * (routes without a file extension get index.html). Tests change the files under it to publish a new version.
  */
 export class StaticServer {
   private constructor(
@@ -34,9 +53,10 @@ export class StaticServer {
     readonly origin: string,
   ) {}
 
-  /** Copies the build to `root` and serves it on a free port of localhost. */
+  /** Copies the build to `root` and serves it on a free port of localhost, with the headers its `_headers` file names. */
   static async start(root: string): Promise<StaticServer> {
     cpSync(BUILD_DIR, root, { recursive: true });
+    const headers = siteHeadersOf(readFileSync(join(root, '_headers'), 'utf8'));
     const server = createServer((request, response) => {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
       const wanted = normalize(join(root, path));
@@ -44,7 +64,7 @@ export class StaticServer {
       try {
         const body = file ? readFileSync(file) : null;
         if (!body) throw new Error('outside');
-        response.writeHead(200, { 'Content-Type': TYPES[extname(file!)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+        response.writeHead(200, { ...headers, 'Content-Type': TYPES[extname(file!)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
         response.end(body);
       } catch {
         response.writeHead(404, { 'Content-Type': 'text/plain' });
@@ -184,5 +204,18 @@ export class TabGatePage {
 
   get useHere(): Locator {
     return this.page.getByRole('button', { name: 'Usar aquí', exact: true });
+  }
+
+  /** The warning that moving the app loses the other tab's open sale. */
+  otherTabSale(total: number): Locator {
+    return this.page.getByText(`En la otra pestaña hay una venta abierta de $ ${total}`, { exact: true });
+  }
+
+  get confirmUseHere(): Locator {
+    return this.page.getByRole('button', { name: 'Usar aquí de todos modos', exact: true });
+  }
+
+  get cancel(): Locator {
+    return this.page.getByRole('button', { name: 'Cancelar', exact: true });
   }
 }

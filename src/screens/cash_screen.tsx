@@ -8,6 +8,7 @@ import { appRouter, openProductForm } from '../config/app_router';
 import type { Product } from '../models/product';
 import { appUpdate } from '../platform/app_update';
 import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
+import { tabLock } from '../platform/tab_lock';
 import { BottomBar } from '../widgets/bottom_bar';
 import { RED_ACCENT } from '../widgets/colors';
 import { ConditionalButton } from '../widgets/button/conditional_button';
@@ -77,6 +78,9 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
     appUpdate.setUpdateBlocked('open-sale', saleOpen);
     return () => appUpdate.setUpdateBlocked('open-sale', false);
   }, [saleOpen]);
+
+  // Another tab that takes the app over asks first whether a sale is open here, and for how much.
+  useEffect(() => tabLock.reportOpenSale(() => (state.cart.length > 0 ? state.total : null)), [state]);
 
   const openPayment = () => dialogs.show(() => <PaymentDialog state={state} />, 'payment');
   const openQuantity = () => {

@@ -1,3 +1,4 @@
+import { answerPolicyProbes } from '../worker_policy_probe';
 import { createDecodeHandler } from './decode_engine';
 import type { DecodeRequest, DecodeResponse } from './decode_protocol';
 import { loadBestDetector } from './load_detector';
@@ -7,6 +8,9 @@ interface WorkerScope {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
   postMessage(message: DecodeResponse): void;
 }
+
+// Test builds only: a page may ask whether the policy reaches this worker.
+if (import.meta.env.MODE === 'e2e') answerPolicyProbes(self);
 
 const handle = createDecodeHandler(loadBestDetector);
 const scope = self as unknown as WorkerScope;

@@ -1,9 +1,13 @@
 /** The browser transport: one dedicated module worker that owns both database files. */
 import type { Response } from './protocol';
 import type { Transport } from './transport';
+import { sendWriteDelay } from './write_delay';
 
 function spawnDatabaseWorker(): Worker {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'zuntra-database' });
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'zuntra-database' });
+  // Test builds only: the crash test may slow every write down.
+  if (import.meta.env.MODE === 'e2e') sendWriteDelay(worker);
+  return worker;
 }
 
 export function createWorkerTransport(spawn: () => Worker = spawnDatabaseWorker): Transport {

@@ -75,6 +75,15 @@ export function backupReminderOf({
   return hasSalesSince(null, records) ? 'Todavía no se hizo ninguna copia de seguridad' : null;
 }
 
+/**
+ * Said under the reminder when the browser would not promise to keep the app's storage
+ * (`navigator.storage.persist()` answered false): it may then clear it when the device runs short
+ * of space. Chrome usually keeps the storage of an installed app.
+ */
+export const STORAGE_NOT_KEPT_NOTE =
+  'El navegador puede borrar estos datos si el teléfono se queda sin espacio: una copia de seguridad los protege. ' +
+  'Si instalás Zuntra en la pantalla principal, el navegador suele conservarlos.';
+
 /** Reads the stored export back, refusing whatever this app did not write. */
 function parseLastExport(text: string | null): LastExport | null {
   if (!text) return null;
