@@ -147,6 +147,18 @@ test.describe('catalogue', () => {
     expect(await catalogue.descriptions()).toHaveLength(3);
   });
 
+  test('a search ignores accents and case: "ayudin" finds "Lavandina Ayudín", "ÑANDU" finds "ñandú"', async ({ page }) => {
+    const ayudin: ProductLike = { codigo: '7790005', descripcion: 'Lavandina Ayudín', categoria: 'Limpieza', precio: '650' };
+    const nandu: ProductLike = { codigo: '7790006', descripcion: 'Galletitas ñandú', categoria: 'Almacen', precio: '400' };
+    const catalogue = await openCatalogue(page, [fideos, ayudin, nandu]);
+    await catalogue.search('ayudin');
+    expect(await catalogue.descriptions()).toEqual(['Lavandina Ayudín']);
+    await catalogue.search('ÑANDU');
+    expect(await catalogue.descriptions()).toEqual(['Galletitas ñandú']);
+    await catalogue.search('fideos MATARAZZÓ');
+    expect(await catalogue.descriptions()).toEqual(['Fideos Matarazzo']);
+  });
+
   test('marks switch the main button, survive a redraw and scrolling, and go with a reload', async ({ page }) => {
     const many = Array.from({ length: 200 }, (_, i) => ({
       codigo: String(7790100 + i),
