@@ -32,6 +32,9 @@ describe('the file', () => {
   });
 });
 
+/** The search's condition: a plain LIKE first for ASCII descriptions, then `fold(descripcion) LIKE fold(?)`, or the code. */
+const SEARCH = '((descripcion LIKE fold(?) OR length(descripcion) <> octet_length(descripcion)) AND fold(descripcion) LIKE fold(?)) OR codigo LIKE ?';
+
 describe('statements', () => {
   it.each<[string, () => Promise<unknown>, string, unknown[]]>([
     ['addProduct', () => DatabaseHelper.addProduct(leche), 'INSERT OR REPLACE INTO Productos (codigo, descripcion, categoria, precio) VALUES (?, ?, ?, ?)', ['779', 'leche entera', 'Lacteos', '1200']],
@@ -40,11 +43,11 @@ describe('statements', () => {
     ['getProductByCodigo', () => DatabaseHelper.getProductByCodigo('779'), 'SELECT * FROM Productos WHERE codigo = ?', ['779']],
     ['getAllProducts', () => DatabaseHelper.getAllProducts(), 'SELECT * FROM Productos ORDER BY codigo DESC', []],
     ['getProductByCategoria', () => DatabaseHelper.getProductByCategoria('Lacteos'), 'SELECT * FROM Productos WHERE categoria = ?', ['Lacteos']],
-    ['getProductBySearch', () => DatabaseHelper.getProductBySearch('lec'), 'SELECT * FROM Productos WHERE fold(descripcion) LIKE fold(?) OR codigo LIKE ?', ['%lec%', '%lec%']],
-    ['countProducts of a search', () => DatabaseHelper.countProducts({ kind: 'search', text: 'lec' }), 'SELECT CAST(count(*) AS TEXT) AS n FROM Productos WHERE fold(descripcion) LIKE fold(?) OR codigo LIKE ?', ['%lec%', '%lec%']],
+    ['getProductBySearch', () => DatabaseHelper.getProductBySearch('lec'), `SELECT * FROM Productos WHERE ${SEARCH}`, ['%lec%', '%lec%', '%lec%']],
+    ['countProducts of a search', () => DatabaseHelper.countProducts({ kind: 'search', text: 'lec' }), `SELECT CAST(count(*) AS TEXT) AS n FROM Productos WHERE ${SEARCH}`, ['%lec%', '%lec%', '%lec%']],
     ['getProductPage after a code', () => DatabaseHelper.getProductPage({ kind: 'categoria', categoria: 'Lacteos' }, { after: '779' }, 50), 'SELECT * FROM Productos WHERE (categoria = ?) AND codigo < ? ORDER BY codigo DESC LIMIT ?', ['Lacteos', '779', 50]],
     ['getProductPage before a code', () => DatabaseHelper.getProductPage({ kind: 'all' }, { before: '779' }, 50), 'SELECT * FROM (SELECT * FROM Productos WHERE codigo > ? ORDER BY codigo ASC LIMIT ?) ORDER BY codigo DESC', ['779', 50]],
-    ['getProductPage at a position', () => DatabaseHelper.getProductPage({ kind: 'search', text: "'" }, { offset: 100 }, 50), 'SELECT * FROM Productos WHERE fold(descripcion) LIKE fold(?) OR codigo LIKE ? ORDER BY codigo DESC LIMIT ? OFFSET ?', ["%'%", "%'%", 50, 100]],
+    ['getProductPage at a position', () => DatabaseHelper.getProductPage({ kind: 'search', text: "'" }, { offset: 100 }, 50), `SELECT * FROM Productos WHERE ${SEARCH} ORDER BY codigo DESC LIMIT ? OFFSET ?`, ["%'%", "%'%", "%'%", 50, 100]],
   ])('%s runs its statement with its parameters bound in column order', async (_operation, run, sql, args) => {
     await run();
     expect(lastStatement()).toEqual({ sql, args });
@@ -172,6 +175,17 @@ describe('queries', () => {
   ])('getProductBySearch: %s', async (_case, search, codes) => {
     await seed(leche, agua, jabon);
     expect(codesOf(await DatabaseHelper.getProductBySearch(search))?.sort() ?? null).toEqual(codes);
+  });
+
+  it('the search finds exactly what fold(descripcion) LIKE fold(?) OR codigo LIKE ? finds', async () => {
+    const descriptions = ['LECHE Entera', 'café', 'cafe\u0301 molido', 'ÑANDÚ', 'Jabón', '100% algodón', 'a_b', 'Agua'];
+    await seed(...descriptions.map((descripcion, i) => new Product(String(i + 1), descripcion, 'Almacen', '1')));
+    const db = await productsFile();
+    for (const text of ['cafe', 'CAFÉ', 'leche', 'ÉNTERA', 'nandu', 'ñ', '%', '_', '0%a', 'ó', '1', 'A', '']) {
+      const pattern = `%${text}%`;
+      const folded = await db.rawQuery('SELECT codigo FROM Productos WHERE fold(descripcion) LIKE fold(?) OR codigo LIKE ?', [pattern, pattern]);
+      expect(codesOf(await DatabaseHelper.getProductBySearch(text))?.sort() ?? [], text).toEqual(folded.map(({ codigo }) => codigo).sort());
+    }
   });
 
   it('a stored row that is not a product fails the read instead of reaching a screen', async () => {

@@ -11,8 +11,19 @@ export const PRODUCTS_TABLE_STATEMENT =
 const REPRICE_STATEMENT = '        UPDATE Productos\n        SET precio = ?\n        WHERE codigo = ?\n      ';
 
 const TABLE = 'Productos';
-/** Descriptions match whatever their accents and case (the engine's `fold`); codes as typed. */
-const SEARCH_CONDITION = 'fold(descripcion) LIKE fold(?) OR codigo LIKE ?';
+/**
+ * Descriptions match whatever their accents and case (the engine's `fold`); codes as typed. `fold`
+ * is a JavaScript function, whose every call crosses out of the engine and costs some twenty times
+ * a plain LIKE; a description of ASCII letters alone folds to its lower case, which LIKE already
+ * ignores, so for those the plain LIKE decides first and `fold` runs only where it matches. The
+ * rows found are exactly those of `fold(descripcion) LIKE fold(?) OR codigo LIKE ?`.
+ */
+const SEARCH_CONDITION =
+  '((descripcion LIKE fold(?) OR length(descripcion) <> octet_length(descripcion)) AND fold(descripcion) LIKE fold(?)) OR codigo LIKE ?';
+const searchArgs = (search: string): SqlValue[] => {
+  const pattern = `%${search}%`;
+  return [pattern, pattern, pattern];
+};
 
 /** Which products a list shows: all of them, one category's, or those a search text finds. */
 export type ProductFilter =
@@ -35,10 +46,8 @@ function conditionOf(filter: ProductFilter): { where: string; args: SqlValue[] }
       return { where: '', args: [] };
     case 'categoria':
       return { where: 'categoria = ?', args: [filter.categoria] };
-    case 'search': {
-      const pattern = `%${filter.text}%`;
-      return { where: SEARCH_CONDITION, args: [pattern, pattern] };
-    }
+    case 'search':
+      return { where: SEARCH_CONDITION, args: searchArgs(filter.text) };
   }
 }
 
@@ -114,8 +123,7 @@ export class DatabaseHelper {
    */
   static async getProductBySearch(search: string): Promise<Product[] | null> {
     const db = await DatabaseHelper._getDB();
-    const pattern = `%${search}%`;
-    return rowsOrNull(await db.query(TABLE, { where: SEARCH_CONDITION, whereArgs: [pattern, pattern] }), Product.fromJson);
+    return rowsOrNull(await db.query(TABLE, { where: SEARCH_CONDITION, whereArgs: searchArgs(search) }), Product.fromJson);
   }
 
   /** How many products the list of the filter holds. */

@@ -19,9 +19,11 @@ async function seed(list: readonly Product[] = products): Promise<void> {
   for (const product of list) await DatabaseHelper.addProduct(product);
 }
 
+/** The list of the filter once its count is in. */
 async function open(filter: ProductFilter = ALL): Promise<ProductPages> {
   const pages = await ProductPages.open(DatabaseHelper, filter, SIZE);
   if (!pages) throw new Error('no list');
+  await pages.idle();
   return pages;
 }
 
@@ -32,6 +34,14 @@ const shown = (pages: ProductPages, from = 0, to = pages.total - 1) =>
 async function scrollTo(pages: ProductPages, from: number, to: number): Promise<void> {
   pages.want(from, to);
   await pages.idle();
+}
+
+/** Scrolls to the last row as often as the list grows or shrinks meanwhile (a page each time, at most). */
+async function scrollToEnd(pages: ProductPages): Promise<void> {
+  for (let scrolls = 0, seen = -1; pages.total !== seen && scrolls < 20; scrolls++) {
+    seen = pages.total;
+    await scrollTo(pages, 0, seen - 1);
+  }
 }
 
 /** The SQL of the page reads since the mark. */
@@ -49,10 +59,13 @@ describe('ProductPages', () => {
     expect(await ProductPages.open(DatabaseHelper, ALL, SIZE)).toBeNull();
   });
 
-  it('opens with the first page read and the count; a list shorter than a page needs no count', async () => {
+  it('opens with the first page read, then learns the count; a list shorter than a page needs no count', async () => {
     await seed();
     const before = executedStatements().length;
-    const pages = await open();
+    const pages = (await ProductPages.open(DatabaseHelper, ALL, SIZE))!;
+    expect(pages.total).toBe(3);
+    expect(shown(pages)).toEqual(['14', '13', '12']);
+    await pages.idle();
     expect(pages.total).toBe(14);
     expect(shown(pages, 0, 3)).toEqual(['14', '13', '12', '']);
     expect(executedStatements().slice(before).some(({ sql }) => sql.includes('count(*)'))).toBe(true);
@@ -96,7 +109,7 @@ describe('ProductPages', () => {
     await seed();
     const pages = await open();
     await DatabaseHelper.deleteProduct(products[9]!); // "10", on the second page
-    await scrollTo(pages, 0, 13);
+    await scrollToEnd(pages);
     expect(pages.total).toBe(13);
     expect(shown(pages)).toEqual(codes(1, 14).filter((codigo) => codigo !== '10'));
   });
@@ -105,8 +118,7 @@ describe('ProductPages', () => {
     await seed();
     const pages = await open();
     await DatabaseHelper.addProduct(new Product('075', 'Nuevo', 'Almacen', '1'));
-    await scrollTo(pages, 0, 13);
-    await scrollTo(pages, 0, 14);
+    await scrollToEnd(pages);
     expect(pages.total).toBe(15);
     expect(shown(pages)).toEqual([...codes(8, 14), '075', ...codes(1, 7)]);
   });
@@ -119,8 +131,7 @@ describe('ProductPages', () => {
     const pages = await open();
     await scrollTo(pages, 9, 11); // page 3 by position: 05, 04, 03
     await change();
-    await scrollTo(pages, 0, 13);
-    await scrollTo(pages, 0, 14);
+    await scrollToEnd(pages);
     expect(shown(pages)).toEqual(expected);
   });
 
@@ -143,6 +154,16 @@ describe('ProductPages', () => {
     expect(shown(pages, 3, 5)).toEqual(['', '', '']);
     await scrollTo(pages, 3, 5);
     expect(shown(pages, 3, 5)).toEqual(codes(9, 11));
+  });
+
+  it('without a count, grows page by page as it is scrolled, and ends where the rows end', async () => {
+    await seed();
+    failNextStatements(/count\(\*\)/);
+    const pages = await open();
+    expect(pages.total).toBe(4); // one placeholder asks for more
+    await scrollToEnd(pages);
+    expect(pages.total).toBe(14);
+    expect(shown(pages)).toEqual(codes(1, 14));
   });
 
   it('tells its subscribers when a page arrives', async () => {

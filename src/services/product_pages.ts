@@ -15,15 +15,17 @@ const MAX_IN_FLIGHT = 2;
 
 export class ProductPages {
   /**
-   * Reads the first page and, when it is full, the count. Null (no list) when no product matches;
-   * a failed read rejects.
+   * Reads the first page; null (no list) when no product matches, and a failed read rejects. When
+   * the page is full the count follows, without holding the first rows back: a search's count reads
+   * the whole table. A page that is not full is the whole list.
    */
   static async open(store: PagedProductStore, filter: ProductFilter, pageSize = PAGE_SIZE): Promise<ProductPages | null> {
     const first = await store.getProductPage(filter, { offset: 0 }, pageSize);
     if (first.length === 0) return null;
-    // A page that is not full is the whole list: no count to wait for.
-    const total = first.length < pageSize ? first.length : Math.max(first.length, await store.countProducts(filter));
-    return new ProductPages(store, filter, pageSize, total, first);
+    const pages = new ProductPages(store, filter, pageSize, first.length, first);
+    if (first.length === pageSize) pages.countAll();
+    else pages.counted = true;
+    return pages;
   }
 
   private readonly pages = new Map<number, readonly Product[]>();
@@ -32,6 +34,9 @@ export class ProductPages {
   /** Loads started before a reset belong to the old pages and are dropped. */
   private epoch = 0;
   private count: number;
+  private counting = false;
+  /** False while the list's length is only what its pages have shown. */
+  private counted = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private idleWaiters: (() => void)[] = [];
@@ -47,6 +52,33 @@ export class ProductPages {
   ) {
     this.count = total;
     this.pages.set(0, first);
+  }
+
+  /**
+   * Asked right after the first page, so the worker answers it before any later page. Until it
+   * arrives the list is as long as the first page; a count that fails leaves the list growing
+   * page by page as it is scrolled.
+   */
+  private countAll(): void {
+    this.counting = true;
+    const epoch = this.epoch;
+    this.store.countProducts(this.filter).then(
+      (count) => {
+        this.counting = false;
+        this.counted = true;
+        if (epoch === this.epoch) this.count = Math.max(count, this.count);
+        this.changed();
+        this.pump();
+      },
+      () => {
+        this.counting = false;
+        // Without a count the list grows as it is scrolled: one placeholder past the last row read
+        // asks for the next page.
+        if (epoch === this.epoch) this.count += 1;
+        this.changed();
+        this.pump();
+      },
+    );
   }
 
   /** How many rows the list has; it follows what the pages found when the table changed meanwhile. */
@@ -66,7 +98,7 @@ export class ProductPages {
     this.pump();
   }
 
-  /** Resolves once every wanted page is read (or failed) and no read is under way. */
+  /** Resolves once the count and every wanted page are read (or failed) and no read is under way. */
   idle(): Promise<void> {
     if (this.isIdle()) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
@@ -93,7 +125,7 @@ export class ProductPages {
   }
 
   private isIdle(): boolean {
-    return this.loading.size === 0 && this.wantedPages().every((page) => this.pages.has(page) || this.failed.has(page));
+    return !this.counting && this.loading.size === 0 && this.wantedPages().every((page) => this.pages.has(page) || this.failed.has(page));
   }
 
   private pump(): void {
@@ -178,9 +210,10 @@ export class ProductPages {
       // The list ends here (rows were deleted since the count): later pages would repeat rows.
       for (const other of [...this.pages.keys()]) if (other > page) this.pages.delete(other);
       this.count = end;
-    } else if (end > this.count) {
-      // Rows were added since the count: there may be more below.
-      this.count = end;
+    } else if (end > this.count || (end === this.count && !this.counted)) {
+      // Rows were added since the count, or there is no count: one placeholder past these rows
+      // asks for the next page, which may hold more.
+      this.count = end + 1;
     }
   }
 }
