@@ -1,6 +1,7 @@
 // The catalogue with a shop's worth of products, in the built app (dist-e2e/, from `vite build --mode e2e`)
 // on this machine's Chromium. The list reads what it shows: its first page and the count, then the
-// pages it scrolls to. Measured, each beside the bare store read it waits for:
+// pages it scrolls to; the count follows the first page. Measured, each beside the bare store read it
+// waits for:
 //   - the first opening after start-up: a fresh load of the app, a second's pause as a user's, then
 //     the tap on the "Productos" tab to the frame after the one that paints product rows (7 loads);
 //   - later openings (tab taps) and a search (the tap on the search button to the painted result);
@@ -41,10 +42,16 @@ async function bareQueries(page, search) {
         return { ms: performance.now() - start, rows: count(result) };
       };
       const totalOf = (pages) => pages?.total ?? 0;
-      const result = { opened: [], searched: [], scrolled: [], whole: [], wholeSearch: [] };
+      const same = (count) => count;
+      const all = { kind: 'all' };
+      const search = { kind: 'search', text };
+      const result = { opened: [], counted: [], searched: [], searchCounted: [], scrolled: [], whole: [], wholeSearch: [] };
       for (let i = 0; i < runs; i++) {
-        result.opened.push(await time(() => ProductPages.open(DatabaseHelper, { kind: 'all' }), totalOf));
-        result.searched.push(await time(() => ProductPages.open(DatabaseHelper, { kind: 'search', text }), totalOf));
+        // What the first paint waits for: the first page; the count follows it.
+        result.opened.push(await time(() => ProductPages.open(DatabaseHelper, all), totalOf));
+        result.counted.push(await time(() => DatabaseHelper.countProducts(all), same));
+        result.searched.push(await time(() => ProductPages.open(DatabaseHelper, search), totalOf));
+        result.searchCounted.push(await time(() => DatabaseHelper.countProducts(search), same));
         // A page further down, read by key as scrolling does.
         const after = String(7790000000000 + (i + 1) * 7000);
         result.scrolled.push(await time(() => DatabaseHelper.getProductPage({ kind: 'all' }, { after }, 100)));
@@ -123,11 +130,11 @@ async function coldOpening(page) {
   return tapTabUntilPainted(page, 'Productos', 'main [aria-pressed]');
 }
 
-/** "yes" or "NO" for the p95 of the values against the goal; the comparison alone without a goal. */
+/** The row that judges the p95 of the values against the goal; none where the size has no goal. */
 function judged(values, goal) {
+  if (goal === undefined) return [];
   const p95 = percentile(values, 95);
-  if (goal === undefined) return `(no goal at this size)`;
-  return p95 <= goal ? 'yes' : `NO (p95 ${fmt(p95)})`;
+  return [[`  p95 within ${goal} ms`, p95 <= goal ? 'yes' : `NO (p95 ${fmt(p95)})`]];
 }
 
 async function measure(browser, count, searchText) {
@@ -170,17 +177,19 @@ async function measure(browser, count, searchText) {
   const ms = (list) => list.map((entry) => entry.ms);
   const rows = [
     [`${count.toLocaleString('en')} products`, `seeded in ${(seedMs / 1000).toFixed(1)} s, ${RUNS} runs, ${COLD_RUNS} fresh loads`],
-    ['bare first page + count (ProductPages.open)', `${stats(ms(bare.opened))} (${bare.opened[0].rows} rows counted)`],
+    ['bare first page (ProductPages.open)', `${stats(ms(bare.opened))} (${bare.opened[0].rows} rows)`],
+    ['bare count, read after the first page', `${stats(ms(bare.counted))} (${bare.counted[0].rows} products)`],
     ['bare page read by key while scrolling', stats(ms(bare.scrolled))],
     [`bare whole table, getAllProducts (${WHOLE_TABLE_RUNS})`, `${stats(ms(bare.whole))} (${bare.whole[0].rows} rows; no longer read by the list)`],
     [`first opening after start-up -> rows painted (${colds.length})`, `${stats(ms(colds))} (${median(colds.map((o) => o.count))} rows built)`],
-    [`  p95 within ${goals.cold ?? '-'} ms`, judged(ms(colds), goals.cold)],
+    ...judged(ms(colds), goals.cold),
     [`later openings -> rows painted (${opens.length})`, `${stats(ms(opens))} (${median(opens.map((o) => o.count))} rows built)`],
-    [`  p95 within ${goals.warm ?? '-'} ms`, judged(ms(opens), goals.warm)],
-    [`bare search "${searchText}": first page + count`, `${stats(ms(bare.searched))} (${bare.searched[0].rows} rows)`],
+    ...judged(ms(opens), goals.warm),
+    [`bare search "${searchText}": first page`, `${stats(ms(bare.searched))} (${bare.searched[0].rows} rows)`],
+    [`bare search count`, `${stats(ms(bare.searchCounted))} (${bare.searchCounted[0].rows} products)`],
     [`bare whole search, getProductBySearch (${WHOLE_TABLE_RUNS})`, stats(ms(bare.wholeSearch))],
     [`search tap -> result painted (${searches.length})`, stats(ms(searches))],
-    [`  p95 within ${goals.search ?? '-'} ms`, judged(ms(searches), goals.search)],
+    ...judged(ms(searches), goals.search),
   ];
   if (flingResult) {
     const { gaps } = flingResult;

@@ -174,7 +174,8 @@ test.describe('catalogue', () => {
 
     const scroller = page.getByRole('main').locator('[data-virtuoso-scroller]');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(catalogue.row('Producto 000')).toBeVisible();
+    await expect(catalogue.row('Producto 000')).toBeVisible(); // on the second page, read as it comes into view
+    await expect(catalogue.placeholders).toHaveCount(0);
     await expect(catalogue.row(top)).toHaveCount(0); // its row was dropped
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     await expect(catalogue.row(top)).toHaveAttribute('aria-pressed', 'true');

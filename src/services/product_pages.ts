@@ -10,7 +10,7 @@ export type PagedProductStore = Pick<ProductStore, 'countProducts' | 'getProduct
 
 /** Rows a page holds: several screens of a phone, few enough to read in a couple of milliseconds. */
 export const PAGE_SIZE = 100;
-/** Page reads waiting in the worker at once; while flinging, later pages replace the ones passed by. */
+/** Page reads waiting in the worker at once: a fling asks for the pages where it is, not for every page it passed. */
 const MAX_IN_FLIGHT = 2;
 
 export class ProductPages {
