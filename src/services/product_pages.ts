@@ -3,6 +3,7 @@
  * screenful, so it asks the store for the pages it is about to draw and for the count, never for
  * the whole table.
  */
+import { Observable } from '../models/observable';
 import type { Product } from '../models/product';
 import type { PageStart, ProductFilter, ProductStore } from './database_product';
 
@@ -13,7 +14,8 @@ export const PAGE_SIZE = 100;
 /** Page reads waiting in the worker at once: a fling asks for the pages where it is, not for every page it passed. */
 const MAX_IN_FLIGHT = 2;
 
-export class ProductPages {
+/** Its snapshot is a version that changes whenever a page arrives or the count changes. */
+export class ProductPages extends Observable<number> {
   /**
    * Reads the first page; null (no list) when no product matches, and a failed read rejects. When
    * the page is full the count follows, without holding the first rows back: a search's count reads
@@ -38,7 +40,6 @@ export class ProductPages {
   /** False while the list's length is only what its pages have shown. */
   private counted = false;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
   private idleWaiters: (() => void)[] = [];
   /** Pages whose last read failed: shown as placeholders, asked again when the list next wants rows. */
   private readonly failed = new Set<number>();
@@ -50,6 +51,7 @@ export class ProductPages {
     total: number,
     first: readonly Product[],
   ) {
+    super();
     this.count = total;
     this.pages.set(0, first);
   }
@@ -104,17 +106,13 @@ export class ProductPages {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes whenever a page arrives or the count changes. */
-  getSnapshot = (): number => this.version;
+  protected snapshot(): number {
+    return this.version;
+  }
 
   private changed(): void {
     this.version++;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 
   private wantedPages(): number[] {
