@@ -1,46 +1,69 @@
 // The catalogue with a shop's worth of products, in the built app (dist-e2e/, from `vite build --mode e2e`)
-// on this machine's Chromium:
-//   - 10,000 products: from the tap on the "Productos" tab to the frame after the one that paints
-//     product rows, and from the tap on the search button to the frame after the one that paints the
-//     result (budget 300 ms each), beside the bare store query that each one waits for; the first tap
-//     on the tab, which also opens the file in the app's page, is shown apart;
-//   - 100,000 products: the same, and a fling through the list (no frame over 50 ms), beside the
-//     frame interval of the page at rest.
+// on this machine's Chromium. The list reads what it shows: its first page and the count, then the
+// pages it scrolls to; the count follows the first page. Measured, each beside the bare store read it
+// waits for:
+//   - the first opening after start-up: a fresh load of the app, a second's pause as a user's, then
+//     the tap on the "Productos" tab to the frame after the one that paints product rows (7 loads);
+//   - later openings (tab taps) and a search (the tap on the search button to the painted result);
+//   - at 100,000 products, a fling through the list (no frame over 50 ms), beside the frame
+//     interval of the page at rest.
+// Goals (p95): 10,000 products: first opening 300 ms, later openings and search 100 ms; 100,000: first
+// opening 400 ms, search 200 ms, no fling frame over 50 ms.
 // Run with `npm run bench` (builds first) or `node bench/catalogue.bench.mjs` after a build.
 // DIST=<folder> measures another build, PORT=<n> serves it elsewhere; RUNS=<n> changes the number of runs,
-// SIZES=10000,100000 the catalogue sizes.
+// COLD_RUNS=<n> the number of fresh loads, SIZES=10000,100000 the catalogue sizes.
 import { fmt, idleFrameGaps, launchChromium, median, percentile, PHONE_VIEWPORT, printRows, seedCatalogue, startPreview, stats, tapTabUntilPainted } from './lib/bench_kit.mjs';
 
 const PORT = Number(process.env.PORT ?? 4464);
 const BASE = `http://localhost:${PORT}`;
 const RUNS = Number(process.env.RUNS ?? 15);
+const COLD_RUNS = Number(process.env.COLD_RUNS ?? 7);
 const SIZES = (process.env.SIZES ?? '10000,100000').split(',').map(Number);
-const BUDGET_MS = 300;
+/** Goals in ms for the p95, by catalogue size; a measure without one is shown for comparison. */
+const GOALS = {
+  10000: { cold: 300, warm: 100, search: 100 },
+  100000: { cold: 400, search: 200 },
+};
 const FRAME_BUDGET_MS = 50;
 /** Frame times come from rAF stamps, coarsened to 0.1 ms: three 60 Hz frames (50.0 ms) can read 50.1. */
 const TIMER_SLACK_MS = 0.5;
+/** Whole-table reads are slow at 100,000; a few show what the list no longer waits for. */
+const WHOLE_TABLE_RUNS = 5;
 
-/** The store queries alone, timed in the harness page over the same worker and file. */
+/** The store reads alone, timed in the harness page over the same worker and file. */
 async function bareQueries(page, search) {
   return page.evaluate(
-    async ({ runs, text }) => {
-      const { DatabaseHelper } = window.zuntraHarness;
+    async ({ runs, wholeRuns, text }) => {
+      const { DatabaseHelper, ProductPages } = window.zuntraHarness;
       await DatabaseHelper.getProductByCodigo(''); // the file is open before the first timing
-      const time = async (query) => {
+      const time = async (query, count = (result) => result?.length ?? 0) => {
         const start = performance.now();
-        const list = await query();
-        return { ms: performance.now() - start, rows: list?.length ?? 0 };
+        const result = await query();
+        return { ms: performance.now() - start, rows: count(result) };
       };
-      const all = [];
-      const found = [];
+      const totalOf = (pages) => pages?.total ?? 0;
+      const same = (count) => count;
+      const all = { kind: 'all' };
+      const search = { kind: 'search', text };
+      const result = { opened: [], counted: [], searched: [], searchCounted: [], scrolled: [], whole: [], wholeSearch: [] };
       for (let i = 0; i < runs; i++) {
-        all.push(await time(() => DatabaseHelper.getAllProducts()));
-        found.push(await time(() => DatabaseHelper.getProductBySearch(text)));
+        // What the first paint waits for: the first page; the count follows it.
+        result.opened.push(await time(() => ProductPages.open(DatabaseHelper, all), totalOf));
+        result.counted.push(await time(() => DatabaseHelper.countProducts(all), same));
+        result.searched.push(await time(() => ProductPages.open(DatabaseHelper, search), totalOf));
+        result.searchCounted.push(await time(() => DatabaseHelper.countProducts(search), same));
+        // A page further down, read by key as scrolling does.
+        const after = String(7790000000000 + (i + 1) * 7000);
+        result.scrolled.push(await time(() => DatabaseHelper.getProductPage({ kind: 'all' }, { after }, 100)));
+      }
+      for (let i = 0; i < wholeRuns; i++) {
+        result.whole.push(await time(() => DatabaseHelper.getAllProducts()));
+        result.wholeSearch.push(await time(() => DatabaseHelper.getProductBySearch(text)));
       }
       await window.zuntraHarness.release();
-      return { all, found };
+      return result;
     },
-    { runs: RUNS, text: search },
+    { runs: RUNS, wholeRuns: WHOLE_TABLE_RUNS, text: search },
   );
 }
 
@@ -66,7 +89,10 @@ function runSearch(page, text) {
   );
 }
 
-/** A fling: the list moves 600 px a frame (about 36,000 px/s) for three seconds; every frame is timed. */
+/**
+ * A fling: the list moves 600 px a frame (about 36,000 px/s) for three seconds; every frame is timed,
+ * then the time until the rows in view stand painted.
+ */
 function fling(page) {
   return page.evaluate(
     () =>
@@ -80,20 +106,48 @@ function fling(page) {
           last = now;
           scroller.scrollTop += 600;
           if (now < end) requestAnimationFrame(tick);
-          else resolve({ gaps: gaps.slice(1), rowsBuilt: document.querySelectorAll('main [aria-pressed]').length, top: scroller.scrollTop });
+          else {
+            // Rows whose page is still on its way stand as placeholders until it arrives.
+            const stopped = now;
+            const filled = (at) => {
+              if (document.querySelector('main [data-index] > [aria-hidden="true"]') === null) {
+                resolve({ gaps: gaps.slice(1), rowsBuilt: document.querySelectorAll('main [aria-pressed]').length, top: scroller.scrollTop, fillMs: at - stopped });
+              } else requestAnimationFrame(filled);
+            };
+            requestAnimationFrame(filled);
+          }
         };
         requestAnimationFrame(tick);
       }),
   );
 }
 
+/** The first opening after start-up: a fresh load of the app, then the tap on the tab once the page is idle. */
+async function coldOpening(page) {
+  await page.goto(`${BASE}/`);
+  await page.getByRole('button', { name: 'Productos' }).waitFor();
+  await page.waitForTimeout(1000);
+  return tapTabUntilPainted(page, 'Productos', 'main [aria-pressed]');
+}
+
+/** The row that judges the p95 of the values against the goal; none where the size has no goal. */
+function judged(values, goal) {
+  if (goal === undefined) return [];
+  const p95 = percentile(values, 95);
+  return [[`  p95 within ${goal} ms`, p95 <= goal ? 'yes' : `NO (p95 ${fmt(p95)})`]];
+}
+
 async function measure(browser, count, searchText) {
+  const goals = GOALS[count] ?? {};
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   const seedStart = performance.now();
   await seedCatalogue(page, BASE, count);
   const seedMs = performance.now() - seedStart;
   const bare = await bareQueries(page, searchText);
+
+  const colds = [];
+  for (let run = 0; run < COLD_RUNS; run++) colds.push(await coldOpening(page));
 
   await page.goto(`${BASE}/`);
   await page.getByRole('button', { name: 'Productos' }).waitFor();
@@ -120,22 +174,22 @@ async function measure(browser, count, searchText) {
   }
   await context.close();
 
-  // The 300 ms budget holds for a catalogue of 10,000; larger ones are shown for comparison.
-  const withinBudget = (values) => {
-    const p95 = percentile(values, 95);
-    if (count > 10_000) return `(${p95 <= BUDGET_MS ? 'within' : 'over'} ${BUDGET_MS} ms, no budget at this size)`;
-    return p95 <= BUDGET_MS ? 'yes' : 'NO';
-  };
-  const [coldOpen, ...warmOpens] = opens;
+  const ms = (list) => list.map((entry) => entry.ms);
   const rows = [
-    [`${count.toLocaleString('en')} products`, `seeded in ${(seedMs / 1000).toFixed(1)} s, ${RUNS} runs`],
-    ['bare getAllProducts (harness page)', `${stats(bare.all.map((r) => r.ms))} (${bare.all[0].rows} rows)`],
-    ['first tab tap (opens the file) -> rows painted', `${fmt(coldOpen.ms)} (${coldOpen.count} rows built)`],
-    [`later tab taps -> rows painted (${warmOpens.length})`, `${stats(warmOpens.map((o) => o.ms))} (${median(warmOpens.map((o) => o.count))} rows built)`],
-    [`  p95 within ${BUDGET_MS} ms`, withinBudget(warmOpens.map((o) => o.ms))],
-    [`bare getProductBySearch("${searchText}")`, `${stats(bare.found.map((r) => r.ms))} (${bare.found[0].rows} rows)`],
-    [`search tap -> result painted (${searches.length})`, stats(searches.map((s) => s.ms))],
-    [`  p95 within ${BUDGET_MS} ms`, withinBudget(searches.map((s) => s.ms))],
+    [`${count.toLocaleString('en')} products`, `seeded in ${(seedMs / 1000).toFixed(1)} s, ${RUNS} runs, ${COLD_RUNS} fresh loads`],
+    ['bare first page (ProductPages.open)', `${stats(ms(bare.opened))} (${bare.opened[0].rows} rows)`],
+    ['bare count, read after the first page', `${stats(ms(bare.counted))} (${bare.counted[0].rows} products)`],
+    ['bare page read by key while scrolling', stats(ms(bare.scrolled))],
+    [`bare whole table, getAllProducts (${WHOLE_TABLE_RUNS})`, `${stats(ms(bare.whole))} (${bare.whole[0].rows} rows; no longer read by the list)`],
+    [`first opening after start-up -> rows painted (${colds.length})`, `${stats(ms(colds))} (${median(colds.map((o) => o.count))} rows built)`],
+    ...judged(ms(colds), goals.cold),
+    [`later openings -> rows painted (${opens.length})`, `${stats(ms(opens))} (${median(opens.map((o) => o.count))} rows built)`],
+    ...judged(ms(opens), goals.warm),
+    [`bare search "${searchText}": first page`, `${stats(ms(bare.searched))} (${bare.searched[0].rows} rows)`],
+    [`bare search count`, `${stats(ms(bare.searchCounted))} (${bare.searchCounted[0].rows} products)`],
+    [`bare whole search, getProductBySearch (${WHOLE_TABLE_RUNS})`, stats(ms(bare.wholeSearch))],
+    [`search tap -> result painted (${searches.length})`, stats(ms(searches))],
+    ...judged(ms(searches), goals.search),
   ];
   if (flingResult) {
     const { gaps } = flingResult;
@@ -144,6 +198,7 @@ async function measure(browser, count, searchText) {
       ['fling, frames', `${gaps.length} frames, ${flingResult.top.toLocaleString('en')} px travelled, ${flingResult.rowsBuilt} rows built at the end`],
       ['frame interval at rest', stats(idle)],
       ['fling, frame time', stats(gaps, { worst: true })],
+      ['fling stopped -> every row in view painted', fmt(flingResult.fillMs)],
       [`  no frame over ${FRAME_BUDGET_MS} ms (${TIMER_SLACK_MS} ms timer slack)`, over.length === 0 ? 'yes' : `NO (${over.length} frames)`],
     );
   }

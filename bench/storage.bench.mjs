@@ -29,6 +29,12 @@ const CLI_SAMPLES = 15;
 /** A CLI sample repeats its statement until the line takes this long: `.timer` counts whole milliseconds. */
 const CLI_MIN_LINE_SECONDS = 0.02;
 
+/** The search's match with fold called on every row, the way the statement reads without its ASCII shortcut. */
+const FOLD_ROW = 'search, fold on every row';
+const FOLD_ROW_SIZE = 100_000;
+const FOLD_SEARCH = 'SELECT * FROM Productos WHERE fold(descripcion) LIKE fold(?) OR codigo LIKE ?';
+const PLAIN_SEARCH_CLI = "SELECT * FROM Productos WHERE descripcion LIKE '%leche%' OR codigo LIKE '%leche%';";
+
 const PRODUCTS_TABLE = 'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);';
 const RECORDS_TABLE = `CREATE TABLE Registros(${RECORD_COLUMNS.map((c, i) => `${c} TEXT ${i === 0 ? 'PRIMARY KEY' : 'NOT NULL'}`).join(',')});`;
 
@@ -70,7 +76,7 @@ function statistics(samples) {
  * Each store operation with the statement the CLI runs for it. `cli(i)` is the statement of the
  * i-th run; `restore(i)`, untimed, undoes what the run changed where that matters.
  */
-function operations(data) {
+function operations(data, size) {
   const { products, records, spare, codes, days, repriceSets, sales } = data;
   const productValues = (p) => valuesOf(p, PRODUCT_COLUMNS);
   const recordOfDay = new Map(records.map((record) => [record.fecha, record]));
@@ -79,7 +85,9 @@ function operations(data) {
     { name: 'getProductByCodigo', runs: 'point', cli: (i) => `SELECT * FROM Productos WHERE codigo = ${quote(codes[i % codes.length])};` },
     { name: 'getAllProducts', runs: 'lists', cli: () => 'SELECT * FROM Productos ORDER BY codigo DESC;' },
     { name: 'getProductByCategoria', runs: 'lists', cli: () => "SELECT * FROM Productos WHERE categoria = 'Bebidas';" },
-    { name: 'getProductBySearch', runs: 'lists', cli: () => "SELECT * FROM Productos WHERE descripcion LIKE '%leche%' OR codigo LIKE '%leche%';" },
+    // sqlite3 has no fold: its search lines run the plain LIKE, so their ratio holds fold's cost.
+    { name: 'getProductBySearch', runs: 'lists', cli: () => PLAIN_SEARCH_CLI },
+    ...(size >= FOLD_ROW_SIZE ? [{ name: FOLD_ROW, runs: 'lists', cli: () => PLAIN_SEARCH_CLI }] : []),
     {
       name: 'addProduct',
       runs: 'point',
@@ -168,6 +176,10 @@ async function measureInPage(plan) {
   await time('getAllProducts', runs.lists, () => DatabaseHelper.getAllProducts());
   await time('getProductByCategoria', runs.lists, () => DatabaseHelper.getProductByCategoria('Bebidas'));
   await time('getProductBySearch', runs.lists, () => DatabaseHelper.getProductBySearch('leche'));
+  if (plan.foldRow) {
+    const { name, sql } = plan.foldRow;
+    await time(name, runs.lists, async () => (await window.zuntraHarness.rawQuery('Productos.db', sql, ['%leche%', '%leche%'])).map(product));
+  }
   await time('addProduct', runs.point, (i) => DatabaseHelper.addProduct(product(products[i % products.length])));
   await time('updateProduct', runs.point, (i) => {
     const p = products[i % products.length];
@@ -212,6 +224,7 @@ async function measureInChromium(url, size, data) {
       repriceName: `updatePrices (${REPRICED} codes)`,
       historyName: `getAllRecords (${HISTORY_DAYS} days)`,
       saleName: SALE_NAME,
+      foldRow: size >= FOLD_ROW_SIZE ? { name: FOLD_ROW, sql: FOLD_SEARCH } : undefined,
     });
     await page.evaluate(() => window.zuntraHarness.release());
     return { results, fillSeconds, version: context.browser()?.version() ?? '' };
@@ -306,6 +319,8 @@ try {
   console.log('next to the same statement run by the sqlite3 command-line program on a file holding the same rows.');
   console.log('sqlite3 columns: each sample is one input line of × runs timed by `.timer` (whole ms), divided by ×; values are literals.');
   console.log('ratio: browser median / sqlite3 median.');
+  console.log("Searches ignore accents with the app's SQL function fold, which sqlite3 lacks: its search lines run the plain LIKE.");
+  console.log(`At ${FOLD_ROW_SIZE.toLocaleString('en-US')} products, "${FOLD_ROW}" shows fold's cost where no description is left to the plain LIKE.`);
   for (const size of sizes) {
     const products = catalogue(size);
     const data = {
@@ -322,7 +337,7 @@ try {
     const file = join(out, `catalogue-${size}.db`);
     fillCliFile(file, data);
     const cliResults = {};
-    for (const op of operations(data)) cliResults[op.name] = measureWithCli(file, op);
+    for (const op of operations(data, size)) cliResults[op.name] = measureWithCli(file, op);
     rmSync(file, { force: true });
     report(size, chromiumResult, cliResults);
   }

@@ -147,6 +147,18 @@ test.describe('catalogue', () => {
     expect(await catalogue.descriptions()).toHaveLength(3);
   });
 
+  test('a search ignores accents and case: "ayudin" finds "Lavandina Ayudín", "ÑANDU" finds "ñandú"', async ({ page }) => {
+    const ayudin: ProductLike = { codigo: '7790005', descripcion: 'Lavandina Ayudín', categoria: 'Limpieza', precio: '650' };
+    const nandu: ProductLike = { codigo: '7790006', descripcion: 'Galletitas ñandú', categoria: 'Almacen', precio: '400' };
+    const catalogue = await openCatalogue(page, [fideos, ayudin, nandu]);
+    await catalogue.search('ayudin');
+    expect(await catalogue.descriptions()).toEqual(['Lavandina Ayudín']);
+    await catalogue.search('ÑANDU');
+    expect(await catalogue.descriptions()).toEqual(['Galletitas ñandú']);
+    await catalogue.search('fideos MATARAZZÓ');
+    expect(await catalogue.descriptions()).toEqual(['Fideos Matarazzo']);
+  });
+
   test('marks switch the main button, survive a redraw and scrolling, and go with a reload', async ({ page }) => {
     const many = Array.from({ length: 200 }, (_, i) => ({
       codigo: String(7790100 + i),
@@ -162,7 +174,8 @@ test.describe('catalogue', () => {
 
     const scroller = page.getByRole('main').locator('[data-virtuoso-scroller]');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(catalogue.row('Producto 000')).toBeVisible();
+    await expect(catalogue.row('Producto 000')).toBeVisible(); // on the second page, read as it comes into view
+    await expect(catalogue.placeholders).toHaveCount(0);
     await expect(catalogue.row(top)).toHaveCount(0); // its row was dropped
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     await expect(catalogue.row(top)).toHaveAttribute('aria-pressed', 'true');

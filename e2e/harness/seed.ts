@@ -9,6 +9,7 @@ import { releaseDatabases, type Database, type SqlRow, type SqlValue, type State
 import { DatabaseBackup } from '../../src/services/database_backup';
 import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from '../../src/services/database_product';
 import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from '../../src/services/database_record';
+import { ProductPages } from '../../src/services/product_pages';
 import { openStoreFile } from '../../src/services/store_file';
 
 const TABLES = { [PRODUCTS_FILE]: PRODUCTS_TABLE_STATEMENT, [RECORDS_FILE]: RECORDS_TABLE_STATEMENT } as const;
@@ -22,6 +23,7 @@ function fileOf(file: StoreFile): Promise<Database> {
 const harness = {
   DatabaseHelper,
   DatabaseRecord,
+  ProductPages,
   DatabaseBackup,
   Product,
   Cart,

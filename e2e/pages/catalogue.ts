@@ -30,6 +30,11 @@ export class CataloguePage extends AppPage {
     return this.page.getByRole('main').locator('[aria-pressed]');
   }
 
+  /** Rows of the list whose page is still being read: they hold no product yet. */
+  get placeholders(): Locator {
+    return this.page.getByRole('main').locator('[data-index] > [aria-hidden="true"]');
+  }
+
   row(descripcion: string): Locator {
     return this.rows.filter({ has: this.page.getByText(descripcion, { exact: true }) });
   }

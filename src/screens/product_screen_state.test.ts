@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
 import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
-import { _ProductScreenState, PRICE_NOT_WHOLE, repriceCountText, type CatalogueNavigator } from './product_screen_state';
+import { _ProductScreenState, PRICE_NOT_WHOLE, repriceCountText, type CatalogueNavigator, type ProductQuery } from './product_screen_state';
 
 beforeEach(useInMemoryDatabases);
 
@@ -37,7 +37,15 @@ function createState(store: ProductStore = DatabaseHelper) {
   return { state, log, redraws: () => redraws };
 }
 
-const codesOf = async (query: Promise<Product[] | null>) => (await query)?.map((p) => p.codigo) ?? null;
+/** Every product of a pending list, read page by page as the list would; null for no list. */
+async function listed(query: ProductQuery): Promise<Product[] | null> {
+  const pages = await query;
+  if (!pages) return null;
+  pages.want(0, pages.total - 1);
+  await pages.idle();
+  return Array.from({ length: pages.total }, (_, index) => pages.rowAt(index)!);
+}
+const codesOf = async (query: ProductQuery) => (await listed(query))?.map((p) => p.codigo) ?? null;
 const priceOf = async (codigo: string) => (await DatabaseHelper.getProductByCodigo(codigo))[0]?.precio;
 
 describe('_ProductScreenState lists, searches and filters', () => {
@@ -129,9 +137,10 @@ describe('_ProductScreenState lists, searches and filters', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const slowAlmacen = Object.assign(Object.create(DatabaseHelper) as ProductStore, {
-      getProductByCategoria: async (categoria: string) => {
-        const result = await DatabaseHelper.getProductByCategoria(categoria);
-        if (categoria === 'Almacen') await held;
+      getProductPage: async (...args: Parameters<ProductStore['getProductPage']>) => {
+        const result = await DatabaseHelper.getProductPage(...args);
+        const [filter] = args;
+        if (filter.kind === 'categoria' && filter.categoria === 'Almacen') await held;
         return result;
       },
     });
@@ -199,9 +208,9 @@ describe('_ProductScreenState marks and reprices', () => {
     expect(state.filterLabel).toBe('');
     expect(state.editingList).toEqual([]);
     expect(state.priceField).toBe('');
-    const listed = await state.products;
-    expect(listed).toHaveLength(CATALOGUE.length);
-    expect(listed?.find((p) => p.codigo === '7790002')?.precio).toBe('1000');
+    const all = await listed(state.products);
+    expect(all).toHaveLength(CATALOGUE.length);
+    expect(all?.find((p) => p.codigo === '7790002')?.precio).toBe('1000');
     expect(log).toEqual(['close', 'close', 'price', 'close']);
   });
 

@@ -2,11 +2,12 @@ import { Category } from '../models/category';
 import { isCatalogPrice } from '../models/money';
 import { Product } from '../models/product';
 import { userMessageOf } from '../platform/sqlite/errors';
-import { DatabaseHelper, type ProductStore } from '../services/database_product';
+import { DatabaseHelper, type ProductFilter, type ProductStore } from '../services/database_product';
+import { ProductPages } from '../services/product_pages';
 import { ScreenState } from '../widgets/screen_state';
 
-/** A pending product query: a list, or no list when nothing matched. */
-export type ProductQuery = Promise<Product[] | null>;
+/** A pending product query: a list read page by page, or no list when nothing matched. */
+export type ProductQuery = Promise<ProductPages | null>;
 
 /** What the catalogue needs of the page stack; the screen hands in the real one, tests a fake. */
 export interface CatalogueNavigator {
@@ -45,7 +46,12 @@ export class _ProductScreenState extends ScreenState {
     private readonly store: ProductStore = DatabaseHelper,
   ) {
     super();
-    this.products = this.query(() => store.getAllProducts());
+    this.products = this.list({ kind: 'all' });
+  }
+
+  /** Starts the list of the filter: its first page and its count; later pages as it scrolls. */
+  private list(filter: ProductFilter): ProductQuery {
+    return this.query(() => ProductPages.open(this.store, filter));
   }
 
   /** The codes a bulk update would change, each once (a row marked again after a reload repeats its code). */
@@ -79,7 +85,7 @@ export class _ProductScreenState extends ScreenState {
   /** Searches descriptions and codes for the typed text, as typed. */
   getProductBySearch(): void {
     const text = this.searchField;
-    this.products = this.query(() => this.store.getProductBySearch(text));
+    this.products = this.list({ kind: 'search', text });
     this.filterLabel = text;
     this.searchField = '';
     this.redraw();
@@ -89,7 +95,7 @@ export class _ProductScreenState extends ScreenState {
   chooseCategory(categoria: string): void {
     if (categoria === this.filterLabel) return;
     this.filterLabel = categoria;
-    this.products = this.query(() => this.store.getProductByCategoria(categoria));
+    this.products = this.list({ kind: 'categoria', categoria });
     this.redraw();
     this.navigator.closeDialog();
   }
@@ -97,7 +103,7 @@ export class _ProductScreenState extends ScreenState {
   clearFilters(): void {
     this.searchField = '';
     this.filterLabel = '';
-    this.products = this.query(() => this.store.getAllProducts());
+    this.products = this.list({ kind: 'all' });
     this.redraw();
     this.navigator.closeDialog();
   }
@@ -127,7 +133,7 @@ export class _ProductScreenState extends ScreenState {
     this.priceField = '';
     this.editingList = [];
     this.filterLabel = '';
-    this.products = this.query(() => this.store.getAllProducts());
+    this.products = this.list({ kind: 'all' });
     this.redraw();
     this.navigator.closeDialog();
   }

@@ -3,7 +3,7 @@ import { Product } from '../models/product';
 import { getDatabasesPath, joinPath, openDatabase } from '../platform/sqlite/client';
 import { StorageError } from '../platform/sqlite/errors';
 import { executedStatements, failNextStatements, lastStatement, useInMemoryDatabases } from '../platform/sqlite/testing';
-import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT, ProductCodeTakenError } from './database_product';
+import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT, ProductCodeTakenError, type PageStart, type ProductFilter } from './database_product';
 
 const leche = new Product('779', 'leche entera', 'Lacteos', '1200');
 const agua = new Product('100', 'Agua mineral', 'Bebidas', '800');
@@ -32,6 +32,9 @@ describe('the file', () => {
   });
 });
 
+/** The search's condition: a plain LIKE first for ASCII descriptions, then `fold(descripcion) LIKE fold(?)`, or the code. */
+const SEARCH = '((descripcion LIKE fold(?) OR length(descripcion) <> octet_length(descripcion)) AND fold(descripcion) LIKE fold(?)) OR codigo LIKE ?';
+
 describe('statements', () => {
   it.each<[string, () => Promise<unknown>, string, unknown[]]>([
     ['addProduct', () => DatabaseHelper.addProduct(leche), 'INSERT OR REPLACE INTO Productos (codigo, descripcion, categoria, precio) VALUES (?, ?, ?, ?)', ['779', 'leche entera', 'Lacteos', '1200']],
@@ -40,7 +43,11 @@ describe('statements', () => {
     ['getProductByCodigo', () => DatabaseHelper.getProductByCodigo('779'), 'SELECT * FROM Productos WHERE codigo = ?', ['779']],
     ['getAllProducts', () => DatabaseHelper.getAllProducts(), 'SELECT * FROM Productos ORDER BY codigo DESC', []],
     ['getProductByCategoria', () => DatabaseHelper.getProductByCategoria('Lacteos'), 'SELECT * FROM Productos WHERE categoria = ?', ['Lacteos']],
-    ['getProductBySearch', () => DatabaseHelper.getProductBySearch('lec'), 'SELECT * FROM Productos WHERE descripcion LIKE ? OR codigo LIKE ?', ['%lec%', '%lec%']],
+    ['getProductBySearch', () => DatabaseHelper.getProductBySearch('lec'), `SELECT * FROM Productos WHERE ${SEARCH}`, ['%lec%', '%lec%', '%lec%']],
+    ['countProducts of a search', () => DatabaseHelper.countProducts({ kind: 'search', text: 'lec' }), `SELECT CAST(count(*) AS TEXT) AS n FROM Productos WHERE ${SEARCH}`, ['%lec%', '%lec%', '%lec%']],
+    ['getProductPage after a code', () => DatabaseHelper.getProductPage({ kind: 'categoria', categoria: 'Lacteos' }, { after: '779' }, 50), 'SELECT * FROM Productos WHERE (categoria = ?) AND codigo < ? ORDER BY codigo DESC LIMIT ?', ['Lacteos', '779', 50]],
+    ['getProductPage before a code', () => DatabaseHelper.getProductPage({ kind: 'all' }, { before: '779' }, 50), 'SELECT * FROM (SELECT * FROM Productos WHERE codigo > ? ORDER BY codigo ASC LIMIT ?) ORDER BY codigo DESC', ['779', 50]],
+    ['getProductPage at a position', () => DatabaseHelper.getProductPage({ kind: 'search', text: "'" }, { offset: 100 }, 50), `SELECT * FROM Productos WHERE ${SEARCH} ORDER BY codigo DESC LIMIT ? OFFSET ?`, ["%'%", "%'%", "%'%", 50, 100]],
   ])('%s runs its statement with its parameters bound in column order', async (_operation, run, sql, args) => {
     await run();
     expect(lastStatement()).toEqual({ sql, args });
@@ -162,11 +169,23 @@ describe('queries', () => {
     ['an empty text finds every product', '', ['100', '779', '789']],
     ['an underscore is a wildcard: 7_9 finds 779 and 789', '7_9', ['779', '789']],
     ['a percent sign is a wildcard', 'agua%mineral', ['100']],
-    ['an accented letter matches its own case only', 'JABÓN', null],
-    ['the same accented letter in its case', 'jabón', ['789']],
+    ['accents and case do not matter in descriptions', 'JABON', ['789']],
+    ['an accent typed where the description has none', 'léche', ['779']],
+    ['the accented capital of a small letter', 'JABÓN', ['789']],
   ])('getProductBySearch: %s', async (_case, search, codes) => {
     await seed(leche, agua, jabon);
     expect(codesOf(await DatabaseHelper.getProductBySearch(search))?.sort() ?? null).toEqual(codes);
+  });
+
+  it('the search finds exactly what fold(descripcion) LIKE fold(?) OR codigo LIKE ? finds', async () => {
+    const descriptions = ['LECHE Entera', 'café', 'cafe\u0301 molido', 'ÑANDÚ', 'Jabón', '100% algodón', 'a_b', 'Agua'];
+    await seed(...descriptions.map((descripcion, i) => new Product(String(i + 1), descripcion, 'Almacen', '1')));
+    const db = await productsFile();
+    for (const text of ['cafe', 'CAFÉ', 'leche', 'ÉNTERA', 'nandu', 'ñ', '%', '_', '0%a', 'ó', '1', 'A', '']) {
+      const pattern = `%${text}%`;
+      const folded = await db.rawQuery('SELECT codigo FROM Productos WHERE fold(descripcion) LIKE fold(?) OR codigo LIKE ?', [pattern, pattern]);
+      expect(codesOf(await DatabaseHelper.getProductBySearch(text))?.sort() ?? [], text).toEqual(folded.map(({ codigo }) => codigo).sort());
+    }
   });
 
   it('a stored row that is not a product fails the read instead of reaching a screen', async () => {
@@ -201,5 +220,86 @@ describe('repricing', () => {
     failNextStatements(/^COMMIT$/);
     await expect(DatabaseHelper.updatePrices(['1'], '99')).rejects.toBeInstanceOf(StorageError);
     expect(await DatabaseHelper.getProductByCodigo('1')).toEqual([new Product('1', 'uno', 'Almacen', '10')]);
+  });
+});
+
+describe('paged reads', () => {
+  const ALL: ProductFilter = { kind: 'all' };
+  /** Codes 01 to 25 (two digits, so text order is number order), every third one a drink. */
+  const numbered = Array.from({ length: 25 }, (_, i) => {
+    const codigo = String(i + 1).padStart(2, '0');
+    return new Product(codigo, i % 2 === 0 ? `Lavandina Ayudín ${codigo}` : `Agua ${codigo}`, i % 3 === 0 ? 'Bebidas' : 'Almacen', '1');
+  });
+  const descending = (codes: string[]) => [...codes].sort().reverse();
+  const page = (filter: ProductFilter, start: PageStart, limit = 10) => DatabaseHelper.getProductPage(filter, start, limit).then(codesOf);
+
+  /** Reads the whole list of the filter page after page, as the catalogue does while scrolling down. */
+  async function readOn(filter: ProductFilter, limit: number, between?: (pageNumber: number) => Promise<void>): Promise<string[]> {
+    const codes: string[] = [];
+    let start: PageStart = { offset: 0 };
+    for (let pageNumber = 0; ; pageNumber++) {
+      const rows = await DatabaseHelper.getProductPage(filter, start, limit);
+      codes.push(...rows.map(({ codigo }) => codigo));
+      if (rows.length < limit) return codes;
+      start = { after: rows.at(-1)!.codigo };
+      await between?.(pageNumber);
+    }
+  }
+
+  it.each<[string, PageStart, number, string[]]>([
+    ['the first page', { offset: 0 }, 10, ['25', '24', '23', '22', '21', '20', '19', '18', '17', '16']],
+    ['a page by position', { offset: 20 }, 10, ['05', '04', '03', '02', '01']],
+    ['the page after a code', { after: '16' }, 3, ['15', '14', '13']],
+    ['the page after a code that is not stored', { after: '155' }, 3, ['15', '14', '13']],
+    ['the page before a code, in the list order', { before: '16' }, 3, ['19', '18', '17']],
+    ['the rows before the second code, fewer than a page', { before: '24' }, 3, ['25']],
+    ['an empty page past the end', { offset: 25 }, 10, []],
+    ['an empty page after the last code', { after: '01' }, 10, []],
+    ['an empty page before the first code', { before: '25' }, 10, []],
+  ])('%s', async (_case, start, limit, codes) => {
+    await seed(...numbered);
+    expect(await page(ALL, start, limit)).toEqual(codes);
+  });
+
+  it.each([5, 7, 25, 26])('pages of %i, joined by key, hold every product once, in the order codigo DESC', async (limit) => {
+    await seed(...numbered);
+    expect(await readOn(ALL, limit)).toEqual(descending(numbered.map(({ codigo }) => codigo)));
+  });
+
+  // The first page of 7 shows 25 to 19; the change comes before the second page is read.
+  const allCodes = numbered.map(({ codigo }) => codigo);
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['a product already shown is deleted', () => DatabaseHelper.deleteProduct(numbered[22]!), allCodes],
+    ['a product of the next page is deleted', () => DatabaseHelper.deleteProduct(numbered[15]!), allCodes.filter((codigo) => codigo !== '16')],
+    ['a product is added among the rows shown', () => DatabaseHelper.addProduct(new Product('235', 'Nuevo', 'Almacen', '1')), allCodes],
+    ['a product is added into the next page', () => DatabaseHelper.addProduct(new Product('175', 'Nuevo', 'Almacen', '1')), [...allCodes, '175']],
+  ])('when %s between two pages, no row repeats and none is skipped', async (_case, change, expected) => {
+    await seed(...numbered);
+    const codes = await readOn(ALL, 7, async (pageNumber) => void (pageNumber === 0 && (await change())));
+    expect(codes).toEqual(descending(expected));
+  });
+
+  it.each<[string, ProductFilter, string[]]>([
+    ['a category', { kind: 'categoria', categoria: 'Bebidas' }, ['25', '22', '19', '16', '13', '10', '07', '04', '01']],
+    ['a search without accents', { kind: 'search', text: 'ayudin 1' }, ['19', '17', '15', '13', '11']],
+    ['a search of a code', { kind: 'search', text: '2' }, ['25', '24', '23', '22', '21', '20', '12', '02']],
+    ['a search that finds nothing', { kind: 'search', text: 'yerba' }, []],
+  ])('%s: pages and count', async (_case, filter, codes) => {
+    await seed(...numbered);
+    expect(await readOn(filter, 3)).toEqual(codes);
+    expect(await DatabaseHelper.countProducts(filter)).toBe(codes.length);
+    expect(await page(filter, { offset: 3 }, 3)).toEqual(codes.slice(3, 6));
+    if (codes.length > 4) expect(await page(filter, { before: codes[4]! }, 3)).toEqual(codes.slice(1, 4));
+  });
+
+  it('counts every product, and 0 in an empty table', async () => {
+    expect(await DatabaseHelper.countProducts(ALL)).toBe(0);
+    await seed(...numbered);
+    expect(await DatabaseHelper.countProducts(ALL)).toBe(25);
+  });
+
+  it.each([0, -1, 1.5])('refuses a page size of %d, and a position that is no whole number', async (bad) => {
+    await expect(DatabaseHelper.getProductPage(ALL, { offset: 0 }, bad)).rejects.toBeInstanceOf(RangeError);
+    await expect(DatabaseHelper.getProductPage(ALL, { offset: bad === 0 ? -2 : bad }, 10)).rejects.toBeInstanceOf(RangeError);
   });
 });

@@ -1,5 +1,5 @@
 /** The product catalogue: the file "Productos.db" and its one table. */
-import type { Database } from '../platform/sqlite/client';
+import type { Database, SqlValue } from '../platform/sqlite/client';
 import { StorageError } from '../platform/sqlite/errors';
 import { Product } from '../models/product';
 import { openStoreFile } from './store_file';
@@ -11,6 +11,45 @@ export const PRODUCTS_TABLE_STATEMENT =
 const REPRICE_STATEMENT = '        UPDATE Productos\n        SET precio = ?\n        WHERE codigo = ?\n      ';
 
 const TABLE = 'Productos';
+/**
+ * Descriptions match whatever their accents and case (the engine's `fold`); codes as typed. `fold`
+ * is a JavaScript function, whose every call crosses out of the engine and costs some twenty times
+ * a plain LIKE; a description of ASCII letters alone folds to its lower case, which LIKE already
+ * ignores, so for those the plain LIKE decides first and `fold` runs only where it matches. The
+ * rows found are exactly those of `fold(descripcion) LIKE fold(?) OR codigo LIKE ?`.
+ */
+const SEARCH_CONDITION =
+  '((descripcion LIKE fold(?) OR length(descripcion) <> octet_length(descripcion)) AND fold(descripcion) LIKE fold(?)) OR codigo LIKE ?';
+const searchArgs = (search: string): SqlValue[] => {
+  const pattern = `%${search}%`;
+  return [pattern, pattern, pattern];
+};
+
+/** Which products a list shows: all of them, one category's, or those a search text finds. */
+export type ProductFilter =
+  | { readonly kind: 'all' }
+  | { readonly kind: 'categoria'; readonly categoria: string }
+  | { readonly kind: 'search'; readonly text: string };
+
+/** Where a page starts in a list ordered by code, descending. */
+export type PageStart =
+  /** Right after the last code of the page above. */
+  | { readonly after: string }
+  /** Right before the first code of the page below. */
+  | { readonly before: string }
+  /** At a position, for a page with no neighbour read yet. */
+  | { readonly offset: number };
+
+function conditionOf(filter: ProductFilter): { where: string; args: SqlValue[] } {
+  switch (filter.kind) {
+    case 'all':
+      return { where: '', args: [] };
+    case 'categoria':
+      return { where: 'categoria = ?', args: [filter.categoria] };
+    case 'search':
+      return { where: SEARCH_CONDITION, args: searchArgs(filter.text) };
+  }
+}
 
 /** Refusal of a code change onto a code that another product already has. */
 export class ProductCodeTakenError extends StorageError {
@@ -78,13 +117,50 @@ export class DatabaseHelper {
   }
 
   /**
-   * The products whose description or code contains the text, A to Z in any case; "%" and "_"
-   * act as wildcards and an empty text finds every product. Null when nothing matches.
+   * The products whose description contains the text whatever its accents and case, or whose
+   * code contains it; "%" and "_" act as wildcards and an empty text finds every product. Null
+   * when nothing matches.
    */
   static async getProductBySearch(search: string): Promise<Product[] | null> {
     const db = await DatabaseHelper._getDB();
-    const pattern = `%${search}%`;
-    return rowsOrNull(await db.query(TABLE, { where: 'descripcion LIKE ? OR codigo LIKE ?', whereArgs: [pattern, pattern] }), Product.fromJson);
+    return rowsOrNull(await db.query(TABLE, { where: SEARCH_CONDITION, whereArgs: searchArgs(search) }), Product.fromJson);
+  }
+
+  /** How many products the list of the filter holds. */
+  static async countProducts(filter: ProductFilter): Promise<number> {
+    const db = await DatabaseHelper._getDB();
+    const { where, args } = conditionOf(filter);
+    // A text count: the layer reads a result of texts in one step, anything else it reads twice.
+    const [row] = await db.rawQuery(`SELECT CAST(count(*) AS TEXT) AS n FROM ${TABLE}${where ? ` WHERE ${where}` : ''}`, args);
+    return Number(row?.['n'] ?? 0);
+  }
+
+  /**
+   * One page of the list of the filter, codes in descending text order: at most `limit` products
+   * after a code or before one (so pages join without a gap or a repeat, whatever was added or
+   * deleted in between), or from a position when no neighbouring page is known. An empty list
+   * past the end.
+   */
+  static async getProductPage(filter: ProductFilter, start: PageStart, limit: number): Promise<Product[]> {
+    if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`invalid page size: ${limit}`);
+    const db = await DatabaseHelper._getDB();
+    const { where, args } = conditionOf(filter);
+    const matching = where ? `(${where}) AND ` : '';
+    let sql: string;
+    let bound: SqlValue[];
+    if ('after' in start) {
+      sql = `SELECT * FROM ${TABLE} WHERE ${matching}codigo < ? ORDER BY codigo DESC LIMIT ?`;
+      bound = [...args, start.after, limit];
+    } else if ('before' in start) {
+      // The nearest rows above the code, read upwards, then put back in the list's order.
+      sql = `SELECT * FROM (SELECT * FROM ${TABLE} WHERE ${matching}codigo > ? ORDER BY codigo ASC LIMIT ?) ORDER BY codigo DESC`;
+      bound = [...args, start.before, limit];
+    } else {
+      if (!Number.isSafeInteger(start.offset) || start.offset < 0) throw new RangeError(`invalid page offset: ${start.offset}`);
+      sql = `SELECT * FROM ${TABLE}${where ? ` WHERE ${where}` : ''} ORDER BY codigo DESC LIMIT ? OFFSET ?`;
+      bound = [...args, limit, start.offset];
+    }
+    return rowsTo(await db.rawQuery(sql, bound), Product.fromJson);
   }
 
   /** Gives every listed code that exists the new price, in one transaction. */
@@ -105,5 +181,7 @@ export type ProductStore = Pick<
   | 'getAllProducts'
   | 'getProductByCategoria'
   | 'getProductBySearch'
+  | 'countProducts'
+  | 'getProductPage'
   | 'updatePrices'
 >;

@@ -5,9 +5,12 @@ import Typography from '@mui/material/Typography';
 
 export const NO_RESULTS = 'No se han encontrado resultados!';
 
-/** What a settled query left: its list, or null for no list (nothing matched, or the query failed). */
-export interface Settled<T> {
-  readonly list: readonly T[] | null;
+/**
+ * What a settled query left: its list (an array, or a list read page by page), or null for no list
+ * (nothing matched, or the query failed).
+ */
+export interface Settled<L> {
+  readonly list: L | null;
   /** Tells one result from the next, even when both hold the same rows. */
   readonly generation: number;
 }
@@ -18,12 +21,12 @@ const outcomes = new WeakMap<Promise<unknown>, Settled<unknown>>();
 let generations = 0;
 
 /** Follows the newest pending result only; a result that arrives after a newer one was handed over is never shown. */
-export function usePendingResult<T>(pending: Promise<readonly T[] | null>): Settled<T> | undefined {
+export function usePendingResult<L>(pending: Promise<L | null>): Settled<L> | undefined {
   const [, settled] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (outcomes.has(pending)) return;
     let current = true;
-    const keep = (list: readonly T[] | null) => {
+    const keep = (list: L | null) => {
       if (!outcomes.has(pending)) outcomes.set(pending, { list, generation: ++generations });
       if (current) settled();
     };
@@ -32,7 +35,7 @@ export function usePendingResult<T>(pending: Promise<readonly T[] | null>): Sett
       current = false;
     };
   }, [pending]);
-  return outcomes.get(pending) as Settled<T> | undefined;
+  return outcomes.get(pending) as Settled<L> | undefined;
 }
 
 /** The list area before it has rows: a progress indicator while pending, "no results" for no list. */

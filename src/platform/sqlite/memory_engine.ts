@@ -4,6 +4,7 @@
  * would, until the engine is disposed, so closing and reopening a file finds its data again.
  */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { registerTextFunctions } from './fold';
 import type { Engine } from './handler';
 
 let modulePromise: Promise<Sqlite3Static> | undefined;
@@ -38,7 +39,7 @@ export async function createMemoryEngine(hooks: Pick<Engine, 'beforeStatement'> 
     openFile(path) {
       const uri = uriOf(path);
       if (!keepers.has(path)) keepers.set(path, new sqlite3.oo1.DB(uri, 'c'));
-      return new sqlite3.oo1.DB(uri, 'c');
+      return registerTextFunctions(new sqlite3.oo1.DB(uri, 'c'));
     },
     dispose() {
       for (const keeper of keepers.values()) keeper.close();

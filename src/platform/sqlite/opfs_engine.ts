@@ -4,6 +4,7 @@
  * and browser restarts. It needs no cross-origin isolation headers, unlike the "opfs" VFS.
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { registerTextFunctions } from './fold';
 import { classifyBrowserError, type Engine } from './handler';
 import type { WireError } from './protocol';
 
@@ -133,7 +134,7 @@ export async function loadOpfsEngine(): Promise<Engine> {
   const acquired = await acquirePool(sqlite3);
   return {
     sqlite3,
-    openFile: (path) => new acquired.OpfsSAHPoolDb(path),
+    openFile: (path) => registerTextFunctions(new acquired.OpfsSAHPoolDb(path)),
     removeFile: (path) => {
       acquired.unlink(path);
     },

@@ -1,11 +1,13 @@
-import { memo } from 'react';
+import { memo, useMemo, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
 import { Virtuoso } from 'react-virtuoso';
-import type { Product } from '../../models/product';
+import type { ProductPages } from '../../services/product_pages';
 import { ItemList, ROW_HEIGHT, useListEnd } from '../item/item_list';
-import { PendingPlaceholder, usePendingResult, type Settled } from '../pending_result';
+import { PendingPlaceholder, usePendingResult } from '../pending_result';
 
 export interface FutureProductListProps {
-  products: Promise<Product[] | null>;
+  products: Promise<ProductPages | null>;
   addToEditingList: (codigo: string) => void;
   deleteFromEditingList: (codigo: string) => void;
   /** Room after the last row for the buttons floating over the list's end. */
@@ -13,11 +15,11 @@ export interface FutureProductListProps {
 }
 
 // Codes marked on the rows of one result, so a row built again after scrolling out of view keeps its mark.
-const marks = new WeakMap<Settled<Product>, Set<string>>();
+const marks = new WeakMap<ProductPages, Set<string>>();
 
-function marksOf(outcome: Settled<Product>): Set<string> {
-  let marked = marks.get(outcome);
-  if (!marked) marks.set(outcome, (marked = new Set()));
+function marksOf(pages: ProductPages): Set<string> {
+  let marked = marks.get(pages);
+  if (!marked) marks.set(pages, (marked = new Set()));
   return marked;
 }
 
@@ -26,27 +28,63 @@ export const FutureProductList = memo(function FutureProductList({ products, add
   const outcome = usePendingResult(products);
   const components = useListEnd(endSpace);
   if (!outcome || outcome.list === null) return <PendingPlaceholder waiting={!outcome} label="Cargando productos" />;
-  const marked = marksOf(outcome);
-  const mark = (codigo: string) => {
-    marked.add(codigo);
-    addToEditingList(codigo);
-  };
-  const unmark = (codigo: string) => {
-    marked.delete(codigo);
-    deleteFromEditingList(codigo);
-  };
-  return (
-    <Virtuoso
-      key={outcome.generation}
-      style={{ flex: 1 }}
-      data={outcome.list}
-      fixedItemHeight={ROW_HEIGHT + 1}
-      components={components}
-      computeItemKey={(_, product) => product.codigo}
-      itemContent={(_, product) => (
-        <ItemList product={product} addToEditingList={mark} deleteFromEditingList={unmark} initiallyMarked={marked.has(product.codigo)} />
-      )}
-    />
-  );
+  return <PagedRows key={outcome.generation} pages={outcome.list} addToEditingList={addToEditingList} deleteFromEditingList={deleteFromEditingList} components={components} />;
 });
 
+interface PagedRowsProps {
+  pages: ProductPages;
+  addToEditingList: (codigo: string) => void;
+  deleteFromEditingList: (codigo: string) => void;
+  components: ReturnType<typeof useListEnd>;
+}
+
+/** The rows of a list read page by page: as long as the whole list, a placeholder where a page is still on its way. */
+function PagedRows({ pages, addToEditingList, deleteFromEditingList, components }: PagedRowsProps) {
+  useSyncExternalStore(pages.subscribe, pages.getSnapshot);
+  const { mark, unmark, marked } = useMemo(() => {
+    const marked = marksOf(pages);
+    return {
+      marked,
+      mark: (codigo: string) => {
+        marked.add(codigo);
+        addToEditingList(codigo);
+      },
+      unmark: (codigo: string) => {
+        marked.delete(codigo);
+        deleteFromEditingList(codigo);
+      },
+    };
+  }, [pages, addToEditingList, deleteFromEditingList]);
+  // Half a page beyond each end of what is drawn, so a steady scroll finds its next rows read.
+  const ahead = Math.floor(pages.pageSize / 2);
+  return (
+    <Virtuoso
+      style={{ flex: 1 }}
+      totalCount={pages.total}
+      fixedItemHeight={ROW_HEIGHT + 1}
+      components={components}
+      rangeChanged={({ startIndex, endIndex }) => pages.want(startIndex - ahead, endIndex + ahead)}
+      // A row is known by its place and its code: a placeholder that becomes a row, or a row whose
+      // place another product took, is built afresh.
+      computeItemKey={(index) => `${index}:${pages.rowAt(index)?.codigo ?? ''}`}
+      itemContent={(index) => {
+        const product = pages.rowAt(index);
+        if (!product) return <RowPlaceholder />;
+        return <ItemList product={product} addToEditingList={mark} deleteFromEditingList={unmark} initiallyMarked={marked.has(product.codigo)} />;
+      }}
+    />
+  );
+}
+
+/** A row whose page is still being read: as tall as a product row, so nothing moves when it arrives. */
+const RowPlaceholder = memo(function RowPlaceholder() {
+  return (
+    <Box aria-hidden="true">
+      <Box sx={{ height: ROW_HEIGHT, px: 1, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '20px', bgcolor: 'action.hover' }} />
+        <Box sx={{ width: '40%', height: 20, borderRadius: '10px', bgcolor: 'action.hover' }} />
+      </Box>
+      <Divider />
+    </Box>
+  );
+});
