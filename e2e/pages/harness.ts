@@ -50,13 +50,21 @@ export async function runInHarness<A, R>(page: Page, work: (harness: ZuntraHarne
 const productRow = (p: ProductLike): ProductRow => Product.fromJson(p).toJson();
 const recordRow = (r: RecordLike): CartRow => Cart.fromJson(r).toJson();
 
-/** Adds the products through `DatabaseHelper.addProduct`, in order (a code given twice keeps the last). */
+/**
+ * Adds the products, in order, with the row `DatabaseHelper.addProduct` writes (a code given twice
+ * keeps the last), all in one transaction: a list of hundreds then takes one write, not one each.
+ */
 export function seedProducts(page: Page, products: readonly ProductLike[]): Promise<void> {
   return runInHarness(
     page,
-    async (h, rows) => {
-      for (const row of rows) await h.DatabaseHelper.addProduct(h.Product.fromJson(row));
-    },
+    (h, rows) =>
+      h.rawBatch(
+        'Productos.db',
+        rows.map((row) => ({
+          sql: 'INSERT OR REPLACE INTO Productos (codigo, descripcion, categoria, precio) VALUES (?, ?, ?, ?)',
+          args: Object.values(h.Product.fromJson(row).toJson()),
+        })),
+      ),
     products.map(productRow),
   );
 }
