@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalCode, checkDigitHolds, compressUpcA, expandUpcE, ReadConfirmer, type DetectedCode } from './read_confirm';
+import { canonicalCode, checkDigitHolds, codeFromKeys, compressUpcA, expandUpcE, ReadConfirmer, type DetectedCode } from './read_confirm';
 
 describe('checkDigitHolds', () => {
   // Valid codes were cross-checked against bwip-js, which refuses a wrong check digit.
@@ -127,5 +127,24 @@ describe('ReadConfirmer', () => {
 
   it('keeps leading zeros and every sign of the text', () => {
     expect(feed('barcode', [[c128('007 /x')], [c128('007 /x')]])).toEqual([undefined, '007 /x']);
+  });
+});
+
+describe('codeFromKeys', () => {
+  it.each([
+    ['7790070410139', '7790070410139'], // EAN-13
+    ['7790070410138', undefined], // its check digit fails: a misread
+    ['0036000291452', '036000291452'], // UPC-A sent as its EAN-13
+    ['036000291452', '036000291452'],
+    ['036000291453', undefined],
+    ['96385074', '96385074'], // EAN-8
+    ['01234565', '01234565'], // UPC-E
+    ['96385075', undefined],
+    ['ZUNTRA-2026/7', 'ZUNTRA-2026/7'], // Code 128: no check digit of its own
+    ['1234567', '1234567'],
+    [' 7790070410139 ', '7790070410139'],
+    ['-1', undefined],
+  ])('%j -> %j', (typed, expected) => {
+    expect(codeFromKeys(typed)).toBe(expected);
   });
 });

@@ -136,3 +136,19 @@ export class ReadConfirmer {
     return accepted;
   }
 }
+
+/**
+ * A code typed by a barcode gun (keyboard wedge), checked as a camera read is and spelled the same
+ * way; undefined for a misread. The gun does not say which symbology it read, so the digits tell:
+ * 13 is an EAN-13 (a UPC-A sent with its leading 0 included), 12 a UPC-A, 8 an EAN-8 or a UPC-E.
+ * Any other text carries no check digit of its own and is taken as sent.
+ */
+export function codeFromKeys(typed: string): string | undefined {
+  const text = typed.trim();
+  if (RESERVED_TEXTS.has(text)) return undefined;
+  if (!DIGITS.test(text)) return text;
+  const formats = text.length === 13 ? ['ean_13'] : text.length === 12 ? ['upc_a'] : text.length === 8 ? ['ean_8', 'upc_e'] : [];
+  if (formats.length === 0) return text;
+  const format = formats.find((candidate) => checkDigitHolds(candidate, text));
+  return format === undefined ? undefined : canonicalCode({ format, rawValue: text }).rawValue;
+}

@@ -209,4 +209,40 @@ describe('ScanSession', () => {
     session.start();
     expect(await until(session, (s) => s.phase === 'read')).toEqual({ phase: 'read', code: '7790070410139' });
   });
+
+  it('while it keeps scanning, hands over each new item and stays on; one read closes it again once switched back', async () => {
+    const A = ean('7790070410139');
+    const B = ean('4006381333931');
+    // One frame every 100 ms of the fake clock: A held for 2 s, 1 s of nothing, A again, then B.
+    const decodes: DetectedCode[][] = [
+      ...Array.from({ length: 20 }, () => [A]),
+      ...Array.from({ length: 10 }, () => []),
+      [A],
+      [B],
+      [B, A],
+    ];
+    const { deps, frames, stops } = fakes(decodes, { pictures: decodes.length + 1 });
+    const now = () => frames.length * 100;
+    const session = new ScanSession('barcode', { ...deps, now });
+    const counted: string[] = [];
+    session.keepScanning((code) => counted.push(`${code}@${now()}`));
+    session.start();
+    await vi.waitFor(() => expect(frames.length).toBe(decodes.length + 1));
+    await settle();
+    expect(counted).toEqual(['7790070410139@100', '7790070410139@1600', '7790070410139@3100', '4006381333931@3200']);
+    expect(session.getSnapshot()).toMatchObject({ phase: 'scanning' });
+    expect(stops()).toBe(0);
+    session.stop();
+
+    const single = fakes([[A], [A], [B]]);
+    const again = new ScanSession('barcode', single.deps);
+    const handed: string[] = [];
+    again.keepScanning((code) => {
+      handed.push(code);
+      again.keepScanning(undefined);
+    });
+    again.start();
+    expect(await until(again, (s) => s.phase === 'read')).toEqual({ phase: 'read', code: '4006381333931' });
+    expect(handed).toEqual(['7790070410139']);
+  });
 });

@@ -2,6 +2,7 @@ import { Observable } from '../../models/observable';
 import { CameraError, openRearCamera, type CameraFailure, type CameraFeed, type OpenCamera } from './camera';
 import { openWorkerBarcodeReader, type BarcodeReader, type OpenBarcodeReader } from './detector';
 import { formatsFor, ReadConfirmer, type ScanMode } from './read_confirm';
+import { RepeatGate } from './repeat_gate';
 
 /** What the scanner page can fail on: the camera (by cause) or the decoder. */
 export type ScanFailure = CameraFailure | 'decoder';
@@ -18,6 +19,8 @@ export type ScanState =
 export interface ScanDeps {
   readonly openCamera: OpenCamera;
   readonly openReader: OpenBarcodeReader;
+  /** Milliseconds of a monotonic clock, for telling a label held still from a new one. */
+  readonly now?: () => number;
 }
 
 export const REAL_SCAN_DEPS: ScanDeps = { openCamera: openRearCamera, openReader: openWorkerBarcodeReader };
@@ -36,6 +39,8 @@ export class ScanSession extends Observable<ScanState> {
   /** Bumped by every start and stop: a run that sees another number has been superseded. */
   private run = 0;
   private feed: CameraFeed | undefined;
+  /** While set, the session keeps reading and hands each code that counts here instead of stopping. */
+  private onEachCode: ((code: string) => void) | undefined;
 
   constructor(
     private readonly mode: ScanMode,
@@ -46,6 +51,15 @@ export class ScanSession extends Observable<ScanState> {
 
   protected snapshot(): ScanState {
     return this.state;
+  }
+
+  /**
+   * Switches between one read (the page closes with it) and reading on: each code that counts as a
+   * new item (see RepeatGate) goes to `onEachCode` and the camera stays on. Takes effect at once,
+   * in a run already going too.
+   */
+  keepScanning(onEachCode: ((code: string) => void) | undefined): void {
+    this.onEachCode = onEachCode;
   }
 
   start(): void {
@@ -109,6 +123,8 @@ export class ScanSession extends Observable<ScanState> {
     this.set({ phase: 'scanning', feed, ready: true });
 
     const confirmer = new ReadConfirmer(this.mode);
+    const repeats = new RepeatGate();
+    const now = this.deps.now ?? (() => performance.now());
     let failures = 0;
     while (run === this.run) {
       let frame;
@@ -129,7 +145,13 @@ export class ScanSession extends Observable<ScanState> {
       }
       if (run !== this.run) return;
       const code = confirmer.offer(codes);
-      if (code !== undefined) {
+      if (code === undefined) continue;
+      // Every read is offered to the gate, the ones that do not count too: they keep the label "in the picture".
+      const counts = repeats.offer(code, now());
+      const onEachCode = this.onEachCode;
+      if (onEachCode) {
+        if (counts) onEachCode(code);
+      } else {
         this.halt();
         this.set({ phase: 'read', code });
         return;
