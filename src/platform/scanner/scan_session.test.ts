@@ -210,7 +210,7 @@ describe('ScanSession', () => {
     expect(await until(session, (s) => s.phase === 'read')).toEqual({ phase: 'read', code: '7790070410139' });
   });
 
-  it('while it keeps scanning, hands over each new item and stays on; one read closes it again once switched back', async () => {
+  it('while it keeps scanning, hands over each new item and stays on; switched back, the next new code closes it', async () => {
     const A = ean('7790070410139');
     const B = ean('4006381333931');
     // One frame every 100 ms of the fake clock: A held for 2 s, 1 s of nothing, A again, then B.

@@ -146,11 +146,12 @@ export class ScanSession extends Observable<ScanState> {
       if (run !== this.run) return;
       const code = confirmer.offer(codes);
       if (code === undefined) continue;
-      // Every read is offered to the gate, the ones that do not count too: they keep the label "in the picture".
-      const counts = repeats.offer(code, now());
+      // Every read is offered to the gate, the ones that do not count too: they keep the label "in the
+      // picture". A label already counted does not close the page either when the switch goes off.
+      if (!repeats.offer(code, now())) continue;
       const onEachCode = this.onEachCode;
       if (onEachCode) {
-        if (counts) onEachCode(code);
+        onEachCode(code);
       } else {
         this.halt();
         this.set({ phase: 'read', code });
