@@ -5,8 +5,10 @@ import EditRounded from '@mui/icons-material/EditRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import ShoppingCartCheckoutRounded from '@mui/icons-material/ShoppingCartCheckoutRounded';
 import { appRouter, openProductForm } from '../config/app_router';
+import { useEntry } from '../config/stack_view';
 import type { Product } from '../models/product';
 import { appUpdate } from '../platform/app_update';
+import { listenForWedgeScans } from '../platform/scanner/keyboard_wedge';
 import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
 import { tabLock } from '../platform/tab_lock';
 import { BottomBar } from '../widgets/bottom_bar';
@@ -59,7 +61,10 @@ class CashDialogs implements CashNavigation {
 /** `deps` replaces the stores, the clock, the random source or the scanner (test pages); the app passes none. */
 export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
   const [dialogs] = useState(() => new CashDialogs());
-  const state = useScreenState(() => new _CashScreenState({ scan: () => scanBarcode(appRouter.pushPage, SHOP_SCAN_SETTINGS), ...deps, nav: dialogs }));
+  const state = useScreenState(
+    () => new _CashScreenState({ scan: (onEachCode) => scanBarcode(appRouter.pushPage, SHOP_SCAN_SETTINGS, { onEachCode }), ...deps, nav: dialogs }),
+  );
+  const { id: entryId } = useEntry();
   const marking = state.editingList.length > 0;
   const saleOpen = state.cart.length > 0;
   // Made once: the cart's rows are memoized and redraw only when their own product or mark changes.
@@ -81,6 +86,16 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
 
   // Another tab that takes the app over asks first whether a sale is open here, and for how much.
   useEffect(() => tabLock.reportOpenSale(() => (state.cart.length > 0 ? state.total : null)), [state]);
+
+  // A barcode gun (keyboard wedge) scans into the cart while the checkout itself is on top; a burst
+  // that arrives under a dialog or another page is dropped (its Enter still reaches nothing).
+  useEffect(
+    () =>
+      listenForWedgeScans((typed) => {
+        if (appRouter.isTop(entryId)) void state.addKeyedCode(typed);
+      }),
+    [state, entryId],
+  );
 
   const openPayment = () => dialogs.show(() => <PaymentDialog state={state} />, 'payment');
   const openQuantity = () => {

@@ -184,6 +184,49 @@ describe('scanning catalogue products', () => {
   });
 });
 
+describe('scanning on with the page open, and a barcode gun', () => {
+  it('adds each code as the page reads it, answers with the line or the refusal, and opens no dialog under the page', async () => {
+    await DatabaseHelper.addProduct(new Product('7790009', 'Queso', 'Lacteos', '12,5'));
+    const nav = new FakeNavigation();
+    const answers: unknown[] = [];
+    const state = new _CashScreenState({
+      nav,
+      scan: async (onEachCode) => {
+        for (const code of [LECHE.codigo, ARROZ.codigo, LECHE.codigo, '999999', '7790009']) answers.push(await onEachCode(code));
+        return undefined; // "Listo"
+      },
+    });
+    await state.scan();
+    expect(answers).toEqual([
+      { text: 'Leche', detail: '$ 350' },
+      { text: 'Arroz', detail: '$ 400' },
+      { text: '2 × Leche', detail: '$ 700' },
+      { text: CASH_MESSAGES.notFound, detail: '999999', refused: true },
+      { text: CASH_MESSAGES.invalidPrice, refused: true },
+    ]);
+    expect(shown(state)).toEqual([
+      ['7790001', '2 × Leche', 'Lacteos', '700'],
+      ['7790002', 'Arroz', 'Almacen', '400'],
+    ]);
+    expect(totals(state)).toMatchObject({ total: 1100n, cantidadProductos: 3n });
+    expect(nav.calls).toEqual([]);
+    expect(state.message).toBeNull();
+  });
+
+  it.each([
+    ['an EAN-13 in the catalogue', '7790070410139', [['7790070410139', 'Yerba', 'Almacen', '2500']], [], null],
+    ['a code the catalogue lacks', '4006381333931', [], ['notFound'], null],
+    ['an EAN-13 whose check digit fails', '7790070410138', [], [], CASH_MESSAGES.scanFailed],
+  ])('a gun that types %s goes the way of a camera read', async (_, typed, cart, calls, message) => {
+    await DatabaseHelper.addProduct(new Product('7790070410139', 'Yerba', 'Almacen', '2500'));
+    const { state, nav } = createState();
+    await state.addKeyedCode(typed);
+    expect(shown(state)).toEqual(cart);
+    expect(nav.calls).toEqual(calls);
+    expect(state.message).toBe(message);
+  });
+});
+
 describe('lowering and marks', () => {
   it('lowers 2 units to "1 × " and then removes the line, clears the marks and closes the dialog', async () => {
     const { state, nav } = createState();

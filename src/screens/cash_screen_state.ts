@@ -5,6 +5,8 @@ import { Product } from '../models/product';
 import { NO_SALE, saleRecordOf, saleSumsOf, type PaymentKind, type SaleLine, type SaleSums } from '../models/sale';
 import { systemClock, type Clock } from '../platform/clock';
 import { randomInt, type RandomInt } from '../platform/random';
+import { codeFromKeys } from '../platform/scanner/read_confirm';
+import type { ScanFeedback } from '../platform/scanner/scan_barcode';
 import { StorageError, userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { DatabaseRecord, type SaleStore } from '../services/database_record';
@@ -19,7 +21,18 @@ export const CASH_MESSAGES = {
   recordInvalid: 'El registro del día tiene valores no válidos; no se registró la venta.',
   noLooseCode: `Ya hay ${LOOSE_CODE_COUNT} productos sueltos en el carrito; no se pueden agregar más.`,
   scanFailed: 'No se pudo leer el código. Intentá de nuevo.',
+  notFound: 'No se ha encontrado resultado',
 } as const;
+
+/** What one code did to the cart. */
+type AddOutcome =
+  | { readonly kind: 'added'; readonly line: Product }
+  | { readonly kind: 'notFound' }
+  | { readonly kind: 'refused'; readonly message: string }
+  /** Nothing to tell: the screen was left, or the code is a loose line's. */
+  | { readonly kind: 'none' };
+
+const NOTHING: AddOutcome = { kind: 'none' };
 
 /** The dialogs that a step of the sale closes by itself. */
 export type CashDialog = 'quantity' | 'payment' | 'manual';
@@ -46,8 +59,11 @@ export interface CashScreenDeps {
   clock?: Clock;
   random?: RandomInt;
   nav?: CashNavigation;
-  /** Opens the barcode scanner page: the code, "-1" on Cancel, undefined when closed otherwise. */
-  scan?: () => Promise<string | undefined>;
+  /**
+   * Opens the barcode scanner page: the code, "-1" on Cancel, undefined when closed otherwise. The
+   * page may keep scanning, handing each code to `onEachCode` as it reads it.
+   */
+  scan?: (onEachCode: (code: string) => Promise<ScanFeedback | undefined>) => Promise<string | undefined>;
 }
 
 /**
@@ -99,7 +115,7 @@ export class _CashScreenState extends ScreenState {
   private readonly clock: Clock;
   private readonly random: RandomInt;
   private readonly nav: CashNavigation;
-  private readonly scanner: () => Promise<string | undefined>;
+  private readonly scanner: NonNullable<CashScreenDeps['scan']>;
 
   constructor(deps: CashScreenDeps = {}) {
     super();
@@ -160,7 +176,7 @@ export class _CashScreenState extends ScreenState {
   async scan(): Promise<void> {
     let code: string | undefined;
     try {
-      code = await this.scanner();
+      code = await this.scanner((each) => this.addScannedCode(each));
     } catch (error) {
       if (this.mounted) this.show(userMessageOf(error, CASH_MESSAGES.scanFailed));
       return;
@@ -171,26 +187,60 @@ export class _CashScreenState extends ScreenState {
 
   /** Adds one unit of the catalogue product with this code, or opens the not-found dialog. */
   async addItemToCart(code: string): Promise<void> {
-    const found = await this.lookUp(code);
-    if (!found) return;
-    const product = found[0];
-    if (!product) {
-      this.nav.showNotFound();
-      return;
+    const outcome = await this.addToCart(code);
+    if (outcome.kind === 'notFound') this.nav.showNotFound();
+    else if (outcome.kind === 'refused') this.show(outcome.message);
+  }
+
+  /**
+   * A code read while the scanner page stays open: added exactly as a scan that closes the page,
+   * but a code not found or a price refused is told on that page (the answer), not under it.
+   */
+  async addScannedCode(code: string): Promise<ScanFeedback | undefined> {
+    const outcome = await this.addToCart(code);
+    switch (outcome.kind) {
+      case 'added':
+        return { text: outcome.line.descripcion, detail: `$ ${outcome.line.precio}` };
+      case 'notFound':
+        return { text: CASH_MESSAGES.notFound, detail: code, refused: true };
+      case 'refused':
+        return { text: outcome.message, refused: true };
+      case 'none':
+        return undefined;
     }
-    if (this.lineIndexOf(product.codigo) >= 0) {
+  }
+
+  /**
+   * A code typed by a barcode gun: checked as a camera read is (a failing check digit is a
+   * misread, and says so), then added as a scan.
+   */
+  async addKeyedCode(typed: string): Promise<void> {
+    const code = codeFromKeys(typed);
+    if (code === undefined) this.show(CASH_MESSAGES.scanFailed);
+    else await this.addItemToCart(code);
+  }
+
+  private async addToCart(code: string): Promise<AddOutcome> {
+    const found = await this.lookUp(code);
+    if (found === null) return NOTHING;
+    if ('message' in found) return { kind: 'refused', message: found.message };
+    const product = found.products[0];
+    if (!product) return { kind: 'notFound' };
+    const index = this.lineIndexOf(product.codigo);
+    if (index >= 0) {
       // A loose code in the cart is a typed-in line: the catalogue's product is not that line.
-      if (isLooseCode(product.codigo)) return;
-      if (this.addOneMoreToCart(product.codigo)) this.redraw();
-      return;
+      if (isLooseCode(product.codigo)) return NOTHING;
+      const line = this.lines[index]!;
+      if (!this.setSale(replaced(this.lines, index, lineAt(line, line.quantity + 1n)), this.paidBy, true)) return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
+      this.redraw();
+      return { kind: 'added', line: this.lines[index]!.product };
     }
     const unitPrice = parseWhole(product.precio);
-    if (unitPrice === null) {
-      this.show(CASH_MESSAGES.invalidPrice);
-      return;
-    }
+    if (unitPrice === null) return { kind: 'refused', message: CASH_MESSAGES.invalidPrice };
     const line: CartLine = { product, description: product.descripcion, categoria: product.categoria, unitPrice, quantity: 1n, loose: false };
-    if (this.setLines([...this.lines, line])) this.redraw();
+    if (!this.setSale([...this.lines, line], this.paidBy, true)) return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
+    this.redraw();
+    return { kind: 'added', line: product };
   }
 
   /**
@@ -255,8 +305,9 @@ export class _CashScreenState extends ScreenState {
       return;
     }
     const found = await this.lookUp(code);
-    if (!found) return;
-    const product = found[0];
+    if (found === null) return;
+    if ('message' in found) return this.show(found.message);
+    const product = found.products[0];
     if (product) this.nav.openProductForm(product);
     else this.nav.showNotFound();
   }
@@ -368,10 +419,11 @@ export class _CashScreenState extends ScreenState {
     return this.setSale(lines, this.paidBy);
   }
 
-  private setSale(lines: readonly CartLine[], paidBy: PaymentKind | null): boolean {
+  /** `quiet`: the caller tells of a refusal itself. */
+  private setSale(lines: readonly CartLine[], paidBy: PaymentKind | null, quiet = false): boolean {
     const sums = saleSumsOf(lines, paidBy);
     if (!sums) {
-      this.show(CASH_MESSAGES.tooLarge);
+      if (!quiet) this.show(CASH_MESSAGES.tooLarge);
       return false;
     }
     this.lines = lines;
@@ -381,14 +433,13 @@ export class _CashScreenState extends ScreenState {
     return true;
   }
 
-  /** The catalogue's products of this code; null when the lookup failed (with a message) or the screen was left. */
-  private async lookUp(code: string): Promise<Product[] | null> {
+  /** The catalogue's products of this code, or why the lookup failed; null when the screen was left meanwhile. */
+  private async lookUp(code: string): Promise<{ products: Product[] } | { message: string } | null> {
     try {
-      const found = await this.products.getProductByCodigo(code);
-      return this.mounted ? found : null;
+      const products = await this.products.getProductByCodigo(code);
+      return this.mounted ? { products } : null;
     } catch (error) {
-      if (this.mounted) this.show(userMessageOf(error, CASH_MESSAGES.lookupFailed));
-      return null;
+      return this.mounted ? { message: userMessageOf(error, CASH_MESSAGES.lookupFailed) } : null;
     }
   }
 

@@ -1,9 +1,13 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import NoPhotographyRounded from '@mui/icons-material/NoPhotographyRounded';
+import { hapticRead } from '../haptics';
+import { browserSettings, type SettingsPort } from '../local_settings';
 import type { CameraFeed } from './camera';
 import type { ScanMode } from './read_confirm';
 import { REAL_SCAN_DEPS, ScanSession, type ScanDeps, type ScanFailure, type ScanState } from './scan_session';
@@ -65,19 +69,48 @@ export interface ScannerPageScope {
   close(result?: string): void;
 }
 
+/** What the page shows of one code that the caller took while the page keeps scanning. */
+export interface ScanFeedback {
+  /** The first line (what was added, or why nothing was). */
+  readonly text: string;
+  /** A second line, such as a price. */
+  readonly detail?: string;
+  /** Nothing was taken: shown as a refusal. */
+  readonly refused?: boolean;
+}
+
+/**
+ * Offered by a caller that can take code after code without the page closing (the checkout): the
+ * page then shows the switch "Seguir escaneando", and while it is on hands every code that counts
+ * as a new item to `onEachCode` and shows the answer. The page knows nothing of what is done with it.
+ */
+export interface KeepScanningPort {
+  onEachCode(code: string): Promise<ScanFeedback | undefined>;
+  /** Where the switch's position is remembered on the device; the browser's settings by default. */
+  readonly settings?: SettingsPort;
+}
+
+export const KEEP_SCANNING_SETTING = 'scanner.keepScanning';
+/** How long the answer to one code stays at the bottom of the page; a refusal a little longer. */
+const FEEDBACK_MS = 2000;
+const REFUSAL_MS = 3000;
+
 export interface ScannerPageProps extends ScannerPageScope {
   readonly settings: ScanSettings;
   /** Camera and decoder; the real ones unless a test hands in fakes. */
   readonly deps?: ScanDeps;
+  /** Offers to keep scanning after each read; without it the page reads one code. */
+  readonly keepScanning?: KeepScanningPort;
 }
 
 /**
  * The full-screen barcode scanner: live rear-camera picture with a scan line, closing with the
  * code read, with "-1" on Cancel, and with nothing when the stack pops it (system back).
  */
-export function ScannerPage({ settings, open, close, deps = REAL_SCAN_DEPS }: ScannerPageProps) {
+export function ScannerPage({ settings, open, close, deps = REAL_SCAN_DEPS, keepScanning }: ScannerPageProps) {
   const [session] = useState(() => new ScanSession(settings.mode, deps));
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const keep = useKeepScanning(session, keepScanning);
 
   // The camera runs only while the page is on the stack: a pop (back, Cancel, a read) flips
   // `open` at once, before the page's exit fade, and unmounting (a go over the stack) also stops it.
@@ -103,6 +136,11 @@ export function ScannerPage({ settings, open, close, deps = REAL_SCAN_DEPS }: Sc
     closeRef.current('-1');
   }, [session]);
   const retry = useCallback(() => session.start(), [session]);
+  /** "Listo": what was read has already been taken, so the page closes with nothing more. */
+  const done = useCallback(() => {
+    session.stop();
+    closeRef.current();
+  }, [session]);
 
   // The first render after the push runs inside the tap's task, together with the whole stack's;
   // drawing the page's controls (and their first style rules) in a transition instead lets React
@@ -112,8 +150,117 @@ export function ScannerPage({ settings, open, close, deps = REAL_SCAN_DEPS }: Sc
 
   return (
     <section aria-label="Escáner de códigos" style={PAGE_STYLE}>
-      {drawn && <ScannerView settings={settings} state={state} onCancel={cancel} onRetry={retry} />}
+      {drawn && (
+        <ScannerView
+          settings={settings}
+          state={state}
+          onCancel={cancel}
+          onRetry={retry}
+          above={keepScanning && state.phase !== 'failed' ? <KeepScanningBar keep={keep} onDone={done} /> : undefined}
+        />
+      )}
     </section>
+  );
+}
+
+interface KeepScanningControls {
+  readonly on: boolean;
+  setOn(on: boolean): void;
+  /** The answer to the last code, while it shows. */
+  readonly feedback: ScanFeedback | undefined;
+}
+
+/** The switch's position (remembered on the device) and the answer to the last code taken. */
+function useKeepScanning(session: ScanSession, port: KeepScanningPort | undefined): KeepScanningControls {
+  const store = port?.settings ?? browserSettings;
+  const [on, setOnState] = useState(() => port !== undefined && store.get(KEEP_SCANNING_SETTING) === 'on');
+  const [feedback, setFeedback] = useState<ScanFeedback | undefined>(undefined);
+  const portRef = useRef(port);
+  useLayoutEffect(() => {
+    portRef.current = port;
+  });
+
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const show = (answer: ScanFeedback | undefined) => {
+      if (!live || !answer) return;
+      clearTimeout(timer);
+      setFeedback(answer);
+      timer = setTimeout(() => live && setFeedback(undefined), answer.refused ? REFUSAL_MS : FEEDBACK_MS);
+    };
+    session.keepScanning(
+      on
+        ? (code) => {
+            hapticRead();
+            const current = portRef.current;
+            if (current) void current.onEachCode(code).then(show, () => {});
+          }
+        : undefined,
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      session.keepScanning(undefined);
+    };
+  }, [on, session]);
+
+  const setOn = useCallback(
+    (next: boolean) => {
+      store.set(KEEP_SCANNING_SETTING, next ? 'on' : 'off');
+      setOnState(next);
+    },
+    [store],
+  );
+  return { on, setOn, feedback };
+}
+
+const FEEDBACK_STYLE = {
+  mx: 2,
+  mb: 1,
+  px: 2,
+  py: 1,
+  borderRadius: 2,
+  bgcolor: 'rgba(0,0,0,0.75)',
+  minHeight: 64,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+} as const;
+
+/** Above the Cancel bar: the last code's answer, the switch and, while it is on, "Listo". */
+function KeepScanningBar({ keep, onDone }: { keep: KeepScanningControls; onDone: () => void }) {
+  const { on, setOn, feedback } = keep;
+  return (
+    <Box sx={{ position: 'relative' }}>
+      {/* Read out as it changes; the box keeps its place so the controls below do not jump. */}
+      <Box aria-live="polite" data-testid="scan-feedback" sx={{ ...FEEDBACK_STYLE, visibility: feedback ? 'visible' : 'hidden' }}>
+        {feedback && (
+          <>
+            <Typography noWrap sx={{ fontSize: 18, fontWeight: 500, color: feedback.refused ? '#ff8a80' : '#fff' }}>
+              {feedback.text}
+            </Typography>
+            {feedback.detail && (
+              <Typography noWrap sx={{ fontSize: 22, fontWeight: 500 }}>
+                {feedback.detail}
+              </Typography>
+            )}
+          </>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 2 }}>
+        <FormControlLabel
+          control={<Switch checked={on} onChange={(event) => setOn(event.target.checked)} />}
+          label="Seguir escaneando"
+          sx={{ m: 0, minHeight: 48, pr: 1, '& .MuiFormControlLabel-label': { fontSize: 16 } }}
+        />
+        {on && (
+          <Button variant="contained" onClick={onDone} sx={{ minHeight: 48, minWidth: 96, fontSize: 16 }}>
+            Listo
+          </Button>
+        )}
+      </Box>
+    </Box>
   );
 }
 
@@ -129,7 +276,20 @@ const PAGE_STYLE: CSSProperties = {
 
 const HINT_STYLE: CSSProperties = { position: 'absolute', top: 24, left: 16, right: 16, margin: 0, textAlign: 'center', textShadow: '0 1px 3px #000' };
 
-function ScannerView({ settings, state, onCancel, onRetry }: { settings: ScanSettings; state: ScanState; onCancel: () => void; onRetry: () => void }) {
+function ScannerView({
+  settings,
+  state,
+  onCancel,
+  onRetry,
+  above,
+}: {
+  settings: ScanSettings;
+  state: ScanState;
+  onCancel: () => void;
+  onRetry: () => void;
+  /** Drawn just above the Cancel bar. */
+  above?: ReactNode;
+}) {
   const feed = state.phase === 'scanning' ? state.feed : undefined;
   const status = state.phase === 'starting' ? 'Abriendo la cámara…' : state.phase === 'scanning' && !state.ready ? 'Preparando el lector…' : undefined;
   return (
@@ -141,6 +301,7 @@ function ScannerView({ settings, state, onCancel, onRetry }: { settings: ScanSet
         {status && <Progress text={status} />}
         {state.phase === 'failed' && <FailurePanel failure={state.failure} cancelText={settings.cancelText} onRetry={onRetry} />}
       </Box>
+      {above}
       <BottomBar cancelText={settings.cancelText} onCancel={onCancel} />
     </>
   );

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { PageStack, type HistoryPort } from '../../config/page_stack';
 import { StackView } from '../../config/stack_view';
 import { Cart } from '../../models/cart';
@@ -70,5 +70,40 @@ describe('manual-entry dialog', () => {
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(state.cart.map((p) => [p.codigo, p.precio])).toEqual([['4', '120']]);
     expect((field as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('payment dialog: change for cash', () => {
+  it('shows the total, the likely amounts and the change for the one chosen; the sale closes the same', async () => {
+    const records = heldRecords();
+    const state = new _CashScreenState({ records: records.store });
+    state.setManualPriceField('7500');
+    state.addManualItem();
+    render(<StackView router={showDialog(() => <PaymentDialog state={state} />)} pages={{}} />);
+
+    expect(screen.getByText('Total $ 7500')).toBeTruthy();
+    const group = screen.getByRole('group', { name: 'Paga con' });
+    expect(within(group).getAllByRole('button').map((b) => b.textContent)).toEqual(['$ 8000', '$ 10000', '$ 20000']);
+    expect(screen.queryByText(/^(Vuelto|Falta)/)).toBeNull();
+
+    fireEvent.click(within(group).getByRole('button', { name: '$ 10000' }));
+    expect(screen.getByText('Vuelto $ 2500')).toBeTruthy();
+    expect(within(group).getByRole('button', { name: '$ 10000' }).getAttribute('aria-pressed')).toBe('true');
+    const field = screen.getByRole('textbox', { name: 'Otro importe' });
+    expect(field.getAttribute('inputmode')).toBe('numeric');
+    for (const [typed, shown] of [
+      ['7000', 'Falta $ 500'],
+      ['7500', 'Vuelto $ 0'],
+      ['12.5', null],
+      ['', null],
+    ] as const) {
+      fireEvent.change(field, { target: { value: typed } });
+      expect(screen.queryByText(/^(Vuelto|Falta)/)?.textContent ?? null).toBe(shown);
+    }
+
+    fireEvent.change(field, { target: { value: '9000' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Efectivo' }));
+    await act(async () => records.finish(true));
+    expect(records.writes.map((r) => [r.total, r.totalEfectivo])).toEqual([['7500', '7500']]);
   });
 });

@@ -15,6 +15,7 @@ import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import PlusOneRounded from '@mui/icons-material/PlusOneRounded';
 import { useEntry } from '../../config/stack_view';
 import { useRedraws, type Redrawable } from '../use_screen_state';
+import { ChangeDue } from './change_due';
 
 /** What the quantity dialog's buttons do to the marked lines. */
 export interface QuantityActions {
@@ -32,6 +33,8 @@ export interface ManualEntry extends Redrawable {
 /** The closing of a sale, by its kind of payment. */
 export interface SaleClosing extends Redrawable {
   readonly closing: boolean;
+  /** The amount due, shown with the change for what the customer hands over. */
+  readonly total: bigint;
   closeSale(kind: 'transferencia' | 'efectivo'): Promise<unknown>;
 }
 
@@ -154,6 +157,8 @@ export function PaymentDialog({ state }: { state: SaleClosing }) {
           </Button>
         </>
       }
-    />
+    >
+      <ChangeDue total={state.total} />
+    </CashDialog>
   );
 }
