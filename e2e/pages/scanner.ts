@@ -12,6 +12,20 @@ export class ScannerPage {
     return this.root.getByRole('button', { name: 'Cancel' });
   }
 
+  /** The switch "Seguir escaneando" (offered where the page can keep scanning: the checkout). */
+  get keepScanningSwitch(): Locator {
+    return this.root.getByRole('switch', { name: 'Seguir escaneando' });
+  }
+
+  get doneButton(): Locator {
+    return this.root.getByRole('button', { name: 'Listo' });
+  }
+
+  /** Where the answer to the last code read shows, while the page keeps scanning. */
+  get feedback(): Locator {
+    return this.root.getByTestId('scan-feedback');
+  }
+
   get scanLine(): Locator {
     return this.root.getByTestId('scan-line');
   }

@@ -1,4 +1,4 @@
-import { WedgeReader, type MonotonicClock } from './wedge_reader';
+import { FIELD_WEDGE_RULES, WedgeReader } from './wedge_reader';
 
 /** Whether key presses on this element type text into it (so they are the user's, not a scan). */
 function takesText(element: Element | null): boolean {
@@ -16,22 +16,36 @@ function takesText(element: Element | null): boolean {
  * Enter is kept from the field (a dialog's field would otherwise act on a code as if typed). Keys
  * are read on `keydown` in the capture phase, before any of the page's own handlers.
  */
-export function listenForWedgeScans(onScan: (text: string) => void, now: MonotonicClock = () => performance.now()): () => void {
-  const reader = new WedgeReader(now);
+export function listenForWedgeScans(onScan: (text: string) => void): () => void {
+  // Each key is timed when the browser received it, not when the page got round to it: a page
+  // busy drawing the last line must not make a gun's burst look like slow typing.
+  let received = 0;
+  const reader = new WedgeReader(() => received);
+  const fieldReader = new WedgeReader(() => received, FIELD_WEDGE_RULES);
   const onKeyDown = (event: KeyboardEvent) => {
+    received = event.timeStamp;
     if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing) {
-      reader.reset();
+      forget();
       return;
     }
     const verdict = reader.key(event.key, event.code);
+    const fieldVerdict = fieldReader.key(event.key, event.code);
+    if (takesText(document.activeElement)) {
+      if (fieldVerdict.kind === 'burst' && event.key === 'Enter') {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+      return;
+    }
     if (verdict.kind !== 'burst') return;
-    const inField = takesText(document.activeElement);
-    if (inField && event.key !== 'Enter') return;
     event.preventDefault();
     event.stopPropagation();
-    if (!inField) onScan(verdict.text);
+    onScan(verdict.text);
   };
-  const forget = () => reader.reset();
+  const forget = () => {
+    reader.reset();
+    fieldReader.reset();
+  };
   window.addEventListener('keydown', onKeyDown, true);
   window.addEventListener('blur', forget);
   return () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WedgeReader, type WedgeVerdict } from './wedge_reader';
+import { FIELD_WEDGE_RULES, WEDGE_RULES, WedgeReader, type WedgeVerdict } from './wedge_reader';
 
 /** Key presses at given gaps (ms since the previous one): [key, gap] or [key, gap, code]. */
 type Press = readonly [key: string, gap: number, code?: string];
@@ -9,9 +9,9 @@ function typed(text: string, gap: number, ending = 'Enter', endGap = gap): Press
 }
 
 /** Feeds the presses to a fresh reader on a fake clock; the bursts it recognised, in order. */
-function bursts(presses: readonly Press[]): string[] {
+function bursts(presses: readonly Press[], rules = WEDGE_RULES): string[] {
   let time = 1000;
-  const reader = new WedgeReader(() => time);
+  const reader = new WedgeReader(() => time, rules);
   const found: string[] = [];
   for (const [key, gap, code] of presses) {
     time += gap;
@@ -57,6 +57,12 @@ describe('WedgeReader', () => {
     expect(bursts([...typed('12', 400).slice(0, 2), ...typed('7790070410139', 5, 'Enter')].map((p, i) => (i === 2 ? [p[0], 500] : p)))).toEqual([
       '7790070410139',
     ]);
+  });
+
+  it('into a text field, takes a burst spaced out by the page drawing each key, but not typing', () => {
+    expect(bursts(typed('7790070410139', 55), FIELD_WEDGE_RULES)).toEqual(['7790070410139']);
+    expect(bursts(typed('7790070410139', 120), FIELD_WEDGE_RULES)).toEqual([]);
+    expect(bursts(typed('7790070410139', 55))).toEqual([]);
   });
 
   it('tells the caller which keys belong to a burst in progress', () => {

@@ -21,6 +21,14 @@ export interface WedgeRules {
 
 export const WEDGE_RULES: WedgeRules = Object.freeze({ minLength: 6, maxAverageGapMs: 50, maxGapMs: 150 });
 
+/**
+ * Looser rules for a burst into a focused text field, where it is only kept from pressing Enter:
+ * there the page draws every character as it comes, which can space a gun's keys out past the
+ * scan's rule, while a person typing six digits 100 ms apart and Enter at once is rare and loses
+ * nothing but one Enter.
+ */
+export const FIELD_WEDGE_RULES: WedgeRules = Object.freeze({ minLength: 6, maxAverageGapMs: 100, maxGapMs: 200 });
+
 /** What one key press means to the reader. */
 export type WedgeVerdict =
   /** Not part of a burst (or a burst that did not hold): leave the key alone. */

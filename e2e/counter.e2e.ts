@@ -1,0 +1,343 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures/camera';
+import { CataloguePage, ProductFormPage } from './pages/catalogue';
+import { CheckoutPage } from './pages/checkout';
+import { readRecords, seedProducts, type ProductLike } from './pages/harness';
+import { expectDrawnWhole, expectTouchTarget } from './pages/layout';
+import { ScannerPage } from './pages/scanner';
+
+const YERBA: ProductLike = { codigo: '7790070410139', descripcion: 'Yerba Playadito 1kg', categoria: 'Almacen', precio: '2500' };
+const LECHE: ProductLike = { codigo: '4006381333931', descripcion: 'Leche La Serenísima 1L', categoria: 'Lacteos', precio: '1300' };
+const JABON: ProductLike = { codigo: '5901234123457', descripcion: 'Jabón Dove 90g', categoria: 'Perfumeria', precio: '1700' };
+/** A code on a label that the catalogue does not hold. */
+const UNKNOWN = '9501101530003';
+const CATALOGUE = [YERBA, LECHE, JABON];
+const SMALL_PHONE = { width: 360, height: 640 };
+
+/** Keeps every vibration the page asks for in `window.vibrations`. */
+async function recordVibrations(page: Page): Promise<() => Promise<unknown[]>> {
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    (window as unknown as { vibrations: unknown[] }).vibrations = calls;
+    navigator.vibrate = ((pattern: unknown) => (calls.push(pattern), true)) as Navigator['vibrate'];
+  });
+  return () => page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
+}
+
+/** Keeps every text the scanner page's answer box shows, in order, in `window.feedbacks`. */
+async function recordFeedback(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { feedbacks: string[] }).feedbacks = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="scan-feedback"]')?.textContent ?? '';
+      if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { feedbacks: string[] }).feedbacks);
+}
+
+/**
+ * Each text is shown whole inside `box` (a dialog, whose open state stops the page's own scrolling,
+ * so the page-wide check does not apply), and within the screen's width.
+ */
+async function expectInside(box: Locator, texts: readonly string[]): Promise<void> {
+  const outer = (await box.boundingBox())!;
+  const width = box.page().viewportSize()!.width;
+  expect(outer.x).toBeGreaterThanOrEqual(0);
+  expect(outer.x + outer.width).toBeLessThanOrEqual(width);
+  for (const text of texts) {
+    const element = box.getByText(text, { exact: true });
+    await expect(element).toBeVisible();
+    const inner = (await element.boundingBox())!;
+    expect(inner.x, text).toBeGreaterThanOrEqual(outer.x);
+    expect(inner.x + inner.width, text).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+    expect(await element.evaluate((el) => el.scrollWidth <= el.clientWidth + 1), `${text} is not cut`).toBe(true);
+  }
+}
+
+async function openCheckout(page: Page): Promise<CheckoutPage> {
+  await seedProducts(page, CATALOGUE);
+  const checkout = new CheckoutPage(page);
+  await checkout.open();
+  return checkout;
+}
+
+/**
+ * Turns the switch on at a first opening, while the clip still shows nothing, and leaves: the
+ * decoder is loaded from then on, so the next opening reads the clip from its first code. Anything
+ * this opening read (a slow machine) is taken off again.
+ */
+async function switchOnAndWarmUp(checkout: CheckoutPage, scanner: ScannerPage): Promise<void> {
+  await checkout.scanButton.click();
+  await expect(scanner.keepScanningSwitch).not.toBeChecked();
+  await expect(scanner.doneButton).toHaveCount(0);
+  await scanner.keepScanningSwitch.click();
+  await expect(scanner.keepScanningSwitch).toBeChecked();
+  await expect(scanner.doneButton).toBeVisible();
+  await scanner.expectScanning();
+  await scanner.cancelButton.click();
+  await scanner.expectClosed();
+  const stray = await checkout.rows.count();
+  if (stray > 0) {
+    for (let i = 0; i < stray; i++) await checkout.rows.nth(i).click();
+    await checkout.deleteButton.click();
+    await expect(checkout.rows).toHaveCount(0);
+  }
+}
+
+test.describe('keeping the scanner open: three labels in turn', () => {
+  test.use({
+    fakeCamera: {
+      clip: [
+        { kind: 'blank', seconds: 4 },
+        { kind: 'ean13', text: YERBA.codigo, seconds: 1 },
+        { kind: 'ean13', text: LECHE.codigo, seconds: 1 },
+        { kind: 'ean13', text: JABON.codigo, seconds: 1 },
+        { kind: 'ean13', text: UNKNOWN, seconds: 1 },
+        { kind: 'blank', seconds: 8 },
+      ],
+    },
+    permissions: ['camera'],
+  });
+
+  test('give three cart lines with one scanner page open; an unknown code is told on the page; "Listo" closes it', async ({ page }) => {
+    const vibrations = await recordVibrations(page);
+    const feedback = await recordFeedback(page);
+    const checkout = await openCheckout(page);
+    const scanner = new ScannerPage(page);
+    await switchOnAndWarmUp(checkout, scanner);
+
+    await checkout.scanButton.click();
+    await expect(scanner.keepScanningSwitch, 'remembered on the device').toBeChecked();
+    await expect
+      .poll(() => checkout.cartLines(), { timeout: 20_000 })
+      .toEqual([
+        [YERBA.descripcion, 'Almacen', '$ 2500'],
+        [LECHE.descripcion, 'Lacteos', '$ 1300'],
+        [JABON.descripcion, 'Perfumeria', '$ 1700'],
+      ]);
+    await expect(scanner.root).toHaveCount(1);
+    await expect.poll(feedback, { timeout: 10_000 }).toContain(`No se ha encontrado resultado${UNKNOWN}`);
+    await expect(checkout.anyDialog, 'no dialog under the scanner page').toHaveCount(0);
+    await expect(scanner.root).toBeVisible();
+    expect(await feedback()).toEqual([
+      `${YERBA.descripcion}$ 2500`,
+      `${LECHE.descripcion}$ 1300`,
+      `${JABON.descripcion}$ 1700`,
+      `No se ha encontrado resultado${UNKNOWN}`,
+    ]);
+    expect((await vibrations()).filter((pattern) => pattern === 40)).toHaveLength(4);
+    // The answer goes after its 2 s (the refusal after 3 s).
+    await expect(scanner.feedback).toBeHidden({ timeout: 6_000 });
+
+    await scanner.doneButton.click();
+    await scanner.expectClosed();
+    await checkout.expectTotal(5500);
+    await expect(checkout.rows).toHaveCount(3);
+    await expect(checkout.anyDialog).toHaveCount(0);
+  });
+});
+
+test.describe('keeping the scanner open: one label held still for 5 s', () => {
+  test.use({
+    fakeCamera: {
+      clip: [
+        { kind: 'blank', seconds: 4 },
+        { kind: 'ean13', text: YERBA.codigo, seconds: 5 },
+        { kind: 'blank', seconds: 8 },
+      ],
+    },
+    permissions: ['camera'],
+  });
+
+  test('counts it once and then once more for every 1.5 s it stays, no more', async ({ page }) => {
+    const checkout = await openCheckout(page);
+    const scanner = new ScannerPage(page);
+    await switchOnAndWarmUp(checkout, scanner);
+
+    await checkout.scanButton.click();
+    await expect(checkout.rows).toHaveCount(1, { timeout: 20_000 });
+    // The label shows 5 s from its first read at the latest; the clip starts over only after 17 s.
+    await page.waitForTimeout(7_000);
+    await page.goBack();
+    await scanner.expectClosed();
+
+    const [[description, , price]] = (await checkout.cartLines()) as [string[]];
+    const units = /^(\d+) × /.exec(description!)?.[1];
+    const count = units === undefined ? 1 : Number(units);
+    // Read at 0 s, 1.5 s, 3 s and 4.5 s at most; at least once more over 5 s of frames.
+    expect(count).toBeGreaterThanOrEqual(2);
+    expect(count).toBeLessThanOrEqual(4);
+    expect(description).toBe(`${count} × ${YERBA.descripcion}`);
+    expect(price).toBe(`$ ${2500 * count}`);
+  });
+});
+
+test.describe('one read, as before', () => {
+  test.use({ fakeCamera: { kind: 'ean13', text: YERBA.codigo }, permissions: ['camera'] });
+
+  test('with the switch off a scan closes the page with one line; the product form offers no switch', async ({ page }) => {
+    const checkout = await openCheckout(page);
+    const scanner = new ScannerPage(page);
+    await checkout.scanButton.click();
+    await scanner.expectClosed();
+    await checkout.expectCart([[YERBA.descripcion, 'Almacen', '$ 2500']]);
+
+    await checkout.goToTab('Productos');
+    const catalogue = new CataloguePage(page);
+    await catalogue.settled();
+    await catalogue.addButton.click();
+    const form = new ProductFormPage(page);
+    await form.scanButton.click();
+    await scanner.expectClosed();
+    await expect(form.codigo).toHaveValue(YERBA.codigo);
+
+    // Even with the switch left on at the checkout, the form reads one code.
+    await page.evaluate(() => localStorage.setItem('scanner.keepScanning', 'on'));
+    await form.codigo.fill('');
+    await form.scanButton.click();
+    await scanner.expectClosed();
+    await expect(form.codigo).toHaveValue(YERBA.codigo);
+  });
+});
+
+test.describe('a barcode gun (keyboard wedge)', () => {
+  test('a burst of keys ending in Enter adds the product; its Enter reaches no focused button', async ({ page }) => {
+    const checkout = await openCheckout(page);
+    await checkout.payButton.focus();
+    await page.keyboard.type(YERBA.codigo, { delay: 5 });
+    await page.keyboard.press('Enter');
+    await checkout.expectCart([[YERBA.descripcion, 'Almacen', '$ 2500']]);
+    await expect(checkout.anyDialog).toHaveCount(0);
+
+    // Number-pad digits as a gun sends them with Num Lock off (`key` names "End", "ArrowDown"…;
+    // only `code` tells the digit), and Tab as the ending: the focus stays where it was.
+    await page.evaluate((digits) => {
+      const NUM_LOCK_OFF = ['Insert', 'End', 'ArrowDown', 'PageDown', 'ArrowLeft', 'Clear', 'ArrowRight', 'Home', 'ArrowUp', 'PageUp'];
+      const target = document.activeElement ?? document.body;
+      const press = (key: string, code: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key, code, bubbles: true, cancelable: true }));
+      for (const digit of digits) press(NUM_LOCK_OFF[Number(digit)]!, `Numpad${digit}`);
+      press('Tab', 'Tab');
+    }, LECHE.codigo);
+    await checkout.expectCart([
+      [YERBA.descripcion, 'Almacen', '$ 2500'],
+      [LECHE.descripcion, 'Lacteos', '$ 1300'],
+    ]);
+    await expect(checkout.payButton).toBeFocused();
+
+    // A misread (the check digit fails) is said, not looked up.
+    await page.keyboard.type('7790070410138', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('No se pudo leer el código. Intentá de nuevo.')).toBeVisible();
+    await expect(checkout.rows).toHaveCount(2);
+  });
+
+  test('the same keys typed at 150 ms each add nothing', async ({ page }) => {
+    const checkout = await openCheckout(page);
+    await page.keyboard.type(YERBA.codigo, { delay: 150 });
+    await page.keyboard.press('Enter');
+    // A fast burst afterwards still reads: the slow keys were dropped, not held.
+    await page.keyboard.type(LECHE.codigo, { delay: 5 });
+    await page.keyboard.press('Enter');
+    await checkout.expectCart([[LECHE.descripcion, 'Lacteos', '$ 1300']]);
+  });
+
+  test('with the manual-entry field focused the burst goes into the field and adds nothing', async ({ page }) => {
+    const checkout = await openCheckout(page);
+    await checkout.noteButton.click();
+    await expect(checkout.priceField).toBeFocused();
+    await page.keyboard.type(YERBA.codigo, { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect(checkout.priceField).toHaveValue(YERBA.codigo);
+    await expect(checkout.dialog('Agregar Producto Manual')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(checkout.rows).toHaveCount(0);
+    // Typed by hand, Enter still adds.
+    await checkout.priceField.fill('');
+    await page.keyboard.type('350', { delay: 120 });
+    await page.keyboard.press('Enter');
+    await checkout.expectCart([['Suelto', 'Suelto', '$ 350']]);
+  });
+
+  test('in the product form a burst fills the code field and does not save the form', async ({ page }) => {
+    const checkout = await openCheckout(page);
+    await checkout.goToTab('Productos');
+    const catalogue = new CataloguePage(page);
+    await catalogue.settled();
+    await catalogue.addButton.click();
+    const form = new ProductFormPage(page);
+    await form.fill({ descripcion: 'Arroz Gallo 1kg', precio: '1800' });
+    await form.codigo.focus();
+    await page.keyboard.type('7791234000011', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect(form.codigo).toHaveValue('7791234000011');
+    await page.waitForTimeout(300);
+    await expect(form.headerTitle).toHaveText('Agregar');
+    await checkout.expectPath('/product/addOrEdit');
+  });
+});
+
+test.describe('the change for cash', () => {
+  test.use({ viewport: SMALL_PHONE });
+
+  test('the payment dialog shows the total, likely amounts and the change; both buttons close the sale as before', async ({ page }) => {
+    const checkout = await openCheckout(page);
+    await checkout.addLoose('125000');
+    await checkout.payButton.click();
+    const dialog = checkout.dialog('Cobrar');
+    await expect(dialog.getByText('Total $ 125000', { exact: true })).toBeVisible();
+    const amounts = dialog.getByRole('group', { name: 'Paga con' }).getByRole('button');
+    await expect(amounts).toHaveText(['$ 126000', '$ 130000', '$ 140000']);
+    await expect(dialog.getByText(/^(Vuelto|Falta)/)).toHaveCount(0);
+
+    await amounts.nth(1).click();
+    await expect(dialog.getByText('Vuelto $ 5000', { exact: true })).toBeVisible();
+    const field = dialog.getByRole('textbox', { name: 'Otro importe' });
+    await field.fill('100000');
+    await expect(dialog.getByText('Falta $ 25000', { exact: true })).toBeVisible();
+    await field.fill('200000');
+    const change = dialog.getByText('Vuelto $ 75000', { exact: true });
+    await expect(change).toBeVisible();
+    expect(Number.parseFloat(await change.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(30);
+
+    for (const control of [...(await amounts.all()), field, dialog.getByRole('button', { name: 'Efectivo' }), dialog.getByRole('button', { name: 'Transferencia' })]) {
+      await expectTouchTarget(control);
+    }
+    await expectInside(dialog, ['Total $ 125000', '$ 126000', '$ 130000', '$ 140000', 'Vuelto $ 75000', 'Efectivo', 'Transferencia', 'Paga con']);
+    await page.screenshot({ path: test.info().outputPath('payment-360.png') });
+
+    await dialog.getByRole('button', { name: 'Efectivo' }).click();
+    await expect(checkout.anyDialog).toHaveCount(0);
+    await checkout.expectTotal(0);
+
+    // The two-tap sale: nothing chosen, straight to the button.
+    await checkout.addLoose('7500');
+    await checkout.payButton.click();
+    await expect(dialog.getByRole('group', { name: 'Paga con' }).getByRole('button')).toHaveText(['$ 8000', '$ 10000', '$ 20000']);
+    await dialog.getByRole('button', { name: 'Transferencia' }).click();
+    await expect(checkout.anyDialog).toHaveCount(0);
+    expect(await readRecords(page)).toEqual([
+      expect.objectContaining({ cantidadVentas: '2', total: '132500', totalEfectivo: '125000', totalTransferencia: '7500' }),
+    ]);
+  });
+});
+
+test.describe('the scanner page on a small phone', () => {
+  test.use({ viewport: SMALL_PHONE, fakeCamera: { kind: 'blank' }, permissions: ['camera'] });
+
+  test('the switch, "Listo" and the answer box fit and are big enough to tap', async ({ page }) => {
+    const checkout = await openCheckout(page);
+    const scanner = new ScannerPage(page);
+    await checkout.scanButton.click();
+    await scanner.expectScanning();
+    await scanner.keepScanningSwitch.click();
+    await expectTouchTarget(scanner.root.locator('label').filter({ hasText: 'Seguir escaneando' }));
+    await expectTouchTarget(scanner.doneButton);
+    await expectTouchTarget(scanner.cancelButton);
+    await expectDrawnWhole(page, 'Seguir escaneando', 'Listo', 'Cancel');
+    await page.screenshot({ path: test.info().outputPath('scanner-360.png') });
+    await scanner.doneButton.click();
+    await scanner.expectClosed();
+  });
+});
