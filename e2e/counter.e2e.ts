@@ -99,6 +99,7 @@ test.describe('keeping the scanner open: three labels in turn', () => {
       ],
     },
     permissions: ['camera'],
+    viewport: SMALL_PHONE,
   });
 
   test('give three cart lines with one scanner page open; an unknown code is told on the page; "Listo" closes it', async ({ page }) => {
@@ -118,6 +119,7 @@ test.describe('keeping the scanner open: three labels in turn', () => {
         [JABON.descripcion, 'Perfumeria', '$ 1700'],
       ]);
     await expect(scanner.root).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('scanner-feedback-360.png') });
     await expect.poll(feedback, { timeout: 10_000 }).toContain(`No se ha encontrado resultado${UNKNOWN}`);
     await expect(checkout.anyDialog, 'no dialog under the scanner page').toHaveCount(0);
     await expect(scanner.root).toBeVisible();

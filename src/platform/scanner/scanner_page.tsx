@@ -249,10 +249,11 @@ function KeepScanningBar({ keep, onDone }: { keep: KeepScanningControls; onDone:
         )}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 2 }}>
+        {/* On a dark pill: the picture behind may be as light as a white label. */}
         <FormControlLabel
           control={<Switch checked={on} onChange={(event) => setOn(event.target.checked)} />}
           label="Seguir escaneando"
-          sx={{ m: 0, minHeight: 48, pr: 1, '& .MuiFormControlLabel-label': { fontSize: 16 } }}
+          sx={{ m: 0, minHeight: 48, pl: 0.5, pr: 2, borderRadius: 24, bgcolor: 'rgba(0,0,0,0.6)', '& .MuiFormControlLabel-label': { fontSize: 16, whiteSpace: 'nowrap' } }}
         />
         {on && (
           <Button variant="contained" onClick={onDone} sx={{ minHeight: 48, minWidth: 96, fontSize: 16 }}>
