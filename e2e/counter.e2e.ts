@@ -196,7 +196,7 @@ test.describe('one read, as before', () => {
     await expect(form.codigo).toHaveValue(YERBA.codigo);
 
     // Even with the switch left on at the checkout, the form reads one code.
-    await page.evaluate(() => localStorage.setItem('scanner.keepScanning', 'on'));
+    await page.evaluate(() => localStorage.setItem('zuntra.scanner.keepScanning', 'on'));
     await form.codigo.fill('');
     await form.scanButton.click();
     await scanner.expectClosed();

@@ -90,7 +90,7 @@ export interface KeepScanningPort {
   readonly settings?: SettingsPort;
 }
 
-export const KEEP_SCANNING_SETTING = 'scanner.keepScanning';
+export const KEEP_SCANNING_SETTING = 'zuntra.scanner.keepScanning';
 /** How long the answer to one code stays at the bottom of the page; a refusal a little longer. */
 const FEEDBACK_MS = 2000;
 const REFUSAL_MS = 3000;
