@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { AppPage } from './pages/app';
 import { CataloguePage } from './pages/catalogue';
+import { countPersistCalls, persistCalls, storageRoot, warmedUpStatus, workerStatus } from './pages/database_worker';
 import { openHarness, readProducts, readRecords, readRows, seedProducts, seedRecords, type RecordLike } from './pages/harness';
+import { TabGatePage } from './pages/pwa';
 
 const fideos = { codigo: '7790002', descripcion: 'Fideos Matarazzo', categoria: 'Almacen', precio: '900' };
 const dia: RecordLike = {
@@ -112,16 +114,8 @@ test.describe('storage in the origin-private file system', () => {
   });
 
   test('the app asks the browser to keep its storage at its first store operation, not at start-up', async ({ page }) => {
-    await page.addInitScript(() => {
-      const storage = navigator.storage;
-      const persist = storage.persist.bind(storage);
-      (window as unknown as { persistCalls: number }).persistCalls = 0;
-      storage.persist = () => {
-        (window as unknown as { persistCalls: number }).persistCalls += 1;
-        return persist();
-      };
-    });
-    const calls = () => page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls);
+    await countPersistCalls(page);
+    const calls = () => persistCalls(page);
     const app = new AppPage(page);
     await app.open('/');
     await expect(app.headerTitle).toBeVisible();
@@ -131,5 +125,54 @@ test.describe('storage in the origin-private file system', () => {
     // The catalogue lists the products as soon as it is shown: the page's first store operation.
     await app.goToTab('Productos');
     await expect.poll(calls).toBe(1);
+  });
+});
+
+test.describe('the database engine at start-up', () => {
+  /** The pool's folder in the origin-private file system, named after the VFS's pool. */
+  const POOL_FOLDER = '.zuntra-sahpool';
+
+  test('starts after the first paint with no file open, no storage taken and nothing asked; the first store operation opens only its file', async ({ page }) => {
+    await countPersistCalls(page);
+    const app = new AppPage(page);
+    await app.open('/');
+    await expect(app.headerTitle).toBeVisible();
+    expect(await warmedUpStatus(page)).toEqual({ engine: true, storage: false, openFiles: [] });
+    expect(await storageRoot(page)).toEqual([]);
+    expect(await persistCalls(page)).toBe(0);
+
+    await app.goToTab('Productos');
+    await new CataloguePage(page).settled();
+    expect(await workerStatus(page)).toEqual({ engine: true, storage: true, openFiles: ['/databases/Productos.db'] });
+    expect(await storageRoot(page)).toEqual([POOL_FOLDER]);
+    expect(await persistCalls(page)).toBe(1);
+  });
+
+  test('a second tab that shows "Usar aquí" never takes the files, even while the first has not touched them yet', async ({ page, context }) => {
+    await seedProducts(page, [fideos]);
+    const first = new AppPage(page);
+    await first.open('/');
+    // The first tab has warmed up and holds the app, but no store operation has taken the files yet.
+    expect(await warmedUpStatus(page)).toMatchObject({ storage: false });
+
+    const secondPage = await context.newPage();
+    const secondGate = new TabGatePage(secondPage);
+    await secondPage.goto('/');
+    await expect(secondGate.useHere).toBeVisible();
+    expect(await warmedUpStatus(secondPage)).toEqual({ engine: true, storage: false, openFiles: [] });
+
+    // Had the second tab taken the pool, the first tab's first list would find the files held.
+    await first.goToTab('Productos');
+    const catalogue = new CataloguePage(page);
+    await expect(catalogue.row(fideos.descripcion)).toBeVisible();
+    expect(await workerStatus(page)).toMatchObject({ storage: true, openFiles: ['/databases/Productos.db'] });
+    expect(await workerStatus(secondPage)).toMatchObject({ storage: false });
+
+    // Asked to, the first tab lets the files go and the second takes them with its first list.
+    await secondGate.useHere.click();
+    const second = new AppPage(secondPage);
+    await second.goToTab('Productos');
+    await expect(new CataloguePage(secondPage).row(fideos.descripcion)).toBeVisible();
+    expect(await workerStatus(secondPage)).toMatchObject({ storage: true });
   });
 });

@@ -4,11 +4,12 @@
  * raw statements and batches. Every operation becomes one request to the database worker, sent
  * at the moment the operation is called, so requests reach a file in the order of the calls.
  */
+import { whenIdleAfterFirstPaint } from '../first_paint';
 import { keepStorage } from '../storage_persistence';
 import type { BackupCheck, BackupKind, BackupStaging } from './protocol';
 import { messageFor, StorageError, type StorageAction } from './errors';
 import { createInProcessImportChecker, createWorkerImportChecker, type ImportChecker, type ImportCheckRequest } from './import_checker';
-import type { AddToRowResult, Envelope, RequestOf, RequestType, ResultOf, SqlRow, SqlValue, Statement, WireError } from './protocol';
+import type { AddToRowResult, Envelope, RequestOf, RequestType, ResultOf, SqlRow, SqlValue, Statement, WireError, WorkerStatus } from './protocol';
 import {
   deleteStatement,
   insertStatement,
@@ -23,7 +24,7 @@ import {
 import type { Transport } from './transport';
 import { createWorkerTransport } from './worker_transport';
 
-export type { AddToRowResult, SqlRow, SqlValue, Statement } from './protocol';
+export type { AddToRowResult, SqlRow, SqlValue, Statement, WorkerStatus } from './protocol';
 export type { BackupKind, BackupRefusal, BackupStaging } from './protocol';
 export { ImportCheckCancelled } from './import_check';
 
@@ -99,13 +100,12 @@ let nextId = 1;
 const connections = new Map<string, { epoch: number; database: Promise<Database> }>();
 
 function currentTransport(): Transport {
-  if (!transport) {
-    transport = createWorkerTransport();
-    // The first operation on the shop's data is the moment to ask the browser to keep it.
-    void keepStorage();
-  }
+  transport ??= createWorkerTransport();
   return transport;
 }
+
+/** Requests that neither read nor write the shop's data. */
+const NOT_ON_DATA: ReadonlySet<RequestType> = new Set(['warm', 'status', 'release']);
 
 /** Routes the layer to another handler (tests); forgets every connection and hand-over of the previous one. */
 export function setTransport(next: Transport): void {
@@ -127,6 +127,8 @@ async function call<K extends RequestType>(request: RequestOf<K>): Promise<Resul
   if (handedOver) {
     throw new StorageError('unavailable', messageFor('unavailable', actionOf(request.type)), { detail: 'handed over to another tab' });
   }
+  // The first operation on the shop's data is the moment to ask the browser to keep it (asked once).
+  if (!NOT_ON_DATA.has(request.type)) void keepStorage();
   const response = await currentTransport().post({ ...request, id: nextId++ } as Envelope);
   if (response.ok) return response.value as ResultOf<K>;
   throw toStorageError(response.error, actionOf(request.type));
@@ -299,4 +301,35 @@ export async function commitDatabaseImport(paths: readonly string[]): Promise<vo
 /** Forgets what was staged for these live paths. */
 export async function discardDatabaseImport(paths: readonly string[]): Promise<void> {
   await call({ type: 'discardImport', paths });
+}
+
+/**
+ * Has the database worker load and compile its engine ahead of the first store operation, which
+ * then only opens its file. Nothing is stored, opened or asked of the browser: the files' storage
+ * is taken by the first store operation alone, which only the tab that holds the app makes. A
+ * failure is left for that operation, which starts whatever is missing itself.
+ */
+export async function warmUpDatabases(): Promise<void> {
+  if (handedOver) return;
+  await currentTransport().post({ type: 'warm', id: nextId++ });
+}
+
+/** What the database worker holds now (the test build reads it). */
+export function databaseWorkerStatus(): Promise<WorkerStatus> {
+  return call({ type: 'status' });
+}
+
+declare global {
+  interface Window {
+    /** The test build's view of the database worker. */
+    zuntraDatabases?: { readonly warmedUp: Promise<void>; status(): Promise<WorkerStatus> };
+  }
+}
+
+// The layer readies itself, as a platform's plug-ins register before the app runs: the app makes
+// no start-up call for it. The engine's start (about a fifth of a second on a phone) is paid in the
+// first idle moment after the first paint, not by the first scan or the first list.
+if (typeof window !== 'undefined' && typeof Worker === 'function') {
+  const warmedUp = new Promise<void>((resolve) => whenIdleAfterFirstPaint(() => void warmUpDatabases().finally(resolve)));
+  if (import.meta.env.MODE === 'e2e') window.zuntraDatabases = { warmedUp, status: databaseWorkerStatus };
 }

@@ -102,6 +102,9 @@ export function createRequestHandler(engine: Engine): RequestHandler {
   };
 
   const handlers: Handlers = {
+    // A handler exists once the engine is loaded and holds the storage.
+    warm: () => null,
+    status: () => ({ engine: true, storage: true, openFiles: [...files.keys()] }),
     open({ path, version }) {
       assertVersion(version);
       const db = fileOrOpen(path);

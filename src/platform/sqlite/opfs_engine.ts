@@ -128,6 +128,16 @@ function hasOpfs(): boolean {
   return typeof storage?.getDirectory === 'function' && typeof handle?.prototype?.createSyncAccessHandle === 'function';
 }
 
+/**
+ * Loads and compiles the engine, and nothing more: the VFS's pool, which takes the files' access
+ * handles (from any other tab too), is installed only by {@link loadOpfsEngine}, at the first
+ * store operation.
+ */
+export async function warmOpfsEngine(): Promise<void> {
+  await loadModule();
+}
+
+/** The engine over the pool: takes the storage, opens no file yet. */
 export async function loadOpfsEngine(): Promise<Engine> {
   if (!hasOpfs()) throw new DOMException('this browser offers no origin-private file system', 'NotSupportedError');
   const sqlite3 = await loadModule();

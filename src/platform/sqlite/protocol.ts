@@ -23,6 +23,16 @@ export interface OpenResult {
   readonly upgrading: boolean;
 }
 
+/** What the worker holds: read by the test build, never by the app. */
+export interface WorkerStatus {
+  /** The engine is loaded and compiled. */
+  readonly engine: boolean;
+  /** The worker holds the storage (the pool of the files' access handles). */
+  readonly storage: boolean;
+  /** The files open now, by path. */
+  readonly openFiles: readonly string[];
+}
+
 export interface ExecuteResult {
   readonly changes: number;
   readonly lastInsertRowId: number;
@@ -53,6 +63,10 @@ export type AddToRowResult =
 
 /** Each request type with its parameters and the value of a successful answer. */
 export interface RequestMap extends BackupRequestMap {
+  /** Loads and compiles the engine ahead of the first store operation: takes no storage, opens no file. */
+  warm: { params: Record<never, never>; result: null };
+  /** What the worker holds now; takes and opens nothing. */
+  status: { params: Record<never, never>; result: WorkerStatus };
   /** Opens the file (once per path) and, when its version differs, begins "BEGIN EXCLUSIVE". */
   open: { params: { path: string; version: number }; result: OpenResult };
   /** Sets `user_version` and commits the opening transaction. */

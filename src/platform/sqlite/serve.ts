@@ -2,7 +2,9 @@
  * The worker's loop: loads the engine on the first request, then answers every request in the
  * order it arrived, one at a time. A failed load answers the waiting request and is tried again
  * by the next one. Every request gets an answer, a failure if nothing else: a request left
- * unanswered would leave its caller, and every caller after it, waiting for ever.
+ * unanswered would leave its caller, and every caller after it, waiting for ever. A "warm"
+ * request loads only what takes no storage (the engine's code), so a page can have it ready
+ * before its first store operation without touching the files.
  */
 import { detailOf } from './errors';
 import { classifyBrowserError, createRequestHandler, type Engine, type RequestHandler } from './handler';
@@ -13,15 +15,34 @@ export interface RequestPort {
   postMessage(response: Response): void;
 }
 
-export function serveRequests(port: RequestPort, loadEngine: () => Promise<Engine>): void {
+/**
+ * `loadEngine` takes the storage and hands back the engine over it; `warmEngine` does the part of
+ * that which takes no storage, and the later `loadEngine` reuses it.
+ */
+export function serveRequests(port: RequestPort, loadEngine: () => Promise<Engine>, warmEngine: () => Promise<void> = async () => undefined): void {
   let handler: RequestHandler | undefined;
+  let warmed = false;
   let queue: Promise<void> = Promise.resolve();
 
   const answer = async (envelope: Envelope): Promise<Response> => {
     if (!handler) {
-      if (envelope.type === 'release') return { id: envelope.id, ok: true, value: null };
+      switch (envelope.type) {
+        case 'release':
+          return { id: envelope.id, ok: true, value: null };
+        case 'status':
+          return { id: envelope.id, ok: true, value: { engine: warmed, storage: false, openFiles: [] } };
+        case 'warm':
+          try {
+            await warmEngine();
+            warmed = true;
+            return { id: envelope.id, ok: true, value: null };
+          } catch (error) {
+            return { id: envelope.id, ok: false, error: loadFailure(error) };
+          }
+      }
       try {
         handler = createRequestHandler(await loadEngine());
+        warmed = true;
       } catch (error) {
         return { id: envelope.id, ok: false, error: loadFailure(error) };
       }

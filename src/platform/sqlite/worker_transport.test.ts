@@ -16,8 +16,8 @@ class LoopbackWorker {
   terminated = false;
   private readonly inside: RequestPort = { onmessage: null, postMessage: (response) => this.deliver(response) };
 
-  constructor(loadEngine: () => Promise<Engine>) {
-    serveRequests(this.inside, loadEngine);
+  constructor(loadEngine: () => Promise<Engine>, warmEngine?: () => Promise<void>) {
+    serveRequests(this.inside, loadEngine, warmEngine);
   }
 
   postMessage(envelope: Envelope): void {
@@ -118,5 +118,45 @@ describe('the first store operation of a page', () => {
     expect(await DatabaseHelper.getAllProducts()).toBeNull();
     await DatabaseHelper.getProductByCodigo('1');
     expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it('finds the engine warmed up beforehand, by the same worker, which took no storage and asked nothing until then', async () => {
+    const engine = await createMemoryEngine();
+    const persist = vi.fn(async () => true);
+    const warm = vi.fn(async () => undefined);
+    const load = vi.fn(async () => engine);
+    const workers: LoopbackWorker[] = [];
+    vi.stubGlobal('navigator', { storage: { persisted: async () => false, persist } });
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          const worker = new LoopbackWorker(load, warm);
+          workers.push(worker);
+          return worker;
+        }
+      },
+    );
+    const { databaseWorkerStatus, warmUpDatabases } = await import('./client');
+    const { DatabaseHelper } = await import('../../services/database_product');
+
+    await warmUpDatabases();
+    expect({ warm: warm.mock.calls.length, load: load.mock.calls.length, persist: persist.mock.calls.length }).toEqual({ warm: 1, load: 0, persist: 0 });
+    expect(await databaseWorkerStatus()).toEqual({ engine: true, storage: false, openFiles: [] });
+
+    await DatabaseHelper.getProductByCodigo('1');
+    expect({ workers: workers.length, load: load.mock.calls.length, persist: persist.mock.calls.length }).toEqual({ workers: 1, load: 1, persist: 1 });
+    expect(await databaseWorkerStatus()).toEqual({ engine: true, storage: true, openFiles: ['/databases/Productos.db'] });
+  });
+
+  it('leaves a failed warm-up to the first store operation, which loads the engine itself', async () => {
+    const engine = await createMemoryEngine();
+    const warm = vi.fn().mockRejectedValueOnce(new Error('the engine did not compile'));
+    const load = vi.fn(async () => engine);
+    const transport = createWorkerTransport(() => new LoopbackWorker(load, warm) as unknown as Worker);
+    expect(await transport.post({ id: id++, type: 'warm' })).toMatchObject({ ok: false, error: { kind: 'unavailable' } });
+    expect(await transport.post({ id: id++, type: 'status' })).toMatchObject({ ok: true, value: { engine: false, storage: false } });
+    expect(await open(transport)).toMatchObject({ ok: true });
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
