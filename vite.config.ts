@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { Plugin } from 'vite';
+import { runnerImport, type Plugin } from 'vite';
+import type * as SeedScheme from './src/config/seed_scheme';
 import { E2E_OUT_DIR } from './scripts/e2e_build.mjs';
 
 /**
@@ -61,6 +62,36 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const COLOR_SCHEME_MODULE = 'virtual:zuntra-color-scheme';
+
+/**
+ * The Material colour scheme, generated from the seed once per build by src/config/seed_scheme.ts
+ * and handed to the app as the finished colours (the module `virtual:zuntra-color-scheme`), so the
+ * colour library never ships. That library's build has extensionless imports that Node cannot load:
+ * it runs through Vite's module runner, which resolves them.
+ */
+function colorScheme(): Plugin {
+  const resolvedId = `\0${COLOR_SCHEME_MODULE}`;
+  let root = process.cwd();
+  let source: Promise<string> | undefined;
+  return {
+    name: 'zuntra-color-scheme',
+    configResolved: (config) => {
+      root = config.root;
+    },
+    resolveId: (id) => (id === COLOR_SCHEME_MODULE ? resolvedId : undefined),
+    load(id) {
+      if (id !== resolvedId) return undefined;
+      source ??= runnerImport<typeof SeedScheme>('/src/config/seed_scheme.ts', {
+        root,
+        logLevel: 'error',
+        environments: { inline: { resolve: { noExternal: ['@material/material-color-utilities'] } } },
+      }).then(({ module }) => `export const SEED_COLOR = ${JSON.stringify(module.SEED_COLOR)};\nexport const scheme = ${JSON.stringify(module.seedScheme())};\n`);
+      return source;
+    },
+  };
+}
+
 /**
  * `--mode e2e` builds also hold the end-to-end harness pages (e2e/harness/), beside the app itself,
  * and are written to (and previewed from) their own folder.
@@ -76,6 +107,7 @@ function e2eHarnessPages(pages: Record<string, string>): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    colorScheme(),
     contentSecurityPolicy(),
     e2eHarnessPages({ scanner: 'e2e/harness/scanner.html', seed: 'e2e/harness/seed.html', checkout: 'e2e/harness/checkout.html', workers: 'e2e/harness/workers.html' }),
     VitePWA({
@@ -106,7 +138,10 @@ export default defineConfig({
       },
       workbox: {
         // Everything the app needs offline, the SQLite and barcode wasm engines and the fonts included.
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,woff,woff2,png,svg}'],
+        // Only the woff2 fonts: every browser that runs the app takes them before the woff beside them.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,woff2,png,svg}'],
+        // The SQLite engine's proxy worker serves only its "opfs" VFS, which the app turns off.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Only app routes fall back to the shell; a file the build does not hold stays a 404.

@@ -1,41 +1,16 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { scheme, SEED_COLOR } from 'virtual:zuntra-color-scheme';
+import type { ColorScheme } from './seed_scheme';
 
-/** Material teal, primary shade: the seed of the whole colour scheme. */
-export const SEED_COLOR = '#009688';
+export { SEED_COLOR };
+export type { ColorScheme };
 
-/** Material 3 light scheme generated from the seed (tonal spot, the standard M3 variant). */
-export function seedScheme(seed: string = SEED_COLOR) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    surfaceContainer: hex(scheme.surfaceContainer),
-    surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
-    outlineVariant: hex(scheme.outlineVariant),
-  };
-}
-
-export type ColorScheme = ReturnType<typeof seedScheme>;
-
-let cachedScheme: ColorScheme | undefined;
 let cached: Theme | undefined;
 
 export const AppTheme = {
-  /** The app's colour scheme, built once from the seed. */
+  /** The app's colour scheme, generated from the seed when the app was built. */
   scheme(): ColorScheme {
-    cachedScheme ??= seedScheme();
-    return cachedScheme;
+    return scheme;
   },
 
   /** The one light theme of the app; there is no dark theme. */
