@@ -1,10 +1,12 @@
 // What the benchmarks of this folder share: the project's folders, serving a test build with
-// `vite preview`, launching this machine's Chromium, the catalogue rows they fill the stores with,
-// the statistics and the printing of their tables, and the page functions that time a tab's
-// first paint and the page's frame interval at rest.
+// `vite preview`, launching this machine's Chromium on profiles on disk (fresh browsers for the cold
+// openings), the catalogue rows they fill the stores with, the statistics, the printing of their
+// tables and the rows of `npm run bench`'s closing summary, and the page functions that time a
+// tab's first paint and the page's frame interval at rest.
 // The functions handed to page.evaluate run in the page, where `window` is the page's.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,24 +60,51 @@ export async function startPreview({ dist = distFolder(), port, host = 'localhos
   throw new Error(`vite preview did not start on port ${port}`);
 }
 
-/** This machine's Chromium, headless; `args` come after the flags every benchmark passes. */
-export function launchChromium(args = []) {
-  return chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', ...CHROMIUM_ARGS, ...args] });
-}
-
 /**
- * Chromium on a profile on disk (an incognito context may keep the origin-private file system in
- * memory): resolves with the context and its page, whose errors are logged.
+ * Chromium on a profile on disk, as the installed app runs (an incognito context may keep the
+ * origin-private file system in memory, and a lookup there costs several times more): resolves
+ * with the context and its page, whose errors are logged. `args` come after the flags every
+ * benchmark passes; `viewport` (the phone's by default) and `permissions` go to the context.
  */
-export async function launchProfile(profile) {
+export async function launchProfile(profile, { args = [], viewport = PHONE_VIEWPORT, permissions } = {}) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: ['--no-sandbox', ...CHROMIUM_ARGS],
+    args: ['--no-sandbox', ...CHROMIUM_ARGS, ...args],
+    viewport,
+    ...(permissions ? { permissions } : {}),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error('page error:', error.message));
   return { context, page };
+}
+
+/** A new, empty profile folder; remove it with {@link removeProfile}. */
+export const freshProfile = (name = 'bench') => mkdtempSync(join(tmpdir(), `zuntra-${name}-`));
+export const removeProfile = (profile) => rmSync(profile, { recursive: true, force: true });
+
+/** How many fresh browsers time each cold opening (COLD=<n> asks for more). */
+export const COLD_STARTS = Math.max(7, Number(process.env.COLD ?? 7));
+
+/** A person's first tap comes about a second after the app has shown its screen: cold openings wait that long. */
+export const FIRST_TAP_AFTER_MS = 1000;
+
+/**
+ * A cold opening, timed on `COLD_STARTS` fresh browsers over `profile` one after the other (each a
+ * new browser process on the same data, as the app is opened anew each day): resolves with what
+ * `measure(page, context)` returned for each.
+ */
+export async function onFreshBrowsers(profile, options, measure) {
+  const samples = [];
+  for (let i = 0; i < COLD_STARTS; i++) {
+    const { context, page } = await launchProfile(profile, options);
+    try {
+      samples.push(await measure(page, context));
+    } finally {
+      await context.close();
+    }
+  }
+  return samples;
 }
 
 // ---------------------------------------------------------------- statistics
@@ -93,6 +122,24 @@ export function stats(values, { p95 = true, worst = false } = {}) {
   if (worst) parts.push(`worst ${fmt(Math.max(...values))}`);
   return parts.join(', ');
 }
+
+/**
+ * One row of `npm run bench`'s closing summary: a measure beside the goal the issue sets for it.
+ * `goal` is a number (met when the p95 does not exceed it, in `unit`) or a text, judged by `met`
+ * (true, false, or undefined where no goal is set). The rows go, one JSON line each, to the file
+ * that bench/run.mjs names in BENCH_SUMMARY; a benchmark run on its own prints them. Returns `met`.
+ */
+export function summaryRow({ measure, goal, median, p95, met, unit = 'ms' }) {
+  const judged = met ?? (typeof goal === 'number' ? p95 <= goal : undefined);
+  const row = { bench: process.argv[1]?.split('/').pop(), measure, goal: typeof goal === 'number' ? `p95 ≤ ${goal} ${unit}` : (goal ?? '—'), median, p95, unit, met: judged };
+  if (process.env.BENCH_SUMMARY) appendFileSync(process.env.BENCH_SUMMARY, `${JSON.stringify(row)}\n`);
+  else console.log(`summary: ${measure}: median ${formatValue(median, unit)}, p95 ${formatValue(p95, unit)}; goal ${row.goal}: ${metText(judged)}`);
+  return judged;
+}
+
+/** A value of a summary row with its unit. */
+export const formatValue = (value, unit) => (typeof value === 'number' ? `${value.toFixed(unit === 'ms' ? 1 : unit === 'KB' ? 1 : 0)} ${unit}` : '—');
+export const metText = (met) => (met === undefined ? '—' : met ? 'met' : 'NOT met');
 
 /** Prints [label, value] rows as two columns; true when a value says NO (a budget not met). */
 export function printRows(rows) {
