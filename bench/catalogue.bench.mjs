@@ -1,9 +1,10 @@
 // The catalogue with a shop's worth of products, in the built app (dist-e2e/, from `vite build --mode e2e`)
-// on this machine's Chromium. The list reads what it shows: its first page and the count, then the
+// on this machine's Chromium, on a profile on disk. The list reads what it shows: its first page and the count, then the
 // pages it scrolls to; the count follows the first page. Measured, each beside the bare store read it
 // waits for:
-//   - the first opening after start-up: a fresh load of the app, a second's pause as a user's, then
-//     the tap on the "Productos" tab to the frame after the one that paints product rows (7 loads);
+//   - the first opening after start-up: a fresh browser on the same profile, a second's pause as a
+//     user's, then the tap on the "Productos" tab to the frame after the one that paints product rows
+//     (7 fresh browsers, COLD=<n> for more);
 //   - later openings (tab taps) and a search (the tap on the search button to the painted result);
 //   - at 100,000 products, a fling through the list (no frame over 50 ms), beside the frame
 //     interval of the page at rest.
@@ -11,13 +12,12 @@
 // opening 400 ms, search 200 ms, no fling frame over 50 ms.
 // Run with `npm run bench` (builds first) or `node bench/catalogue.bench.mjs` after a build.
 // DIST=<folder> measures another build, PORT=<n> serves it elsewhere; RUNS=<n> changes the number of runs,
-// COLD_RUNS=<n> the number of fresh loads, SIZES=10000,100000 the catalogue sizes.
-import { fmt, idleFrameGaps, launchChromium, median, percentile, PHONE_VIEWPORT, printRows, seedCatalogue, startPreview, stats, tapTabUntilPainted } from './lib/bench_kit.mjs';
+// SIZES=10000,100000 the catalogue sizes.
+import { COLD_STARTS, FIRST_TAP_AFTER_MS, fmt, freshProfile, idleFrameGaps, launchProfile, median, onFreshBrowsers, percentile, printRows, removeProfile, seedCatalogue, startPreview, stats, summaryRow, tapTabUntilPainted } from './lib/bench_kit.mjs';
 
 const PORT = Number(process.env.PORT ?? 4464);
 const BASE = `http://localhost:${PORT}`;
 const RUNS = Number(process.env.RUNS ?? 15);
-const COLD_RUNS = Number(process.env.COLD_RUNS ?? 7);
 const SIZES = (process.env.SIZES ?? '10000,100000').split(',').map(Number);
 /** Goals in ms for the p95, by catalogue size; a measure without one is shown for comparison. */
 const GOALS = {
@@ -122,11 +122,11 @@ function fling(page) {
   );
 }
 
-/** The first opening after start-up: a fresh load of the app, then the tap on the tab once the page is idle. */
+/** The first opening after start-up: a fresh browser opens the app, the tap on the tab comes a second later. */
 async function coldOpening(page) {
   await page.goto(`${BASE}/`);
   await page.getByRole('button', { name: 'Productos' }).waitFor();
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(FIRST_TAP_AFTER_MS);
   return tapTabUntilPainted(page, 'Productos', 'main [aria-pressed]');
 }
 
@@ -137,18 +137,18 @@ function judged(values, goal) {
   return [[`  p95 within ${goal} ms`, p95 <= goal ? 'yes' : `NO (p95 ${fmt(p95)})`]];
 }
 
-async function measure(browser, count, searchText) {
+async function measure(profile, count, searchText) {
   const goals = GOALS[count] ?? {};
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  const page = await context.newPage();
+  const seeding = await launchProfile(profile);
   const seedStart = performance.now();
-  await seedCatalogue(page, BASE, count);
+  await seedCatalogue(seeding.page, BASE, count);
   const seedMs = performance.now() - seedStart;
-  const bare = await bareQueries(page, searchText);
+  const bare = await bareQueries(seeding.page, searchText);
+  await seeding.context.close();
 
-  const colds = [];
-  for (let run = 0; run < COLD_RUNS; run++) colds.push(await coldOpening(page));
+  const colds = await onFreshBrowsers(profile, {}, coldOpening);
 
+  const { context, page } = await launchProfile(profile);
   await page.goto(`${BASE}/`);
   await page.getByRole('button', { name: 'Productos' }).waitFor();
   const opens = [];
@@ -173,10 +173,16 @@ async function measure(browser, count, searchText) {
     await page.waitForTimeout(350);
   }
   await context.close();
+  // This browser's first tap opened the file: the fresh browsers' first openings stand for it.
+  opens.shift();
 
   const ms = (list) => list.map((entry) => entry.ms);
+  const summary = (measure, goal, values) => summaryRow({ measure: `${measure}, ${count.toLocaleString('en')} products`, goal, median: median(values), p95: percentile(values, 95) });
+  summary('first opening after a cold start -> rows painted', goals.cold, ms(colds));
+  summary('later opening -> rows painted', goals.warm, ms(opens));
+  summary('search -> result painted', goals.search, ms(searches));
   const rows = [
-    [`${count.toLocaleString('en')} products`, `seeded in ${(seedMs / 1000).toFixed(1)} s, ${RUNS} runs, ${COLD_RUNS} fresh loads`],
+    [`${count.toLocaleString('en')} products`, `seeded in ${(seedMs / 1000).toFixed(1)} s, ${RUNS} runs, ${COLD_STARTS} fresh browsers`],
     ['bare first page (ProductPages.open)', `${stats(ms(bare.opened))} (${bare.opened[0].rows} rows)`],
     ['bare count, read after the first page', `${stats(ms(bare.counted))} (${bare.counted[0].rows} products)`],
     ['bare page read by key while scrolling', stats(ms(bare.scrolled))],
@@ -201,24 +207,34 @@ async function measure(browser, count, searchText) {
       ['fling stopped -> every row in view painted', fmt(flingResult.fillMs)],
       [`  no frame over ${FRAME_BUDGET_MS} ms (${TIMER_SLACK_MS} ms timer slack)`, over.length === 0 ? 'yes' : `NO (${over.length} frames)`],
     );
+    summaryRow({
+      measure: `fling, frame time, ${count.toLocaleString('en')} products`,
+      goal: `no frame over ${FRAME_BUDGET_MS} ms`,
+      median: median(gaps),
+      p95: percentile(gaps, 95),
+      met: over.length === 0,
+    });
   }
   return rows;
 }
 
 const server = await startPreview({ port: PORT });
-const browser = await launchChromium();
 let failed = false;
 try {
   for (const count of SIZES) {
     // Six digits of a product number, a handful of rows at any size.
     const search = { 10000: '001234', 100000: '012345' }[count] ?? String(Math.floor(count / 8)).padStart(6, '0');
     console.error(`measuring ${count} products...`);
-    const rows = await measure(browser, count, search);
-    if (printRows(rows)) failed = true;
+    const profile = freshProfile('catalogue-bench');
+    try {
+      const rows = await measure(profile, count, search);
+      if (printRows(rows)) failed = true;
+    } finally {
+      removeProfile(profile);
+    }
     console.log('');
   }
 } finally {
-  await browser.close();
   server.stop();
 }
 process.exit(failed ? 1 : 0);

@@ -1,14 +1,16 @@
 // Sales history with three years of daily records (1,096 cards), in the built app (dist-e2e/, from
-// `vite build --mode e2e`) on this machine's Chromium:
+// `vite build --mode e2e`) on this machine's Chromium, on a profile on disk:
 //   - from the tap on the "Registro" tab to the frame after the one that paints record cards
-//     (budget 300 ms; the first tap, which also opens the file in the app's page, is shown apart);
+//     (budget 300 ms); the first tap after a cold start (a fresh browser on the same profile, a
+//     second after the checkout shows), which also opens the file, is timed apart on seven fresh
+//     browsers;
 //   - from the tap on a card's header to the frame that paints the first sliver of its chart's
 //     sweep (budget: the first frame after the tap), and how evenly the 800 ms sweep then runs,
 //     beside the frame interval of the idle page.
 // Run with `npm run bench` (builds first) or `node bench/history.bench.mjs` after a build.
 // DIST=<folder> measures another build; PORT=<n> serves it elsewhere; DAYS=<n> and RUNS=<n> change
 // the number of records and of runs.
-import { fillTable, fmt, idleFrameGaps, launchChromium, median, openSeedPage, percentile, PHONE_VIEWPORT, printRows, RECORD_COLUMNS, startPreview, stats, tapTabUntilPainted } from './lib/bench_kit.mjs';
+import { COLD_STARTS, fillTable, FIRST_TAP_AFTER_MS, fmt, freshProfile, idleFrameGaps, launchProfile, median, onFreshBrowsers, openSeedPage, percentile, printRows, RECORD_COLUMNS, removeProfile, startPreview, stats, summaryRow, tapTabUntilPainted } from './lib/bench_kit.mjs';
 import { history } from './lib/storage_data.mjs';
 
 const DAYS = Number(process.env.DAYS ?? 1096);
@@ -18,19 +20,32 @@ const FIRST_CARDS_BUDGET_MS = 300;
 const PORT = Number(process.env.PORT ?? 4465);
 const BASE = `http://localhost:${PORT}`;
 const server = await startPreview({ port: PORT });
-const browser = await launchChromium();
+const profile = freshProfile('history-bench');
 let failed = false;
+let context;
 try {
-  const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
-  await openSeedPage(page, BASE);
-  await fillTable(page, 'Registros', RECORD_COLUMNS, history(DAYS));
-  const stored = await page.evaluate(async () => {
+  const seeding = await launchProfile(profile);
+  await openSeedPage(seeding.page, BASE);
+  await fillTable(seeding.page, 'Registros', RECORD_COLUMNS, history(DAYS));
+  const stored = await seeding.page.evaluate(async () => {
     const [{ n }] = await window.zuntraHarness.rawQuery('Registros.db', 'SELECT count(*) AS n FROM Registros');
     await window.zuntraHarness.release();
     return n;
   });
+  await seeding.context.close();
   if (stored !== DAYS) throw new Error(`the store holds ${stored} records, not ${DAYS}`);
 
+  // The first opening of a day: a fresh browser, the checkout shown, the person taps a second later.
+  const coldCards = await onFreshBrowsers(profile, {}, async (page) => {
+    await page.goto(`${BASE}/`);
+    await page.getByRole('button', { name: 'Registro' }).waitFor();
+    await page.waitForTimeout(FIRST_TAP_AFTER_MS);
+    return (await tapTabUntilPainted(page, 'Registro', '[data-testid="record-card"]')).ms;
+  });
+
+  const launched = await launchProfile(profile);
+  context = launched.context;
+  const page = launched.page;
   await page.goto(`${BASE}/`);
   await page.getByRole('button', { name: 'Registro' }).waitFor();
   // The frame interval of this page at rest: what a sweep's frames compare with.
@@ -91,12 +106,14 @@ try {
     await page.waitForTimeout(400);
   }
 
-  const [coldCards, ...warmCards] = firstCards;
+  // This browser's first tap opened the file: the cold openings above stand for it.
+  const warmCards = firstCards.slice(1);
   const worstFrame = Math.max(...opens.map((o) => o.firstDrawnFrame));
   const rows = [
     ['records in the store', String(stored)],
     ['cards built on the first paint (median)', String(median(cardsShown))],
-    ['first tab tap (opens the file) -> cards painted', fmt(coldCards)],
+    [`first tab tap after a cold start (opens the file) -> cards painted (${COLD_STARTS} fresh browsers)`, stats(coldCards, { worst: true })],
+    [`  p95 within ${FIRST_CARDS_BUDGET_MS} ms`, percentile(coldCards, 95) <= FIRST_CARDS_BUDGET_MS ? 'yes' : 'NO'],
     [`later tab taps -> cards painted (${warmCards.length})`, stats(warmCards, { worst: true })],
     [`  within ${FIRST_CARDS_BUDGET_MS} ms`, Math.max(...warmCards) <= FIRST_CARDS_BUDGET_MS ? 'yes' : 'NO'],
     [`card tap -> first sweep frame painted (${opens.length})`, stats(opens.map((o) => o.firstDrawnMs), { p95: false, worst: true })],
@@ -111,8 +128,24 @@ try {
   if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ firstCards, opens }));
   console.log(`history, ${RUNS} runs, viewport 412x915`);
   if (printRows(rows)) failed = true;
+  summaryRow({ measure: 'history, first opening after a cold start -> cards painted', goal: FIRST_CARDS_BUDGET_MS, median: median(coldCards), p95: percentile(coldCards, 95) });
+  summaryRow({
+    measure: 'history, later opening -> cards painted',
+    goal: `each ≤ ${FIRST_CARDS_BUDGET_MS} ms`,
+    median: median(warmCards),
+    p95: percentile(warmCards, 95),
+    met: Math.max(...warmCards) <= FIRST_CARDS_BUDGET_MS,
+  });
+  summaryRow({
+    measure: 'history, card tap -> first sweep frame painted',
+    goal: 'in the first frame after the tap',
+    median: median(opens.map((o) => o.firstDrawnMs)),
+    p95: percentile(opens.map((o) => o.firstDrawnMs), 95),
+    met: worstFrame <= 1,
+  });
 } finally {
-  await browser.close();
+  await context?.close();
   server.stop();
+  removeProfile(profile);
 }
 process.exit(failed ? 1 : 0);

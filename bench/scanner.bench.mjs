@@ -5,12 +5,13 @@
 // washed out, glared, in perspective, small, sideways, upside down) each one reads, played through
 // Chromium's fake camera at 1280x720 and 640x480; the same on a camera showing no code; the longest
 // main-thread stall of the page's path; and the time from opening the scanner page to its result,
-// cold (worker and wasm not loaded yet) and warm, on a camera showing an EAN-13.
+// cold (worker and wasm not loaded yet: a fresh browser each time, seven times) and warm, on a camera
+// showing an EAN-13. Every browser runs on a profile on disk.
 // Needs a `vite build --mode e2e` in dist-e2e/ (npm run bench builds it), or DIST=<folder>; PORT=<n>
 // (default 4463) is where it serves that folder, SAMPLES=<n> the frames read of each picture.
 import { barcodeVideoFile } from '../e2e/fixtures/barcode_video.mjs';
 import { BARCODE_SET, barcodeSetVideoFile } from '../e2e/fixtures/barcode_set.mjs';
-import { distFolder, fmt, launchChromium, median, percentile, PHONE_VIEWPORT, startPreview } from './lib/bench_kit.mjs';
+import { COLD_STARTS, distFolder, fmt, freshProfile, launchProfile, median, onFreshBrowsers, percentile, removeProfile, startPreview, summaryRow } from './lib/bench_kit.mjs';
 
 const dist = distFolder();
 const PORT = Number(process.env.PORT ?? 4463);
@@ -21,18 +22,40 @@ const CODE = '7790070410139';
 const GOAL_P95_MS = 33;
 const BLANK = [{ name: 'no code', kind: 'blank', text: '' }];
 
-/** Opens the scanner harness in a browser whose fake camera plays `video`. */
+/** A fake camera that plays `video`. */
+const cameraPlaying = (video) => ({ args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`], permissions: ['camera'] });
+
+async function openHarness(server, page) {
+  await page.goto(`${server.origin}/e2e/harness/scanner.html`);
+  await page.waitForFunction(() => 'scannerBench' in window);
+}
+
+/** Opens the scanner harness in a browser (on a new profile on disk) whose fake camera plays `video`. */
 async function withCamera(server, video, work) {
-  const browser = await launchChromium(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  const profile = freshProfile('scanner-bench');
   try {
-    const context = await browser.newContext({ permissions: ['camera'], viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`${server.origin}/e2e/harness/scanner.html`);
-    await page.waitForFunction(() => 'scannerBench' in window);
-    return await work(page);
+    const { context, page } = await launchProfile(profile, cameraPlaying(video));
+    try {
+      await openHarness(server, page);
+      return await work(page);
+    } finally {
+      await context.close();
+    }
   } finally {
-    await browser.close();
+    removeProfile(profile);
+  }
+}
+
+/** The first scan of a fresh browser (worker and wasm not loaded yet), on `COLD_STARTS` fresh browsers over one profile. */
+async function coldScans(server, video) {
+  const profile = freshProfile('scanner-bench');
+  try {
+    return await onFreshBrowsers(profile, cameraPlaying(video), async (page) => {
+      await openHarness(server, page);
+      return page.evaluate(() => window.scannerBench.scan());
+    });
+  } finally {
+    removeProfile(profile);
   }
 }
 
@@ -99,6 +122,11 @@ try {
         met: judged ? (goal ? 'yes' : 'NO') : '-',
       });
       if (judged && !goal) goalMissed = true;
+      summaryRow({ measure: `decode per frame ${frame}, ${label}, page path`, goal: judged ? GOAL_P95_MS : undefined, median: pm, p95 });
+      if (judged) {
+        summaryRow({ measure: `decode per frame ${frame}, ${label}, page path beside the bare default call`, goal: 'p95 no slower than the bare call', median: pm, p95, met: p95 <= b95 });
+      }
+      summaryRow({ measure: `decode per frame ${frame}, ${label}, bare default call (anchor)`, median: bm, p95: b95 });
       if (entries.length === 1) continue;
       const t = tally(entries, run);
       readRows.push({
@@ -112,26 +140,39 @@ try {
         notes.push(`${frame}: read by the bare call only: ${t.missed.join(', ')}`);
       }
       if (t.unread.length > 0) notes.push(`${frame}: read by neither: ${t.unread.join(', ')}`);
+      summaryRow({
+        measure: `barcodes read ${frame}, page path (of ${t.codeCount}; the bare call reads ${t.codes.bare.size})`,
+        goal: 'every code the bare call reads',
+        median: t.codes.page.size,
+        p95: t.codes.page.size,
+        unit: 'codes',
+        met: t.missed.length === 0,
+      });
     }
 
-    const scans = await withCamera(server, barcodeVideoFile('ean13', CODE, { width, height }), async (page) => {
-      const cold = await page.evaluate(() => window.scannerBench.scan());
+    const ean13 = barcodeVideoFile('ean13', CODE, { width, height });
+    const colds = await coldScans(server, ean13);
+    const scans = await withCamera(server, ean13, async (page) => {
+      // This browser's first scan loads the worker and the wasm: the cold ones stand for it.
+      await page.evaluate(() => window.scannerBench.scan());
       const warm = [];
       for (let i = 0; i < WARM_SCANS; i++) {
         await page.waitForTimeout(400); // the closed page's exit fade
         warm.push(await page.evaluate(() => window.scannerBench.scan()));
       }
-      return { cold, warm };
+      return { warm };
     });
-    const results = [scans.cold, ...scans.warm].map((scan) => scan.result);
+    const results = [...colds, ...scans.warm].map((scan) => scan.result);
     if (results.some((result) => result !== CODE)) notes.push(`${frame}: scans returned ${results.join(', ')}`);
     scanRows.push({
       frame,
-      'first open (loads worker + wasm)': fmt(scans.cold.ms),
+      [`first open, median of ${COLD_STARTS} fresh browsers (loads worker + wasm)`]: fmt(median(colds.map((scan) => scan.ms))),
+      'first open, p95': fmt(percentile(colds.map((scan) => scan.ms), 95)),
       [`later opens, median of ${WARM_SCANS}`]: fmt(median(scans.warm.map((scan) => scan.ms))),
-      'longest stall, first open': fmt(scans.cold.stallMs),
+      'longest stall, first open': fmt(Math.max(...colds.map((scan) => scan.stallMs))),
       'longest stall, later opens': fmt(Math.max(...scans.warm.map((scan) => scan.stallMs))),
     });
+    summaryRow({ measure: `scanner first open after a cold start ${frame} -> code`, median: median(colds.map((scan) => scan.ms)), p95: percentile(colds.map((scan) => scan.ms), 95) });
   }
 } finally {
   server.stop();
