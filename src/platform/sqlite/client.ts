@@ -327,7 +327,7 @@ declare global {
 }
 
 // The layer readies itself, as a platform's plug-ins register before the app runs: the app makes
-// no start-up call for it. The engine's start (about a fifth of a second on a phone) is paid in the
+// no start-up call for it. The engine's start (a fifth of a second or more) is paid in the
 // first idle moment after the first paint, not by the first scan or the first list.
 if (typeof window !== 'undefined' && typeof Worker === 'function') {
   const warmedUp = new Promise<void>((resolve) => whenIdleAfterFirstPaint(() => void warmUpDatabases().finally(resolve)));

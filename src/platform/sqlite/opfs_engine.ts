@@ -7,6 +7,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { registerTextFunctions } from './fold';
 import { classifyBrowserError, type Engine } from './handler';
 import type { WireError } from './protocol';
+import { exerciseEngine } from './warm_up';
 
 /** Renaming the pool would orphan every file stored under the old name. */
 const POOL_NAME = 'zuntra-sahpool';
@@ -129,12 +130,12 @@ function hasOpfs(): boolean {
 }
 
 /**
- * Loads and compiles the engine, and nothing more: the VFS's pool, which takes the files' access
- * handles (from any other tab too), is installed only by {@link loadOpfsEngine}, at the first
- * store operation.
+ * Loads and compiles the engine and runs it once in memory (see exerciseEngine), and nothing more:
+ * the VFS's pool, which takes the files' access handles (from any other tab too), is installed only
+ * by {@link loadOpfsEngine}, at the first store operation.
  */
 export async function warmOpfsEngine(): Promise<void> {
-  await loadModule();
+  exerciseEngine(await loadModule());
 }
 
 /** The engine over the pool: takes the storage, opens no file yet. */
