@@ -71,6 +71,22 @@ interface ManifestIcon {
 }
 
 test.describe('installing', () => {
+  test('the precache holds the engines and the woff2 fonts, and nothing the app never loads', async ({ page }) => {
+    await firstVisit(page);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    const files = cached.map((path) => path.replace(/^\/assets\//, ''));
+    for (const needed of [/^sqlite3-.*\.wasm$/, /^zxing_reader-.*\.wasm$/, /^worker-.*\.js$/, /^roboto-latin-400-normal-.*\.woff2$/]) {
+      expect(files.some((file) => needed.test(file)), `the precache holds ${needed}`).toBe(true);
+    }
+    expect(files.filter((file) => /\.woff$/.test(file) || file.includes('opfs-async-proxy'))).toEqual([]);
+  });
+
   test('the manifest, its maskable icons and an active service worker meet the install criteria', async ({ page }) => {
     await firstVisit(page);
     expect(await serviceWorkerInfo(page)).toEqual({ active: 'activated', waiting: false, controlled: true });
