@@ -18,7 +18,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { distFolder, fillTable, launchProfile, median, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, startPreview } from './lib/bench_kit.mjs';
+import { distFolder, fillTable, launchProfile, median, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, startPreview, summaryRow } from './lib/bench_kit.mjs';
 import { catalogue, history } from './lib/storage_data.mjs';
 
 const dist = distFolder();
@@ -239,6 +239,9 @@ try {
     console.log(format(header));
     console.log('-'.repeat(format(header).length));
     for (const line of lines) console.log(format(line));
+    for (const [label, name] of [['backup export, both files', 'export'], ['backup check + stage, both files', 'check'], ['backup replace, both files', 'replace']]) {
+      summaryRow({ measure: label, median: median(samples[name]), p95: percentile(samples[name], 95) });
+    }
   } finally {
     await context.close();
   }

@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { distFolder, fillTable, launchProfile, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, root, startPreview } from './lib/bench_kit.mjs';
+import { distFolder, fillTable, launchProfile, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, root, startPreview, summaryRow } from './lib/bench_kit.mjs';
 import { catalogue, extraProducts, history, sample } from './lib/storage_data.mjs';
 
 const dist = distFolder();
@@ -304,6 +304,10 @@ function report(size, chromiumResult, cliResults) {
   const saleCli = statistics(cliResults[SALE_NAME].samples);
   const met = sale.p95 <= SALE_GOAL_P95_MS ? 'met' : 'not met';
   console.log(`Goal for closing a sale, ${SALE_NAME} p95 ≤ ${SALE_GOAL_P95_MS} ms: ${ms(sale.p95)} ms, ${met} (sqlite3 p95 ${ms(saleCli.p95)} ms).`);
+  summaryRow({ measure: `closing a sale (${SALE_NAME}), ${size.toLocaleString('en-US')} products`, goal: SALE_GOAL_P95_MS, median: sale.median, p95: sale.p95 });
+  summaryRow({ measure: `closing a sale, sqlite3 program, ${size.toLocaleString('en-US')} products (anchor)`, median: saleCli.median, p95: saleCli.p95 });
+  const lookup = statistics(chromiumResult.results.getProductByCodigo);
+  summaryRow({ measure: `getProductByCodigo, ${size.toLocaleString('en-US')} products`, median: lookup.median, p95: lookup.p95 });
 }
 
 // ---------------------------------------------------------------- main
