@@ -115,7 +115,8 @@ async function onFreshProfiles(first, again) {
   return { firsts, agains };
 }
 
-const kb = (bytes) => bytes / 1024;
+/** Kilobytes of 1,000 bytes, as Vite's build report counts them. */
+const kb = (bytes) => bytes / 1000;
 const dist = build();
 const server = await startPreview({ dist, port: PORT, page: 'index.html' });
 let failed = false;
@@ -138,9 +139,9 @@ try {
   const painted = (samples) => samples.map((sample) => sample.paint);
   console.log(`First load of index.html (${load.sizes.length} files, gzip level 9): ${load.sizes.map((size) => size.file.replace('assets/', '')).join(', ')}`);
   const rows = [
-    ['first load, script', `${kb(load.js.gzip).toFixed(1)} KB gzipped (${kb(load.js.bytes).toFixed(1)} KB)`],
-    [`  within ${FIRST_LOAD_BUDGET_KB} KB`, kb(load.js.gzip) <= FIRST_LOAD_BUDGET_KB ? 'yes' : 'NO'],
-    ['first load, style sheets', `${kb(load.css.gzip).toFixed(1)} KB gzipped (${kb(load.css.bytes).toFixed(1)} KB)`],
+    ['first load, script', `${kb(load.js.gzip).toFixed(1)} kB gzipped (${kb(load.js.bytes).toFixed(1)} kB)`],
+    [`  within ${FIRST_LOAD_BUDGET_KB} kB`, kb(load.js.gzip) <= FIRST_LOAD_BUDGET_KB ? 'yes' : 'NO'],
+    ['first load, style sheets', `${kb(load.css.gzip).toFixed(1)} kB gzipped (${kb(load.css.bytes).toFixed(1)} kB)`],
     [`cold start -> usable scan button, first visit (${COLD_STARTS} fresh profiles)`, stats(shown(app.firsts), { worst: true })],
     ['  first contentful paint', stats(painted(app.firsts))],
     [`cold start -> usable scan button, installed app (${COLD_STARTS} profiles, second start)`, stats(shown(app.agains), { worst: true })],
@@ -150,7 +151,7 @@ try {
   ];
   // The size is not reached before the screens load lazily: that shows as NO, but is a finding, not a failure of the run.
   printRows(rows);
-  summaryRow({ measure: 'first load (index.html and its static imports), script gzipped', goal: FIRST_LOAD_BUDGET_KB, unit: 'KB', median: kb(load.js.gzip), p95: kb(load.js.gzip) });
+  summaryRow({ measure: 'first load (index.html and its static imports), script gzipped', goal: FIRST_LOAD_BUDGET_KB, unit: 'kB', median: kb(load.js.gzip), p95: kb(load.js.gzip) });
   summaryRow({ measure: 'cold start -> usable scan button, first visit', median: median(shown(app.firsts)), p95: percentile(shown(app.firsts), 95) });
   summaryRow({ measure: 'cold start -> usable scan button, installed app', median: median(shown(app.agains)), p95: percentile(shown(app.agains), 95) });
   summaryRow({ measure: 'bare page painted, first visit (anchor)', median: median(shown(bare.firsts)), p95: percentile(shown(bare.firsts), 95) });
