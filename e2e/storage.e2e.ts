@@ -6,7 +6,7 @@ import { AppPage } from './pages/app';
 import { CataloguePage } from './pages/catalogue';
 import { countPersistCalls, persistCalls, storageRoot, warmedUpStatus, workerStatus } from './pages/database_worker';
 import { openHarness, readProducts, readRecords, readRows, seedProducts, seedRecords, type RecordLike } from './pages/harness';
-import { TabGatePage } from './pages/pwa';
+import { TabGatePage, untilControlled } from './pages/pwa';
 
 const fideos = { codigo: '7790002', descripcion: 'Fideos Matarazzo', categoria: 'Almacen', precio: '900' };
 const dia: RecordLike = {
@@ -146,6 +146,30 @@ test.describe('the database engine at start-up', () => {
     expect(await workerStatus(page)).toEqual({ engine: true, storage: true, openFiles: ['/databases/Productos.db'] });
     expect(await storageRoot(page)).toEqual([POOL_FOLDER]);
     expect(await persistCalls(page)).toBe(1);
+  });
+
+  test('warms up as well when the installed app is opened anew from its service worker', async ({ launchOptions, baseURL }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'zuntra-profile-'));
+    const start = () => chromium.launchPersistentContext(profile, { ...launchOptions, baseURL: baseURL! });
+    try {
+      const first = await start();
+      const page = first.pages()[0] ?? (await first.newPage());
+      await new AppPage(page).open('/');
+      await untilControlled(page);
+      await first.close();
+
+      const second = await start();
+      const again = second.pages()[0] ?? (await second.newPage());
+      const app = new AppPage(again);
+      await app.open('/');
+      await expect(app.headerTitle).toBeVisible();
+      // Bounded: a warm-up that waits for a paint report the browser never gives would never come.
+      const status = await Promise.race([warmedUpStatus(again), new Promise<'not warmed up'>((resolve) => setTimeout(() => resolve('not warmed up'), 15_000))]);
+      expect(status).toEqual({ engine: true, storage: false, openFiles: [] });
+      await second.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   test('a second tab that shows "Usar aquí" never takes the files, even while the first has not touched them yet', async ({ page, context }) => {

@@ -1,6 +1,6 @@
 /**
- * Work that can wait for the page: run in the first idle moment after the page has first shown
- * something, so it never delays what the user sees first.
+ * Work that can wait for the page: run in the first idle moment after the page has loaded and
+ * painted a frame, so it never delays what the user sees first.
  */
 
 /** An idle moment is waited for no longer than this; a page that never idles still gets it done. */
@@ -13,21 +13,15 @@ function whenIdle(task: () => void): void {
 }
 
 /**
- * Runs `task` once, in the first idle moment after the first contentful paint (a blank frame does
- * not count). A page that stays hidden never paints, and so never runs it. Where the browser does
- * not report paints, it runs after the page's load.
+ * Runs `task` once, in the first idle moment after the page's load and its next painted frame. A
+ * page that stays hidden paints no frame, and so runs it only once it is shown.
+ *
+ * Not on the browser's first-contentful-paint report: Chromium leaves it out for some starts (an
+ * installed app opened anew, a page that was hidden first), and the task would then never run.
  */
 export function whenIdleAfterFirstPaint(task: () => void): void {
-  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-      observer.disconnect();
-      whenIdle(task);
-    });
-    // Buffered: a paint that came before this call is delivered too.
-    observer.observe({ type: 'paint', buffered: true });
-    return;
-  }
-  if (document.readyState === 'complete') whenIdle(task);
-  else window.addEventListener('load', () => whenIdle(task), { once: true });
+  // A task queued from a frame's callback runs once that frame is painted.
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => whenIdle(task), 0));
+  if (document.readyState === 'complete') afterPaint();
+  else window.addEventListener('load', afterPaint, { once: true });
 }
