@@ -29,6 +29,8 @@ export function sendWriteDelay(worker: Pick<Worker, 'postMessage'>, storage: Pic
 
 /** The requests that change a file on disk; a new request type must say whether it does. */
 const WRITES: Record<RequestType, boolean> = {
+  warm: false,
+  status: false,
   open: false,
   finishOpen: false,
   abortOpen: false,
