@@ -14,12 +14,10 @@ import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
 import { pickedFilesOf } from '../../platform/backup_files';
 import { useScreenState } from '../use_screen_state';
-import { _BackupDialogState, contentsOf, type BackupDialogDeps } from './backup_dialog_state';
+import { _BackupDialogState, BACKUP_TITLE, contentsOf, type BackupDialogDeps } from './backup_dialog_state';
 
-export const BACKUP_TITLE = 'Copia de seguridad';
-
-/** Opens the backup dialog over the current page. */
-export function openBackupDialog(deps?: BackupDialogDeps): Promise<unknown> {
+/** Lays the backup dialog over the current page (the app opens it through `openBackupDialog`). */
+export function showBackupDialog(deps?: BackupDialogDeps): Promise<unknown> {
   return appRouter.showDialog(() => <BackupDialog deps={deps} />);
 }
 

@@ -20,6 +20,9 @@ import {
 import { backupStatus, salesCountOf, type BackupStatus } from './backup_status';
 
 /** What the dialog needs of the backup service; the real one by default. */
+/** The dialog's title, also the menu entry that opens it. */
+export const BACKUP_TITLE = 'Copia de seguridad';
+
 export interface BackupService {
   exportFiles(now: Date): Promise<BackupFile[]>;
   checkFiles(files: readonly BackupFile[], options?: CheckFilesOptions): Promise<CheckedBackup[]>;

@@ -3,7 +3,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { BACKUP_TITLE, openBackupDialog } from './backup_dialog';
+import { BACKUP_TITLE, openBackupDialog } from './open_backup_dialog';
 
 /** The history header's small menu: the one way to the backup dialog. */
 export function BackupMenu() {

@@ -7,7 +7,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { systemClock, type Clock } from '../../platform/clock';
 import { keepStorage } from '../../platform/storage_persistence';
 import { usePendingResult } from '../pending_result';
-import { openBackupDialog } from './backup_dialog';
+import { openBackupDialog } from './open_backup_dialog';
 import { backupReminderOf, backupStatus, STORAGE_NOT_KEPT_NOTE, type BackupStatus, type DaySales } from './backup_status';
 
 /** The browser's answer to the app's request to keep its storage: null until it comes. */
