@@ -48,7 +48,8 @@ function contentSecurityPolicy(): Plugin {
     name: 'zuntra-content-security-policy',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html, { server }) => (server ? html.replace(CSP_META, '') : html.replaceAll('%CONTENT_SECURITY_POLICY%', CONTENT_SECURITY_POLICY)),
+      handler: (html, { server }) =>
+        server ? html.replace(CSP_META, '') : html.replaceAll('%CONTENT_SECURITY_POLICY%', CONTENT_SECURITY_POLICY),
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: '_headers', source: HEADERS_FILE });
@@ -86,7 +87,10 @@ function colorScheme(): Plugin {
         root,
         logLevel: 'error',
         environments: { inline: { resolve: { noExternal: ['@material/material-color-utilities'] } } },
-      }).then(({ module }) => `export const SEED_COLOR = ${JSON.stringify(module.SEED_COLOR)};\nexport const scheme = ${JSON.stringify(module.seedScheme())};\n`);
+      }).then(
+        ({ module }) =>
+          `export const SEED_COLOR = ${JSON.stringify(module.SEED_COLOR)};\nexport const scheme = ${JSON.stringify(module.seedScheme())};\n`,
+      );
       return source;
     },
   };
@@ -109,7 +113,12 @@ export default defineConfig({
     react(),
     colorScheme(),
     contentSecurityPolicy(),
-    e2eHarnessPages({ scanner: 'e2e/harness/scanner.html', seed: 'e2e/harness/seed.html', checkout: 'e2e/harness/checkout.html', workers: 'e2e/harness/workers.html' }),
+    e2eHarnessPages({
+      scanner: 'e2e/harness/scanner.html',
+      seed: 'e2e/harness/seed.html',
+      checkout: 'e2e/harness/checkout.html',
+      workers: 'e2e/harness/workers.html',
+    }),
     VitePWA({
       // A new version waits until the user agrees to it (src/platform/app_update.ts registers it).
       registerType: 'prompt',

@@ -18,7 +18,18 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { distFolder, fillTable, launchProfile, median, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, startPreview, summaryRow } from './lib/bench_kit.mjs';
+import {
+  distFolder,
+  fillTable,
+  launchProfile,
+  median,
+  openSeedPage,
+  percentile,
+  PRODUCT_COLUMNS,
+  RECORD_COLUMNS,
+  startPreview,
+  summaryRow,
+} from './lib/bench_kit.mjs';
 import { catalogue, history } from './lib/storage_data.mjs';
 
 const dist = distFolder();
@@ -203,10 +214,14 @@ try {
     }
 
     const total = sizes.reduce((sum, file) => sum + file.bytes, 0);
-    console.log(`Backups of ${PRODUCTS.toLocaleString('en-US')} products and ${DAYS.toLocaleString('en-US')} days of records (seeded in ${seedSeconds.toFixed(1)} s),`);
+    console.log(
+      `Backups of ${PRODUCTS.toLocaleString('en-US')} products and ${DAYS.toLocaleString('en-US')} days of records (seeded in ${seedSeconds.toFixed(1)} s),`,
+    );
     console.log(`${RUNS} runs after ${WARMUP} untimed, on opfs-sahpool files of a profile on disk; Chromium ${version}.`);
     console.log(`Files: ${sizes.map((file) => `${file.name} ${mb(file.bytes)} MB`).join(', ')}.`);
-    console.log('Times in ms. Copy columns: the same bytes copied in the browser, new Uint8Array(bytes) and a write to a new OPFS file (createWritable).');
+    console.log(
+      'Times in ms. Copy columns: the same bytes copied in the browser, new Uint8Array(bytes) and a write to a new OPFS file (createWritable).',
+    );
     console.log('ratio: step median / OPFS write median.');
     const table = [
       ['export, both files', 'export', 'both', total],
@@ -239,7 +254,11 @@ try {
     console.log(format(header));
     console.log('-'.repeat(format(header).length));
     for (const line of lines) console.log(format(line));
-    for (const [label, name] of [['backup export, both files', 'export'], ['backup check + stage, both files', 'check'], ['backup replace, both files', 'replace']]) {
+    for (const [label, name] of [
+      ['backup export, both files', 'export'],
+      ['backup check + stage, both files', 'check'],
+      ['backup replace, both files', 'replace'],
+    ]) {
       summaryRow({ measure: label, median: median(samples[name]), p95: percentile(samples[name], 95) });
     }
   } finally {

@@ -13,7 +13,24 @@
 // Run with `npm run bench` (builds first) or `node bench/catalogue.bench.mjs` after a build.
 // DIST=<folder> measures another build, PORT=<n> serves it elsewhere; RUNS=<n> changes the number of runs,
 // SIZES=10000,100000 the catalogue sizes.
-import { COLD_STARTS, FIRST_TAP_AFTER_MS, fmt, freshProfile, idleFrameGaps, launchProfile, median, onFreshBrowsers, percentile, printRows, removeProfile, seedCatalogue, startPreview, stats, summaryRow, tapTabUntilPainted } from './lib/bench_kit.mjs';
+import {
+  COLD_STARTS,
+  FIRST_TAP_AFTER_MS,
+  fmt,
+  freshProfile,
+  idleFrameGaps,
+  launchProfile,
+  median,
+  onFreshBrowsers,
+  percentile,
+  printRows,
+  removeProfile,
+  seedCatalogue,
+  startPreview,
+  stats,
+  summaryRow,
+  tapTabUntilPainted,
+} from './lib/bench_kit.mjs';
 
 const PORT = Number(process.env.PORT ?? 4464);
 const BASE = `http://localhost:${PORT}`;
@@ -77,7 +94,9 @@ function runSearch(page, text) {
         button.click();
         const poll = () => {
           // The header shows the search text at once; the rows come with the result.
-          const labelled = [...document.querySelectorAll('h1')].some((h1) => h1.textContent === wanted && !h1.closest('[aria-hidden="true"]'));
+          const labelled = [...document.querySelectorAll('h1')].some(
+            (h1) => h1.textContent === wanted && !h1.closest('[aria-hidden="true"]'),
+          );
           const rows = document.querySelectorAll('main [aria-pressed]').length;
           const pending = document.querySelector('main [role="progressbar"]') !== null;
           if (labelled && !pending && rows > 0) requestAnimationFrame(() => resolve({ ms: performance.now() - start, rows }));
@@ -111,7 +130,12 @@ function fling(page) {
             const stopped = now;
             const filled = (at) => {
               if (document.querySelector('main [data-index] > [aria-hidden="true"]') === null) {
-                resolve({ gaps: gaps.slice(1), rowsBuilt: document.querySelectorAll('main [aria-pressed]').length, top: scroller.scrollTop, fillMs: at - stopped });
+                resolve({
+                  gaps: gaps.slice(1),
+                  rowsBuilt: document.querySelectorAll('main [aria-pressed]').length,
+                  top: scroller.scrollTop,
+                  fillMs: at - stopped,
+                });
               } else requestAnimationFrame(filled);
             };
             requestAnimationFrame(filled);
@@ -177,7 +201,13 @@ async function measure(profile, count, searchText) {
   opens.shift();
 
   const ms = (list) => list.map((entry) => entry.ms);
-  const summary = (measure, goal, values) => summaryRow({ measure: `${measure}, ${count.toLocaleString('en')} products`, goal, median: median(values), p95: percentile(values, 95) });
+  const summary = (measure, goal, values) =>
+    summaryRow({
+      measure: `${measure}, ${count.toLocaleString('en')} products`,
+      goal,
+      median: median(values),
+      p95: percentile(values, 95),
+    });
   summary('first opening after a cold start -> rows painted', goals.cold, ms(colds));
   summary('later opening -> rows painted', goals.warm, ms(opens));
   summary('search -> result painted', goals.search, ms(searches));
@@ -186,8 +216,14 @@ async function measure(profile, count, searchText) {
     ['bare first page (ProductPages.open)', `${stats(ms(bare.opened))} (${bare.opened[0].rows} rows)`],
     ['bare count, read after the first page', `${stats(ms(bare.counted))} (${bare.counted[0].rows} products)`],
     ['bare page read by key while scrolling', stats(ms(bare.scrolled))],
-    [`bare whole table, getAllProducts (${WHOLE_TABLE_RUNS})`, `${stats(ms(bare.whole))} (${bare.whole[0].rows} rows; no longer read by the list)`],
-    [`first opening after start-up -> rows painted (${colds.length})`, `${stats(ms(colds))} (${median(colds.map((o) => o.count))} rows built)`],
+    [
+      `bare whole table, getAllProducts (${WHOLE_TABLE_RUNS})`,
+      `${stats(ms(bare.whole))} (${bare.whole[0].rows} rows; no longer read by the list)`,
+    ],
+    [
+      `first opening after start-up -> rows painted (${colds.length})`,
+      `${stats(ms(colds))} (${median(colds.map((o) => o.count))} rows built)`,
+    ],
     ...judged(ms(colds), goals.cold),
     [`later openings -> rows painted (${opens.length})`, `${stats(ms(opens))} (${median(opens.map((o) => o.count))} rows built)`],
     ...judged(ms(opens), goals.warm),
@@ -201,11 +237,17 @@ async function measure(profile, count, searchText) {
     const { gaps } = flingResult;
     const over = gaps.filter((gap) => gap > FRAME_BUDGET_MS + TIMER_SLACK_MS);
     rows.push(
-      ['fling, frames', `${gaps.length} frames, ${flingResult.top.toLocaleString('en')} px travelled, ${flingResult.rowsBuilt} rows built at the end`],
+      [
+        'fling, frames',
+        `${gaps.length} frames, ${flingResult.top.toLocaleString('en')} px travelled, ${flingResult.rowsBuilt} rows built at the end`,
+      ],
       ['frame interval at rest', stats(idle)],
       ['fling, frame time', stats(gaps, { worst: true })],
       ['fling stopped -> every row in view painted', fmt(flingResult.fillMs)],
-      [`  no frame over ${FRAME_BUDGET_MS} ms (${TIMER_SLACK_MS} ms timer slack)`, over.length === 0 ? 'yes' : `NO (${over.length} frames)`],
+      [
+        `  no frame over ${FRAME_BUDGET_MS} ms (${TIMER_SLACK_MS} ms timer slack)`,
+        over.length === 0 ? 'yes' : `NO (${over.length} frames)`,
+      ],
     );
     summaryRow({
       measure: `fling, frame time, ${count.toLocaleString('en')} products`,

@@ -9,7 +9,22 @@
 // DIST=<folder> measures another build, PORT=<n> serves it elsewhere; RUNS=<n> changes the number of scans.
 // The functions handed to page.evaluate run in the page, where `window` is the page's.
 
-import { COLD_STARTS, FIRST_TAP_AFTER_MS, freshProfile, launchProfile, median, onFreshBrowsers, percentile, printRows, productRow, removeProfile, seedCatalogue, startPreview, stats, summaryRow } from './lib/bench_kit.mjs';
+import {
+  COLD_STARTS,
+  FIRST_TAP_AFTER_MS,
+  freshProfile,
+  launchProfile,
+  median,
+  onFreshBrowsers,
+  percentile,
+  printRows,
+  productRow,
+  removeProfile,
+  seedCatalogue,
+  startPreview,
+  stats,
+  summaryRow,
+} from './lib/bench_kit.mjs';
 
 const PORT = Number(process.env.PORT ?? 4461);
 const BASE = `http://localhost:${PORT}`;
@@ -22,18 +37,21 @@ const WORKER_START_MS = 220;
 /** Fills the catalogue through the seed harness, then times the bare lookups there and lets the files go. */
 async function seedAndTimeLookups(page, picks) {
   await seedCatalogue(page, BASE, COUNT);
-  return page.evaluate(async (codes) => {
-    const { DatabaseHelper } = window.zuntraHarness;
-    const times = [];
-    for (const code of codes) {
-      const start = performance.now();
-      const found = await DatabaseHelper.getProductByCodigo(code);
-      times.push(performance.now() - start);
-      if (found.length !== 1) throw new Error(`lookup of ${code} found ${found.length}`);
-    }
-    await window.zuntraHarness.release();
-    return times;
-  }, picks.map((i) => productRow(i)[0]));
+  return page.evaluate(
+    async (codes) => {
+      const { DatabaseHelper } = window.zuntraHarness;
+      const times = [];
+      for (const code of codes) {
+        const start = performance.now();
+        const found = await DatabaseHelper.getProductByCodigo(code);
+        times.push(performance.now() - start);
+        if (found.length !== 1) throw new Error(`lookup of ${code} found ${found.length}`);
+      }
+      await window.zuntraHarness.release();
+      return times;
+    },
+    picks.map((i) => productRow(i)[0]),
+  );
 }
 
 /** Opens the checkout harness and waits until its scan button is drawn. */
@@ -81,7 +99,10 @@ try {
     [`${COUNT.toLocaleString('en')} products`, `seeded, with ${bare.length} bare lookups, in ${(seedMs / 1000).toFixed(1)} s`],
     ['bare getProductByCodigo (harness page)', stats(bare.slice(1), { worst: true })],
     [`first scan after a cold start (opens the file) -> line painted (${COLD_STARTS} fresh browsers)`, stats(firstScans, { worst: true })],
-    [`  costs less than the worker's start (${WORKER_START_MS} ms) over a later scan`, firstCost < WORKER_START_MS ? `yes (${firstCost.toFixed(1)} ms more)` : `NO (${firstCost.toFixed(1)} ms more)`],
+    [
+      `  costs less than the worker's start (${WORKER_START_MS} ms) over a later scan`,
+      firstCost < WORKER_START_MS ? `yes (${firstCost.toFixed(1)} ms more)` : `NO (${firstCost.toFixed(1)} ms more)`,
+    ],
     [`scan result -> new line painted (${warm.length} scans)`, stats(warm, { worst: true })],
     [`  p95 within ${BUDGET_MS} ms`, percentile(warm, 95) <= BUDGET_MS ? 'yes' : 'NO'],
   ];

@@ -10,7 +10,26 @@
 // Run with `npm run bench` (builds first) or `node bench/history.bench.mjs` after a build.
 // DIST=<folder> measures another build; PORT=<n> serves it elsewhere; DAYS=<n> and RUNS=<n> change
 // the number of records and of runs.
-import { COLD_STARTS, fillTable, FIRST_TAP_AFTER_MS, fmt, freshProfile, idleFrameGaps, launchProfile, median, onFreshBrowsers, openSeedPage, percentile, printRows, RECORD_COLUMNS, removeProfile, startPreview, stats, summaryRow, tapTabUntilPainted } from './lib/bench_kit.mjs';
+import {
+  COLD_STARTS,
+  fillTable,
+  FIRST_TAP_AFTER_MS,
+  fmt,
+  freshProfile,
+  idleFrameGaps,
+  launchProfile,
+  median,
+  onFreshBrowsers,
+  openSeedPage,
+  percentile,
+  printRows,
+  RECORD_COLUMNS,
+  removeProfile,
+  startPreview,
+  stats,
+  summaryRow,
+  tapTabUntilPainted,
+} from './lib/bench_kit.mjs';
 import { history } from './lib/storage_data.mjs';
 
 const DAYS = Number(process.env.DAYS ?? 1096);
@@ -81,7 +100,11 @@ try {
               frames.push(now);
               afterFrame(() => {
                 const chart = document.querySelector('[data-testid="record-chart"]');
-                const drawn = chart && [...chart.querySelectorAll('path')].some((path) => path.getAttribute('visibility') !== 'hidden' && (path.getAttribute('d') ?? '').length > 0);
+                const drawn =
+                  chart &&
+                  [...chart.querySelectorAll('path')].some(
+                    (path) => path.getAttribute('visibility') !== 'hidden' && (path.getAttribute('d') ?? '').length > 0,
+                  );
                 const at = performance.now();
                 if (drawn && first === null) first = { ms: at - start, frame: frames.length };
                 if (chart?.getAttribute('data-sweep') === 'done' || at - start > 3000) {
@@ -112,23 +135,40 @@ try {
   const rows = [
     ['records in the store', String(stored)],
     ['cards built on the first paint (median)', String(median(cardsShown))],
-    [`first tab tap after a cold start (opens the file) -> cards painted (${COLD_STARTS} fresh browsers)`, stats(coldCards, { worst: true })],
+    [
+      `first tab tap after a cold start (opens the file) -> cards painted (${COLD_STARTS} fresh browsers)`,
+      stats(coldCards, { worst: true }),
+    ],
     [`  p95 within ${FIRST_CARDS_BUDGET_MS} ms`, percentile(coldCards, 95) <= FIRST_CARDS_BUDGET_MS ? 'yes' : 'NO'],
     [`later tab taps -> cards painted (${warmCards.length})`, stats(warmCards, { worst: true })],
     [`  within ${FIRST_CARDS_BUDGET_MS} ms`, Math.max(...warmCards) <= FIRST_CARDS_BUDGET_MS ? 'yes' : 'NO'],
-    [`card tap -> first sweep frame painted (${opens.length})`, stats(opens.map((o) => o.firstDrawnMs), { p95: false, worst: true })],
+    [
+      `card tap -> first sweep frame painted (${opens.length})`,
+      stats(
+        opens.map((o) => o.firstDrawnMs),
+        { p95: false, worst: true },
+      ),
+    ],
     ['  frame after the tap that paints it', `median ${median(opens.map((o) => o.firstDrawnFrame))}, worst ${worstFrame}`],
     ['  in the first frame', worstFrame <= 1 ? 'yes' : `NO (${opens.map((o) => o.firstDrawnFrame).join(', ')})`],
     ['sweep length, median', fmt(median(opens.map((o) => o.sweepMs)))],
     ['sweep frames, median', String(median(opens.map((o) => o.sweepFrames)))],
     ['frame interval at rest, median (p95)', `${fmt(median(idleGaps))} (${fmt(percentile(idleGaps, 95))})`],
-    ['longest frame during a sweep, median (worst)', `${fmt(median(opens.map((o) => o.longestGapMs)))} (${fmt(Math.max(...opens.map((o) => o.longestGapMs)))})`],
+    [
+      'longest frame during a sweep, median (worst)',
+      `${fmt(median(opens.map((o) => o.longestGapMs)))} (${fmt(Math.max(...opens.map((o) => o.longestGapMs)))})`,
+    ],
   ];
   if (opens.some((o) => !o.done)) rows.push(['  sweeps that did not finish in 3 s', String(opens.filter((o) => !o.done).length)]);
   if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ firstCards, opens }));
   console.log(`history, ${RUNS} runs, viewport 412x915`);
   if (printRows(rows)) failed = true;
-  summaryRow({ measure: 'history, first opening after a cold start -> cards painted', goal: FIRST_CARDS_BUDGET_MS, median: median(coldCards), p95: percentile(coldCards, 95) });
+  summaryRow({
+    measure: 'history, first opening after a cold start -> cards painted',
+    goal: FIRST_CARDS_BUDGET_MS,
+    median: median(coldCards),
+    p95: percentile(coldCards, 95),
+  });
   summaryRow({
     measure: 'history, later opening -> cards painted',
     goal: `each ≤ ${FIRST_CARDS_BUDGET_MS} ms`,
@@ -140,7 +180,10 @@ try {
     measure: 'history, card tap -> first sweep frame painted',
     goal: 'in the first frame after the tap',
     median: median(opens.map((o) => o.firstDrawnMs)),
-    p95: percentile(opens.map((o) => o.firstDrawnMs), 95),
+    p95: percentile(
+      opens.map((o) => o.firstDrawnMs),
+      95,
+    ),
     met: worstFrame <= 1,
   });
 } finally {

@@ -20,17 +20,33 @@ rmSync(summaryFile, { force: true });
 const failures = [];
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
-  const { status } = spawnSync(process.execPath, [join(here, file)], { stdio: 'inherit', env: { ...process.env, BENCH_SUMMARY: summaryFile } });
+  const { status } = spawnSync(process.execPath, [join(here, file)], {
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_SUMMARY: summaryFile },
+  });
   if (status !== 0) failures.push(file);
 }
 
 let rows = [];
 try {
-  rows = readFileSync(summaryFile, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line));
+  rows = readFileSync(summaryFile, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
 } catch {
   // no benchmark wrote a row
 }
-const table = [['bench', 'measure', 'goal', 'median', 'p95', 'met'], ...rows.map((row) => [row.bench.replace('.bench.mjs', ''), row.measure, row.goal, formatValue(row.median, row.unit), formatValue(row.p95, row.unit), metText(row.met)])];
+const table = [
+  ['bench', 'measure', 'goal', 'median', 'p95', 'met'],
+  ...rows.map((row) => [
+    row.bench.replace('.bench.mjs', ''),
+    row.measure,
+    row.goal,
+    formatValue(row.median, row.unit),
+    formatValue(row.p95, row.unit),
+    metText(row.met),
+  ]),
+];
 const widths = table[0].map((_, c) => Math.max(...table.map((cells) => cells[c].length)));
 const line = (cells) => cells.map((cell, c) => (c >= 3 && c <= 4 ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  ');
 console.log('\n=== summary ===');

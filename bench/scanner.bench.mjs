@@ -11,7 +11,19 @@
 // (default 4463) is where it serves that folder, SAMPLES=<n> the frames read of each picture.
 import { barcodeVideoFile } from '../e2e/fixtures/barcode_video.mjs';
 import { BARCODE_SET, barcodeSetVideoFile } from '../e2e/fixtures/barcode_set.mjs';
-import { COLD_STARTS, distFolder, fmt, freshProfile, launchProfile, median, onFreshBrowsers, percentile, removeProfile, startPreview, summaryRow } from './lib/bench_kit.mjs';
+import {
+  COLD_STARTS,
+  distFolder,
+  fmt,
+  freshProfile,
+  launchProfile,
+  median,
+  onFreshBrowsers,
+  percentile,
+  removeProfile,
+  startPreview,
+  summaryRow,
+} from './lib/bench_kit.mjs';
 
 const dist = distFolder();
 const PORT = Number(process.env.PORT ?? 4463);
@@ -23,7 +35,10 @@ const GOAL_P95_MS = 33;
 const BLANK = [{ name: 'no code', kind: 'blank', text: '' }];
 
 /** A fake camera that plays `video`. */
-const cameraPlaying = (video) => ({ args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`], permissions: ['camera'] });
+const cameraPlaying = (video) => ({
+  args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  permissions: ['camera'],
+});
 
 async function openHarness(server, page) {
   await page.goto(`${server.origin}/e2e/harness/scanner.html`);
@@ -61,7 +76,11 @@ async function coldScans(server, video) {
 
 /** Both paths over every frame of a video of `entries`, one picture each. */
 function compare(page, entries, samples = SAMPLES) {
-  return page.evaluate((options) => window.scannerBench.compare(options), { pictures: entries.length, samples, maxFrames: entries.length * samples * 4 });
+  return page.evaluate((options) => window.scannerBench.compare(options), {
+    pictures: entries.length,
+    samples,
+    maxFrames: entries.length * samples * 4,
+  });
 }
 
 /** Which pictures each path read right at least once, and in how many frames. */
@@ -79,7 +98,14 @@ function tally(entries, { frames }) {
   }
   const missed = [...codes.bare].filter((picture) => !codes.page.has(picture)).map((picture) => entries[picture].name);
   const unread = entries.filter((entry, i) => entry.text && !codes.page.has(i) && !codes.bare.has(i)).map((entry) => entry.name);
-  return { codes, frameReads, missed, unread, codeCount: entries.filter((entry) => entry.text).length, frameCount: frames.filter((frame) => entries[frame.picture].text).length };
+  return {
+    codes,
+    frameReads,
+    missed,
+    unread,
+    codeCount: entries.filter((entry) => entry.text).length,
+    frameCount: frames.filter((frame) => entries[frame.picture].text).length,
+  };
 }
 
 const server = await startPreview({ dist, port: PORT, page: 'e2e/harness/scanner.html' });
@@ -124,7 +150,13 @@ try {
       if (judged && !goal) goalMissed = true;
       summaryRow({ measure: `decode per frame ${frame}, ${label}, page path`, goal: judged ? GOAL_P95_MS : undefined, median: pm, p95 });
       if (judged) {
-        summaryRow({ measure: `decode per frame ${frame}, ${label}, page path beside the bare default call`, goal: 'p95 no slower than the bare call', median: pm, p95, met: p95 <= b95 });
+        summaryRow({
+          measure: `decode per frame ${frame}, ${label}, page path beside the bare default call`,
+          goal: 'p95 no slower than the bare call',
+          median: pm,
+          p95,
+          met: p95 <= b95,
+        });
       }
       summaryRow({ measure: `decode per frame ${frame}, ${label}, bare default call (anchor)`, median: bm, p95: b95 });
       if (entries.length === 1) continue;
@@ -167,20 +199,36 @@ try {
     scanRows.push({
       frame,
       [`first open, median of ${COLD_STARTS} fresh browsers (loads worker + wasm)`]: fmt(median(colds.map((scan) => scan.ms))),
-      'first open, p95': fmt(percentile(colds.map((scan) => scan.ms), 95)),
+      'first open, p95': fmt(
+        percentile(
+          colds.map((scan) => scan.ms),
+          95,
+        ),
+      ),
       [`later opens, median of ${WARM_SCANS}`]: fmt(median(scans.warm.map((scan) => scan.ms))),
       'longest stall, first open': fmt(Math.max(...colds.map((scan) => scan.stallMs))),
       'longest stall, later opens': fmt(Math.max(...scans.warm.map((scan) => scan.stallMs))),
     });
-    summaryRow({ measure: `scanner first open after a cold start ${frame} -> code`, median: median(colds.map((scan) => scan.ms)), p95: percentile(colds.map((scan) => scan.ms), 95) });
+    summaryRow({
+      measure: `scanner first open after a cold start ${frame} -> code`,
+      median: median(colds.map((scan) => scan.ms)),
+      p95: percentile(
+        colds.map((scan) => scan.ms),
+        95,
+      ),
+    });
   }
 } finally {
   server.stop();
 }
 
-console.log(`Decode time per camera frame, page's path (worker) beside the bare default call, on the same frames (ZXing wasm, this machine's Chromium; ${SAMPLES} frames of each barcode of the set, 60 of no code)`);
+console.log(
+  `Decode time per camera frame, page's path (worker) beside the bare default call, on the same frames (ZXing wasm, this machine's Chromium; ${SAMPLES} frames of each barcode of the set, 60 of no code)`,
+);
 console.table(decodeRows);
-console.log(`Barcodes read (the set of ${BARCODE_SET.length - 1} codes and one picture without any, each degraded as a phone camera sees it)`);
+console.log(
+  `Barcodes read (the set of ${BARCODE_SET.length - 1} codes and one picture without any, each degraded as a phone camera sees it)`,
+);
 console.table(readRows);
 for (const note of notes) console.log(note);
 console.log(`Opening the scanner page until it returns the code (EAN-13 ${CODE})`);

@@ -16,7 +16,19 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { COLD_STARTS, freshProfile, launchProfile, median, percentile, printRows, removeProfile, root, startPreview, stats, summaryRow } from './lib/bench_kit.mjs';
+import {
+  COLD_STARTS,
+  freshProfile,
+  launchProfile,
+  median,
+  percentile,
+  printRows,
+  removeProfile,
+  root,
+  startPreview,
+  stats,
+  summaryRow,
+} from './lib/bench_kit.mjs';
 
 const PORT = Number(process.env.PORT ?? 4467);
 /** The first load the app is to keep within, in gzipped script. */
@@ -38,7 +50,10 @@ const BARE_PAGE = `<!doctype html>
 /** Builds the app as `npm run build` does, with the manifest of its chunks, into a new folder. */
 function build() {
   const dist = mkdtempSync(join(tmpdir(), 'zuntra-startup-build-'));
-  const run = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (run.status !== 0) throw new Error('vite build failed');
   writeFileSync(join(dist, 'bare.html'), BARE_PAGE);
   return dist;
@@ -65,7 +80,11 @@ function firstLoad(dist) {
     return { file, kind: file.endsWith('.css') ? 'css' : 'js', bytes: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
   const sum = (kind, key) => sizes.filter((size) => size.kind === kind).reduce((total, size) => total + size[key], 0);
-  return { sizes, js: { bytes: sum('js', 'bytes'), gzip: sum('js', 'gzip') }, css: { bytes: sum('css', 'bytes'), gzip: sum('css', 'gzip') } };
+  return {
+    sizes,
+    js: { bytes: sum('js', 'bytes'), gzip: sum('js', 'gzip') },
+    css: { bytes: sum('css', 'bytes'), gzip: sum('css', 'gzip') },
+  };
 }
 
 /**
@@ -84,8 +103,13 @@ async function timeStart(page, url, selector) {
   await page.goto(url);
   await page.waitForFunction(() => window.benchShownAt !== undefined, undefined, { timeout: 60_000 });
   // The paint's entry is reported a little after the frame it stands for.
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 10_000 }).catch(() => undefined);
-  return page.evaluate(() => ({ shown: window.benchShownAt, paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN }));
+  await page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 10_000 })
+    .catch(() => undefined);
+  return page.evaluate(() => ({
+    shown: window.benchShownAt,
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  }));
 }
 
 /** Each sample on a new profile of its own; `again`, when given, then runs on a new browser over the same profile. */
@@ -137,7 +161,9 @@ try {
 
   const shown = (samples) => samples.map((sample) => sample.shown);
   const painted = (samples) => samples.map((sample) => sample.paint);
-  console.log(`First load of index.html (${load.sizes.length} files, gzip level 9): ${load.sizes.map((size) => size.file.replace('assets/', '')).join(', ')}`);
+  console.log(
+    `First load of index.html (${load.sizes.length} files, gzip level 9): ${load.sizes.map((size) => size.file.replace('assets/', '')).join(', ')}`,
+  );
   const rows = [
     ['first load, script', `${kb(load.js.gzip).toFixed(1)} kB gzipped (${kb(load.js.bytes).toFixed(1)} kB)`],
     [`  within ${FIRST_LOAD_BUDGET_KB} kB`, kb(load.js.gzip) <= FIRST_LOAD_BUDGET_KB ? 'yes' : 'NO'],
@@ -151,10 +177,28 @@ try {
   ];
   // The size is not reached before the screens load lazily: that shows as NO, but is a finding, not a failure of the run.
   printRows(rows);
-  summaryRow({ measure: 'first load (index.html and its static imports), script gzipped', goal: FIRST_LOAD_BUDGET_KB, unit: 'kB', median: kb(load.js.gzip), p95: kb(load.js.gzip) });
-  summaryRow({ measure: 'cold start -> usable scan button, first visit', median: median(shown(app.firsts)), p95: percentile(shown(app.firsts), 95) });
-  summaryRow({ measure: 'cold start -> usable scan button, installed app', median: median(shown(app.agains)), p95: percentile(shown(app.agains), 95) });
-  summaryRow({ measure: 'bare page painted, first visit (anchor)', median: median(shown(bare.firsts)), p95: percentile(shown(bare.firsts), 95) });
+  summaryRow({
+    measure: 'first load (index.html and its static imports), script gzipped',
+    goal: FIRST_LOAD_BUDGET_KB,
+    unit: 'kB',
+    median: kb(load.js.gzip),
+    p95: kb(load.js.gzip),
+  });
+  summaryRow({
+    measure: 'cold start -> usable scan button, first visit',
+    median: median(shown(app.firsts)),
+    p95: percentile(shown(app.firsts), 95),
+  });
+  summaryRow({
+    measure: 'cold start -> usable scan button, installed app',
+    median: median(shown(app.agains)),
+    p95: percentile(shown(app.agains), 95),
+  });
+  summaryRow({
+    measure: 'bare page painted, first visit (anchor)',
+    median: median(shown(bare.firsts)),
+    p95: percentile(shown(bare.firsts), 95),
+  });
 } catch (error) {
   console.error(error);
   failed = true;

@@ -8,7 +8,18 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { distFolder, fillTable, launchProfile, openSeedPage, percentile, PRODUCT_COLUMNS, RECORD_COLUMNS, root, startPreview, summaryRow } from './lib/bench_kit.mjs';
+import {
+  distFolder,
+  fillTable,
+  launchProfile,
+  openSeedPage,
+  percentile,
+  PRODUCT_COLUMNS,
+  RECORD_COLUMNS,
+  root,
+  startPreview,
+  summaryRow,
+} from './lib/bench_kit.mjs';
 import { catalogue, extraProducts, history, sample } from './lib/storage_data.mjs';
 
 const dist = distFolder();
@@ -35,7 +46,8 @@ const FOLD_ROW_SIZE = 100_000;
 const FOLD_SEARCH = 'SELECT * FROM Productos WHERE fold(descripcion) LIKE fold(?) OR codigo LIKE ?';
 const PLAIN_SEARCH_CLI = "SELECT * FROM Productos WHERE descripcion LIKE '%leche%' OR codigo LIKE '%leche%';";
 
-const PRODUCTS_TABLE = 'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);';
+const PRODUCTS_TABLE =
+  'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);';
 const RECORDS_TABLE = `CREATE TABLE Registros(${RECORD_COLUMNS.map((c, i) => `${c} TEXT ${i === 0 ? 'PRIMARY KEY' : 'NOT NULL'}`).join(',')});`;
 
 /** How many timed runs each operation gets, by catalogue size. */
@@ -91,7 +103,8 @@ function operations(data, size) {
     {
       name: 'addProduct',
       runs: 'point',
-      cli: (i) => `INSERT OR REPLACE INTO Productos (${PRODUCT_COLUMNS.join(', ')}) VALUES (${productValues(products[i % products.length])});`,
+      cli: (i) =>
+        `INSERT OR REPLACE INTO Productos (${PRODUCT_COLUMNS.join(', ')}) VALUES (${productValues(products[i % products.length])});`,
     },
     {
       name: 'updateProduct',
@@ -111,12 +124,14 @@ function operations(data, size) {
     {
       name: `updatePrices (${REPRICED} codes)`,
       runs: 'reprice',
-      cli: (i) => `BEGIN IMMEDIATE; ${repriceSets[i % repriceSets.length].map((c) => `UPDATE Productos SET precio = ${quote(String(i))} WHERE codigo = ${quote(c)};`).join(' ')} COMMIT;`,
+      cli: (i) =>
+        `BEGIN IMMEDIATE; ${repriceSets[i % repriceSets.length].map((c) => `UPDATE Productos SET precio = ${quote(String(i))} WHERE codigo = ${quote(c)};`).join(' ')} COMMIT;`,
     },
     {
       name: 'addRecord',
       runs: 'point',
-      cli: (i) => `INSERT OR REPLACE INTO Registros (${RECORD_COLUMNS.join(', ')}) VALUES (${valuesOf(records[i % records.length], RECORD_COLUMNS)});`,
+      cli: (i) =>
+        `INSERT OR REPLACE INTO Registros (${RECORD_COLUMNS.join(', ')}) VALUES (${valuesOf(records[i % records.length], RECORD_COLUMNS)});`,
     },
     {
       name: 'updateRecord',
@@ -152,7 +167,9 @@ function salesOn(days) {
 
 /** The stored record of the sale's day with the sale added in. */
 function saleAdded(stored, sale) {
-  return Object.fromEntries(RECORD_COLUMNS.map((column) => [column, column === 'fecha' ? sale.fecha : String(BigInt(stored[column]) + BigInt(sale[column]))]));
+  return Object.fromEntries(
+    RECORD_COLUMNS.map((column) => [column, column === 'fecha' ? sale.fecha : String(BigInt(stored[column]) + BigInt(sale[column]))]),
+  );
 }
 
 /** Runs in the page: times every store operation, `warmup` untimed runs first. Self-contained. */
@@ -178,7 +195,9 @@ async function measureInPage(plan) {
   await time('getProductBySearch', runs.lists, () => DatabaseHelper.getProductBySearch('leche'));
   if (plan.foldRow) {
     const { name, sql } = plan.foldRow;
-    await time(name, runs.lists, async () => (await window.zuntraHarness.rawQuery('Productos.db', sql, ['%leche%', '%leche%'])).map(product));
+    await time(name, runs.lists, async () =>
+      (await window.zuntraHarness.rawQuery('Productos.db', sql, ['%leche%', '%leche%'])).map(product),
+    );
   }
   await time('addProduct', runs.point, (i) => DatabaseHelper.addProduct(product(products[i % products.length])));
   await time('updateProduct', runs.point, (i) => {
@@ -281,12 +300,15 @@ function measureWithCli(file, op) {
 
 // ---------------------------------------------------------------- report
 
-const ms = (value) => (value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value >= 0.1 ? value.toFixed(2) : value.toFixed(3));
+const ms = (value) =>
+  value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value >= 0.1 ? value.toFixed(2) : value.toFixed(3);
 const pad = (text, width) => String(text).padEnd(width);
 const padLeft = (text, width) => String(text).padStart(width);
 
 function report(size, chromiumResult, cliResults) {
-  console.log(`\nCatalogue of ${size.toLocaleString('en-US')} products (+${SPARE} spare ones for the deletes), history of ${HISTORY_DAYS} days`);
+  console.log(
+    `\nCatalogue of ${size.toLocaleString('en-US')} products (+${SPARE} spare ones for the deletes), history of ${HISTORY_DAYS} days`,
+  );
   console.log(`Filled in Chromium in ${chromiumResult.fillSeconds.toFixed(1)} s. Times in milliseconds.`);
   const header = `${pad('operation', 30)}${padLeft('browser median', 15)}${padLeft('p95', 9)}${padLeft('runs', 6)}   ${padLeft('sqlite3 median', 15)}${padLeft('p95', 9)}${padLeft('×', 7)}   ${padLeft('ratio', 8)}`;
   console.log(header);
@@ -303,9 +325,20 @@ function report(size, chromiumResult, cliResults) {
   const sale = statistics(chromiumResult.results[SALE_NAME]);
   const saleCli = statistics(cliResults[SALE_NAME].samples);
   const met = sale.p95 <= SALE_GOAL_P95_MS ? 'met' : 'not met';
-  console.log(`Goal for closing a sale, ${SALE_NAME} p95 ≤ ${SALE_GOAL_P95_MS} ms: ${ms(sale.p95)} ms, ${met} (sqlite3 p95 ${ms(saleCli.p95)} ms).`);
-  summaryRow({ measure: `closing a sale (${SALE_NAME}), ${size.toLocaleString('en-US')} products`, goal: SALE_GOAL_P95_MS, median: sale.median, p95: sale.p95 });
-  summaryRow({ measure: `closing a sale, sqlite3 program, ${size.toLocaleString('en-US')} products (anchor)`, median: saleCli.median, p95: saleCli.p95 });
+  console.log(
+    `Goal for closing a sale, ${SALE_NAME} p95 ≤ ${SALE_GOAL_P95_MS} ms: ${ms(sale.p95)} ms, ${met} (sqlite3 p95 ${ms(saleCli.p95)} ms).`,
+  );
+  summaryRow({
+    measure: `closing a sale (${SALE_NAME}), ${size.toLocaleString('en-US')} products`,
+    goal: SALE_GOAL_P95_MS,
+    median: sale.median,
+    p95: sale.p95,
+  });
+  summaryRow({
+    measure: `closing a sale, sqlite3 program, ${size.toLocaleString('en-US')} products (anchor)`,
+    median: saleCli.median,
+    p95: saleCli.p95,
+  });
   const lookup = statistics(chromiumResult.results.getProductByCodigo);
   summaryRow({ measure: `getProductByCodigo, ${size.toLocaleString('en-US')} products`, median: lookup.median, p95: lookup.p95 });
 }
@@ -324,7 +357,9 @@ try {
   console.log('sqlite3 columns: each sample is one input line of × runs timed by `.timer` (whole ms), divided by ×; values are literals.');
   console.log('ratio: browser median / sqlite3 median.');
   console.log("Searches ignore accents with the app's SQL function fold, which sqlite3 lacks: its search lines run the plain LIKE.");
-  console.log(`At ${FOLD_ROW_SIZE.toLocaleString('en-US')} products, "${FOLD_ROW}" shows fold's cost where no description is left to the plain LIKE.`);
+  console.log(
+    `At ${FOLD_ROW_SIZE.toLocaleString('en-US')} products, "${FOLD_ROW}" shows fold's cost where no description is left to the plain LIKE.`,
+  );
   for (const size of sizes) {
     const products = catalogue(size);
     const data = {

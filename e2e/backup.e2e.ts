@@ -19,7 +19,16 @@ const PRODUCTS = [
   { codigo: '7790001000031', descripcion: 'Agua 2 l', categoria: 'Bebidas', precio: '900' },
 ];
 const RECORDS = [
-  recordRow({ fecha: '18/12/2026', cantidadVentas: '2', total: '4300', totalEfectivo: '3200', totalTransferencia: '1100', cantidadProductos: '2', almacenTotal: '3200', lacteosTotal: '1100' }),
+  recordRow({
+    fecha: '18/12/2026',
+    cantidadVentas: '2',
+    total: '4300',
+    totalEfectivo: '3200',
+    totalTransferencia: '1100',
+    cantidadProductos: '2',
+    almacenTotal: '3200',
+    lacteosTotal: '1100',
+  }),
   recordRow({ fecha: '9/1/2025', cantidadVentas: '1', total: '900', totalEfectivo: '900', cantidadProductos: '1', bebidasTotal: '900' }),
 ];
 
@@ -143,12 +152,21 @@ test('a file that is not a copy of the app is refused with the reason, and the d
     },
     {
       name: 'a trigger',
-      paths: [altered(files.products, 'Productos-trigger.db', 'CREATE TRIGGER borrar AFTER INSERT ON Productos BEGIN DELETE FROM Productos; END;')],
+      paths: [
+        altered(
+          files.products,
+          'Productos-trigger.db',
+          'CREATE TRIGGER borrar AFTER INSERT ON Productos BEGIN DELETE FROM Productos; END;',
+        ),
+      ],
       refusal: 'tiene un disparador (trigger «borrar»)',
     },
     {
       name: 'one good file beside a bad one',
-      paths: [files.products, altered(files.records, 'Registros-fecha.db', "UPDATE Registros SET fecha = '2025-01-09' WHERE fecha = '9/1/2025'")],
+      paths: [
+        files.products,
+        altered(files.records, 'Registros-fecha.db', "UPDATE Registros SET fecha = '2025-01-09' WHERE fecha = '9/1/2025'"),
+      ],
       refusal: 'la fecha «2025-01-09» no tiene la forma día/mes/año',
     },
   ];
@@ -166,7 +184,9 @@ test('a file that is not a copy of the app is refused with the reason, and the d
   expect(await readRecords(page)).toEqual(before.records);
 });
 
-test('a copy whose header forbids writing is refused, and the till still closes sales and takes a good copy afterwards', async ({ page }) => {
+test('a copy whose header forbids writing is refused, and the till still closes sales and takes a good copy afterwards', async ({
+  page,
+}) => {
   const file = scratchFolder();
   const { history, backup } = await historyWithData(page);
   const files = await exportBoth(backup, file);
@@ -252,7 +272,10 @@ test('a large file shows how far its check has come, and "Cancelar" stops it wit
   await expect(backup.confirmation).toContainText('600.003 productos');
   const percents = seen.map((text) => Number(/(\d+) %/.exec(text)?.[1] ?? -1)).filter((percent) => percent >= 0);
   expect(percents, 'the percent only grows').toEqual([...percents].sort((a, b) => a - b));
-  expect(percents.some((percent) => percent > 0 && percent < 100), `shown on the way: ${seen.join(', ')}`).toBe(true);
+  expect(
+    percents.some((percent) => percent > 0 && percent < 100),
+    `shown on the way: ${seen.join(', ')}`,
+  ).toBe(true);
   await backup.button('Cancelar').click();
   await backup.button('Cerrar').click();
   expect(await readProducts(page)).toEqual(before.products);
@@ -339,21 +362,31 @@ test('an import cut off by killing the browser leaves one whole catalogue in use
 
       running = await launchOnProfile(profile, baseURL!);
       const [{ n }] = (await readRows(running.page, 'Productos.db', 'SELECT count(*) AS n FROM Productos')) as [{ n: number }];
-      const [{ integrity_check: integrity }] = (await readRows(running.page, 'Productos.db', 'PRAGMA integrity_check')) as [{ integrity_check: string }];
+      const [{ integrity_check: integrity }] = (await readRows(running.page, 'Productos.db', 'PRAGMA integrity_check')) as [
+        { integrity_check: string },
+      ];
       expect(integrity, `seed ${seed}, round ${round}`).toBe('ok');
       if (whileChecking) expect(n, `seed ${seed}, round ${round}: nothing was agreed to, so the old catalogue stays`).toBe(OLD);
       else expect([OLD, NEW], `seed ${seed}, round ${round}: the old catalogue or the new one, whole`).toContain(n);
       if (n === NEW) {
         outcomes.new++;
-        await runInHarness(running.page, (h, codes) => h.rawQuery('Productos.db', `DELETE FROM Productos WHERE codigo NOT IN (${codes.map(() => '?').join(',')})`, codes), PRODUCTS.map((product) => product.codigo));
+        await runInHarness(
+          running.page,
+          (h, codes) => h.rawQuery('Productos.db', `DELETE FROM Productos WHERE codigo NOT IN (${codes.map(() => '?').join(',')})`, codes),
+          PRODUCTS.map((product) => product.codigo),
+        );
       } else {
         outcomes.old++;
       }
-      expect(await readProducts(running.page), `seed ${seed}, round ${round}`).toEqual([...PRODUCTS].sort((a, b) => b.codigo.localeCompare(a.codigo)));
+      expect(await readProducts(running.page), `seed ${seed}, round ${round}`).toEqual(
+        [...PRODUCTS].sort((a, b) => b.codigo.localeCompare(a.codigo)),
+      );
       // The records file, not imported, is never touched.
       expect(await readRecords(running.page)).toHaveLength(RECORDS.length);
     }
-    console.log(`import cut off ${ROUNDS} times (seed ${seed}): the old catalogue stayed ${outcomes.old} times, the new one was whole ${outcomes.new} times`);
+    console.log(
+      `import cut off ${ROUNDS} times (seed ${seed}): the old catalogue stayed ${outcomes.old} times, the new one was whole ${outcomes.new} times`,
+    );
   } finally {
     await running.context.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });
@@ -377,7 +410,9 @@ test('the reminder put away stays away for the rest of the day', async ({ page }
 
 test.describe('a browser that may clear the data', () => {
   for (const kept of [false, true]) {
-    test(`the reminder ${kept ? 'says nothing more where the browser keeps the data' : 'says the browser may erase the data, and what protects it'}`, async ({ page }) => {
+    test(`the reminder ${kept ? 'says nothing more where the browser keeps the data' : 'says the browser may erase the data, and what protects it'}`, async ({
+      page,
+    }) => {
       // The browser's answer to the app's request to keep its storage, whatever this Chromium would say.
       await page.addInitScript((answer) => {
         StorageManager.prototype.persisted = async () => answer;

@@ -22,7 +22,7 @@ async function scan(checkout: CheckoutPage): Promise<void> {
 }
 
 test.describe('checkout', () => {
-  test('a sale of loose goods closes in cash into today\'s record, which a reload keeps, and a transfer adds to it', async ({ page }) => {
+  test("a sale of loose goods closes in cash into today's record, which a reload keeps, and a transfer adds to it", async ({ page }) => {
     const checkout = await openCheckout(page);
     await checkout.expectTotal(0);
     await expect(checkout.cartTitle).toBeVisible();
@@ -63,7 +63,14 @@ test.describe('checkout', () => {
     await checkout.expectTotal(0);
     const records = await readRecords(page);
     expect(records).toHaveLength(1);
-    expect(records[0]).toMatchObject({ fecha: first!.fecha, cantidadVentas: '2', total: '1700', totalTransferencia: '500', totalEfectivo: '1200', sueltosTotal: '1700' });
+    expect(records[0]).toMatchObject({
+      fecha: first!.fecha,
+      cantidadVentas: '2',
+      total: '1700',
+      totalTransferencia: '500',
+      totalEfectivo: '1200',
+      sueltosTotal: '1700',
+    });
   });
 
   test('scanned catalogue product: counted, raised and lowered in the quantity dialog, sold by transfer', async ({ page }) => {
@@ -95,7 +102,15 @@ test.describe('checkout', () => {
     await checkout.pay('Transferencia');
     await checkout.expectTotal(0);
     expect(await readRecords(page)).toEqual([
-      expect.objectContaining({ cantidadVentas: '1', total: '2600', totalTransferencia: '2600', totalEfectivo: '0', cantidadProductos: '2', almacenTotal: '2500', sueltosTotal: '100' }),
+      expect.objectContaining({
+        cantidadVentas: '1',
+        total: '2600',
+        totalTransferencia: '2600',
+        totalEfectivo: '0',
+        cantidadProductos: '2',
+        almacenTotal: '2500',
+        sueltosTotal: '100',
+      }),
     ]);
   });
 
@@ -219,22 +234,31 @@ test.describe('checkout', () => {
     await expect(checkout.noteButton).toBeVisible();
   });
 
-  test('the look: header total, row height, the buttons and the note button\'s entrance', async ({ page }) => {
+  test("the look: header total, row height, the buttons and the note button's entrance", async ({ page }) => {
     const checkout = await openCheckout(page);
     const entrance = await checkout.noteButton.evaluate((button) => {
       const style = getComputedStyle(button);
       return {
         duration: style.animationDuration,
         easing: style.animationTimingFunction,
-        frames: button.getAnimations().map((animation) => (animation.effect as KeyframeEffect).getKeyframes().map((f) => [f.offset, f.transform ?? f.opacity])),
+        frames: button
+          .getAnimations()
+          .map((animation) => (animation.effect as KeyframeEffect).getKeyframes().map((f) => [f.offset, f.transform ?? f.opacity])),
       };
     });
     expect(entrance).toEqual({
       duration: '0.8s, 0.8s',
       easing: 'ease-out, linear',
       frames: [
-        [[0, 'translateY(100px)'], [1, 'translateY(0px)']],
-        [[0, '0'], [0.65, '1'], [1, '1']],
+        [
+          [0, 'translateY(100px)'],
+          [1, 'translateY(0px)'],
+        ],
+        [
+          [0, '0'],
+          [0.65, '1'],
+          [1, '1'],
+        ],
       ],
     });
     await expect(checkout.noteButton).toHaveCSS('background-color', 'rgb(0, 77, 64)');

@@ -218,7 +218,8 @@ test.describe('a barcode gun (keyboard wedge)', () => {
     await page.evaluate((digits) => {
       const NUM_LOCK_OFF = ['Insert', 'End', 'ArrowDown', 'PageDown', 'ArrowLeft', 'Clear', 'ArrowRight', 'Home', 'ArrowUp', 'PageUp'];
       const target = document.activeElement ?? document.body;
-      const press = (key: string, code: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key, code, bubbles: true, cancelable: true }));
+      const press = (key: string, code: string) =>
+        target.dispatchEvent(new KeyboardEvent('keydown', { key, code, bubbles: true, cancelable: true }));
       for (const digit of digits) press(NUM_LOCK_OFF[Number(digit)]!, `Numpad${digit}`);
       press('Tab', 'Tab');
     }, LECHE.codigo);
@@ -303,10 +304,24 @@ test.describe('the change for cash', () => {
     await expect(change).toBeVisible();
     expect(Number.parseFloat(await change.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(30);
 
-    for (const control of [...(await amounts.all()), field, dialog.getByRole('button', { name: 'Efectivo' }), dialog.getByRole('button', { name: 'Transferencia' })]) {
+    for (const control of [
+      ...(await amounts.all()),
+      field,
+      dialog.getByRole('button', { name: 'Efectivo' }),
+      dialog.getByRole('button', { name: 'Transferencia' }),
+    ]) {
       await expectTouchTarget(control);
     }
-    await expectInside(dialog, ['Total $ 125000', '$ 126000', '$ 130000', '$ 140000', 'Vuelto $ 75000', 'Efectivo', 'Transferencia', 'Paga con']);
+    await expectInside(dialog, [
+      'Total $ 125000',
+      '$ 126000',
+      '$ 130000',
+      '$ 140000',
+      'Vuelto $ 75000',
+      'Efectivo',
+      'Transferencia',
+      'Paga con',
+    ]);
     await page.screenshot({ path: test.info().outputPath('payment-360.png') });
 
     await dialog.getByRole('button', { name: 'Efectivo' }).click();

@@ -119,10 +119,10 @@ test('closings survive kills of the browser: each one wholly stored or not at al
       await checkout.open();
       const slowed = random() < 0.5;
       // Read by the page when it starts its database worker, at the first closing.
-      await running.page.evaluate(
-        ({ key, ms }) => (ms > 0 ? localStorage.setItem(key, String(ms)) : localStorage.removeItem(key)),
-        { key: WRITE_DELAY_KEY, ms: slowed ? WRITE_DELAY_MS : 0 },
-      );
+      await running.page.evaluate(({ key, ms }) => (ms > 0 ? localStorage.setItem(key, String(ms)) : localStorage.removeItem(key)), {
+        key: WRITE_DELAY_KEY,
+        ms: slowed ? WRITE_DELAY_MS : 0,
+      });
 
       // Whichever comes first kills the browser, once: the timer, or the aim at a closing.
       let killing: Promise<void> | null = null;

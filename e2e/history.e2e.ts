@@ -62,7 +62,7 @@ test.describe('history list', () => {
     await expect(history.chart('5/3/2024')).toHaveCount(0);
   });
 
-  test('an opened card shows the payment split and the pie: red 75.0% from three o\'clock, orange 25.0%', async ({ page }) => {
+  test("an opened card shows the payment split and the pie: red 75.0% from three o'clock, orange 25.0%", async ({ page }) => {
     const history = await historyAt(page, [MARCH_5]);
     await history.toggle('5/3/2024');
     const card = history.card('5/3/2024');

@@ -44,7 +44,10 @@ const test = cameraTest.extend<{ server: StaticServer }>({
     const foreign = watchForeignRequests(context, server.origin);
     const faults = await watchPageFaults(context);
     await use(context);
-    expect({ foreign, faults }, 'requests that left the app origin; policy violations and page errors').toEqual({ foreign: [], faults: [] });
+    expect({ foreign, faults }, 'requests that left the app origin; policy violations and page errors').toEqual({
+      foreign: [],
+      faults: [],
+    });
   },
 });
 
@@ -82,7 +85,10 @@ test.describe('installing', () => {
     });
     const files = cached.map((path) => path.replace(/^\/assets\//, ''));
     for (const needed of [/^sqlite3-.*\.wasm$/, /^zxing_reader-.*\.wasm$/, /^worker-.*\.js$/, /^roboto-latin-400-normal-.*\.woff2$/]) {
-      expect(files.some((file) => needed.test(file)), `the precache holds ${needed}`).toBe(true);
+      expect(
+        files.some((file) => needed.test(file)),
+        `the precache holds ${needed}`,
+      ).toBe(true);
     }
     expect(files.filter((file) => /\.woff$/.test(file) || file.includes('opfs-async-proxy'))).toEqual([]);
   });
@@ -148,7 +154,14 @@ test.describe('offline', () => {
     const checkout = new CheckoutPage(page);
     await expect(checkout.cartTitle).toBeVisible();
     // The network really is gone: a file the build does not hold cannot be had.
-    expect(await page.evaluate(() => fetch('/not-in-the-build.txt').then(() => 'fetched', () => 'failed'))).toBe('failed');
+    expect(
+      await page.evaluate(() =>
+        fetch('/not-in-the-build.txt').then(
+          () => 'fetched',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
 
     await checkout.scanButton.click();
     await new ScannerPage(page).expectClosed();

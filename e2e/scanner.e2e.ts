@@ -47,7 +47,10 @@ for (const { name, kind, text } of READS) {
         expect.objectContaining({ audio: false, video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }),
       ]);
       expect(await camera.tracks()).toEqual({ live: 0, ended: 1 });
-      expect(wasm.map((url) => url.origin), 'the wasm comes from the app itself').toEqual([origin]);
+      expect(
+        wasm.map((url) => url.origin),
+        'the wasm comes from the app itself',
+      ).toEqual([origin]);
       expect(foreign).toEqual([]);
     });
   });

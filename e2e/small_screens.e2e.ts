@@ -53,7 +53,10 @@ for (const viewport of [SMALL_PHONE, COMMON_PHONE]) {
 
       // The description gives way to the price, shows an ellipsis at rest and scrolls to its end.
       const description = catalogue.description(LONG_DESCRIPTION);
-      const block = await description.evaluate((line) => ({ width: line.parentElement!.getBoundingClientRect().width, largest: innerWidth / 1.8 }));
+      const block = await description.evaluate((line) => ({
+        width: line.parentElement!.getBoundingClientRect().width,
+        largest: innerWidth / 1.8,
+      }));
       expect(block.width).toBeLessThanOrEqual(block.largest + 0.5);
       await expect(description).toHaveCSS('text-overflow', 'ellipsis');
       expect(await description.evaluate((line) => line.scrollWidth > line.clientWidth)).toBe(true);
@@ -179,7 +182,7 @@ test.describe('touch targets', () => {
   test.describe('with a camera that sees no code', () => {
     test.use({ permissions: ['camera'] });
 
-    test('the scanner page\'s Cancel', async ({ page }) => {
+    test("the scanner page's Cancel", async ({ page }) => {
       const checkout = new CheckoutPage(page);
       await checkout.open();
       await checkout.scanButton.click();
@@ -206,7 +209,11 @@ test.describe('touch targets', () => {
     for (const name of ['Cerrar', 'Importar', 'Exportar'] as const) await expectTouchTarget(backup.button(name));
     const downloads = await backup.exportFiles();
     const files = await Promise.all(
-      downloads.map(async (download) => ({ name: download.suggestedFilename(), mimeType: 'application/vnd.sqlite3', buffer: await readFile((await download.path())!) })),
+      downloads.map(async (download) => ({
+        name: download.suggestedFilename(),
+        mimeType: 'application/vnd.sqlite3',
+        buffer: await readFile((await download.path())!),
+      })),
     );
     await backup.pick(files);
     await expect(backup.confirmation).toBeVisible();

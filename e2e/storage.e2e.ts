@@ -73,7 +73,10 @@ test.describe('storage in the origin-private file system', () => {
     await expect(catalogue.row(fideos.descripcion)).toBeVisible();
   });
 
-  test('what the app’s stores wrote is there after the browser is closed and started again with the same profile', async ({ launchOptions, baseURL }) => {
+  test('what the app’s stores wrote is there after the browser is closed and started again with the same profile', async ({
+    launchOptions,
+    baseURL,
+  }) => {
     const profile = mkdtempSync(join(tmpdir(), 'zuntra-profile-'));
     const start = () => chromium.launchPersistentContext(profile, { ...launchOptions, baseURL: baseURL! });
     try {
@@ -132,7 +135,9 @@ test.describe('the database engine at start-up', () => {
   /** The pool's folder in the origin-private file system, named after the VFS's pool. */
   const POOL_FOLDER = '.zuntra-sahpool';
 
-  test('starts after the first paint with no file open, no storage taken and nothing asked; the first store operation opens only its file', async ({ page }) => {
+  test('starts after the first paint with no file open, no storage taken and nothing asked; the first store operation opens only its file', async ({
+    page,
+  }) => {
     await countPersistCalls(page);
     const app = new AppPage(page);
     await app.open('/');
@@ -164,7 +169,10 @@ test.describe('the database engine at start-up', () => {
       await app.open('/');
       await expect(app.headerTitle).toBeVisible();
       // Bounded: a warm-up that waits for a paint report the browser never gives would never come.
-      const status = await Promise.race([warmedUpStatus(again), new Promise<'not warmed up'>((resolve) => setTimeout(() => resolve('not warmed up'), 15_000))]);
+      const status = await Promise.race([
+        warmedUpStatus(again),
+        new Promise<'not warmed up'>((resolve) => setTimeout(() => resolve('not warmed up'), 15_000)),
+      ]);
       expect(status).toEqual({ engine: true, storage: false, openFiles: [] });
       await second.close();
     } finally {
@@ -172,7 +180,10 @@ test.describe('the database engine at start-up', () => {
     }
   });
 
-  test('a second tab that shows "Usar aquí" never takes the files, even while the first has not touched them yet', async ({ page, context }) => {
+  test('a second tab that shows "Usar aquí" never takes the files, even while the first has not touched them yet', async ({
+    page,
+    context,
+  }) => {
     await seedProducts(page, [fideos]);
     const first = new AppPage(page);
     await first.open('/');

@@ -26,7 +26,8 @@ describe('import cycles', () => {
       tree({
         'main.tsx': "import { App } from './main_app';\nimport 'react';",
         'main_app.tsx': "import { Screen } from './screens/screen';\nexport const App = Screen;",
-        'screens/screen.tsx': "import { Row } from '../widgets/row';\nimport logo from '../widgets/logo.svg';\nexport const Screen = [Row, logo];",
+        'screens/screen.tsx':
+          "import { Row } from '../widgets/row';\nimport logo from '../widgets/logo.svg';\nexport const Screen = [Row, logo];",
         'widgets/row.tsx': "import { stack } from '../config/stack';\nexport const Row = stack;",
         'config/stack.ts': "import type { Product } from '../models/product';\nexport const stack: Product[] = [];",
         'models/product.ts': 'export interface Product { codigo: string }',

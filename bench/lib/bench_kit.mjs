@@ -37,11 +37,15 @@ function requireBuild(dist, page = 'e2e/harness/seed.html') {
 export async function startPreview({ dist = distFolder(), port, host = 'localhost', page }) {
   requireBuild(dist, page);
   // --bypass-lock: another preview of this project (a test run) may be serving at the same time.
-  const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--host', host, '--port', String(port), '--strictPort', '--bypass-lock'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
+  const server = spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', dist, '--host', host, '--port', String(port), '--strictPort', '--bypass-lock'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      detached: true,
+    },
+  );
   let exited = false;
   server.once('exit', () => (exited = true));
   const stop = () => {
@@ -131,14 +135,26 @@ export function stats(values, { p95 = true, worst = false } = {}) {
  */
 export function summaryRow({ measure, goal, median, p95, met, unit = 'ms' }) {
   const judged = met ?? (typeof goal === 'number' ? p95 <= goal : undefined);
-  const row = { bench: process.argv[1]?.split('/').pop(), measure, goal: typeof goal === 'number' ? `p95 ≤ ${goal} ${unit}` : (goal ?? '—'), median, p95, unit, met: judged };
+  const row = {
+    bench: process.argv[1]?.split('/').pop(),
+    measure,
+    goal: typeof goal === 'number' ? `p95 ≤ ${goal} ${unit}` : (goal ?? '—'),
+    median,
+    p95,
+    unit,
+    met: judged,
+  };
   if (process.env.BENCH_SUMMARY) appendFileSync(process.env.BENCH_SUMMARY, `${JSON.stringify(row)}\n`);
-  else console.log(`summary: ${measure}: median ${formatValue(median, unit)}, p95 ${formatValue(p95, unit)}; goal ${row.goal}: ${metText(judged)}`);
+  else
+    console.log(
+      `summary: ${measure}: median ${formatValue(median, unit)}, p95 ${formatValue(p95, unit)}; goal ${row.goal}: ${metText(judged)}`,
+    );
   return judged;
 }
 
 /** A value of a summary row with its unit. */
-export const formatValue = (value, unit) => (typeof value === 'number' ? `${value.toFixed(unit === 'ms' || unit === 'kB' ? 1 : 0)} ${unit}` : '—');
+export const formatValue = (value, unit) =>
+  typeof value === 'number' ? `${value.toFixed(unit === 'ms' || unit === 'kB' ? 1 : 0)} ${unit}` : '—';
 export const metText = (met) => (met === undefined ? '—' : met ? 'met' : 'NOT met');
 
 /** Prints [label, value] rows as two columns; true when a value says NO (a budget not met). */
@@ -153,7 +169,21 @@ export function printRows(rows) {
 export const CATEGORIES = ['Almacen', 'Lacteos', 'Congelados', 'Bebidas', 'Limpieza', 'Perfumeria', 'Suelto'];
 const WORDS = ['Arvejas', 'Fideos', 'Leche', 'Yogur', 'Agua', 'Gaseosa', 'Lavandina', 'Jabon', 'Shampoo', 'Galletitas', 'Arroz', 'Aceite'];
 export const PRODUCT_COLUMNS = ['codigo', 'descripcion', 'categoria', 'precio'];
-export const RECORD_COLUMNS = ['fecha', 'cantidadVentas', 'total', 'totalTransferencia', 'totalEfectivo', 'cantidadProductos', 'almacenTotal', 'lacteosTotal', 'congeladosTotal', 'bebidasTotal', 'limpiezaTotal', 'perfumeriaTotal', 'sueltosTotal'];
+export const RECORD_COLUMNS = [
+  'fecha',
+  'cantidadVentas',
+  'total',
+  'totalTransferencia',
+  'totalEfectivo',
+  'cantidadProductos',
+  'almacenTotal',
+  'lacteosTotal',
+  'congeladosTotal',
+  'bebidasTotal',
+  'limpiezaTotal',
+  'perfumeriaTotal',
+  'sueltosTotal',
+];
 
 /** `INSERT INTO table (columns) VALUES (?, …)`. */
 export const insertInto = (table, columns) => `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
@@ -163,7 +193,12 @@ export const productCode = (i, offset = 0) => String(7790000000000 + i * 7 + off
 
 /** The i-th product like a shop's, as the row's four texts: a 13-digit code, a word, a number and a size. */
 export function productRow(i) {
-  return [productCode(i), `${WORDS[i % WORDS.length]} ${String(i).padStart(6, '0')} ${100 + (i % 9) * 50}g`, CATEGORIES[i % CATEGORIES.length], String(100 + (i % 4000))];
+  return [
+    productCode(i),
+    `${WORDS[i % WORDS.length]} ${String(i).padStart(6, '0')} ${100 + (i % 9) * 50}g`,
+    CATEGORIES[i % CATEGORIES.length],
+    String(100 + (i % 4000)),
+  ];
 }
 
 /** The first `count` of those products. */
@@ -190,7 +225,12 @@ export async function fillStore(page, file, sql, rows) {
 
 /** Fills `table` (in its file "<table>.db") with `rows`, objects keyed by `columns`. */
 export function fillTable(page, table, columns, rows) {
-  return fillStore(page, `${table}.db`, insertInto(table, columns), rows.map((row) => columns.map((c) => row[c])));
+  return fillStore(
+    page,
+    `${table}.db`,
+    insertInto(table, columns),
+    rows.map((row) => columns.map((c) => row[c])),
+  );
 }
 
 /** Opens the seed harness page and fills the catalogue with the first `count` products of productRow. */

@@ -3,8 +3,42 @@
 // compare.
 import { CATEGORIES, productCode } from './bench_kit.mjs';
 
-const NOUNS = ['Leche', 'Yerba', 'Fideos', 'Arroz', 'Aceite', 'Galletitas', 'Jabón', 'Shampoo', 'Agua', 'Gaseosa', 'Helado', 'Queso', 'Detergente', 'Lavandina', 'Yogur', 'Café'];
-const BRANDS = ['La Serenísima', 'Taragüí', 'Matarazzo', 'Gallo', 'Cocinero', 'Bagley', 'Dove', 'Sedal', 'Villavicencio', 'Coca-Cola', 'Frigor', 'Sancor', 'Magistral', 'Ayudín', 'Ilolay', 'La Virginia'];
+const NOUNS = [
+  'Leche',
+  'Yerba',
+  'Fideos',
+  'Arroz',
+  'Aceite',
+  'Galletitas',
+  'Jabón',
+  'Shampoo',
+  'Agua',
+  'Gaseosa',
+  'Helado',
+  'Queso',
+  'Detergente',
+  'Lavandina',
+  'Yogur',
+  'Café',
+];
+const BRANDS = [
+  'La Serenísima',
+  'Taragüí',
+  'Matarazzo',
+  'Gallo',
+  'Cocinero',
+  'Bagley',
+  'Dove',
+  'Sedal',
+  'Villavicencio',
+  'Coca-Cola',
+  'Frigor',
+  'Sancor',
+  'Magistral',
+  'Ayudín',
+  'Ilolay',
+  'La Virginia',
+];
 const SIZES = ['500 g', '1 kg', '1 l', '1,5 l', '2 l', '250 ml', '400 g', '750 ml'];
 
 /** A small seeded generator (mulberry32): the same sequence on every run. */

@@ -63,7 +63,13 @@ function Controls() {
       </Button>
       <Button
         variant="outlined"
-        onClick={() => void appRouter.pushPage<string>(({ open, close }) => <ScannerPage settings={SHOP_SCAN_SETTINGS} open={open} close={close} deps={countingDeps} />).then(show)}
+        onClick={() =>
+          void appRouter
+            .pushPage<string>(({ open, close }) => (
+              <ScannerPage settings={SHOP_SCAN_SETTINGS} open={open} close={close} deps={countingDeps} />
+            ))
+            .then(show)
+        }
       >
         Escanear contando cuadros
       </Button>
@@ -140,7 +146,17 @@ const scannerBench = {
    * read until each of the video's `pictures` (numbered in their corner) was seen `samples`
    * times, or `maxFrames` were read.
    */
-  async compare({ pictures, samples, maxFrames, warmup = 5 }: { pictures: number; samples: number; maxFrames: number; warmup?: number }): Promise<Comparison> {
+  async compare({
+    pictures,
+    samples,
+    maxFrames,
+    warmup = 5,
+  }: {
+    pictures: number;
+    samples: number;
+    maxFrames: number;
+    warmup?: number;
+  }): Promise<Comparison> {
     const feed = await openRearCamera();
     try {
       const reader = await openWorkerBarcodeReader(SHOP_BARCODE_FORMATS);
@@ -187,7 +203,14 @@ const scannerBench = {
         seen[picture]!++;
         frames.push({ picture, page: p.texts, bare: b.texts, pageMs: p.ms, bareMs: b.ms });
       }
-      return { frames, stallMs: probe.stop(), engine: reader.engine, pixelFormat, width: feed.view.videoWidth, height: feed.view.videoHeight };
+      return {
+        frames,
+        stallMs: probe.stop(),
+        engine: reader.engine,
+        pixelFormat,
+        width: feed.view.videoWidth,
+        height: feed.view.videoHeight,
+      };
     } finally {
       feed.stop();
     }

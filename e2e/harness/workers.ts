@@ -7,7 +7,8 @@ import { isPolicyProbe, POLICY_PROBE, type PolicyProbeAnswer } from '../../src/p
 
 const WORKERS = {
   database: () => new Worker(new URL('../../src/platform/sqlite/worker.ts', import.meta.url), { type: 'module', name: 'zuntra-database' }),
-  decoder: () => new Worker(new URL('../../src/platform/scanner/decode_worker.ts', import.meta.url), { type: 'module', name: 'barcode-decoder' }),
+  decoder: () =>
+    new Worker(new URL('../../src/platform/scanner/decode_worker.ts', import.meta.url), { type: 'module', name: 'barcode-decoder' }),
 } as const;
 
 export type WorkerName = keyof typeof WORKERS;

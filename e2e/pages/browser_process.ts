@@ -36,7 +36,7 @@ export async function killBrowser(running: RunningBrowser): Promise<void> {
   await closed;
   // The process group is gone once no member answers any more; a loaded machine may take a few
   // seconds to reap every one of them.
-  for (const deadline = Date.now() + 15_000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
     try {
       process.kill(-running.pid, 0);
     } catch {

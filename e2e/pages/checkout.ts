@@ -21,7 +21,8 @@ export async function expectIcon(control: Locator, name: string): Promise<void> 
   await expect(control.locator('svg path')).toHaveAttribute('d', iconPathOf(name));
 }
 
-export type DialogTitle = 'No se ha encontrado resultado' | 'Modificar cantidad' | 'No se puede modificar productos sueltos' | 'Agregar Producto Manual' | 'Cobrar';
+export type DialogTitle =
+  'No se ha encontrado resultado' | 'Modificar cantidad' | 'No se puede modificar productos sueltos' | 'Agregar Producto Manual' | 'Cobrar';
 
 /** The checkout at "/": header total, cart rows, the floating buttons and the dialogs they open. */
 export class CheckoutPage extends AppPage {

@@ -33,13 +33,13 @@ export async function openHarness(page: Page): Promise<void> {
 export async function runInHarness<A, R>(page: Page, work: (harness: ZuntraHarness, arg: A) => Promise<R>, arg: A): Promise<R> {
   await openHarness(page);
   try {
-    return await page.evaluate(
+    return (await page.evaluate(
       async ({ source, value }) => {
         const fn = new Function(`return (${source});`)() as (h: ZuntraHarness, a: unknown) => Promise<unknown>;
         return fn(window.zuntraHarness!, value);
       },
       { source: work.toString(), value: arg as unknown },
-    ) as R;
+    )) as R;
   } finally {
     await page.evaluate(() => window.zuntraHarness!.release()).catch(() => undefined);
     await page.goto('about:blank');

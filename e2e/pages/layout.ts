@@ -53,7 +53,9 @@ export function checkDrawnWhole(page: Page, text: string): Promise<WholeCheck> {
           for (const r of rects) {
             for (const b of boxes) {
               if (r.left < b.left - SLACK || r.right > b.right + SLACK || r.top < b.top - SLACK || r.bottom > b.bottom + SLACK) {
-                problems.push(`"${value[i]}" at x ${r.left.toFixed(1)}–${r.right.toFixed(1)}, y ${r.top.toFixed(1)}–${r.bottom.toFixed(1)} lies outside ${b.name} (x ${b.left.toFixed(1)}–${b.right.toFixed(1)}, y ${b.top.toFixed(1)}–${b.bottom.toFixed(1)})`);
+                problems.push(
+                  `"${value[i]}" at x ${r.left.toFixed(1)}–${r.right.toFixed(1)}, y ${r.top.toFixed(1)}–${r.bottom.toFixed(1)} lies outside ${b.name} (x ${b.left.toFixed(1)}–${b.right.toFixed(1)}, y ${b.top.toFixed(1)}–${b.bottom.toFixed(1)})`,
+                );
               }
             }
           }

@@ -64,7 +64,11 @@ export class StaticServer {
       try {
         const body = file ? readFileSync(file) : null;
         if (!body) throw new Error('outside');
-        response.writeHead(200, { ...headers, 'Content-Type': TYPES[extname(file!)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+        response.writeHead(200, {
+          ...headers,
+          'Content-Type': TYPES[extname(file!)] ?? 'application/octet-stream',
+          'Cache-Control': 'no-cache',
+        });
         response.end(body);
       } catch {
         response.writeHead(404, { 'Content-Type': 'text/plain' });

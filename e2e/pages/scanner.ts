@@ -111,7 +111,9 @@ export async function recordCameraUse(page: Page) {
     /** Tracks handed out so far, by state. */
     tracks: () =>
       page.evaluate(() => {
-        const states = (window as unknown as { cameraCalls: Calls }).cameraCalls.flatMap((call) => call.stream?.getTracks() ?? []).map((t) => t.readyState);
+        const states = (window as unknown as { cameraCalls: Calls }).cameraCalls
+          .flatMap((call) => call.stream?.getTracks() ?? [])
+          .map((t) => t.readyState);
         return { live: states.filter((s) => s === 'live').length, ended: states.filter((s) => s === 'ended').length };
       }),
   };

@@ -132,7 +132,7 @@ describe('PageStack', () => {
     expect(history.entries[0]!.url).toBe('/product');
   });
 
-  it('popOnto over another page lays the location in the closed entry\'s place, and back returns to that page', async () => {
+  it("popOnto over another page lays the location in the closed entry's place, and back returns to that page", async () => {
     const history = fakeHistory();
     const stack = new PageStack(ROUTES, history, '/');
     const checkout = stack.top;

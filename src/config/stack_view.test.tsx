@@ -69,7 +69,11 @@ describe('StackView', () => {
   });
 
   it.each([
-    ['a route page whose builder throws', (stack: PageStack) => void stack.pushNamed(ROUTE.addOrEdit, 1), { [ROUTE.addOrEdit]: () => failing() }],
+    [
+      'a route page whose builder throws',
+      (stack: PageStack) => void stack.pushNamed(ROUTE.addOrEdit, 1),
+      { [ROUTE.addOrEdit]: () => failing() },
+    ],
     ['a plain page whose render throws', (stack: PageStack) => void stack.pushPage(() => failing()), {}],
   ])('shows the error page for %s, whose button goes home', async (_, open, pages: RoutePages) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});

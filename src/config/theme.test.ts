@@ -9,6 +9,10 @@ describe('the colour scheme built into the app', () => {
     const generated = seedScheme();
     expect(AppTheme.scheme()).toEqual(generated);
     const { palette } = AppTheme.theme();
-    expect([palette.primary.main, palette.background.default, palette.text.primary]).toEqual([generated.primary, generated.surface, generated.onSurface]);
+    expect([palette.primary.main, palette.background.default, palette.text.primary]).toEqual([
+      generated.primary,
+      generated.surface,
+      generated.onSurface,
+    ]);
   });
 });

@@ -50,7 +50,6 @@ export function saleSumsOf(lines: readonly SaleLine[], paidBy: PaymentKind | nul
   return Object.values(sums).every(fitsInt64) ? sums : null;
 }
 
-
 /** The record that this one sale alone makes of its day: one sale, and the sale's sums. */
 export function saleRecordOf(fecha: string, sums: SaleSums): Cart {
   const texts = Object.fromEntries(SALE_FIELDS.map((field) => [field, String(sums[field])])) as Record<SaleField, string>;

@@ -37,9 +37,31 @@ describe('AppUpdate', () => {
 
   it.each([
     { name: 'an open sale', blocks: [['cart', true]], canUpdate: false },
-    { name: 'a sale that was closed', blocks: [['cart', true], ['cart', false]], canUpdate: true },
-    { name: 'one of two reasons cleared', blocks: [['cart', true], ['import', true], ['cart', false]], canUpdate: false },
-    { name: 'a reason cleared twice', blocks: [['cart', false], ['cart', false]], canUpdate: true },
+    {
+      name: 'a sale that was closed',
+      blocks: [
+        ['cart', true],
+        ['cart', false],
+      ],
+      canUpdate: true,
+    },
+    {
+      name: 'one of two reasons cleared',
+      blocks: [
+        ['cart', true],
+        ['import', true],
+        ['cart', false],
+      ],
+      canUpdate: false,
+    },
+    {
+      name: 'a reason cleared twice',
+      blocks: [
+        ['cart', false],
+        ['cart', false],
+      ],
+      canUpdate: true,
+    },
   ] as const)('with $name the update is offered: $canUpdate', ({ blocks, canUpdate }) => {
     const { update, worker, sent } = setup();
     update.setWaiting(worker);

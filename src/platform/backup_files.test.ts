@@ -36,7 +36,13 @@ describe('handOverFiles', () => {
   it.each([
     { name: 'shared', share: async () => undefined, canShare: true, outcome: 'shared', downloads: 0 },
     { name: 'share sheet closed', share: () => Promise.reject(domError('AbortError')), canShare: true, outcome: 'cancelled', downloads: 0 },
-    { name: 'share refused by the browser', share: () => Promise.reject(domError('NotAllowedError')), canShare: true, outcome: 'downloaded', downloads: 2 },
+    {
+      name: 'share refused by the browser',
+      share: () => Promise.reject(domError('NotAllowedError')),
+      canShare: true,
+      outcome: 'downloaded',
+      downloads: 2,
+    },
     { name: 'files not shareable', share: async () => undefined, canShare: false, outcome: 'downloaded', downloads: 2 },
   ])('$name', async ({ share, canShare, outcome, downloads }) => {
     const browser = port(share, canShare);

@@ -82,5 +82,9 @@ export interface PickedFile {
 }
 
 export function pickedFilesOf(list: FileList | readonly File[] | null): PickedFile[] {
-  return Array.from(list ?? [], (file) => ({ name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) }));
+  return Array.from(list ?? [], (file) => ({
+    name: file.name,
+    size: file.size,
+    read: async () => new Uint8Array(await file.arrayBuffer()),
+  }));
 }

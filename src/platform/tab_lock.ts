@@ -263,7 +263,12 @@ function isReleaseRequest(message: unknown): message is ReleaseRequest {
 }
 
 function isTabMessage<T extends TabMessage['type']>(message: unknown, type: T): message is Extract<TabMessage, { type: T }> {
-  return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === type && typeof (message as { id?: unknown }).id === 'string';
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as { type?: unknown }).type === type &&
+    typeof (message as { id?: unknown }).id === 'string'
+  );
 }
 
 function browserPlatform(): TabLockPlatform {

@@ -31,7 +31,6 @@ import {
 } from './add_or_edit_product_screen_state';
 import { useScreenState } from '../widgets/use_screen_state';
 
-
 /** The product form at "/product/addOrEdit": adds a product (empty code) or edits the one it was opened with. */
 export function AddOrEditProductScreen({ product, store }: { product: Product; store?: ProductStore }) {
   const entry = useEntry();

@@ -72,7 +72,12 @@ function fill(state: _AddOrEditProductScreenState, fields: { codigo?: string; de
   if (fields.categoria !== undefined) state.chooseCategory(fields.categoria);
 }
 
-const fieldsOf = (state: _AddOrEditProductScreenState) => [state.codigoField, state.descripcionField, state.precioField, state.selectedCategory];
+const fieldsOf = (state: _AddOrEditProductScreenState) => [
+  state.codigoField,
+  state.descripcionField,
+  state.precioField,
+  state.selectedCategory,
+];
 
 describe('_AddOrEditProductScreenState set-up and scan', () => {
   it.each([
@@ -228,11 +233,16 @@ describe('_AddOrEditProductScreenState edits and deletes', () => {
     await state.save();
     expect(log).toEqual(['update:1', 'catalogue']);
     expect(await stored('7790001')).toBeUndefined();
-    expect(await stored('7790010')).toEqual({ codigo: '7790010', descripcion: 'Arvejas Inalpa 300g', categoria: 'Congelados', precio: '400' });
+    expect(await stored('7790010')).toEqual({
+      codigo: '7790010',
+      descripcion: 'Arvejas Inalpa 300g',
+      categoria: 'Congelados',
+      precio: '400',
+    });
     expect(await stored('7790003')).toEqual(leche.toJson());
   });
 
-  it('refuses a rename onto another product\'s code, changing neither', async () => {
+  it("refuses a rename onto another product's code, changing neither", async () => {
     await seed(arvejas, leche);
     const { state, log } = openForm(arvejas);
     fill(state, { codigo: leche.codigo, precio: '400' });

@@ -8,9 +8,7 @@ import { ScreenState } from '../widgets/screen_state';
 
 /** The form's dialogs and the choice each one closes with (undefined: tapped outside, or back). */
 export type FormDialog =
-  | { readonly kind: 'missingFields' }
-  | { readonly kind: 'delete' }
-  | { readonly kind: 'replace'; readonly stored: Product };
+  { readonly kind: 'missingFields' } | { readonly kind: 'delete' } | { readonly kind: 'replace'; readonly stored: Product };
 
 export type FormChoice = 'cancel' | 'back' | 'delete' | 'replace';
 
@@ -133,7 +131,11 @@ export class _AddOrEditProductScreenState extends ScreenState {
     if (choice === 'cancel') this.navigator.leave();
     if (choice !== 'delete') return;
     // A product already gone is what the user asked for: the catalogue shows it is not there.
-    await this.write(() => this.store.deleteProduct(this.original), DELETE_FAILED, () => true);
+    await this.write(
+      () => this.store.deleteProduct(this.original),
+      DELETE_FAILED,
+      () => true,
+    );
   }
 
   private async update(product: Product): Promise<void> {
@@ -149,7 +151,11 @@ export class _AddOrEditProductScreenState extends ScreenState {
     if (!lookup) return;
     const existing = lookup.value[0];
     if (existing && (await this.navigator.ask({ kind: 'replace', stored: existing })) !== 'replace') return;
-    await this.write(() => this.store.addProduct(product), SAVE_FAILED, () => true);
+    await this.write(
+      () => this.store.addProduct(product),
+      SAVE_FAILED,
+      () => true,
+    );
   }
 
   /** Runs one write and waits for it; only a committed write leaves the form. */

@@ -62,7 +62,12 @@ class CashDialogs implements CashNavigation {
 export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
   const [dialogs] = useState(() => new CashDialogs());
   const state = useScreenState(
-    () => new _CashScreenState({ scan: (onEachCode) => scanBarcode(appRouter.pushPage, SHOP_SCAN_SETTINGS, { onEachCode }), ...deps, nav: dialogs }),
+    () =>
+      new _CashScreenState({
+        scan: (onEachCode) => scanBarcode(appRouter.pushPage, SHOP_SCAN_SETTINGS, { onEachCode }),
+        ...deps,
+        nav: dialogs,
+      }),
   );
   const { id: entryId } = useEntry();
   const marking = state.editingList.length > 0;
@@ -131,7 +136,17 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
           onLongPress={rowActions.edit}
           endSpace={CART_END_SPACE}
         />
-        <Box sx={{ position: 'absolute', right: FLOAT_MARGIN, bottom: FLOAT_MARGIN, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: `${FLOAT_GAP}px` }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            right: FLOAT_MARGIN,
+            bottom: FLOAT_MARGIN,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: `${FLOAT_GAP}px`,
+          }}
+        >
           <NoteButton onClick={() => dialogs.show(() => <ManualEntryDialog state={state} />, 'manual')} />
           <ConditionalButton
             condition={!marking}
@@ -151,4 +166,3 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
     </>
   );
 }
-

@@ -131,7 +131,14 @@ describe('scanning catalogue products', () => {
   it('counts a product of an unknown category in the total and units only', async () => {
     const { state } = createState();
     await state.addItemToCart(RARO.codigo);
-    expect(totals(state)).toEqual({ total: 100n, cantidadProductos: 1n, almacenTotal: 0n, lacteosTotal: 0n, bebidasTotal: 0n, sueltosTotal: 0n });
+    expect(totals(state)).toEqual({
+      total: 100n,
+      cantidadProductos: 1n,
+      almacenTotal: 0n,
+      lacteosTotal: 0n,
+      bebidasTotal: 0n,
+      sueltosTotal: 0n,
+    });
   });
 
   it('opens the not-found dialog for an unknown code and changes nothing', async () => {
@@ -316,7 +323,14 @@ describe('lowering and marks', () => {
 
     state.deleteMarked();
     expect(shown(state)).toEqual([['7790002', 'Arroz', 'Almacen', '400']]);
-    expect(totals(state)).toEqual({ total: 400n, cantidadProductos: 1n, almacenTotal: 400n, lacteosTotal: 0n, bebidasTotal: 0n, sueltosTotal: 0n });
+    expect(totals(state)).toEqual({
+      total: 400n,
+      cantidadProductos: 1n,
+      almacenTotal: 400n,
+      lacteosTotal: 0n,
+      bebidasTotal: 0n,
+      sueltosTotal: 0n,
+    });
     expect(state.editingList).toEqual([]);
     expect(state.markEpoch).not.toBe(epoch);
   });
@@ -325,7 +339,12 @@ describe('lowering and marks', () => {
   const MAX = '9223372036854775807';
   it.each([
     ['deleting a marked loose line', ['-10', MAX, '5'], [], (s: _CashScreenState) => (s.addProductToEditingList('0'), s.deleteMarked())],
-    ['deleting a marked catalogue line', ['5'], ['-10', MAX], (s: _CashScreenState) => (s.addProductToEditingList('7790100'), s.deleteMarked())],
+    [
+      'deleting a marked catalogue line',
+      ['5'],
+      ['-10', MAX],
+      (s: _CashScreenState) => (s.addProductToEditingList('7790100'), s.deleteMarked()),
+    ],
     ['lowering a catalogue line', ['5'], ['-10', MAX], (s: _CashScreenState) => s.removeOneMoreFromCart('7790100')],
   ])('refuses %s when a sum would leave the 64-bit range, and changes nothing', async (_, loose, catalogue, step) => {
     const { state, nav } = createState();
@@ -343,7 +362,10 @@ describe('lowering and marks', () => {
     expect({ cart: shown(state), totals: totals(state), markEpoch: state.markEpoch }).toEqual(before);
     expect(nav.calls).not.toContain('close:quantity');
     await state.closeSale('efectivo');
-    expect(await recordOf('9/1/2025')).toMatchObject({ total: '9223372036854775802', cantidadProductos: String(loose.length + catalogue.length) });
+    expect(await recordOf('9/1/2025')).toMatchObject({
+      total: '9223372036854775802',
+      cantidadProductos: String(loose.length + catalogue.length),
+    });
   });
 
   it('opens the form with the stored product of a counted line, read afresh', async () => {
@@ -521,7 +543,12 @@ describe('closing a sale', () => {
     const third = state.closeSale('efectivo');
     await Promise.all([first, second, third]);
     expect(state.closing).toBe(false);
-    expect(await recordOf('9/1/2025')).toMatchObject({ cantidadVentas: '1', total: '1200', totalEfectivo: '1200', totalTransferencia: '0' });
+    expect(await recordOf('9/1/2025')).toMatchObject({
+      cantidadVentas: '1',
+      total: '1200',
+      totalEfectivo: '1200',
+      totalTransferencia: '0',
+    });
   });
 
   it('refuses to fold into a stored day whose values are not whole numbers', async () => {
@@ -551,7 +578,13 @@ describe('closing a sale', () => {
     state.addProductToEditingList(LECHE.codigo);
     state.setManualPriceField('12');
     state.resetEverything();
-    expect([state.cart.length, state.editingList.length, state.total, state.lacteosTotal, state.cantidadProductos]).toEqual([0, 0, 0n, 0n, 0n]);
+    expect([state.cart.length, state.editingList.length, state.total, state.lacteosTotal, state.cantidadProductos]).toEqual([
+      0,
+      0,
+      0n,
+      0n,
+      0n,
+    ]);
     expect(state.manualPriceField).toBe('12');
   });
 });

@@ -231,13 +231,21 @@ export class _CashScreenState extends ScreenState {
       // A loose code in the cart is a typed-in line: the catalogue's product is not that line.
       if (isLooseCode(product.codigo)) return NOTHING;
       const line = this.lines[index]!;
-      if (!this.setSale(replaced(this.lines, index, lineAt(line, line.quantity + 1n)), this.paidBy, true)) return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
+      if (!this.setSale(replaced(this.lines, index, lineAt(line, line.quantity + 1n)), this.paidBy, true))
+        return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
       this.redraw();
       return { kind: 'added', line: this.lines[index]!.product };
     }
     const unitPrice = parseWhole(product.precio);
     if (unitPrice === null) return { kind: 'refused', message: CASH_MESSAGES.invalidPrice };
-    const line: CartLine = { product, description: product.descripcion, categoria: product.categoria, unitPrice, quantity: 1n, loose: false };
+    const line: CartLine = {
+      product,
+      description: product.descripcion,
+      categoria: product.categoria,
+      unitPrice,
+      quantity: 1n,
+      loose: false,
+    };
     if (!this.setSale([...this.lines, line], this.paidBy, true)) return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
     this.redraw();
     return { kind: 'added', line: product };
@@ -262,7 +270,9 @@ export class _CashScreenState extends ScreenState {
     const line = this.lines[index];
     if (!line) return;
     const last = line.quantity <= 1n;
-    const lines = last ? this.lines.filter((l) => l.product.codigo !== code) : replaced(this.lines, index, lineAt(line, line.quantity - 1n));
+    const lines = last
+      ? this.lines.filter((l) => l.product.codigo !== code)
+      : replaced(this.lines, index, lineAt(line, line.quantity - 1n));
     if (!this.setLines(lines)) return;
     if (last) {
       this.clearEditingList();
@@ -338,7 +348,14 @@ export class _CashScreenState extends ScreenState {
       return false;
     }
     const codigo = free[this.random(free.length)]!;
-    const line: CartLine = { product: new Product(codigo, 'Suelto', categoria, precio), description: 'Suelto', categoria, unitPrice: price, quantity: 1n, loose: true };
+    const line: CartLine = {
+      product: new Product(codigo, 'Suelto', categoria, precio),
+      description: 'Suelto',
+      categoria,
+      unitPrice: price,
+      quantity: 1n,
+      loose: true,
+    };
     if (!this.setLines([...this.lines, line])) return false;
     this.manualPriceField = '';
     this.nav.closeDialog('manual');

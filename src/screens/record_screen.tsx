@@ -22,10 +22,15 @@ export function RecordScreen() {
 
 /** Every day's record, or the one day picked in the calendar. */
 function RecordHistory() {
-  const state = useScreenState(() => new _RecordScreenState({ pickDate: (start) => pickRecordDate(start, PICKER_FIRST_DAY, PICKER_LAST_DAY) }));
+  const state = useScreenState(
+    () => new _RecordScreenState({ pickDate: (start) => pickRecordDate(start, PICKER_FIRST_DAY, PICKER_LAST_DAY) }),
+  );
   const allListed = state.dateLabel === ALL_RECORDS_LABEL;
   const { pickerStartDate } = state;
-  const summary = useCallback((rows: readonly Cart[]) => <MonthSummaryCard summary={monthSummaryOf(rows, pickerStartDate)} />, [pickerStartDate]);
+  const summary = useCallback(
+    (rows: readonly Cart[]) => <MonthSummaryCard summary={monthSummaryOf(rows, pickerStartDate)} />,
+    [pickerStartDate],
+  );
 
   return (
     <>

@@ -162,7 +162,12 @@ describe('_RecordScreenState and the calendar', () => {
   });
 
   it('turns a store that throws at once into a failed result instead of a crash', async () => {
-    const store = { ...fakeStore(), getAllRecords: vi.fn(() => { throw new Error('closed'); }) };
+    const store = {
+      ...fakeStore(),
+      getAllRecords: vi.fn(() => {
+        throw new Error('closed');
+      }),
+    };
     const { state } = createState(scriptedCalendar().pickDate, store as unknown as RecordStore);
     await expect(state.records).rejects.toThrow('closed');
   });

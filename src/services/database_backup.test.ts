@@ -30,15 +30,24 @@ function databaseBytes(sql: string): Uint8Array<ArrayBuffer> {
 }
 
 const record = (fecha: string, total: string) =>
-  new Cart(Object.fromEntries(CART_COLUMNS.map((column) => [column, column === 'fecha' ? fecha : column === 'total' ? total : '1'])) as never);
+  new Cart(
+    Object.fromEntries(CART_COLUMNS.map((column) => [column, column === 'fecha' ? fecha : column === 'total' ? total : '1'])) as never,
+  );
 
 const recordValues = (fecha: string, total = '100') =>
-  `('${fecha}', ${CART_COLUMNS.slice(1).map((column) => (column === 'total' ? `'${total}'` : "'1'")).join(', ')})`;
+  `('${fecha}', ${CART_COLUMNS.slice(1)
+    .map((column) => (column === 'total' ? `'${total}'` : "'1'"))
+    .join(', ')})`;
 
 /** A catalogue file as the app writes it, with `count` products and whatever `extra` adds. */
 function productsFile(count = 3, extra = ''): Uint8Array<ArrayBuffer> {
-  const rows = Array.from({ length: count }, (_, i) => `('${7790000 + i}', 'producto ${i} ${'x'.repeat(40)}', 'Almacen', '${100 + i}')`).join(', ');
-  return databaseBytes(`${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; ${count > 0 ? `INSERT INTO Productos VALUES ${rows};` : ''} ${extra}`);
+  const rows = Array.from(
+    { length: count },
+    (_, i) => `('${7790000 + i}', 'producto ${i} ${'x'.repeat(40)}', 'Almacen', '${100 + i}')`,
+  ).join(', ');
+  return databaseBytes(
+    `${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; ${count > 0 ? `INSERT INTO Productos VALUES ${rows};` : ''} ${extra}`,
+  );
 }
 
 function recordsFile(values = [recordValues('5/3/2024'), recordValues('9/1/2025')], extra = ''): Uint8Array<ArrayBuffer> {
@@ -95,7 +104,9 @@ function patched(bytes: Uint8Array<ArrayBuffer>, changes: Record<number, number>
 
 /** A catalogue made as the app makes it, after `before` set the new file up (page size, encoding…). */
 function productsFileAfter(before: string): Uint8Array<ArrayBuffer> {
-  return databaseBytes(`${before} ${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; INSERT INTO Productos VALUES ('7790001', 'yerba', 'Almacen', '2500');`);
+  return databaseBytes(
+    `${before} ${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; INSERT INTO Productos VALUES ('7790001', 'yerba', 'Almacen', '2500');`,
+  );
 }
 
 /** A catalogue whose pages keep `reserved` bytes at their end, as an encrypting or checksumming tool leaves them. */
@@ -114,9 +125,11 @@ function productsFileWithReservedBytes(reserved: number): Uint8Array<ArrayBuffer
 }
 
 /** A catalogue whose table is made by `create` instead of the app's statement. */
-const productsTable = (create: string) => databaseBytes(`${create}; PRAGMA user_version = 1; INSERT INTO Productos VALUES ('7790001', 'yerba', 'Almacen', '2500');`);
+const productsTable = (create: string) =>
+  databaseBytes(`${create}; PRAGMA user_version = 1; INSERT INTO Productos VALUES ('7790001', 'yerba', 'Almacen', '2500');`);
 
-const product = (codigo: string, precio = "'100'", descripcion = "'queso'") => productsFile(3, `INSERT INTO Productos VALUES (${codigo}, ${descripcion}, 'Lacteos', ${precio});`);
+const product = (codigo: string, precio = "'100'", descripcion = "'queso'") =>
+  productsFile(3, `INSERT INTO Productos VALUES (${codigo}, ${descripcion}, 'Lacteos', ${precio});`);
 
 /** Hostile headers, rows and schemas, each a valid file made here with a few bytes or one row changed, and its reason. */
 const hostileHeadersAndRows: [string, () => Uint8Array<ArrayBuffer>, string][] = [
@@ -136,21 +149,57 @@ const hostileHeadersAndRows: [string, () => Uint8Array<ArrayBuffer>, string][] =
   ['versions of 0', () => patched(productsFile(3), { 18: 0, 19: 0 }), 'versión de archivo (escritura 0, lectura 0)'],
   // The engine is built without UTF-16, so the header says it (bytes 56 to 59), as in a file made elsewhere.
   ['text in UTF-16le', () => patched(productsFile(3), { 59: 2 }), '«x.db» está codificado en UTF-16, y una copia de Zuntra está en UTF-8.'],
-  ['text in UTF-16be', () => patched(productsFile(3), { 59: 3 }), '«x.db» está codificado en UTF-16 (big-endian), y una copia de Zuntra está en UTF-8.'],
+  [
+    'text in UTF-16be',
+    () => patched(productsFile(3), { 59: 3 }),
+    '«x.db» está codificado en UTF-16 (big-endian), y una copia de Zuntra está en UTF-8.',
+  ],
   ['an empty code', () => product("''"), '«x.db»: hay un producto con el código vacío.'],
   ['a code of blanks alone', () => product("'  '"), '«x.db»: hay un producto con el código vacío.'],
-  ['the loose code 42', () => product("'42'"), '«x.db»: el código «42» es de los productos sueltos (0 a 99), que no se guardan en el catálogo.'],
-  ['the loose code 0', () => product("'0'"), '«x.db»: el código «0» es de los productos sueltos (0 a 99), que no se guardan en el catálogo.'],
+  [
+    'the loose code 42',
+    () => product("'42'"),
+    '«x.db»: el código «42» es de los productos sueltos (0 a 99), que no se guardan en el catálogo.',
+  ],
+  [
+    'the loose code 0',
+    () => product("'0'"),
+    '«x.db»: el código «0» es de los productos sueltos (0 a 99), que no se guardan en el catálogo.',
+  ],
   ['the loose code 099', () => product("'099'"), '«x.db»: el código «099» es de los productos sueltos (0 a 99)'],
-  ['a code with a leading space', () => product("' 7790001'"), '«x.db»: el código « 7790001» tiene espacios o caracteres invisibles al principio o al final.'],
-  ['a code with a trailing tab', () => product("'7790001' || char(9)"), '«x.db»: el código «7790001\t» tiene espacios o caracteres invisibles'],
-  ['a code with a zero-width space', () => product("'7790001' || char(8203)"), '«x.db»: el código «7790001\u200b» tiene espacios o caracteres invisibles'],
-  ['a code with a byte-order mark in front', () => product("char(65279) || '7790001'"), 'tiene espacios o caracteres invisibles al principio o al final.'],
-  ['a negative price', () => product("'7790600'", "'-5'"), '«x.db»: en el producto «7790600», precio no válido («-5»): un precio se escribe solo con cifras, como 350.'],
+  [
+    'a code with a leading space',
+    () => product("' 7790001'"),
+    '«x.db»: el código « 7790001» tiene espacios o caracteres invisibles al principio o al final.',
+  ],
+  [
+    'a code with a trailing tab',
+    () => product("'7790001' || char(9)"),
+    '«x.db»: el código «7790001\t» tiene espacios o caracteres invisibles',
+  ],
+  [
+    'a code with a zero-width space',
+    () => product("'7790001' || char(8203)"),
+    '«x.db»: el código «7790001\u200b» tiene espacios o caracteres invisibles',
+  ],
+  [
+    'a code with a byte-order mark in front',
+    () => product("char(65279) || '7790001'"),
+    'tiene espacios o caracteres invisibles al principio o al final.',
+  ],
+  [
+    'a negative price',
+    () => product("'7790600'", "'-5'"),
+    '«x.db»: en el producto «7790600», precio no válido («-5»): un precio se escribe solo con cifras, como 350.',
+  ],
   ['a price with a plus sign', () => product("'7790600'", "'+5'"), 'en el producto «7790600», precio no válido («+5»)'],
   ['a price with a space', () => product("'7790600'", "' 350'"), 'en el producto «7790600», precio no válido (« 350»)'],
   ['a price with a comma', () => product("'7790600'", "'3,50'"), 'en el producto «7790600», precio no válido («3,50»)'],
-  ['an empty price', () => product("'7790600'", "''"), 'en el producto «7790600», precio no válido: un precio se escribe solo con cifras, como 350.'],
+  [
+    'an empty price',
+    () => product("'7790600'", "''"),
+    'en el producto «7790600», precio no válido: un precio se escribe solo con cifras, como 350.',
+  ],
   [
     'a 10 MB text in the price column',
     () => product("'7790600'", 'hex(zeroblob(5000000))'),
@@ -161,27 +210,73 @@ const hostileHeadersAndRows: [string, () => Uint8Array<ArrayBuffer>, string][] =
     () => product("'7790600'", "'100'", 'hex(zeroblob(1000000))'),
     '«x.db»: en el producto «7790600», la descripción supera el largo máximo de un texto de Zuntra.',
   ],
-  ['a year with a leading zero', () => recordsFile([recordValues('9/1/02025')]), '«x.db»: la fecha «9/1/02025» no tiene la forma día/mes/año de Zuntra (como 9/1/2025).'],
+  [
+    'a year with a leading zero',
+    () => recordsFile([recordValues('9/1/02025')]),
+    '«x.db»: la fecha «9/1/02025» no tiene la forma día/mes/año de Zuntra (como 9/1/2025).',
+  ],
   ['the year 0', () => recordsFile([recordValues('1/1/0')]), '«x.db»: la fecha «1/1/0» no tiene la forma día/mes/año de Zuntra'],
-  ['the 31st of February', () => recordsFile([recordValues('31/2/2025')]), '«x.db»: la fecha «31/2/2025» no tiene la forma día/mes/año de Zuntra'],
+  [
+    'the 31st of February',
+    () => recordsFile([recordValues('31/2/2025')]),
+    '«x.db»: la fecha «31/2/2025» no tiene la forma día/mes/año de Zuntra',
+  ],
   ['a month with a leading zero', () => recordsFile([recordValues('9/01/2025')]), '«x.db»: la fecha «9/01/2025» no tiene la forma'],
   ['a 13th month', () => recordsFile([recordValues('9/13/2025')]), '«x.db»: la fecha «9/13/2025» no tiene la forma'],
-  ['a column compared without case', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('categoria TEXT NOT NULL', 'categoria TEXT NOT NULL COLLATE NOCASE').replace(/;$/, '')), OTHER_SCHEMA],
-  ['a key compared without case', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('PRIMARY KEY', 'PRIMARY KEY COLLATE NOCASE').replace(/;$/, '')), OTHER_SCHEMA],
-  ['a CHECK constraint', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('precio TEXT NOT NULL', "precio TEXT NOT NULL CHECK (precio <> '0')").replace(/;$/, '')), OTHER_SCHEMA],
-  ['a default value', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('precio TEXT NOT NULL', "precio TEXT NOT NULL DEFAULT '0'").replace(/;$/, '')), OTHER_SCHEMA],
+  [
+    'a column compared without case',
+    () =>
+      productsTable(
+        PRODUCTS_TABLE_STATEMENT.replace('categoria TEXT NOT NULL', 'categoria TEXT NOT NULL COLLATE NOCASE').replace(/;$/, ''),
+      ),
+    OTHER_SCHEMA,
+  ],
+  [
+    'a key compared without case',
+    () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('PRIMARY KEY', 'PRIMARY KEY COLLATE NOCASE').replace(/;$/, '')),
+    OTHER_SCHEMA,
+  ],
+  [
+    'a CHECK constraint',
+    () =>
+      productsTable(
+        PRODUCTS_TABLE_STATEMENT.replace('precio TEXT NOT NULL', "precio TEXT NOT NULL CHECK (precio <> '0')").replace(/;$/, ''),
+      ),
+    OTHER_SCHEMA,
+  ],
+  [
+    'a default value',
+    () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('precio TEXT NOT NULL', "precio TEXT NOT NULL DEFAULT '0'").replace(/;$/, '')),
+    OTHER_SCHEMA,
+  ],
   ['a table without row ids', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace(/;$/, ' WITHOUT ROWID')), OTHER_SCHEMA],
   ['a strict table', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace(/;$/, ' STRICT')), OTHER_SCHEMA],
-  ['a column named in capitals', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('codigo TEXT', 'Codigo TEXT').replace(/;$/, '')), OTHER_SCHEMA],
-  ['a unique code instead of a key', () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('PRIMARY KEY', 'UNIQUE').replace(/;$/, '')), OTHER_SCHEMA],
+  [
+    'a column named in capitals',
+    () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('codigo TEXT', 'Codigo TEXT').replace(/;$/, '')),
+    OTHER_SCHEMA,
+  ],
+  [
+    'a unique code instead of a key',
+    () => productsTable(PRODUCTS_TABLE_STATEMENT.replace('PRIMARY KEY', 'UNIQUE').replace(/;$/, '')),
+    OTHER_SCHEMA,
+  ],
 ];
 
 describe('checking picked files', () => {
   const hostile: [string, () => Uint8Array<ArrayBuffer>, string][] = [
     ['random bytes', () => randomBytes(8192), '«x.db» no es una base de datos SQLite.'],
     ['an empty file', () => new Uint8Array(0), '«x.db» está vacío.'],
-    ['a truncated database', () => productsFile(400).slice(0, 3 * pageSizeOf(productsFile(1))), '«x.db» está incompleto: el archivo se cortó antes de terminar.'],
-    ['a database cut inside a page', () => productsFile(400).slice(0, 5000), '«x.db» está incompleto: el archivo se cortó antes de terminar.'],
+    [
+      'a truncated database',
+      () => productsFile(400).slice(0, 3 * pageSizeOf(productsFile(1))),
+      '«x.db» está incompleto: el archivo se cortó antes de terminar.',
+    ],
+    [
+      'a database cut inside a page',
+      () => productsFile(400).slice(0, 5000),
+      '«x.db» está incompleto: el archivo se cortó antes de terminar.',
+    ],
     ['a page-corrupted database', pageCorrupted, '«x.db» está dañado: la base de datos no pasó la verificación de integridad.'],
     [
       'a wrong table',
@@ -190,7 +285,10 @@ describe('checking picked files', () => {
     ],
     [
       'the products table with other columns',
-      () => databaseBytes('CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT, categoria TEXT, precio INTEGER); PRAGMA user_version = 1;'),
+      () =>
+        databaseBytes(
+          'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT, categoria TEXT, precio INTEGER); PRAGMA user_version = 1;',
+        ),
       OTHER_SCHEMA,
     ],
     ['no table at all', () => databaseBytes('PRAGMA user_version = 1;'), '«x.db» no tiene ninguna tabla: no es una copia de Zuntra.'],
@@ -211,10 +309,14 @@ describe('checking picked files', () => {
     ],
     [
       'an extra trigger',
-      () => productsFile(3, "CREATE TRIGGER borrar AFTER INSERT ON Productos BEGIN DELETE FROM Productos; END;"),
+      () => productsFile(3, 'CREATE TRIGGER borrar AFTER INSERT ON Productos BEGIN DELETE FROM Productos; END;'),
       '«x.db» tiene un disparador (trigger «borrar»), y una copia de Zuntra no tiene ninguno.',
     ],
-    ['a view', () => productsFile(3, 'CREATE VIEW baratos AS SELECT * FROM Productos;'), '«x.db» tiene una vista («baratos»), y una copia de Zuntra no tiene ninguna.'],
+    [
+      'a view',
+      () => productsFile(3, 'CREATE VIEW baratos AS SELECT * FROM Productos;'),
+      '«x.db» tiene una vista («baratos»), y una copia de Zuntra no tiene ninguna.',
+    ],
     ['another schema version', () => productsFile(3, 'PRAGMA user_version = 2;'), '«x.db» es de otra versión de Zuntra (versión 2).'],
     [
       'a text amount "12.5"',
@@ -261,7 +363,9 @@ describe('checking picked files', () => {
     await expect(refused).rejects.toThrow(message);
     expect(await dataInUse()).toEqual(before);
     // Nothing was staged: a swap now has nothing to swap in.
-    await expect(DatabaseBackup.replace([{ fileName: 'x.db', kind: 'products', rows: 0, path: '/databases/Productos.db' }])).rejects.toThrow();
+    await expect(
+      DatabaseBackup.replace([{ fileName: 'x.db', kind: 'products', rows: 0, path: '/databases/Productos.db' }]),
+    ).rejects.toThrow();
     expect(await dataInUse()).toEqual(before);
   });
 
@@ -277,17 +381,33 @@ describe('checking picked files', () => {
     const refused = DatabaseBackup.checkFiles([file('x.db', make())]);
     await expect(refused).rejects.toBeInstanceOf(BackupRefusedError);
     await expect(refused).rejects.toThrow(message);
-    await expect(DatabaseBackup.replace([{ fileName: 'x.db', kind: 'products', rows: 0, path: '/databases/Productos.db' }])).rejects.toThrow();
-    await expect(DatabaseBackup.replace([{ fileName: 'x.db', kind: 'records', rows: 0, path: '/databases/Registros.db' }])).rejects.toThrow();
+    await expect(
+      DatabaseBackup.replace([{ fileName: 'x.db', kind: 'products', rows: 0, path: '/databases/Productos.db' }]),
+    ).rejects.toThrow();
+    await expect(
+      DatabaseBackup.replace([{ fileName: 'x.db', kind: 'records', rows: 0, path: '/databases/Registros.db' }]),
+    ).rejects.toThrow();
     expect(await dataInUse()).toEqual(before);
   });
 
   it.each([
-    ['a table statement spaced and cased otherwise', () => productsTable('create table Productos (\n  codigo   text primary key,\n  descripcion TEXT NOT NULL,\n\tcategoria TEXT  NOT NULL,\n  precio TEXT NOT NULL\n)')],
+    [
+      'a table statement spaced and cased otherwise',
+      () =>
+        productsTable(
+          'create table Productos (\n  codigo   text primary key,\n  descripcion TEXT NOT NULL,\n\tcategoria TEXT  NOT NULL,\n  precio TEXT NOT NULL\n)',
+        ),
+    ],
     ['the smallest page size', () => productsFileAfter('PRAGMA page_size = 512;')],
     ['the largest page size', () => productsFileAfter('PRAGMA page_size = 65536;')],
     ['reserved bytes at the end of each page', () => productsFileWithReservedBytes(8)],
-    ['a code with letters and a space inside', () => databaseBytes(`${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; INSERT INTO Productos VALUES ('A7 12', 'yerba', 'Almacen', '0'), ('100', 'mate', 'Almacen', '007');`)],
+    [
+      'a code with letters and a space inside',
+      () =>
+        databaseBytes(
+          `${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; INSERT INTO Productos VALUES ('A7 12', 'yerba', 'Almacen', '0'), ('100', 'mate', 'Almacen', '007');`,
+        ),
+    ],
   ])('accepts %s, as SQLite does, and the swapped-in file takes writes', async (_case, make) => {
     const [checked] = await DatabaseBackup.checkFiles([file('p.db', make())]);
     await DatabaseBackup.replace([checked!]);
@@ -298,7 +418,10 @@ describe('checking picked files', () => {
   it('accepts the right files, says what they hold, and replaces nothing until asked', async () => {
     await seedInUse();
     const before = await dataInUse();
-    const checked = await DatabaseBackup.checkFiles([file('Registros-2025-01-09.db', recordsFile()), file('mis productos.db', productsFile(1250))]);
+    const checked = await DatabaseBackup.checkFiles([
+      file('Registros-2025-01-09.db', recordsFile()),
+      file('mis productos.db', productsFile(1250)),
+    ]);
     expect(checked).toEqual([
       { fileName: 'Registros-2025-01-09.db', kind: 'records', rows: 2, path: '/databases/Registros.db' },
       { fileName: 'mis productos.db', kind: 'products', rows: 1250, path: '/databases/Productos.db' },
@@ -308,7 +431,12 @@ describe('checking picked files', () => {
     await DatabaseBackup.replace(checked);
     const after = await dataInUse();
     expect(after.products).toHaveLength(1250);
-    expect(after.products![0]).toEqual({ codigo: '7791249', descripcion: `producto 1249 ${'x'.repeat(40)}`, categoria: 'Almacen', precio: '1349' });
+    expect(after.products![0]).toEqual({
+      codigo: '7791249',
+      descripcion: `producto 1249 ${'x'.repeat(40)}`,
+      categoria: 'Almacen',
+      precio: '1349',
+    });
     expect(after.records?.map((day) => day.fecha)).toEqual(['9/1/2025', '5/3/2024']);
   });
 
@@ -335,7 +463,9 @@ describe('checking picked files', () => {
     const refused = DatabaseBackup.checkFiles([file('bien.db', productsFile(2)), file('mal.db', randomBytes(4096))]);
     await expect(refused).rejects.toThrow(/^«mal\.db» no es una base de datos SQLite\.$/);
     expect(await dataInUse()).toEqual(before);
-    await expect(DatabaseBackup.replace([{ fileName: 'bien.db', kind: 'products', rows: 2, path: '/databases/Productos.db' }])).rejects.toThrow();
+    await expect(
+      DatabaseBackup.replace([{ fileName: 'bien.db', kind: 'products', rows: 2, path: '/databases/Productos.db' }]),
+    ).rejects.toThrow();
     expect(await dataInUse()).toEqual(before);
   });
 
@@ -352,7 +482,9 @@ describe('checking picked files', () => {
 describe('the check of a large file', () => {
   it('tells its progress, rising to the end, once per percent at most', async () => {
     const fractions: number[] = [];
-    const [checked] = await DatabaseBackup.checkFiles([file('p.db', productsFile(20_000))], { onProgress: (fraction) => fractions.push(fraction) });
+    const [checked] = await DatabaseBackup.checkFiles([file('p.db', productsFile(20_000))], {
+      onProgress: (fraction) => fractions.push(fraction),
+    });
     expect(checked).toMatchObject({ kind: 'products', rows: 20_000 });
     expect(fractions.length).toBeGreaterThan(10);
     expect(fractions.length).toBeLessThanOrEqual(101);
@@ -363,7 +495,9 @@ describe('the check of a large file', () => {
 
   it('spreads the progress of two files over the whole bar', async () => {
     const fractions: number[] = [];
-    await DatabaseBackup.checkFiles([file('p.db', productsFile(2_000)), file('r.db', recordsFile())], { onProgress: (fraction) => fractions.push(fraction) });
+    await DatabaseBackup.checkFiles([file('p.db', productsFile(2_000)), file('r.db', recordsFile())], {
+      onProgress: (fraction) => fractions.push(fraction),
+    });
     expect(fractions.some((fraction) => fraction > 0.4 && fraction <= 0.5)).toBe(true);
     expect(fractions.at(-1)).toBe(1);
   });
@@ -377,7 +511,9 @@ describe('the check of a large file', () => {
       onProgress: (fraction) => fraction >= at && controller.abort(),
     });
     await expect(checking).rejects.toBeInstanceOf(BackupCancelledError);
-    await expect(DatabaseBackup.replace([{ fileName: 'p.db', kind: 'products', rows: 20_000, path: '/databases/Productos.db' }])).rejects.toThrow();
+    await expect(
+      DatabaseBackup.replace([{ fileName: 'p.db', kind: 'products', rows: 20_000, path: '/databases/Productos.db' }]),
+    ).rejects.toThrow();
     expect(await dataInUse()).toEqual(before);
   });
 
@@ -388,7 +524,9 @@ describe('the check of a large file', () => {
       onProgress: (fraction) => fraction >= 0.5 && controller.abort(),
     });
     await expect(checking).rejects.toBeInstanceOf(BackupCancelledError);
-    await expect(DatabaseBackup.replace([{ fileName: 'p.db', kind: 'products', rows: 2, path: '/databases/Productos.db' }])).rejects.toThrow();
+    await expect(
+      DatabaseBackup.replace([{ fileName: 'p.db', kind: 'products', rows: 2, path: '/databases/Productos.db' }]),
+    ).rejects.toThrow();
   });
 });
 
@@ -431,7 +569,16 @@ describe('export', () => {
     const db = new sqlite3.oo1.DB(':memory:');
     try {
       const pointer = sqlite3.wasm.allocFromTypedArray(products!.bytes);
-      db.checkRc(sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', pointer, products!.bytes.byteLength, products!.bytes.byteLength, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE));
+      db.checkRc(
+        sqlite3.capi.sqlite3_deserialize(
+          db.pointer!,
+          'main',
+          pointer,
+          products!.bytes.byteLength,
+          products!.bytes.byteLength,
+          sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE,
+        ),
+      );
       expect(db.selectArrays('SELECT codigo, precio FROM Productos')).toEqual([['7790100', '3000']]);
     } finally {
       db.close();

@@ -122,7 +122,13 @@ async function pathOf(kind: KindInfo): Promise<string> {
 
 async function wireKinds(): Promise<BackupKind[]> {
   return Promise.all(
-    KINDS.map(async (kind) => ({ path: await pathOf(kind), table: kind.table, createSql: kind.createSql, version: STORE_VERSION, columns: kind.columns })),
+    KINDS.map(async (kind) => ({
+      path: await pathOf(kind),
+      table: kind.table,
+      createSql: kind.createSql,
+      version: STORE_VERSION,
+      columns: kind.columns,
+    })),
   );
 }
 
@@ -171,7 +177,10 @@ export class DatabaseBackup {
         }
         // Once one file is refused none is imported: the others need no copy beside the live files.
         if (refusals.length > 0) continue;
-        const staging = await stageDatabaseImport(file.bytes, kinds.find((wire) => wire.table === kind.table)!);
+        const staging = await stageDatabaseImport(
+          file.bytes,
+          kinds.find((wire) => wire.table === kind.table)!,
+        );
         if (!staging.ok) {
           refusals.push(refusalMessage(file.name, staging.refusal));
           continue;
@@ -248,13 +257,16 @@ const REFUSAL_MESSAGES: { [R in Exclude<BackupRefusal['reason'], 'badValue'>]: (
   damaged: (file) => `${file} está dañado: la base de datos no pasó la verificación de integridad.`,
   fileVersion: (file, { write, read }) =>
     `${file} está marcado con una versión de archivo (escritura ${write}, lectura ${read}) que no dejaría guardar ventas ni cambios, así que no se importa.`,
-  encoding: (file, { encoding }) => `${file} está codificado en ${encoding === 'UTF-16le' ? 'UTF-16' : 'UTF-16 (big-endian)'}, y una copia de Zuntra está en UTF-8.`,
-  readOnly: (file) => `${file} no se pudo dejar listo para escribir en este teléfono, así que no se importa. Los datos actuales siguen como estaban.`,
+  encoding: (file, { encoding }) =>
+    `${file} está codificado en ${encoding === 'UTF-16le' ? 'UTF-16' : 'UTF-16 (big-endian)'}, y una copia de Zuntra está en UTF-8.`,
+  readOnly: (file) =>
+    `${file} no se pudo dejar listo para escribir en este teléfono, así que no se importa. Los datos actuales siguen como estaban.`,
   trigger: (file, { name }) => `${file} tiene un disparador (trigger «${name}»), y una copia de Zuntra no tiene ninguno.`,
   view: (file, { name }) => `${file} tiene una vista («${name}»), y una copia de Zuntra no tiene ninguna.`,
   unknownTables: (file, { tables }) => {
     const known = KINDS.filter((kind) => tables.includes(kind.table));
-    if (known.length > 1) return `${file} tiene a la vez ${known.map((kind) => kind.contents).join(' y ')}; una copia de Zuntra tiene una sola cosa.`;
+    if (known.length > 1)
+      return `${file} tiene a la vez ${known.map((kind) => kind.contents).join(' y ')}; una copia de Zuntra tiene una sola cosa.`;
     if (tables.length === 0) return `${file} no tiene ninguna tabla: no es una copia de Zuntra.`;
     return `${file} no es una copia de Zuntra: tiene ${tables.map((name) => `«${name}»`).join(', ')} en lugar de la tabla Productos o Registros.`;
   },
@@ -291,5 +303,7 @@ export function refusalMessage(fileName: string, refusal: BackupRefusal): string
 export function backupFailureMessage(error: unknown, doing: 'export' | 'import'): string {
   if (error instanceof BackupRefusedError || error instanceof BackupCancelledError) return error.message;
   if (error instanceof StorageError && error.kind !== 'failed') return error.message;
-  return doing === 'export' ? 'No se pudo hacer la copia de seguridad.' : 'No se pudo restaurar la copia. Los datos actuales siguen como estaban.';
+  return doing === 'export'
+    ? 'No se pudo hacer la copia de seguridad.'
+    : 'No se pudo restaurar la copia. Los datos actuales siguen como estaban.';
 }

@@ -33,21 +33,62 @@ describe('the file', () => {
 });
 
 /** The search's condition: a plain LIKE first for ASCII descriptions, then `fold(descripcion) LIKE fold(?)`, or the code. */
-const SEARCH = '((descripcion LIKE fold(?) OR length(descripcion) <> octet_length(descripcion)) AND fold(descripcion) LIKE fold(?)) OR codigo LIKE ?';
+const SEARCH =
+  '((descripcion LIKE fold(?) OR length(descripcion) <> octet_length(descripcion)) AND fold(descripcion) LIKE fold(?)) OR codigo LIKE ?';
 
 describe('statements', () => {
   it.each<[string, () => Promise<unknown>, string, unknown[]]>([
-    ['addProduct', () => DatabaseHelper.addProduct(leche), 'INSERT OR REPLACE INTO Productos (codigo, descripcion, categoria, precio) VALUES (?, ?, ?, ?)', ['779', 'leche entera', 'Lacteos', '1200']],
-    ['updateProduct', () => DatabaseHelper.updateProduct(leche), 'UPDATE OR REPLACE Productos SET codigo = ?, descripcion = ?, categoria = ?, precio = ? WHERE codigo = ?', ['779', 'leche entera', 'Lacteos', '1200', '779']],
+    [
+      'addProduct',
+      () => DatabaseHelper.addProduct(leche),
+      'INSERT OR REPLACE INTO Productos (codigo, descripcion, categoria, precio) VALUES (?, ?, ?, ?)',
+      ['779', 'leche entera', 'Lacteos', '1200'],
+    ],
+    [
+      'updateProduct',
+      () => DatabaseHelper.updateProduct(leche),
+      'UPDATE OR REPLACE Productos SET codigo = ?, descripcion = ?, categoria = ?, precio = ? WHERE codigo = ?',
+      ['779', 'leche entera', 'Lacteos', '1200', '779'],
+    ],
     ['deleteProduct', () => DatabaseHelper.deleteProduct(leche), 'DELETE FROM Productos WHERE codigo = ?', ['779']],
     ['getProductByCodigo', () => DatabaseHelper.getProductByCodigo('779'), 'SELECT * FROM Productos WHERE codigo = ?', ['779']],
     ['getAllProducts', () => DatabaseHelper.getAllProducts(), 'SELECT * FROM Productos ORDER BY codigo DESC', []],
-    ['getProductByCategoria', () => DatabaseHelper.getProductByCategoria('Lacteos'), 'SELECT * FROM Productos WHERE categoria = ?', ['Lacteos']],
-    ['getProductBySearch', () => DatabaseHelper.getProductBySearch('lec'), `SELECT * FROM Productos WHERE ${SEARCH}`, ['%lec%', '%lec%', '%lec%']],
-    ['countProducts of a search', () => DatabaseHelper.countProducts({ kind: 'search', text: 'lec' }), `SELECT CAST(count(*) AS TEXT) AS n FROM Productos WHERE ${SEARCH}`, ['%lec%', '%lec%', '%lec%']],
-    ['getProductPage after a code', () => DatabaseHelper.getProductPage({ kind: 'categoria', categoria: 'Lacteos' }, { after: '779' }, 50), 'SELECT * FROM Productos WHERE (categoria = ?) AND codigo < ? ORDER BY codigo DESC LIMIT ?', ['Lacteos', '779', 50]],
-    ['getProductPage before a code', () => DatabaseHelper.getProductPage({ kind: 'all' }, { before: '779' }, 50), 'SELECT * FROM (SELECT * FROM Productos WHERE codigo > ? ORDER BY codigo ASC LIMIT ?) ORDER BY codigo DESC', ['779', 50]],
-    ['getProductPage at a position', () => DatabaseHelper.getProductPage({ kind: 'search', text: "'" }, { offset: 100 }, 50), `SELECT * FROM Productos WHERE ${SEARCH} ORDER BY codigo DESC LIMIT ? OFFSET ?`, ["%'%", "%'%", "%'%", 50, 100]],
+    [
+      'getProductByCategoria',
+      () => DatabaseHelper.getProductByCategoria('Lacteos'),
+      'SELECT * FROM Productos WHERE categoria = ?',
+      ['Lacteos'],
+    ],
+    [
+      'getProductBySearch',
+      () => DatabaseHelper.getProductBySearch('lec'),
+      `SELECT * FROM Productos WHERE ${SEARCH}`,
+      ['%lec%', '%lec%', '%lec%'],
+    ],
+    [
+      'countProducts of a search',
+      () => DatabaseHelper.countProducts({ kind: 'search', text: 'lec' }),
+      `SELECT CAST(count(*) AS TEXT) AS n FROM Productos WHERE ${SEARCH}`,
+      ['%lec%', '%lec%', '%lec%'],
+    ],
+    [
+      'getProductPage after a code',
+      () => DatabaseHelper.getProductPage({ kind: 'categoria', categoria: 'Lacteos' }, { after: '779' }, 50),
+      'SELECT * FROM Productos WHERE (categoria = ?) AND codigo < ? ORDER BY codigo DESC LIMIT ?',
+      ['Lacteos', '779', 50],
+    ],
+    [
+      'getProductPage before a code',
+      () => DatabaseHelper.getProductPage({ kind: 'all' }, { before: '779' }, 50),
+      'SELECT * FROM (SELECT * FROM Productos WHERE codigo > ? ORDER BY codigo ASC LIMIT ?) ORDER BY codigo DESC',
+      ['779', 50],
+    ],
+    [
+      'getProductPage at a position',
+      () => DatabaseHelper.getProductPage({ kind: 'search', text: "'" }, { offset: 100 }, 50),
+      `SELECT * FROM Productos WHERE ${SEARCH} ORDER BY codigo DESC LIMIT ? OFFSET ?`,
+      ["%'%", "%'%", "%'%", 50, 100],
+    ],
   ])('%s runs its statement with its parameters bound in column order', async (_operation, run, sql, args) => {
     await run();
     expect(lastStatement()).toEqual({ sql, args });
@@ -56,7 +97,11 @@ describe('statements', () => {
   it('updatePrices runs one raw update per code, in list order, in one BEGIN IMMEDIATE transaction', async () => {
     await DatabaseHelper.updatePrices(['1', '2'], '500');
     const update = '        UPDATE Productos\n        SET precio = ?\n        WHERE codigo = ?\n      ';
-    expect(executedStatements().slice(-4).map(({ sql, args }) => ({ sql, args }))).toEqual([
+    expect(
+      executedStatements()
+        .slice(-4)
+        .map(({ sql, args }) => ({ sql, args })),
+    ).toEqual([
       { sql: 'BEGIN IMMEDIATE', args: [] },
       { sql: update, args: ['500', '1'] },
       { sql: update, args: ['500', '2'] },
@@ -110,7 +155,7 @@ describe('writes', () => {
   });
 });
 
-describe('changing a product\'s code', () => {
+describe("changing a product's code", () => {
   it('renames the product found by its original code', async () => {
     await seed(leche, agua);
     const renamed = new Product('7790', 'leche entera', 'Lacteos', '1200');
@@ -183,7 +228,10 @@ describe('queries', () => {
     const db = await productsFile();
     for (const text of ['cafe', 'CAFÉ', 'leche', 'ÉNTERA', 'nandu', 'ñ', '%', '_', '0%a', 'ó', '1', 'A', '']) {
       const pattern = `%${text}%`;
-      const folded = await db.rawQuery('SELECT codigo FROM Productos WHERE fold(descripcion) LIKE fold(?) OR codigo LIKE ?', [pattern, pattern]);
+      const folded = await db.rawQuery('SELECT codigo FROM Productos WHERE fold(descripcion) LIKE fold(?) OR codigo LIKE ?', [
+        pattern,
+        pattern,
+      ]);
       expect(codesOf(await DatabaseHelper.getProductBySearch(text))?.sort() ?? [], text).toEqual(folded.map(({ codigo }) => codigo).sort());
     }
   });
@@ -200,19 +248,29 @@ describe('repricing', () => {
   it('gives the listed codes that exist the new price, leaves the rest, and completes normally', async () => {
     await seed(new Product('1', 'uno', 'Almacen', '10'), new Product('3', 'tres', 'Almacen', '30'));
     await expect(DatabaseHelper.updatePrices(['1', '2'], '99')).resolves.toBeUndefined();
-    expect(await DatabaseHelper.getAllProducts()).toEqual([new Product('3', 'tres', 'Almacen', '30'), new Product('1', 'uno', 'Almacen', '99')]);
+    expect(await DatabaseHelper.getAllProducts()).toEqual([
+      new Product('3', 'tres', 'Almacen', '30'),
+      new Product('1', 'uno', 'Almacen', '99'),
+    ]);
   });
 
   it('skips an update that fails and still commits the others', async () => {
     await seed(new Product('1', 'uno', 'Almacen', '10'), new Product('2', 'dos', 'Almacen', '20'));
     failNextStatements(/UPDATE Productos/);
     await DatabaseHelper.updatePrices(['1', '2'], '99');
-    expect(await DatabaseHelper.getAllProducts()).toEqual([new Product('2', 'dos', 'Almacen', '99'), new Product('1', 'uno', 'Almacen', '10')]);
+    expect(await DatabaseHelper.getAllProducts()).toEqual([
+      new Product('2', 'dos', 'Almacen', '99'),
+      new Product('1', 'uno', 'Almacen', '10'),
+    ]);
   });
 
   it('an empty list commits an empty batch', async () => {
     await DatabaseHelper.updatePrices([], '99');
-    expect(executedStatements().slice(-2).map(({ sql }) => sql)).toEqual(['BEGIN IMMEDIATE', 'COMMIT']);
+    expect(
+      executedStatements()
+        .slice(-2)
+        .map(({ sql }) => sql),
+    ).toEqual(['BEGIN IMMEDIATE', 'COMMIT']);
   });
 
   it('a batch that cannot commit is reported and changes no price', async () => {
@@ -270,9 +328,17 @@ describe('paged reads', () => {
   const allCodes = numbered.map(({ codigo }) => codigo);
   it.each<[string, () => Promise<unknown>, string[]]>([
     ['a product already shown is deleted', () => DatabaseHelper.deleteProduct(numbered[22]!), allCodes],
-    ['a product of the next page is deleted', () => DatabaseHelper.deleteProduct(numbered[15]!), allCodes.filter((codigo) => codigo !== '16')],
+    [
+      'a product of the next page is deleted',
+      () => DatabaseHelper.deleteProduct(numbered[15]!),
+      allCodes.filter((codigo) => codigo !== '16'),
+    ],
     ['a product is added among the rows shown', () => DatabaseHelper.addProduct(new Product('235', 'Nuevo', 'Almacen', '1')), allCodes],
-    ['a product is added into the next page', () => DatabaseHelper.addProduct(new Product('175', 'Nuevo', 'Almacen', '1')), [...allCodes, '175']],
+    [
+      'a product is added into the next page',
+      () => DatabaseHelper.addProduct(new Product('175', 'Nuevo', 'Almacen', '1')),
+      [...allCodes, '175'],
+    ],
   ])('when %s between two pages, no row repeats and none is skipped', async (_case, change, expected) => {
     await seed(...numbered);
     const codes = await readOn(ALL, 7, async (pageNumber) => void (pageNumber === 0 && (await change())));

@@ -154,7 +154,10 @@ describe('adding a sale into its day', () => {
     } as CartRow);
   const stored = async (fecha = KEY) => (await DatabaseRecord.getRecordByDate(fecha))[0]?.toJson();
   /** The statements run from here on, without the file's path. */
-  const statementsFrom = (start: number) => executedStatements().slice(start).map(({ sql, args }) => ({ sql, args }));
+  const statementsFrom = (start: number) =>
+    executedStatements()
+      .slice(start)
+      .map(({ sql, args }) => ({ sql, args }));
 
   beforeEach(async () => {
     await DatabaseRecord.getAllRecords(); // the file is open: what follows runs only the sale's statements
@@ -172,7 +175,14 @@ describe('adding a sale into its day', () => {
     ]);
 
     start = executedStatements().length;
-    const transfer = sale({ total: '500', totalEfectivo: '0', totalTransferencia: '500', cantidadProductos: '2', almacenTotal: '0', lacteosTotal: '500' });
+    const transfer = sale({
+      total: '500',
+      totalEfectivo: '0',
+      totalTransferencia: '500',
+      cantidadProductos: '2',
+      almacenTotal: '0',
+      lacteosTotal: '500',
+    });
     expect(await DatabaseRecord.addSaleToRecord(transfer)).toBe('added');
     const sums = { ...first, cantidadVentas: '2', total: '1700', totalTransferencia: '500', cantidadProductos: '5', lacteosTotal: '500' };
     expect(statementsFrom(start)).toEqual([
@@ -189,7 +199,14 @@ describe('adding a sale into its day', () => {
   it('lets nothing come between the read and the write: sales sent together all count', async () => {
     const sent = [sale(), sale({ total: '-50', totalEfectivo: '-50', almacenTotal: '0', sueltosTotal: '-50' }), sale()];
     expect(await Promise.all(sent.map((one) => DatabaseRecord.addSaleToRecord(one)))).toEqual(['created', 'added', 'added']);
-    expect(await stored()).toMatchObject({ cantidadVentas: '3', total: '2350', totalEfectivo: '2350', cantidadProductos: '9', almacenTotal: '2400', sueltosTotal: '-50' });
+    expect(await stored()).toMatchObject({
+      cantidadVentas: '3',
+      total: '2350',
+      totalEfectivo: '2350',
+      cantidadProductos: '9',
+      almacenTotal: '2400',
+      sueltosTotal: '-50',
+    });
   });
 
   it.each([

@@ -13,7 +13,11 @@ const products = Array.from({ length: 14 }, (_, i) => {
   const codigo = String(i + 1).padStart(2, '0');
   return new Product(codigo, `Producto ${codigo}`, i % 2 === 0 ? 'Almacen' : 'Bebidas', '1');
 });
-const codes = (from: number, to: number) => products.map(({ codigo }) => codigo).filter((codigo) => Number(codigo) >= from && Number(codigo) <= to).reverse();
+const codes = (from: number, to: number) =>
+  products
+    .map(({ codigo }) => codigo)
+    .filter((codigo) => Number(codigo) >= from && Number(codigo) <= to)
+    .reverse();
 
 async function seed(list: readonly Product[] = products): Promise<void> {
   for (const product of list) await DatabaseHelper.addProduct(product);
@@ -68,12 +72,20 @@ describe('ProductPages', () => {
     await pages.idle();
     expect(pages.total).toBe(14);
     expect(shown(pages, 0, 3)).toEqual(['14', '13', '12', '']);
-    expect(executedStatements().slice(before).some(({ sql }) => sql.includes('count(*)'))).toBe(true);
+    expect(
+      executedStatements()
+        .slice(before)
+        .some(({ sql }) => sql.includes('count(*)')),
+    ).toBe(true);
 
     const mark = executedStatements().length;
     const short = await open({ kind: 'search', text: '2' });
     expect(short.total).toBe(2);
-    expect(executedStatements().slice(mark).some(({ sql }) => sql.includes('count(*)'))).toBe(false);
+    expect(
+      executedStatements()
+        .slice(mark)
+        .some(({ sql }) => sql.includes('count(*)')),
+    ).toBe(false);
   });
 
   it('reads the wanted pages, each next one after the last code of the one above', async () => {
@@ -124,7 +136,11 @@ describe('ProductPages', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string[]]>([
-    ['deleted', async () => Promise.all(products.slice(6, 8).map((product) => DatabaseHelper.deleteProduct(product))), codes(1, 14).filter((codigo) => codigo !== '07' && codigo !== '08')],
+    [
+      'deleted',
+      async () => Promise.all(products.slice(6, 8).map((product) => DatabaseHelper.deleteProduct(product))),
+      codes(1, 14).filter((codigo) => codigo !== '07' && codigo !== '08'),
+    ],
     ['added', () => DatabaseHelper.addProduct(new Product('085', 'Nuevo', 'Almacen', '1')), [...codes(9, 14), '085', ...codes(1, 8)]],
   ])('rows %s above a page read by position: the pages are read afresh, never with a gap or a repeat', async (_case, change, expected) => {
     await seed();

@@ -130,7 +130,12 @@ export class ProductPages extends Observable<number> {
     while (this.loading.size < MAX_IN_FLIGHT) {
       const candidates = this.wantedPages().filter(
         // A neighbour on its way gives the page its key once it arrives.
-        (page) => !this.pages.has(page) && !this.loading.has(page) && !this.failed.has(page) && !this.loading.has(page - 1) && !this.loading.has(page + 1),
+        (page) =>
+          !this.pages.has(page) &&
+          !this.loading.has(page) &&
+          !this.failed.has(page) &&
+          !this.loading.has(page - 1) &&
+          !this.loading.has(page + 1),
       );
       const joined = candidates.find((page) => page === 0 || this.pages.has(page - 1) || this.pages.has(page + 1));
       // A page with no neighbour read is read by position, one at a time: the pages around it then join it by key.
@@ -156,7 +161,9 @@ export class ProductPages extends Observable<number> {
     const below = this.pages.get(page + 1)?.[0]?.codigo;
     if (above && above.length > 0) {
       const after = above[above.length - 1]!.codigo;
-      return below === undefined ? { start: { after }, limit: this.pageSize } : { start: { after }, limit: this.pageSize + 1, joins: below };
+      return below === undefined
+        ? { start: { after }, limit: this.pageSize }
+        : { start: { after }, limit: this.pageSize + 1, joins: below };
     }
     if (below !== undefined) return { start: { before: below }, limit: this.pageSize };
     return { start: { offset: page * this.pageSize }, limit: this.pageSize };
@@ -192,7 +199,8 @@ export class ProductPages extends Observable<number> {
 
   private place(page: number, read: PageRead, rows: readonly Product[]): void {
     if (read.joins !== undefined) {
-      if (rows.length === this.pageSize + 1 && rows[this.pageSize]!.codigo === read.joins) this.pages.set(page, rows.slice(0, this.pageSize));
+      if (rows.length === this.pageSize + 1 && rows[this.pageSize]!.codigo === read.joins)
+        this.pages.set(page, rows.slice(0, this.pageSize));
       else this.reset();
       return;
     }

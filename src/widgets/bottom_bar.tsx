@@ -7,7 +7,6 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { appRouter, ROUTE } from '../config/app_router';
 import { TEAL } from './colors';
 
-
 /** In tab order; each tab's route is named by its index. */
 const TABS: readonly { label: string; Icon: SvgIconComponent; route: string }[] = [
   { label: 'Registro', Icon: Wallet, route: ROUTE.record },
@@ -23,7 +22,13 @@ export function BottomBar({ selectedIndex }: { selectedIndex: 0 | 1 | 2 }) {
     appRouter.go(TABS[index]!.route);
   };
   return (
-    <BottomNavigation component="nav" showLabels value={selectedIndex} onChange={(_, index: number) => onChange(index)} sx={{ flexShrink: 0 }}>
+    <BottomNavigation
+      component="nav"
+      showLabels
+      value={selectedIndex}
+      onChange={(_, index: number) => onChange(index)}
+      sx={{ flexShrink: 0 }}
+    >
       {TABS.map(({ label, Icon }, index) => {
         const selected = index === selectedIndex;
         return (

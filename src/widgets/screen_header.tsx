@@ -14,7 +14,17 @@ const TITLE_FONT = { fontWeight: 500, lineHeight: 1.1, whiteSpace: 'nowrap' } as
  * main action. The large line shrinks to fit beside the action (see `fitTitle`); `freeText` marks
  * a text the user typed, the one kind that may end with an ellipsis.
  */
-export function ScreenHeader({ heading, title, action, freeText = false }: { heading: string; title: string; action?: ReactNode; freeText?: boolean }) {
+export function ScreenHeader({
+  heading,
+  title,
+  action,
+  freeText = false,
+}: {
+  heading: string;
+  title: string;
+  action?: ReactNode;
+  freeText?: boolean;
+}) {
   const { row, actions, measure, fit } = useFitTitle(title, freeText, ACTION_GAP);
   return (
     <AppBar position="static" sx={{ height: 150, flexShrink: 0, justifyContent: 'center' }}>
@@ -36,7 +46,13 @@ export function ScreenHeader({ heading, title, action, freeText = false }: { hea
         <Typography
           component="h1"
           data-testid="header-title"
-          sx={{ gridArea: 'title', minWidth: 0, ...TITLE_FONT, fontSize: fit.size, ...(fit.ellipsis || freeText ? { overflow: 'hidden', textOverflow: 'ellipsis' } : {}) }}
+          sx={{
+            gridArea: 'title',
+            minWidth: 0,
+            ...TITLE_FONT,
+            fontSize: fit.size,
+            ...(fit.ellipsis || freeText ? { overflow: 'hidden', textOverflow: 'ellipsis' } : {}),
+          }}
         >
           {title}
         </Typography>

@@ -49,7 +49,17 @@ export function TabGate({ children }: { children: ReactNode }) {
   return (
     <Box
       component="main"
-      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 4, textAlign: 'center' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        p: 4,
+        textAlign: 'center',
+      }}
     >
       <Typography variant="h5" component="h1">
         {page.title}

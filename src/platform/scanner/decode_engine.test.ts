@@ -11,9 +11,7 @@ const FORMATS = ['ean_13', 'code_128'] as const;
 
 describe('createDecodeHandler', () => {
   it('loads one detector per set of formats and hands back only format and text', async () => {
-    const detect = vi.fn(async () => [
-      { format: 'ean_13', rawValue: '7790070410139', boundingBox: {}, cornerPoints: [] } as never,
-    ]);
+    const detect = vi.fn(async () => [{ format: 'ean_13', rawValue: '7790070410139', boundingBox: {}, cornerPoints: [] } as never]);
     const load = vi.fn<LoadDetector>(async () => ({ detector: { detect }, engine: 'zxing' }));
     const handle = createDecodeHandler(load);
 
@@ -51,7 +49,11 @@ describe('createDecodeHandler', () => {
       .mockResolvedValue({ detector: { detect: async () => [] }, engine: 'zxing' });
     const handle = createDecodeHandler(load);
     const { fake, frame: f } = frame();
-    expect(await handle({ type: 'detect', id: 1, formats: FORMATS, frame: f })).toEqual({ type: 'failed', id: 1, message: 'TypeError: Failed to fetch' });
+    expect(await handle({ type: 'detect', id: 1, formats: FORMATS, frame: f })).toEqual({
+      type: 'failed',
+      id: 1,
+      message: 'TypeError: Failed to fetch',
+    });
     expect(fake.close).toHaveBeenCalledTimes(1);
     expect(await handle({ type: 'prepare', id: 2, formats: FORMATS })).toEqual({ type: 'prepared', id: 2, engine: 'zxing' });
     expect(load).toHaveBeenCalledTimes(2);

@@ -4,7 +4,8 @@ import { FIELD_WEDGE_RULES, WedgeReader } from './wedge_reader';
 function takesText(element: Element | null): boolean {
   if (!element) return false;
   if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
-  if (element instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'range', 'reset', 'submit', 'file', 'color', 'image'].includes(element.type);
+  if (element instanceof HTMLInputElement)
+    return !['button', 'checkbox', 'radio', 'range', 'reset', 'submit', 'file', 'color', 'image'].includes(element.type);
   return element instanceof HTMLElement && element.isContentEditable;
 }
 

@@ -100,23 +100,23 @@ describe('ReadConfirmer', () => {
       [undefined, undefined, undefined, 'A1'],
     ],
     ['frames where nothing was found do not break the pair', [[c128('A1')], [], [], [c128('A1')]], [undefined, undefined, undefined, 'A1']],
+    ['the same text in another format does not agree', [[{ format: 'code_39', rawValue: 'A1' }], [c128('A1')]], [undefined, undefined]],
     [
-      'the same text in another format does not agree',
-      [[{ format: 'code_39', rawValue: 'A1' }], [c128('A1')]],
-      [undefined, undefined],
+      'a QR code is never returned in barcode mode',
+      [[qr('7790070410139')], [qr('7790070410139')], [qr('x')]],
+      [undefined, undefined, undefined],
     ],
-    ['a QR code is never returned in barcode mode', [[qr('7790070410139')], [qr('7790070410139')], [qr('x')]], [undefined, undefined, undefined]],
     ['a QR code beside an EAN-13: the EAN-13', [[qr('https://example.com'), ean('7790070410139')]], ['7790070410139']],
     ['a code reading "-1" could pass for Cancel: ignored', [[c128('-1')], [c128('-1')]], [undefined, undefined]],
     ['an empty text is ignored', [[c128('')], [c128('')]], [undefined, undefined]],
     ['a UPC-A read by ZXing comes back in its 12 printed digits', [[ean('0036000291452')]], ['036000291452']],
     ['a UPC-E read by ZXing comes back in its 8 printed digits', [[{ format: 'upc_e', rawValue: '0012345000065' }]], ['01234565']],
-    ['a UPC-E misread is never accepted', [[{ format: 'upc_e', rawValue: '0012345000066' }], [{ format: 'upc_e', rawValue: '0012345000066' }]], [undefined, undefined]],
     [
-      'a misread EAN beside a Code 128 keeps the Code 128 pair',
-      [[c128('B2')], [ean('7790070410138'), c128('B2')]],
-      [undefined, 'B2'],
+      'a UPC-E misread is never accepted',
+      [[{ format: 'upc_e', rawValue: '0012345000066' }], [{ format: 'upc_e', rawValue: '0012345000066' }]],
+      [undefined, undefined],
     ],
+    ['a misread EAN beside a Code 128 keeps the Code 128 pair', [[c128('B2')], [ean('7790070410138'), c128('B2')]], [undefined, 'B2']],
   ])('%s', (_name, frames, expected) => {
     expect(feed('barcode', frames)).toEqual(expected);
   });

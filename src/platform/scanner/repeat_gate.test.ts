@@ -22,13 +22,33 @@ describe('RepeatGate', () => {
   it('counts a label again once it has been out of the picture for 700 ms', () => {
     expect(counted([...held('A', 0, 300), ...held('A', 1000, 1200), ['A', 1800]])).toEqual(['A@0', 'A@1000']);
     // 699 ms out is still the same label.
-    expect(counted([['A', 0], ['A', 699], ['A', 1398]])).toEqual(['A@0']);
-    expect(counted([['A', 0], ['A', 700]])).toEqual(['A@0', 'A@700']);
+    expect(
+      counted([
+        ['A', 0],
+        ['A', 699],
+        ['A', 1398],
+      ]),
+    ).toEqual(['A@0']);
+    expect(
+      counted([
+        ['A', 0],
+        ['A', 700],
+      ]),
+    ).toEqual(['A@0', 'A@700']);
   });
 
   it('keeps each code apart: three labels in turn count once each', () => {
     expect(counted([...held('A', 0, 990), ...held('B', 1000, 1990), ...held('C', 2000, 2990)])).toEqual(['A@0', 'B@1000', 'C@2000']);
     // Two labels in one picture, read by turns, count once each until the 1.5 s rule.
-    expect(counted([['A', 0], ['B', 10], ['A', 40], ['B', 50], ['A', 1500], ['B', 1520]])).toEqual(['A@0', 'B@10', 'A@1500', 'B@1520']);
+    expect(
+      counted([
+        ['A', 0],
+        ['B', 10],
+        ['A', 40],
+        ['B', 50],
+        ['A', 1500],
+        ['B', 1520],
+      ]),
+    ).toEqual(['A@0', 'B@10', 'A@1500', 'B@1520']);
   });
 });

@@ -17,6 +17,10 @@ export type PushPage = (render: (scope: ScannerPageScope) => ReactNode) => Promi
  * `keepScanning` the page offers to go on reading: each code then goes to the port as it is read,
  * and the page resolves with "-1" (Cancel) or undefined ("Listo", back) once closed.
  */
-export function scanBarcode(pushPage: PushPage, settings: ScanSettings = SHOP_SCAN_SETTINGS, keepScanning?: KeepScanningPort): Promise<string | undefined> {
+export function scanBarcode(
+  pushPage: PushPage,
+  settings: ScanSettings = SHOP_SCAN_SETTINGS,
+  keepScanning?: KeepScanningPort,
+): Promise<string | undefined> {
   return pushPage(({ open, close }) => createElement(ScannerPage, { settings, open, close, keepScanning }));
 }

@@ -214,13 +214,7 @@ describe('ScanSession', () => {
     const A = ean('7790070410139');
     const B = ean('4006381333931');
     // One frame every 100 ms of the fake clock: A held for 2 s, 1 s of nothing, A again, then B.
-    const decodes: DetectedCode[][] = [
-      ...Array.from({ length: 20 }, () => [A]),
-      ...Array.from({ length: 10 }, () => []),
-      [A],
-      [B],
-      [B, A],
-    ];
+    const decodes: DetectedCode[][] = [...Array.from({ length: 20 }, () => [A]), ...Array.from({ length: 10 }, () => []), [A], [B], [B, A]];
     const { deps, frames, stops } = fakes(decodes, { pictures: decodes.length + 1 });
     const now = () => frames.length * 100;
     const session = new ScanSession('barcode', { ...deps, now });

@@ -1,4 +1,15 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -253,7 +264,15 @@ function KeepScanningBar({ keep, onDone }: { keep: KeepScanningControls; onDone:
         <FormControlLabel
           control={<Switch checked={on} onChange={(event) => setOn(event.target.checked)} />}
           label="Seguir escaneando"
-          sx={{ m: 0, minHeight: 48, pl: 0.5, pr: 2, borderRadius: 24, bgcolor: 'rgba(0,0,0,0.6)', '& .MuiFormControlLabel-label': { fontSize: 16, whiteSpace: 'nowrap' } }}
+          sx={{
+            m: 0,
+            minHeight: 48,
+            pl: 0.5,
+            pr: 2,
+            borderRadius: 24,
+            bgcolor: 'rgba(0,0,0,0.6)',
+            '& .MuiFormControlLabel-label': { fontSize: 16, whiteSpace: 'nowrap' },
+          }}
         />
         {on && (
           <Button variant="contained" onClick={onDone} sx={{ minHeight: 48, minWidth: 96, fontSize: 16 }}>
@@ -275,7 +294,15 @@ const PAGE_STYLE: CSSProperties = {
   flexDirection: 'column',
 };
 
-const HINT_STYLE: CSSProperties = { position: 'absolute', top: 24, left: 16, right: 16, margin: 0, textAlign: 'center', textShadow: '0 1px 3px #000' };
+const HINT_STYLE: CSSProperties = {
+  position: 'absolute',
+  top: 24,
+  left: 16,
+  right: 16,
+  margin: 0,
+  textAlign: 'center',
+  textShadow: '0 1px 3px #000',
+};
 
 function ScannerView({
   settings,
@@ -292,13 +319,26 @@ function ScannerView({
   above?: ReactNode;
 }) {
   const feed = state.phase === 'scanning' ? state.feed : undefined;
-  const status = state.phase === 'starting' ? 'Abriendo la cámara…' : state.phase === 'scanning' && !state.ready ? 'Preparando el lector…' : undefined;
+  const status =
+    state.phase === 'starting' ? 'Abriendo la cámara…' : state.phase === 'scanning' && !state.ready ? 'Preparando el lector…' : undefined;
   return (
     <>
       {feed && <LivePicture feed={feed} />}
       {feed && <ScanLine color={settings.lineColor} />}
-      <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        {feed && <p style={HINT_STYLE}>{settings.mode === 'qr' ? 'Apuntá la cámara al código QR' : 'Apuntá la cámara al código de barras'}</p>}
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+        }}
+      >
+        {feed && (
+          <p style={HINT_STYLE}>{settings.mode === 'qr' ? 'Apuntá la cámara al código QR' : 'Apuntá la cámara al código de barras'}</p>
+        )}
         {status && <Progress text={status} />}
         {state.phase === 'failed' && <FailurePanel failure={state.failure} cancelText={settings.cancelText} onRetry={onRetry} />}
       </Box>
@@ -317,7 +357,15 @@ const Progress = memo(function Progress({ text }: { text: string }) {
   );
 });
 
-const FailurePanel = memo(function FailurePanel({ failure, cancelText, onRetry }: { failure: ScanFailure; cancelText: string; onRetry: () => void }) {
+const FailurePanel = memo(function FailurePanel({
+  failure,
+  cancelText,
+  onRetry,
+}: {
+  failure: ScanFailure;
+  cancelText: string;
+  onRetry: () => void;
+}) {
   const { title, advice, retry } = FAILURES[failure];
   return (
     <Box role="alert" sx={{ maxWidth: 420, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
@@ -340,8 +388,22 @@ const FailurePanel = memo(function FailurePanel({ failure, cancelText, onRetry }
 
 const BottomBar = memo(function BottomBar({ cancelText, onCancel }: { cancelText: string; onCancel: () => void }) {
   return (
-    <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, pb: 'max(24px, env(safe-area-inset-bottom))' }}>
-      <Button variant="contained" size="large" onClick={onCancel} sx={{ minWidth: 160, bgcolor: 'rgba(255,255,255,0.9)', color: '#000', '&:hover': { bgcolor: '#fff' } }}>
+    <Box
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        pb: 'max(24px, env(safe-area-inset-bottom))',
+      }}
+    >
+      <Button
+        variant="contained"
+        size="large"
+        onClick={onCancel}
+        sx={{ minWidth: 160, bgcolor: 'rgba(255,255,255,0.9)', color: '#000', '&:hover': { bgcolor: '#fff' } }}
+      >
         {cancelText}
       </Button>
     </Box>
@@ -367,7 +429,16 @@ const ScanLine = memo(function ScanLine({ color }: { color: string }) {
     <div
       aria-hidden
       data-testid="scan-line"
-      style={{ position: 'absolute', left: '8%', right: '8%', top: '50%', height: 2, background: color, boxShadow: `0 0 8px 1px ${color}`, pointerEvents: 'none' }}
+      style={{
+        position: 'absolute',
+        left: '8%',
+        right: '8%',
+        top: '50%',
+        height: 2,
+        background: color,
+        boxShadow: `0 0 8px 1px ${color}`,
+        pointerEvents: 'none',
+      }}
     />
   );
 });

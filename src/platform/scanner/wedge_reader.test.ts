@@ -26,12 +26,22 @@ describe('WedgeReader', () => {
     ['an EAN-13 at 5 ms a key, then Enter', typed('7790070410139', 5), ['7790070410139']],
     ['the same ended by Tab', typed('7790070410139', 5, 'Tab'), ['7790070410139']],
     ['exactly 50 ms a key on average', typed('123456', 50), ['123456']],
-    ['one late key among fast ones (average still under 50 ms)', [...typed('779007', 5).slice(0, 6), ['0', 140], ...typed('410139', 5)], ['7790070410139']],
+    [
+      'one late key among fast ones (average still under 50 ms)',
+      [...typed('779007', 5).slice(0, 6), ['0', 140], ...typed('410139', 5)],
+      ['7790070410139'],
+    ],
     ['six characters, the least', typed('ABC-12', 10), ['ABC-12']],
     ['capitals with Shift pressed between', [['Shift', 2], ['Z', 3], ['Shift', 2], ['U', 3], ...typed('NTRA-7', 5)], ['ZUNTRA-7']],
     [
       'number-pad digits, Num Lock off',
-      [['End', 5, 'Numpad1'], ['ArrowDown', 5, 'Numpad2'], ['PageDown', 5, 'Numpad3'], ...typed('456', 5).slice(0, 3), ['Enter', 5, 'NumpadEnter']],
+      [
+        ['End', 5, 'Numpad1'],
+        ['ArrowDown', 5, 'Numpad2'],
+        ['PageDown', 5, 'Numpad3'],
+        ...typed('456', 5).slice(0, 3),
+        ['Enter', 5, 'NumpadEnter'],
+      ],
       ['123456'],
     ],
     ['number-pad digits, Num Lock on', [...[...'987654'].map((d): Press => [d, 4, `Numpad${d}`]), ['Enter', 4, 'NumpadEnter']], ['987654']],
@@ -47,16 +57,19 @@ describe('WedgeReader', () => {
     ['a burst without its ending', typed('7790070410139', 5).slice(0, -1)],
     ['an ending that comes after a pause', typed('7790070410139', 5, 'Enter', 400)],
     ['Enter alone', [['Enter', 5]]],
-    ['a burst broken by Backspace', [...typed('779007', 5).slice(0, 6), ['Backspace', 5], ...typed('0410139', 5).slice(0, 3), ['Enter', 5]]],
+    [
+      'a burst broken by Backspace',
+      [...typed('779007', 5).slice(0, 6), ['Backspace', 5], ...typed('0410139', 5).slice(0, 3), ['Enter', 5]],
+    ],
     ['a slow start that a fast end cannot rescue', [...typed('779007', 200).slice(0, 6), ...typed('04', 5)]],
   ])('drops %s', (_, presses) => {
     expect(bursts(presses)).toEqual([]);
   });
 
   it('after a pause starts over: slow typing before a burst does not spoil it', () => {
-    expect(bursts([...typed('12', 400).slice(0, 2), ...typed('7790070410139', 5, 'Enter')].map((p, i) => (i === 2 ? [p[0], 500] : p)))).toEqual([
-      '7790070410139',
-    ]);
+    expect(
+      bursts([...typed('12', 400).slice(0, 2), ...typed('7790070410139', 5, 'Enter')].map((p, i) => (i === 2 ? [p[0], 500] : p))),
+    ).toEqual(['7790070410139']);
   });
 
   it('into a text field, takes a burst spaced out by the page drawing each key, but not typing', () => {

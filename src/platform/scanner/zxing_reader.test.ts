@@ -49,7 +49,10 @@ class FakeVideoFrame {
       ];
     }
     for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) destination.fill(at(x, y), (y * width + x) * 4, (y * width + x) * 4 + 3).fill(255, (y * width + x) * 4 + 3, (y * width + x) * 4 + 4);
+      for (let x = 0; x < width; x++)
+        destination
+          .fill(at(x, y), (y * width + x) * 4, (y * width + x) * 4 + 3)
+          .fill(255, (y * width + x) * 4 + 3, (y * width + x) * 4 + 4);
     }
     return [{ offset: 0, stride: width * 4 }];
   }
@@ -77,7 +80,10 @@ beforeAll(async () => {
   vi.stubGlobal('VideoFrame', FakeVideoFrame);
   vi.stubGlobal('ImageData', FakeImageData);
   const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  await prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) }, fireImmediately: true });
+  await prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    fireImmediately: true,
+  });
 });
 
 afterAll(() => {
@@ -186,7 +192,12 @@ describe('readerOptionsFor', () => {
       tryDownscale: true,
       textMode: 'Plain',
     });
-    expect(readerOptionsFor(formatsFor('qr'))).toMatchObject({ formats: ['QRCode'], maxNumberOfSymbols: 1, tryInvert: false, tryRotate: false });
+    expect(readerOptionsFor(formatsFor('qr'))).toMatchObject({
+      formats: ['QRCode'],
+      maxNumberOfSymbols: 1,
+      tryInvert: false,
+      tryRotate: false,
+    });
     expect(() => readerOptionsFor([])).toThrow();
   });
 

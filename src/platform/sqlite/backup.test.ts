@@ -24,7 +24,9 @@ afterEach(() => {
 /** Routes the database layer to a fresh in-memory engine whose swaps call `duringSwap`. */
 async function useEngineWith(duringSwap: (copied: number, total: number) => void): Promise<void> {
   engine = await createMemoryEngine();
-  setTransport(createInProcessTransport(createRequestHandler({ ...engine, duringSwap: (_live, copied, total) => duringSwap(copied, total) })));
+  setTransport(
+    createInProcessTransport(createRequestHandler({ ...engine, duringSwap: (_live, copied, total) => duringSwap(copied, total) })),
+  );
 }
 
 /** The bytes of a fresh in-memory database once `build` has filled it. */
@@ -165,26 +167,34 @@ describe('a staged copy that takes no write', () => {
 
 describe('a storage that fills up during an import', () => {
   it.each([
-    ['the browser refuses the staged file whole', { writeFile: () => {
-      throw new DOMException('quota', 'QuotaExceededError');
-    } }],
+    [
+      'the browser refuses the staged file whole',
+      {
+        writeFile: () => {
+          throw new DOMException('quota', 'QuotaExceededError');
+        },
+      },
+    ],
     ['the engine runs out of pages while copying it', { maxPages: 4 }],
-  ])('says that no space is left when %s, and the data in use stays', async (_case, { writeFile, maxPages }: { writeFile?: () => void; maxPages?: number }) => {
-    const base = await createMemoryEngine();
-    engine = base;
-    const openFile = (path: string) => {
-      const db = base.openFile(path);
-      if (maxPages && path.endsWith('.import')) db.exec(`PRAGMA max_page_count = ${maxPages}`);
-      return db;
-    };
-    setTransport(createInProcessTransport(createRequestHandler({ ...base, openFile, ...(writeFile ? { writeFile } : {}) })));
-    await DatabaseHelper.addProduct(new Product('7790001', 'yerba', 'Almacen', '2500'));
-    const before = await catalogue();
-    const failure = await DatabaseBackup.checkFiles([{ name: 'grande.db', bytes: bigCatalogue(2_000) }]).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ kind: 'full' });
-    expect(backupFailureMessage(failure, 'import')).toBe('No queda espacio en el dispositivo para guardar los datos.');
-    expect(await catalogue()).toEqual(before);
-  });
+  ])(
+    'says that no space is left when %s, and the data in use stays',
+    async (_case, { writeFile, maxPages }: { writeFile?: () => void; maxPages?: number }) => {
+      const base = await createMemoryEngine();
+      engine = base;
+      const openFile = (path: string) => {
+        const db = base.openFile(path);
+        if (maxPages && path.endsWith('.import')) db.exec(`PRAGMA max_page_count = ${maxPages}`);
+        return db;
+      };
+      setTransport(createInProcessTransport(createRequestHandler({ ...base, openFile, ...(writeFile ? { writeFile } : {}) })));
+      await DatabaseHelper.addProduct(new Product('7790001', 'yerba', 'Almacen', '2500'));
+      const before = await catalogue();
+      const failure = await DatabaseBackup.checkFiles([{ name: 'grande.db', bytes: bigCatalogue(2_000) }]).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ kind: 'full' });
+      expect(backupFailureMessage(failure, 'import')).toBe('No queda espacio en el dispositivo para guardar los datos.');
+      expect(await catalogue()).toEqual(before);
+    },
+  );
 });
 
 describe('a live file whose header forbids writing, as an import of an earlier version could leave it', () => {
@@ -197,7 +207,16 @@ describe('a live file whose header forbids writing, as an import of an earlier v
     bytes[18] = 3;
     const locked = new sqlite3.oo1.DB(':memory:');
     const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-    locked.checkRc(sqlite3.capi.sqlite3_deserialize(locked.pointer!, 'main', pointer, bytes.byteLength, bytes.byteLength, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE));
+    locked.checkRc(
+      sqlite3.capi.sqlite3_deserialize(
+        locked.pointer!,
+        'main',
+        pointer,
+        bytes.byteLength,
+        bytes.byteLength,
+        sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE,
+      ),
+    );
     const backup = sqlite3.capi.sqlite3_backup_init(live.pointer!, 'main', locked.pointer!, 'main');
     sqlite3.capi.sqlite3_backup_step(backup, -1);
     live.checkRc(sqlite3.capi.sqlite3_backup_finish(backup));
@@ -206,7 +225,9 @@ describe('a live file whose header forbids writing, as an import of an earlier v
   }
 
   const day = (fecha: string, total: string) =>
-    new Cart(Object.fromEntries(CART_COLUMNS.map((column) => [column, column === 'fecha' ? fecha : column === 'total' ? total : '1'])) as never);
+    new Cart(
+      Object.fromEntries(CART_COLUMNS.map((column) => [column, column === 'fecha' ? fecha : column === 'total' ? total : '1'])) as never,
+    );
   const readOnlyMessage = messageFor('readOnly', 'write');
   const noNavigation = { showNotFound() {}, showLooseNotice() {}, openProductForm() {}, closeDialog() {} };
 
@@ -226,13 +247,23 @@ describe('a live file whose header forbids writing, as an import of an earlier v
     await expect(refused).rejects.toMatchObject({ kind: 'readOnly', message: readOnlyMessage });
     expect(readOnlyMessage).toMatch(/^El archivo no admite escritura/);
 
-    const checkout = new _CashScreenState({ nav: noNavigation, clock: () => new Date(2025, 0, 9, 10), random: () => 0, scan: async () => undefined });
+    const checkout = new _CashScreenState({
+      nav: noNavigation,
+      clock: () => new Date(2025, 0, 9, 10),
+      random: () => 0,
+      scan: async () => undefined,
+    });
     checkout.setMounted(true);
     await checkout.addItemToCart('7790001');
     await checkout.closeSale('efectivo');
     expect(checkout.message).toBe(readOnlyMessage);
 
-    const form = new _AddOrEditProductScreenState(Product.empty(), { scan: async () => undefined, ask: async () => undefined, leave() {}, showCatalogue() {} });
+    const form = new _AddOrEditProductScreenState(Product.empty(), {
+      scan: async () => undefined,
+      ask: async () => undefined,
+      leave() {},
+      showCatalogue() {},
+    });
     form.setMounted(true);
     form.setCodigo('7790002');
     form.setPrecio('900');

@@ -165,7 +165,10 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
   };
 
   /** Runs `action` with the main file of a connection and its VFS's methods, to reach its header bytes below the engine. */
-  const withMainFile = <T>(db: Database, action: (file: number, method: (name: 'xRead' | 'xWrite' | 'xSync') => (...args: unknown[]) => number, buffer: number) => T): T => {
+  const withMainFile = <T>(
+    db: Database,
+    action: (file: number, method: (name: 'xRead' | 'xWrite' | 'xSync') => (...args: unknown[]) => number, buffer: number) => T,
+  ): T => {
     const { wasm } = sqlite3;
     const stack = wasm.pstack.pointer;
     try {
@@ -174,7 +177,8 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
       const file = wasm.peekPtr(filePointer) as number;
       const methods = new capi.sqlite3_io_methods(wasm.peekPtr(file));
       // The struct's `$x…` members are the function pointers of the file's VFS.
-      const method = (name: 'xRead' | 'xWrite' | 'xSync') => wasm.functionEntry((methods as unknown as Record<string, number>)[`$${name}`]!) as (...args: unknown[]) => number;
+      const method = (name: 'xRead' | 'xWrite' | 'xSync') =>
+        wasm.functionEntry((methods as unknown as Record<string, number>)[`$${name}`]!) as (...args: unknown[]) => number;
       try {
         return action(file, method, wasm.pstack.alloc(8) as number);
       } finally {

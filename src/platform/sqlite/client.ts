@@ -9,7 +9,18 @@ import { keepStorage } from '../storage_persistence';
 import type { BackupCheck, BackupKind, BackupStaging } from './protocol';
 import { messageFor, StorageError, type StorageAction } from './errors';
 import { createInProcessImportChecker, createWorkerImportChecker, type ImportChecker, type ImportCheckRequest } from './import_checker';
-import type { AddToRowResult, Envelope, RequestOf, RequestType, ResultOf, SqlRow, SqlValue, Statement, WireError, WorkerStatus } from './protocol';
+import type {
+  AddToRowResult,
+  Envelope,
+  RequestOf,
+  RequestType,
+  ResultOf,
+  SqlRow,
+  SqlValue,
+  Statement,
+  WireError,
+  WorkerStatus,
+} from './protocol';
 import {
   deleteStatement,
   insertStatement,

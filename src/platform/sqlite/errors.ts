@@ -10,8 +10,10 @@ export type StorageAction = 'read' | 'write' | 'open';
 const STORAGE_MESSAGES = {
   full: 'No queda espacio en el dispositivo para guardar los datos.',
   unavailable: 'No se puede acceder a los datos. Si Zuntra está abierta en otra pestaña, cerrala y volvé a intentar.',
-  readOnly: 'El archivo no admite escritura: no se pueden guardar ventas ni cambios. Restaurá una copia de seguridad desde Registro → Más opciones → Copia de seguridad.',
-  noStorage: 'Este navegador no le ofrece a Zuntra un lugar donde guardar los datos. Abrí Zuntra en una versión actual de Chrome (no en una ventana privada).',
+  readOnly:
+    'El archivo no admite escritura: no se pueden guardar ventas ni cambios. Restaurá una copia de seguridad desde Registro → Más opciones → Copia de seguridad.',
+  noStorage:
+    'Este navegador no le ofrece a Zuntra un lugar donde guardar los datos. Abrí Zuntra en una versión actual de Chrome (no en una ventana privada).',
   readFailed: 'No se pudieron leer los datos.',
   writeFailed: 'No se pudieron guardar los datos.',
   openFailed: 'No se pudieron abrir los datos.',
@@ -28,7 +30,11 @@ export function messageFor(kind: StorageErrorKind, action: StorageAction): strin
     case 'noStorage':
       return STORAGE_MESSAGES.noStorage;
     case 'failed':
-      return action === 'read' ? STORAGE_MESSAGES.readFailed : action === 'open' ? STORAGE_MESSAGES.openFailed : STORAGE_MESSAGES.writeFailed;
+      return action === 'read'
+        ? STORAGE_MESSAGES.readFailed
+        : action === 'open'
+          ? STORAGE_MESSAGES.openFailed
+          : STORAGE_MESSAGES.writeFailed;
   }
 }
 

@@ -35,8 +35,7 @@ describe('fold', () => {
 
   it('makes LIKE find accented descriptions from plain text, and the other way round', () => {
     db.exec("CREATE TABLE t(d TEXT); INSERT INTO t VALUES ('Lavandina Ayudín'), ('ñandú'), ('Leche');");
-    const matches = (text: string) =>
-      db.selectValues('SELECT d FROM t WHERE fold(d) LIKE fold(?) ORDER BY d', [`%${text}%`]);
+    const matches = (text: string) => db.selectValues('SELECT d FROM t WHERE fold(d) LIKE fold(?) ORDER BY d', [`%${text}%`]);
     expect(matches('ayudin')).toEqual(['Lavandina Ayudín']);
     expect(matches('ÑANDU')).toEqual(['ñandú']);
     expect(matches('AYUDÍN')).toEqual(['Lavandina Ayudín']);

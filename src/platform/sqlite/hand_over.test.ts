@@ -15,11 +15,7 @@ describe('handOverDatabases', () => {
     await expect(sent).resolves.toBe(1);
     await handOver;
 
-    const refusals = [
-      db.query('t'),
-      db.insert('t', { v: 'b' }),
-      openDatabase('/databases/T.db', { version: 1 }),
-    ];
+    const refusals = [db.query('t'), db.insert('t', { v: 'b' }), openDatabase('/databases/T.db', { version: 1 })];
     for (const refused of refusals) {
       await expect(refused).rejects.toBeInstanceOf(StorageError);
       await expect(refused).rejects.toMatchObject({ kind: 'unavailable' });

@@ -33,7 +33,12 @@ describe('sorting failures into the kinds a screen acts on', () => {
     ['a full disk behind an I/O error', new SQLite3Error(778), dom('QuotaExceededError'), 'full'],
     ['another tab behind a failed open', new SQLite3Error(14), dom('NoModificationAllowedError'), 'unavailable'],
     ['an I/O error the VFS saw nothing of', new SQLite3Error(778), undefined, undefined],
-    ['a write past the quota, which the browser answers with a short write', new SQLite3Error(778), new Error('Unknown write() failure.'), 'full'],
+    [
+      'a write past the quota, which the browser answers with a short write',
+      new SQLite3Error(778),
+      new Error('Unknown write() failure.'),
+      'full',
+    ],
     ['an I/O error after another failure of the VFS', new SQLite3Error(778), new Error('something else'), undefined],
     ['a constraint, whatever the VFS saw before', new SQLite3Error(1555), dom('QuotaExceededError'), undefined],
   ])('in the worker, %s', (_case, error, vfsError, kind) => {
@@ -53,15 +58,21 @@ describe('sorting failures into the kinds a screen acts on', () => {
 
   it.each([
     ['unavailable', 'No se puede acceder a los datos. Si Zuntra está abierta en otra pestaña, cerrala y volvé a intentar.'],
-    ['noStorage', 'Este navegador no le ofrece a Zuntra un lugar donde guardar los datos. Abrí Zuntra en una versión actual de Chrome (no en una ventana privada).'],
-    ['readOnly', 'El archivo no admite escritura: no se pueden guardar ventas ni cambios. Restaurá una copia de seguridad desde Registro → Más opciones → Copia de seguridad.'],
+    [
+      'noStorage',
+      'Este navegador no le ofrece a Zuntra un lugar donde guardar los datos. Abrí Zuntra en una versión actual de Chrome (no en una ventana privada).',
+    ],
+    [
+      'readOnly',
+      'El archivo no admite escritura: no se pueden guardar ventas ni cambios. Restaurá una copia de seguridad desde Registro → Más opciones → Copia de seguridad.',
+    ],
   ] as const)('says what a %s storage means, and no other kind says it', (kind, message) => {
     expect(messageFor(kind, 'write')).toBe(message);
     const others = (['full', 'unavailable', 'readOnly', 'noStorage', 'failed'] as const).filter((other) => other !== kind);
     expect(others.map((other) => messageFor(other, 'write'))).not.toContain(message);
   });
 
-  it('gives screens the storage error\'s own Spanish text, and their fallback for anything else', () => {
+  it("gives screens the storage error's own Spanish text, and their fallback for anything else", () => {
     expect(userMessageOf(new StorageError('full', messageFor('full', 'write')), 'otro')).toBe(
       'No queda espacio en el dispositivo para guardar los datos.',
     );
@@ -142,7 +153,11 @@ describe('reading rows', () => {
     const values = Array.from({ length: 300 }, (_, i) => `('${i}')`).join(', ');
     const { query } = await fileWith('CREATE TABLE t(k TEXT)', `INSERT INTO t VALUES ${values}`);
     const keys = (query('SELECT k FROM t ORDER BY k DESC') as { k: string }[]).map(({ k }) => k);
-    expect(keys).toEqual(Array.from({ length: 300 }, (_, i) => String(i)).sort().reverse());
+    expect(keys).toEqual(
+      Array.from({ length: 300 }, (_, i) => String(i))
+        .sort()
+        .reverse(),
+    );
   });
 
   it('gives back every text exactly: quotes, accents, emoji, control characters, nulls', async () => {

@@ -271,7 +271,8 @@ function readAsJson(db: Database, statement: Statement): SqlRow[] | undefined {
     `sum(CASE WHEN ${allText} THEN 0 ELSE 1 END) FROM (${sql})`;
   let result: SqlValue[] | undefined;
   try {
-    result = db.exec({ sql: wrapped, bind: bindingOf(statement), rowMode: 'array', returnValue: 'resultRows' })[0] as SqlValue[] | undefined;
+    result = db.exec({ sql: wrapped, bind: bindingOf(statement), rowMode: 'array', returnValue: 'resultRows' })[0] as
+      SqlValue[] | undefined;
   } catch {
     return undefined;
   }

@@ -143,7 +143,12 @@ export function guardConnection(sqlite3: Sqlite3Static, db: Database): void {
  * the bytes. Progress goes to `onProgress`; `isCancelled` is asked between steps (and inside the
  * page check), and a true answer throws {@link ImportCheckCancelled}.
  */
-export function checkCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array, kinds: readonly BackupKind[], options: CheckOptions = {}): BackupCheck {
+export function checkCandidate(
+  sqlite3: Sqlite3Static,
+  bytes: Uint8Array,
+  kinds: readonly BackupKind[],
+  options: CheckOptions = {},
+): BackupCheck {
   const early = inspectHeader(bytes);
   if (early) return { ok: false, refusal: early };
   const progress = progressReporter(options);
@@ -155,7 +160,12 @@ export function checkCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array, kinds:
   }
   try {
     const pages = Math.max(1, bytes.byteLength / pageSizeOf(bytes));
-    const integrity = checkIntegrity(sqlite3, db, (calls) => progress(INTEGRITY_SHARE * Math.min(1, calls / (pages * CALLS_PER_PAGE))), options);
+    const integrity = checkIntegrity(
+      sqlite3,
+      db,
+      (calls) => progress(INTEGRITY_SHARE * Math.min(1, calls / (pages * CALLS_PER_PAGE))),
+      options,
+    );
     if (integrity) return { ok: false, refusal: integrity };
     progress(INTEGRITY_SHARE);
     const schema = checkSchema(sqlite3, db, kinds);
@@ -185,7 +195,12 @@ function progressReporter({ onProgress }: CheckOptions): (fraction: number) => v
 const cancelled = (options: CheckOptions): boolean => options.isCancelled?.() === true;
 
 /** `integrity_check` with the progress handler counting its steps; null when the pages are sound. */
-function checkIntegrity(sqlite3: Sqlite3Static, db: Database, onCalls: (calls: number) => void, options: CheckOptions): BackupRefusal | null {
+function checkIntegrity(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  onCalls: (calls: number) => void,
+  options: CheckOptions,
+): BackupRefusal | null {
   const { capi } = sqlite3;
   let calls = 0;
   let stopped = false;
@@ -259,7 +274,9 @@ export function checkSchema(
 
   const table = schema.find((row) => row.type === 'table' && row.name === kind.table)!;
   const keyIndex = `sqlite_autoindex_${kind.table}_1`;
-  const extra = schema.find((row) => row !== table && !(row.type === 'index' && row.name === keyIndex && row.tbl_name === kind.table && row.sql === null));
+  const extra = schema.find(
+    (row) => row !== table && !(row.type === 'index' && row.name === keyIndex && row.tbl_name === kind.table && row.sql === null),
+  );
   if (extra) return refuse({ reason: 'extraObject', table: kind.table, type: extra.type, name: extra.name });
   let same: boolean;
   try {
@@ -300,13 +317,18 @@ function referenceOf(sqlite3: Sqlite3Static, kind: BackupKind): string {
  */
 function describeTable(sqlite3: Sqlite3Static, db: Database, table: string, sql: string): string {
   const list = db.selectObjects('SELECT type, ncol, wr, strict FROM pragma_table_list WHERE schema = ? AND name = ?', ['main', table]);
-  const columns = db.selectObjects('SELECT name, upper(type) AS type, "notnull", dflt_value, pk, hidden FROM pragma_table_xinfo(?) ORDER BY cid', [table]);
+  const columns = db.selectObjects(
+    'SELECT name, upper(type) AS type, "notnull", dflt_value, pk, hidden FROM pragma_table_xinfo(?) ORDER BY cid',
+    [table],
+  );
   const collations = columns.map((column) => columnCollation(sqlite3, db, table, String(column['name'])));
   const indexes = db
     .selectObjects('SELECT name, "unique", origin, partial FROM pragma_index_list(?) ORDER BY name', [table])
     .map((index) => ({
       ...index,
-      columns: db.selectObjects('SELECT seqno, cid, name, "desc", upper(coll) AS coll, "key" FROM pragma_index_xinfo(?) ORDER BY seqno', [String(index['name'])]),
+      columns: db.selectObjects('SELECT seqno, cid, name, "desc", upper(coll) AS coll, "key" FROM pragma_index_xinfo(?) ORDER BY seqno', [
+        String(index['name']),
+      ]),
     }));
   const foreignKeys = db.selectObjects('SELECT * FROM pragma_foreign_key_list(?)', [table]);
   // Quoted names and texts may hold the word without it being a constraint.
@@ -320,7 +342,9 @@ function columnCollation(sqlite3: Sqlite3Static, db: Database, table: string, co
   const stack = wasm.pstack.pointer;
   try {
     const [type, collation, notNull, primaryKey, autoIncrement] = wasm.pstack.allocPtr(5) as number[];
-    db.checkRc(capi.sqlite3_table_column_metadata(db.pointer!, 'main', table, column, type!, collation!, notNull!, primaryKey!, autoIncrement!));
+    db.checkRc(
+      capi.sqlite3_table_column_metadata(db.pointer!, 'main', table, column, type!, collation!, notNull!, primaryKey!, autoIncrement!),
+    );
     const name = wasm.peekPtr(collation!);
     return `${name ? String(wasm.cstrToJs(name)).toUpperCase() : ''}${wasm.peek32(autoIncrement!) ? ' AUTOINCREMENT' : ''}`;
   } finally {
@@ -346,7 +370,10 @@ function surelyHolds(column: string, rule: ColumnRule): string {
     case 'price':
       return when(`octet_length(${c}) BETWEEN 1 AND ${SAFE_DIGITS}`, digits(c));
     case 'whole':
-      return when(`octet_length(${c}) BETWEEN 1 AND ${SAFE_DIGITS}`, `(${digits(c)} OR (${c} GLOB '-[0-9]*' AND ${digits(`substr(${c}, 2)`)}))`);
+      return when(
+        `octet_length(${c}) BETWEEN 1 AND ${SAFE_DIGITS}`,
+        `(${digits(c)} OR (${c} GLOB '-[0-9]*' AND ${digits(`substr(${c}, 2)`)}))`,
+      );
     case 'code':
       // Printable ASCII at both ends, and not digits alone below 100.
       return when(
@@ -415,7 +442,12 @@ function checkRows(db: Database, kind: BackupKind, onShare: (share: number) => v
   // Per column: does it surely hold, its type, its length, and its text when short enough to read.
   const selected = columns.flatMap(({ name }, index) => {
     const c = quoteName(name);
-    return [holds[index]!, `typeof(${c})`, `octet_length(${c})`, `CASE WHEN NOT ${holds[index]} AND octet_length(${c}) <= ${MAX_VALUE_BYTES} THEN ${c} END`];
+    return [
+      holds[index]!,
+      `typeof(${c})`,
+      `octet_length(${c})`,
+      `CASE WHEN NOT ${holds[index]} AND octet_length(${c}) <= ${MAX_VALUE_BYTES} THEN ${c} END`,
+    ];
   });
   const keyColumn = quoteName(columns[0]!.name);
   const keyText = `CASE WHEN typeof(${keyColumn}) = 'text' AND octet_length(${keyColumn}) <= ${MAX_VALUE_BYTES} THEN ${keyColumn} END`;
@@ -474,7 +506,14 @@ function judgeRow(statement: ReturnType<Database['prepare']>, kind: BackupKind):
     else {
       // The engine's text decoder drops a byte-order mark at the start of a text: what JavaScript
       // reads is then not what the file holds, and no lookup by that text would find the row.
-      problem = utf8.encode(value).length === length ? problemOf(rule, value) : rule === 'text' ? null : rule === 'code' ? 'codeBlank' : tooLongProblem(rule);
+      problem =
+        utf8.encode(value).length === length
+          ? problemOf(rule, value)
+          : rule === 'text'
+            ? null
+            : rule === 'code'
+              ? 'codeBlank'
+              : tooLongProblem(rule);
       text = value;
     }
     if (problem === null) continue;

@@ -98,7 +98,9 @@ export function classifyVfsFailure(error: unknown, vfsError: unknown): WireError
   if (typeof resultCode !== 'number') return undefined;
   const primary = resultCode & 0xff;
   if (primary !== SQLITE_IOERR && primary !== SQLITE_CANTOPEN) return undefined;
-  const cause = classifyBrowserError(vfsError) ?? (vfsError && isShortWrite(vfsError) ? { kind: 'full' as const, detail: String(vfsError) } : undefined);
+  const cause =
+    classifyBrowserError(vfsError) ??
+    (vfsError && isShortWrite(vfsError) ? { kind: 'full' as const, detail: String(vfsError) } : undefined);
   return cause && { ...cause, detail: `${String((error as Error).message)} (${cause.detail})` };
 }
 

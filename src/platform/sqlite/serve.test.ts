@@ -67,7 +67,10 @@ describe('the worker queue', () => {
   it('goes on with the next request when not even a failure can be posted', async () => {
     const engine = await createMemoryEngine();
     try {
-      const { answers, send } = servedPort(async () => engine, (response) => response.id === 2);
+      const { answers, send } = servedPort(
+        async () => engine,
+        (response) => response.id === 2,
+      );
       send(...requests);
       await vi.waitFor(() => expect(answers.map((answer) => answer.id)).toEqual([1, 3]), { timeout: 5000 });
     } finally {

@@ -19,7 +19,11 @@ export interface RequestPort {
  * `loadEngine` takes the storage and hands back the engine over it; `warmEngine` does the part of
  * that which takes no storage, and the later `loadEngine` reuses it.
  */
-export function serveRequests(port: RequestPort, loadEngine: () => Promise<Engine>, warmEngine: () => Promise<void> = async () => undefined): void {
+export function serveRequests(
+  port: RequestPort,
+  loadEngine: () => Promise<Engine>,
+  warmEngine: () => Promise<void> = async () => undefined,
+): void {
   let handler: RequestHandler | undefined;
   let warmed = false;
   let queue: Promise<void> = Promise.resolve();

@@ -141,11 +141,19 @@ describe('the first store operation of a page', () => {
     const { DatabaseHelper } = await import('../../services/database_product');
 
     await warmUpDatabases();
-    expect({ warm: warm.mock.calls.length, load: load.mock.calls.length, persist: persist.mock.calls.length }).toEqual({ warm: 1, load: 0, persist: 0 });
+    expect({ warm: warm.mock.calls.length, load: load.mock.calls.length, persist: persist.mock.calls.length }).toEqual({
+      warm: 1,
+      load: 0,
+      persist: 0,
+    });
     expect(await databaseWorkerStatus()).toEqual({ engine: true, storage: false, openFiles: [] });
 
     await DatabaseHelper.getProductByCodigo('1');
-    expect({ workers: workers.length, load: load.mock.calls.length, persist: persist.mock.calls.length }).toEqual({ workers: 1, load: 1, persist: 1 });
+    expect({ workers: workers.length, load: load.mock.calls.length, persist: persist.mock.calls.length }).toEqual({
+      workers: 1,
+      load: 1,
+      persist: 1,
+    });
     expect(await databaseWorkerStatus()).toEqual({ engine: true, storage: true, openFiles: ['/databases/Productos.db'] });
   });
 

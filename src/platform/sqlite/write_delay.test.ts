@@ -11,7 +11,16 @@ function workerPort() {
   return { port, posted, send };
 }
 
-const write = (id: number) => ({ type: 'addToRow', id, path: '/databases/Registros.db', table: 'Registros', row: { fecha: '1/1/2025' }, where: 'fecha = ?', whereArgs: ['1/1/2025'], sum: [] });
+const write = (id: number) => ({
+  type: 'addToRow',
+  id,
+  path: '/databases/Registros.db',
+  table: 'Registros',
+  row: { fecha: '1/1/2025' },
+  where: 'fecha = ?',
+  whereArgs: ['1/1/2025'],
+  sum: [],
+});
 const read = (id: number) => ({ type: 'query', id, path: '/databases/Registros.db', sql: 'SELECT * FROM Registros', args: [] });
 
 describe('slowed writes of the test build', () => {

@@ -17,7 +17,10 @@ interface WriteDelayMessage {
 }
 
 /** The page's side: tells a newly started worker the delay the test asked for, if any. */
-export function sendWriteDelay(worker: Pick<Worker, 'postMessage'>, storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): void {
+export function sendWriteDelay(
+  worker: Pick<Worker, 'postMessage'>,
+  storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
+): void {
   let ms = 0;
   try {
     ms = Number(storage?.getItem(WRITE_DELAY_KEY) ?? 0);

@@ -37,8 +37,8 @@ export function BackupDialog({ deps }: { deps?: BackupDialogDeps }) {
       <DialogTitle>{BACKUP_TITLE}</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          Guardá los archivos Productos y Registros fuera del teléfono (en otra computadora o en la nube), para no perder el catálogo ni las ventas
-          si el teléfono se rompe o se borra.
+          Guardá los archivos Productos y Registros fuera del teléfono (en otra computadora o en la nube), para no perder el catálogo ni las
+          ventas si el teléfono se rompe o se borra.
         </DialogContentText>
         <Typography data-testid="backup-last-export" sx={{ mt: 2, fontWeight: 500 }}>
           {lastExport ? `Última copia: ${lastExport}` : 'Todavía no se hizo ninguna copia.'}
@@ -67,7 +67,11 @@ export function BackupDialog({ deps }: { deps?: BackupDialogDeps }) {
               </div>
             ))}
             {pending.length === 1 && (
-              <div>{pending[0]!.kind === 'products' ? 'Los registros de ventas quedan como están.' : 'El catálogo de productos queda como está.'}</div>
+              <div>
+                {pending[0]!.kind === 'products'
+                  ? 'Los registros de ventas quedan como están.'
+                  : 'El catálogo de productos queda como está.'}
+              </div>
             )}
           </Alert>
         )}

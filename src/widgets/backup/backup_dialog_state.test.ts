@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { memorySettings } from '../../platform/local_settings';
 import type { HandOver, PickedFile } from '../../platform/backup_files';
-import { BackupCancelledError, BackupRefusedError, MAX_BACKUP_BYTES, type BackupFile, type CheckedBackup } from '../../services/database_backup';
+import {
+  BackupCancelledError,
+  BackupRefusedError,
+  MAX_BACKUP_BYTES,
+  type BackupFile,
+  type CheckedBackup,
+} from '../../services/database_backup';
 import { messageFor, StorageError } from '../../platform/sqlite/errors';
 import { _BackupDialogState, checkingLabel, contentsOf, formatCount, type BackupService } from './backup_dialog_state';
 import { BackupStatus } from './backup_status';
@@ -14,9 +20,15 @@ const checkedRecords: CheckedBackup = { fileName: 'Registros-2026-12-01.db', kin
 function fakeService(overrides: Partial<BackupService> = {}) {
   const calls: string[] = [];
   const service: BackupService = {
-    salesOn: async (fecha) => (calls.push(`salesOn ${fecha}`), ({ '19/12/2026': '7', '18/12/2026': '3' } as Record<string, string>)[fecha] ?? '0'),
+    salesOn: async (fecha) => (
+      calls.push(`salesOn ${fecha}`),
+      ({ '19/12/2026': '7', '18/12/2026': '3' } as Record<string, string>)[fecha] ?? '0'
+    ),
     exportFiles: async () => (calls.push('export'), [{ name: 'Productos-2026-12-19.db', bytes: new Uint8Array([1]) }]),
-    checkFiles: async (files: readonly BackupFile[]) => (calls.push(`check ${files.map((file) => file.name).join(',')}`), [checkedProducts, checkedRecords]),
+    checkFiles: async (files: readonly BackupFile[]) => (
+      calls.push(`check ${files.map((file) => file.name).join(',')}`),
+      [checkedProducts, checkedRecords]
+    ),
     replace: async () => void calls.push('replace'),
     discard: async (checked) => void calls.push(`discard ${checked.length}`),
     ...overrides,
@@ -59,7 +71,10 @@ describe('export', () => {
     expect(calls).toEqual(['salesOn 19/12/2026', 'export']);
     expect(status.lastExport).toEqual({ at: now, salesOnDay: 7 });
     expect(state.lastExportDay).toBe('19/12/2026');
-    expect(state.message).toEqual({ severity: 'success', text: 'Copia descargada: «Productos-2026-12-19.db». Guardala fuera del teléfono.' });
+    expect(state.message).toEqual({
+      severity: 'success',
+      text: 'Copia descargada: «Productos-2026-12-19.db». Guardala fuera del teléfono.',
+    });
     expect(state.busy).toBeNull();
   });
 
@@ -134,8 +149,16 @@ describe('import', () => {
   });
 
   it.each([
-    { name: 'a refused file', error: new BackupRefusedError('«x.db» no es una base de datos SQLite.'), text: '«x.db» no es una base de datos SQLite.' },
-    { name: 'a storage failure', error: new Error('worker'), text: 'No se pudo restaurar la copia. Los datos actuales siguen como estaban.' },
+    {
+      name: 'a refused file',
+      error: new BackupRefusedError('«x.db» no es una base de datos SQLite.'),
+      text: '«x.db» no es una base de datos SQLite.',
+    },
+    {
+      name: 'a storage failure',
+      error: new Error('worker'),
+      text: 'No se pudo restaurar la copia. Los datos actuales siguen como estaban.',
+    },
   ])('says why on $name and leaves nothing pending', async ({ error, text }) => {
     const { state, status } = setUp({ checkFiles: () => Promise.reject(error) });
     await state.checkPicked([picked('x.db')]);

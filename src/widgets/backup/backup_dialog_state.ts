@@ -131,7 +131,10 @@ export class _BackupDialogState extends ScreenState {
     this.start(checkingLabel(0));
     try {
       const files = await Promise.all(picked.map(async (file) => ({ name: file.name, bytes: await file.read() })));
-      const checked = await this.backup.checkFiles(files, { signal: controller.signal, onProgress: (fraction) => this.showProgress(fraction) });
+      const checked = await this.backup.checkFiles(files, {
+        signal: controller.signal,
+        onProgress: (fraction) => this.showProgress(fraction),
+      });
       if (!this.mounted) {
         // Closed while checking: nobody is left to agree.
         await this.backup.discard(checked).catch(() => undefined);

@@ -13,7 +13,9 @@ const never = new Promise<boolean>(() => {});
 
 /** Draws the reminder over a day with sales, with the browser's answer given, and lets it settle. */
 async function drawn(storageKept: () => Promise<boolean>, settings = memorySettings()) {
-  render(<BackupReminder records={Promise.resolve(SALES)} status={new BackupStatus(settings)} clock={() => NOW} storageKept={storageKept} />);
+  render(
+    <BackupReminder records={Promise.resolve(SALES)} status={new BackupStatus(settings)} clock={() => NOW} storageKept={storageKept} />,
+  );
   await act(async () => {});
 }
 

@@ -18,7 +18,16 @@ export interface ProductListProps {
 }
 
 /** A titled list of product rows over a plain list, rows built as they scroll into view. */
-export function ProductList({ addToEditingList, deleteFromEditingList, products, title, markEpoch, onLongPress, isMarked, endSpace = 0 }: ProductListProps) {
+export function ProductList({
+  addToEditingList,
+  deleteFromEditingList,
+  products,
+  title,
+  markEpoch,
+  onLongPress,
+  isMarked,
+  endSpace = 0,
+}: ProductListProps) {
   const components = useListEnd(endSpace);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, px: 1 }}>

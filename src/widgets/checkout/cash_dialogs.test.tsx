@@ -41,7 +41,14 @@ describe('payment dialog', () => {
     const state = new _CashScreenState({ records: records.store });
     state.setManualPriceField('350');
     state.addManualItem();
-    render(<StackView router={showDialog(() => <PaymentDialog state={state} />)} pages={{}} />);
+    render(
+      <StackView
+        router={showDialog(() => (
+          <PaymentDialog state={state} />
+        ))}
+        pages={{}}
+      />,
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Efectivo' }));
     await act(() => Promise.resolve());
@@ -59,9 +66,16 @@ describe('payment dialog', () => {
 });
 
 describe('manual-entry dialog', () => {
-  it('edits the state\'s price field, asks for a numeric keyboard and adds on Enter', () => {
+  it("edits the state's price field, asks for a numeric keyboard and adds on Enter", () => {
     const state = new _CashScreenState({ random: () => 4 });
-    render(<StackView router={showDialog(() => <ManualEntryDialog state={state} />)} pages={{}} />);
+    render(
+      <StackView
+        router={showDialog(() => (
+          <ManualEntryDialog state={state} />
+        ))}
+        pages={{}}
+      />,
+    );
     const field = screen.getByRole('textbox', { name: 'Precio' });
     expect(field.getAttribute('inputmode')).toBe('numeric');
     expect(field.getAttribute('placeholder')).toBe('350');
@@ -79,11 +93,22 @@ describe('payment dialog: change for cash', () => {
     const state = new _CashScreenState({ records: records.store });
     state.setManualPriceField('7500');
     state.addManualItem();
-    render(<StackView router={showDialog(() => <PaymentDialog state={state} />)} pages={{}} />);
+    render(
+      <StackView
+        router={showDialog(() => (
+          <PaymentDialog state={state} />
+        ))}
+        pages={{}}
+      />,
+    );
 
     expect(screen.getByText('Total $ 7500')).toBeTruthy();
     const group = screen.getByRole('group', { name: 'Paga con' });
-    expect(within(group).getAllByRole('button').map((b) => b.textContent)).toEqual(['$ 8000', '$ 10000', '$ 20000']);
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['$ 8000', '$ 10000', '$ 20000']);
     expect(screen.queryByText(/^(Vuelto|Falta)/)).toBeNull();
 
     fireEvent.click(within(group).getByRole('button', { name: '$ 10000' }));

@@ -45,7 +45,17 @@ const WHITE_BUTTON = { bgcolor: '#fff', color: 'primary.main', px: 2, '&:hover':
 const FILLED_ICON_BUTTON = { bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } } as const;
 
 /** A modal dialog of the stack: a title, an optional content and a row of buttons; a tap outside closes it. */
-function CashDialog({ title, children, actions, dismissible = true }: { title: string; children?: ReactNode; actions?: ReactNode; dismissible?: boolean }) {
+function CashDialog({
+  title,
+  children,
+  actions,
+  dismissible = true,
+}: {
+  title: string;
+  children?: ReactNode;
+  actions?: ReactNode;
+  dismissible?: boolean;
+}) {
   const { open, close } = useEntry();
   return (
     <Dialog open={open} onClose={() => dismissible && close()}>
@@ -152,7 +162,12 @@ export function PaymentDialog({ state }: { state: SaleClosing }) {
           >
             Transferencia
           </Button>
-          <Button startIcon={closing ? progress : <PaymentsRounded />} disabled={closing} onClick={() => void state.closeSale('efectivo')} sx={WHITE_BUTTON}>
+          <Button
+            startIcon={closing ? progress : <PaymentsRounded />}
+            disabled={closing}
+            onClick={() => void state.closeSale('efectivo')}
+            sx={WHITE_BUTTON}
+          >
             Efectivo
           </Button>
         </>

@@ -57,7 +57,13 @@ export function ChangeDue({ total: liveTotal }: { total: bigint }) {
       {due && (
         <Typography
           aria-live="polite"
-          sx={{ fontSize: 34, fontWeight: 700, lineHeight: 1.2, overflowWrap: 'anywhere', color: due.kind === 'Falta' ? 'error.main' : 'primary.main' }}
+          sx={{
+            fontSize: 34,
+            fontWeight: 700,
+            lineHeight: 1.2,
+            overflowWrap: 'anywhere',
+            color: due.kind === 'Falta' ? 'error.main' : 'primary.main',
+          }}
         >
           {changeDueText(due)}
         </Typography>

@@ -13,7 +13,8 @@ function renderRow(product: Product, markEpoch = 0) {
   const add = vi.fn();
   const remove = vi.fn();
   const view = render(<ItemList product={product} addToEditingList={add} deleteFromEditingList={remove} markEpoch={markEpoch} />);
-  const rerender = (epoch: number) => view.rerender(<ItemList product={product} addToEditingList={add} deleteFromEditingList={remove} markEpoch={epoch} />);
+  const rerender = (epoch: number) =>
+    view.rerender(<ItemList product={product} addToEditingList={add} deleteFromEditingList={remove} markEpoch={epoch} />);
   return { add, remove, row: screen.getByRole('button'), rerender };
 }
 

@@ -39,7 +39,14 @@ export interface ItemListProps {
  * One product row: category square, description and category, price; tap marks, long press edits.
  * Memoized: a list redraws only the rows whose props changed, so owners pass stable callbacks.
  */
-export const ItemList = memo(function ItemList({ addToEditingList, deleteFromEditingList, product, markEpoch = 0, onLongPress, initiallyMarked = false }: ItemListProps) {
+export const ItemList = memo(function ItemList({
+  addToEditingList,
+  deleteFromEditingList,
+  product,
+  markEpoch = 0,
+  onLongPress,
+  initiallyMarked = false,
+}: ItemListProps) {
   const [mark, setMark] = useState({ epoch: markEpoch, marked: initiallyMarked });
   const marked = mark.epoch === markEpoch && mark.marked;
   const longPress = useLongPress(() => (onLongPress ? onLongPress(product) : void openProductForm(product)));
@@ -66,7 +73,16 @@ export const ItemList = memo(function ItemList({ addToEditingList, deleteFromEdi
       >
         <Box
           data-testid="category-square"
-          sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '20px', bgcolor: color, display: 'grid', placeItems: 'center', color: '#fff' }}
+          sx={{
+            width: 44,
+            height: 44,
+            flexShrink: 0,
+            borderRadius: '20px',
+            bgcolor: color,
+            display: 'grid',
+            placeItems: 'center',
+            color: '#fff',
+          }}
         >
           {Icon && createElement(Icon)}
         </Box>
@@ -75,7 +91,9 @@ export const ItemList = memo(function ItemList({ addToEditingList, deleteFromEdi
           <Typography onScroll={markScrolled} sx={DESCRIPTION_SX}>
             {product.descripcion}
           </Typography>
-          <Typography sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Typography
+            sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             {product.categoria}
           </Typography>
         </Box>

@@ -9,11 +9,17 @@ const CATEGORIES = ['Almacen', 'Lacteos', 'Bebidas'];
 
 function renderChoice(value: string, heading = 'Categoria') {
   const onChoose = vi.fn();
-  render(<CategoryChoice heading={heading} headingSize={22} headingWeight={400} categories={CATEGORIES} value={value} onChoose={onChoose} />);
+  render(
+    <CategoryChoice heading={heading} headingSize={22} headingWeight={400} categories={CATEGORIES} value={value} onChoose={onChoose} />,
+  );
   return onChoose;
 }
 
-const checked = () => screen.getAllByRole('radio').filter((radio) => (radio as HTMLInputElement).checked).map((radio) => radio.getAttribute('value'));
+const checked = () =>
+  screen
+    .getAllByRole('radio')
+    .filter((radio) => (radio as HTMLInputElement).checked)
+    .map((radio) => radio.getAttribute('value'));
 
 describe('CategoryChoice', () => {
   it('is a group named by its heading with one radio per category, in order', () => {

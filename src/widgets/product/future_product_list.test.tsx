@@ -34,7 +34,12 @@ function storeOf(products: readonly Product[], gate?: Promise<void>) {
     getProductPage: async (_filter, start, limit) => {
       reads.push(start);
       if (gate && reads.length > 1) await gate;
-      const from = 'offset' in start ? start.offset : 'after' in start ? sorted.findIndex((p) => p.codigo < start.after) : sorted.findIndex((p) => p.codigo <= start.before) - limit;
+      const from =
+        'offset' in start
+          ? start.offset
+          : 'after' in start
+            ? sorted.findIndex((p) => p.codigo < start.after)
+            : sorted.findIndex((p) => p.codigo <= start.before) - limit;
       return from < 0 ? [] : sorted.slice(Math.max(0, from), from + limit);
     },
   };
@@ -103,7 +108,9 @@ describe('FutureProductList', () => {
     const { store, reads } = storeOf(twelve, new Promise<void>((resolve) => (open = resolve)));
     renderList(ProductPages.open(store, { kind: 'all' }, 4));
     await settle();
-    expect(rows().map((row) => row.textContent)).toEqual(['Producto 21', 'Producto 20', 'Producto 19', 'Producto 18'].map((d) => expect.stringContaining(d)));
+    expect(rows().map((row) => row.textContent)).toEqual(
+      ['Producto 21', 'Producto 20', 'Producto 19', 'Producto 18'].map((d) => expect.stringContaining(d)),
+    );
     const placeholders = document.querySelectorAll('[data-index] > [aria-hidden="true"]');
     expect(placeholders.length).toBeGreaterThan(0);
     expect(reads[1]).toEqual({ after: '18' });
@@ -111,9 +118,11 @@ describe('FutureProductList', () => {
     await settle();
     await settle();
     expect(document.querySelectorAll('[data-index] > [aria-hidden="true"]')).toHaveLength(0);
-    expect(rows().slice(0, 6).map((row) => row.textContent)).toEqual(
-      ['21', '20', '19', '18', '17', '16'].map((code) => expect.stringContaining(`Producto ${code}`)),
-    );
+    expect(
+      rows()
+        .slice(0, 6)
+        .map((row) => row.textContent),
+    ).toEqual(['21', '20', '19', '18', '17', '16'].map((code) => expect.stringContaining(`Producto ${code}`)));
   });
 
   it('follows only the newest result when an earlier one finishes last', async () => {

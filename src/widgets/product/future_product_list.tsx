@@ -24,11 +24,24 @@ function marksOf(pages: ProductPages): Set<string> {
 }
 
 /** The catalogue's list area: progress, "no results", or one product row per product, built on demand. */
-export const FutureProductList = memo(function FutureProductList({ products, addToEditingList, deleteFromEditingList, endSpace = 0 }: FutureProductListProps) {
+export const FutureProductList = memo(function FutureProductList({
+  products,
+  addToEditingList,
+  deleteFromEditingList,
+  endSpace = 0,
+}: FutureProductListProps) {
   const outcome = usePendingResult(products);
   const components = useListEnd(endSpace);
   if (!outcome || outcome.list === null) return <PendingPlaceholder waiting={!outcome} label="Cargando productos" />;
-  return <PagedRows key={outcome.generation} pages={outcome.list} addToEditingList={addToEditingList} deleteFromEditingList={deleteFromEditingList} components={components} />;
+  return (
+    <PagedRows
+      key={outcome.generation}
+      pages={outcome.list}
+      addToEditingList={addToEditingList}
+      deleteFromEditingList={deleteFromEditingList}
+      components={components}
+    />
+  );
 });
 
 interface PagedRowsProps {
@@ -70,7 +83,9 @@ function PagedRows({ pages, addToEditingList, deleteFromEditingList, components 
       itemContent={(index) => {
         const product = pages.rowAt(index);
         if (!product) return <RowPlaceholder />;
-        return <ItemList product={product} addToEditingList={mark} deleteFromEditingList={unmark} initiallyMarked={marked.has(product.codigo)} />;
+        return (
+          <ItemList product={product} addToEditingList={mark} deleteFromEditingList={unmark} initiallyMarked={marked.has(product.codigo)} />
+        );
       }}
     />
   );

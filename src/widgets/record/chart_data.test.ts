@@ -10,7 +10,15 @@ const labels = (record: Cart) => chartDataOf(record).entries.map((entry) => entr
 describe('chart data of a daily record', () => {
   it('always has the seven categories in order, each in its colour, zeros included', () => {
     const data = chartDataOf(recordWith({ bebidasTotal: '100' }));
-    expect(data.entries.map((entry) => entry.name)).toEqual(['Almacen', 'Lacteos', 'Congelados', 'Bebidas', 'Limpieza', 'Perfumeria', 'Suelto']);
+    expect(data.entries.map((entry) => entry.name)).toEqual([
+      'Almacen',
+      'Lacteos',
+      'Congelados',
+      'Bebidas',
+      'Limpieza',
+      'Perfumeria',
+      'Suelto',
+    ]);
     expect(data.entries.map((entry) => entry.color)).toEqual([...CategoryColor.list]);
     expect(data.entries.map((entry) => entry.value)).toEqual([0, 0, 0, 100, 0, 0, 0]);
   });
@@ -18,11 +26,23 @@ describe('chart data of a daily record', () => {
   it.each([
     ['300 and 100', { almacenTotal: '300', bebidasTotal: '100' }, ['75.0%', null, null, '25.0%', null, null, null]],
     ['1 of 3 each', { almacenTotal: '1', lacteosTotal: '1', sueltosTotal: '1' }, ['33.3%', '33.3%', null, null, null, null, '33.3%']],
-    ['1 of 4 each', { limpiezaTotal: '1', perfumeriaTotal: '1', congeladosTotal: '1', bebidasTotal: '1' }, [null, null, '25.0%', '25.0%', '25.0%', '25.0%', null]],
+    [
+      '1 of 4 each',
+      { limpiezaTotal: '1', perfumeriaTotal: '1', congeladosTotal: '1', bebidasTotal: '1' },
+      [null, null, '25.0%', '25.0%', '25.0%', '25.0%', null],
+    ],
     ['2 of 3 rounds up', { almacenTotal: '2', lacteosTotal: '1' }, ['66.7%', '33.3%', null, null, null, null, null]],
     ['one category alone', { sueltosTotal: '950' }, [null, null, null, null, null, null, '100.0%']],
-    ['a negative total counts as 0', { almacenTotal: '300', lacteosTotal: '-200', bebidasTotal: '100' }, ['75.0%', null, null, '25.0%', null, null, null]],
-    ['a non-numeric total counts as 0', { almacenTotal: '300', lacteosTotal: 'abc', bebidasTotal: '100', sueltosTotal: '' }, ['75.0%', null, null, '25.0%', null, null, null]],
+    [
+      'a negative total counts as 0',
+      { almacenTotal: '300', lacteosTotal: '-200', bebidasTotal: '100' },
+      ['75.0%', null, null, '25.0%', null, null, null],
+    ],
+    [
+      'a non-numeric total counts as 0',
+      { almacenTotal: '300', lacteosTotal: 'abc', bebidasTotal: '100', sueltosTotal: '' },
+      ['75.0%', null, null, '25.0%', null, null, null],
+    ],
   ])('%s gives the labels %j', (_, fields, expected) => {
     expect(labels(recordWith(fields))).toEqual(expected);
   });

@@ -16,7 +16,9 @@ export function MonthSummaryCard({ summary }: { summary: MonthSummary }) {
       <Typography sx={{ fontSize: 16, fontWeight: 300 }}>{`${summary.cantidadVentas} Ventas`}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap', mt: 0.5 }}>
         <Typography sx={{ color: BLUE_GREY, fontSize: 16, fontWeight: 500 }}>{`$ ${summary.totalEfectivo} en efectivo`}</Typography>
-        <Typography sx={{ color: BLUE_GREY, fontSize: 16, fontWeight: 500 }}>{`$ ${summary.totalTransferencia} en transferencia`}</Typography>
+        <Typography
+          sx={{ color: BLUE_GREY, fontSize: 16, fontWeight: 500 }}
+        >{`$ ${summary.totalTransferencia} en transferencia`}</Typography>
       </Box>
     </Box>
   );

@@ -50,10 +50,18 @@ export const RecordItem = memo(function RecordItem({ record, open, index = 0, on
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="span" data-testid="record-title" sx={{ display: 'block', fontSize: 25, fontWeight: 500, lineHeight: 1.25 }}>
+          <Typography
+            component="span"
+            data-testid="record-title"
+            sx={{ display: 'block', fontSize: 25, fontWeight: 500, lineHeight: 1.25 }}
+          >
             {record.fecha}
           </Typography>
-          <Typography component="span" data-testid="record-subtitle" sx={{ display: 'block', fontSize: 20, fontWeight: 300, lineHeight: 1.3 }}>
+          <Typography
+            component="span"
+            data-testid="record-subtitle"
+            sx={{ display: 'block', fontSize: 20, fontWeight: 300, lineHeight: 1.3 }}
+          >
             {`${record.cantidadVentas} Ventas - ${record.cantidadProductos} Productos`}
           </Typography>
         </Box>

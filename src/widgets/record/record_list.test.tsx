@@ -86,7 +86,15 @@ describe('RecordList', () => {
 });
 
 describe('RecordItem', () => {
-  const day = record({ total: '1200', cantidadVentas: '3', cantidadProductos: '11', totalEfectivo: '200', totalTransferencia: '1000', almacenTotal: '300', bebidasTotal: '100' });
+  const day = record({
+    total: '1200',
+    cantidadVentas: '3',
+    cantidadProductos: '11',
+    totalEfectivo: '200',
+    totalTransferencia: '1000',
+    almacenTotal: '300',
+    bebidasTotal: '100',
+  });
 
   it('shows the stored texts in its header and starts closed, without a chart', () => {
     render(<RecordItem record={day} />);
@@ -106,7 +114,15 @@ describe('RecordItem', () => {
     expect(screen.getByText('$ 200 en efectivo')).toBeTruthy();
     expect(screen.getByText('$ 1000 en transferencia')).toBeTruthy();
     expect(screen.getByTestId('record-chart').getAttribute('aria-label')).toBe('Almacen 75.0%, Bebidas 25.0%');
-    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Almacen', 'Lacteos', 'Congelados', 'Bebidas', 'Limpieza', 'Perfumeria', 'Suelto']);
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+      'Almacen',
+      'Lacteos',
+      'Congelados',
+      'Bebidas',
+      'Limpieza',
+      'Perfumeria',
+      'Suelto',
+    ]);
     fireEvent.click(header);
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(screen.queryByTestId('record-chart')).toBeNull();

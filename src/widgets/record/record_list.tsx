@@ -53,4 +53,3 @@ function RecordCards({ rows, header }: { rows: readonly Cart[]; header?: (rows: 
     />
   );
 }
-

@@ -153,7 +153,11 @@ function labelWidthOf(text: string): number {
 /** Drawn once per chart: the sweep redraws the chart every frame, the legend never changes. */
 const Legend = memo(function Legend({ entries }: { entries: readonly ChartEntry[] }) {
   return (
-    <Box component="ul" aria-label="Categorías" sx={{ listStyle: 'none', m: 0, p: 0, maxWidth: '40%', display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+    <Box
+      component="ul"
+      aria-label="Categorías"
+      sx={{ listStyle: 'none', m: 0, p: 0, maxWidth: '40%', display: 'flex', flexDirection: 'column', gap: 0.75 }}
+    >
       {entries.map((entry) => (
         <Box component="li" key={entry.name} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box
