@@ -9,7 +9,7 @@ import { CataloguePage } from './pages/catalogue';
 import { CheckoutPage } from './pages/checkout';
 import { readProducts, readRecords, readRows, runInHarness, seedProducts, seedRecords } from './pages/harness';
 import { HistoryPage, recordRow } from './pages/history';
-import { randomFrom, seedFrom } from './fixtures/seeded_random';
+import { randomFrom, seedFrom } from './fixtures/seeded_random.mjs';
 
 const TODAY = new Date(2026, 11, 19, 12, 0);
 
@@ -52,6 +52,17 @@ function sqlite3Rows(file: string, sql: string): Record<string, unknown>[] {
 
 function sqlite3(file: string, sql: string): string {
   return execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
+}
+
+/** A copy of an exported catalogue grown by `count` products, so that checking and swapping it take a while. */
+function grownCatalogue(exported: string, grown: string, count: number, description = 'Producto de prueba número '): string {
+  copyFileSync(exported, grown);
+  sqlite3(
+    grown,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+     INSERT INTO Productos SELECT printf('%013d', 1000000000000 + i), '${description}' || i, 'Almacen', '100' FROM n;`,
+  );
+  return grown;
 }
 
 async function historyWithData(page: Page): Promise<{ history: HistoryPage; backup: BackupDialog }> {
@@ -240,13 +251,7 @@ test('a large file shows how far its check has come, and "Cancelar" stops it wit
   const file = scratchFolder();
   const { history, backup } = await historyWithData(page);
   const files = await exportBoth(backup, file);
-  const large = file('Productos-grande.db');
-  copyFileSync(files.products, large);
-  sqlite3(
-    large,
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 600000)
-     INSERT INTO Productos SELECT printf('%013d', 1000000000000 + i), 'Producto de prueba número ' || i, 'Almacen', '100' FROM n;`,
-  );
+  const large = grownCatalogue(files.products, file('Productos-grande.db'), 600_000);
   const before = { products: await readProducts(page), records: await readRecords(page) };
   await history.open();
   await backup.open();
@@ -287,13 +292,7 @@ test('an import that fills the storage says that no space is left, and the till 
   const file = scratchFolder();
   const { history, backup } = await historyWithData(page);
   const files = await exportBoth(backup, file);
-  const large = file('Productos-grande.db');
-  copyFileSync(files.products, large);
-  sqlite3(
-    large,
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60000)
-     INSERT INTO Productos SELECT printf('%013d', 1000000000000 + i), 'Producto de prueba número ' || i, 'Almacen', '100' FROM n;`,
-  );
+  const large = grownCatalogue(files.products, file('Productos-grande.db'), 60_000);
   const before = { products: await readProducts(page), records: await readRecords(page) };
   await history.open();
 
@@ -333,13 +332,7 @@ test('an import cut off by killing the browser leaves one whole catalogue in use
     const files = await exportBoth(backup, file);
 
     // The copy to import: the exported catalogue grown large enough that checking and swapping take a while.
-    const large = file('Productos-grande.db');
-    copyFileSync(files.products, large);
-    sqlite3(
-      large,
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40000)
-       INSERT INTO Productos SELECT printf('%013d', 1000000000000 + i), 'Producto ' || i, 'Almacen', '100' FROM n;`,
-    );
+    const large = grownCatalogue(files.products, file('Productos-grande.db'), 40_000, 'Producto ');
     const OLD = PRODUCTS.length;
     const NEW = OLD + 40_000;
     const outcomes = { old: 0, new: 0 };

@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { killBrowser, launchOnProfile } from './pages/browser_process';
 import { CheckoutPage } from './pages/checkout';
 import { readRows } from './pages/harness';
-import { randomFrom, seedFrom } from './fixtures/seeded_random';
+import { randomFrom, seedFrom } from './fixtures/seeded_random.mjs';
 import { WRITE_DELAY_KEY } from '../src/platform/sqlite/write_delay';
 
 /**
