@@ -48,7 +48,6 @@ export function ChangeDue({ total: liveTotal }: { total: bigint }) {
       )}
       <TextField
         label="Otro importe"
-        placeholder="10000"
         value={paidText}
         onChange={(event) => setPaidText(event.target.value)}
         slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'done' } }}
