@@ -65,6 +65,16 @@ function grownCatalogue(exported: string, grown: string, count: number, descript
   return grown;
 }
 
+/** The till still sells after a refused import: a loose line closed in cash, its sale stored. */
+async function sellLooseInCash(page: Page, price: string): Promise<void> {
+  const checkout = new CheckoutPage(page);
+  await checkout.goToTab('Cobro');
+  await checkout.addLoose(price);
+  await checkout.pay('Efectivo');
+  await expect(checkout.anyDialog).toHaveCount(0);
+  await checkout.expectTotal(0);
+}
+
 async function historyWithData(page: Page): Promise<{ history: HistoryPage; backup: BackupDialog }> {
   await page.clock.setFixedTime(TODAY);
   await seedProducts(page, PRODUCTS);
@@ -217,12 +227,7 @@ test('a copy whose header forbids writing is refused, and the till still closes 
   }
   await backup.button('Cerrar').click();
 
-  const checkout = new CheckoutPage(page);
-  await checkout.goToTab('Cobro');
-  await checkout.addLoose('350');
-  await checkout.pay('Efectivo');
-  await expect(checkout.anyDialog).toHaveCount(0);
-  await checkout.expectTotal(0);
+  await sellLooseInCash(page, '350');
 
   await history.open();
   await history.expectTitles(['19/12/2026', '18/12/2026', '9/1/2025']);
@@ -234,6 +239,7 @@ test('a copy whose header forbids writing is refused, and the till still closes 
   await history.expectTitles(['18/12/2026', '9/1/2025']);
 
   // The restored files take sales as before.
+  const checkout = new CheckoutPage(page);
   await checkout.goToTab('Cobro');
   await checkout.addLoose('120');
   await checkout.pay('Transferencia');
@@ -307,12 +313,7 @@ test('an import that fills the storage says that no space is left, and the till 
   await expect(backup.confirmation).toHaveCount(0);
   await backup.button('Cerrar').click();
 
-  const checkout = new CheckoutPage(page);
-  await checkout.goToTab('Cobro');
-  await checkout.addLoose('350');
-  await checkout.pay('Efectivo');
-  await expect(checkout.anyDialog).toHaveCount(0);
-  await checkout.expectTotal(0);
+  await sellLooseInCash(page, '350');
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   expect(await readProducts(page)).toEqual(before.products);
   expect((await readRecords(page)).length).toBe(before.records.length + 1);
