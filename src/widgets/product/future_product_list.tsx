@@ -14,6 +14,9 @@ export interface FutureProductListProps {
   endSpace?: number;
 }
 
+/** Rows drawn with the list's first rendering: a tall phone's screenful. */
+const FIRST_DRAWN_ROWS = 16;
+
 // Codes marked on the rows of one result, so a row built again after scrolling out of view keeps its mark.
 const marks = new WeakMap<ProductPages, Set<string>>();
 
@@ -75,6 +78,8 @@ function PagedRows({ pages, addToEditingList, deleteFromEditingList, components 
       style={{ flex: 1 }}
       totalCount={pages.total}
       fixedItemHeight={ROW_HEIGHT + 1}
+      // Drawn with the first rendering, before the list has measured itself: a frame sooner.
+      initialItemCount={Math.min(pages.total, FIRST_DRAWN_ROWS)}
       components={components}
       rangeChanged={({ startIndex, endIndex }) => pages.want(startIndex - ahead, endIndex + ahead)}
       // A row is known by its place and its code: a placeholder that becomes a row, or a row whose

@@ -5,6 +5,9 @@ import type { Cart } from '../../models/cart';
 import { PendingPlaceholder, usePendingResult } from '../pending_result';
 import { RecordItem } from './record_item';
 
+/** Cards drawn with the list's first rendering: a tall phone's screenful of closed cards. */
+const FIRST_DRAWN_CARDS = 8;
+
 export interface RecordListProps {
   /** The pending result of a daily record query: records in store order, or no list at all. */
   readonly records: Promise<Cart[] | null>;
@@ -44,6 +47,8 @@ function RecordCards({ rows, header }: { rows: readonly Cart[]; header?: (rows: 
       data={rows}
       components={components}
       increaseViewportBy={{ top: 200, bottom: 400 }}
+      // Drawn with the first rendering, before the list has measured itself: a frame sooner.
+      initialItemCount={Math.min(rows.length, FIRST_DRAWN_CARDS)}
       itemContent={(index, record) => (
         <>
           <RecordItem record={record} open={open.has(index)} index={index} onOpenChange={setCardOpen} />
