@@ -145,7 +145,12 @@ describe('the settings kept on the device', () => {
   });
 
   it('come back as they were kept', () => {
-    const settings: ScaleLabelSettings = { enabled: true, prefixes: { ...ON.prefixes, '27': 'weight' }, productDigits: 4, priceDecimals: 2 };
+    const settings: ScaleLabelSettings = {
+      enabled: true,
+      prefixes: { ...ON.prefixes, '27': 'weight' },
+      productDigits: 4,
+      priceDecimals: 2,
+    };
     expect(parseScaleLabelSettings(scaleLabelSettingsText(settings))).toEqual(settings);
   });
 

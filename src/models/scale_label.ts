@@ -57,8 +57,7 @@ interface LabelParts {
 
 /** A decoded label: the price it carries (whole pesos), or the weight it carries (grams). */
 export type ScaleLabel =
-  | (LabelParts & { readonly kind: 'price'; readonly price: bigint })
-  | (LabelParts & { readonly kind: 'weight'; readonly grams: bigint });
+  (LabelParts & { readonly kind: 'price'; readonly price: bigint }) | (LabelParts & { readonly kind: 'weight'; readonly grams: bigint });
 
 const EAN13 = /^2\d{12}$/;
 
