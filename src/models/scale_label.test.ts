@@ -99,27 +99,28 @@ describe('the line of a label', () => {
 
 describe('the live example', () => {
   it.each([
-    [ON, 'Código del producto 2001234, precio $ 1622', ['20', '01234', '01622']],
-    [FOUR, 'Código del producto 201234, precio $ 1622', ['20', '1234', '001622']],
-    [CENTS, 'Código del producto 2001234, precio $ 123', ['20', '01234', '12345']],
+    [ON, ['Código del producto 2001234', 'Precio $ 1622'], ['20', '01234', '01622']],
+    [FOUR, ['Código del producto 201234', 'Precio $ 1622'], ['20', '1234', '001622']],
+    [CENTS, ['Código del producto 2001234', 'Precio $ 123'], ['20', '01234', '12345']],
     [
       { ...ON, prefixes: { ...ON.prefixes, '20': 'unused', '21': 'unused', '22': 'unused' } },
-      'Código del producto 2301234, peso 0,325 kg',
+      ['Código del producto 2301234', 'Peso 0,325 kg'],
       ['23', '01234', '00325'],
     ],
   ] as const)('follows the settings: %o', (settings, summary, groups) => {
     const code = sampleLabelCode(settings);
     expect(labelGroups(code, settings).slice(0, 3)).toEqual(groups);
-    expect(labelSummary(code, settings)).toBe(summary);
+    expect(labelSummary(code, settings)).toEqual(summary);
   });
 
   it('says so when no prefix is in use, and reads the sample whether labels are on or off', () => {
     const none = Object.fromEntries(Object.keys(ON.prefixes).map((p) => [p, 'unused'])) as unknown as ScaleLabelSettings['prefixes'];
     const settings: ScaleLabelSettings = { ...ON, prefixes: none };
-    expect(labelSummary(sampleLabelCode(settings), settings)).toBe('Ningún prefijo está en uso');
-    expect(labelSummary(sampleLabelCode(DEFAULT_SCALE_LABEL_SETTINGS), DEFAULT_SCALE_LABEL_SETTINGS)).toBe(
-      'Código del producto 2001234, precio $ 1622',
-    );
+    expect(labelSummary(sampleLabelCode(settings), settings)).toEqual(['Ningún prefijo está en uso']);
+    expect(labelSummary(sampleLabelCode(DEFAULT_SCALE_LABEL_SETTINGS), DEFAULT_SCALE_LABEL_SETTINGS)).toEqual([
+      'Código del producto 2001234',
+      'Precio $ 1622',
+    ]);
   });
 });
 

@@ -138,12 +138,12 @@ export function labelGroups(code: string, settings: ScaleLabelSettings): readonl
   return [code.slice(0, 2), code.slice(2, valueStart), code.slice(valueStart, 12), code.slice(12)];
 }
 
-/** What the live example says a label gives, in the shop's words. */
-export function labelSummary(code: string, settings: ScaleLabelSettings): string {
+/** What the live example says a label gives, in the shop's words, one line each. */
+export function labelSummary(code: string, settings: ScaleLabelSettings): readonly string[] {
   const label = decodeScaleLabel(code, { ...settings, enabled: true });
-  if (!label) return 'Ningún prefijo está en uso';
-  const value = label.kind === 'weight' ? `peso ${kilogramsText(label.grams)}` : `precio $ ${label.price}`;
-  return `Código del producto ${label.shortCode}, ${value}`;
+  if (!label) return ['Ningún prefijo está en uso'];
+  const value = label.kind === 'weight' ? `Peso ${kilogramsText(label.grams)}` : `Precio $ ${label.price}`;
+  return [`Código del producto ${label.shortCode}`, value];
 }
 
 // ---- kept on the device as one JSON text ----

@@ -90,8 +90,8 @@ export function NotFoundDialog({ labelPrice, onAddAsLoose }: { labelPrice?: bigi
       }
     >
       {offer && (
-        <DialogContentText sx={{ mb: 1, fontSize: 22, color: 'text.primary' }}>
-          Precio de la etiqueta: $ {String(labelPrice)}
+        <DialogContentText sx={{ mb: 1, fontSize: 20, color: 'text.primary' }}>
+          Precio de la etiqueta: <span style={{ whiteSpace: 'nowrap' }}>$ {String(labelPrice)}</span>
         </DialogContentText>
       )}
       <DialogContentText>Podes agregar el precio como suelto o agregar el producto en la base de datos!</DialogContentText>

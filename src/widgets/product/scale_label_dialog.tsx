@@ -44,7 +44,8 @@ export function ScaleLabelDialog({ port }: { port?: SettingsPort }) {
       slotProps={{ paper: { 'aria-labelledby': 'scale-label-title', sx: { m: 2, width: 'calc(100% - 32px)' } } }}
     >
       <DialogTitle id="scale-label-title">{SCALE_LABELS_TITLE}</DialogTitle>
-      <DialogContent dividers sx={{ px: 2 }}>
+      {/* The paper's colour handed down, so the example's foot hides what scrolls under it. */}
+      <DialogContent dividers sx={{ px: 2, pb: 0, bgcolor: 'inherit' }}>
         <DialogContentText>
           Códigos de 13 dígitos que empiezan con 2, impresos por la balanza: llevan el producto y su precio o su peso.
         </DialogContentText>
@@ -55,29 +56,7 @@ export function ScaleLabelDialog({ port }: { port?: SettingsPort }) {
           control={<Switch checked={settings.enabled} onChange={(event) => state.setEnabled(event.target.checked)} />}
         />
 
-        <Typography component="h3" sx={{ mt: 2, mb: 1, fontWeight: 500 }}>
-          Qué marca cada prefijo
-        </Typography>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(150px, 1fr))', gap: 1.5 }}>
-          {SCALE_PREFIXES.map((prefix) => (
-            <TextField
-              key={prefix}
-              select
-              label={`Prefijo ${prefix}`}
-              value={settings.prefixes[prefix]}
-              onChange={(event) => state.setPrefix(prefix, event.target.value as ScaleValueKind)}
-              slotProps={{ select: { native: true } }}
-            >
-              {SCALE_VALUE_KINDS.map((kind) => (
-                <option key={kind} value={kind}>
-                  {SCALE_VALUE_NAMES[kind]}
-                </option>
-              ))}
-            </TextField>
-          ))}
-        </Box>
-
-        <FormControl sx={{ mt: 2, display: 'block' }}>
+        <FormControl sx={{ mt: 1, display: 'block' }}>
           <FormLabel id="scale-digits-label">Dígitos del número de producto</FormLabel>
           <RadioGroup
             row
@@ -103,12 +82,51 @@ export function ScaleLabelDialog({ port }: { port?: SettingsPort }) {
           </RadioGroup>
         </FormControl>
 
-        <Box data-testid="scale-label-example" sx={{ mt: 2, p: 1.5, borderRadius: 3, bgcolor: 'action.hover' }}>
+        <Typography component="h3" sx={{ mt: 1, mb: 1.5, fontWeight: 500 }}>
+          Qué marca cada prefijo
+        </Typography>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(150px, 1fr))', gap: 1.5 }}>
+          {SCALE_PREFIXES.map((prefix) => (
+            <TextField
+              key={prefix}
+              select
+              label={`Prefijo ${prefix}`}
+              value={settings.prefixes[prefix]}
+              onChange={(event) => state.setPrefix(prefix, event.target.value as ScaleValueKind)}
+              slotProps={{ select: { native: true } }}
+            >
+              {SCALE_VALUE_KINDS.map((kind) => (
+                <option key={kind} value={kind}>
+                  {SCALE_VALUE_NAMES[kind]}
+                </option>
+              ))}
+            </TextField>
+          ))}
+        </Box>
+
+        {/* Kept in view at the foot while the prefixes scroll by, so each change shows what it gives. */}
+        <Box
+          data-testid="scale-label-example"
+          sx={{
+            position: 'sticky',
+            bottom: 0,
+            mt: 2,
+            mx: -2,
+            px: 3,
+            py: 1.5,
+            zIndex: 2,
+            bgcolor: 'inherit',
+            borderTop: 1,
+            borderColor: 'divider',
+          }}
+        >
           <Typography sx={{ fontWeight: 500 }}>Ejemplo</Typography>
           <Typography sx={{ fontFamily: 'monospace', fontSize: 18, wordSpacing: '0.25em' }} aria-label={`Código ${example.code}`}>
             {example.groups.join(' ')}
           </Typography>
-          <Typography>{example.summary}</Typography>
+          {example.summary.map((line) => (
+            <Typography key={line}>{line}</Typography>
+          ))}
           {!settings.enabled && (
             <Typography variant="body2" sx={{ mt: 0.5 }}>
               Con las etiquetas apagadas, este código se busca tal cual en el catálogo.

@@ -37,11 +37,14 @@ describe('the scale label settings dialog', () => {
     const state = new _ScaleLabelDialogState(memorySettings());
     let redraws = 0;
     state.subscribe(() => redraws++);
-    expect(state.example).toMatchObject({ groups: ['20', '01234', '01622', '3'], summary: 'Código del producto 2001234, precio $ 1622' });
+    expect(state.example).toMatchObject({
+      groups: ['20', '01234', '01622', '3'],
+      summary: ['Código del producto 2001234', 'Precio $ 1622'],
+    });
     state.setProductDigits(4);
-    expect(state.example.summary).toBe('Código del producto 201234, precio $ 1622');
+    expect(state.example.summary).toEqual(['Código del producto 201234', 'Precio $ 1622']);
     for (const prefix of ['20', '21', '22'] as const) state.setPrefix(prefix, 'unused');
-    expect(state.example.summary).toBe('Código del producto 231234, peso 0,325 kg');
+    expect(state.example.summary).toEqual(['Código del producto 231234', 'Peso 0,325 kg']);
     expect(redraws).toBe(4);
   });
 });

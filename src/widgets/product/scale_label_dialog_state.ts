@@ -40,7 +40,7 @@ export class _ScaleLabelDialogState extends ViewState {
   }
 
   /** The live example: a sample label under the present settings, its digits grouped, and what it gives. */
-  get example(): { readonly code: string; readonly groups: readonly string[]; readonly summary: string } {
+  get example(): { readonly code: string; readonly groups: readonly string[]; readonly summary: readonly string[] } {
     const code = sampleLabelCode(this.settings);
     return { code, groups: labelGroups(code, this.settings), summary: labelSummary(code, this.settings) };
   }
