@@ -53,7 +53,9 @@ export const ItemList = memo(function ItemList({
   const [mark, setMark] = useState({ epoch: markEpoch, marked: initiallyMarked });
   const marked = mark.epoch === markEpoch && mark.marked;
   const longPress = useLongPress(() => (onLongPress ? onLongPress(product) : void openProductForm(product)));
-  const description = useFitDescription(product.descripcion, product.precio);
+  // Read once a draw: the description feeds both the line and its fitting.
+  const { descripcion } = product;
+  const description = useFitDescription(descripcion, product.precio);
 
   const toggle = () => {
     if (longPress.consumeFired()) return;
@@ -93,7 +95,7 @@ export const ItemList = memo(function ItemList({
         {/* At most a 1.8th of the screen, and narrower when the price needs the room: a price is never cut. */}
         <Box sx={{ flex: '0 1 auto', width: 'calc(100vw / 1.8)', minWidth: 0 }}>
           <Typography ref={description} onScroll={markScrolled} sx={DESCRIPTION_SX}>
-            {product.descripcion}
+            {descripcion}
           </Typography>
           <Typography
             sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
