@@ -93,7 +93,11 @@ test.describe('headers on a small screen', () => {
   test('the large line shrinks to fit, down to 40 px, and only a search text ends with an ellipsis', async ({ page }) => {
     const catalogue = new CataloguePage(page);
     await catalogue.open();
-    await expect(catalogue.headerTitle).toHaveCSS('font-size', '80px');
+    // Beside the filter button and the menu button, "Todos" already gives up a little of its 80 px.
+    const first = parseFloat(await catalogue.headerTitle.evaluate((title) => getComputedStyle(title).fontSize));
+    expect(first).toBeGreaterThanOrEqual(60);
+    expect(first).toBeLessThanOrEqual(80);
+    await catalogue.expectDrawnWhole('Todos');
     await catalogue.filterBy('Congelados');
     const shrunk = parseFloat(await catalogue.headerTitle.evaluate((title) => getComputedStyle(title).fontSize));
     expect(shrunk).toBeGreaterThanOrEqual(40);

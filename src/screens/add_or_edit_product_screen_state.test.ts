@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
+import { DEFAULT_SCALE_LABEL_SETTINGS, type ScaleLabelSettings } from '../models/scale_label';
 import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import {
@@ -59,9 +60,14 @@ function notingStore(log: string[]): ProductStore {
   });
 }
 
-function openForm(product: Product, answers?: (FormChoice | undefined)[], scans?: (string | undefined)[]) {
+function openForm(
+  product: Product,
+  answers?: (FormChoice | undefined)[],
+  scans?: (string | undefined)[],
+  labels: ScaleLabelSettings = DEFAULT_SCALE_LABEL_SETTINGS,
+) {
   const fake = fakeNavigator(answers, scans);
-  const state = new _AddOrEditProductScreenState(product, fake.navigator, notingStore(fake.log));
+  const state = new _AddOrEditProductScreenState(product, fake.navigator, notingStore(fake.log), () => labels);
   return { state, ...fake };
 }
 
@@ -102,6 +108,24 @@ describe('_AddOrEditProductScreenState set-up and scan', () => {
     expect(state.codigoField).toBe('7790009');
     expect(log).toEqual([]);
     expect(await DatabaseHelper.getAllProducts()).toBeNull();
+  });
+
+  it.each([
+    ['a weight label', DEFAULT_SCALE_LABEL_SETTINGS, '2301234003255', '2301234'],
+    ['a price label', DEFAULT_SCALE_LABEL_SETTINGS, '2001234016223', '2001234'],
+    ['a label with four digits of product number', { ...DEFAULT_SCALE_LABEL_SETTINGS, productDigits: 4 }, '2301230003259', '230123'],
+    ['a label of a prefix set to "No usar"', DEFAULT_SCALE_LABEL_SETTINGS, '2601234016225', '2601234016225'],
+    ['a code that is no label', DEFAULT_SCALE_LABEL_SETTINGS, '7790001234565', '7790001234565'],
+  ] as const)('a scan of %s with scale labels on fills in the code its product is kept under', async (_, settings, read, code) => {
+    const { state } = openForm(Product.empty(), [], [read], { ...settings, enabled: true });
+    await state.scan();
+    expect(state.codigoField).toBe(code);
+  });
+
+  it('a scan of a label with scale labels off gives the whole label', async () => {
+    const { state } = openForm(Product.empty(), [], ['2301234003255']);
+    await state.scan();
+    expect(state.codigoField).toBe('2301234003255');
   });
 });
 

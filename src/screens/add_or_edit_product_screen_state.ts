@@ -1,8 +1,10 @@
 import { Category } from '../models/category';
 import { isCatalogPrice, isLooseCode } from '../models/money';
 import { cleanCode, Product } from '../models/product';
+import { decodeScaleLabel, type ScaleLabelSettings } from '../models/scale_label';
 import { userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, ProductCodeTakenError, type ProductStore } from '../services/database_product';
+import { readScaleLabelSettings } from '../services/scale_label_settings';
 import { PRICE_NOT_WHOLE } from './product_screen_state';
 import { ScreenState } from '../widgets/screen_state';
 
@@ -57,6 +59,8 @@ export class _AddOrEditProductScreenState extends ScreenState {
     product: Product,
     private readonly navigator: ProductFormNavigator,
     private readonly store: ProductStore = DatabaseHelper,
+    /** How the shop's scale prints its labels: a label read fills in its product's code. */
+    private readonly scaleLabels: () => ScaleLabelSettings = () => readScaleLabelSettings(),
   ) {
     super();
     this.original = product;
@@ -96,12 +100,15 @@ export class _AddOrEditProductScreenState extends ScreenState {
     this.redraw();
   }
 
-  /** Reads the code with the camera; only a read code replaces the field. */
+  /**
+   * Reads the code with the camera; only a read code replaces the field. A scale label gives the
+   * code its product is kept under (prefix and product number), not the whole label.
+   */
   async scan(): Promise<void> {
     if (this.isEditing || this.busy) return;
     const text = await this.navigator.scan();
     if (text === undefined || text === '-1') return;
-    this.setCodigo(text);
+    this.setCodigo(decodeScaleLabel(text, this.scaleLabels())?.shortCode ?? text);
   }
 
   async save(): Promise<void> {

@@ -15,11 +15,18 @@ import { BottomBar } from '../widgets/bottom_bar';
 import { RED_ACCENT } from '../widgets/colors';
 import { ConditionalButton } from '../widgets/button/conditional_button';
 import { ProductList } from '../widgets/cart/product_list';
-import { LooseNoticeDialog, ManualEntryDialog, NotFoundDialog, PaymentDialog, QuantityDialog } from '../widgets/checkout/cash_dialogs';
+import {
+  LabelNoticeDialog,
+  LooseNoticeDialog,
+  ManualEntryDialog,
+  NotFoundDialog,
+  PaymentDialog,
+  QuantityDialog,
+} from '../widgets/checkout/cash_dialogs';
 import { NOTE_BUTTON_SIZE, NoteButton } from '../widgets/checkout/note_button';
 import { MessageSnackbar } from '../widgets/message_snackbar';
 import { CIRCLE_BUTTON_SIZE, CircleIconButton, ScreenHeader } from '../widgets/screen_header';
-import { _CashScreenState, type CashDialog, type CashNavigation, type CashScreenDeps } from './cash_screen_state';
+import { _CashScreenState, type CashDialog, type CashNavigation, type CashScreenDeps, type LabelOffer } from './cash_screen_state';
 import { useScreenState } from '../widgets/use_screen_state';
 
 // The floating buttons' column: its margin, the note button over the main button, their gap.
@@ -37,12 +44,16 @@ class CashDialogs implements CashNavigation {
     if (kind) this.open.set(kind, id);
   }
 
-  showNotFound(): void {
-    this.show(() => <NotFoundDialog />);
+  showNotFound(label?: LabelOffer): void {
+    this.show(() => <NotFoundDialog labelPrice={label?.price} onAddAsLoose={label && (() => label.addAsLoose())} />);
   }
 
   showLooseNotice(): void {
     this.show(() => <LooseNoticeDialog />);
+  }
+
+  showLabelNotice(): void {
+    this.show(() => <LabelNoticeDialog />);
   }
 
   openProductForm(product: Product): void {
@@ -105,6 +116,7 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
   const openPayment = () => dialogs.show(() => <PaymentDialog state={state} />, 'payment');
   const openQuantity = () => {
     if (state.markedHasCatalogueCode) dialogs.show(() => <QuantityDialog state={state} />, 'quantity');
+    else if (state.markedHasLabel) dialogs.showLabelNotice();
     else dialogs.showLooseNotice();
   };
 

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Cart } from '../models/cart';
 import { Product } from '../models/product';
+import { DEFAULT_SCALE_LABEL_SETTINGS, type ScaleLabelSettings } from '../models/scale_label';
 import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseHelper } from '../services/database_product';
 import { DatabaseRecord } from '../services/database_record';
-import { _CashScreenState, CASH_MESSAGES, type CashDialog, type CashNavigation } from './cash_screen_state';
+import { _CashScreenState, CASH_MESSAGES, type CashDialog, type CashNavigation, type LabelOffer } from './cash_screen_state';
 
 const LECHE = new Product('7790001', 'Leche', 'Lacteos', '350');
 const ARROZ = new Product('7790002', 'Arroz', 'Almacen', '400');
@@ -14,8 +15,10 @@ const RARO = new Product('7790004', 'Raro', 'Otra cosa', '100');
 class FakeNavigation implements CashNavigation {
   calls: string[] = [];
   forms: Product[] = [];
-  showNotFound() {
-    this.calls.push('notFound');
+  offers: LabelOffer[] = [];
+  showNotFound(label?: LabelOffer) {
+    if (label) this.offers.push(label);
+    this.calls.push(label === undefined ? 'notFound' : `notFound:$ ${label.price}`);
   }
   showLooseNotice() {
     this.calls.push('looseNotice');
@@ -33,9 +36,10 @@ interface Setup {
   day?: Date;
   draws?: number[];
   scans?: (string | undefined)[];
+  labels?: ScaleLabelSettings;
 }
 
-function createState({ day = new Date(2025, 0, 9, 10, 30), draws = [], scans = [] }: Setup = {}) {
+function createState({ day = new Date(2025, 0, 9, 10, 30), draws = [], scans = [], labels = DEFAULT_SCALE_LABEL_SETTINGS }: Setup = {}) {
   const nav = new FakeNavigation();
   const clock = { now: day };
   const state = new _CashScreenState({
@@ -43,6 +47,7 @@ function createState({ day = new Date(2025, 0, 9, 10, 30), draws = [], scans = [
     clock: () => clock.now,
     random: (bound) => Math.min(draws.shift() ?? 0, bound - 1),
     scan: () => Promise.resolve(scans.shift()),
+    scaleLabels: () => labels,
   });
   return { state, nav, clock };
 }
@@ -606,3 +611,133 @@ function zeroRecord(fecha: string) {
     sueltosTotal: '0',
   };
 }
+
+describe('scale labels', () => {
+  const LABELS_ON: ScaleLabelSettings = { ...DEFAULT_SCALE_LABEL_SETTINGS, enabled: true };
+  // Weighed: $ 4990 per kilogram under 2301234. Priced by the label: 2001234.
+  const JAMON = new Product('2301234', 'Jamón cocido', 'Almacen', '4990');
+  const QUESO = new Product('2001234', 'Queso de máquina', 'Lacteos', '9999');
+  const JAMON_325 = '2301234003255';
+  const JAMON_1500 = '2301234015005';
+  const QUESO_1622 = '2001234016223';
+
+  beforeEach(async () => {
+    await DatabaseHelper.addProduct(JAMON);
+    await DatabaseHelper.addProduct(QUESO);
+  });
+
+  it("makes each label a line of its own, priced by its weight or by the label, in its product's category", async () => {
+    const { state, nav } = createState({ labels: LABELS_ON });
+    await state.addItemToCart(JAMON_325);
+    await state.addItemToCart(JAMON_1500);
+    await state.addItemToCart(JAMON_325);
+    await state.addItemToCart(QUESO_1622);
+    expect(shown(state)).toEqual([
+      [JAMON_325, '0,325 kg Jamón cocido', 'Almacen', '1622'],
+      [JAMON_1500, '1,500 kg Jamón cocido', 'Almacen', '7485'],
+      [`${JAMON_325}-2`, '0,325 kg Jamón cocido', 'Almacen', '1622'],
+      [QUESO_1622, 'Queso de máquina', 'Lacteos', '1622'],
+    ]);
+    expect(totals(state)).toMatchObject({ total: 12351n, cantidadProductos: 4n, almacenTotal: 10729n, lacteosTotal: 1622n });
+    expect(nav.calls).toEqual([]);
+  });
+
+  it("counts each label line as one product of its category in the day's record", async () => {
+    const { state } = createState({ labels: LABELS_ON });
+    await state.addItemToCart(JAMON_325);
+    await state.addItemToCart(JAMON_1500);
+    await state.addItemToCart(LECHE.codigo);
+    await state.closeSale('efectivo');
+    expect(await recordOf('9/1/2025')).toMatchObject({
+      cantidadVentas: '1',
+      total: '9457',
+      totalEfectivo: '9457',
+      cantidadProductos: '3',
+      almacenTotal: '9107',
+      lacteosTotal: '350',
+    });
+  });
+
+  it("takes a barcode gun's label and a label read with the page kept open the same way", async () => {
+    const answers: unknown[] = [];
+    const state = new _CashScreenState({
+      nav: new FakeNavigation(),
+      scaleLabels: () => LABELS_ON,
+      scan: async (onEachCode) => {
+        answers.push(await onEachCode(JAMON_325));
+        answers.push(await onEachCode('2009999016229'));
+        return undefined;
+      },
+    });
+    await state.scan();
+    await state.addKeyedCode(JAMON_1500);
+    expect(answers).toEqual([
+      { text: '0,325 kg Jamón cocido', detail: '$ 1622' },
+      { text: CASH_MESSAGES.notFound, detail: '2009999016229 · $ 1622', refused: true },
+    ]);
+    expect(shown(state).map(([, descripcion, , precio]) => [descripcion, precio])).toEqual([
+      ['0,325 kg Jamón cocido', '1622'],
+      ['1,500 kg Jamón cocido', '7485'],
+    ]);
+  });
+
+  it("opens the not-found dialog with a price label's price, which can then go in as loose goods", async () => {
+    const { state, nav } = createState({ labels: LABELS_ON });
+    await state.addItemToCart('2009999016229');
+    await state.addItemToCart('2309999003251');
+    expect(nav.calls).toEqual(['notFound:$ 1622', 'notFound']);
+    expect(state.cart).toEqual([]);
+    expect(nav.offers[0]!.addAsLoose()).toBe(true);
+    expect(shown(state)).toEqual([['0', 'Suelto', 'Suelto', '1622']]);
+    expect(totals(state)).toMatchObject({ total: 1622n, sueltosTotal: 1622n, cantidadProductos: 1n });
+  });
+
+  it.each([
+    ['labels are off', DEFAULT_SCALE_LABEL_SETTINGS],
+    ['the prefix is set to "No usar"', { ...LABELS_ON, prefixes: { ...LABELS_ON.prefixes, '23': 'unused' } }],
+  ] as const)("takes a label's code as any other code when %s", async (_, labels) => {
+    const { state, nav } = createState({ labels });
+    await state.addItemToCart(JAMON_325);
+    expect(nav.calls).toEqual(['notFound']);
+    await DatabaseHelper.addProduct(new Product(JAMON_325, 'Jamón en feta', 'Almacen', '1800'));
+    await scanTimes(state, JAMON_325, 2);
+    expect(shown(state)).toEqual([[JAMON_325, '2 × Jamón en feta', 'Almacen', '3600']]);
+  });
+
+  it.each([
+    ['a label that reads 0', '2301234000001', CASH_MESSAGES.labelZero],
+    ['a weight whose product has no whole price per kilogram', JAMON_325, CASH_MESSAGES.invalidPrice],
+  ])('refuses %s with a message and leaves the cart as it was', async (_, code, message) => {
+    await DatabaseHelper.addProduct(new Product(JAMON.codigo, 'Jamón cocido', 'Almacen', '4990.50'));
+    const { state, nav } = createState({ labels: LABELS_ON });
+    await state.addItemToCart(code);
+    expect(state.message).toBe(message);
+    expect(state.cart).toEqual([]);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it("never changes a label line's quantity, and deletes only the marked one of two alike", async () => {
+    const { state } = createState({ labels: LABELS_ON });
+    await state.addItemToCart(JAMON_325);
+    await state.addItemToCart(JAMON_325);
+    state.addProductToEditingList(JAMON_325);
+    expect([state.markedHasCatalogueCode, state.markedHasLabel]).toEqual([false, true]);
+    await state.addOneToMarked();
+    await state.removeOneFromMarked();
+    expect(state.addOneMoreToCart(JAMON_325)).toBe(false);
+    expect(shown(state).map(([codigo, , , precio]) => [codigo, precio])).toEqual([
+      [JAMON_325, '1622'],
+      [`${JAMON_325}-2`, '1622'],
+    ]);
+    state.deleteMarked();
+    expect(shown(state).map(([codigo]) => codigo)).toEqual([`${JAMON_325}-2`]);
+    expect(totals(state)).toMatchObject({ total: 1622n, cantidadProductos: 1n, almacenTotal: 1622n });
+  });
+
+  it("opens the product form on a label line with the catalogue's product of that label", async () => {
+    const { state, nav } = createState({ labels: LABELS_ON });
+    await state.addItemToCart(JAMON_325);
+    await state.editProduct(JAMON_325);
+    expect(nav.forms).toEqual([JAMON]);
+  });
+});

@@ -2,6 +2,7 @@ import { dateKeyOf } from '../models/cart';
 import { LOOSE_CATEGORY } from '../models/category';
 import { isLooseCode, LOOSE_CODE_COUNT, parseWhole } from '../models/money';
 import { Product } from '../models/product';
+import { decodeScaleLabel, labelDescription, weightPrice, type ScaleLabel, type ScaleLabelSettings } from '../models/scale_label';
 import { NO_SALE, saleRecordOf, saleSumsOf, type PaymentKind, type SaleLine, type SaleSums } from '../models/sale';
 import { systemClock, type Clock } from '../platform/clock';
 import { randomInt, type RandomInt } from '../platform/random';
@@ -10,6 +11,7 @@ import type { ScanFeedback } from '../platform/scanner/scan_barcode';
 import { StorageError, userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { DatabaseRecord, type SaleStore } from '../services/database_record';
+import { readScaleLabelSettings } from '../services/scale_label_settings';
 import { ScreenState } from '../widgets/screen_state';
 
 export const CASH_MESSAGES = {
@@ -22,24 +24,34 @@ export const CASH_MESSAGES = {
   noLooseCode: `Ya hay ${LOOSE_CODE_COUNT} productos sueltos en el carrito; no se pueden agregar más.`,
   scanFailed: 'No se pudo leer el código. Intentá de nuevo.',
   notFound: 'No se ha encontrado resultado',
+  labelZero: 'La etiqueta de balanza marca 0: volvé a pesar el producto.',
 } as const;
 
 /** What one code did to the cart. */
 type AddOutcome =
   | { readonly kind: 'added'; readonly line: Product }
-  | { readonly kind: 'notFound' }
+  /** With the price of a price label whose product the catalogue lacks, to be sold as loose goods. */
+  | { readonly kind: 'notFound'; readonly labelPrice?: bigint }
   | { readonly kind: 'refused'; readonly message: string }
   /** Nothing to tell: the screen was left, or the code is a loose line's. */
   | { readonly kind: 'none' };
 
 const NOTHING: AddOutcome = { kind: 'none' };
 
+/** A price label whose product the catalogue lacks: its price, and the step that adds it as loose goods. */
+export interface LabelOffer {
+  readonly price: bigint;
+  /** True once added. */
+  addAsLoose(): boolean;
+}
+
 /** The dialogs that a step of the sale closes by itself. */
 export type CashDialog = 'quantity' | 'payment' | 'manual';
 
 /** What the sale's steps need of the screen's navigation; the screen hands in the real one. */
 export interface CashNavigation {
-  showNotFound(): void;
+  /** `label`: a scale label's price, which the dialog offers to add as loose goods. */
+  showNotFound(label?: LabelOffer): void;
   showLooseNotice(): void;
   openProductForm(product: Product): void;
   /** Closes that dialog (with anything laid over it) if it is still open; otherwise nothing. */
@@ -64,6 +76,8 @@ export interface CashScreenDeps {
    * page may keep scanning, handing each code to `onEachCode` as it reads it.
    */
   scan?: (onEachCode: (code: string) => Promise<ScanFeedback | undefined>) => Promise<string | undefined>;
+  /** How the shop's scale prints its labels, read at each code (the catalogue's menu may change it). */
+  scaleLabels?: () => ScaleLabelSettings;
 }
 
 /**
@@ -77,6 +91,11 @@ interface CartLine extends SaleLine {
   readonly description: string;
   /** Typed in on the checkout, not read from the catalogue. */
   readonly loose: boolean;
+  /**
+   * A scale label's line: the catalogue code of its product. Each label is a line of its own whose
+   * price the label fixed, so its quantity never changes.
+   */
+  readonly labelOf?: string;
 }
 
 function lineAt(line: CartLine, quantity: bigint): CartLine {
@@ -116,6 +135,7 @@ export class _CashScreenState extends ScreenState {
   private readonly random: RandomInt;
   private readonly nav: CashNavigation;
   private readonly scanner: NonNullable<CashScreenDeps['scan']>;
+  private readonly scaleLabels: () => ScaleLabelSettings;
 
   constructor(deps: CashScreenDeps = {}) {
     super();
@@ -125,6 +145,7 @@ export class _CashScreenState extends ScreenState {
     this.random = deps.random ?? randomInt;
     this.nav = deps.nav ?? noNavigation;
     this.scanner = deps.scan ?? (() => Promise.resolve(undefined));
+    this.scaleLabels = deps.scaleLabels ?? (() => readScaleLabelSettings());
   }
 
   /** The cart lines as shown, in the order in which each first entered the cart. */
@@ -188,8 +209,10 @@ export class _CashScreenState extends ScreenState {
   /** Adds one unit of the catalogue product with this code, or opens the not-found dialog. */
   async addItemToCart(code: string): Promise<void> {
     const outcome = await this.addToCart(code);
-    if (outcome.kind === 'notFound') this.nav.showNotFound();
-    else if (outcome.kind === 'refused') this.show(outcome.message);
+    if (outcome.kind === 'notFound') {
+      const price = outcome.labelPrice;
+      this.nav.showNotFound(price === undefined ? undefined : { price, addAsLoose: () => this.addLabelPriceAsLoose(price) });
+    } else if (outcome.kind === 'refused') this.show(outcome.message);
   }
 
   /**
@@ -202,7 +225,11 @@ export class _CashScreenState extends ScreenState {
       case 'added':
         return { text: outcome.line.descripcion, detail: `$ ${outcome.line.precio}` };
       case 'notFound':
-        return { text: CASH_MESSAGES.notFound, detail: code, refused: true };
+        return {
+          text: CASH_MESSAGES.notFound,
+          detail: outcome.labelPrice === undefined ? code : `${code} · $ ${outcome.labelPrice}`,
+          refused: true,
+        };
       case 'refused':
         return { text: outcome.message, refused: true };
       case 'none':
@@ -221,6 +248,8 @@ export class _CashScreenState extends ScreenState {
   }
 
   private async addToCart(code: string): Promise<AddOutcome> {
+    const label = decodeScaleLabel(code, this.scaleLabels());
+    if (label) return this.addLabelToCart(label);
     const found = await this.lookUp(code);
     if (found === null) return NOTHING;
     if ('message' in found) return { kind: 'refused', message: found.message };
@@ -228,9 +257,10 @@ export class _CashScreenState extends ScreenState {
     if (!product) return { kind: 'notFound' };
     const index = this.lineIndexOf(product.codigo);
     if (index >= 0) {
-      // A loose code in the cart is a typed-in line: the catalogue's product is not that line.
-      if (isLooseCode(product.codigo)) return NOTHING;
       const line = this.lines[index]!;
+      // A loose code in the cart is a typed-in line, and a label's line holds that label only:
+      // the catalogue's product is not that line.
+      if (isLooseCode(product.codigo) || line.labelOf !== undefined) return NOTHING;
       if (!this.setSale(replaced(this.lines, index, lineAt(line, line.quantity + 1n)), this.paidBy, true))
         return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
       this.redraw();
@@ -252,6 +282,50 @@ export class _CashScreenState extends ScreenState {
   }
 
   /**
+   * A scale label becomes a line of its own, under its product's description and category, at the
+   * label's price or its weight at the product's price per kilogram. The line's code is the label's
+   * (with a number after it when the same label is read again), so two lines never share a code.
+   */
+  private async addLabelToCart(label: ScaleLabel): Promise<AddOutcome> {
+    if ((label.kind === 'price' ? label.price : label.grams) === 0n) return { kind: 'refused', message: CASH_MESSAGES.labelZero };
+    const found = await this.lookUp(label.shortCode);
+    if (found === null) return NOTHING;
+    if ('message' in found) return { kind: 'refused', message: found.message };
+    const product = found.products[0];
+    if (!product) return label.kind === 'price' ? { kind: 'notFound', labelPrice: label.price } : { kind: 'notFound' };
+    let price: bigint;
+    if (label.kind === 'price') {
+      price = label.price;
+    } else {
+      const perKg = parseWhole(product.precio);
+      if (perKg === null) return { kind: 'refused', message: CASH_MESSAGES.invalidPrice };
+      price = weightPrice(label.grams, perKg);
+    }
+    const descripcion = labelDescription(label, product.descripcion);
+    const shown = new Product(this.freeLabelCode(label.code), descripcion, product.categoria, String(price));
+    const line: CartLine = {
+      product: shown,
+      description: descripcion,
+      categoria: product.categoria,
+      unitPrice: price,
+      quantity: 1n,
+      loose: false,
+      labelOf: label.shortCode,
+    };
+    if (!this.setSale([...this.lines, line], this.paidBy, true)) return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
+    this.redraw();
+    return { kind: 'added', line: shown };
+  }
+
+  private freeLabelCode(code: string): string {
+    const used = new Set(this.lines.map((line) => line.product.codigo));
+    if (!used.has(code)) return code;
+    let n = 2;
+    while (used.has(`${code}-${n}`)) n++;
+    return `${code}-${n}`;
+  }
+
+  /**
    * Raises the line with this code by one unit of its own price, its category total with it.
    * False when nothing changed (a loose code, no such line, or a sum past the 64-bit range).
    */
@@ -259,7 +333,7 @@ export class _CashScreenState extends ScreenState {
     if (isLooseCode(code)) return false;
     const index = this.lineIndexOf(code);
     const line = this.lines[index];
-    if (!line) return false;
+    if (!line || line.labelOf !== undefined) return false;
     return this.setLines(replaced(this.lines, index, lineAt(line, line.quantity + 1n)));
   }
 
@@ -268,7 +342,7 @@ export class _CashScreenState extends ScreenState {
     if (isLooseCode(code)) return;
     const index = this.lineIndexOf(code);
     const line = this.lines[index];
-    if (!line) return;
+    if (!line || line.labelOf !== undefined) return;
     const last = line.quantity <= 1n;
     const lines = last
       ? this.lines.filter((l) => l.product.codigo !== code)
@@ -281,9 +355,9 @@ export class _CashScreenState extends ScreenState {
     this.redraw();
   }
 
-  /** The plus-one button: one catalogue round per marked code, none waiting for another. */
+  /** The plus-one button: one catalogue round per marked code, none waiting for another; a label's line stays as it is. */
   addOneToMarked(): Promise<void[]> {
-    return Promise.all([...this.editingList].map((code) => this.addItemToCart(code)));
+    return Promise.all(this.editingList.filter((code) => !this.isLabelLine(code)).map((code) => this.addItemToCart(code)));
   }
 
   /** The minus-one button. */
@@ -293,7 +367,12 @@ export class _CashScreenState extends ScreenState {
 
   /** Whether the marked rows hold a line whose quantity can change (else the loose-goods notice). */
   get markedHasCatalogueCode(): boolean {
-    return this.editingList.some((code) => !isLooseCode(code));
+    return this.editingList.some((code) => !isLooseCode(code) && !this.isLabelLine(code));
+  }
+
+  /** Whether the marked rows hold a scale label's line (whose quantity never changes). */
+  get markedHasLabel(): boolean {
+    return this.editingList.some((code) => this.isLabelLine(code));
   }
 
   /** The delete step: removes every marked line, and with it its price and units from the sums. */
@@ -314,7 +393,7 @@ export class _CashScreenState extends ScreenState {
       this.nav.showLooseNotice();
       return;
     }
-    const found = await this.lookUp(code);
+    const found = await this.lookUp(line?.labelOf ?? code);
     if (found === null) return;
     if ('message' in found) return this.show(found.message);
     const product = found.products[0];
@@ -337,7 +416,21 @@ export class _CashScreenState extends ScreenState {
    */
   addManualItem(): boolean {
     const price = parseWhole(this.manualPriceField);
-    if (price === null) return false;
+    if (price === null || !this.addLooseLine(price)) return false;
+    this.manualPriceField = '';
+    this.nav.closeDialog('manual');
+    this.redraw();
+    return true;
+  }
+
+  /** The not-found dialog of a price label: the label's price as loose goods. */
+  private addLabelPriceAsLoose(price: bigint): boolean {
+    if (!this.addLooseLine(price)) return false;
+    this.redraw();
+    return true;
+  }
+
+  private addLooseLine(price: bigint): boolean {
     const precio = String(price);
     const categoria = LOOSE_CATEGORY;
     const used = new Set(this.lines.map((line) => line.product.codigo));
@@ -356,11 +449,7 @@ export class _CashScreenState extends ScreenState {
       quantity: 1n,
       loose: true,
     };
-    if (!this.setLines([...this.lines, line])) return false;
-    this.manualPriceField = '';
-    this.nav.closeDialog('manual');
-    this.redraw();
-    return true;
+    return this.setLines([...this.lines, line]);
   }
 
   // ---- marks ----
@@ -458,6 +547,10 @@ export class _CashScreenState extends ScreenState {
     } catch (error) {
       return this.mounted ? { message: userMessageOf(error, CASH_MESSAGES.lookupFailed) } : null;
     }
+  }
+
+  private isLabelLine(code: string): boolean {
+    return this.lines[this.lineIndexOf(code)]?.labelOf !== undefined;
   }
 
   private lineIndexOf(code: string): number {

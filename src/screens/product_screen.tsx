@@ -22,6 +22,7 @@ import { useEntry } from '../config/stack_view';
 import type { ProductStore } from '../services/database_product';
 import { BottomBar } from '../widgets/bottom_bar';
 import { ConditionalButton } from '../widgets/button/conditional_button';
+import { CatalogueMenu } from '../widgets/product/catalogue_menu';
 import { CategoryChoice } from '../widgets/product/category_choice';
 import { FutureProductList } from '../widgets/product/future_product_list';
 import { CIRCLE_BUTTON_SIZE, CircleIconButton, ScreenHeader } from '../widgets/screen_header';
@@ -42,9 +43,12 @@ export function ProductScreen({ store }: { store?: ProductStore }) {
         title={state.filterLabel === '' ? 'Todos' : state.filterLabel}
         freeText={state.filterLabel !== '' && !state.categoryList.includes(state.filterLabel)}
         action={
-          <CircleIconButton label="Filtrar o buscar" onClick={() => state.openFilterDialog()}>
-            <SortByAlpha sx={{ color: '#fff' }} />
-          </CircleIconButton>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <CircleIconButton label="Filtrar o buscar" onClick={() => state.openFilterDialog()}>
+              <SortByAlpha sx={{ color: '#fff' }} />
+            </CircleIconButton>
+            <CatalogueMenu />
+          </Box>
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', px: 1 }}>

@@ -7,7 +7,7 @@ import { StackView } from '../../config/stack_view';
 import { Cart } from '../../models/cart';
 import { _CashScreenState, CASH_MESSAGES } from '../../screens/cash_screen_state';
 import type { SaleStore } from '../../services/database_record';
-import { ManualEntryDialog, PaymentDialog } from './cash_dialogs';
+import { ManualEntryDialog, NotFoundDialog, PaymentDialog } from './cash_dialogs';
 
 afterEach(cleanup);
 
@@ -130,5 +130,30 @@ describe('payment dialog: change for cash', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Efectivo' }));
     await act(async () => records.finish(true));
     expect(records.writes.map((r) => [r.total, r.totalEfectivo])).toEqual([['7500', '7500']]);
+  });
+});
+
+describe('not-found dialog', () => {
+  it('shows only its words for a code, and for a price label the price with a button that adds it and then closes', async () => {
+    const plain = new PageStack([], memoryHistory, '/');
+    void plain.showDialog(() => <NotFoundDialog />);
+    const { unmount } = render(<StackView router={plain} pages={{}} />);
+    expect(screen.queryByText(/Precio de la etiqueta/)).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+    unmount();
+
+    const answers = [false, true];
+    const stack = new PageStack([], memoryHistory, '/');
+    let closed = false;
+    void stack.showDialog(() => <NotFoundDialog labelPrice={1622n} onAddAsLoose={() => answers.shift()!} />).then(() => (closed = true));
+    render(<StackView router={stack} pages={{}} />);
+    expect(screen.getByText(/^Precio de la etiqueta/).textContent).toBe('Precio de la etiqueta: $ 1622');
+    const add = screen.getByRole('button', { name: 'Agregar como suelto' });
+    fireEvent.click(add);
+    await act(() => Promise.resolve());
+    expect(closed, 'refused: the dialog stays').toBe(false);
+    fireEvent.click(add);
+    await act(() => Promise.resolve());
+    expect(closed).toBe(true);
   });
 });

@@ -71,9 +71,29 @@ function CashDialog({
   );
 }
 
-export function NotFoundDialog() {
+/**
+ * `labelPrice`: the price of a scale label whose product the catalogue lacks; the dialog then shows
+ * it and offers it as loose goods (`onAddAsLoose`, true once added), closing when it is added.
+ */
+export function NotFoundDialog({ labelPrice, onAddAsLoose }: { labelPrice?: bigint; onAddAsLoose?: () => boolean } = {}) {
+  const { close } = useEntry();
+  const offer = labelPrice !== undefined && onAddAsLoose !== undefined;
   return (
-    <CashDialog title="No se ha encontrado resultado">
+    <CashDialog
+      title="No se ha encontrado resultado"
+      actions={
+        offer && (
+          <Button startIcon={<AddRounded />} onClick={() => onAddAsLoose() && close()} sx={WHITE_BUTTON}>
+            Agregar como suelto
+          </Button>
+        )
+      }
+    >
+      {offer && (
+        <DialogContentText sx={{ mb: 1, fontSize: 20, color: 'text.primary' }}>
+          Precio de la etiqueta: <span style={{ whiteSpace: 'nowrap' }}>$ {String(labelPrice)}</span>
+        </DialogContentText>
+      )}
       <DialogContentText>Podes agregar el precio como suelto o agregar el producto en la base de datos!</DialogContentText>
     </CashDialog>
   );
@@ -81,6 +101,14 @@ export function NotFoundDialog() {
 
 export function LooseNoticeDialog() {
   return <CashDialog title="No se puede modificar productos sueltos" />;
+}
+
+export function LabelNoticeDialog() {
+  return (
+    <CashDialog title="No se puede modificar la cantidad de una etiqueta de balanza">
+      <DialogContentText>Cada etiqueta es una línea aparte. Para quitarla, dejala marcada y tocá el botón de eliminar.</DialogContentText>
+    </CashDialog>
+  );
 }
 
 /** Neither button closes it: it can be used any number of times while open. */

@@ -1,4 +1,4 @@
-import { createElement, memo, useMemo, useRef, useState, type PointerEvent, type UIEvent } from 'react';
+import { createElement, memo, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -12,6 +12,9 @@ import { hapticTap } from '../../platform/haptics';
 import { GREEN, TEAL } from '../colors';
 
 export const ROW_HEIGHT = 52;
+const DESCRIPTION_SIZE = 20;
+/** Smallest size a description shrinks to before it scrolls instead. */
+const DESCRIPTION_MIN_SIZE = 16;
 
 /**
  * A list's closing space as tall as the buttons that float over its end, so the last row can be
@@ -50,6 +53,9 @@ export const ItemList = memo(function ItemList({
   const [mark, setMark] = useState({ epoch: markEpoch, marked: initiallyMarked });
   const marked = mark.epoch === markEpoch && mark.marked;
   const longPress = useLongPress(() => (onLongPress ? onLongPress(product) : void openProductForm(product)));
+  // Read once a draw: the description feeds both the line and its fitting.
+  const { descripcion } = product;
+  const description = useFitDescription(descripcion, product.precio);
 
   const toggle = () => {
     if (longPress.consumeFired()) return;
@@ -88,8 +94,8 @@ export const ItemList = memo(function ItemList({
         </Box>
         {/* At most a 1.8th of the screen, and narrower when the price needs the room: a price is never cut. */}
         <Box sx={{ flex: '0 1 auto', width: 'calc(100vw / 1.8)', minWidth: 0 }}>
-          <Typography onScroll={markScrolled} sx={DESCRIPTION_SX}>
-            {product.descripcion}
+          <Typography ref={description} onScroll={markScrolled} sx={DESCRIPTION_SX}>
+            {descripcion}
           </Typography>
           <Typography
             sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
@@ -108,7 +114,7 @@ export const ItemList = memo(function ItemList({
 // start so the user sees there is more. Chromium draws nothing past the ellipsis of a scrolled box,
 // so the ellipsis goes away as soon as the text is scrolled.
 const DESCRIPTION_SX = {
-  fontSize: 20,
+  fontSize: DESCRIPTION_SIZE,
   fontWeight: 500,
   lineHeight: 1.2,
   whiteSpace: 'nowrap',
@@ -118,6 +124,25 @@ const DESCRIPTION_SX = {
   textOverflow: 'ellipsis',
   '&[data-scrolled]': { textOverflow: 'clip' },
 } as const;
+
+/**
+ * A description a little too long for its block (a weighed line's "0,325 kg Jamón cocido" on a
+ * 360 px phone) is drawn a little smaller so it reads whole; a much longer one keeps its size and
+ * scrolls. One measure when the row's texts change.
+ */
+function useFitDescription(descripcion: string, precio: string) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    const line = ref.current;
+    if (!line) return;
+    line.style.fontSize = '';
+    const { scrollWidth, clientWidth } = line;
+    if (scrollWidth <= clientWidth || clientWidth === 0) return;
+    const size = Math.floor(((DESCRIPTION_SIZE * clientWidth) / scrollWidth) * 10) / 10;
+    if (size >= DESCRIPTION_MIN_SIZE) line.style.fontSize = `${size}px`;
+  }, [descripcion, precio]);
+  return ref;
+}
 
 function markScrolled(event: UIEvent<HTMLElement>) {
   const box = event.currentTarget;
