@@ -2,6 +2,7 @@
 import type { Database, SqlValue } from '../platform/sqlite/client';
 import { StorageError } from '../platform/sqlite/errors';
 import { Product } from '../models/product';
+import { insertStatement } from '../platform/sqlite/sql_builder';
 import { openStoreFile } from './store_file';
 import { rowsOrNull, rowsTo } from './store_rows';
 
@@ -163,6 +164,40 @@ export class DatabaseHelper {
     return rowsTo(await db.rawQuery(sql, bound), Product.fromJson);
   }
 
+  /**
+   * The stored products of these codes, in no particular order; codes not in the table are left
+   * out. One statement whatever the number of codes: they travel as one JSON array.
+   */
+  static async getProductsByCodigos(codigos: readonly string[]): Promise<Product[]> {
+    if (codigos.length === 0) return [];
+    const db = await DatabaseHelper._getDB();
+    const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE codigo IN (SELECT value FROM json_each(?))`, [JSON.stringify(codigos)]);
+    return rowsTo(rows, Product.fromJson);
+  }
+
+  /**
+   * Stores every product as {@link addProduct} does (a stored product of the same code is
+   * replaced), all in one transaction: every one of them, or none when any write fails.
+   */
+  static async putProducts(products: readonly Product[]): Promise<void> {
+    if (products.length === 0) return;
+    const db = await DatabaseHelper._getDB();
+    const batch = db.batch();
+    for (const product of products) {
+      const { sql, args } = insertStatement(TABLE, product.toJson(), 'replace');
+      batch.rawInsert(sql, args);
+    }
+    await batch.commit();
+  }
+
+  /** Gives each listed code its own new price, in one transaction; codes not in the table change nothing. */
+  static async updatePricesEach(prices: readonly { readonly codigo: string; readonly precio: string }[]): Promise<void> {
+    const db = await DatabaseHelper._getDB();
+    const batch = db.batch();
+    for (const { codigo, precio } of prices) batch.rawUpdate(REPRICE_STATEMENT, [precio, codigo]);
+    await batch.commit({ continueOnError: true });
+  }
+
   /** Gives every listed code that exists the new price, in one transaction. */
   static async updatePrices(codigos: readonly string[], precio: string): Promise<void> {
     const db = await DatabaseHelper._getDB();
@@ -184,4 +219,6 @@ export type ProductStore = Pick<
   | 'countProducts'
   | 'getProductPage'
   | 'updatePrices'
+  | 'getProductsByCodigos'
+  | 'updatePricesEach'
 >;

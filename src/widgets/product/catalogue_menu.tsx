@@ -1,0 +1,18 @@
+import { MoreMenu, type MoreMenuItem } from '../more_menu';
+import { EXPORT_TITLE, exportSheet, IMPORT_TITLE, openSheetImport } from './open_sheet';
+
+export interface CatalogueMenuProps {
+  /** Products were imported: the catalogue lists them. */
+  readonly onImported: () => void;
+  /** A short message for the screen to show (how an export went). */
+  readonly onMessage: (text: string) => void;
+}
+
+/** The catalogue header's small menu ("Más opciones"). */
+export function CatalogueMenu({ onImported, onMessage }: CatalogueMenuProps) {
+  const items: MoreMenuItem[] = [
+    { label: IMPORT_TITLE, onSelect: () => void openSheetImport({ onImported }) },
+    { label: EXPORT_TITLE, onSelect: () => void exportSheet().then(onMessage) },
+  ];
+  return <MoreMenu items={items} />;
+}
