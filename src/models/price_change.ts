@@ -43,7 +43,7 @@ const divideUp = (a: bigint, b: bigint): bigint => (a + b - 1n) / b;
 /**
  * The new price of a stored price: up to the next multiple of the rounding for an increase, down
  * to the one below for a decrease; no change at 0 %. Null for a stored price that is not a whole
- * number, which the change leaves as it is.
+ * number (or one the change would carry past the prices' range), which the change leaves as it is.
  */
 export function changedPrice(precio: string, { hundredths, rounding }: PriceChange): string | null {
   if (!isCatalogPrice(precio)) return null;
@@ -51,5 +51,7 @@ export function changedPrice(precio: string, { hundredths, rounding }: PriceChan
   const scaled = BigInt(precio) * (10_000n + hundredths); // the new price times 10,000
   const step = 10_000n * BigInt(rounding);
   const steps = hundredths > 0n ? divideUp(scaled, step) : scaled / step;
-  return String(steps * BigInt(rounding));
+  const result = String(steps * BigInt(rounding));
+  // Past the range a price is kept in, the product could no longer be sold: it keeps its price.
+  return isCatalogPrice(result) ? result : null;
 }

@@ -32,7 +32,10 @@ export function repriceCountText(count: number): string {
 export function percentDoneText(changed: number, notWhole: number): string {
   const text = `Precios actualizados: ${changed} ${changed === 1 ? 'producto' : 'productos'}`;
   if (notWhole === 0) return `${text}.`;
-  const [one, many] = ['producto con un precio que no es un número entero quedó como estaba', 'productos con un precio que no es un número entero quedaron como estaban'];
+  const [one, many] = [
+    'producto con un precio que no es un número entero quedó como estaba',
+    'productos con un precio que no es un número entero quedaron como estaban',
+  ];
   return `${text}. ${notWhole} ${notWhole === 1 ? one : many}.`;
 }
 

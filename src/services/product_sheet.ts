@@ -77,9 +77,13 @@ export function decodeSheet(bytes: Uint8Array): string {
   try {
     return utf8.decode(bytes);
   } catch {
-    return windows1252.decode(bytes);
+    // A decoder without the Windows tables (Node without full ICU) gives Latin-1's controls for 0x80–0x9F.
+    return windows1252.decode(bytes).replace(/[\u0080-\u009f]/g, (control) => WINDOWS_1252_HIGH[control.charCodeAt(0) - 0x80] ?? control);
   }
 }
+
+/** What Windows-1252 puts at 0x80–0x9F (the five unused bytes stay as they are). */
+const WINDOWS_1252_HIGH = [...'€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ'];
 
 type Delimiter = ';' | ',' | '\t';
 
@@ -252,9 +256,10 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
   };
 
   await new Promise<void>((resolve, reject) => {
+    // Settled first: aborting the parser calls `complete` at once.
     const stop = (parser: Papa.Parser, error: Error) => {
-      parser.abort();
       reject(error);
+      parser.abort();
     };
     Papa.parse<string[]>(text, {
       delimiter: delimiterOf(text),
@@ -386,7 +391,10 @@ export const ProductSheet = {
   },
 
   /** Every stored product as a CSV file. */
-  async exportFile(now: Date, store: SheetStore = DatabaseHelper): Promise<{ name: string; bytes: Uint8Array<ArrayBuffer>; count: number }> {
+  async exportFile(
+    now: Date,
+    store: SheetStore = DatabaseHelper,
+  ): Promise<{ name: string; bytes: Uint8Array<ArrayBuffer>; count: number }> {
     const products = (await store.getAllProducts()) ?? [];
     return { name: sheetFileName(now), bytes: sheetCsv(products), count: products.length };
   },

@@ -40,8 +40,8 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
       <DialogContent>
         {phase === 'pick' && (
           <DialogContentText>
-            Elegí un archivo CSV con una fila de títulos: código y precio (obligatorios), descripción y categoría. Antes de guardar se muestra
-            qué productos son nuevos y cuáles cambian; los que no están en el archivo quedan como están.
+            Elegí un archivo CSV con una fila de títulos: código y precio (obligatorios), descripción y categoría. Antes de guardar se
+            muestra qué productos son nuevos y cuáles cambian; los que no están en el archivo quedan como están.
           </DialogContentText>
         )}
         {phase === 'reading' && (
@@ -136,7 +136,12 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
             <Button onClick={() => close()} disabled={phase === 'writing'} sx={BUTTON_SX}>
               Cancelar
             </Button>
-            <Button variant="contained" onClick={() => void state.apply()} disabled={phase === 'writing' || state.writeCount === 0} sx={BUTTON_SX}>
+            <Button
+              variant="contained"
+              onClick={() => void state.apply()}
+              disabled={phase === 'writing' || state.writeCount === 0}
+              sx={BUTTON_SX}
+            >
               {applyLabel(state.writeCount)}
             </Button>
           </>

@@ -159,7 +159,13 @@ export class _SheetImportState extends ScreenState {
         this.message = { severity: 'info', text: error.message };
         this.redraw();
       } else {
-        this.fail(error instanceof SheetRefusedError ? error.message : error instanceof DOMException ? READ_FAILED : userMessageOf(error, READ_FAILED));
+        this.fail(
+          error instanceof SheetRefusedError
+            ? error.message
+            : error instanceof DOMException
+              ? READ_FAILED
+              : userMessageOf(error, READ_FAILED),
+        );
       }
     } finally {
       if (this.reading === controller) this.reading = null;
