@@ -55,7 +55,14 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
             <Box
               component="ul"
               data-testid="sheet-counts"
-              sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}
+              sx={{
+                listStyle: 'none',
+                p: 0,
+                m: 0,
+                display: 'grid',
+                gridTemplateColumns: 'repeat(auto-fill, minmax(9.5em, 1fr))',
+                columnGap: 2,
+              }}
             >
               {countsOf(preview).map((text) => (
                 <Typography component="li" key={text} sx={{ fontSize: 18, fontWeight: 500, overflowWrap: 'anywhere' }}>
@@ -64,14 +71,21 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
               ))}
             </Box>
             {preview.defaulted > 0 && (
+              <Typography sx={{ mt: 2 }}>
+                {preview.defaulted === 1
+                  ? '1 producto sin categoría conocida va a:'
+                  : `${formatCount(preview.defaulted)} productos sin categoría conocida van a:`}
+              </Typography>
+            )}
+            {preview.defaulted > 0 && (
               <TextField
                 select
                 fullWidth
-                label={`Categoría de ${formatCount(preview.defaulted)} sin categoría conocida`}
+                label="Categoría"
                 value={state.defaultCategory}
                 onChange={(event) => state.chooseDefaultCategory(event.target.value as CategoryName)}
                 disabled={phase === 'writing'}
-                sx={{ mt: 2 }}
+                sx={{ mt: 1.5 }}
               >
                 {state.categoryList.map((categoria) => (
                   <MenuItem key={categoria} value={categoria} sx={BUTTON_SX}>
