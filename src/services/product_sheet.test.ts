@@ -14,6 +14,7 @@ import {
   NO_PRICE_COLUMN,
   previewOf,
   PRICE_MISSING,
+  QUOTE_UNCLOSED,
   priceCentsReason,
   priceInvalidReason,
   ProductSheet,
@@ -131,6 +132,12 @@ describe('reading real-world files', () => {
         { line: 7, reason: CODE_LOOSE },
         { line: 8, reason: CODE_EMPTY },
       ],
+    ],
+    [
+      'a quote left open swallows the rest of the file: that line is refused, the lines before it kept',
+      utf8('codigo;descripcion;precio\n7790008000014;Bien;100\n7790008000021;"Abierta;200\n7790008000038;Perdida;300\n'),
+      [['7790008000014', 'Bien', null, '100']],
+      [{ line: 3, reason: QUOTE_UNCLOSED }],
     ],
     ['codes Excel kept as text with ="…"', utf8('codigo;precio\n="0001234";100\n'), [['0001234', undefined, null, '100']], []],
   ])('%s', async (_, bytes, lines, refused) => {

@@ -20,6 +20,7 @@ export const CODE_EMPTY = 'Falta el código';
 export const CODE_LOOSE = 'Los códigos 0 a 99 son de productos sueltos';
 export const CODE_SCIENTIFIC = 'Código en notación científica: abrí la planilla y dale formato de texto a la columna';
 export const PRICE_MISSING = 'Falta el precio';
+export const QUOTE_UNCLOSED = 'Comillas sin cerrar: esta línea se unió con las siguientes. Revisá sus comillas';
 export const duplicateReason = (firstLine: number) => `Código repetido: ya está en la línea ${firstLine}`;
 export const priceCentsReason = (text: string) => `Precio con centavos: ${text} (los precios van en pesos enteros)`;
 export const priceInvalidReason = (text: string) => `Precio no válido: ${text}`;
@@ -212,7 +213,7 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
   let dataLines = 0;
   let failure: Error | undefined;
 
-  const take = (record: readonly string[]): void => {
+  const take = (record: readonly string[], unquoted: boolean): void => {
     lineNumber += 1;
     if (!columns) {
       columns = columnsOf(record);
@@ -228,6 +229,11 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
     }
     const cell = (index: number | undefined) => (index === undefined ? '' : (record[index] ?? ''));
     const line = lineNumber;
+    // A quote left open runs on to the end of the file: nothing of it can be trusted.
+    if (unquoted) {
+      refused.push({ line, reason: QUOTE_UNCLOSED });
+      return;
+    }
     const written = cell(columns.codigo);
     const codigo = cleanCode(TEXT_FORMULA.exec(written.trim())?.[1] ?? written);
     const refusal = codeRefusal(codigo);
@@ -265,8 +271,10 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
       delimiter: delimiterOf(text),
       chunkSize: CHUNK_CHARS,
       chunk(results: Papa.ParseResult<string[]>, parser: Papa.Parser) {
-        for (const record of results.data) {
-          take(record);
+        // Rows counted within this piece.
+        const badQuotes = new Set(results.errors.filter((error) => error.type === 'Quotes').map((error) => error.row));
+        for (const [row, record] of results.data.entries()) {
+          take(record, badQuotes.has(row));
           if (failure) return stop(parser, failure);
         }
         onProgress?.(Math.min(1, results.meta.cursor / text.length));
