@@ -2,7 +2,6 @@
 import type { Database, SqlValue } from '../platform/sqlite/client';
 import { StorageError } from '../platform/sqlite/errors';
 import { Product } from '../models/product';
-import { insertStatement } from '../platform/sqlite/sql_builder';
 import { openStoreFile } from './store_file';
 import { rowsOrNull, rowsTo } from './store_rows';
 
@@ -12,6 +11,11 @@ export const PRODUCTS_TABLE_STATEMENT =
 const REPRICE_STATEMENT = '        UPDATE Productos\n        SET precio = ?\n        WHERE codigo = ?\n      ';
 
 const TABLE = 'Productos';
+/** {@link DatabaseHelper.addProduct}'s insert, for many rows: each an array of the four texts in column order. */
+const PUT_STATEMENT =
+  'INSERT OR REPLACE INTO Productos (codigo, descripcion, categoria, precio) ' +
+  'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?)';
+const PUT_ROWS_PER_STATEMENT = 5_000;
 /**
  * Descriptions match whatever their accents and case (the engine's `fold`); codes as typed. `fold`
  * is a JavaScript function, whose every call crosses out of the engine and costs some twenty times
@@ -183,9 +187,11 @@ export class DatabaseHelper {
     if (products.length === 0) return;
     const db = await DatabaseHelper._getDB();
     const batch = db.batch();
-    for (const product of products) {
-      const { sql, args } = insertStatement(TABLE, product.toJson(), 'replace');
-      batch.rawInsert(sql, args);
+    // The rows go in as JSON, a few thousand to a statement: one statement per row costs the
+    // engine a compilation each, which is most of the time of a large import.
+    for (let start = 0; start < products.length; start += PUT_ROWS_PER_STATEMENT) {
+      const rows = products.slice(start, start + PUT_ROWS_PER_STATEMENT).map((product) => Object.values(product.toJson()));
+      batch.rawInsert(PUT_STATEMENT, [JSON.stringify(rows)]);
     }
     await batch.commit();
   }

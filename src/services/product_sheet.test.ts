@@ -244,13 +244,19 @@ describe('the preview and the import, over the store', () => {
     expect(preview.defaulted).toBe(1);
   });
 
-  it('writes nothing at all when one write of the import fails', async () => {
+  it.each([
+    ['a write of the products', /^INSERT OR REPLACE INTO Productos/],
+    ['the commit, once every product was written', /^COMMIT/],
+  ])('writes nothing at all when %s fails', async (_, failing) => {
     await seed(new Product('7790001', 'Leche', 'Lacteos', '1000'));
-    const sheet = await readSheet(utf8('codigo;precio\n7790001;1200\n7790002;300\n7790003;400\n'));
+    const lines = Array.from({ length: 12_000 }, (_, i) => `${7_800_000 + i};${100 + i}`);
+    const sheet = await readSheet(utf8(`codigo;precio\n7790001;1200\n${lines.join('\n')}\n`));
     const preview = previewOf(sheet, await ProductSheet.storedOf(sheet), 'Almacen');
-    failNextStatements(/^INSERT OR REPLACE INTO Productos/, 1);
+    failNextStatements(failing, 1);
     await expect(ProductSheet.apply(preview)).rejects.toThrow();
     expect(await stored()).toEqual([new Product('7790001', 'Leche', 'Lacteos', '1000')]);
+    await ProductSheet.apply(preview);
+    expect(await stored()).toHaveLength(12_001);
   });
 
   it('exports every product so that importing the file again changes nothing', async () => {
