@@ -77,6 +77,12 @@ describe('reading real-world files', () => {
       [{ line: 5, reason: priceCentsReason('12.5') }],
     ],
     [
+      "Excel's Unicode text: UTF-16 with its mark, tabs",
+      new Uint8Array(Buffer.from('\uFEFFCódigo\tDescripción\tPrecio\r\n7790009000013\tÑoquis\t700\r\n', 'utf16le')),
+      [['7790009000013', 'Ñoquis', null, '700']],
+      [],
+    ],
+    [
       'tabs, and codes with the header "código de barras"',
       utf8('Código de barras\tDetalle\tPVP\n7790005000012\tArroz 1kg\t950\n'),
       [['7790005000012', 'Arroz 1kg', null, '950']],

@@ -73,8 +73,13 @@ export interface Sheet {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const windows1252 = new TextDecoder('windows-1252');
 
-/** UTF-8 (its byte-order mark dropped) when the bytes are valid UTF-8, else Windows-1252, as Excel writes "CSV". */
+/**
+ * UTF-8 (its byte-order mark dropped) when the bytes are valid UTF-8, else Windows-1252, as Excel
+ * writes "CSV"; UTF-16 when the bytes start with its mark (Excel's "Unicode text").
+ */
 export function decodeSheet(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
   try {
     return utf8.decode(bytes);
   } catch {
