@@ -93,15 +93,16 @@ test.describe('headers on a small screen', () => {
   test('the large line shrinks to fit, down to 40 px, and only a search text ends with an ellipsis', async ({ page }) => {
     const catalogue = new CataloguePage(page);
     await catalogue.open();
-    // Beside the filter button and the menu button, "Todos" already gives up a little of its 80 px.
-    const first = parseFloat(await catalogue.headerTitle.evaluate((title) => getComputedStyle(title).fontSize));
-    expect(first).toBeGreaterThanOrEqual(60);
-    expect(first).toBeLessThanOrEqual(80);
+    // Beside the filter button and the menu, "Todos" fits whole a little under its 80 px.
     await catalogue.expectDrawnWhole('Todos');
+    const fontSize = async () => parseFloat(await catalogue.headerTitle.evaluate((title) => getComputedStyle(title).fontSize));
+    const todos = await fontSize();
+    expect(todos).toBeGreaterThan(60);
+    expect(todos).toBeLessThanOrEqual(80);
     await catalogue.filterBy('Congelados');
-    const shrunk = parseFloat(await catalogue.headerTitle.evaluate((title) => getComputedStyle(title).fontSize));
+    const shrunk = await fontSize();
     expect(shrunk).toBeGreaterThanOrEqual(40);
-    expect(shrunk).toBeLessThan(80);
+    expect(shrunk).toBeLessThan(todos);
     await catalogue.expectDrawnWhole('Congelados');
     await expect(page.getByText('Productos', { exact: true }).first()).toHaveCSS('font-size', '30px');
 

@@ -10,6 +10,7 @@ import { DatabaseBackup } from '../../src/services/database_backup';
 import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from '../../src/services/database_product';
 import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from '../../src/services/database_record';
 import { ProductPages } from '../../src/services/product_pages';
+import { previewOf, ProductSheet, readSheet } from '../../src/services/product_sheet';
 import { openStoreFile } from '../../src/services/store_file';
 
 const TABLES = { [PRODUCTS_FILE]: PRODUCTS_TABLE_STATEMENT, [RECORDS_FILE]: RECORDS_TABLE_STATEMENT } as const;
@@ -25,6 +26,9 @@ const harness = {
   DatabaseRecord,
   ProductPages,
   DatabaseBackup,
+  ProductSheet,
+  readSheet,
+  previewOf,
   Product,
   Cart,
   /** Runs one statement on a file ("Productos.db", "Registros.db") and returns its rows. */

@@ -59,11 +59,15 @@ function canShareFiles(port: FileHandOverPort, files: File[]): boolean {
  * them. A share sheet the user closes is no failure; a share the browser cannot finish falls back
  * to the download.
  */
-export async function handOverFiles(files: readonly OutgoingFile[], port: FileHandOverPort = browserHandOver()): Promise<HandOver> {
-  const asFiles = files.map(({ name, bytes }) => new File([bytes], name, { type: SQLITE_TYPE }));
+export async function handOverFiles(
+  files: readonly OutgoingFile[],
+  port: FileHandOverPort = browserHandOver(),
+  { type = SQLITE_TYPE, title = 'Copia de seguridad de Zuntra' }: { type?: string; title?: string } = {},
+): Promise<HandOver> {
+  const asFiles = files.map(({ name, bytes }) => new File([bytes], name, { type }));
   if (canShareFiles(port, asFiles)) {
     try {
-      await port.share!({ files: asFiles, title: 'Copia de seguridad de Zuntra' });
+      await port.share!({ files: asFiles, title });
       return 'shared';
     } catch (error) {
       if ((error as { name?: unknown } | null)?.name === 'AbortError') return 'cancelled';

@@ -11,7 +11,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import CleaningServices from '@mui/icons-material/CleaningServices';
 import PriceChangeRounded from '@mui/icons-material/PriceChangeRounded';
@@ -20,13 +24,15 @@ import SortByAlpha from '@mui/icons-material/SortByAlpha';
 import { appRouter, openProductForm } from '../config/app_router';
 import { useEntry } from '../config/stack_view';
 import type { ProductStore } from '../services/database_product';
+import { ROUNDINGS, type Rounding } from '../models/price_change';
 import { BottomBar } from '../widgets/bottom_bar';
 import { ConditionalButton } from '../widgets/button/conditional_button';
+import { MessageSnackbar } from '../widgets/message_snackbar';
 import { CatalogueMenu } from '../widgets/product/catalogue_menu';
 import { CategoryChoice } from '../widgets/product/category_choice';
 import { FutureProductList } from '../widgets/product/future_product_list';
 import { CIRCLE_BUTTON_SIZE, CircleIconButton, ScreenHeader } from '../widgets/screen_header';
-import { _ProductScreenState, repriceCountText, type CatalogueNavigator } from './product_screen_state';
+import { _ProductScreenState, repriceCountText, type CatalogueNavigator, type PriceMode } from './product_screen_state';
 import { useRedraws, useScreenState } from '../widgets/use_screen_state';
 
 const FLOAT_MARGIN = 16;
@@ -47,7 +53,7 @@ export function ProductScreen({ store }: { store?: ProductStore }) {
             <CircleIconButton label="Filtrar o buscar" onClick={() => state.openFilterDialog()}>
               <SortByAlpha sx={{ color: '#fff' }} />
             </CircleIconButton>
-            <CatalogueMenu />
+            <CatalogueMenu onImported={() => state.reload()} onMessage={(text) => state.showMessage(text)} />
           </Box>
         }
       />
@@ -73,6 +79,7 @@ export function ProductScreen({ store }: { store?: ProductStore }) {
         </Box>
       </Box>
       <BottomBar selectedIndex={2} />
+      <MessageSnackbar message={state.message} onClose={() => state.dismissMessage()} />
     </>
   );
 }
@@ -154,28 +161,98 @@ function FilterDialog({ state }: { state: _ProductScreenState }) {
   );
 }
 
+/** "Sin redondeo" (to the peso), "a $10"… */
+const roundingLabel = (rounding: Rounding) => (rounding === 1 ? 'Sin redondeo' : `a $${rounding}`);
+
 function PriceDialog({ state }: { state: _ProductScreenState }) {
   useRedraws(state);
   const { open, close } = useEntry();
   const save = () => void state.updatePrices();
+  const percent = state.priceMode === 'percent';
+  const preview = percent ? state.percentPreview : null;
   return (
     <Dialog open={open} onClose={() => close()} fullWidth maxWidth="xs" aria-labelledby="price-dialog-title">
       <DialogTitle id="price-dialog-title">Actualizar precios</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 2 }}>{repriceCountText(state.markedCodes.length)}</DialogContentText>
-        <TextField
-          autoFocus
+        <ToggleButtonGroup
+          exclusive
           fullWidth
-          label="Nuevo precio"
-          value={state.priceField}
-          onChange={(event) => state.setPriceText(event.target.value)}
-          onKeyDown={onActionKey(save)}
-          error={state.priceError !== null}
-          helperText={state.priceError ?? ' '}
+          color="primary"
+          value={state.priceMode}
+          onChange={(_, mode: PriceMode | null) => mode && state.setPriceMode(mode)}
           disabled={state.repricing}
-          sx={{ mt: 1 }}
-          slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done', autoComplete: 'off' } }}
-        />
+          sx={{ mb: 2 }}
+        >
+          <ToggleButton value="fixed" sx={{ minHeight: 48, textTransform: 'none' }}>
+            Nuevo precio
+          </ToggleButton>
+          <ToggleButton value="percent" sx={{ minHeight: 48, textTransform: 'none' }}>
+            Aumentar %
+          </ToggleButton>
+        </ToggleButtonGroup>
+        {percent ? (
+          <>
+            <TextField
+              autoFocus
+              fullWidth
+              label="Porcentaje"
+              value={state.percentField}
+              onChange={(event) => state.setPercentText(event.target.value)}
+              onKeyDown={onActionKey(save)}
+              error={state.percentError !== null}
+              helperText={state.percentError ?? 'De −90 a +500; negativo para bajar'}
+              disabled={state.repricing}
+              slotProps={{ htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', autoComplete: 'off' } }}
+            />
+            <TextField
+              select
+              fullWidth
+              label="Redondeo"
+              value={state.rounding}
+              onChange={(event) => state.setRounding(Number(event.target.value) as Rounding)}
+              disabled={state.repricing}
+              helperText="Hacia arriba al aumentar, hacia abajo al bajar"
+              sx={{ mt: 2 }}
+            >
+              {ROUNDINGS.map((rounding) => (
+                <MenuItem key={rounding} value={rounding} sx={{ minHeight: 48 }}>
+                  {roundingLabel(rounding)}
+                </MenuItem>
+              ))}
+            </TextField>
+            {preview && (
+              <Box data-testid="percent-preview" sx={{ mt: 2 }}>
+                {preview.lines.map((line) => (
+                  <Typography key={line} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                    {line}
+                  </Typography>
+                ))}
+                {preview.notWhole > 0 && (
+                  <Typography variant="body2" sx={{ mt: 1 }}>
+                    {preview.notWhole === 1
+                      ? '1 producto tiene un precio que no es un número entero: queda como está.'
+                      : `${preview.notWhole} productos tienen un precio que no es un número entero: quedan como están.`}
+                  </Typography>
+                )}
+              </Box>
+            )}
+          </>
+        ) : (
+          <TextField
+            autoFocus
+            fullWidth
+            label="Nuevo precio"
+            value={state.priceField}
+            onChange={(event) => state.setPriceText(event.target.value)}
+            onKeyDown={onActionKey(save)}
+            error={state.priceError !== null}
+            helperText={state.priceError ?? ' '}
+            disabled={state.repricing}
+            sx={{ mt: 1 }}
+            slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done', autoComplete: 'off' } }}
+          />
+        )}
         {state.repriceFailure !== null && (
           <Alert severity="error" sx={{ mt: 1 }}>
             {state.repriceFailure}
@@ -184,7 +261,7 @@ function PriceDialog({ state }: { state: _ProductScreenState }) {
       </DialogContent>
       <DialogActions>
         {state.repricing && <CircularProgress size={24} aria-label="Guardando precios" />}
-        <Button onClick={save} disabled={state.repricing}>
+        <Button onClick={save} disabled={state.repricing} sx={{ minHeight: 48, minWidth: 96 }}>
           Guardar
         </Button>
       </DialogActions>

@@ -1,8 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Product } from '../models/product';
 import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
-import { _ProductScreenState, PRICE_NOT_WHOLE, repriceCountText, type CatalogueNavigator, type ProductQuery } from './product_screen_state';
+import { PERCENT_OUT_OF_RANGE } from '../models/price_change';
+import {
+  _ProductScreenState,
+  percentDoneText,
+  PRICE_NOT_WHOLE,
+  repriceCountText,
+  type CatalogueNavigator,
+  type ProductQuery,
+} from './product_screen_state';
 
 beforeEach(useInMemoryDatabases);
 
@@ -267,5 +275,65 @@ describe('_ProductScreenState marks and reprices', () => {
     const { state, log } = createState();
     state.addProduct();
     expect(log).toEqual([`form:${JSON.stringify({ codigo: '', descripcion: '', categoria: '', precio: '' })}`]);
+  });
+});
+
+describe('_ProductScreenState changes marked prices by a percentage', () => {
+  const marked = async (codes: string[], products: readonly Product[] = CATALOGUE) => {
+    await seed(products);
+    const created = createState();
+    for (const codigo of codes) created.state.addProductToEditingList(codigo);
+    created.state.openPriceDialog();
+    created.state.setPriceMode('percent');
+    await vi.waitFor(() => expect(created.state.markedProducts).not.toBeNull());
+    return created;
+  };
+
+  it('shows the first three marked products as they would change, with the rounding chosen', async () => {
+    const { state } = await marked(['7790003', '7790001', '7790002', '7790004']);
+    state.setPercentText('10');
+    state.setRounding(50);
+    expect(state.percentPreview).toEqual({
+      lines: ['Leche La Serenisima: $ 1200 → $ 1350', 'Arvejas Inalpa 300g: $ 350 → $ 400', 'Fideos Matarazzo: $ 900 → $ 1000'],
+      notWhole: 0,
+    });
+    state.setPercentText('abc');
+    expect(state.percentPreview?.lines[0]).toBe('Leche La Serenisima: $ 1200 → $ …');
+  });
+
+  it('gives each marked product its own new price in one batch, leaves prices that are not whole and says so', async () => {
+    const odd = new Product('7790009', 'Queso por kilo', 'Lacteos', '12.5');
+    const { state, log } = await marked(['7790001', '7790003', '7790009'], [...CATALOGUE, odd]);
+    expect(state.percentPreview?.notWhole).toBe(1);
+    state.setPercentText('-10,5');
+    state.setRounding(10);
+    await state.updatePrices();
+    expect(await priceOf('7790001')).toBe('310'); // 313.25 down to $10
+    expect(await priceOf('7790003')).toBe('1070'); // 1074 down
+    expect(await priceOf('7790009')).toBe('12.5');
+    expect(await priceOf('7790002')).toBe('900'); // not marked
+    expect(state.message).toBe(percentDoneText(2, 1));
+    expect(state.editingList).toEqual([]);
+    expect(state.percentField).toBe('');
+    expect(log).toEqual(['price', 'close']);
+  });
+
+  it('refuses a percentage out of bounds under its field and writes nothing', async () => {
+    const { state } = await marked(['7790001']);
+    state.setPercentText('600');
+    await state.updatePrices();
+    expect(state.percentError).toBe(PERCENT_OUT_OF_RANGE);
+    expect(await priceOf('7790001')).toBe('350');
+  });
+
+  it('a failed batch keeps the dialog, its percentage and the marks, and changes no price', async () => {
+    const { state } = await marked(['7790001', '7790002']);
+    state.setPercentText('20');
+    failNextStatements(/BEGIN IMMEDIATE/);
+    await state.updatePrices();
+    expect(state.repriceFailure).toEqual(expect.any(String));
+    expect(state.percentField).toBe('20');
+    expect(state.editingList).toEqual(['7790001', '7790002']);
+    expect([await priceOf('7790001'), await priceOf('7790002')]).toEqual(['350', '900']);
   });
 });

@@ -11,6 +11,11 @@ export const PRODUCTS_TABLE_STATEMENT =
 const REPRICE_STATEMENT = '        UPDATE Productos\n        SET precio = ?\n        WHERE codigo = ?\n      ';
 
 const TABLE = 'Productos';
+/** {@link DatabaseHelper.addProduct}'s insert, for many rows: each an array of the four texts in column order. */
+const PUT_STATEMENT =
+  'INSERT OR REPLACE INTO Productos (codigo, descripcion, categoria, precio) ' +
+  'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?)';
+const PUT_ROWS_PER_STATEMENT = 5_000;
 /**
  * Descriptions match whatever their accents and case (the engine's `fold`); codes as typed. `fold`
  * is a JavaScript function, whose every call crosses out of the engine and costs some twenty times
@@ -163,6 +168,42 @@ export class DatabaseHelper {
     return rowsTo(await db.rawQuery(sql, bound), Product.fromJson);
   }
 
+  /**
+   * The stored products of these codes, in no particular order; codes not in the table are left
+   * out. One statement whatever the number of codes: they travel as one JSON array.
+   */
+  static async getProductsByCodigos(codigos: readonly string[]): Promise<Product[]> {
+    if (codigos.length === 0) return [];
+    const db = await DatabaseHelper._getDB();
+    const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE codigo IN (SELECT value FROM json_each(?))`, [JSON.stringify(codigos)]);
+    return rowsTo(rows, Product.fromJson);
+  }
+
+  /**
+   * Stores every product as {@link addProduct} does (a stored product of the same code is
+   * replaced), all in one transaction: every one of them, or none when any write fails.
+   */
+  static async putProducts(products: readonly Product[]): Promise<void> {
+    if (products.length === 0) return;
+    const db = await DatabaseHelper._getDB();
+    const batch = db.batch();
+    // The rows go in as JSON, a few thousand to a statement: one statement per row costs the
+    // engine a compilation each, which is most of the time of a large import.
+    for (let start = 0; start < products.length; start += PUT_ROWS_PER_STATEMENT) {
+      const rows = products.slice(start, start + PUT_ROWS_PER_STATEMENT).map((product) => Object.values(product.toJson()));
+      batch.rawInsert(PUT_STATEMENT, [JSON.stringify(rows)]);
+    }
+    await batch.commit();
+  }
+
+  /** Gives each listed code its own new price, in one transaction; codes not in the table change nothing. */
+  static async updatePricesEach(prices: readonly { readonly codigo: string; readonly precio: string }[]): Promise<void> {
+    const db = await DatabaseHelper._getDB();
+    const batch = db.batch();
+    for (const { codigo, precio } of prices) batch.rawUpdate(REPRICE_STATEMENT, [precio, codigo]);
+    await batch.commit({ continueOnError: true });
+  }
+
   /** Gives every listed code that exists the new price, in one transaction. */
   static async updatePrices(codigos: readonly string[], precio: string): Promise<void> {
     const db = await DatabaseHelper._getDB();
@@ -184,4 +225,6 @@ export type ProductStore = Pick<
   | 'countProducts'
   | 'getProductPage'
   | 'updatePrices'
+  | 'getProductsByCodigos'
+  | 'updatePricesEach'
 >;

@@ -1,9 +1,20 @@
 import { MoreMenu, type MoreMenuItem } from '../more_menu';
+import { EXPORT_TITLE, exportSheet, IMPORT_TITLE, openSheetImport } from './open_sheet';
 import { openScaleLabelDialog, SCALE_LABELS_TITLE } from './open_scale_label_dialog';
 
-const ITEMS: readonly MoreMenuItem[] = [{ label: SCALE_LABELS_TITLE, onSelect: () => void openScaleLabelDialog() }];
+export interface CatalogueMenuProps {
+  /** Products were imported: the catalogue lists them. */
+  readonly onImported: () => void;
+  /** A short message for the screen to show (how an export went). */
+  readonly onMessage: (text: string) => void;
+}
 
-/** The catalogue header's small menu. */
-export function CatalogueMenu() {
-  return <MoreMenu items={ITEMS} />;
+/** The catalogue header's small menu ("Más opciones"). */
+export function CatalogueMenu({ onImported, onMessage }: CatalogueMenuProps) {
+  const items: MoreMenuItem[] = [
+    { label: IMPORT_TITLE, onSelect: () => void openSheetImport({ onImported }) },
+    { label: EXPORT_TITLE, onSelect: () => void exportSheet().then(onMessage) },
+    { label: SCALE_LABELS_TITLE, onSelect: () => void openScaleLabelDialog() },
+  ];
+  return <MoreMenu items={items} />;
 }

@@ -1,0 +1,165 @@
+// The spreadsheet import of the catalogue menu, in the built test app (`vite build --mode e2e`) on this
+// machine's Chromium, on a profile on disk, through the very functions its dialog runs:
+//   - file to preview: a picked CSV of LINES lines (default 10,000, as Excel writes it: Windows-1252,
+//     semicolons, CRLF) read from its File, decoded, parsed in pieces, its codes looked up in the
+//     catalogue and compared into the preview's counts; with the longest gap between two frames
+//     meanwhile (the screen must go on drawing);
+//   - apply: the new and changed products written in one transaction.
+// Before each run the catalogue is set back to STORED products (default 5,000), a quarter of whose
+// codes the file holds (half of those with another price), so every run does the same work.
+// Goals (p95): file to preview 1500 ms, apply 1500 ms.
+// Run with `npm run bench` (builds first) or `node bench/sheet.bench.mjs` after a build.
+// Settings: DIST=<folder>, PORT=<n> (default 4467), RUNS=<n> (default 7), LINES=<n>, STORED=<n>.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  distFolder,
+  fillStore,
+  insertInto,
+  launchProfile,
+  median,
+  openSeedPage,
+  percentile,
+  PRODUCT_COLUMNS,
+  productRow,
+  startPreview,
+  summaryRow,
+} from './lib/bench_kit.mjs';
+
+const dist = distFolder();
+const PORT = Number(process.env.PORT ?? 4467);
+const RUNS = Number(process.env.RUNS ?? 7);
+const LINES = Number(process.env.LINES ?? 10_000);
+const STORED = Number(process.env.STORED ?? 5_000);
+const WARMUP = 1;
+const GOALS = { preview: 1500, apply: 1500 };
+
+/** The file: codes from STORED × 3/4 on, so its first quarter is stored, every other one of those repriced. */
+function spreadsheet() {
+  const first = Math.floor((STORED * 3) / 4);
+  const lines = ['Código;Descripción;Categoría;Precio'];
+  for (let i = first; i < first + LINES; i++) {
+    const [codigo, descripcion, categoria, precio] = productRow(i);
+    const changed = i < STORED && i % 2 === 0;
+    lines.push(`${codigo};${descripcion};${categoria.toUpperCase()};${changed ? Number(precio) + 10 : precio}`);
+  }
+  return Buffer.from(`${lines.join('\r\n')}\r\n`, 'latin1');
+}
+
+/** Runs in the page: one import, from the picked file to the preview, then its write. Self-contained. */
+async function importOnce() {
+  const { readSheet, previewOf, ProductSheet } = window.zuntraHarness;
+  const file = document.getElementById('bench-sheet-file').files[0];
+  let longestFrame = 0;
+  let last = performance.now();
+  let reading = true;
+  const frames = (now) => {
+    longestFrame = Math.max(longestFrame, now - last);
+    last = now;
+    if (reading) requestAnimationFrame(frames);
+  };
+  requestAnimationFrame(frames);
+  const start = performance.now();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const sheet = await readSheet(bytes, {});
+  const stored = await ProductSheet.storedOf(sheet);
+  const preview = previewOf(sheet, stored, 'Almacen');
+  const previewed = performance.now();
+  reading = false;
+  const written = await ProductSheet.apply(preview);
+  const applied = performance.now();
+  return {
+    preview: previewed - start,
+    apply: applied - previewed,
+    longestFrame,
+    counts: { added: preview.added.length, changed: preview.changed.length, same: preview.same, refused: preview.refused.length, written },
+  };
+}
+
+const ms = (value) => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
+
+const server = await startPreview({ dist, port: PORT });
+const profile = mkdtempSync(join(tmpdir(), 'zuntra-sheet-bench-'));
+const folder = mkdtempSync(join(tmpdir(), 'zuntra-sheet-file-'));
+let failed = false;
+try {
+  const path = join(folder, 'Planilla.csv');
+  const bytes = spreadsheet();
+  writeFileSync(path, bytes);
+  const { context, page } = await launchProfile(profile);
+  try {
+    await openSeedPage(page, server.origin);
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'bench-sheet-file';
+      document.body.append(input);
+    });
+    await page.setInputFiles('#bench-sheet-file', path);
+    const storedRows = Array.from({ length: STORED }, (_, i) => productRow(i));
+    const samples = { preview: [], apply: [], longestFrame: [] };
+    let counts;
+    for (let run = 0; run < WARMUP + RUNS; run++) {
+      await page.evaluate(() => window.zuntraHarness.rawQuery('Productos.db', 'DELETE FROM Productos'));
+      await fillStore(page, 'Productos.db', insertInto('Productos', PRODUCT_COLUMNS), storedRows);
+      const result = await page.evaluate(importOnce);
+      counts = result.counts;
+      if (run < WARMUP) continue;
+      for (const name of Object.keys(samples)) samples[name].push(result[name]);
+    }
+    const expectedAdded = LINES - Math.max(0, Math.min(LINES, STORED - Math.floor((STORED * 3) / 4)));
+    if (counts.refused !== 0 || counts.added !== expectedAdded) {
+      console.error(`unexpected preview: ${JSON.stringify(counts)}`);
+      failed = true;
+    }
+    const version = context.browser()?.version() ?? '';
+    console.log(
+      `Spreadsheet import of ${LINES.toLocaleString('en-US')} lines (${(bytes.length / 1024).toFixed(0)} kB) over ${STORED.toLocaleString('en-US')} stored products;`,
+    );
+    console.log(`${RUNS} runs after ${WARMUP} untimed, on opfs-sahpool files of a profile on disk; Chromium ${version}.`);
+    console.log(
+      `Preview: ${counts.added} new, ${counts.changed} changed, ${counts.same} the same, ${counts.refused} refused; ${counts.written} written.`,
+    );
+    const rows = [
+      ['file to preview (read, decode, parse, look up, compare)', samples.preview, GOALS.preview],
+      ['apply (one transaction)', samples.apply, GOALS.apply],
+      ['longest frame gap while reading', samples.longestFrame, undefined],
+    ];
+    const header = ['step', 'median', 'p95', 'goal'];
+    const lines = rows.map(([label, values, goal]) => [label, ms(median(values)), ms(percentile(values, 95)), goal ? `${goal}` : '—']);
+    const widths = header.map((title, c) => Math.max(title.length, ...lines.map((line) => line[c].length)));
+    const format = (cells) => cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+    console.log(format(header));
+    console.log('-'.repeat(format(header).length));
+    for (const line of lines) console.log(format(line));
+    const lines10k = `${LINES.toLocaleString('en-US')} lines`;
+    const met = [
+      summaryRow({
+        measure: `sheet import ${lines10k}: file to preview`,
+        goal: GOALS.preview,
+        median: median(samples.preview),
+        p95: percentile(samples.preview, 95),
+      }),
+      summaryRow({
+        measure: `sheet import ${lines10k}: apply`,
+        goal: GOALS.apply,
+        median: median(samples.apply),
+        p95: percentile(samples.apply, 95),
+      }),
+    ];
+    summaryRow({
+      measure: `sheet import ${lines10k}: longest frame gap while reading`,
+      median: median(samples.longestFrame),
+      p95: percentile(samples.longestFrame, 95),
+    });
+    if (met.includes(false)) failed = true;
+  } finally {
+    await context.close();
+  }
+} finally {
+  rmSync(profile, { recursive: true, force: true });
+  rmSync(folder, { recursive: true, force: true });
+  server.stop();
+}
+process.exit(failed ? 1 : 0);

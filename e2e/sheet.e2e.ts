@@ -1,0 +1,110 @@
+import { expect, test, type Page } from '@playwright/test';
+import { CataloguePage } from './pages/catalogue';
+import { CheckoutPage } from './pages/checkout';
+import { readProducts, seedProducts, type ProductLike } from './pages/harness';
+import { SheetDialog } from './pages/sheet';
+
+/** A 13-digit code with its EAN check digit, as a barcode gun reads it. */
+function ean13(twelve: string): string {
+  const sum = [...twelve].reduce((total, digit, i) => total + Number(digit) * (i % 2 === 0 ? 1 : 3), 0);
+  return `${twelve}${(10 - (sum % 10)) % 10}`;
+}
+
+const codeOf = (i: number) => ean13(`779${String(100_000_000 + i)}`);
+const STORED: ProductLike[] = [
+  { codigo: codeOf(1), descripcion: 'Producto 1', categoria: 'Almacen', precio: '101' }, // the file changes its price
+  { codigo: codeOf(2), descripcion: 'Producto 2', categoria: 'Almacen', precio: '102' }, // the file says the same
+  { codigo: '0012345', descripcion: 'Fuera de la planilla', categoria: 'Bebidas', precio: '5' },
+];
+
+/** A file of 2,000 lines as Excel writes it (Windows-1252, semicolons, CRLF), with some refused lines. */
+function spreadsheet(): Buffer {
+  const lines = ['Código;Descripción;Categoría;Precio'];
+  for (let i = 1; i <= 1_990; i++) {
+    const precio = i === 1 ? '1.500' : `${100 + i}`;
+    lines.push(`${codeOf(i)};Producto ${i === 7 ? 'Jabón en polvo' : i};${i % 2 === 0 ? 'ALMACÉN' : 'Almacen'};${precio}`);
+  }
+  for (let i = 0; i < 5; i++) lines.push(`7,79E+12;Perdido ${i};Almacen;100`);
+  for (let i = 0; i < 5; i++) lines.push(`${codeOf(3_000 + i)};Con centavos;Almacen;99,50`);
+  return Buffer.from(`${lines.join('\r\n')}\r\n`, 'latin1');
+}
+
+async function openCatalogue(page: Page): Promise<{ catalogue: CataloguePage; sheet: SheetDialog }> {
+  await seedProducts(page, STORED);
+  const catalogue = new CataloguePage(page);
+  await catalogue.open();
+  await catalogue.settled();
+  return { catalogue, sheet: new SheetDialog(page) };
+}
+
+test('a 2,000-line spreadsheet is previewed, imported in one go, found by search and sold', async ({ page }) => {
+  const { catalogue, sheet } = await openCatalogue(page);
+  await sheet.importFile('Planilla.csv', spreadsheet());
+  await sheet.expectCounts(['1.988 nuevos', '1 cambia', '1 igual', '10 rechazados']);
+  await expect(sheet.refusals).toHaveCount(10);
+  await expect(sheet.refusals.first()).toHaveText(
+    'Línea 1992: Código en notación científica: abrí la planilla y dale formato de texto a la columna',
+  );
+  await expect(sheet.refusals.last()).toHaveText('Línea 2001: Precio con centavos: 99,50 (los precios van en pesos enteros)');
+
+  // "Cancelar" writes nothing.
+  await sheet.button('Cancelar').click();
+  await expect(sheet.dialog).toBeHidden();
+  await catalogue.search('Jabón');
+  await expect(catalogue.noResults).toBeVisible();
+
+  await sheet.importFile('Planilla.csv', spreadsheet());
+  await sheet.button('Importar 1.989 productos').click();
+  await expect(sheet.message).toHaveText('Se importaron 1.989 productos.');
+  await sheet.button('Cerrar').click();
+  await catalogue.search('jabon');
+  await expect(catalogue.row('Producto Jabón en polvo')).toContainText('$ 107');
+
+  const checkout = new CheckoutPage(page);
+  await checkout.goToTab('Cobro');
+  await page.keyboard.type(codeOf(7), { delay: 5 });
+  await page.keyboard.press('Enter');
+  await checkout.expectCart([['Producto Jabón en polvo', 'Almacen', '$ 107']]);
+
+  const stored = await readProducts(page);
+  expect(stored).toHaveLength(1_991);
+  expect(stored.find((row) => row.codigo === codeOf(1))?.precio).toBe('1500');
+  expect(stored.find((row) => row.codigo === '0012345')).toEqual(STORED[2]);
+});
+
+test('the export is a CSV Excel opens in Spanish, and importing it again changes nothing', async ({ page }) => {
+  const { sheet } = await openCatalogue(page);
+  const { name, bytes } = await sheet.exportFile();
+  expect(name).toMatch(/^Productos-\d{4}-\d{2}-\d{2}\.csv$/);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const text = bytes.subarray(3).toString('utf8');
+  expect(text.split('\r\n')).toEqual([
+    'codigo;descripcion;categoria;precio',
+    `"${codeOf(2)}";Producto 2;Almacen;102`,
+    `"${codeOf(1)}";Producto 1;Almacen;101`,
+    '"0012345";Fuera de la planilla;Bebidas;5',
+    '',
+  ]);
+  await expect(page.getByText(`Planilla descargada: «${name}», 3 productos.`)).toBeVisible();
+
+  await sheet.importFile(name, bytes);
+  await sheet.expectCounts(['0 nuevos', '0 cambian', '3 iguales', '0 rechazados']);
+  await expect(sheet.button('Importar 0 productos')).toBeDisabled();
+});
+
+test('marked prices raised by a percentage, rounded up to $100, each from its own price', async ({ page }) => {
+  const { catalogue } = await openCatalogue(page);
+  await catalogue.mark('Producto 1');
+  await catalogue.mark('Producto 2');
+  await catalogue.repriceButton.click();
+  const dialog = catalogue.priceDialog;
+  await dialog.getByRole('button', { name: 'Aumentar %' }).click();
+  await dialog.getByRole('textbox', { name: 'Porcentaje' }).fill('10,5');
+  await dialog.getByRole('combobox', { name: 'Redondeo' }).click();
+  await page.getByRole('option', { name: 'a $100' }).click();
+  await expect(dialog.getByTestId('percent-preview')).toHaveText('Producto 1: $ 101 → $ 200Producto 2: $ 102 → $ 200');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Precios actualizados: 2 productos.')).toBeVisible();
+  await expect(catalogue.row('Producto 1')).toContainText('$ 200');
+});

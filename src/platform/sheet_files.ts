@@ -1,0 +1,10 @@
+/** Hands a CSV file to the user: the share sheet where the browser offers it, else a download. */
+import { browserHandOver, handOverFiles, type FileHandOverPort, type HandOver, type OutgoingFile } from './backup_files';
+
+export type { HandOver, OutgoingFile } from './backup_files';
+
+const CSV_TYPE = 'text/csv';
+
+export function handOverSheet(file: OutgoingFile, port: FileHandOverPort = browserHandOver()): Promise<HandOver> {
+  return handOverFiles([file], port, { type: CSV_TYPE, title: file.name });
+}

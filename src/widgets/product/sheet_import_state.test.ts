@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Product } from '../../models/product';
+import type { PickedFile } from '../../platform/backup_files';
+import { failNextStatements, useInMemoryDatabases } from '../../platform/sqlite/testing';
+import { DatabaseHelper } from '../../services/database_product';
+import { SHEET_TOO_BIG } from '../../services/product_sheet';
+import { _SheetImportState, applyLabel, countsOf } from './sheet_import_state';
+
+beforeEach(useInMemoryDatabases);
+
+const picked = (text: string, size = text.length): PickedFile => ({
+  name: 'planilla.csv',
+  size,
+  read: async () => new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>,
+});
+
+const FILE = [
+  'codigo;descripcion;categoria;precio',
+  '7790001;Leche;Lacteos;1100',
+  '7790002;Yerba;Almacen;2500',
+  '7790003;Nuevo;Fiambres;50',
+  ...Array.from({ length: 60 }, (_, i) => `${i};Suelto;;1`),
+].join('\n');
+
+function createState() {
+  let imported = 0;
+  const handed: { name: string; text: string }[] = [];
+  const state = new _SheetImportState({
+    onImported: () => imported++,
+    clock: () => new Date(2026, 11, 20),
+    handOver: async (file) => {
+      handed.push({ name: file.name, text: new TextDecoder().decode(file.bytes) });
+      return 'downloaded';
+    },
+  });
+  return { state, imported: () => imported, handed };
+}
+
+describe('_SheetImportState', () => {
+  beforeEach(async () => {
+    await DatabaseHelper.putProducts([
+      new Product('7790001', 'Leche', 'Lacteos', '1000'),
+      new Product('7790002', 'Yerba', 'Almacen', '2500'),
+    ]);
+  });
+
+  it('previews the file, listing the first 50 refused lines, and saves them all', async () => {
+    const { state, handed } = createState();
+    await state.pick(picked(FILE));
+    expect(state.phase).toBe('preview');
+    expect(countsOf(state.preview!)).toEqual(['1 nuevo', '1 cambia', '1 igual', '60 rechazados']);
+    expect(state.listedRefusals).toHaveLength(50);
+    expect(state.listedRefusals[0]).toBe('Línea 5: Los códigos 0 a 99 son de productos sueltos');
+    expect(applyLabel(state.writeCount)).toBe('Importar 2 productos');
+    await state.saveRefusals();
+    expect(handed[0]!.name).toBe('Rechazados-2026-12-20.csv');
+    expect(handed[0]!.text.trim().split('\r\n')).toHaveLength(61);
+  });
+
+  it('puts products of an unknown category into the category chosen in the preview', async () => {
+    const { state, imported } = createState();
+    await state.pick(picked(FILE));
+    state.chooseDefaultCategory('Congelados');
+    await state.apply();
+    expect(state.phase).toBe('done');
+    expect(imported()).toBe(1);
+    expect(await DatabaseHelper.getProductByCodigo('7790003')).toEqual([new Product('7790003', 'Nuevo', 'Congelados', '50')]);
+    expect(await DatabaseHelper.getProductByCodigo('7790001')).toEqual([new Product('7790001', 'Leche', 'Lacteos', '1100')]);
+  });
+
+  it('writes nothing when the write fails, and can be applied again', async () => {
+    const { state, imported } = createState();
+    await state.pick(picked(FILE));
+    failNextStatements(/^COMMIT/);
+    await state.apply();
+    expect(state.phase).toBe('preview');
+    expect(state.message?.severity).toBe('error');
+    expect(imported()).toBe(0);
+    expect(await DatabaseHelper.getProductByCodigo('7790003')).toEqual([]);
+    await state.apply();
+    expect(await DatabaseHelper.getProductByCodigo('7790003')).toHaveLength(1);
+  });
+
+  it('refuses a file over 20 MB before reading it', async () => {
+    const { state } = createState();
+    await state.pick(picked('codigo;precio\n', 20 * 1024 * 1024 + 1));
+    expect(state.phase).toBe('pick');
+    expect(state.message).toEqual({ severity: 'error', text: SHEET_TOO_BIG });
+  });
+});

@@ -1,0 +1,233 @@
+/**
+ * The spreadsheet import dialog's state: a picked CSV file read (with its progress), compared with
+ * the catalogue into a preview, and written only once the user agrees, in one transaction.
+ */
+import { Category, type CategoryName } from '../../models/category';
+import type { Product } from '../../models/product';
+import type { PickedFile } from '../../platform/backup_files';
+import { systemClock, type Clock } from '../../platform/clock';
+import { handOverSheet, type HandOver, type OutgoingFile } from '../../platform/sheet_files';
+import { userMessageOf } from '../../platform/sqlite/errors';
+import {
+  LISTED_REFUSALS,
+  MAX_SHEET_BYTES,
+  previewOf,
+  ProductSheet,
+  readSheet,
+  refusalsCsv,
+  refusalsFileName,
+  SHEET_TOO_BIG,
+  SheetCancelledError,
+  SheetRefusedError,
+  type ReadOptions,
+  type Sheet,
+  type SheetPreview,
+} from '../../services/product_sheet';
+import { ScreenState } from '../screen_state';
+
+export { IMPORT_TITLE } from './sheet_titles';
+const READ_FAILED = 'No se pudo leer el archivo elegido. Intentá de nuevo.';
+const WRITE_FAILED = 'No se pudieron guardar los productos.';
+const NOTHING_WRITTEN = 'No se importó ningún producto: intentá de nuevo.';
+
+/** What the dialog needs of the spreadsheet service; the real one by default. */
+export interface SheetImportService {
+  read(bytes: Uint8Array, options: ReadOptions): Promise<Sheet>;
+  storedOf(sheet: Sheet): Promise<Map<string, Product>>;
+  apply(preview: SheetPreview): Promise<number>;
+}
+
+export interface SheetImportDeps {
+  readonly service?: SheetImportService;
+  readonly handOver?: (file: OutgoingFile) => Promise<HandOver>;
+  readonly clock?: Clock;
+  /** Told once products were written, so the catalogue lists them. */
+  readonly onImported?: () => void;
+}
+
+const realService: SheetImportService = {
+  read: readSheet,
+  storedOf: (sheet) => ProductSheet.storedOf(sheet),
+  apply: (preview) => ProductSheet.apply(preview),
+};
+
+/** 1250 → "1.250", as counts are written here. */
+export function formatCount(count: number): string {
+  return String(Math.trunc(count)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+const counted = (count: number, one: string, many: string) => `${formatCount(count)} ${count === 1 ? one : many}`;
+
+/** The preview's four counts as shown: "3 nuevos", "1 cambia", "0 iguales", "2 rechazados". */
+export function countsOf(preview: SheetPreview): string[] {
+  return [
+    counted(preview.added.length, 'nuevo', 'nuevos'),
+    counted(preview.changed.length, 'cambia', 'cambian'),
+    counted(preview.same, 'igual', 'iguales'),
+    counted(preview.refused.length, 'rechazado', 'rechazados'),
+  ];
+}
+
+/** "Importar 1 producto", "Importar 1.980 productos". */
+export const applyLabel = (count: number) => `Importar ${counted(count, 'producto', 'productos')}`;
+
+export type ImportPhase = 'pick' | 'reading' | 'preview' | 'writing' | 'done';
+
+export interface ImportMessage {
+  readonly severity: 'success' | 'info' | 'error';
+  readonly text: string;
+}
+
+export class _SheetImportState extends ScreenState {
+  phase: ImportPhase = 'pick';
+  /** How far the reading has come, from 0 to 1. */
+  progress = 0;
+  message: ImportMessage | null = null;
+  defaultCategory: CategoryName = Category.categorias[0];
+  readonly categoryList = Category.categorias;
+
+  private sheet: Sheet | null = null;
+  private stored: ReadonlyMap<string, Product> = new Map();
+  private reading: AbortController | null = null;
+  private cached: { category: CategoryName; preview: SheetPreview } | null = null;
+
+  private readonly service: SheetImportService;
+  private readonly handOver: (file: OutgoingFile) => Promise<HandOver>;
+  private readonly clock: Clock;
+  private readonly onImported: () => void;
+
+  constructor({ service = realService, handOver = handOverSheet, clock = systemClock, onImported = () => {} }: SheetImportDeps = {}) {
+    super();
+    this.service = service;
+    this.handOver = handOver;
+    this.clock = clock;
+    this.onImported = onImported;
+  }
+
+  /** What the import would do with the chosen default category; null until a file was read. */
+  get preview(): SheetPreview | null {
+    if (!this.sheet) return null;
+    if (this.cached?.category !== this.defaultCategory) {
+      this.cached = { category: this.defaultCategory, preview: previewOf(this.sheet, this.stored, this.defaultCategory) };
+    }
+    return this.cached.preview;
+  }
+
+  /** How many products "Importar" writes: the new and the changed ones. */
+  get writeCount(): number {
+    const preview = this.preview;
+    return preview ? preview.added.length + preview.changed.length : 0;
+  }
+
+  /** The first refused lines, as the dialog lists them. */
+  get listedRefusals(): string[] {
+    return (this.preview?.refused ?? []).slice(0, LISTED_REFUSALS).map((refusal) => `Línea ${refusal.line}: ${refusal.reason}`);
+  }
+
+  get busy(): boolean {
+    return this.phase === 'reading' || this.phase === 'writing';
+  }
+
+  /** Reads the picked file into a preview; nothing is written. */
+  async pick(file: PickedFile | undefined): Promise<void> {
+    if (!file || this.busy) return;
+    this.sheet = null;
+    this.cached = null;
+    this.message = null;
+    if (file.size > MAX_SHEET_BYTES) {
+      this.fail(SHEET_TOO_BIG);
+      return;
+    }
+    const controller = new AbortController();
+    this.reading = controller;
+    this.phase = 'reading';
+    this.progress = 0;
+    this.redraw();
+    try {
+      const bytes = await file.read();
+      const sheet = await this.service.read(bytes, { signal: controller.signal, onProgress: (fraction) => this.showProgress(fraction) });
+      if (controller.signal.aborted) throw new SheetCancelledError();
+      const stored = await this.service.storedOf(sheet);
+      if (controller.signal.aborted) throw new SheetCancelledError();
+      this.sheet = sheet;
+      this.stored = stored;
+      this.phase = 'preview';
+      this.redraw();
+    } catch (error) {
+      if (error instanceof SheetCancelledError) {
+        this.phase = 'pick';
+        this.message = { severity: 'info', text: error.message };
+        this.redraw();
+      } else {
+        this.fail(
+          error instanceof SheetRefusedError
+            ? error.message
+            : error instanceof DOMException
+              ? READ_FAILED
+              : userMessageOf(error, READ_FAILED),
+        );
+      }
+    } finally {
+      if (this.reading === controller) this.reading = null;
+    }
+  }
+
+  /** "Cancelar" while reading: the reading stops and nothing is written. */
+  cancelReading(): void {
+    this.reading?.abort();
+  }
+
+  chooseDefaultCategory(categoria: CategoryName): void {
+    this.defaultCategory = categoria;
+    this.redraw();
+  }
+
+  /** Writes every new and changed product in one transaction; a failure writes none of them. */
+  async apply(): Promise<void> {
+    const preview = this.preview;
+    if (!preview || this.phase !== 'preview' || this.writeCount === 0) return;
+    this.phase = 'writing';
+    this.redraw();
+    try {
+      const written = await this.service.apply(preview);
+      this.sheet = null;
+      this.cached = null;
+      this.phase = 'done';
+      this.message = { severity: 'success', text: `Se importaron ${counted(written, 'producto', 'productos')}.` };
+      this.onImported();
+    } catch (error) {
+      this.phase = 'preview';
+      this.message = { severity: 'error', text: `${userMessageOf(error, WRITE_FAILED)} ${NOTHING_WRITTEN}` };
+    }
+    this.redraw();
+  }
+
+  /** Hands the whole list of refused lines over as a CSV. */
+  async saveRefusals(): Promise<void> {
+    const refused = this.preview?.refused ?? [];
+    if (refused.length === 0) return;
+    try {
+      const outcome = await this.handOver({ name: refusalsFileName(this.clock()), bytes: refusalsCsv(refused) });
+      if (outcome === 'downloaded') this.message = { severity: 'info', text: 'Se descargó la lista de líneas rechazadas.' };
+    } catch {
+      this.message = { severity: 'error', text: 'No se pudo guardar la lista. Intentá de nuevo.' };
+    }
+    this.redraw();
+  }
+
+  /** The dialog is closing: a reading under way stops. */
+  dispose(): void {
+    this.reading?.abort();
+  }
+
+  private showProgress(fraction: number): void {
+    this.progress = fraction;
+    this.redraw();
+  }
+
+  private fail(text: string): void {
+    this.phase = 'pick';
+    this.message = { severity: 'error', text };
+    this.redraw();
+  }
+}
