@@ -224,9 +224,7 @@ function PriceDialog({ state }: { state: _ProductScreenState }) {
             {preview && (
               <Box data-testid="percent-preview" sx={{ mt: 2 }}>
                 {preview.lines.map((line) => (
-                  <Typography key={line} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-                    {line}
-                  </Typography>
+                  <PriceChangeText key={line} line={line} />
                 ))}
                 {preview.notWhole > 0 && (
                   <Typography variant="body2" sx={{ mt: 1 }}>
@@ -266,5 +264,19 @@ function PriceDialog({ state }: { state: _ProductScreenState }) {
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** A preview line, its prices kept on one line: "$ 125990 → $ 141739" never breaks inside. */
+function PriceChangeText({ line }: { line: string }) {
+  const at = line.lastIndexOf(': $ ');
+  const [name, prices] = at < 0 ? [line, ''] : [line.slice(0, at + 1), line.slice(at + 2)];
+  return (
+    <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+      {name}{' '}
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {prices}
+      </Box>
+    </Typography>
   );
 }
