@@ -3,7 +3,8 @@ import { LOOSE_CATEGORY } from '../models/category';
 import { isLooseCode, LOOSE_CODE_COUNT, parseWhole } from '../models/money';
 import { Product } from '../models/product';
 import { decodeScaleLabel, labelDescription, weightPrice, type ScaleLabel, type ScaleLabelSettings } from '../models/scale_label';
-import { NO_SALE, saleRecordOf, saleSumsOf, type PaymentKind, type SaleLine, type SaleSums } from '../models/sale';
+import { NO_SALE, saleSumsOf, type PaymentKind, type SaleLine, type SaleSums } from '../models/sale';
+import { journalLineOf, timeOf } from '../models/sale_journal';
 import { systemClock, type Clock } from '../platform/clock';
 import { randomInt, type RandomInt } from '../platform/random';
 import { codeFromKeys } from '../platform/scanner/read_confirm';
@@ -485,7 +486,7 @@ export class _CashScreenState extends ScreenState {
     this.setSale(this.lines, kind);
     this.redraw();
     try {
-      await this.addCartToRecord();
+      await this.addCartToRecord(kind);
     } catch (error) {
       this.closing = false;
       this.setSale(this.lines, null);
@@ -497,11 +498,18 @@ export class _CashScreenState extends ScreenState {
   }
 
   /**
-   * Folds the sale into today's record (creating it with the day's first sale) in one request that
-   * reads and writes the record in one transaction, and waits until it is on disk.
+   * Folds the sale into today's record (creating it with the day's first sale) and writes its
+   * journal entry, in one request that reads and writes the file in one transaction, and waits
+   * until it is on disk.
    */
-  async addCartToRecord(): Promise<void> {
-    const outcome = await this.records.addSaleToRecord(saleRecordOf(dateKeyOf(this.clock()), this.sums));
+  async addCartToRecord(kind: PaymentKind): Promise<void> {
+    const now = this.clock();
+    const outcome = await this.records.addSaleToRecord({
+      fecha: dateKeyOf(now),
+      hora: timeOf(now),
+      pago: kind,
+      lineas: this.lines.map((line) => journalLineOf(line.product.codigo, line.description, line)),
+    });
     if (outcome === 'invalid') throw new RecordError(CASH_MESSAGES.recordInvalid);
     if (outcome === 'tooLarge') throw new RecordError(CASH_MESSAGES.recordTooLarge);
   }

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Cart, CART_COLUMNS, type CartRow } from '../models/cart';
 import { getDatabasesPath, joinPath, openDatabase } from '../platform/sqlite/client';
 import { executedStatements, failNextStatements, lastStatement, simulateRestart, useInMemoryDatabases } from '../platform/sqlite/testing';
-import { DatabaseRecord, RECORDS_TABLE_STATEMENT } from './database_record';
+import type { PaymentKind } from '../models/sale';
+import { journalLineOf, type ClosedSale, type JournalSale } from '../models/sale_journal';
+import { DatabaseRecord, JOURNAL_INDEX_STATEMENT, JOURNAL_TABLE_STATEMENT, RECORDS_TABLE_STATEMENT } from './database_record';
 
 /** A day's record whose twelve sums are all `value`. */
 const day = (fecha: string, value = '1'): Cart => {
@@ -16,15 +18,45 @@ beforeEach(async () => {
 });
 
 describe('the file', () => {
-  it('is "Registros.db", created by exactly the table statement, at version 1, apart from "Productos.db"', async () => {
+  it('is "Registros.db", made by exactly the table, journal and index statements, at version 2, apart from "Productos.db"', async () => {
     await DatabaseRecord.getAllRecords();
-    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 1 });
+    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 2 });
     expect(db.path).toBe('/databases/Registros.db');
-    const tables = await db.rawQuery("SELECT sql FROM sqlite_master WHERE type = 'table'");
+    const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
     // SQLite keeps a CREATE statement's text up to, not including, its final semicolon.
-    expect(tables.map(({ sql }) => `${sql};`)).toEqual([RECORDS_TABLE_STATEMENT]);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(schema.map(({ sql }) => `${sql};`)).toEqual([RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     expect(new Set(executedStatements().map(({ path }) => path))).toEqual(new Set(['/databases/Registros.db']));
+  });
+
+  it('upgrades a version-1 file in place: its days keep their sums, and their sales show as unlisted', async () => {
+    const path = joinPath(await getDatabasesPath(), 'Registros.db');
+    const old = await openDatabase(path, { version: 1, onCreate: (db) => db.execute(RECORDS_TABLE_STATEMENT) });
+    await old.insert('Registros', day('5/3/2024', '7').toJson());
+    await simulateRestart();
+
+    expect(await DatabaseRecord.getAllRecords()).toEqual([day('5/3/2024', '7')]);
+    const db = await openDatabase(path, { version: 2 });
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
+    expect(schema.map(({ sql }) => `${sql};`)).toEqual([RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT]);
+    expect(await DatabaseRecord.salesOfDay('5/3/2024')).toEqual({ sales: [], unlisted: { count: '7', total: '7' } });
+    // The day takes new sales on top of the old ones.
+    expect(await DatabaseRecord.addSaleToRecord(sale({ fecha: '5/3/2024' }))).toBe('added');
+    expect((await DatabaseRecord.getRecordByDate('5/3/2024'))[0]).toMatchObject({ cantidadVentas: '8', total: '1207' });
+  });
+
+  it('a failed upgrade leaves the version-1 file as it was', async () => {
+    const path = joinPath(await getDatabasesPath(), 'Registros.db');
+    const old = await openDatabase(path, { version: 1, onCreate: (db) => db.execute(RECORDS_TABLE_STATEMENT) });
+    await old.insert('Registros', day('5/3/2024', '7').toJson());
+    await simulateRestart();
+    failNextStatements(/^CREATE INDEX VentasPorFecha/);
+    await expect(DatabaseRecord.getAllRecords()).rejects.toMatchObject({ kind: 'failed' });
+    await simulateRestart();
+    const again = await openDatabase(path, { version: 1 });
+    expect(await again.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await again.rawQuery("SELECT name FROM sqlite_master WHERE name = 'Ventas'")).toEqual([]);
   });
 });
 
@@ -132,112 +164,141 @@ describe('records', () => {
   });
 });
 
-describe('adding a sale into its day', () => {
-  const KEY = '9/1/2025';
-  const INSERT =
-    'INSERT OR REPLACE INTO Registros (fecha, cantidadVentas, total, totalTransferencia, totalEfectivo, cantidadProductos, almacenTotal, lacteosTotal, congeladosTotal, bebidasTotal, limpiezaTotal, perfumeriaTotal, sueltosTotal) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-  const UPDATE =
-    'UPDATE OR REPLACE Registros SET fecha = ?, cantidadVentas = ?, total = ?, totalTransferencia = ?, totalEfectivo = ?, cantidadProductos = ?, almacenTotal = ?, lacteosTotal = ?, congeladosTotal = ?, bebidasTotal = ?, limpiezaTotal = ?, perfumeriaTotal = ?, sueltosTotal = ? WHERE fecha = ?';
-  const MAX = '9223372036854775807';
+const KEY = '9/1/2025';
+const INSERT =
+  'INSERT OR REPLACE INTO Registros (fecha, cantidadVentas, total, totalTransferencia, totalEfectivo, cantidadProductos, almacenTotal, lacteosTotal, congeladosTotal, bebidasTotal, limpiezaTotal, perfumeriaTotal, sueltosTotal) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const UPDATE =
+  'UPDATE OR REPLACE Registros SET fecha = ?, cantidadVentas = ?, total = ?, totalTransferencia = ?, totalEfectivo = ?, cantidadProductos = ?, almacenTotal = ?, lacteosTotal = ?, congeladosTotal = ?, bebidasTotal = ?, limpiezaTotal = ?, perfumeriaTotal = ?, sueltosTotal = ? WHERE fecha = ?';
+const JOURNAL_INSERT = 'INSERT INTO Ventas (fecha, hora, pago, total, cantidadProductos, lineas, anulada) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const MAX = '9223372036854775807';
 
-  /** A sale as the record it alone makes of its day. */
-  const sale = (values: Partial<CartRow> = {}): Cart =>
-    new Cart({
-      ...Object.fromEntries(CART_COLUMNS.map((column) => [column, '0'])),
+type Line = [codigo: string, categoria: string, unitPrice: bigint, quantity: bigint];
+const line = ([codigo, categoria, unitPrice, quantity]: Line) =>
+  journalLineOf(codigo, `Producto ${codigo}`, { categoria, unitPrice, quantity });
+
+/** A sale of `lines` (by default 3 × 400 of Almacen), paid in cash at 14:05 on {@link KEY}. */
+function sale({
+  lines = [['7790', 'Almacen', 400n, 3n]],
+  pago = 'efectivo',
+  fecha = KEY,
+  hora = '14:05',
+}: {
+  lines?: Line[];
+  pago?: PaymentKind;
+  fecha?: string;
+  hora?: string;
+} = {}): ClosedSale {
+  return { fecha, hora, pago, lineas: lines.map(line) };
+}
+
+const stored = async (fecha = KEY) => (await DatabaseRecord.getRecordByDate(fecha))[0]?.toJson();
+/** The statements run from here on, without the file's path. */
+const statementsFrom = (start: number) =>
+  executedStatements()
+    .slice(start)
+    .map(({ sql, args }) => ({ sql, args }));
+const zeros = Object.fromEntries(CART_COLUMNS.map((column) => [column, '0'])) as CartRow;
+
+describe('closing a sale into its day', () => {
+  beforeEach(async () => {
+    await DatabaseRecord.getAllRecords(); // the file is open: what follows runs only the sale's statements
+  });
+
+  it('creates the day with its first sale and adds the next into it, each with its journal row in one committed transaction', async () => {
+    let start = executedStatements().length;
+    expect(await DatabaseRecord.addSaleToRecord(sale())).toBe('created');
+    const first = {
+      ...zeros,
       fecha: KEY,
       cantidadVentas: '1',
       total: '1200',
       totalEfectivo: '1200',
       cantidadProductos: '3',
       almacenTotal: '1200',
-      ...values,
-    } as CartRow);
-  const stored = async (fecha = KEY) => (await DatabaseRecord.getRecordByDate(fecha))[0]?.toJson();
-  /** The statements run from here on, without the file's path. */
-  const statementsFrom = (start: number) =>
-    executedStatements()
-      .slice(start)
-      .map(({ sql, args }) => ({ sql, args }));
-
-  beforeEach(async () => {
-    await DatabaseRecord.getAllRecords(); // the file is open: what follows runs only the sale's statements
-  });
-
-  it('creates the day with its first sale and adds the next into it, each in one committed transaction', async () => {
-    let start = executedStatements().length;
-    expect(await DatabaseRecord.addSaleToRecord(sale())).toBe('created');
-    const first = sale().toJson();
+    };
+    const firstLines =
+      '[{"codigo":"7790","descripcion":"Producto 7790","categoria":"Almacen","precioUnitario":"400","cantidad":"3","precio":"1200"}]';
     expect(statementsFrom(start)).toEqual([
       { sql: 'BEGIN IMMEDIATE', args: [] },
       { sql: 'SELECT * FROM Registros WHERE fecha = ?', args: [KEY] },
       { sql: INSERT, args: Object.values(first) },
+      { sql: JOURNAL_INSERT, args: [KEY, '14:05', 'efectivo', '1200', '3', firstLines, '0'] },
       { sql: 'COMMIT', args: [] },
     ]);
 
     start = executedStatements().length;
-    const transfer = sale({
-      total: '500',
-      totalEfectivo: '0',
-      totalTransferencia: '500',
-      cantidadProductos: '2',
-      almacenTotal: '0',
-      lacteosTotal: '500',
-    });
-    expect(await DatabaseRecord.addSaleToRecord(transfer)).toBe('added');
+    expect(await DatabaseRecord.addSaleToRecord(sale({ lines: [['1', 'Lacteos', 250n, 2n]], pago: 'transferencia', hora: '14:07' }))).toBe(
+      'added',
+    );
     const sums = { ...first, cantidadVentas: '2', total: '1700', totalTransferencia: '500', cantidadProductos: '5', lacteosTotal: '500' };
-    expect(statementsFrom(start)).toEqual([
-      { sql: 'BEGIN IMMEDIATE', args: [] },
-      { sql: 'SELECT * FROM Registros WHERE fecha = ?', args: [KEY] },
-      { sql: UPDATE, args: [...Object.values(sums), KEY] },
-      { sql: 'COMMIT', args: [] },
+    expect(statementsFrom(start).map(({ sql }) => sql)).toEqual([
+      'BEGIN IMMEDIATE',
+      'SELECT * FROM Registros WHERE fecha = ?',
+      UPDATE,
+      JOURNAL_INSERT,
+      'COMMIT',
     ]);
     // Committed, not left in an open transaction: the files closed and opened again still hold it.
     await simulateRestart();
     expect(await stored()).toEqual(sums);
+    const { sales, unlisted } = await DatabaseRecord.salesOfDay(KEY);
+    expect(unlisted).toBeNull();
+    expect(sales.map(({ hora, pago, total, cantidadProductos, anulada }) => ({ hora, pago, total, cantidadProductos, anulada }))).toEqual([
+      { hora: '14:07', pago: 'transferencia', total: '500', cantidadProductos: '2', anulada: false },
+      { hora: '14:05', pago: 'efectivo', total: '1200', cantidadProductos: '3', anulada: false },
+    ]);
+    expect(sales[1]!.lineas).toEqual([line(['7790', 'Almacen', 400n, 3n])]);
   });
 
   it('lets nothing come between the read and the write: sales sent together all count', async () => {
-    const sent = [sale(), sale({ total: '-50', totalEfectivo: '-50', almacenTotal: '0', sueltosTotal: '-50' }), sale()];
+    const sent = [sale(), sale({ lines: [['5', 'Suelto', -50n, 1n]] }), sale()];
     expect(await Promise.all(sent.map((one) => DatabaseRecord.addSaleToRecord(one)))).toEqual(['created', 'added', 'added']);
     expect(await stored()).toMatchObject({
       cantidadVentas: '3',
       total: '2350',
       totalEfectivo: '2350',
-      cantidadProductos: '9',
+      cantidadProductos: '7',
       almacenTotal: '2400',
       sueltosTotal: '-50',
     });
+    expect((await DatabaseRecord.salesOfDay(KEY)).sales).toHaveLength(3);
   });
 
   it.each([
     ['the update', true, /^UPDATE OR REPLACE Registros/],
+    ['the journal row after the update', true, /^INSERT INTO Ventas/],
     ['the commit after the update', true, /^COMMIT$/],
     ['the insert', false, /^INSERT OR REPLACE INTO Registros/],
+    ['the journal row after the insert', false, /^INSERT INTO Ventas/],
     ['the commit after the insert', false, /^COMMIT$/],
-  ])('leaves the record as it was when %s fails, and takes the next sale', async (_, existing, statement) => {
+  ])('leaves the record and the journal as they were when %s fails, and takes the next sale', async (_, existing, statement) => {
     if (existing) await DatabaseRecord.addSaleToRecord(sale());
     const before = await stored();
+    const journal = await DatabaseRecord.salesOfDay(KEY);
     failNextStatements(statement);
-    await expect(DatabaseRecord.addSaleToRecord(sale({ total: '7', totalEfectivo: '7' }))).rejects.toMatchObject({ kind: 'failed' });
+    await expect(DatabaseRecord.addSaleToRecord(sale({ lines: [['8', 'Suelto', 7n, 1n]] }))).rejects.toMatchObject({ kind: 'failed' });
     expect(await stored()).toEqual(before);
     await simulateRestart();
     expect(await stored()).toEqual(before);
+    expect(await DatabaseRecord.salesOfDay(KEY)).toEqual(journal);
 
     expect(await DatabaseRecord.addSaleToRecord(sale())).toBe(existing ? 'added' : 'created');
     expect(await stored()).toMatchObject({ cantidadVentas: existing ? '2' : '1', total: existing ? '2400' : '1200' });
+    expect((await DatabaseRecord.salesOfDay(KEY)).sales).toHaveLength(existing ? 2 : 1);
   });
 
-  it.each<[string, Partial<CartRow>, Partial<CartRow>, string]>([
-    ['a stored total that is no whole number', { total: 'x' }, {}, 'invalid'],
-    ['a stored count of sales with a fraction', { cantidadVentas: '1.5' }, {}, 'invalid'],
-    ['a stored total at the largest value', { total: MAX }, { total: '1' }, 'tooLarge'],
-    ['a stored count of sales at the largest value', { cantidadVentas: MAX }, {}, 'tooLarge'],
-    ['a bad value and a sum too large at once', { total: MAX, sueltosTotal: 'x' }, { total: '1' }, 'invalid'],
-  ])('refuses %s and leaves the stored record as it was', async (_, storedValues, saleValues, outcome) => {
-    const record = new Cart({ ...sale().toJson(), ...storedValues });
+  it.each<[string, Partial<CartRow>, string]>([
+    ['a stored total that is no whole number', { total: 'x' }, 'invalid'],
+    ['a stored count of sales with a fraction', { cantidadVentas: '1.5' }, 'invalid'],
+    ['a stored total at the largest value', { total: MAX }, 'tooLarge'],
+    ['a stored count of sales at the largest value', { cantidadVentas: MAX }, 'tooLarge'],
+    ['a bad value and a sum too large at once', { total: MAX, sueltosTotal: 'x' }, 'invalid'],
+  ])('refuses %s and leaves the stored record and the journal as they were', async (_, storedValues, outcome) => {
+    const record = new Cart({ ...zeros, fecha: KEY, cantidadVentas: '1', ...storedValues });
     await DatabaseRecord.addRecord(record);
-    expect(await DatabaseRecord.addSaleToRecord(sale(saleValues))).toBe(outcome);
+    expect(await DatabaseRecord.addSaleToRecord(sale())).toBe(outcome);
     expect(await stored()).toEqual(record.toJson());
+    expect((await DatabaseRecord.salesOfDay(KEY).catch(() => ({ sales: [] }))).sales).toEqual([]);
     // No transaction is left behind: the next day's sale is written and kept.
     expect(await DatabaseRecord.addSaleToRecord(sale({ fecha: '10/1/2025' }))).toBe('created');
     await simulateRestart();
@@ -246,9 +307,129 @@ describe('adding a sale into its day', () => {
 
   it('refuses a stored value that is no text at all', async () => {
     await DatabaseRecord.addSaleToRecord(sale());
-    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 1 });
+    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 2 });
     await db.execute("UPDATE Registros SET total = x'07' WHERE fecha = ?", [KEY]);
     expect(await DatabaseRecord.addSaleToRecord(sale())).toBe('invalid');
     expect(await db.rawQuery('SELECT typeof(total) AS t, cantidadVentas FROM Registros')).toEqual([{ t: 'blob', cantidadVentas: '1' }]);
+    expect(await db.rawQuery('SELECT count(*) AS n FROM Ventas')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('voiding a sale and changing its payment kind', () => {
+  const first = sale({
+    lines: [
+      ['7790', 'Almacen', 400n, 3n],
+      ['1', 'Suelto', 150n, 1n],
+    ],
+    hora: '09:00',
+  });
+  const second = sale({
+    lines: [
+      ['2', 'Lacteos', 250n, 2n],
+      ['7791', 'Bebidas', 1000n, 1n],
+    ],
+    pago: 'transferencia',
+    hora: '09:30',
+  });
+  const third = sale({ lines: [['7792', 'Limpieza', 900n, 4n]], hora: '10:00' });
+
+  /** The sales of the day, newest first. */
+  const listed = async (): Promise<readonly JournalSale[]> => (await DatabaseRecord.salesOfDay(KEY)).sales;
+  const closeAll = async (...sales: ClosedSale[]) => {
+    for (const one of sales) await DatabaseRecord.addSaleToRecord(one);
+  };
+
+  it('voiding the second of three sales leaves exactly the record of the first and the third; the entry stays, voided', async () => {
+    await closeAll({ ...first, fecha: '1/1/2025' }, { ...third, fecha: '1/1/2025' });
+    const expected = { ...(await stored('1/1/2025'))!, fecha: KEY };
+
+    await closeAll(first, second, third);
+    const [, voided] = await listed();
+    expect(voided).toMatchObject({ hora: '09:30', total: '1500' });
+    expect(await DatabaseRecord.voidSale(voided!)).toBe('done');
+    expect(await stored()).toEqual(expected);
+    await simulateRestart();
+    expect(await stored()).toEqual(expected);
+    expect((await listed()).map(({ hora, anulada }) => [hora, anulada])).toEqual([
+      ['10:00', false],
+      ['09:30', true],
+      ['09:00', false],
+    ]);
+    expect((await DatabaseRecord.salesOfDay(KEY)).unlisted).toBeNull();
+  });
+
+  it('a voided sale refuses a second void and a change of payment, and the record stays as the first void left it', async () => {
+    await closeAll(first, second);
+    const [sale2] = await listed();
+    expect(await DatabaseRecord.voidSale(sale2!)).toBe('done');
+    const after = await stored();
+    // Both from the entry as read before the void, and as read again.
+    expect(await DatabaseRecord.voidSale(sale2!)).toBe('alreadyVoided');
+    expect(await DatabaseRecord.changePayment(sale2!)).toBe('alreadyVoided');
+    const [again] = await listed();
+    expect(await DatabaseRecord.voidSale(again!)).toBe('alreadyVoided');
+    expect(await stored()).toEqual(after);
+  });
+
+  it('two voids of one sale sent together take it out once', async () => {
+    await closeAll(first, second);
+    const [sale2] = await listed();
+    expect(await Promise.all([DatabaseRecord.voidSale(sale2!), DatabaseRecord.voidSale(sale2!)])).toEqual(['done', 'alreadyVoided']);
+    expect(await stored()).toMatchObject({ cantidadVentas: '1', total: '1350' });
+  });
+
+  it('a change of payment kind moves exactly its total between the two payment totals, and back', async () => {
+    await closeAll(first, second, third);
+    const before = (await stored())!;
+    expect(before).toMatchObject({ totalEfectivo: '4950', totalTransferencia: '1500' });
+    const [, sale2] = await listed();
+    expect(await DatabaseRecord.changePayment(sale2!)).toBe('done');
+    expect(await stored()).toEqual({ ...before, totalEfectivo: '6450', totalTransferencia: '0' });
+    const [, changed] = await listed();
+    expect(changed).toMatchObject({ pago: 'efectivo', anulada: false });
+    // The entry as read before the change is out of date: it changes nothing.
+    expect(await DatabaseRecord.changePayment(sale2!)).toBe('changed');
+    expect(await DatabaseRecord.changePayment(changed!)).toBe('done');
+    expect(await stored()).toEqual(before);
+    // A void after a change takes the sale out of the payment total it is in now.
+    const [, back] = await listed();
+    expect(await DatabaseRecord.changePayment(back!)).toBe('done');
+    const [, moved] = await listed();
+    expect(await DatabaseRecord.voidSale(moved!)).toBe('done');
+    expect(await stored()).toMatchObject({ cantidadVentas: '2', total: '4950', totalEfectivo: '4950', totalTransferencia: '0' });
+  });
+
+  it.each([
+    ['the record', /^UPDATE Registros/],
+    ['the journal row', /^UPDATE Ventas/],
+    ['the commit', /^COMMIT$/],
+  ])('a void or change whose write of %s fails leaves both the record and the journal as they were', async (_, statement) => {
+    await closeAll(first, second);
+    const before = await stored();
+    const journal = await listed();
+    for (const change of [DatabaseRecord.voidSale, DatabaseRecord.changePayment]) {
+      failNextStatements(statement);
+      await expect(change(journal[0]!)).rejects.toMatchObject({ kind: 'failed' });
+      expect(await stored()).toEqual(before);
+      expect(await listed()).toEqual(journal);
+    }
+    expect(await DatabaseRecord.voidSale(journal[0]!)).toBe('done');
+  });
+
+  it('refuses to void into a record that holds no whole number, and leaves the sale as it was', async () => {
+    await closeAll(first);
+    await DatabaseRecord.updateRecord(new Cart({ ...(await stored())!, limpiezaTotal: 'x' }));
+    const [entry] = await listed();
+    expect(await DatabaseRecord.voidSale(entry!)).toBe('invalid');
+    expect((await listed())[0]).toEqual(entry);
+  });
+
+  it('lists the sales closed before the journal as one unlisted line, not counting voided ones', async () => {
+    await DatabaseRecord.addRecord(new Cart({ ...zeros, fecha: KEY, cantidadVentas: '4', total: '1000', totalEfectivo: '1000' }));
+    await closeAll(first, second);
+    const [sale2] = await listed();
+    await DatabaseRecord.voidSale(sale2!);
+    expect((await DatabaseRecord.salesOfDay(KEY)).unlisted).toEqual({ count: '4', total: '1000' });
+    expect(await DatabaseRecord.salesOfDay('2/2/2025')).toEqual({ sales: [], unlisted: null });
   });
 });

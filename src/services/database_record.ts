@@ -1,14 +1,38 @@
-/** The daily records: the file "Registros.db" and its one table. */
-import type { Database } from '../platform/sqlite/client';
+/** The daily records: the file "Registros.db", its table of days and its journal of sales. */
+import type { Database, Statement } from '../platform/sqlite/client';
 import { Cart, CART_COLUMNS, dayNumberOf } from '../models/cart';
-import { openStoreFile } from './store_file';
+import { parseWhole } from '../models/money';
+import { saleRecordOf, type PaymentKind } from '../models/sale';
+import {
+  DAY_FIELDS,
+  dayChangeOf,
+  journalRowOf,
+  journalSaleFromRow,
+  journalSumsOf,
+  otherPaymentKind,
+  type ClosedSale,
+  type JournalSale,
+} from '../models/sale_journal';
+import { openStoreFile, type StoreSchema } from './store_file';
 import { rowsOrNull, rowsTo } from './store_rows';
 
 export const RECORDS_FILE = 'Registros.db';
 export const RECORDS_TABLE_STATEMENT =
   'CREATE TABLE Registros(fecha TEXT PRIMARY KEY,cantidadVentas TEXT NOT NULL,total TEXT NOT NULL,totalTransferencia TEXT NOT NULL,totalEfectivo TEXT NOT NULL,cantidadProductos TEXT NOT NULL,almacenTotal TEXT NOT NULL,lacteosTotal TEXT NOT NULL,congeladosTotal TEXT NOT NULL,bebidasTotal TEXT NOT NULL,limpiezaTotal TEXT NOT NULL,perfumeriaTotal TEXT NOT NULL,sueltosTotal TEXT NOT NULL);';
+/** One row per closed sale; `fecha` is the key of the day's record it was folded into. */
+export const JOURNAL_TABLE_STATEMENT =
+  'CREATE TABLE Ventas(id INTEGER PRIMARY KEY,fecha TEXT NOT NULL,hora TEXT NOT NULL,pago TEXT NOT NULL,total TEXT NOT NULL,cantidadProductos TEXT NOT NULL,lineas TEXT NOT NULL,anulada TEXT NOT NULL);';
+export const JOURNAL_INDEX_STATEMENT = 'CREATE INDEX VentasPorFecha ON Ventas(fecha);';
+
+/** Version 1 held the days alone; version 2 adds the journal of sales. */
+export const RECORDS_SCHEMA: StoreSchema = {
+  version: 2,
+  create: [RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT],
+  upgrades: [[JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT]],
+};
 
 const TABLE = 'Registros';
+const JOURNAL = 'Ventas';
 
 /** A sale adds into every column of its day's record but the date key. */
 const SUMMED_COLUMNS = CART_COLUMNS.filter((column) => column !== 'fecha');
@@ -20,9 +44,25 @@ const SUMMED_COLUMNS = CART_COLUMNS.filter((column) => column !== 'fecha');
  */
 export type SaleOutcome = 'created' | 'added' | 'invalid' | 'tooLarge';
 
+/**
+ * What voiding a sale or changing its payment kind came to: done; refused because the sale was
+ * voided already, because it changed meanwhile (another tap got there first), because its day
+ * has no record, or because the day's record holds values that are no whole numbers or would
+ * leave the 64-bit range.
+ */
+export type SaleChangeOutcome = 'done' | 'alreadyVoided' | 'changed' | 'missing' | 'invalid' | 'tooLarge';
+
+/** A day's sales as the journal lists them, and what its record holds beyond them. */
+export interface DaySales {
+  /** Newest first, voided ones included. */
+  readonly sales: readonly JournalSale[];
+  /** Sales in the record that the journal does not list (closed before it existed), with their sum; null when none. */
+  readonly unlisted: { readonly count: string; readonly total: string } | null;
+}
+
 export class DatabaseRecord {
   private static _getDB(): Promise<Database> {
-    return openStoreFile(RECORDS_FILE, RECORDS_TABLE_STATEMENT);
+    return openStoreFile(RECORDS_FILE, RECORDS_SCHEMA);
   }
 
   /** Stores the day's record, replacing a record of the same day. Completes with the row id. */
@@ -38,18 +78,22 @@ export class DatabaseRecord {
   }
 
   /**
-   * Adds one sale, given as the record that it alone makes of its day (one sale and its sums), into
-   * the stored record of that day, or stores it as the day's first. The read and the write run in
-   * one transaction of one request, so nothing comes between them, and complete once the record is
-   * on disk; a failure leaves the stored record as it was.
+   * Closes one sale: adds it into the stored record of its day (or stores it as the day's first)
+   * and writes its journal entry, both in one transaction of one request, so nothing comes
+   * between them and both are there or neither. Completes once on disk; a failure leaves the
+   * file as it was.
    */
-  static async addSaleToRecord(sale: Cart): Promise<SaleOutcome> {
+  static async addSaleToRecord(sale: ClosedSale): Promise<SaleOutcome> {
+    const entry = journalRowOf(sale);
+    const sums = journalSumsOf(sale.lineas, sale.pago);
+    if (!entry || !sums) return 'tooLarge';
     const db = await DatabaseRecord._getDB();
-    const result = await db.addToRow(TABLE, sale.toJson(), {
+    const result = await db.addToRow(TABLE, saleRecordOf(sale.fecha, sums).toJson(), {
       where: 'fecha = ?',
       whereArgs: [sale.fecha],
       sum: SUMMED_COLUMNS,
       conflictAlgorithm: 'replace',
+      alongside: [insertJournalStatement(entry)],
     });
     switch (result.outcome) {
       case 'inserted':
@@ -58,6 +102,79 @@ export class DatabaseRecord {
         return 'added';
       case 'refused':
         return result.reason === 'notWhole' ? 'invalid' : 'tooLarge';
+    }
+  }
+
+  /** The day's sales, newest first, and the sales of its record that the journal does not list. */
+  static async salesOfDay(fecha: string): Promise<DaySales> {
+    const db = await DatabaseRecord._getDB();
+    const sales = rowsTo(await db.query(JOURNAL, { where: 'fecha = ?', whereArgs: [fecha], orderBy: 'id DESC' }), journalSaleFromRow);
+    const [record] = await DatabaseRecord.getRecordByDate(fecha);
+    let count = parseWhole(record?.cantidadVentas ?? '0') ?? 0n;
+    let total = parseWhole(record?.total ?? '0') ?? 0n;
+    for (const sale of sales) {
+      if (sale.anulada) continue;
+      count -= 1n;
+      total -= BigInt(sale.total);
+    }
+    return { sales, unlisted: count > 0n ? { count: String(count), total: String(total) } : null };
+  }
+
+  /**
+   * Takes one sale back out of its day: subtracts everything it added (one sale, its totals, its
+   * payment kind's total, its category totals, its products) and marks it voided, in one
+   * transaction. The entry stays in the journal.
+   */
+  static async voidSale(sale: JournalSale): Promise<SaleChangeOutcome> {
+    if (sale.anulada) return 'alreadyVoided';
+    const sums = journalSumsOf(sale.lineas, sale.pago);
+    if (!sums) return 'invalid';
+    const change = dayChangeOf(sums, -1n);
+    const row = Object.fromEntries(DAY_FIELDS.map((field) => [field, String(change[field])]));
+    return DatabaseRecord.changeDay(sale, row, {
+      sql: `UPDATE ${JOURNAL} SET anulada = '1' WHERE id = ? AND anulada = '0'`,
+      args: [sale.id],
+    });
+  }
+
+  /** Moves the sale's total from its payment kind's total to the other's, and the sale with it, in one transaction. */
+  static async changePayment(sale: JournalSale): Promise<SaleChangeOutcome> {
+    if (sale.anulada) return 'alreadyVoided';
+    const to: PaymentKind = otherPaymentKind(sale.pago);
+    const total = BigInt(sale.total);
+    const row = { [paymentColumn(sale.pago)]: String(-total), [paymentColumn(to)]: String(total) };
+    return DatabaseRecord.changeDay(sale, row, {
+      sql: `UPDATE ${JOURNAL} SET pago = ? WHERE id = ? AND pago = ? AND anulada = '0'`,
+      args: [to, sale.id, sale.pago],
+    });
+  }
+
+  /** Adds `row` into the sale's day and runs `mark` on its entry, in one transaction, while the entry is as it was read. */
+  private static async changeDay(sale: JournalSale, row: Record<string, string>, mark: Statement): Promise<SaleChangeOutcome> {
+    const db = await DatabaseRecord._getDB();
+    const result = await db.addToRow(TABLE, row, {
+      where: 'fecha = ?',
+      whereArgs: [sale.fecha],
+      sum: Object.keys(row),
+      insertMissing: false,
+      guard: {
+        sql: `SELECT id FROM ${JOURNAL} WHERE id = ? AND fecha = ? AND pago = ? AND anulada = '0'`,
+        args: [sale.id, sale.fecha, sale.pago],
+      },
+      alongside: [mark],
+    });
+    if (result.outcome !== 'refused') return 'done';
+    switch (result.reason) {
+      case 'guard': {
+        const [now] = await db.query(JOURNAL, { columns: ['anulada'], where: 'id = ?', whereArgs: [sale.id] });
+        return now?.['anulada'] === '1' ? 'alreadyVoided' : 'changed';
+      }
+      case 'missing':
+        return 'missing';
+      case 'notWhole':
+        return 'invalid';
+      case 'outOfRange':
+        return 'tooLarge';
     }
   }
 
@@ -103,3 +220,18 @@ export type RecordStore = Pick<typeof DatabaseRecord, 'addRecord' | 'updateRecor
 
 /** What closing a sale needs of the daily records. */
 export type SaleStore = Pick<typeof DatabaseRecord, 'addSaleToRecord'>;
+
+/** What listing a day's sales, voiding one and changing its payment kind need of the daily records. */
+export type JournalStore = Pick<typeof DatabaseRecord, 'salesOfDay' | 'voidSale' | 'changePayment' | 'getRecordByDate'>;
+
+function paymentColumn(kind: PaymentKind): 'totalEfectivo' | 'totalTransferencia' {
+  return kind === 'efectivo' ? 'totalEfectivo' : 'totalTransferencia';
+}
+
+function insertJournalStatement(entry: Record<string, string>): Statement {
+  const columns = Object.keys(entry);
+  return {
+    sql: `INSERT INTO ${JOURNAL} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: columns.map((column) => entry[column]!),
+  };
+}

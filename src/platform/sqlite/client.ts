@@ -81,6 +81,12 @@ export interface AddToRowOptions {
   readonly whereArgs: readonly SqlValue[];
   readonly sum: readonly string[];
   readonly conflictAlgorithm?: ConflictAlgorithm;
+  /** False: a row that is not there is refused ('missing'), not inserted. */
+  readonly insertMissing?: boolean;
+  /** A query that must return a row first, else nothing is written ('guard'). */
+  readonly guard?: Statement;
+  /** Statements run after the write in the same transaction; each must change a row. */
+  readonly alongside?: readonly Statement[];
 }
 
 export interface OpenOptions {
@@ -88,6 +94,8 @@ export interface OpenOptions {
   readonly version: number;
   /** Runs inside the opening's exclusive transaction, only for a new file (version 0). */
   readonly onCreate?: (db: Database, version: number) => Promise<void> | void;
+  /** Runs inside the opening's exclusive transaction for a file of an earlier version (1 or more). */
+  readonly onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void> | void;
 }
 
 /**
@@ -189,8 +197,7 @@ class Connection implements Database {
   }
 
   addToRow(table: string, row: Readonly<Record<string, string>>, options: AddToRowOptions): Promise<AddToRowResult> {
-    const { where, whereArgs, sum, conflictAlgorithm } = options;
-    return call({ type: 'addToRow', path: this.path, table, row, where, whereArgs, sum, conflictAlgorithm });
+    return call({ type: 'addToRow', path: this.path, table, row, ...options });
   }
 
   batch(): Batch {
@@ -229,12 +236,13 @@ export function openDatabase(path: string, options: OpenOptions): Promise<Databa
   return entry.database;
 }
 
-async function openConnection(path: string, { version, onCreate }: OpenOptions): Promise<Database> {
+async function openConnection(path: string, { version, onCreate, onUpgrade }: OpenOptions): Promise<Database> {
   const db = new Connection(path);
   const opened = await call({ type: 'open', path, version });
   if (!opened.upgrading) return db;
   try {
     if (opened.storedVersion === 0) await onCreate?.(db, version);
+    else if (opened.storedVersion < version) await onUpgrade?.(db, opened.storedVersion, version);
     await call({ type: 'finishOpen', path, version });
   } catch (error) {
     await call({ type: 'abortOpen', path }).catch(() => undefined);

@@ -169,12 +169,20 @@ export function createRequestHandler(engine: Engine): RequestHandler {
       return null;
     },
     addToRow(request) {
-      const { path, table, where, whereArgs, row, conflictAlgorithm } = request;
+      const { path, table, where, whereArgs, row, conflictAlgorithm, guard, alongside = [] } = request;
       const db = fileOf(path);
       run(path, db, { sql: 'BEGIN IMMEDIATE', args: NO_ARGS });
       try {
+        if (guard && select(path, db, guard).length === 0) {
+          rollbackQuietly(db);
+          return { outcome: 'refused', reason: 'guard' };
+        }
         const [stored] = select(path, db, queryStatement(table, { where, whereArgs }));
         let result: AddToRowResult;
+        if (!stored && request.insertMissing === false) {
+          rollbackQuietly(db);
+          return { outcome: 'refused', reason: 'missing' };
+        }
         if (!stored) {
           run(path, db, insertStatement(table, row, conflictAlgorithm));
           result = { outcome: 'inserted' };
@@ -188,6 +196,10 @@ export function createRequestHandler(engine: Engine): RequestHandler {
           // The row was read a moment ago in this very transaction; an update that changed none lost the write.
           if (db.changes() < 1) throw new LayerError(`the update of ${table} changed no row`);
           result = { outcome: 'updated' };
+        }
+        for (const statement of alongside) {
+          run(path, db, statement);
+          if (db.changes() < 1) throw new LayerError(`a statement beside the write of ${table} changed no row: ${statement.sql}`);
         }
         run(path, db, { sql: 'COMMIT', args: NO_ARGS });
         return result;

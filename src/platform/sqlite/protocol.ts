@@ -51,6 +51,15 @@ export interface AddToRowParams {
   readonly sum: readonly string[];
   /** The conflict clause of both the update and the insert. */
   readonly conflictAlgorithm?: ConflictAlgorithm;
+  /** False: when no row is selected nothing is written, and the answer is a refusal ('missing'). */
+  readonly insertMissing?: boolean;
+  /**
+   * A query run first in the transaction: when it returns no row, nothing is written and the
+   * answer is a refusal ('guard'). It tells that what the caller read before still holds.
+   */
+  readonly guard?: Statement;
+  /** Statements run after the row's write, in the same transaction; each must change a row. */
+  readonly alongside?: readonly Statement[];
 }
 
 /**
@@ -59,7 +68,8 @@ export interface AddToRowParams {
  */
 export type AddToRowResult =
   | { readonly outcome: 'inserted' | 'updated' }
-  | { readonly outcome: 'refused'; readonly reason: 'notWhole' | 'outOfRange'; readonly column: string };
+  | { readonly outcome: 'refused'; readonly reason: 'notWhole' | 'outOfRange'; readonly column: string }
+  | { readonly outcome: 'refused'; readonly reason: 'missing' | 'guard' };
 
 /** Each request type with its parameters and the value of a successful answer. */
 export interface RequestMap extends BackupRequestMap {

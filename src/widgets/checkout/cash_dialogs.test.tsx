@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { PageStack, type HistoryPort } from '../../config/page_stack';
 import { StackView } from '../../config/stack_view';
-import { Cart } from '../../models/cart';
+import type { Cart } from '../../models/cart';
+import { saleRecordOf } from '../../models/sale';
+import { journalSumsOf } from '../../models/sale_journal';
 import { _CashScreenState, CASH_MESSAGES } from '../../screens/cash_screen_state';
 import type { SaleStore } from '../../services/database_record';
 import { ManualEntryDialog, NotFoundDialog, PaymentDialog } from './cash_dialogs';
@@ -18,9 +20,12 @@ function heldRecords() {
   const writes: Cart[] = [];
   let finish: (ok: boolean) => void = () => {};
   const store: SaleStore = {
-    addSaleToRecord: (record) =>
+    addSaleToRecord: (sale) =>
       new Promise((resolve, reject) => {
-        finish = (ok) => (ok ? (writes.push(record), resolve('created')) : reject(new Error('disk')));
+        finish = (ok) =>
+          ok
+            ? (writes.push(saleRecordOf(sale.fecha, journalSumsOf(sale.lineas, sale.pago)!)), resolve('created'))
+            : reject(new Error('disk'));
       }),
   };
   return { store, writes, finish: (ok: boolean) => finish(ok) };
