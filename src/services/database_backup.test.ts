@@ -6,7 +6,8 @@ import { loadSqliteModule } from '../platform/sqlite/memory_engine';
 import { simulateRestart, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { BackupCancelledError, backupFileName, BackupRefusedError, DatabaseBackup, type BackupFile } from './database_backup';
 import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT } from './database_product';
-import { DatabaseRecord, RECORDS_TABLE_STATEMENT } from './database_record';
+import { journalLineOf, journalLinesText } from '../models/sale_journal';
+import { DatabaseRecord, JOURNAL_INDEX_STATEMENT, JOURNAL_TABLE_STATEMENT, RECORDS_TABLE_STATEMENT } from './database_record';
 
 let sqlite3: Sqlite3Static;
 
@@ -593,6 +594,266 @@ describe('after an import', () => {
     await simulateRestart();
     expect((await dataInUse()).records?.map((day) => day.fecha)).toEqual(['9/1/2025', '5/3/2024']);
     expect(await Promise.all(['9/1/2025', '5/3/2024', '1/1/2025'].map((day) => DatabaseBackup.salesOn(day)))).toEqual(['1', '1', '0']);
+  });
+});
+
+describe('the journal of sales in a copy', () => {
+  const JOURNAL_SCHEMA = `${RECORDS_TABLE_STATEMENT} ${JOURNAL_TABLE_STATEMENT} ${JOURNAL_INDEX_STATEMENT} PRAGMA user_version = 2;`;
+  type Sale = { fecha?: string; hora?: string; pago?: string; total?: string; productos?: string; lineas?: string; anulada?: string };
+  /** 2 × 300 of Almacen, paid in cash, on 5/3/2024: unless told otherwise. */
+  const LINES = journalLinesText([journalLineOf('7790', 'yerba', { categoria: 'Almacen', unitPrice: 300n, quantity: 2n })]);
+  const saleValues = (sale: Sale = {}) => {
+    const { fecha = '5/3/2024', hora = '14:05', pago = 'efectivo', total = '600', productos = '2', lineas = LINES, anulada = '0' } = sale;
+    return `(NULL, '${fecha}', '${hora}', '${pago}', '${total}', '${productos}', '${lineas.replaceAll("'", "''")}', '${anulada}')`;
+  };
+  /** The day that exactly those sales make, and as many more sales of 1 as `earlier`. */
+  const dayOf = (fecha: string, sales: number, earlier = 0) => {
+    const values: Record<string, string> = Object.fromEntries(CART_COLUMNS.map((column) => [column, '0']));
+    Object.assign(values, {
+      fecha,
+      cantidadVentas: String(sales + earlier),
+      total: String(600 * sales + earlier),
+      totalEfectivo: String(600 * sales + earlier),
+      cantidadProductos: String(2 * sales + earlier),
+      almacenTotal: String(600 * sales + earlier),
+    });
+    return `(${CART_COLUMNS.map((column) => `'${values[column]}'`).join(', ')})`;
+  };
+  const journalFile = (days: string[], sales: string[], extra = '') =>
+    databaseBytes(
+      `${JOURNAL_SCHEMA} INSERT INTO Registros VALUES ${days.join(', ')}; ${sales.length ? `INSERT INTO Ventas VALUES ${sales.join(', ')};` : ''} ${extra}`,
+    );
+  const refusedAs = (message: string) => expect.objectContaining({ message: expect.stringContaining(message) as string }) as unknown;
+
+  it.each<[string, () => Uint8Array<ArrayBuffer>, string]>([
+    [
+      'a version-2 file without the journal',
+      () => databaseBytes(`${RECORDS_TABLE_STATEMENT} PRAGMA user_version = 2;`),
+      '«x.db» no tiene la tabla Ventas, que una copia de Zuntra de esta versión tiene.',
+    ],
+    [
+      'a version-1 file with a journal',
+      () => databaseBytes(`${RECORDS_TABLE_STATEMENT} ${JOURNAL_TABLE_STATEMENT} PRAGMA user_version = 1;`),
+      '«x.db» tiene, además de la tabla Registros, la tabla «Ventas», que Zuntra no crea.',
+    ],
+    [
+      'a journal without its index',
+      () => databaseBytes(`${RECORDS_TABLE_STATEMENT} ${JOURNAL_TABLE_STATEMENT} PRAGMA user_version = 2;`),
+      '«x.db» tiene una tabla Ventas con otras columnas o reglas que la de Zuntra.',
+    ],
+    [
+      'a journal with another column type',
+      () =>
+        databaseBytes(
+          `${RECORDS_TABLE_STATEMENT} ${JOURNAL_TABLE_STATEMENT.replace('total TEXT', 'total INTEGER')} ${JOURNAL_INDEX_STATEMENT} PRAGMA user_version = 2;`,
+        ),
+      '«x.db» tiene una tabla Ventas con otras columnas o reglas que la de Zuntra.',
+    ],
+    [
+      'an index of the journal on another column',
+      () =>
+        databaseBytes(
+          `${RECORDS_TABLE_STATEMENT} ${JOURNAL_TABLE_STATEMENT} CREATE INDEX VentasPorFecha ON Ventas(hora); PRAGMA user_version = 2;`,
+        ),
+      '«x.db» tiene una tabla Ventas con otras columnas o reglas que la de Zuntra.',
+    ],
+    [
+      'a second index on the journal',
+      () => journalFile([dayOf('5/3/2024', 0)], [], 'CREATE INDEX porPago ON Ventas(pago);'),
+      '«x.db» tiene, además de la tabla Registros, el índice «porPago», que Zuntra no crea.',
+    ],
+    [
+      'a sale total "12.5"',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ total: '12.5' })]),
+      '«x.db»: en la venta 1, el total no es un número entero («12.5»).',
+    ],
+    [
+      'a time "25:00"',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ hora: '25:00' })]),
+      '«x.db»: en la venta 1, la hora («25:00») no tiene la forma de Zuntra (como 14:05).',
+    ],
+    ['a time "9:05"', () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ hora: '9:05' })]), '«x.db»: en la venta 1, la hora («9:05»)'],
+    [
+      'a payment "tarjeta"',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ pago: 'tarjeta' })]),
+      'la forma de pago («tarjeta») no es «efectivo» ni «transferencia».',
+    ],
+    [
+      'a voided flag "2"',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ anulada: '2' })]),
+      'la marca de anulada («2») no es 0 ni 1.',
+    ],
+    [
+      'a sale day "2024-03-05"',
+      () => journalFile([dayOf('5/3/2024', 0)], [saleValues({ fecha: '2024-03-05' })]),
+      'la fecha «2024-03-05» no tiene la forma',
+    ],
+    [
+      'lines that are no JSON',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ lineas: '[{' })]),
+      '«x.db»: en la venta 1, el detalle de productos no es una lista válida de Zuntra.',
+    ],
+    [
+      'lines that are no list',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ lineas: '{}' })]),
+      'el detalle de productos no es una lista válida',
+    ],
+    [
+      'a line with a number',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ lineas: LINES.replace('"cantidad":"2"', '"cantidad":2') })]),
+      'el detalle de productos no es una lista válida',
+    ],
+    [
+      'a line with a key more',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ lineas: LINES.replace('{', '{"x":"1",') })]),
+      'el detalle de productos no es una lista válida',
+    ],
+    [
+      'a line whose price is not unit price × quantity',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ lineas: LINES.replace('"precio":"600"', '"precio":"700"') })]),
+      'el detalle de productos no es una lista válida',
+    ],
+    [
+      'a line of quantity 0',
+      () =>
+        journalFile(
+          [dayOf('5/3/2024', 1)],
+          [saleValues({ lineas: LINES.replace('"cantidad":"2","precio":"600"', '"cantidad":"0","precio":"0"') })],
+        ),
+      'el detalle de productos no es una lista válida',
+    ],
+    [
+      'a sale whose total is not that of its lines',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ total: '601' })]),
+      '«x.db» no es coherente: en la venta 1, el total o la cantidad de productos no son los de su detalle.',
+    ],
+    [
+      'a sale of a day without a record',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues(), saleValues({ fecha: '6/3/2024' })]),
+      '«x.db» no es coherente: tiene ventas del 6/3/2024, y ese día no tiene registro.',
+    ],
+    [
+      'a day that counts fewer sales than its journal',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues(), saleValues()]),
+      '«x.db» no es coherente: en el día «5/3/2024», la cantidad de ventas del registro es menor que la de sus ventas.',
+    ],
+    [
+      'a day of as many sales as its journal with another total',
+      () => journalFile([dayOf('5/3/2024', 2).replace("'1200'", "'1300'")], [saleValues(), saleValues()]),
+      '«x.db» no es coherente: en el día «5/3/2024», el total del registro no es la suma de sus ventas.',
+    ],
+    [
+      'a day that still counts a voided sale in its sums',
+      () =>
+        journalFile(
+          [dayOf('5/3/2024', 1).replace("'600', '0', '600'", "'1200', '0', '1200'")],
+          [saleValues(), saleValues({ anulada: '1' })],
+        ),
+      'el total del registro no es la suma de sus ventas.',
+    ],
+    [
+      'a day whose transfers are not its sales',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ pago: 'transferencia' })]),
+      'el total por transferencia del registro no es la suma de sus ventas.',
+    ],
+  ])('refuses %s and leaves the data in use as it was', async (_case, make, message) => {
+    await seedInUse();
+    const before = await dataInUse();
+    await expect(DatabaseBackup.checkFiles([file('x.db', make())])).rejects.toEqual(refusedAs(message));
+    expect(await dataInUse()).toEqual(before);
+  });
+
+  it.each<[string, () => Uint8Array<ArrayBuffer>]>([
+    [
+      'a day with voided sales and sales from before the journal',
+      () => journalFile([dayOf('5/3/2024', 2, 3)], [saleValues(), saleValues({ anulada: '1' }), saleValues()]),
+    ],
+    ['a day whose journal is empty', () => journalFile([dayOf('5/3/2024', 0, 4)], [])],
+    [
+      'days of exactly their sales',
+      () =>
+        journalFile(
+          [dayOf('5/3/2024', 1), dayOf('6/3/2024', 2)],
+          [saleValues(), saleValues({ fecha: '6/3/2024' }), saleValues({ fecha: '6/3/2024' })],
+        ),
+    ],
+  ])('accepts %s and lists its sales after the swap', async (_case, make) => {
+    const bytes = make();
+    const [checked] = await DatabaseBackup.checkFiles([file('r.db', bytes)]);
+    await DatabaseBackup.replace([checked!]);
+    const days = (await DatabaseRecord.getAllRecords()) ?? [];
+    for (const day of days) {
+      const { sales } = await DatabaseRecord.salesOfDay(day.fecha);
+      expect(sales.every((sale) => sale.total === '600')).toBe(true);
+    }
+  });
+
+  it('an export holds the journal, at version 2, and comes straight back in with its sales', async () => {
+    await DatabaseRecord.addSaleToRecord({
+      fecha: '5/3/2024',
+      hora: '14:05',
+      pago: 'efectivo',
+      lineas: [journalLineOf('7790', 'yerba', { categoria: 'Almacen', unitPrice: 300n, quantity: 2n })],
+    });
+    await DatabaseRecord.addSaleToRecord({
+      fecha: '5/3/2024',
+      hora: '14:09',
+      pago: 'transferencia',
+      lineas: [journalLineOf('7790', 'yerba', { categoria: 'Almacen', unitPrice: 300n, quantity: 2n })],
+    });
+    const [first] = (await DatabaseRecord.salesOfDay('5/3/2024')).sales;
+    await DatabaseRecord.voidSale(first!);
+    const files = await DatabaseBackup.exportFiles(new Date(2026, 11, 19));
+    const records = files.find(({ name }) => name.startsWith('Registros'))!;
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      const pointer = sqlite3.wasm.allocFromTypedArray(records.bytes);
+      db.checkRc(
+        sqlite3.capi.sqlite3_deserialize(
+          db.pointer!,
+          'main',
+          pointer,
+          records.bytes.byteLength,
+          records.bytes.byteLength,
+          sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE,
+        ),
+      );
+      expect(db.selectValue('PRAGMA user_version')).toBe(2);
+      expect(db.selectArrays('SELECT hora, pago, total, anulada FROM Ventas ORDER BY id')).toEqual([
+        ['14:05', 'efectivo', '600', '0'],
+        ['14:09', 'transferencia', '600', '1'],
+      ]);
+    } finally {
+      db.close();
+    }
+    const before = await DatabaseRecord.salesOfDay('5/3/2024');
+    await useInMemoryDatabases();
+    const checked = await DatabaseBackup.checkFiles([records]);
+    await DatabaseBackup.replace(checked);
+    expect(await DatabaseRecord.salesOfDay('5/3/2024')).toEqual(before);
+  });
+
+  it('a version-1 copy imports with its days, a journal that starts empty, and takes the next sale at once', async () => {
+    const [checked] = await DatabaseBackup.checkFiles([file('viejo.db', recordsFile())]);
+    await DatabaseBackup.replace([checked!]);
+    expect(await DatabaseRecord.salesOfDay('5/3/2024')).toEqual({ sales: [], unlisted: { count: '1', total: '100' } });
+    const sale = {
+      fecha: '5/3/2024',
+      hora: '08:00',
+      pago: 'efectivo' as const,
+      lineas: [journalLineOf('7790', 'yerba', { categoria: 'Almacen', unitPrice: 300n, quantity: 2n })],
+    };
+    expect(await DatabaseRecord.addSaleToRecord(sale)).toBe('added');
+    await simulateRestart();
+    const { sales, unlisted } = await DatabaseRecord.salesOfDay('5/3/2024');
+    expect(sales.map(({ hora }) => hora)).toEqual(['08:00']);
+    expect(unlisted).toEqual({ count: '1', total: '100' });
+    // Exported again it is a file of version 2 that passes every check.
+    const files = await DatabaseBackup.exportFiles(new Date(2026, 11, 19));
+    expect((await DatabaseBackup.checkFiles(files)).map(({ kind, rows }) => [kind, rows])).toEqual([
+      ['products', 0],
+      ['records', 2],
+    ]);
   });
 });
 

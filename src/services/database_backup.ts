@@ -14,12 +14,21 @@ import {
   type BackupKind,
   type BackupRefusal,
 } from '../platform/sqlite/client';
+import type { ColumnRule } from '../platform/sqlite/protocol';
 import { StorageError } from '../platform/sqlite/errors';
 import { CART_COLUMNS } from '../models/cart';
 import { PRODUCT_COLUMNS } from '../models/product';
+import { JOURNAL_COLUMNS } from '../models/sale_journal';
 import { PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from './database_product';
-import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from './database_record';
-import { openStoreFile, STORE_VERSION } from './store_file';
+import {
+  DatabaseRecord,
+  JOURNAL_INDEX_STATEMENT,
+  JOURNAL_TABLE_STATEMENT,
+  RECORDS_FILE,
+  RECORDS_SCHEMA,
+  RECORDS_TABLE_STATEMENT,
+} from './database_record';
+import { openStoreFile, STORE_VERSION, type StoreSchema } from './store_file';
 
 export type BackupKindName = 'products' | 'records';
 
@@ -28,12 +37,30 @@ interface KindInfo {
   readonly file: string;
   readonly table: string;
   readonly createSql: string;
+  /** How the store opens the file: its version, and how an earlier one is brought up to it. */
+  readonly schema: string | StoreSchema;
   readonly columns: BackupKind['columns'];
+  /** The rest of what the kind's file holds beyond its main table. */
+  readonly wire?: Pick<BackupKind, 'companions' | 'earlier' | 'crossCheck'>;
   /** How a refusal names one row: "el producto «7790»", "el día «5/3/2024»". */
   readonly rowLabel: (key: string) => string;
   /** Words for the contents, as in "tiene a la vez productos y registros". */
   readonly contents: string;
 }
+
+const JOURNAL_RULES: Readonly<Record<(typeof JOURNAL_COLUMNS)[number], ColumnRule>> = {
+  id: 'rowId',
+  fecha: 'dateKey',
+  hora: 'time',
+  pago: 'payment',
+  total: 'whole',
+  cantidadProductos: 'whole',
+  lineas: 'saleLines',
+  anulada: 'flag',
+};
+
+/** How a refusal names a row of a table that is not the main one of its kind. */
+const OTHER_ROW_LABELS: Readonly<Record<string, (key: string) => string>> = { Ventas: (key) => `la venta ${key}` };
 
 const KINDS: readonly KindInfo[] = [
   {
@@ -41,6 +68,7 @@ const KINDS: readonly KindInfo[] = [
     file: PRODUCTS_FILE,
     table: 'Productos',
     createSql: PRODUCTS_TABLE_STATEMENT,
+    schema: PRODUCTS_TABLE_STATEMENT,
     columns: PRODUCT_COLUMNS.map((name) => ({ name, rule: name === 'precio' ? 'price' : name === 'codigo' ? 'code' : 'text' })),
     rowLabel: (key) => `el producto «${key}»`,
     contents: 'productos',
@@ -50,7 +78,21 @@ const KINDS: readonly KindInfo[] = [
     file: RECORDS_FILE,
     table: 'Registros',
     createSql: RECORDS_TABLE_STATEMENT,
+    schema: RECORDS_SCHEMA,
     columns: CART_COLUMNS.map((name) => ({ name, rule: name === 'fecha' ? 'dateKey' : 'whole' })),
+    wire: {
+      companions: [
+        {
+          table: 'Ventas',
+          createSql: JOURNAL_TABLE_STATEMENT,
+          indexSql: [JOURNAL_INDEX_STATEMENT],
+          columns: JOURNAL_COLUMNS.map((name) => ({ name, rule: JOURNAL_RULES[name] })),
+        },
+      ],
+      // A copy made before the journal existed: its days, and a journal that starts empty.
+      earlier: [{ version: 1, upgrade: RECORDS_SCHEMA.upgrades[0]! }],
+      crossCheck: 'salesJournal',
+    },
     rowLabel: (key) => `el día «${key}»`,
     contents: 'registros de ventas',
   },
@@ -126,8 +168,9 @@ async function wireKinds(): Promise<BackupKind[]> {
       path: await pathOf(kind),
       table: kind.table,
       createSql: kind.createSql,
-      version: STORE_VERSION,
+      version: typeof kind.schema === 'string' ? STORE_VERSION : kind.schema.version,
       columns: kind.columns,
+      ...kind.wire,
     })),
   );
 }
@@ -138,7 +181,7 @@ export class DatabaseBackup {
     const files: BackupFile[] = [];
     for (const kind of KINDS) {
       // Opened as its store opens it, so a file never used yet gets its table first.
-      const db = await openStoreFile(kind.file, kind.createSql);
+      const db = await openStoreFile(kind.file, kind.schema);
       files.push({ name: backupFileName(kind.file, now), bytes: await exportDatabaseFile(db.path) });
     }
     return files;
@@ -228,6 +271,17 @@ const COLUMN_LABELS: Readonly<Record<string, string>> = {
   totalTransferencia: 'el total por transferencia',
   totalEfectivo: 'el total en efectivo',
   cantidadProductos: 'la cantidad de productos',
+  almacenTotal: 'el total de Almacén',
+  lacteosTotal: 'el total de Lácteos',
+  congeladosTotal: 'el total de Congelados',
+  bebidasTotal: 'el total de Bebidas',
+  limpiezaTotal: 'el total de Limpieza',
+  perfumeriaTotal: 'el total de Perfumería',
+  sueltosTotal: 'el total de Sueltos',
+  hora: 'la hora',
+  pago: 'la forma de pago',
+  lineas: 'el detalle de productos',
+  anulada: 'la marca de anulada',
 };
 
 function columnLabel(column: string): string {
@@ -240,8 +294,11 @@ type ValueProblem = BadValue['problem'];
 
 /** "en el producto «7790», " before a value of another column than the key; nothing for the key itself. */
 function rowOf(refusal: BadValue): string {
+  if (refusal.key === null) return '';
+  const other = OTHER_ROW_LABELS[refusal.table];
+  if (other) return `en ${other(refusal.key)}, `;
   const kind = KINDS.find((info) => info.table === refusal.table);
-  return kind && refusal.key !== null && refusal.column !== kind.columns[0]?.name ? `en ${kind.rowLabel(refusal.key)}, ` : '';
+  return kind && refusal.column !== kind.columns[0]?.name ? `en ${kind.rowLabel(refusal.key)}, ` : '';
 }
 
 const quoted = (value: string | null) => (value === null || value === '' ? '' : ` («${value}»)`);
@@ -270,10 +327,24 @@ const REFUSAL_MESSAGES: { [R in Exclude<BackupRefusal['reason'], 'badValue'>]: (
     if (tables.length === 0) return `${file} no tiene ninguna tabla: no es una copia de Zuntra.`;
     return `${file} no es una copia de Zuntra: tiene ${tables.map((name) => `«${name}»`).join(', ')} en lugar de la tabla Productos o Registros.`;
   },
+  missingTable: (file, { table }) => `${file} no tiene la tabla ${table}, que una copia de Zuntra de esta versión tiene.`,
   otherSchema: (file, { table }) => `${file} tiene una tabla ${table} con otras columnas o reglas que la de Zuntra.`,
   extraObject: (file, { table, type, name }) =>
     `${file} tiene, además de la tabla ${table}, ${type === 'index' ? 'el índice' : 'la tabla'} «${name}», que Zuntra no crea.`,
   version: (file, { version }) => `${file} es de otra versión de Zuntra (versión ${version}).`,
+  inconsistent: (file, { problem, key, column }) => {
+    const what = column ? columnLabel(column) : 'las sumas';
+    switch (problem) {
+      case 'saleSums':
+        return `${file} no es coherente: en la venta ${key}, el total o la cantidad de productos no son los de su detalle.`;
+      case 'noRecord':
+        return `${file} no es coherente: tiene ventas del ${key}, y ese día no tiene registro.`;
+      case 'recordBelowSales':
+        return `${file} no es coherente: en el día «${key}», ${what} del registro es menor que la de sus ventas.`;
+      case 'sumsDiffer':
+        return `${file} no es coherente: en el día «${key}», ${what} del registro no es la suma de sus ventas.`;
+    }
+  },
 };
 
 /** Every value a row may be refused for, in Spanish: what follows «file»: "en el producto «7», ". */
@@ -286,6 +357,11 @@ const VALUE_MESSAGES: { [P in ValueProblem]: (refusal: BadValue) => string } = {
   codeEmpty: () => 'hay un producto con el código vacío.',
   codeLoose: (refusal) => `el código «${refusal.value ?? ''}» es de los productos sueltos (0 a 99), que no se guardan en el catálogo.`,
   codeBlank: (refusal) => `el código «${refusal.value ?? ''}» tiene espacios o caracteres invisibles al principio o al final.`,
+  rowId: () => 'el número de una venta no es un número entero.',
+  time: (refusal) => `la hora${quoted(refusal.value)} no tiene la forma de Zuntra (como 14:05).`,
+  payment: (refusal) => `la forma de pago${quoted(refusal.value)} no es «efectivo» ni «transferencia».`,
+  flag: (refusal) => `la marca de anulada${quoted(refusal.value)} no es 0 ni 1.`,
+  saleLines: () => 'el detalle de productos no es una lista válida de Zuntra.',
   dateKey: (refusal) =>
     refusal.value === null
       ? 'una fecha no tiene la forma día/mes/año de Zuntra (como 9/1/2025).'

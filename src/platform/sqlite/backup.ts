@@ -147,6 +147,31 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
   };
 
   /**
+   * Brings a staged copy of an earlier version the kind takes up to the kind's version, in one
+   * transaction, as the app's own opening would bring the live file: the swap then puts in a
+   * file of the current version, whole.
+   */
+  const upgradeStaged = (kind: BackupKind): void => {
+    const db = openStaged(kind.path);
+    try {
+      const version = Number(db.selectValue('PRAGMA user_version'));
+      if (version === kind.version) return;
+      const earlier = kind.earlier?.find((other) => other.version === version);
+      if (!earlier) throw new BackupError(`no upgrade of ${kind.path} from version ${version}`);
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        for (const statement of earlier.upgrade) db.exec(statement);
+        db.exec(`PRAGMA user_version = ${Number(kind.version)}`);
+        db.exec('COMMIT');
+      } finally {
+        if (capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      }
+    } finally {
+      db.close();
+    }
+  };
+
+  /**
    * The live connection of a path, ready to be written. A live file whose header forbids writing
    * (write version above 2, let in by an import of an earlier version of the app) would refuse
    * every sale and every swap for good: its two version bytes alone are set back to 1/1, which
@@ -220,6 +245,7 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
       try {
         writeStaged(path, bytes);
         refusal = proveStaged(kind);
+        if (!refusal) upgradeStaged(kind);
       } catch (error) {
         removeQuietly(path);
         if (isReadOnlyFailure(error)) return { ok: false, refusal: { reason: 'readOnly' } };

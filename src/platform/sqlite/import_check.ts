@@ -8,11 +8,19 @@
  * {@link BackupKind}: this layer knows nothing of products or daily records.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { parseDateKey } from '../../models/cart';
+import { CART_COLUMNS, parseDateKey, type CartRow } from '../../models/cart';
 import { isCatalogPrice, isLooseCode, parseWhole } from '../../models/money';
 import { cleanCode } from '../../models/product';
+import {
+  isPaymentKind,
+  isTimeText,
+  journalMismatchOf,
+  journalSaleFromRow,
+  parseJournalLines,
+  type JournalSale,
+} from '../../models/sale_journal';
 import { messageOf } from './errors';
-import type { BackupCheck, BackupKind, BackupRefusal, ColumnRule, ValueProblem } from './protocol';
+import type { BackupCheck, BackupKind, BackupRefusal, BackupTable, ColumnRule, ValueProblem } from './protocol';
 
 export interface CheckOptions {
   /** Told how far the check has come, from 0 to 1, at most once per percent. */
@@ -170,7 +178,20 @@ export function checkCandidate(
     progress(INTEGRITY_SHARE);
     const schema = checkSchema(sqlite3, db, kinds);
     if (!schema.ok) return schema;
-    return checkRows(db, schema.kind, (share) => progress(INTEGRITY_SHARE + (1 - INTEGRITY_SHARE) * share), options);
+    const { kind, tables } = schema;
+    let rows = 0;
+    for (const [index, table] of tables.entries()) {
+      const share = (part: number) => progress(INTEGRITY_SHARE + ((1 - INTEGRITY_SHARE) * (index + part)) / tables.length);
+      const checked = checkRows(db, table, share, options);
+      if (typeof checked !== 'number') return { ok: false, refusal: checked };
+      if (index === 0) rows = checked;
+    }
+    if (kind.crossCheck === 'salesJournal' && tables.length > 1) {
+      const refusal = checkSalesJournal(db, kind, tables[1]!);
+      if (refusal) return { ok: false, refusal };
+    }
+    progress(1);
+    return { ok: true, found: { path: kind.path, table: kind.table, rows } };
   } finally {
     db.close();
   }
@@ -243,15 +264,16 @@ interface SchemaRow {
 }
 
 /**
- * Which kind of file this is, or why it is none, from the schema alone: exactly one table of one
- * kind, with the app's columns, types and constraints, nothing beside it but its key index, and
- * the app's schema version.
+ * Which kind of file this is, or why it is none, from the schema alone: exactly the tables of one
+ * kind at one version it takes, each with the app's columns, types, constraints and indexes,
+ * nothing beside them but their key indexes, and the app's schema version (or an earlier one the
+ * kind still takes). The tables come back in the kind's order, the main one first.
  */
 export function checkSchema(
   sqlite3: Sqlite3Static,
   db: Database,
   kinds: readonly BackupKind[],
-): { ok: true; kind: BackupKind } | { ok: false; refusal: BackupRefusal } {
+): { ok: true; kind: BackupKind; version: number; tables: readonly BackupTable[] } | { ok: false; refusal: BackupRefusal } {
   const refuse = (refusal: BackupRefusal) => ({ ok: false as const, refusal });
   let schema: SchemaRow[];
   let version: number;
@@ -267,41 +289,58 @@ export function checkSchema(
   const view = schema.find((row) => row.type === 'view');
   if (view) return refuse({ reason: 'view', name: view.name });
 
-  const tables = schema.filter((row) => row.type === 'table').map((row) => row.name);
-  const matching = kinds.filter((kind) => tables.includes(kind.table));
-  if (matching.length !== 1) return refuse({ reason: 'unknownTables', tables });
+  const tableNames = schema.filter((row) => row.type === 'table').map((row) => row.name);
+  const matching = kinds.filter((kind) => tableNames.includes(kind.table));
+  if (matching.length !== 1) return refuse({ reason: 'unknownTables', tables: tableNames });
   const kind = matching[0]!;
 
-  const table = schema.find((row) => row.type === 'table' && row.name === kind.table)!;
-  const keyIndex = `sqlite_autoindex_${kind.table}_1`;
-  const extra = schema.find(
-    (row) => row !== table && !(row.type === 'index' && row.name === keyIndex && row.tbl_name === kind.table && row.sql === null),
-  );
+  const earlier = kind.earlier?.some((other) => other.version === version) === true;
+  if (version !== kind.version && !earlier) return refuse({ reason: 'version', table: kind.table, version });
+  // An earlier version holds the main table alone; the current one every companion too.
+  const tables: readonly BackupTable[] = earlier ? [kind] : [kind, ...(kind.companions ?? [])];
+  const expected = (row: SchemaRow): boolean =>
+    tables.some(
+      (table) =>
+        (row.type === 'table' && row.name === table.table) ||
+        (row.type === 'index' &&
+          row.tbl_name === table.table &&
+          (row.sql === null ? row.name === `sqlite_autoindex_${table.table}_1` : indexNamesOf(table).includes(row.name))),
+    );
+  const extra = schema.find((row) => !expected(row));
   if (extra) return refuse({ reason: 'extraObject', table: kind.table, type: extra.type, name: extra.name });
-  let same: boolean;
-  try {
-    same = describeTable(sqlite3, db, kind.table, table.sql ?? '') === referenceOf(sqlite3, kind);
-  } catch (error) {
-    return refuse({ reason: 'damaged', detail: messageOf(error) });
+  for (const table of tables) {
+    const row = schema.find((other) => other.type === 'table' && other.name === table.table);
+    if (!row) return refuse({ reason: 'missingTable', table: table.table });
+    let same: boolean;
+    try {
+      same = describeTable(sqlite3, db, table.table, row.sql ?? '') === referenceOf(sqlite3, table);
+    } catch (error) {
+      return refuse({ reason: 'damaged', detail: messageOf(error) });
+    }
+    if (!same) return refuse({ reason: 'otherSchema', table: table.table });
   }
-  if (!same) return refuse({ reason: 'otherSchema', table: kind.table });
+  return { ok: true, kind, version, tables };
+}
 
-  if (version !== kind.version) return refuse({ reason: 'version', table: kind.table, version });
-  return { ok: true, kind };
+/** The names of the indexes a table's statements create ("CREATE INDEX name ON …"). */
+function indexNamesOf(table: BackupTable): string[] {
+  return (table.indexSql ?? []).map((sql) => /^CREATE\s+(?:UNIQUE\s+)?INDEX\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/i.exec(sql)?.[1] ?? '');
 }
 
 const referenceCache = new Map<string, string>();
 
-/** The description of the table the app's own statement makes. */
-function referenceOf(sqlite3: Sqlite3Static, kind: BackupKind): string {
-  let described = referenceCache.get(kind.createSql);
+/** The description of the table the app's own statements make. */
+function referenceOf(sqlite3: Sqlite3Static, table: BackupTable): string {
+  const statements = [table.createSql, ...(table.indexSql ?? [])];
+  const cacheKey = statements.join('\n');
+  let described = referenceCache.get(cacheKey);
   if (described === undefined) {
     const reference = new sqlite3.oo1.DB(':memory:');
     try {
-      reference.exec(kind.createSql);
-      const sql = reference.selectValue("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?", [kind.table]);
-      described = describeTable(sqlite3, reference, kind.table, typeof sql === 'string' ? sql : '');
-      referenceCache.set(kind.createSql, described);
+      for (const statement of statements) reference.exec(statement);
+      const sql = reference.selectValue("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?", [table.table]);
+      described = describeTable(sqlite3, reference, table.table, typeof sql === 'string' ? sql : '');
+      referenceCache.set(cacheKey, described);
     } finally {
       reference.close();
     }
@@ -381,8 +420,18 @@ function surelyHolds(column: string, rule: ColumnRule): string {
         `(unicode(${c}) BETWEEN 33 AND 126 AND unicode(substr(${c}, -1)) BETWEEN 33 AND 126 AND NOT (${digits(c)} AND CAST(${c} AS INTEGER) < 100))`,
       );
     case 'dateKey':
-      // Judged in JavaScript, row by row: a daily record file holds a few thousand rows.
+    case 'saleLines':
+      // Judged in JavaScript, row by row: a daily record file holds a few thousand rows, its
+      // journal some hundred thousand short ones.
       return '0';
+    case 'rowId':
+      return `typeof(${c}) = 'integer'`;
+    case 'time':
+      return when(`octet_length(${c}) = 5`, `${c} GLOB '[0-2][0-9]:[0-5][0-9]' AND substr(${c}, 1, 2) <= '23'`);
+    case 'payment':
+      return when('1', `${c} IN ('efectivo', 'transferencia')`);
+    case 'flag':
+      return when('1', `${c} IN ('0', '1')`);
   }
 }
 
@@ -405,6 +454,16 @@ export function problemOf(rule: ColumnRule, text: string): ValueProblem | null {
     }
     case 'dateKey':
       return parseDateKey(text) === null ? 'dateKey' : null;
+    case 'rowId':
+      return 'rowId';
+    case 'time':
+      return isTimeText(text) ? null : 'time';
+    case 'payment':
+      return isPaymentKind(text) ? null : 'payment';
+    case 'flag':
+      return text === '0' || text === '1' ? null : 'flag';
+    case 'saleLines':
+      return parseJournalLines(text) === null ? 'saleLines' : null;
   }
 }
 
@@ -421,7 +480,12 @@ function tooLongProblem(rule: ColumnRule): ValueProblem {
     case 'price':
       return 'price';
     case 'dateKey':
-      return 'dateKey';
+    case 'rowId':
+    case 'time':
+    case 'payment':
+    case 'flag':
+    case 'saleLines':
+      return rule;
     case 'text':
     case 'code':
       return 'tooLong';
@@ -436,7 +500,7 @@ const shown = (text: string): string => (text.length > SHOWN_CHARACTERS ? `${tex
  * Reads the rows in slices of their row ids: the first value that is not what the app writes there
  * refuses the file, else the rows are counted.
  */
-function checkRows(db: Database, kind: BackupKind, onShare: (share: number) => void, options: CheckOptions): BackupCheck {
+function checkRows(db: Database, kind: BackupTable, onShare: (share: number) => void, options: CheckOptions): number | BackupRefusal {
   const { columns, table } = kind;
   const holds = columns.map(({ name, rule }) => `coalesce((${surelyHolds(name, rule)}), 0)`);
   // Per column: does it surely hold, its type, its length, and its text when short enough to read.
@@ -450,7 +514,7 @@ function checkRows(db: Database, kind: BackupKind, onShare: (share: number) => v
     ];
   });
   const keyColumn = quoteName(columns[0]!.name);
-  const keyText = `CASE WHEN typeof(${keyColumn}) = 'text' AND octet_length(${keyColumn}) <= ${MAX_VALUE_BYTES} THEN ${keyColumn} END`;
+  const keyText = `CASE WHEN typeof(${keyColumn}) IN ('text', 'integer') AND octet_length(${keyColumn}) <= ${MAX_VALUE_BYTES} THEN ${keyColumn} END`;
   const from = `FROM ${quoteName(table)} WHERE rowid BETWEEN ? AND ?`;
   const suspects = db.prepare(`SELECT ${keyText}, ${selected.join(', ')} ${from} AND NOT (${holds.join(' AND ')}) ORDER BY rowid`);
   const count = db.prepare(`SELECT count(*) ${from}`);
@@ -468,7 +532,7 @@ function checkRows(db: Database, kind: BackupKind, onShare: (share: number) => v
         suspects.reset(true).bind([start, end]);
         while (suspects.step()) {
           const refusal = judgeRow(suspects, kind);
-          if (refusal) return { ok: false, refusal };
+          if (refusal) return refusal;
         }
         count.reset(true).bind([start, end]);
         count.step();
@@ -477,11 +541,11 @@ function checkRows(db: Database, kind: BackupKind, onShare: (share: number) => v
       }
     }
     onShare(1);
-    return { ok: true, found: { path: kind.path, table, rows } };
+    return rows;
   } catch (error) {
     if (error instanceof ImportCheckCancelled) throw error;
     // A page that only a full read shows to be broken.
-    return { ok: false, refusal: { reason: 'damaged', detail: messageOf(error) } };
+    return { reason: 'damaged', detail: messageOf(error) };
   } finally {
     suspects.finalize();
     count.finalize();
@@ -489,7 +553,7 @@ function checkRows(db: Database, kind: BackupKind, onShare: (share: number) => v
 }
 
 /** The exact verdict on a row the SQL test could not pass; null when every value holds after all. */
-function judgeRow(statement: ReturnType<Database['prepare']>, kind: BackupKind): BackupRefusal | null {
+function judgeRow(statement: ReturnType<Database['prepare']>, kind: BackupTable): BackupRefusal | null {
   const key = statement.get(0);
   for (let index = 0; index < kind.columns.length; index++) {
     const { name, rule } = kind.columns[index]!;
@@ -522,9 +586,36 @@ function judgeRow(statement: ReturnType<Database['prepare']>, kind: BackupKind):
       table: kind.table,
       column: name,
       problem,
-      key: typeof key === 'string' ? shown(key) : null,
+      key: typeof key === 'string' || typeof key === 'number' || typeof key === 'bigint' ? shown(String(key)) : null,
       value: text === null ? null : shown(text),
     };
   }
   return null;
+}
+
+/**
+ * The journal of sales against the days (see the `salesJournal` cross check), once every value
+ * of both tables is known to be what the app writes; null when they agree.
+ */
+function checkSalesJournal(db: Database, kind: BackupKind, journal: BackupTable): BackupRefusal | null {
+  const records = db.selectObjects(
+    `SELECT ${CART_COLUMNS.map(quoteName).join(', ')} FROM ${quoteName(kind.table)}`,
+  ) as unknown as CartRow[];
+  const sales: JournalSale[] = [];
+  for (const row of db.selectObjects(`SELECT * FROM ${quoteName(journal.table)} ORDER BY rowid`)) {
+    try {
+      sales.push(journalSaleFromRow(row));
+    } catch {
+      return { reason: 'inconsistent', table: journal.table, problem: 'saleSums', key: String(row['id']), column: null };
+    }
+  }
+  const mismatch = journalMismatchOf(records, sales);
+  if (!mismatch) return null;
+  return {
+    reason: 'inconsistent',
+    table: mismatch.reason === 'noRecord' ? journal.table : kind.table,
+    problem: mismatch.reason,
+    key: mismatch.fecha,
+    column: mismatch.reason === 'noRecord' ? null : mismatch.column,
+  };
 }

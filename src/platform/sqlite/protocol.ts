@@ -121,27 +121,56 @@ export type Response =
 // ---- copies of whole files ----
 
 /**
- * What a column of an imported row must hold; every value must be text in any case.
+ * What a column of an imported row must hold; every value but a `rowId` must be text in any case.
  * - `text`: any text up to the length cap;
  * - `whole`: a whole number in decimal digits, with an optional minus (the day's sums);
  * - `price`: a catalogue price: decimal digits alone, no sign;
  * - `code`: a catalogue code: not empty, not a loose code (0 to 99), no spaces or invisible
  *   characters at either end;
- * - `dateKey`: a day as day/month/year without leading zeros (9/1/2025).
+ * - `dateKey`: a day as day/month/year without leading zeros (9/1/2025);
+ * - `rowId`: an integer key that SQLite itself keeps (the table's INTEGER PRIMARY KEY);
+ * - `time`: a local time of day as "14:05";
+ * - `payment`: "efectivo" or "transferencia";
+ * - `flag`: "0" or "1";
+ * - `saleLines`: a sale's lines as JSON: an array of lines, each with exactly its code,
+ *   description, category, unit price, quantity and price as texts, the price being the unit
+ *   price times the quantity.
  */
-export type ColumnRule = 'text' | 'whole' | 'price' | 'code' | 'dateKey';
+export type ColumnRule = 'text' | 'whole' | 'price' | 'code' | 'dateKey' | 'rowId' | 'time' | 'payment' | 'flag' | 'saleLines';
 
-/** One kind of file the app keeps, as an import must find it. */
-export interface BackupKind {
-  /** The live file an import of this kind replaces. */
-  readonly path: string;
+/** One table of a kind of file, as an import must find it. */
+export interface BackupTable {
   readonly table: string;
   /** The statement the app creates the table with. */
   readonly createSql: string;
-  /** The `user_version` the app keeps in the file. */
-  readonly version: number;
+  /** The statements of the indexes the app creates on the table, beside its key index. */
+  readonly indexSql?: readonly string[];
   /** Every column of the table, in table order; the first is the key a refusal names. */
   readonly columns: readonly { readonly name: string; readonly rule: ColumnRule }[];
+}
+
+/**
+ * How the rows of the tables of one file must agree with one another:
+ * - `salesJournal`: each sale of the journal table (the kind's first companion) has its day in
+ *   the main table of days; its total and product count are those of its lines; a day never
+ *   counts fewer sales than its sales not voided, and where it counts as many, every sum is theirs.
+ */
+export type CrossCheck = 'salesJournal';
+
+/** One kind of file the app keeps, as an import must find it. */
+export interface BackupKind extends BackupTable {
+  /** The live file an import of this kind replaces. */
+  readonly path: string;
+  /** The `user_version` the app keeps in the file. */
+  readonly version: number;
+  /** The tables the file holds beside the main one at {@link version}. */
+  readonly companions?: readonly BackupTable[];
+  /**
+   * Earlier versions an import takes too, each holding the main table alone, with the statements
+   * that bring such a file to {@link version} once staged.
+   */
+  readonly earlier?: readonly { readonly version: number; readonly upgrade: readonly string[] }[];
+  readonly crossCheck?: CrossCheck;
 }
 
 /** What is wrong with one value of an imported row. */
@@ -158,7 +187,23 @@ export type ValueProblem =
   | 'codeLoose'
   /** Spaces or invisible characters at the start or the end of a code. */
   | 'codeBlank'
-  | 'dateKey';
+  | 'dateKey'
+  | 'rowId'
+  | 'time'
+  | 'payment'
+  | 'flag'
+  | 'saleLines';
+
+/** How the tables of an imported file disagree (see {@link CrossCheck}). */
+export type Inconsistency =
+  /** A sale's total or product count is not that of its lines. */
+  | 'saleSums'
+  /** A sale of a day without a record. */
+  | 'noRecord'
+  /** A day that counts fewer sales or products than its sales not voided. */
+  | 'recordBelowSales'
+  /** A day that counts exactly its sales not voided, with another sum. */
+  | 'sumsDiffer';
 
 /** Why a file was refused, for the caller to put into words. */
 export type BackupRefusal =
@@ -175,11 +220,21 @@ export type BackupRefusal =
   | { readonly reason: 'view'; readonly name: string }
   /** No table of any known kind (or tables of two kinds in one file). */
   | { readonly reason: 'unknownTables'; readonly tables: readonly string[] }
+  /** A table the kind's file holds at its version, missing. */
+  | { readonly reason: 'missingTable'; readonly table: string }
   /** The kind's table, with other columns, types or constraints than the app's. */
   | { readonly reason: 'otherSchema'; readonly table: string }
   /** Something beside the kind's table and its key index. */
   | { readonly reason: 'extraObject'; readonly table: string; readonly type: string; readonly name: string }
   | { readonly reason: 'version'; readonly table: string; readonly version: number }
+  /** The tables disagree; `key` names the day or the sale. */
+  | {
+      readonly reason: 'inconsistent';
+      readonly table: string;
+      readonly problem: Inconsistency;
+      readonly key: string;
+      readonly column: string | null;
+    }
   /** A value that is not what the app writes there; `value` is null when it is no text to show. */
   | {
       readonly reason: 'badValue';
@@ -208,7 +263,8 @@ export interface BackupRequestMap {
   exportFile: { params: { path: string }; result: Uint8Array<ArrayBuffer> };
   /**
    * Writes bytes that passed the whole check (see import_check.ts), as a file of `kind`, beside
-   * its live file, and proves the copy there to be of that kind and writable.
+   * its live file, and proves the copy there to be of that kind and writable; a copy of an
+   * earlier version the kind takes is then brought up to the kind's version.
    */
   stageImport: { params: { bytes: Uint8Array; kind: BackupKind }; result: BackupStaging };
   /** Swaps the staged files into the live ones, each whole in one transaction of its own. */
