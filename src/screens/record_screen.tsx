@@ -48,7 +48,7 @@ function RecordHistory() {
       />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {allListed && <BackupReminder records={state.records} />}
-        <RecordList records={state.records} header={allListed ? summary : undefined} />
+        <RecordList records={state.records} header={allListed ? summary : undefined} listKey={state.listKey} sales={state} />
       </main>
       <BottomBar selectedIndex={0} />
     </>

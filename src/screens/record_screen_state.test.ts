@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cart, CART_COLUMNS, type CartRow } from '../models/cart';
 import { DatabaseRecord, type RecordStore } from '../services/database_record';
 import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
-import { _RecordScreenState, clampToPickerRange, type DatePick } from './record_screen_state';
+import { journalLineOf } from '../models/sale_journal';
+import { _RecordScreenState, clampToPickerRange, SALE_CHANGE_MESSAGES, type DatePick } from './record_screen_state';
 
 const zeros = Object.fromEntries(CART_COLUMNS.map((key) => [key, '0'])) as CartRow;
 const day = (fecha: string, total = '100') => new Cart({ ...zeros, fecha, total });
@@ -170,5 +171,49 @@ describe('_RecordScreenState and the calendar', () => {
     };
     const { state } = createState(scriptedCalendar().pickDate, store as unknown as RecordStore);
     await expect(state.records).rejects.toThrow('closed');
+  });
+});
+
+describe('correcting a sale from the history', () => {
+  const KEY = '9/3/2024';
+  const closeSale = (pago: 'efectivo' | 'transferencia', unitPrice: bigint) =>
+    DatabaseRecord.addSaleToRecord({
+      fecha: KEY,
+      hora: '10:00',
+      pago,
+      lineas: [journalLineOf('7790', 'yerba', { categoria: 'Almacen', unitPrice, quantity: 1n })],
+    });
+
+  it('a void reads the same list again at once, with the corrected sums, and keeps its key; a second void says why not', async () => {
+    await closeSale('efectivo', 300n);
+    await closeSale('transferencia', 500n);
+    const { state, redraws } = createState(scriptedCalendar().pickDate);
+    const key = state.listKey;
+    const [newest] = (await state.salesOfDay(KEY)).sales;
+    const before = state.records;
+    expect(await state.voidSale(newest!)).toBeNull();
+    expect(state.records).not.toBe(before);
+    expect(state.listKey).toBe(key);
+    expect(redraws).toHaveBeenCalled();
+    expect(
+      (await state.records)?.map(({ cantidadVentas, total, totalTransferencia }) => [cantidadVentas, total, totalTransferencia]),
+    ).toEqual([['1', '300', '0']]);
+    expect(await state.voidSale(newest!)).toBe(SALE_CHANGE_MESSAGES.alreadyVoided);
+  });
+
+  it('a change of payment on a picked day reads that day again; a failed write says so and changes nothing', async () => {
+    await closeSale('efectivo', 300n);
+    const { state } = createState(scriptedCalendar(new Date(2024, 2, 9)).pickDate);
+    await state._selectDate();
+    const key = state.listKey;
+    const [sale] = (await state.salesOfDay(KEY)).sales;
+    failNextStatements(/^UPDATE Registros/);
+    expect(await state.changePayment(sale!)).toBe('No se pudieron guardar los datos.');
+    expect((await state.records)?.[0]).toMatchObject({ totalEfectivo: '300', totalTransferencia: '0' });
+    expect(await state.changePayment(sale!)).toBeNull();
+    expect(state.listKey).toBe(key);
+    expect(
+      (await state.records)?.map(({ fecha, totalEfectivo, totalTransferencia }) => [fecha, totalEfectivo, totalTransferencia]),
+    ).toEqual([[KEY, '0', '300']]);
   });
 });

@@ -1,6 +1,9 @@
 import { dateKeyOf, type Cart } from '../models/cart';
+import type { JournalSale } from '../models/sale_journal';
 import { systemClock, type Clock } from '../platform/clock';
-import { DatabaseRecord, type RecordStore } from '../services/database_record';
+import { userMessageOf } from '../platform/sqlite/errors';
+import { DatabaseRecord, type DaySales, type JournalStore, type RecordStore, type SaleChangeOutcome } from '../services/database_record';
+import type { SalesPort } from '../widgets/record/day_sales';
 import { ScreenState } from '../widgets/screen_state';
 
 /** The header line while every record is listed. */
@@ -15,6 +18,8 @@ export type DatePick = (start: Date) => Promise<Date | null>;
 
 export interface RecordScreenDeps {
   readonly records?: RecordStore;
+  /** The day's sales and their corrections. */
+  readonly journal?: JournalStore;
   readonly clock?: Clock;
   readonly pickDate: DatePick;
 }
@@ -30,24 +35,71 @@ export function clampToPickerRange(date: Date): Date {
   return date;
 }
 
+/** What a void or a change of payment kind that was not done tells the user. */
+export const SALE_CHANGE_MESSAGES: Readonly<Record<Exclude<SaleChangeOutcome, 'done'>, string>> = {
+  alreadyVoided: 'Esta venta ya estaba anulada.',
+  changed: 'La venta cambió mientras tanto. Revisá la lista y intentá de nuevo.',
+  missing: 'El día de esta venta no tiene registro, así que no se cambió nada.',
+  invalid: 'El registro del día tiene valores que no son números enteros, así que no se cambió nada.',
+  tooLarge: 'El cambio dejaría un total del día fuera del rango que se puede guardar, así que no se hizo.',
+};
+
 /** The history screen's state: what the record list shows, and the calendar's start day. */
-export class _RecordScreenState extends ScreenState {
-  /** The pending result the record list follows; replaced by every close of the calendar. */
+export class _RecordScreenState extends ScreenState implements SalesPort {
+  /** The pending result the record list follows; replaced by every close of the calendar, and read again after a correction. */
   records: Promise<Cart[] | null>;
+  /** Changes with every close of the calendar, not when the same list is read again. */
+  listKey = 0;
   /** When the screen was created: the calendar opens on this day every time. */
   readonly pickerStartDate: Date;
   dateLabel = ALL_RECORDS_LABEL;
 
   private readonly store: RecordStore;
+  private readonly journal: JournalStore;
   private readonly pickDate: DatePick;
   private picking = false;
+  /** The day the list shows, or null for every day. */
+  private pickedKey: string | null = null;
 
-  constructor({ records = DatabaseRecord, clock = systemClock, pickDate }: RecordScreenDeps) {
+  constructor({ records = DatabaseRecord, journal = DatabaseRecord, clock = systemClock, pickDate }: RecordScreenDeps) {
     super();
     this.store = records;
+    this.journal = journal;
     this.pickDate = pickDate;
     this.pickerStartDate = clock();
     this.records = this.query(() => this.store.getAllRecords());
+  }
+
+  salesOfDay(fecha: string): Promise<DaySales> {
+    return this.journal.salesOfDay(fecha);
+  }
+
+  /** Voids the sale; the list and the month's sums are read again at once. Null when done, else why not. */
+  voidSale(sale: JournalSale): Promise<string | null> {
+    return this.correct(() => this.journal.voidSale(sale));
+  }
+
+  /** Moves the sale to the other payment kind; the list is read again at once. Null when done, else why not. */
+  changePayment(sale: JournalSale): Promise<string | null> {
+    return this.correct(() => this.journal.changePayment(sale));
+  }
+
+  private async correct(change: () => Promise<SaleChangeOutcome>): Promise<string | null> {
+    let outcome: SaleChangeOutcome;
+    try {
+      outcome = await change();
+    } catch (error) {
+      return userMessageOf(error, 'No se pudo guardar el cambio. Intentá de nuevo.');
+    }
+    if (this.mounted) {
+      this.records = this.query(() => this.listQuery());
+      this.redraw();
+    }
+    return outcome === 'done' ? null : SALE_CHANGE_MESSAGES[outcome];
+  }
+
+  private listQuery(): Promise<Cart[] | null> {
+    return this.pickedKey === null ? this.store.getAllRecords() : this.store.getRecordByDate(this.pickedKey);
   }
 
   /** Opens the calendar; a confirmed day lists that day alone, anything else lists every record. */
@@ -65,14 +117,10 @@ export class _RecordScreenState extends ScreenState {
     }
     // Left through the bottom bar while the calendar was open: nothing of ours is drawn any more.
     if (!this.mounted) return;
-    if (picked) {
-      const key = dateKeyOf(picked);
-      this.records = this.query(() => this.store.getRecordByDate(key));
-      this.dateLabel = key;
-    } else {
-      this.dateLabel = ALL_RECORDS_LABEL;
-      this.records = this.query(() => this.store.getAllRecords());
-    }
+    this.pickedKey = picked ? dateKeyOf(picked) : null;
+    this.dateLabel = this.pickedKey ?? ALL_RECORDS_LABEL;
+    this.records = this.query(() => this.listQuery());
+    this.listKey++;
     this.redraw();
   }
 }

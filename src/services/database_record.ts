@@ -222,7 +222,7 @@ export type RecordStore = Pick<typeof DatabaseRecord, 'addRecord' | 'updateRecor
 export type SaleStore = Pick<typeof DatabaseRecord, 'addSaleToRecord'>;
 
 /** What listing a day's sales, voiding one and changing its payment kind need of the daily records. */
-export type JournalStore = Pick<typeof DatabaseRecord, 'salesOfDay' | 'voidSale' | 'changePayment' | 'getRecordByDate'>;
+export type JournalStore = Pick<typeof DatabaseRecord, 'salesOfDay' | 'voidSale' | 'changePayment'>;
 
 function paymentColumn(kind: PaymentKind): 'totalEfectivo' | 'totalTransferencia' {
   return kind === 'efectivo' ? 'totalEfectivo' : 'totalTransferencia';

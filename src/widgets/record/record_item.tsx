@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import type { Cart } from '../../models/cart';
 import { BLUE_GREY, GREEN } from '../colors';
+import { DaySalesPanel, type SalesPort } from './day_sales';
 import { RecordPieChart } from './record_pie_chart';
 
 export interface RecordItemProps {
@@ -17,10 +18,12 @@ export interface RecordItemProps {
   /** The card's place in its list, handed back with every change, so one callback serves every card. */
   readonly index?: number;
   readonly onOpenChange?: (index: number, open: boolean) => void;
+  /** The day's sales, listed under "Ver ventas"; without it the card has no such button. */
+  readonly sales?: SalesPort;
 }
 
 /** One day's card: its figures in the header; opened, the payment split and the category pie. */
-export const RecordItem = memo(function RecordItem({ record, open, index = 0, onOpenChange }: RecordItemProps) {
+export const RecordItem = memo(function RecordItem({ record, open, index = 0, onOpenChange, sales }: RecordItemProps) {
   const [ownOpen, setOwnOpen] = useState(false);
   const expanded = open ?? ownOpen;
   const toggle = (next: boolean) => {
@@ -77,6 +80,12 @@ export const RecordItem = memo(function RecordItem({ record, open, index = 0, on
         </Box>
         <Divider />
         <RecordPieChart record={record} />
+        {sales && (
+          <>
+            <Divider />
+            <DaySalesPanel fecha={record.fecha} port={sales} />
+          </>
+        )}
       </AccordionDetails>
     </Accordion>
   );

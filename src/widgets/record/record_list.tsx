@@ -2,7 +2,8 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import Divider from '@mui/material/Divider';
 import { Virtuoso } from 'react-virtuoso';
 import type { Cart } from '../../models/cart';
-import { PendingPlaceholder, usePendingResult } from '../pending_result';
+import { PendingPlaceholder, usePendingResult, type Settled } from '../pending_result';
+import type { SalesPort } from './day_sales';
 import { RecordItem } from './record_item';
 
 /** Cards drawn with the list's first rendering: a tall phone's screenful of closed cards. */
@@ -13,21 +14,32 @@ export interface RecordListProps {
   readonly records: Promise<Cart[] | null>;
   /** Drawn above the first card, scrolling with the list (only when there is a list). */
   readonly header?: (rows: readonly Cart[]) => ReactNode;
+  /**
+   * Tells a new list from the same list read again: while a result of the same key is pending,
+   * the previous one stays shown, and its open cards stay open once it arrives.
+   */
+  readonly listKey?: number;
+  /** Lists each open day's sales. */
+  readonly sales?: SalesPort;
 }
 
 /**
  * The result area of the history: a progress indicator until the newest pending result settles,
  * then "no results" for no list (or a failed query), else one card per record, built on demand.
  */
-export function RecordList({ records, header }: RecordListProps) {
+export function RecordList({ records, header, listKey, sales }: RecordListProps) {
   const outcome = usePendingResult(records);
-  // A new pending result shows the indicator at once, not the cards of the previous one.
-  if (!outcome || outcome.list === null) return <PendingPlaceholder waiting={!outcome} label="Cargando" />;
-  // Keyed by the result, so the cards of a new one start closed.
-  return <RecordCards key={outcome.generation} rows={outcome.list} header={header} />;
+  const [kept, setKept] = useState<{ key: number | undefined; outcome: Settled<Cart[]> } | null>(null);
+  if (outcome && kept?.outcome !== outcome) setKept({ key: listKey, outcome });
+  // A new pending result shows the indicator at once, not the cards of the previous one; the
+  // same list read again keeps showing what it showed.
+  const shown = outcome ?? (listKey !== undefined && kept?.key === listKey ? kept.outcome : undefined);
+  if (!shown || shown.list === null) return <PendingPlaceholder waiting={!shown} label="Cargando" />;
+  // Keyed by the list, so the cards of a new one start closed.
+  return <RecordCards key={listKey ?? shown.generation} rows={shown.list} header={header} sales={sales} />;
 }
 
-function RecordCards({ rows, header }: { rows: readonly Cart[]; header?: (rows: readonly Cart[]) => ReactNode }) {
+function RecordCards({ rows, header, sales }: { rows: readonly Cart[]; header?: (rows: readonly Cart[]) => ReactNode; sales?: SalesPort }) {
   // Which cards are open, kept here so a card scrolled out of view and back keeps its state.
   const [open, setOpen] = useState<ReadonlySet<number>>(() => new Set());
   const setCardOpen = useCallback((index: number, isOpen: boolean) => {
@@ -51,7 +63,7 @@ function RecordCards({ rows, header }: { rows: readonly Cart[]; header?: (rows: 
       initialItemCount={Math.min(rows.length, FIRST_DRAWN_CARDS)}
       itemContent={(index, record) => (
         <>
-          <RecordItem record={record} open={open.has(index)} index={index} onOpenChange={setCardOpen} />
+          <RecordItem record={record} open={open.has(index)} index={index} onOpenChange={setCardOpen} sales={sales} />
           <Divider />
         </>
       )}

@@ -1,0 +1,227 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import { appRouter } from '../../config/app_router';
+import { useEntry } from '../../config/stack_view';
+import type { PaymentKind } from '../../models/sale';
+import { otherPaymentKind, type JournalSale } from '../../models/sale_journal';
+import type { DaySales } from '../../services/database_record';
+import { BLUE_GREY, GREEN } from '../colors';
+
+/** What the day's sales need from the screen: the list, and the two corrections of one sale. */
+export interface SalesPort {
+  salesOfDay(fecha: string): Promise<DaySales>;
+  /** Completes with null once done, else with the message that says why not. */
+  voidSale(sale: JournalSale): Promise<string | null>;
+  changePayment(sale: JournalSale): Promise<string | null>;
+}
+
+export const PAYMENT_LABELS: Readonly<Record<PaymentKind, string>> = { efectivo: 'Efectivo', transferencia: 'Transferencia' };
+
+const LOAD_FAILED = 'No se pudieron leer las ventas del día. Intentá de nuevo.';
+
+/** Asks before a sale is voided, naming its total; settles true only for "Anular venta". */
+function confirmVoid(sale: JournalSale): Promise<boolean> {
+  return appRouter.showDialog<boolean>(() => <ConfirmVoidDialog sale={sale} />).then((confirmed) => confirmed === true);
+}
+
+function ConfirmVoidDialog({ sale }: { sale: JournalSale }) {
+  const { open, close } = useEntry();
+  return (
+    <Dialog open={open} onClose={() => close(false)} slotProps={{ paper: { 'aria-labelledby': 'void-title', sx: { mx: 2 } } }}>
+      <DialogTitle id="void-title">¿Anular esta venta?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {`Se resta del día la venta de las ${sale.hora} por $ ${sale.total} (${PAYMENT_LABELS[sale.pago]}). Queda en la lista como anulada.`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button sx={{ minHeight: 48 }} onClick={() => close(false)}>
+          Cancelar
+        </Button>
+        <Button sx={{ minHeight: 48 }} color="error" variant="contained" onClick={() => close(true)}>
+          Anular venta
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+type Loaded = { readonly state: 'loading' } | { readonly state: 'failed' } | { readonly state: 'shown'; readonly day: DaySales };
+
+/** "Ver ventas" in an open day's card: the day's sales, newest first, each opened to its lines and its corrections. */
+export function DaySalesPanel({ fecha, port }: { fecha: string; port: SalesPort }) {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [openId, setOpenId] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const load = async () => {
+    setLoaded((current) => (current?.state === 'shown' ? current : { state: 'loading' }));
+    try {
+      setLoaded({ state: 'shown', day: await port.salesOfDay(fecha) });
+    } catch {
+      setLoaded({ state: 'failed' });
+    }
+  };
+
+  const correct = async (change: () => Promise<string | null>) => {
+    if (busy) return;
+    setBusy(true);
+    setMessage(null);
+    try {
+      setMessage(await change());
+    } catch {
+      setMessage('No se pudo guardar el cambio. Intentá de nuevo.');
+    } finally {
+      setBusy(false);
+    }
+    await load();
+  };
+
+  const onVoid = async (sale: JournalSale) => {
+    if (busy || !(await confirmVoid(sale))) return;
+    await correct(() => port.voidSale(sale));
+  };
+
+  if (loaded === null) {
+    return (
+      <Box sx={{ p: 1.5 }}>
+        <Button fullWidth variant="outlined" startIcon={<ReceiptLongRounded />} sx={{ minHeight: 48 }} onClick={() => void load()}>
+          Ver ventas
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Box component="section" aria-label={`Ventas del ${fecha}`} sx={{ pb: 1 }}>
+      <Box sx={{ p: 1.5 }}>
+        <Button fullWidth variant="outlined" sx={{ minHeight: 48 }} onClick={() => setLoaded(null)}>
+          Ocultar ventas
+        </Button>
+      </Box>
+      {loaded.state === 'loading' && (
+        <Box sx={{ display: 'grid', placeItems: 'center', p: 2 }}>
+          <CircularProgress aria-label="Cargando ventas" />
+        </Box>
+      )}
+      {loaded.state === 'failed' && (
+        <Typography role="alert" sx={{ px: 2, py: 1 }}>
+          {LOAD_FAILED}
+        </Typography>
+      )}
+      {message && (
+        <Typography role="alert" color="error" sx={{ px: 2, py: 1 }}>
+          {message}
+        </Typography>
+      )}
+      {loaded.state === 'shown' && (
+        <ul aria-label="Ventas" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {loaded.day.sales.map((sale) => (
+            <SaleRow
+              key={sale.id}
+              sale={sale}
+              open={openId === sale.id}
+              busy={busy}
+              onToggle={() => setOpenId(openId === sale.id ? null : sale.id)}
+              onVoid={() => void onVoid(sale)}
+              onChangePayment={() => void correct(() => port.changePayment(sale))}
+            />
+          ))}
+          {loaded.day.unlisted && (
+            <li data-testid="unlisted-sales">
+              <Divider />
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, px: 2, py: 1 }}>
+                <Typography sx={{ flex: 1, color: BLUE_GREY }}>
+                  {loaded.day.unlisted.count === '1' ? '1 venta sin detalle' : `${loaded.day.unlisted.count} ventas sin detalle`}
+                </Typography>
+                <Typography sx={{ whiteSpace: 'nowrap' }}>{`$ ${loaded.day.unlisted.total}`}</Typography>
+              </Box>
+            </li>
+          )}
+          {loaded.day.sales.length === 0 && !loaded.day.unlisted && (
+            <li>
+              <Typography sx={{ px: 2, py: 1 }}>Este día no tiene ventas.</Typography>
+            </li>
+          )}
+        </ul>
+      )}
+    </Box>
+  );
+}
+
+function SaleRow({
+  sale,
+  open,
+  busy,
+  onToggle,
+  onVoid,
+  onChangePayment,
+}: {
+  sale: JournalSale;
+  open: boolean;
+  busy: boolean;
+  onToggle: () => void;
+  onVoid: () => void;
+  onChangePayment: () => void;
+}) {
+  const struck = sale.anulada ? { textDecoration: 'line-through', color: 'text.disabled' } : {};
+  return (
+    <li data-testid="sale-row" data-voided={sale.anulada ? 'true' : 'false'}>
+      <Divider />
+      <ListItemButton aria-expanded={open} onClick={onToggle} sx={{ minHeight: 48, gap: 1, px: 2 }}>
+        <Typography data-testid="sale-time" sx={{ fontWeight: 500, ...struck }}>
+          {sale.hora}
+        </Typography>
+        <Typography data-testid="sale-payment" sx={{ flex: 1, minWidth: 0, ...struck }}>
+          {PAYMENT_LABELS[sale.pago]}
+        </Typography>
+        {sale.anulada && (
+          <Typography component="span" sx={{ color: 'error.main', fontWeight: 500 }}>
+            Anulada
+          </Typography>
+        )}
+        <Typography data-testid="sale-total" sx={{ color: sale.anulada ? undefined : GREEN, whiteSpace: 'nowrap', ...struck }}>
+          {`$ ${sale.total}`}
+        </Typography>
+      </ListItemButton>
+      {open && (
+        <Box sx={{ px: 2, pb: 1.5 }}>
+          <ul aria-label="Productos de la venta" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+            {sale.lineas.map((line, index) => (
+              <li key={index} data-testid="sale-line">
+                <Box sx={{ display: 'flex', gap: 1, py: 0.5, ...struck }}>
+                  <Typography
+                    sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+                  >{`${line.cantidad} × ${line.descripcion}`}</Typography>
+                  <Typography sx={{ whiteSpace: 'nowrap' }}>{`$ ${line.precio}`}</Typography>
+                </Box>
+              </li>
+            ))}
+          </ul>
+          {!sale.anulada && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1 }}>
+              <Button variant="outlined" disabled={busy} sx={{ minHeight: 48, flex: '1 1 140px' }} onClick={onChangePayment}>
+                {`Cambiar a ${PAYMENT_LABELS[otherPaymentKind(sale.pago)]}`}
+              </Button>
+              <Button variant="outlined" color="error" disabled={busy} sx={{ minHeight: 48, flex: '1 1 140px' }} onClick={onVoid}>
+                Anular venta
+              </Button>
+            </Box>
+          )}
+        </Box>
+      )}
+    </li>
+  );
+}
