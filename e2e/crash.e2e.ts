@@ -7,12 +7,14 @@ import { CheckoutPage } from './pages/checkout';
 import { readRows } from './pages/harness';
 import { randomFrom, seedFrom } from './fixtures/seeded_random.mjs';
 import { WRITE_DELAY_KEY } from '../src/platform/sqlite/write_delay';
+import { dayChangeOf, DAY_FIELDS, journalSaleFromRow, journalSumsOf } from '../src/models/sale_journal';
 
 /**
  * Sales survive a crash: a page closes sales through the checkout while the browser is killed
  * (SIGKILL, the whole process group). After every restart, on the same profile, the stored records
  * must hold exactly the closings that reported success, plus at most the one in flight, wholly or
- * not at all, and never twice.
+ * not at all, and never twice; and every day's record must be exactly the sum of its sales in the
+ * journal that are not voided (the sale's journal row and its fold are written together).
  *
  * A kill at a random moment seldom lands in the few milliseconds between a closing's press and its
  * write reaching the disk, so most runs aim at those moments: right after "Efectivo" is pressed,
@@ -44,6 +46,29 @@ interface Stored {
   readonly cash: bigint;
   /** Every sale is paid in cash: a second press that slipped through as a transfer shows here. */
   readonly transfer: bigint;
+}
+
+/**
+ * Every day's record against its journal: each record holds exactly what its sales not voided
+ * add up to, and every sale belongs to a day with a record. The run's file is new, so no day
+ * holds sales from before the journal.
+ */
+async function expectRecordsMatchJournal(page: Page, context: string): Promise<void> {
+  const records = await readRows(page, 'Registros.db', 'SELECT * FROM Registros');
+  const sales = (await readRows(page, 'Registros.db', 'SELECT * FROM Ventas')).map(journalSaleFromRow);
+  const fromJournal = new Map<string, Record<string, string>>();
+  for (const sale of sales) {
+    const day = fromJournal.get(sale.fecha) ?? Object.fromEntries(DAY_FIELDS.map((field) => [field, '0']));
+    if (!sale.anulada) {
+      const change = dayChangeOf(journalSumsOf(sale.lineas, sale.pago)!, 1n);
+      for (const field of DAY_FIELDS) day[field] = String(BigInt(day[field]!) + change[field]);
+    }
+    fromJournal.set(sale.fecha, day);
+  }
+  const stored = new Map(
+    records.map((record) => [String(record.fecha), Object.fromEntries(DAY_FIELDS.map((field) => [field, String(record[field])]))]),
+  );
+  expect(Object.fromEntries(stored), `${context}: every day's record is the sum of its journal`).toEqual(Object.fromEntries(fromJournal));
 }
 
 /** The sums over every stored daily record (one record, unless the run crosses midnight). */
@@ -114,6 +139,7 @@ test('closings survive kills of the browser: each one wholly stored or not at al
     while (kills < KILLS && Date.now() - started < TIME_BUDGET_MS) {
       const running = await launchOnProfile(profile, baseURL!);
       check(await readStored(running.page), `seed ${seed}, after kill ${kills} (${lastRun})`);
+      await expectRecordsMatchJournal(running.page, `seed ${seed}, after kill ${kills} (${lastRun})`);
 
       const checkout = new CheckoutPage(running.page);
       await checkout.open();
@@ -180,6 +206,7 @@ test('closings survive kills of the browser: each one wholly stored or not at al
     const running = await launchOnProfile(profile, baseURL!);
     const stored = await readStored(running.page);
     check(stored, `seed ${seed}, after the last kill (${lastRun})`);
+    await expectRecordsMatchJournal(running.page, `seed ${seed}, after the last kill (${lastRun})`);
     await running.context.close();
 
     console.log(

@@ -8,15 +8,15 @@ import { Product } from '../../src/models/product';
 import { releaseDatabases, type Database, type SqlRow, type SqlValue, type Statement } from '../../src/platform/sqlite/client';
 import { DatabaseBackup } from '../../src/services/database_backup';
 import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from '../../src/services/database_product';
-import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from '../../src/services/database_record';
+import { DatabaseRecord, RECORDS_FILE, RECORDS_SCHEMA } from '../../src/services/database_record';
 import { ProductPages } from '../../src/services/product_pages';
 import { previewOf, ProductSheet, readSheet } from '../../src/services/product_sheet';
 import { openStoreFile } from '../../src/services/store_file';
 
-const TABLES = { [PRODUCTS_FILE]: PRODUCTS_TABLE_STATEMENT, [RECORDS_FILE]: RECORDS_TABLE_STATEMENT } as const;
+const TABLES = { [PRODUCTS_FILE]: PRODUCTS_TABLE_STATEMENT, [RECORDS_FILE]: RECORDS_SCHEMA } as const;
 type StoreFile = keyof typeof TABLES;
 
-/** Opens a store file as its store does, with its creation step. */
+/** Opens a store file as its store does, with its creation and upgrade steps. */
 function fileOf(file: StoreFile): Promise<Database> {
   return openStoreFile(file, TABLES[file]);
 }

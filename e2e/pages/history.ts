@@ -59,6 +59,68 @@ export class HistoryPage extends AppPage {
     await expect(this.page.getByTestId('record-title')).toHaveText([...titles]);
   }
 
+  /** The card's payment split: "$ … en efectivo", "$ … en transferencia". */
+  payments(fecha: string): Locator {
+    return this.card(fecha).getByText(/ en (efectivo|transferencia)$/);
+  }
+
+  // ---- the day's sales ----
+
+  /** Opens the card when closed and presses "Ver ventas". */
+  async viewSales(fecha: string): Promise<void> {
+    if ((await this.cardHeader(fecha).getAttribute('aria-expanded')) !== 'true') await this.toggle(fecha);
+    await this.card(fecha).getByRole('button', { name: 'Ver ventas' }).click();
+    await expect(this.card(fecha).getByRole('progressbar')).toHaveCount(0);
+  }
+
+  /** The listed sales of an open card, newest first. */
+  saleRows(fecha: string): Locator {
+    return this.card(fecha).getByTestId('sale-row');
+  }
+
+  /** The listed sale closed at `hora` ("14:05"). */
+  sale(fecha: string, hora: string): Locator {
+    return this.saleRows(fecha).filter({ has: this.page.getByTestId('sale-time').getByText(hora, { exact: true }) });
+  }
+
+  /** Waits until the listed sales read exactly these [time, payment, total] rows, newest first. */
+  async expectSales(fecha: string, sales: readonly (readonly [string, string, string])[]): Promise<void> {
+    const rows = this.saleRows(fecha);
+    await expect(rows.getByTestId('sale-time')).toHaveText(sales.map(([hora]) => hora));
+    await expect(rows.getByTestId('sale-payment')).toHaveText(sales.map(([, pago]) => pago));
+    await expect(rows.getByTestId('sale-total')).toHaveText(sales.map(([, , total]) => total));
+  }
+
+  /** Opens the sale's lines (when closed). */
+  async openSale(fecha: string, hora: string): Promise<void> {
+    const header = this.sale(fecha, hora).locator('[aria-expanded]');
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await expect(header).toHaveAttribute('aria-expanded', 'true');
+  }
+
+  get voidDialog(): Locator {
+    return this.page.getByRole('dialog', { name: '¿Anular esta venta?' });
+  }
+
+  /** "Anular venta" on the sale, then the confirmation, which must name `total` ("$ 500"). */
+  async voidSale(fecha: string, hora: string, total: string): Promise<void> {
+    await this.openSale(fecha, hora);
+    await this.sale(fecha, hora).getByRole('button', { name: 'Anular venta' }).click();
+    await expect(this.voidDialog).toContainText(total);
+    await this.voidDialog.getByRole('button', { name: 'Anular venta' }).click();
+    await expect(this.voidDialog).toHaveCount(0);
+    await expect(this.sale(fecha, hora)).toHaveAttribute('data-voided', 'true');
+  }
+
+  /** "Cambiar a Transferencia" or "Cambiar a Efectivo" on the sale. */
+  async changePayment(fecha: string, hora: string, to: 'Efectivo' | 'Transferencia'): Promise<void> {
+    await this.openSale(fecha, hora);
+    await this.sale(fecha, hora)
+      .getByRole('button', { name: `Cambiar a ${to}` })
+      .click();
+    await expect(this.sale(fecha, hora).getByTestId('sale-payment')).toHaveText(to);
+  }
+
   // ---- calendar ----
 
   get picker(): Locator {
