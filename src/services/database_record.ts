@@ -108,8 +108,13 @@ export class DatabaseRecord {
   /** The day's sales, newest first, and the sales of its record that the journal does not list. */
   static async salesOfDay(fecha: string): Promise<DaySales> {
     const db = await DatabaseRecord._getDB();
-    const sales = rowsTo(await db.query(JOURNAL, { where: 'fecha = ?', whereArgs: [fecha], orderBy: 'id DESC' }), journalSaleFromRow);
-    const [record] = await DatabaseRecord.getRecordByDate(fecha);
+    // Sent together, so no sale lands between the two reads.
+    const [rows, records] = await Promise.all([
+      db.query(JOURNAL, { where: 'fecha = ?', whereArgs: [fecha], orderBy: 'id DESC' }),
+      db.query(TABLE, { where: 'fecha = ?', whereArgs: [fecha] }),
+    ]);
+    const sales = rowsTo(rows, journalSaleFromRow);
+    const [record] = rowsTo(records, Cart.fromJson);
     let count = parseWhole(record?.cantidadVentas ?? '0') ?? 0n;
     let total = parseWhole(record?.total ?? '0') ?? 0n;
     for (const sale of sales) {
