@@ -3,7 +3,7 @@ import { messageFor, StorageError, userMessageOf } from './errors';
 import { classifyEngineError, createRequestHandler, type Engine } from './handler';
 import { createMemoryEngine, loadSqliteModule } from './memory_engine';
 import { classifyVfsFailure } from './opfs_engine';
-import type { Envelope, Request, Response, SqlRow, SqlValue } from './protocol';
+import type { Envelope, Request, RequestOf, Response, SqlRow, SqlValue } from './protocol';
 import { loadFailure } from './serve';
 
 const sqlite3 = await loadSqliteModule();
@@ -119,6 +119,52 @@ describe('the request handler', () => {
     const statements = ['a', 'b', 'c'].map((v) => ({ sql: `INSERT INTO t VALUES ('${v}')`, args: [] }));
     expect(ask(handle, { type: 'batch', path, statements, continueOnError: true })).toMatchObject({ ok: false, error: { kind: 'full' } });
     expect(ask(handle, { type: 'query', path, sql: 'SELECT v FROM t', args: [] })).toMatchObject({ ok: true, value: [] });
+  });
+
+  describe('adding into a row with a guard and statements beside it', () => {
+    const setUp = async () => {
+      const handle = createRequestHandler(await createMemoryEngine());
+      ask(handle, { type: 'open', path, version: 1 });
+      ask(handle, { type: 'execute', path, sql: 'CREATE TABLE d(k TEXT PRIMARY KEY, n TEXT)', args: [] });
+      ask(handle, { type: 'execute', path, sql: 'CREATE TABLE s(id INTEGER PRIMARY KEY, done TEXT)', args: [] });
+      ask(handle, { type: 'finishOpen', path, version: 1 });
+      ask(handle, { type: 'execute', path, sql: "INSERT INTO d VALUES ('a', '10')", args: [] });
+      ask(handle, { type: 'execute', path, sql: "INSERT INTO s VALUES (1, '0')", args: [] });
+      const read = () => ask(handle, { type: 'query', path, sql: 'SELECT (SELECT n FROM d) AS n, (SELECT done FROM s) AS done', args: [] });
+      const add = (options: Partial<RequestOf<'addToRow'>>) =>
+        ask(handle, { type: 'addToRow', path, table: 'd', where: 'k = ?', whereArgs: ['a'], row: { n: '-3' }, sum: ['n'], ...options });
+      return { read, add };
+    };
+    const guard = { sql: "SELECT id FROM s WHERE id = 1 AND done = '0'", args: [] };
+    const mark = { sql: "UPDATE s SET done = '1' WHERE id = 1 AND done = '0'", args: [] };
+
+    it('writes the row and the statements beside it once, then refuses while the guard finds nothing', async () => {
+      const { read, add } = await setUp();
+      expect(add({ guard, alongside: [mark], insertMissing: false })).toMatchObject({ ok: true, value: { outcome: 'updated' } });
+      expect(read()).toMatchObject({ value: [{ n: '7', done: '1' }] });
+      expect(add({ guard, alongside: [mark], insertMissing: false })).toMatchObject({
+        ok: true,
+        value: { outcome: 'refused', reason: 'guard' },
+      });
+      expect(read()).toMatchObject({ value: [{ n: '7', done: '1' }] });
+    });
+
+    it('refuses a missing row instead of inserting it when told so', async () => {
+      const { read, add } = await setUp();
+      expect(add({ whereArgs: ['b'], insertMissing: false, alongside: [mark] })).toMatchObject({
+        ok: true,
+        value: { outcome: 'refused', reason: 'missing' },
+      });
+      expect(read()).toMatchObject({ value: [{ n: '10', done: '0' }] });
+    });
+
+    it('rolls the write back when a statement beside it changes no row', async () => {
+      const { read, add } = await setUp();
+      const stale = { sql: "UPDATE s SET done = '1' WHERE id = 2", args: [] };
+      expect(add({ alongside: [mark, stale] })).toMatchObject({ ok: false, error: { kind: 'failed' } });
+      expect(read()).toMatchObject({ value: [{ n: '10', done: '0' }] });
+      expect(add({ alongside: [mark] })).toMatchObject({ ok: true, value: { outcome: 'updated' } });
+    });
   });
 
   it('closes every file on release, and opens them again afterwards with their data', async () => {
