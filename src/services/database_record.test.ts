@@ -46,12 +46,26 @@ describe('the file', () => {
     expect((await DatabaseRecord.getRecordByDate('5/3/2024'))[0]).toMatchObject({ cantidadVentas: '8', total: '1207' });
   });
 
+  it('a file set back to version 1 by an earlier version of the app keeps its journal through the upgrade', async () => {
+    await DatabaseRecord.addSaleToRecord(sale({ fecha: '5/3/2024' }));
+    const path = joinPath(await getDatabasesPath(), 'Registros.db');
+    await simulateRestart();
+    // As the earlier version opens it: its own version, no upgrade step of its own.
+    await openDatabase(path, { version: 1 });
+    await simulateRestart();
+    expect((await DatabaseRecord.salesOfDay('5/3/2024')).sales.map(({ total }) => total)).toEqual(['1200']);
+    const db = await openDatabase(path, { version: 2 });
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
+    expect(schema.map(({ sql }) => `${sql};`)).toEqual([RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT]);
+  });
+
   it('a failed upgrade leaves the version-1 file as it was', async () => {
     const path = joinPath(await getDatabasesPath(), 'Registros.db');
     const old = await openDatabase(path, { version: 1, onCreate: (db) => db.execute(RECORDS_TABLE_STATEMENT) });
     await old.insert('Registros', day('5/3/2024', '7').toJson());
     await simulateRestart();
-    failNextStatements(/^CREATE INDEX VentasPorFecha/);
+    failNextStatements(/^CREATE INDEX IF NOT EXISTS VentasPorFecha/);
     await expect(DatabaseRecord.getAllRecords()).rejects.toMatchObject({ kind: 'failed' });
     await simulateRestart();
     const again = await openDatabase(path, { version: 1 });

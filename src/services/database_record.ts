@@ -24,11 +24,21 @@ export const JOURNAL_TABLE_STATEMENT =
   'CREATE TABLE Ventas(id INTEGER PRIMARY KEY,fecha TEXT NOT NULL,hora TEXT NOT NULL,pago TEXT NOT NULL,total TEXT NOT NULL,cantidadProductos TEXT NOT NULL,lineas TEXT NOT NULL,anulada TEXT NOT NULL);';
 export const JOURNAL_INDEX_STATEMENT = 'CREATE INDEX VentasPorFecha ON Ventas(fecha);';
 
-/** Version 1 held the days alone; version 2 adds the journal of sales. */
+/**
+ * Version 1 held the days alone; version 2 adds the journal of sales. The upgrade leaves a journal
+ * that is there already: an earlier version of the app, still open in another tab, sets a file
+ * it opens back to version 1 without touching its tables. (SQLite keeps the statement without its
+ * IF NOT EXISTS, so the file holds the same text either way.)
+ */
 export const RECORDS_SCHEMA: StoreSchema = {
   version: 2,
   create: [RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT],
-  upgrades: [[JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT]],
+  upgrades: [
+    [
+      JOURNAL_TABLE_STATEMENT.replace('CREATE TABLE ', 'CREATE TABLE IF NOT EXISTS '),
+      JOURNAL_INDEX_STATEMENT.replace('CREATE INDEX ', 'CREATE INDEX IF NOT EXISTS '),
+    ],
+  ],
 };
 
 const TABLE = 'Registros';
