@@ -38,20 +38,22 @@ function listProducts(page: Page) {
 }
 
 test.describe('storage in the origin-private file system', () => {
-  test('the tables are created by exactly their statements, each file at version 1', async ({ page }) => {
+  test('the tables are created by exactly their statements, the catalogue at version 1 and the records at version 2', async ({ page }) => {
     await seedProducts(page, [fideos]);
     await seedRecords(page, [dia]);
     const tables = async (file: 'Productos.db' | 'Registros.db') =>
-      (await readRows(page, file, "SELECT sql FROM sqlite_master WHERE type = 'table'")).map(({ sql }) => `${sql};`);
+      (await readRows(page, file, 'SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid')).map(({ sql }) => `${sql};`);
     // SQLite keeps the text of a CREATE statement up to, not including, its final semicolon.
     expect(await tables('Productos.db')).toEqual([
       'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);',
     ]);
     expect(await tables('Registros.db')).toEqual([
       'CREATE TABLE Registros(fecha TEXT PRIMARY KEY,cantidadVentas TEXT NOT NULL,total TEXT NOT NULL,totalTransferencia TEXT NOT NULL,totalEfectivo TEXT NOT NULL,cantidadProductos TEXT NOT NULL,almacenTotal TEXT NOT NULL,lacteosTotal TEXT NOT NULL,congeladosTotal TEXT NOT NULL,bebidasTotal TEXT NOT NULL,limpiezaTotal TEXT NOT NULL,perfumeriaTotal TEXT NOT NULL,sueltosTotal TEXT NOT NULL);',
+      'CREATE TABLE Ventas(id INTEGER PRIMARY KEY,fecha TEXT NOT NULL,hora TEXT NOT NULL,pago TEXT NOT NULL,total TEXT NOT NULL,cantidadProductos TEXT NOT NULL,lineas TEXT NOT NULL,anulada TEXT NOT NULL);',
+      'CREATE INDEX VentasPorFecha ON Ventas(fecha);',
     ]);
     expect(await readRows(page, 'Productos.db', 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     // A committed write must survive a crash: rollback journal, full syncs.
     expect(await readRows(page, 'Productos.db', 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
     expect(await readRows(page, 'Productos.db', 'PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
