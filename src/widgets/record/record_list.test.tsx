@@ -75,6 +75,30 @@ describe('RecordList', () => {
     expect(expanded()).toEqual(['false', 'false', 'true']);
   });
 
+  it('keeps showing the list while the same list is read again, its open cards open with the new figures; a new list starts closed', async () => {
+    const days = (total: string) => [record({ fecha: '5/3/2024', total }), record({ fecha: '6/3/2024' })];
+    const list = (records: Promise<Cart[] | null>, listKey: number) => (
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 80 }}>
+        <RecordList records={records} listKey={listKey} />
+      </VirtuosoMockContext.Provider>
+    );
+    const view = render(list(Promise.resolve(days('1200')), 1));
+    await flush();
+    const headers = () => screen.getAllByRole('button');
+    fireEvent.click(headers()[0]!);
+    const again = deferred<Cart[] | null>();
+    view.rerender(list(again.promise, 1));
+    expect(progress()).toBeNull();
+    expect(screen.getByText('$ 1200')).not.toBeNull();
+    again.resolve(days('700'));
+    await flush();
+    expect(screen.getByText('$ 700')).not.toBeNull();
+    expect(headers()[0]!.getAttribute('aria-expanded')).toBe('true');
+
+    view.rerender(list(new Promise<Cart[] | null>(() => {}), 2));
+    expect(progress()).not.toBeNull();
+  });
+
   it('returns to the progress indicator as soon as a new pending result is handed over', async () => {
     const view = render(<RecordList records={Promise.resolve(null)} />);
     await flush();

@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { journalLineOf, type JournalSale } from '../../models/sale_journal';
+import type { DaySales } from '../../services/database_record';
+import { DaySalesPanel, type SalesPort } from './day_sales';
+
+afterEach(cleanup);
+
+const flush = () => act(async () => {});
+
+const sale = (id: number, hora: string, fields: Partial<JournalSale> = {}): JournalSale => ({
+  id,
+  fecha: '5/3/2024',
+  hora,
+  pago: 'efectivo',
+  total: '600',
+  cantidadProductos: '2',
+  lineas: [journalLineOf('7790', 'Yerba', { categoria: 'Almacen', unitPrice: 300n, quantity: 2n })],
+  anulada: false,
+  ...fields,
+});
+
+function port(days: (DaySales | Error)[], changed: string | null = null) {
+  const salesOfDay = vi.fn(async () => {
+    const next = days.length > 1 ? days.shift()! : days[0]!;
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  const changePayment = vi.fn(async () => changed);
+  const store: SalesPort = { salesOfDay, voidSale: vi.fn(async () => null), changePayment };
+  return { store, salesOfDay, changePayment };
+}
+
+const rows = () => screen.getAllByTestId('sale-row');
+
+describe('DaySalesPanel', () => {
+  it('reads the day only when "Ver ventas" is pressed, and lists its sales and the sales without detail', async () => {
+    const { store, salesOfDay } = port([
+      { sales: [sale(2, '14:20', { anulada: true }), sale(1, '14:05')], unlisted: { count: '1', total: '90' } },
+    ]);
+    render(<DaySalesPanel fecha="5/3/2024" port={store} />);
+    expect(salesOfDay).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
+    await flush();
+    expect(salesOfDay).toHaveBeenCalledWith('5/3/2024');
+    expect(rows().map((row) => within(row).getByTestId('sale-time').textContent)).toEqual(['14:20', '14:05']);
+    expect(screen.getByTestId('unlisted-sales').textContent).toBe('1 venta sin detalle$ 90');
+
+    // A voided sale shows its lines but offers no correction; another offers both.
+    fireEvent.click(within(rows()[0]!).getByRole('button', { expanded: false }));
+    expect(within(rows()[0]!).getByText('Anulada')).not.toBeNull();
+    expect(
+      within(rows()[0]!)
+        .getAllByTestId('sale-line')
+        .map((line) => line.textContent),
+    ).toEqual(['2 × Yerba$ 600']);
+    expect(within(rows()[0]!).queryByRole('button', { name: 'Anular venta' })).toBeNull();
+    fireEvent.click(within(rows()[1]!).getByRole('button', { expanded: false }));
+    expect(within(rows()[1]!).getByRole('button', { name: 'Cambiar a Transferencia' })).not.toBeNull();
+    expect(within(rows()[1]!).getByRole('button', { name: 'Anular venta' })).not.toBeNull();
+  });
+
+  it('says so when the day cannot be read, and when a correction was refused, reading the day again after it', async () => {
+    const day: DaySales = { sales: [sale(1, '14:05')], unlisted: null };
+    const { store, salesOfDay, changePayment } = port(
+      [new Error('disk'), day],
+      'La venta cambió mientras tanto. Revisá la lista y intentá de nuevo.',
+    );
+    render(<DaySalesPanel fecha="5/3/2024" port={store} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('No se pudieron leer las ventas del día. Intentá de nuevo.');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Ocultar ventas' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
+    await flush();
+    fireEvent.click(within(rows()[0]!).getByRole('button', { expanded: false }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar a Transferencia' }));
+    await flush();
+    expect(changePayment).toHaveBeenCalledWith(day.sales[0]);
+    expect(screen.getByRole('alert').textContent).toBe('La venta cambió mientras tanto. Revisá la lista y intentá de nuevo.');
+    expect(salesOfDay).toHaveBeenCalledTimes(3);
+  });
+
+  it('says when a day has no sale at all', async () => {
+    const { store } = port([{ sales: [], unlisted: null }]);
+    render(<DaySalesPanel fecha="5/3/2024" port={store} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
+    await flush();
+    expect(screen.getByText('Este día no tiene ventas.')).not.toBeNull();
+  });
+});
