@@ -508,7 +508,8 @@ export class _CashScreenState extends ScreenState {
       fecha: dateKeyOf(now),
       hora: timeOf(now),
       pago: kind,
-      lineas: this.lines.map((line) => journalLineOf(line.product.codigo, line.description, line)),
+      // A scale label's line keeps its product's catalogue code, not the label's own.
+      lineas: this.lines.map((line) => journalLineOf(line.labelOf ?? line.product.codigo, line.description, line)),
     });
     if (outcome === 'invalid') throw new RecordError(CASH_MESSAGES.recordInvalid);
     if (outcome === 'tooLarge') throw new RecordError(CASH_MESSAGES.recordTooLarge);
