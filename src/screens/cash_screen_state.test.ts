@@ -656,6 +656,14 @@ describe('scale labels', () => {
       almacenTotal: '9107',
       lacteosTotal: '350',
     });
+    // The sale's journal keeps each label line under its product's catalogue code, at the time of the closing.
+    const [sale] = (await DatabaseRecord.salesOfDay('9/1/2025')).sales;
+    expect(sale).toMatchObject({ hora: '10:30', pago: 'efectivo', total: '9457', cantidadProductos: '3' });
+    expect(sale!.lineas.map(({ codigo, descripcion, cantidad, precio }) => [codigo, descripcion, cantidad, precio])).toEqual([
+      ['2301234', '0,325 kg Jamón cocido', '1', '1622'],
+      ['2301234', '1,500 kg Jamón cocido', '1', '7485'],
+      [LECHE.codigo, LECHE.descripcion, '1', '350'],
+    ]);
   });
 
   it("takes a barcode gun's label and a label read with the page kept open the same way", async () => {
