@@ -27,9 +27,16 @@ function RecordHistory() {
   );
   const allListed = state.dateLabel === ALL_RECORDS_LABEL;
   const { pickerStartDate } = state;
+  const { records } = state;
+  // The reminder scrolls away with the list: on a small phone it would otherwise hold half the screen.
   const summary = useCallback(
-    (rows: readonly Cart[]) => <MonthSummaryCard summary={monthSummaryOf(rows, pickerStartDate)} />,
-    [pickerStartDate],
+    (rows: readonly Cart[]) => (
+      <>
+        <BackupReminder records={records} />
+        <MonthSummaryCard summary={monthSummaryOf(rows, pickerStartDate)} />
+      </>
+    ),
+    [pickerStartDate, records],
   );
 
   return (
@@ -47,7 +54,6 @@ function RecordHistory() {
         }
       />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {allListed && <BackupReminder records={state.records} />}
         <RecordList records={state.records} header={allListed ? summary : undefined} listKey={state.listKey} sales={state} />
       </main>
       <BottomBar selectedIndex={0} />
