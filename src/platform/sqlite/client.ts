@@ -37,7 +37,7 @@ import { createWorkerTransport } from './worker_transport';
 
 export type { AddToRowResult, SqlRow, SqlValue, Statement, WorkerStatus } from './protocol';
 export type { BackupKind, BackupRefusal, BackupStaging } from './protocol';
-export { ImportCheckCancelled } from './import_check';
+export { ImportCheckCancelled } from './errors';
 
 /** Raw statements run together in one "BEGIN IMMEDIATE" transaction. */
 export interface Batch {

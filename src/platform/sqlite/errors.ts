@@ -74,3 +74,11 @@ export function detailOf(error: unknown): string {
 export function userMessageOf(error: unknown, fallback: string): string {
   return error instanceof StorageError ? error.message : fallback;
 }
+
+/** The check was stopped on request before it reached a verdict. */
+export class ImportCheckCancelled extends Error {
+  constructor() {
+    super('import check cancelled');
+    this.name = 'ImportCheckCancelled';
+  }
+}

@@ -19,7 +19,7 @@ import {
   parseJournalLines,
   type JournalSale,
 } from '../../models/sale_journal';
-import { messageOf } from './errors';
+import { ImportCheckCancelled, messageOf } from './errors';
 import type { BackupCheck, BackupKind, BackupRefusal, BackupTable, ColumnRule, ValueProblem } from './protocol';
 
 export interface CheckOptions {
@@ -27,14 +27,6 @@ export interface CheckOptions {
   onProgress?(fraction: number): void;
   /** Asked between steps of the check; true stops it with an {@link ImportCheckCancelled}. */
   isCancelled?(): boolean;
-}
-
-/** The check was stopped on request before it reached a verdict. */
-export class ImportCheckCancelled extends Error {
-  constructor() {
-    super('import check cancelled');
-    this.name = 'ImportCheckCancelled';
-  }
 }
 
 const HEADER = 'SQLite format 3\0';

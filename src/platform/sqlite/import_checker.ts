@@ -4,8 +4,7 @@
  * worker. Node has no workers: there the same check runs in this thread.
  */
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { detailOf, messageFor, StorageError } from './errors';
-import { checkCandidate, ImportCheckCancelled } from './import_check';
+import { detailOf, ImportCheckCancelled, messageFor, StorageError } from './errors';
 import type { BackupCheck, BackupKind, WireError } from './protocol';
 
 export interface ImportCheckRequest {
@@ -89,7 +88,8 @@ async function loadNodeModule(): Promise<Sqlite3Static> {
 /** Checks in this very thread, on the engine `load` gives. Cancelling takes effect between steps. */
 export function createInProcessImportChecker(load: () => Promise<Sqlite3Static> = loadNodeModule): ImportChecker {
   return async ({ bytes, kinds, onProgress, signal }) => {
-    const sqlite3 = await load();
+    // The check's own code is fetched with its first use: the page checks in a worker instead.
+    const [sqlite3, { checkCandidate }] = await Promise.all([load(), import('./import_check')]);
     if (signal?.aborted) throw new ImportCheckCancelled();
     return checkCandidate(sqlite3, bytes, kinds, { onProgress, isCancelled: () => signal?.aborted === true });
   };
