@@ -689,6 +689,16 @@ describe('scale labels', () => {
     ]);
   });
 
+  it('sells a product stored under the whole label code, as before labels were read, when its short code is not in the catalogue', async () => {
+    const packed = new Product('2109999016226', 'Milanesas de carne (bandeja)', 'Congelados', '1800');
+    await DatabaseHelper.addProduct(packed);
+    const { state, nav } = createState({ labels: LABELS_ON });
+    await state.addItemToCart(packed.codigo);
+    await state.addItemToCart(packed.codigo);
+    expect(shown(state)).toEqual([[packed.codigo, '2 × Milanesas de carne (bandeja)', 'Congelados', '3600']]);
+    expect(nav.calls).toEqual([]);
+  });
+
   it("opens the not-found dialog with a price label's price, which can then go in as loose goods", async () => {
     const { state, nav } = createState({ labels: LABELS_ON });
     await state.addItemToCart('2009999016229');

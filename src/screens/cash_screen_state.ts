@@ -250,12 +250,24 @@ export class _CashScreenState extends ScreenState {
 
   private async addToCart(code: string): Promise<AddOutcome> {
     const label = decodeScaleLabel(code, this.scaleLabels());
-    if (label) return this.addLabelToCart(label);
+    if (label) {
+      const added = await this.addLabelToCart(label);
+      if (added.kind !== 'notFound') return added;
+      // A product kept under the whole code (stored before labels were read) still sells as before.
+      const whole = await this.lookUp(code);
+      const product = whole !== null && !('message' in whole) ? whole.products[0] : undefined;
+      return product ? this.addProductToCart(product) : added;
+    }
     const found = await this.lookUp(code);
     if (found === null) return NOTHING;
     if ('message' in found) return { kind: 'refused', message: found.message };
     const product = found.products[0];
     if (!product) return { kind: 'notFound' };
+    return this.addProductToCart(product);
+  }
+
+  /** A catalogue product into the cart: a new line, or one more unit of its line. */
+  private addProductToCart(product: Product): AddOutcome {
     const index = this.lineIndexOf(product.codigo);
     if (index >= 0) {
       const line = this.lines[index]!;
