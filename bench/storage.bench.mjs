@@ -31,7 +31,7 @@ const HISTORY_DAYS = 3650;
 /** Products outside the catalogue proper, deleted and put back by the delete measurement. */
 const SPARE = 256;
 const REPRICED = 50;
-/** Closing a sale: today's record read, the sale added in and written, in one request and one transaction. */
+/** Closing a sale: today's record read, the sale added in and written with its journal row, in one request and one transaction. */
 const SALE_NAME = 'addSaleToRecord (one trip)';
 /** The closing's goal, at the 95th percentile. */
 const SALE_GOAL_P95_MS = 16;
@@ -49,6 +49,18 @@ const PLAIN_SEARCH_CLI = "SELECT * FROM Productos WHERE descripcion LIKE '%leche
 const PRODUCTS_TABLE =
   'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);';
 const RECORDS_TABLE = `CREATE TABLE Registros(${RECORD_COLUMNS.map((c, i) => `${c} TEXT ${i === 0 ? 'PRIMARY KEY' : 'NOT NULL'}`).join(',')});`;
+const JOURNAL_TABLE =
+  'CREATE TABLE Ventas(id INTEGER PRIMARY KEY,fecha TEXT NOT NULL,hora TEXT NOT NULL,pago TEXT NOT NULL,total TEXT NOT NULL,cantidadProductos TEXT NOT NULL,lineas TEXT NOT NULL,anulada TEXT NOT NULL);';
+const JOURNAL_INDEX = 'CREATE INDEX VentasPorFecha ON Ventas(fecha);';
+/** The one line of every benchmark sale: three units of $ 400 in "Almacen". */
+const SALE_LINE = {
+  codigo: '7790070410139',
+  descripcion: 'Yerba Playadito 1kg',
+  categoria: 'Almacen',
+  precioUnitario: '400',
+  cantidad: '3',
+  precio: '1200',
+};
 
 /** How many timed runs each operation gets, by catalogue size. */
 function runsFor(size) {
@@ -150,18 +162,32 @@ function operations(data, size) {
       cli: (i) => {
         const sale = sales[i % sales.length];
         const day = quote(sale.fecha);
-        return `BEGIN IMMEDIATE; SELECT * FROM Registros WHERE fecha = ${day}; UPDATE OR REPLACE Registros SET ${recordSet(saleAdded(recordOfDay.get(sale.fecha), sale))} WHERE fecha = ${day}; COMMIT;`;
+        const journal = `INSERT INTO Ventas (fecha, hora, pago, total, cantidadProductos, lineas, anulada) VALUES (${day}, '14:05', 'efectivo', '1200', '3', ${quote(JSON.stringify([SALE_LINE]))}, '0');`;
+        return `BEGIN IMMEDIATE; SELECT * FROM Registros WHERE fecha = ${day}; UPDATE OR REPLACE Registros SET ${recordSet(saleAdded(recordOfDay.get(sale.fecha), sale))} WHERE fecha = ${day}; ${journal} COMMIT;`;
       },
     },
     { name: `getAllRecords (${HISTORY_DAYS} days)`, runs: 'history', cli: () => 'SELECT * FROM Registros ORDER BY fecha DESC;' },
   ];
 }
 
-/** One sale of 1200 in cash, three units of "Almacen", on each of these days: the record it alone makes of its day. */
+/**
+ * One sale of 1200 in cash, three units of "Almacen", on each of these days: the record it alone
+ * makes of its day (what the sqlite3 program adds), and the sale as the checkout closes it.
+ */
 function salesOn(days) {
   return days.map((fecha) => {
     const row = Object.fromEntries(RECORD_COLUMNS.map((column) => [column, '0']));
-    return { ...row, fecha, cantidadVentas: '1', total: '1200', totalEfectivo: '1200', cantidadProductos: '3', almacenTotal: '1200' };
+    const closed = { fecha, hora: '14:05', pago: 'efectivo', lineas: [SALE_LINE] };
+    return {
+      ...row,
+      fecha,
+      cantidadVentas: '1',
+      total: '1200',
+      totalEfectivo: '1200',
+      cantidadProductos: '3',
+      almacenTotal: '1200',
+      closed,
+    };
   });
 }
 
@@ -215,7 +241,7 @@ async function measureInPage(plan) {
   await time('updateRecord', runs.point, (i) => DatabaseRecord.updateRecord(Cart.fromJson(records[i % records.length])));
   await time('getRecordByDate', runs.point, (i) => DatabaseRecord.getRecordByDate(days[i % days.length]));
   await time(plan.saleName, runs.point, async (i) => {
-    const outcome = await DatabaseRecord.addSaleToRecord(Cart.fromJson(sales[i % sales.length]));
+    const outcome = await DatabaseRecord.addSaleToRecord(sales[i % sales.length].closed);
     if (outcome !== 'added') throw new Error(`the sale was not added into its day: ${outcome}`);
   });
   await time(plan.historyName, runs.history, () => DatabaseRecord.getAllRecords());
@@ -267,7 +293,8 @@ function runCli(file, lines) {
 function fillCliFile(file, data) {
   rmSync(file, { force: true });
   rmSync(`${file}-journal`, { force: true });
-  const lines = [PRODUCTS_TABLE, RECORDS_TABLE, 'PRAGMA user_version = 1;', 'BEGIN;'];
+  // The catalogue's file and the records' file in one: each statement touches one table.
+  const lines = [PRODUCTS_TABLE, RECORDS_TABLE, JOURNAL_TABLE, JOURNAL_INDEX, 'PRAGMA user_version = 2;', 'BEGIN;'];
   for (const p of [...data.products, ...data.spare]) lines.push(`INSERT INTO Productos VALUES (${valuesOf(p, PRODUCT_COLUMNS)});`);
   for (const r of data.records) lines.push(`INSERT INTO Registros VALUES (${valuesOf(r, RECORD_COLUMNS)});`);
   lines.push('COMMIT;', '');
