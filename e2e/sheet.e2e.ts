@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { CataloguePage } from './pages/catalogue';
 import { CheckoutPage } from './pages/checkout';
 import { readProducts, seedProducts, type ProductLike } from './pages/harness';
+import { expectTouchTarget } from './pages/layout';
 import { SheetDialog } from './pages/sheet';
 
 /** A 13-digit code with its EAN check digit, as a barcode gun reads it. */
@@ -99,7 +100,13 @@ test('marked prices raised by a percentage, rounded up to $100, each from its ow
   await catalogue.repriceButton.click();
   const dialog = catalogue.priceDialog;
   await dialog.getByRole('button', { name: 'Aumentar %' }).click();
-  await dialog.getByRole('textbox', { name: 'Porcentaje' }).fill('10,5');
+  // A number keyboard without a minus key still gets a drop through the sign button.
+  const percent = dialog.getByRole('textbox', { name: 'Porcentaje' });
+  await percent.fill('10');
+  await dialog.getByRole('button', { name: 'Cambiar signo' }).click();
+  await expect(percent).toHaveValue('-10');
+  await expectTouchTarget(dialog.getByRole('button', { name: 'Cambiar signo' }));
+  await percent.fill('10,5');
   await dialog.getByRole('combobox', { name: 'Redondeo' }).click();
   await page.getByRole('option', { name: 'a $100' }).click();
   await expect(dialog.getByTestId('percent-preview')).toHaveText('Producto 1: $ 101 → $ 200Producto 2: $ 102 → $ 200');

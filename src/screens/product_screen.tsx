@@ -203,7 +203,24 @@ function PriceDialog({ state }: { state: _ProductScreenState }) {
               error={state.percentError !== null}
               helperText={state.percentError ?? 'De −90 a +500; negativo para bajar'}
               disabled={state.repricing}
-              slotProps={{ htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', autoComplete: 'off' } }}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', autoComplete: 'off' },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        aria-label="Cambiar signo"
+                        edge="end"
+                        onClick={() => state.togglePercentSign()}
+                        disabled={state.repricing}
+                        sx={{ width: 48, height: 48, fontSize: 24 }}
+                      >
+                        ±
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
             />
             <TextField
               select

@@ -318,6 +318,19 @@ describe('_ProductScreenState changes marked prices by a percentage', () => {
     expect(log).toEqual(['price', 'close']);
   });
 
+  it.each([
+    ['10', '-10'],
+    ['-10', '10'],
+    ['−12,5', '12,5'],
+    ['+7', '-7'],
+    ['', '-'],
+  ])('turns the sign of %j into %j, for keyboards without a minus key', async (typed, turned) => {
+    const { state } = await marked(['7790001']);
+    state.setPercentText(typed);
+    state.togglePercentSign();
+    expect(state.percentField).toBe(turned);
+  });
+
   it('refuses a percentage out of bounds under its field and writes nothing', async () => {
     const { state } = await marked(['7790001']);
     state.setPercentText('600');

@@ -133,6 +133,13 @@ export class _ProductScreenState extends ScreenState {
     this.redraw();
   }
 
+  /** Turns a rise into a drop and back: a phone's number keyboard may have no minus key. */
+  togglePercentSign(): void {
+    const text = this.percentField.trimStart();
+    const unsigned = text.replace(/^[-+−]/, '');
+    this.setPercentText(/^[-−]/.test(text) ? unsigned : `-${unsigned}`);
+  }
+
   setRounding(rounding: Rounding): void {
     this.rounding = rounding;
     this.redraw();
