@@ -54,9 +54,11 @@ test.describe('storage in the origin-private file system', () => {
     ]);
     expect(await readRows(page, 'Productos.db', 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
-    // A committed write must survive a crash: rollback journal, full syncs.
-    expect(await readRows(page, 'Productos.db', 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
-    expect(await readRows(page, 'Productos.db', 'PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    // A committed write must survive a crash: a rollback journal (emptied, not deleted), full syncs.
+    for (const file of ['Productos.db', 'Registros.db'] as const) {
+      expect(await readRows(page, file, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'truncate' }]);
+      expect(await readRows(page, file, 'PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    }
   });
 
   test('what a page wrote is there after a reload, and the app shows it', async ({ page }) => {

@@ -63,7 +63,15 @@ export function createRequestHandler(engine: Engine): RequestHandler {
 
   /** The open connection of the path, or a new one, kept from then on. */
   const fileOrOpen = (path: string): Database => {
-    const db = files.get(path) ?? engine.openFile(path);
+    let db = files.get(path);
+    if (!db) {
+      db = engine.openFile(path);
+      // The rollback journal is emptied at each commit, not deleted: in the storage pool every
+      // creation and deletion of a file also rewrites and flushes the pool's own records, which
+      // doubled the cost of closing a sale. It is as safe: the journal is still synced before the
+      // file is written, and a journal left by a crash is rolled back at the next opening.
+      db.exec('PRAGMA journal_mode = TRUNCATE');
+    }
     files.set(path, db);
     return db;
   };
