@@ -230,25 +230,12 @@ export class _ProductScreenState extends ScreenState {
       this.redraw();
       return;
     }
-    this.repricing = true;
-    this.repriceFailure = null;
-    this.redraw();
-    try {
-      await this.store.updatePrices(this.markedCodes, precio);
-    } catch (error) {
-      this.repricing = false;
-      this.repriceFailure = userMessageOf(error, REPRICE_FAILED);
-      this.redraw();
-      return;
-    }
-    this.repricing = false;
-    if (!this.mounted) return; // the user went to another tab meanwhile
-    this.priceField = '';
-    this.editingList = [];
-    this.filterLabel = '';
-    this.products = this.list({ kind: 'all' });
-    this.redraw();
-    this.navigator.closeDialog();
+    await this.reprice(
+      () => this.store.updatePrices(this.markedCodes, precio),
+      () => {
+        this.priceField = '';
+      },
+    );
   }
 
   /**
@@ -263,21 +250,39 @@ export class _ProductScreenState extends ScreenState {
       return;
     }
     const change: PriceChange = { hundredths: reading.hundredths, rounding: this.rounding };
+    let changed = 0;
+    let notWhole = 0;
+    await this.reprice(
+      async () => {
+        const products = await this.store.getProductsByCodigos(this.markedCodes);
+        const prices: { codigo: string; precio: string }[] = [];
+        for (const product of products) {
+          const precio = changedPrice(product.precio, change);
+          if (precio === null) notWhole += 1;
+          else prices.push({ codigo: product.codigo, precio });
+        }
+        await this.store.updatePricesEach(prices);
+        changed = prices.length;
+      },
+      () => {
+        this.percentField = '';
+        this.markedProducts = null;
+        this.message = percentDoneText(changed, notWhole);
+      },
+    );
+  }
+
+  /**
+   * Runs a bulk price write with the dialog showing it at work. A failure keeps the dialog, its
+   * fields and the marks, and says why; once written, the marks go, every product is listed again
+   * and the dialog closes.
+   */
+  private async reprice(write: () => Promise<void>, done: () => void): Promise<void> {
     this.repricing = true;
     this.repriceFailure = null;
     this.redraw();
-    let changed: number;
-    let notWhole = 0;
     try {
-      const products = await this.store.getProductsByCodigos(this.markedCodes);
-      const prices: { codigo: string; precio: string }[] = [];
-      for (const product of products) {
-        const precio = changedPrice(product.precio, change);
-        if (precio === null) notWhole += 1;
-        else prices.push({ codigo: product.codigo, precio });
-      }
-      await this.store.updatePricesEach(prices);
-      changed = prices.length;
+      await write();
     } catch (error) {
       this.repricing = false;
       this.repriceFailure = userMessageOf(error, REPRICE_FAILED);
@@ -285,13 +290,11 @@ export class _ProductScreenState extends ScreenState {
       return;
     }
     this.repricing = false;
-    if (!this.mounted) return;
-    this.percentField = '';
-    this.markedProducts = null;
+    if (!this.mounted) return; // the user went to another tab meanwhile
+    done();
     this.editingList = [];
     this.filterLabel = '';
     this.products = this.list({ kind: 'all' });
-    this.message = percentDoneText(changed, notWhole);
     this.redraw();
     this.navigator.closeDialog();
   }
