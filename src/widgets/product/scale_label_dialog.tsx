@@ -56,31 +56,27 @@ export function ScaleLabelDialog({ port }: { port?: SettingsPort }) {
           control={<Switch checked={settings.enabled} onChange={(event) => state.setEnabled(event.target.checked)} />}
         />
 
-        <FormControl sx={{ mt: 1, display: 'block' }}>
-          <FormLabel id="scale-digits-label">Dígitos del número de producto</FormLabel>
-          <RadioGroup
-            row
-            aria-labelledby="scale-digits-label"
-            value={String(settings.productDigits)}
-            onChange={(event) => state.setProductDigits(event.target.value === '4' ? 4 : 5)}
-          >
-            <FormControlLabel value="4" control={<Radio />} label="4" sx={CHOICE_SX} />
-            <FormControlLabel value="5" control={<Radio />} label="5" sx={CHOICE_SX} />
-          </RadioGroup>
-        </FormControl>
+        <ChoiceRow
+          id="scale-digits-label"
+          label="Dígitos del número de producto"
+          value={String(settings.productDigits)}
+          choices={[
+            ['4', '4'],
+            ['5', '5'],
+          ]}
+          onChange={(value) => state.setProductDigits(value === '4' ? 4 : 5)}
+        />
 
-        <FormControl sx={{ mt: 1, display: 'block' }}>
-          <FormLabel id="scale-decimals-label">Decimales del precio</FormLabel>
-          <RadioGroup
-            row
-            aria-labelledby="scale-decimals-label"
-            value={String(settings.priceDecimals)}
-            onChange={(event) => state.setPriceDecimals(event.target.value === '2' ? 2 : 0)}
-          >
-            <FormControlLabel value="0" control={<Radio />} label="0 (pesos)" sx={CHOICE_SX} />
-            <FormControlLabel value="2" control={<Radio />} label="2 (centavos)" sx={CHOICE_SX} />
-          </RadioGroup>
-        </FormControl>
+        <ChoiceRow
+          id="scale-decimals-label"
+          label="Decimales del precio"
+          value={String(settings.priceDecimals)}
+          choices={[
+            ['0', '0 (pesos)'],
+            ['2', '2 (centavos)'],
+          ]}
+          onChange={(value) => state.setPriceDecimals(value === '2' ? 2 : 0)}
+        />
 
         <Typography component="h3" sx={{ mt: 1, mb: 1.5, fontWeight: 500 }}>
           Qué marca cada prefijo
@@ -140,5 +136,28 @@ export function ScaleLabelDialog({ port }: { port?: SettingsPort }) {
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+interface ChoiceRowProps {
+  readonly id: string;
+  readonly label: string;
+  readonly value: string;
+  /** Each choice's value and its label. */
+  readonly choices: readonly (readonly [string, string])[];
+  readonly onChange: (value: string) => void;
+}
+
+/** A labelled row of radio buttons, each a full touch target. */
+function ChoiceRow({ id, label, value, choices, onChange }: ChoiceRowProps) {
+  return (
+    <FormControl sx={{ mt: 1, display: 'block' }}>
+      <FormLabel id={id}>{label}</FormLabel>
+      <RadioGroup row aria-labelledby={id} value={value} onChange={(event) => onChange(event.target.value)}>
+        {choices.map(([choice, text]) => (
+          <FormControlLabel key={choice} value={choice} control={<Radio />} label={text} sx={CHOICE_SX} />
+        ))}
+      </RadioGroup>
+    </FormControl>
   );
 }
