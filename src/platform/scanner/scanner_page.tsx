@@ -102,6 +102,20 @@ export interface KeepScanningPort {
 }
 
 export const KEEP_SCANNING_SETTING = 'zuntra.scanner.keepScanning';
+
+export const CODE_NOT_TAKEN = 'No se pudo agregar el código. Intentá de nuevo.';
+
+/**
+ * The answer shown for one code handed to `onEachCode`. A code the caller failed to take is told
+ * as a refusal with the code under it, never dropped: the user would take it for added.
+ */
+export async function answerTo(port: KeepScanningPort, code: string): Promise<ScanFeedback | undefined> {
+  try {
+    return await port.onEachCode(code);
+  } catch {
+    return { text: CODE_NOT_TAKEN, detail: code, refused: true };
+  }
+}
 /** How long the answer to one code stays at the bottom of the page; a refusal a little longer. */
 const FEEDBACK_MS = 2000;
 const REFUSAL_MS = 3000;
@@ -205,7 +219,7 @@ function useKeepScanning(session: ScanSession, port: KeepScanningPort | undefine
         ? (code) => {
             hapticRead();
             const current = portRef.current;
-            if (current) void current.onEachCode(code).then(show, () => {});
+            if (current) void answerTo(current, code).then(show);
           }
         : undefined,
     );
