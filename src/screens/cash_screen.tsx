@@ -81,14 +81,13 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
       }),
   );
   const { id: entryId } = useEntry();
-  const marking = state.editingList.length > 0;
+  const marking = state.marked.size > 0;
   const saleOpen = state.cart.length > 0;
   // Made once: the cart's rows are memoized and redraw only when their own product or mark changes.
   const rowActions = useMemo(
     () => ({
       mark: (code: string) => state.addProductToEditingList(code),
       unmark: (code: string) => state.deleteProductFromEditingList(code),
-      isMarked: (code: string) => state.isMarked(code),
       edit: (product: Product) => void state.editProduct(product.codigo),
     }),
     [state],
@@ -143,8 +142,7 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
           products={state.cart}
           addToEditingList={rowActions.mark}
           deleteFromEditingList={rowActions.unmark}
-          markEpoch={state.markEpoch}
-          isMarked={rowActions.isMarked}
+          marked={state.marked}
           onLongPress={rowActions.edit}
           endSpace={CART_END_SPACE}
         />

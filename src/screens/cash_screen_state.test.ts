@@ -88,7 +88,7 @@ beforeEach(async () => {
 describe('scanning catalogue products', () => {
   it('starts empty', () => {
     const { state } = createState();
-    expect([state.total, state.cart.length, state.editingList.length]).toEqual([0n, 0, 0]);
+    expect([state.total, state.cart.length, state.marked.size]).toEqual([0n, 0, 0]);
   });
 
   it('adds a first scan as stored and counts the second into "2 × " and twice the price, in place', async () => {
@@ -247,14 +247,12 @@ describe('lowering and marks', () => {
     state.addProductToEditingList(LECHE.codigo);
     await state.removeOneFromMarked();
     expect(shown(state)[0]).toEqual(['7790001', '1 × Leche', 'Lacteos', '350']);
-    expect(state.editingList).toEqual([LECHE.codigo]);
+    expect([...state.marked]).toEqual([LECHE.codigo]);
     expect(nav.calls).toEqual([]);
 
-    const epoch = state.markEpoch;
     await state.removeOneFromMarked();
     expect(shown(state)).toEqual([['7790002', 'Arroz', 'Almacen', '400']]);
-    expect(state.editingList).toEqual([]);
-    expect(state.markEpoch).not.toBe(epoch);
+    expect([...state.marked]).toEqual([]);
     expect(nav.calls).toEqual(['close:quantity']);
     expect(totals(state)).toMatchObject({ total: 400n, cantidadProductos: 1n, lacteosTotal: 0n, almacenTotal: 400n });
   });
@@ -304,17 +302,20 @@ describe('lowering and marks', () => {
     expect(state.markedHasCatalogueCode).toBe(true);
   });
 
-  it('keeps the editing list in marking order, once per code, and ignores codes it lacks', () => {
+  it('keeps the marks in marking order, once per code, as a new set at each change only, and ignores codes it lacks', () => {
     const { state } = createState();
-    state.deleteProductFromEditingList('1');
-    state.addProductToEditingList('300');
-    state.addProductToEditingList('200');
-    state.addProductToEditingList('300');
-    state.deleteProductFromEditingList('999');
-    expect(state.editingList).toEqual(['300', '200']);
-    state.deleteProductFromEditingList('300');
-    expect(state.editingList).toEqual(['200']);
-    expect(state.isMarked('200')).toBe(true);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const sets = [state.marked];
+    const step = (change: () => void) => (change(), sets.push(state.marked), redraws);
+    expect(step(() => state.deleteProductFromEditingList('1'))).toBe(0);
+    expect(step(() => state.addProductToEditingList('300'))).toBe(1);
+    expect(step(() => state.addProductToEditingList('200'))).toBe(2);
+    expect(step(() => state.addProductToEditingList('300'))).toBe(2);
+    expect(step(() => state.deleteProductFromEditingList('999'))).toBe(2);
+    expect(step(() => state.deleteProductFromEditingList('300'))).toBe(3);
+    expect(sets.map((set) => [...set])).toEqual([[], [], ['300'], ['300', '200'], ['300', '200'], ['300', '200'], ['200']]);
+    expect(new Set(sets).size).toBe(4);
   });
 
   it('deletes marked loose and catalogue lines with their prices and units off every total', async () => {
@@ -324,7 +325,6 @@ describe('lowering and marks', () => {
     await state.addItemToCart(ARROZ.codigo);
     state.addProductToEditingList('10');
     state.addProductToEditingList(LECHE.codigo);
-    const epoch = state.markEpoch;
 
     state.deleteMarked();
     expect(shown(state)).toEqual([['7790002', 'Arroz', 'Almacen', '400']]);
@@ -336,22 +336,28 @@ describe('lowering and marks', () => {
       bebidasTotal: 0n,
       sueltosTotal: 0n,
     });
-    expect(state.editingList).toEqual([]);
-    expect(state.markEpoch).not.toBe(epoch);
+    expect([...state.marked]).toEqual([]);
   });
 
   // Negative prices let taking a line off raise a sum: "-10" then MAX then 5 sums to MAX - 5.
   const MAX = '9223372036854775807';
   it.each([
-    ['deleting a marked loose line', ['-10', MAX, '5'], [], (s: _CashScreenState) => (s.addProductToEditingList('0'), s.deleteMarked())],
+    [
+      'deleting a marked loose line',
+      ['-10', MAX, '5'],
+      [],
+      ['0'],
+      (s: _CashScreenState) => (s.addProductToEditingList('0'), s.deleteMarked()),
+    ],
     [
       'deleting a marked catalogue line',
       ['5'],
       ['-10', MAX],
+      ['7790100'],
       (s: _CashScreenState) => (s.addProductToEditingList('7790100'), s.deleteMarked()),
     ],
-    ['lowering a catalogue line', ['5'], ['-10', MAX], (s: _CashScreenState) => s.removeOneMoreFromCart('7790100')],
-  ])('refuses %s when a sum would leave the 64-bit range, and changes nothing', async (_, loose, catalogue, step) => {
+    ['lowering a catalogue line', ['5'], ['-10', MAX], [], (s: _CashScreenState) => s.removeOneMoreFromCart('7790100')],
+  ])('refuses %s when a sum would leave the 64-bit range, and changes nothing', async (_, loose, catalogue, marks, step) => {
     const { state, nav } = createState();
     for (const [i, precio] of catalogue.entries()) {
       const product = new Product(String(7790100 + i), 'Descuento', i === 0 ? 'Almacen' : 'Lacteos', precio);
@@ -359,12 +365,14 @@ describe('lowering and marks', () => {
       await state.addItemToCart(product.codigo);
     }
     for (const precio of loose) expect(addLoose(state, precio)).toBe(true);
-    const before = { cart: shown(state), totals: totals(state), markEpoch: state.markEpoch };
+    const before = { cart: shown(state), totals: totals(state) };
     expect(before.totals.total).toBe(9223372036854775802n);
 
     await step(state);
     expect(state.message).toBe(CASH_MESSAGES.tooLarge);
-    expect({ cart: shown(state), totals: totals(state), markEpoch: state.markEpoch }).toEqual(before);
+    expect({ cart: shown(state), totals: totals(state) }).toEqual(before);
+    // A refused step keeps the marks it found.
+    expect([...state.marked]).toEqual(marks);
     expect(nav.calls).not.toContain('close:quantity');
     await state.closeSale('efectivo');
     expect(await recordOf('9/1/2025')).toMatchObject({
@@ -520,7 +528,7 @@ describe('closing a sale', () => {
     expect(nav.calls).toEqual([]);
     expect(shown(state)).toEqual([['7790002', '3 × Arroz', 'Almacen', '1200']]);
     expect([state.total, state.totalTransferencia, state.totalEfectivo, state.closing]).toEqual([1200n, 0n, 0n, false]);
-    expect(state.editingList).toEqual([ARROZ.codigo]);
+    expect([...state.marked]).toEqual([ARROZ.codigo]);
     expect(await DatabaseRecord.getAllRecords()).toBeNull();
 
     await state.closeSale('efectivo');
@@ -583,13 +591,7 @@ describe('closing a sale', () => {
     state.addProductToEditingList(LECHE.codigo);
     state.setManualPriceField('12');
     state.resetEverything();
-    expect([state.cart.length, state.editingList.length, state.total, state.lacteosTotal, state.cantidadProductos]).toEqual([
-      0,
-      0,
-      0n,
-      0n,
-      0n,
-    ]);
+    expect([state.cart.length, state.marked.size, state.total, state.lacteosTotal, state.cantidadProductos]).toEqual([0, 0, 0n, 0n, 0n]);
     expect(state.manualPriceField).toBe('12');
   });
 });
@@ -742,7 +744,6 @@ describe('scale labels', () => {
     expect([state.markedHasCatalogueCode, state.markedHasLabel]).toEqual([false, true]);
     await state.addOneToMarked();
     await state.removeOneFromMarked();
-    expect(state.addOneMoreToCart(JAMON_325)).toBe(false);
     expect(shown(state).map(([codigo, , , precio]) => [codigo, precio])).toEqual([
       [JAMON_325, '1622'],
       [`${JAMON_325}-2`, '1622'],

@@ -1,39 +1,38 @@
-import { dateKeyOf } from '../models/cart';
-import { LOOSE_CATEGORY } from '../models/category';
-import { isLooseCode, LOOSE_CODE_COUNT, parseWhole } from '../models/money';
-import { Product } from '../models/product';
-import { decodeScaleLabel, labelDescription, weightPrice, type ScaleLabel, type ScaleLabelSettings } from '../models/scale_label';
-import { NO_SALE, saleSumsOf, type PaymentKind, type SaleLine, type SaleSums } from '../models/sale';
-import { journalLineOf, timeOf } from '../models/sale_journal';
+import { isLooseCode, parseWhole } from '../models/money';
+import type { Product } from '../models/product';
+import type { ScaleLabelSettings } from '../models/scale_label';
+import { NO_SALE, saleSumsOf, type PaymentKind, type SaleSums } from '../models/sale';
 import { systemClock, type Clock } from '../platform/clock';
 import { randomInt, type RandomInt } from '../platform/random';
 import { codeFromKeys } from '../platform/scanner/read_confirm';
 import type { ScanFeedback } from '../platform/scanner/scan_barcode';
-import { StorageError, userMessageOf } from '../platform/sqlite/errors';
+import { userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { DatabaseRecord, type SaleStore } from '../services/database_record';
 import { readScaleLabelSettings } from '../services/scale_label_settings';
 import { ScreenState } from '../widgets/screen_state';
+import { closeInto } from './checkout_closing';
+import { lineAt, lineIndexOf, replaced, type CartLine } from './checkout_lines';
+import { looseLineOf } from './checkout_loose';
+import { createLookUp, findCode, labelLineOf, withProduct, type Found, type LookUp } from './checkout_lookup';
+import {
+  marksCatalogueLine,
+  marksLabelLine,
+  NO_MARKS,
+  raisableMarks,
+  withMark,
+  withoutMark,
+  withoutMarkedLines,
+  type Marks,
+} from './checkout_marks';
+import { CASH_MESSAGES } from './checkout_messages';
 
-export const CASH_MESSAGES = {
-  closeFailed: 'No se pudo registrar la venta. Intentá de nuevo.',
-  lookupFailed: 'No se pudo buscar el producto. Intentá de nuevo.',
-  invalidPrice: 'El precio de este producto no es válido',
-  tooLarge: 'El importe es demasiado grande para esta venta.',
-  recordTooLarge: 'El registro del día superaría el máximo posible; no se registró la venta.',
-  recordInvalid: 'El registro del día tiene valores no válidos; no se registró la venta.',
-  noLooseCode: `Ya hay ${LOOSE_CODE_COUNT} productos sueltos en el carrito; no se pueden agregar más.`,
-  scanFailed: 'No se pudo leer el código. Intentá de nuevo.',
-  notFound: 'No se ha encontrado resultado',
-  labelZero: 'La etiqueta de balanza marca 0: volvé a pesar el producto.',
-} as const;
+export { CASH_MESSAGES } from './checkout_messages';
 
 /** What one code did to the cart. */
 type AddOutcome =
   | { readonly kind: 'added'; readonly line: Product }
-  /** With the price of a price label whose product the catalogue lacks, to be sold as loose goods. */
-  | { readonly kind: 'notFound'; readonly labelPrice?: bigint }
-  | { readonly kind: 'refused'; readonly message: string }
+  | Extract<Found, { kind: 'notFound' | 'refused' }>
   /** Nothing to tell: the screen was left, or the code is a loose line's. */
   | { readonly kind: 'none' };
 
@@ -82,47 +81,19 @@ export interface CashScreenDeps {
 }
 
 /**
- * One line of the sale. The shown value keeps the catalogue's description and price texts; the line
- * also remembers its unit price and count, so raising and lowering never depend on the catalogue's
- * present price or on reading a count back out of a description.
- */
-interface CartLine extends SaleLine {
-  readonly product: Product;
-  /** The catalogue's description, without the count in front. */
-  readonly description: string;
-  /** Typed in on the checkout, not read from the catalogue. */
-  readonly loose: boolean;
-  /**
-   * A scale label's line: the catalogue code of its product. Each label is a line of its own whose
-   * price the label fixed, so its quantity never changes.
-   */
-  readonly labelOf?: string;
-}
-
-function lineAt(line: CartLine, quantity: bigint): CartLine {
-  const { codigo, categoria } = line.product;
-  const shown = new Product(codigo, `${quantity} × ${line.description}`, categoria, String(line.unitPrice * quantity));
-  return { ...line, product: shown, quantity };
-}
-
-function replaced(lines: readonly CartLine[], index: number, line: CartLine): CartLine[] {
-  return lines.map((other, i) => (i === index ? line : other));
-}
-
-/**
  * The sale being built on the checkout: its lines and marked rows. Every sum (the total, the units,
- * the category and payment totals) is derived from the lines, never kept in step by hand.
+ * the category and payment totals) is derived from the lines, never kept in step by hand. Finding
+ * a code, loose goods, marks and the closing each live in a module of their own beside this one.
  */
 export class _CashScreenState extends ScreenState {
-  editingList: string[] = [];
   manualPriceField = '';
 
   /** True while a closing waits for the day's record to be read and written. */
   closing = false;
   /** A short message for the snackbar, or null. */
   message: string | null = null;
-  /** Changes whenever the state empties the editing list itself, so the rows drop their marks. */
-  markEpoch = 0;
+  /** The marked rows' codes; the cart list shows each row's mark from here. */
+  marked: Marks = NO_MARKS;
 
   private lines: readonly CartLine[] = [];
   private shownCart: readonly Product[] = [];
@@ -130,7 +101,7 @@ export class _CashScreenState extends ScreenState {
   private paidBy: PaymentKind | null = null;
   private sums: SaleSums = NO_SALE;
 
-  private readonly products: ProductStore;
+  private readonly lookUp: LookUp;
   private readonly records: SaleStore;
   private readonly clock: Clock;
   private readonly random: RandomInt;
@@ -140,7 +111,7 @@ export class _CashScreenState extends ScreenState {
 
   constructor(deps: CashScreenDeps = {}) {
     super();
-    this.products = deps.products ?? DatabaseHelper;
+    this.lookUp = createLookUp(deps.products ?? DatabaseHelper, () => this.mounted);
     this.records = deps.records ?? DatabaseRecord;
     this.clock = deps.clock ?? systemClock;
     this.random = deps.random ?? randomInt;
@@ -249,111 +220,35 @@ export class _CashScreenState extends ScreenState {
   }
 
   private async addToCart(code: string): Promise<AddOutcome> {
-    const label = decodeScaleLabel(code, this.scaleLabels());
-    if (label) {
-      const added = await this.addLabelToCart(label);
-      if (added.kind !== 'notFound') return added;
-      // A product kept under the whole code (stored before labels were read) still sells as before.
-      const whole = await this.lookUp(code);
-      const product = whole !== null && !('message' in whole) ? whole.products[0] : undefined;
-      return product ? this.addProductToCart(product) : added;
+    const found = await findCode(code, this.scaleLabels(), this.lookUp);
+    switch (found.kind) {
+      case 'product': {
+        const lines = withProduct(this.lines, found.product);
+        if (lines === null) return NOTHING;
+        if ('refused' in lines) return { kind: 'refused', message: lines.refused };
+        return this.addedAt(lines, lineIndexOf(lines, found.product.codigo));
+      }
+      case 'label': {
+        const line = labelLineOf(this.lines, found.label, found.product);
+        if ('refused' in line) return { kind: 'refused', message: line.refused };
+        return this.addedAt([...this.lines, line], this.lines.length);
+      }
+      default:
+        return found;
     }
-    const found = await this.lookUp(code);
-    if (found === null) return NOTHING;
-    if ('message' in found) return { kind: 'refused', message: found.message };
-    const product = found.products[0];
-    if (!product) return { kind: 'notFound' };
-    return this.addProductToCart(product);
   }
 
-  /** A catalogue product into the cart: a new line, or one more unit of its line. */
-  private addProductToCart(product: Product): AddOutcome {
-    const index = this.lineIndexOf(product.codigo);
-    if (index >= 0) {
-      const line = this.lines[index]!;
-      // A loose code in the cart is a typed-in line, and a label's line holds that label only:
-      // the catalogue's product is not that line.
-      if (isLooseCode(product.codigo) || line.labelOf !== undefined) return NOTHING;
-      if (!this.setSale(replaced(this.lines, index, lineAt(line, line.quantity + 1n)), this.paidBy, true))
-        return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
-      this.redraw();
-      return { kind: 'added', line: this.lines[index]!.product };
-    }
-    const unitPrice = parseWhole(product.precio);
-    if (unitPrice === null) return { kind: 'refused', message: CASH_MESSAGES.invalidPrice };
-    const line: CartLine = {
-      product,
-      description: product.descripcion,
-      categoria: product.categoria,
-      unitPrice,
-      quantity: 1n,
-      loose: false,
-    };
-    if (!this.setSale([...this.lines, line], this.paidBy, true)) return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
+  /** Puts the lines in the cart, telling of the line at `index` what it became. */
+  private addedAt(lines: readonly CartLine[], index: number): AddOutcome {
+    if (!this.setSale(lines, this.paidBy, true)) return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
     this.redraw();
-    return { kind: 'added', line: product };
-  }
-
-  /**
-   * A scale label becomes a line of its own, under its product's description and category, at the
-   * label's price or its weight at the product's price per kilogram. The line's code is the label's
-   * (with a number after it when the same label is read again), so two lines never share a code.
-   */
-  private async addLabelToCart(label: ScaleLabel): Promise<AddOutcome> {
-    if ((label.kind === 'price' ? label.price : label.grams) === 0n) return { kind: 'refused', message: CASH_MESSAGES.labelZero };
-    const found = await this.lookUp(label.shortCode);
-    if (found === null) return NOTHING;
-    if ('message' in found) return { kind: 'refused', message: found.message };
-    const product = found.products[0];
-    if (!product) return label.kind === 'price' ? { kind: 'notFound', labelPrice: label.price } : { kind: 'notFound' };
-    let price: bigint;
-    if (label.kind === 'price') {
-      price = label.price;
-    } else {
-      const perKg = parseWhole(product.precio);
-      if (perKg === null) return { kind: 'refused', message: CASH_MESSAGES.invalidPrice };
-      price = weightPrice(label.grams, perKg);
-    }
-    const descripcion = labelDescription(label, product.descripcion);
-    const shown = new Product(this.freeLabelCode(label.code), descripcion, product.categoria, String(price));
-    const line: CartLine = {
-      product: shown,
-      description: descripcion,
-      categoria: product.categoria,
-      unitPrice: price,
-      quantity: 1n,
-      loose: false,
-      labelOf: label.shortCode,
-    };
-    if (!this.setSale([...this.lines, line], this.paidBy, true)) return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
-    this.redraw();
-    return { kind: 'added', line: shown };
-  }
-
-  private freeLabelCode(code: string): string {
-    const used = new Set(this.lines.map((line) => line.product.codigo));
-    if (!used.has(code)) return code;
-    let n = 2;
-    while (used.has(`${code}-${n}`)) n++;
-    return `${code}-${n}`;
-  }
-
-  /**
-   * Raises the line with this code by one unit of its own price, its category total with it.
-   * False when nothing changed (a loose code, no such line, or a sum past the 64-bit range).
-   */
-  addOneMoreToCart(code: string): boolean {
-    if (isLooseCode(code)) return false;
-    const index = this.lineIndexOf(code);
-    const line = this.lines[index];
-    if (!line || line.labelOf !== undefined) return false;
-    return this.setLines(replaced(this.lines, index, lineAt(line, line.quantity + 1n)));
+    return { kind: 'added', line: this.lines[index]!.product };
   }
 
   /** Lowers the line with this code by one unit, and drops it at its last unit. */
   async removeOneMoreFromCart(code: string): Promise<void> {
     if (isLooseCode(code)) return;
-    const index = this.lineIndexOf(code);
+    const index = lineIndexOf(this.lines, code);
     const line = this.lines[index];
     if (!line || line.labelOf !== undefined) return;
     const last = line.quantity <= 1n;
@@ -362,7 +257,7 @@ export class _CashScreenState extends ScreenState {
       : replaced(this.lines, index, lineAt(line, line.quantity - 1n));
     if (!this.setLines(lines)) return;
     if (last) {
-      this.clearEditingList();
+      this.marked = NO_MARKS;
       this.nav.closeDialog('quantity');
     }
     this.redraw();
@@ -370,29 +265,28 @@ export class _CashScreenState extends ScreenState {
 
   /** The plus-one button: one catalogue round per marked code, none waiting for another; a label's line stays as it is. */
   addOneToMarked(): Promise<void[]> {
-    return Promise.all(this.editingList.filter((code) => !this.isLabelLine(code)).map((code) => this.addItemToCart(code)));
+    return Promise.all(raisableMarks(this.marked, this.lines).map((code) => this.addItemToCart(code)));
   }
 
   /** The minus-one button. */
   removeOneFromMarked(): Promise<void[]> {
-    return Promise.all([...this.editingList].map((code) => this.removeOneMoreFromCart(code)));
+    return Promise.all([...this.marked].map((code) => this.removeOneMoreFromCart(code)));
   }
 
   /** Whether the marked rows hold a line whose quantity can change (else the loose-goods notice). */
   get markedHasCatalogueCode(): boolean {
-    return this.editingList.some((code) => !isLooseCode(code) && !this.isLabelLine(code));
+    return marksCatalogueLine(this.marked, this.lines);
   }
 
   /** Whether the marked rows hold a scale label's line (whose quantity never changes). */
   get markedHasLabel(): boolean {
-    return this.editingList.some((code) => this.isLabelLine(code));
+    return marksLabelLine(this.marked, this.lines);
   }
 
   /** The delete step: removes every marked line, and with it its price and units from the sums. */
   deleteMarked(): void {
-    const marked = new Set(this.editingList);
-    if (!this.setLines(this.lines.filter((line) => !marked.has(line.product.codigo)))) return;
-    this.clearEditingList();
+    if (!this.setLines(withoutMarkedLines(this.lines, this.marked))) return;
+    this.marked = NO_MARKS;
     this.redraw();
   }
 
@@ -401,7 +295,7 @@ export class _CashScreenState extends ScreenState {
    * never the line's counted description and line price (a save would write them into the catalogue).
    */
   async editProduct(code: string): Promise<void> {
-    const line = this.lines[this.lineIndexOf(code)];
+    const line = this.lines[lineIndexOf(this.lines, code)];
     if (line?.loose) {
       this.nav.showLooseNotice();
       return;
@@ -424,8 +318,7 @@ export class _CashScreenState extends ScreenState {
   /**
    * The "Agregar" button of the manual entry. Text that is not a whole number is refused silently,
    * the dialog staying open with its text. A sign or leading zeros are accepted, and the line shows
-   * the number that the sums count ("+350" and "0350" as 350, "-0" as 0). The code is drawn among
-   * those the cart does not use yet, so two loose lines never share one.
+   * the number that the sums count ("+350" and "0350" as 350, "-0" as 0).
    */
   addManualItem(): boolean {
     const price = parseWhole(this.manualPriceField);
@@ -444,45 +337,28 @@ export class _CashScreenState extends ScreenState {
   }
 
   private addLooseLine(price: bigint): boolean {
-    const precio = String(price);
-    const categoria = LOOSE_CATEGORY;
-    const used = new Set(this.lines.map((line) => line.product.codigo));
-    const free: string[] = [];
-    for (let value = 0; value < LOOSE_CODE_COUNT; value++) if (!used.has(String(value))) free.push(String(value));
-    if (free.length === 0) {
+    const line = looseLineOf(this.lines, price, this.random);
+    if (!line) {
       this.show(CASH_MESSAGES.noLooseCode);
       return false;
     }
-    const codigo = free[this.random(free.length)]!;
-    const line: CartLine = {
-      product: new Product(codigo, 'Suelto', categoria, precio),
-      description: 'Suelto',
-      categoria,
-      unitPrice: price,
-      quantity: 1n,
-      loose: true,
-    };
     return this.setLines([...this.lines, line]);
   }
 
   // ---- marks ----
 
   addProductToEditingList(code: string): void {
-    // A row built again after scrolling away can report a code the list already holds.
-    if (this.editingList.includes(code)) return;
-    this.editingList = [...this.editingList, code];
-    this.redraw();
+    this.setMarks(withMark(this.marked, code));
   }
 
   deleteProductFromEditingList(code: string): void {
-    const index = this.editingList.indexOf(code);
-    if (index < 0) return;
-    this.editingList = this.editingList.filter((_, i) => i !== index);
-    this.redraw();
+    this.setMarks(withoutMark(this.marked, code));
   }
 
-  isMarked(code: string): boolean {
-    return this.editingList.includes(code);
+  private setMarks(marks: Marks): void {
+    if (marks === this.marked) return;
+    this.marked = marks;
+    this.redraw();
   }
 
   // ---- closing a sale ----
@@ -497,39 +373,16 @@ export class _CashScreenState extends ScreenState {
     this.closing = true;
     this.setSale(this.lines, kind);
     this.redraw();
-    try {
-      await this.addCartToRecord(kind);
-    } catch (error) {
-      this.closing = false;
-      this.setSale(this.lines, null);
-      this.show(closingMessageOf(error));
-      return;
-    }
+    const failure = await closeInto(this.records, this.lines, kind, this.clock);
     this.closing = false;
-    this.resetEverything();
-  }
-
-  /**
-   * Folds the sale into today's record (creating it with the day's first sale) and writes its
-   * journal entry, in one request that reads and writes the file in one transaction, and waits
-   * until it is on disk.
-   */
-  async addCartToRecord(kind: PaymentKind): Promise<void> {
-    const now = this.clock();
-    const outcome = await this.records.addSaleToRecord({
-      fecha: dateKeyOf(now),
-      hora: timeOf(now),
-      pago: kind,
-      // A scale label's line keeps its product's catalogue code, not the label's own.
-      lineas: this.lines.map((line) => journalLineOf(line.labelOf ?? line.product.codigo, line.description, line)),
-    });
-    if (outcome === 'invalid') throw new RecordError(CASH_MESSAGES.recordInvalid);
-    if (outcome === 'tooLarge') throw new RecordError(CASH_MESSAGES.recordTooLarge);
+    if (failure === null) return this.resetEverything();
+    this.setSale(this.lines, null);
+    this.show(failure);
   }
 
   resetEverything(): void {
     this.setSale([], null);
-    this.clearEditingList();
+    this.marked = NO_MARKS;
     this.nav.closeDialog('payment');
     this.redraw();
   }
@@ -560,40 +413,8 @@ export class _CashScreenState extends ScreenState {
     return true;
   }
 
-  /** The catalogue's products of this code, or why the lookup failed; null when the screen was left meanwhile. */
-  private async lookUp(code: string): Promise<{ products: Product[] } | { message: string } | null> {
-    try {
-      const products = await this.products.getProductByCodigo(code);
-      return this.mounted ? { products } : null;
-    } catch (error) {
-      return this.mounted ? { message: userMessageOf(error, CASH_MESSAGES.lookupFailed) } : null;
-    }
-  }
-
-  private isLabelLine(code: string): boolean {
-    return this.lines[this.lineIndexOf(code)]?.labelOf !== undefined;
-  }
-
-  private lineIndexOf(code: string): number {
-    return this.lines.findIndex((line) => line.product.codigo === code);
-  }
-
-  private clearEditingList(): void {
-    this.editingList = [];
-    this.markEpoch++;
-  }
-
   private show(message: string): void {
     this.message = message;
     this.redraw();
   }
-}
-
-class RecordError extends Error {}
-
-/** A full device or a locked store explains itself; any other failure gets the closing's own words. */
-function closingMessageOf(error: unknown): string {
-  if (error instanceof RecordError) return error.message;
-  if (error instanceof StorageError && error.kind === 'failed') return CASH_MESSAGES.closeFailed;
-  return userMessageOf(error, CASH_MESSAGES.closeFailed);
 }

@@ -62,11 +62,12 @@ export function ProductScreen({ store }: { store?: ProductStore }) {
           products={state.products}
           addToEditingList={state.addProductToEditingList}
           deleteFromEditingList={state.deleteProductFromEditingList}
+          marked={state.marked}
           endSpace={LIST_END_SPACE}
         />
         <Box sx={{ position: 'absolute', right: FLOAT_MARGIN, bottom: FLOAT_MARGIN }}>
           <ConditionalButton
-            condition={state.editingList.length === 0}
+            condition={!state.marking}
             onTrue={() => state.addProduct()}
             onFalse={() => state.openPriceDialog()}
             iconTrue={Add}

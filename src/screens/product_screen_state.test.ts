@@ -68,7 +68,7 @@ describe('_ProductScreenState lists, searches and filters', () => {
   it('with an empty store hands the list no list', async () => {
     const { state } = createState();
     expect(await state.products).toBeNull();
-    expect(state.editingList).toEqual([]);
+    expect(state.markedCodes).toEqual([]);
   });
 
   it('an empty search lists everything and keeps the label empty ("Todos")', async () => {
@@ -176,27 +176,63 @@ describe('_ProductScreenState lists, searches and filters', () => {
 });
 
 describe('_ProductScreenState marks and reprices', () => {
-  it('redraws only when the editing list turns from empty to one code and back', () => {
+  it('makes a new set of marks and redraws at every change, and ignores a code it holds or lacks', () => {
     const { state, redraws } = createState();
-    state.addProductToEditingList('1');
-    expect(redraws()).toBe(1);
-    state.addProductToEditingList('2');
-    state.deleteProductFromEditingList('1');
-    expect(redraws()).toBe(1);
-    state.deleteProductFromEditingList('2');
-    expect(redraws()).toBe(2);
-    expect(state.editingList).toEqual([]);
+    const sets = [state.marked];
+    const step = (change: () => void) => (change(), sets.push(state.marked), redraws());
+    expect(step(() => state.addProductToEditingList('1'))).toBe(1);
+    expect(step(() => state.addProductToEditingList('2'))).toBe(2);
+    expect(step(() => state.addProductToEditingList('2'))).toBe(2);
+    expect(step(() => state.deleteProductFromEditingList('1'))).toBe(3);
+    expect(step(() => state.deleteProductFromEditingList('9'))).toBe(3);
+    expect(sets.map((set) => [...set])).toEqual([[], ['1'], ['1', '2'], ['1', '2'], ['2'], ['2']]);
+    expect(new Set(sets).size).toBe(4);
+    expect(state.marking).toBe(true);
+    expect(step(() => state.deleteProductFromEditingList('2'))).toBe(4);
+    expect(state.marking).toBe(false);
   });
 
-  it('marks survive a reload: a search or a category switch keeps the editing list', async () => {
+  it.each([
+    ['a category switch', (s: _ProductScreenState) => s.chooseCategory('Bebidas')],
+    ['a search', (s: _ProductScreenState) => (s.setSearchText('agua'), s.getProductBySearch())],
+    ['clearing the filters', (s: _ProductScreenState) => s.clearFilters()],
+    ['a reload after an import', (s: _ProductScreenState) => s.reload()],
+  ])('after %s the new rows start unmarked, and the codes marked before stay for the bulk update', async (_, replace) => {
     await seed();
     const { state } = createState();
     state.addProductToEditingList('7790001');
-    state.chooseCategory('Bebidas');
-    state.setSearchText('agua');
-    state.getProductBySearch();
+    state.addProductToEditingList('7790002');
+    replace(state);
+    expect([...state.marked]).toEqual([]);
+    expect(state.marking).toBe(true);
+    // Marked again on the new list, then unmarked there: still changed by the bulk update, once.
+    state.addProductToEditingList('7790002');
+    state.addProductToEditingList('7790003');
+    state.deleteProductFromEditingList('7790002');
+    expect([...state.marked]).toEqual(['7790003']);
+    expect(state.markedCodes).toEqual(['7790001', '7790002', '7790003']);
+  });
+
+  it('keeps the marks of the list shown when the list stays', async () => {
+    await seed();
+    const { state } = createState();
+    state.chooseCategory('Almacen');
+    state.addProductToEditingList('7790001');
+    state.chooseCategory('Almacen');
+    state.setSearchText('leche');
+    state.setPriceText('10');
+    state.openPriceDialog();
+    expect([...state.marked]).toEqual(['7790001']);
+  });
+
+  it('counts a code marked on two lists once', async () => {
+    await seed();
+    const { state } = createState();
+    state.addProductToEditingList('7790001');
     state.clearFilters();
-    expect(state.editingList).toEqual(['7790001']);
+    state.addProductToEditingList('7790001');
+    expect(state.markedCodes).toEqual(['7790001']);
+    expect(repriceCountText(state.markedCodes.length)).toBe('Se cambiará el precio de 1 producto');
   });
 
   it('reprices products marked under one category after switching to another, then lists all under "Todos"', async () => {
@@ -214,20 +250,12 @@ describe('_ProductScreenState marks and reprices', () => {
     expect(await priceOf('7790002')).toBe('1000');
     expect(await priceOf('7790004')).toBe('800');
     expect(state.filterLabel).toBe('');
-    expect(state.editingList).toEqual([]);
+    expect(state.markedCodes).toEqual([]);
     expect(state.priceField).toBe('');
     const all = await listed(state.products);
     expect(all).toHaveLength(CATALOGUE.length);
     expect(all?.find((p) => p.codigo === '7790002')?.precio).toBe('1000');
     expect(log).toEqual(['close', 'close', 'price', 'close']);
-  });
-
-  it('counts a code marked twice (marked again after a reload) once', () => {
-    const { state } = createState();
-    state.addProductToEditingList('7790001');
-    state.addProductToEditingList('7790001');
-    expect(state.markedCodes).toEqual(['7790001']);
-    expect(repriceCountText(1)).toBe('Se cambiará el precio de 1 producto');
   });
 
   it.each(['', '12.5', '1,5', '-3', '+3', ' 350', '350 ', '1e3', 'abc', '99999999999999999999'])(
@@ -240,7 +268,7 @@ describe('_ProductScreenState marks and reprices', () => {
       await state.updatePrices();
       expect(state.priceError).toBe(PRICE_NOT_WHOLE);
       expect(state.priceField).toBe(precio);
-      expect(state.editingList).toEqual(['7790001']);
+      expect(state.markedCodes).toEqual(['7790001']);
       expect(await priceOf('7790001')).toBe('350');
       expect(log).toEqual([]);
       state.setPriceText('0');
@@ -260,7 +288,7 @@ describe('_ProductScreenState marks and reprices', () => {
     expect(state.repriceFailure).toEqual(expect.any(String));
     expect(state.repricing).toBe(false);
     expect(state.priceField).toBe('1000');
-    expect(state.editingList).toEqual(['7790001']);
+    expect(state.markedCodes).toEqual(['7790001']);
     expect(state.products).toBe(shown);
     expect(state.filterLabel).toBe('Almacen');
     expect(log).toEqual(['close']);
@@ -313,7 +341,7 @@ describe('_ProductScreenState changes marked prices by a percentage', () => {
     expect(await priceOf('7790009')).toBe('12.5');
     expect(await priceOf('7790002')).toBe('900'); // not marked
     expect(state.message).toBe(percentDoneText(2, 1));
-    expect(state.editingList).toEqual([]);
+    expect(state.markedCodes).toEqual([]);
     expect(state.percentField).toBe('');
     expect(log).toEqual(['price', 'close']);
   });
@@ -346,7 +374,7 @@ describe('_ProductScreenState changes marked prices by a percentage', () => {
     await state.updatePrices();
     expect(state.repriceFailure).toEqual(expect.any(String));
     expect(state.percentField).toBe('20');
-    expect(state.editingList).toEqual(['7790001', '7790002']);
+    expect(state.markedCodes).toEqual(['7790001', '7790002']);
     expect([await priceOf('7790001'), await priceOf('7790002')]).toEqual(['350', '900']);
   });
 });

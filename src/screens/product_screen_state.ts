@@ -49,6 +49,8 @@ export function priceChangeLine(product: Product, change: PriceChange | null): s
 /** How the bulk price dialog changes the marked prices: one new price, or each by a percentage. */
 export type PriceMode = 'fixed' | 'percent';
 
+const NO_MARKS: ReadonlySet<string> = new Set();
+
 /** How many marked products the percentage dialog shows as examples. */
 const PREVIEWED = 3;
 
@@ -58,7 +60,13 @@ export class _ProductScreenState extends ScreenState {
   products: ProductQuery;
   priceField = '';
   searchField = '';
-  editingList: string[] = [];
+  /** The codes marked on the rows of the list now shown; a new set at every change. */
+  marked: ReadonlySet<string> = NO_MARKS;
+  /**
+   * Codes marked on lists shown before a search or a filter replaced them: no row shows them, but
+   * a bulk update still changes them.
+   */
+  private markedBefore: ReadonlySet<string> = NO_MARKS;
 
   /** The new price was refused: the field shows this under it. */
   priceError: string | null = null;
@@ -89,22 +97,38 @@ export class _ProductScreenState extends ScreenState {
     return this.query(() => ProductPages.open(this.store, filter));
   }
 
-  /** The codes a bulk update would change, each once (a row marked again after a reload repeats its code). */
+  /** The codes a bulk update would change, each once (a code marked again on a later list included), in marking order. */
   get markedCodes(): string[] {
-    return [...new Set(this.editingList)];
+    return [...new Set([...this.markedBefore, ...this.marked])];
+  }
+
+  /** Whether any code is marked, on this list or an earlier one: the main button then reprices. */
+  get marking(): boolean {
+    return this.marked.size > 0 || this.markedBefore.size > 0;
   }
 
   addProductToEditingList = (codigo: string): void => {
-    this.editingList.push(codigo);
-    if (this.editingList.length === 1) this.redraw();
+    if (this.marked.has(codigo)) return;
+    this.marked = new Set([...this.marked, codigo]);
+    this.redraw();
   };
 
   deleteProductFromEditingList = (codigo: string): void => {
-    const wasLast = this.editingList.length === 1;
-    const index = this.editingList.indexOf(codigo);
-    if (index >= 0) this.editingList.splice(index, 1);
-    if (wasLast) this.redraw();
+    if (!this.marked.has(codigo)) return;
+    const marked = new Set(this.marked);
+    marked.delete(codigo);
+    this.marked = marked;
+    this.redraw();
   };
+
+  /** A new list's rows start unmarked; what was marked on the one it replaces is kept for the bulk update. */
+  private showList(filter: ProductFilter): void {
+    if (this.marked.size > 0) {
+      this.markedBefore = new Set([...this.markedBefore, ...this.marked]);
+      this.marked = NO_MARKS;
+    }
+    this.products = this.list(filter);
+  }
 
   setSearchText(text: string): void {
     this.searchField = text;
@@ -190,14 +214,14 @@ export class _ProductScreenState extends ScreenState {
   /** Lists all products again (after an import), with no filter. */
   reload(): void {
     this.filterLabel = '';
-    this.products = this.list({ kind: 'all' });
+    this.showList({ kind: 'all' });
     this.redraw();
   }
 
   /** Searches descriptions and codes for the typed text, as typed. */
   getProductBySearch(): void {
     const text = this.searchField;
-    this.products = this.list({ kind: 'search', text });
+    this.showList({ kind: 'search', text });
     this.filterLabel = text;
     this.searchField = '';
     this.redraw();
@@ -207,7 +231,7 @@ export class _ProductScreenState extends ScreenState {
   chooseCategory(categoria: string): void {
     if (categoria === this.filterLabel) return;
     this.filterLabel = categoria;
-    this.products = this.list({ kind: 'categoria', categoria });
+    this.showList({ kind: 'categoria', categoria });
     this.redraw();
     this.navigator.closeDialog();
   }
@@ -215,7 +239,7 @@ export class _ProductScreenState extends ScreenState {
   clearFilters(): void {
     this.searchField = '';
     this.filterLabel = '';
-    this.products = this.list({ kind: 'all' });
+    this.showList({ kind: 'all' });
     this.redraw();
     this.navigator.closeDialog();
   }
@@ -292,7 +316,8 @@ export class _ProductScreenState extends ScreenState {
     this.repricing = false;
     if (!this.mounted) return; // the user went to another tab meanwhile
     done();
-    this.editingList = [];
+    this.marked = NO_MARKS;
+    this.markedBefore = NO_MARKS;
     this.filterLabel = '';
     this.products = this.list({ kind: 'all' });
     this.redraw();

@@ -10,32 +10,47 @@ afterEach(cleanup);
 const leche = new Product('779', 'Leche', 'Lacteos', '350');
 const agua = new Product('780', 'Agua', 'Bebidas', '500');
 
+/** The list under an owner that holds the marks, as the checkout does. */
 function renderList(products: readonly Product[]) {
   const add = vi.fn();
   const remove = vi.fn();
-  const view = (list: readonly Product[], markEpoch: number) => (
+  let marks: ReadonlySet<string> = new Set();
+  const view = (list: readonly Product[]) => (
     <VirtuosoMockContext.Provider value={{ viewportHeight: 530, itemHeight: 53 }}>
-      <ProductList title="Carrito" products={list} addToEditingList={add} deleteFromEditingList={remove} markEpoch={markEpoch} />
+      <ProductList title="Carrito" products={list} addToEditingList={add} deleteFromEditingList={remove} marked={marks} />
     </VirtuosoMockContext.Provider>
   );
-  const utils = render(view(products, 0));
-  return { add, remove, rerender: (list: readonly Product[], markEpoch = 0) => utils.rerender(view(list, markEpoch)) };
+  const utils = render(view(products));
+  add.mockImplementation((code: string) => {
+    marks = new Set([...marks, code]);
+    utils.rerender(view(products));
+  });
+  return {
+    add,
+    remove,
+    rerender: (list: readonly Product[], next: ReadonlySet<string> = marks) => {
+      products = list;
+      marks = next;
+      utils.rerender(view(list));
+    },
+  };
 }
 
 const pressed = () => [...document.querySelectorAll('[aria-pressed]')].map((row) => row.getAttribute('aria-pressed'));
 
 describe('ProductList', () => {
-  it('redraws a changed line under the same callbacks, keeps the other marks, and drops them on a new epoch', () => {
+  it("redraws a changed line under the same callbacks, keeps the other marks, and follows the owner's emptied marks", () => {
     const { add, remove, rerender } = renderList([leche, agua]);
     fireEvent.click(screen.getByText('Agua'));
     expect(add.mock.calls).toEqual([['780']]);
+    expect(pressed()).toEqual(['false', 'true']);
 
     rerender([new Product('779', '2 × Leche', 'Lacteos', '700'), agua]);
     expect(screen.getByText('2 × Leche')).toBeTruthy();
     expect(screen.getByText('$ 700')).toBeTruthy();
     expect(pressed()).toEqual(['false', 'true']);
 
-    rerender([agua], 1);
+    rerender([agua], new Set());
     expect(pressed()).toEqual(['false']);
     expect(remove).not.toHaveBeenCalled();
   });

@@ -9,13 +9,14 @@ export interface ProductListProps {
   deleteFromEditingList: (codigo: string) => void;
   products: readonly Product[];
   title: string;
-  markEpoch?: number;
+  /** The owner's marked codes; each row shows whether it holds its own. */
+  marked?: ReadonlySet<string>;
   onLongPress?: (product: Product) => void;
-  /** Whether the owner's editing list holds a code, so a row built again shows its mark. */
-  isMarked?: (codigo: string) => boolean;
   /** Room after the last row for the buttons floating over the list's end. */
   endSpace?: number;
 }
+
+const NO_MARKS: ReadonlySet<string> = new Set();
 
 /** A titled list of product rows over a plain list, rows built as they scroll into view. */
 export function ProductList({
@@ -23,9 +24,8 @@ export function ProductList({
   deleteFromEditingList,
   products,
   title,
-  markEpoch,
+  marked = NO_MARKS,
   onLongPress,
-  isMarked,
   endSpace = 0,
 }: ProductListProps) {
   const components = useListEnd(endSpace);
@@ -45,9 +45,8 @@ export function ProductList({
             product={product}
             addToEditingList={addToEditingList}
             deleteFromEditingList={deleteFromEditingList}
-            markEpoch={markEpoch}
+            marked={marked.has(product.codigo)}
             onLongPress={onLongPress}
-            initiallyMarked={isMarked?.(product.codigo)}
           />
         )}
       />

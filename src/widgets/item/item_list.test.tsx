@@ -9,34 +9,40 @@ import { ConditionalButton } from '../button/conditional_button';
 
 afterEach(cleanup);
 
-function renderRow(product: Product, markEpoch = 0) {
+function renderRow(product: Product, marked = false) {
   const add = vi.fn();
   const remove = vi.fn();
-  const view = render(<ItemList product={product} addToEditingList={add} deleteFromEditingList={remove} markEpoch={markEpoch} />);
-  const rerender = (epoch: number) =>
-    view.rerender(<ItemList product={product} addToEditingList={add} deleteFromEditingList={remove} markEpoch={epoch} />);
+  const view = render(<ItemList product={product} addToEditingList={add} deleteFromEditingList={remove} marked={marked} />);
+  const rerender = (next: boolean) =>
+    view.rerender(<ItemList product={product} addToEditingList={add} deleteFromEditingList={remove} marked={next} />);
   return { add, remove, row: screen.getByRole('button'), rerender };
 }
 
 describe('ItemList', () => {
-  it('marks on the first tap and unmarks on the second, reporting the code once each', () => {
-    const { add, remove, row } = renderRow(new Product('779', 'Leche', 'Lacteos', '350'));
-    expect(row).toHaveProperty('ariaPressed', 'false');
-    fireEvent.click(row);
-    expect(row.getAttribute('aria-pressed')).toBe('true');
-    expect(add.mock.calls).toEqual([['779']]);
+  it.each([
+    [false, 'add', 'remove'],
+    [true, 'remove', 'add'],
+  ] as const)('a tap on a row marked %s reports the code once to %s, and the row waits for its owner', (marked, called, idle) => {
+    const calls = renderRow(new Product('779', 'Leche', 'Lacteos', '350'), marked);
     fireEvent.click(screen.getByTestId('category-square'));
-    expect(row.getAttribute('aria-pressed')).toBe('false');
-    expect(remove.mock.calls).toEqual([['779']]);
+    expect(calls[called].mock.calls).toEqual([['779']]);
+    expect(calls[idle]).not.toHaveBeenCalled();
+    expect(calls.row.getAttribute('aria-pressed')).toBe(String(marked));
   });
 
-  it('drops its mark silently when the owner empties its editing list', () => {
+  it("shows the owner's mark as teal with a check, and the category again once the owner drops it", () => {
     const { add, remove, row, rerender } = renderRow(new Product('779', 'Leche', 'Lacteos', '350'));
-    fireEvent.click(row);
-    rerender(1);
+    const square = screen.getByTestId('category-square');
+    const unmarkedFill = getComputedStyle(square).backgroundColor;
+    rerender(true);
+    expect(row.getAttribute('aria-pressed')).toBe('true');
+    expect(getComputedStyle(square).backgroundColor).toBe('rgb(0, 150, 136)');
+    expect(screen.getByTestId('CheckRoundedIcon')).toBeTruthy();
+    rerender(false);
     expect(row.getAttribute('aria-pressed')).toBe('false');
-    expect(add).toHaveBeenCalledTimes(1);
-    expect(remove).not.toHaveBeenCalled();
+    expect(getComputedStyle(square).backgroundColor).toBe(unmarkedFill);
+    expect(screen.queryByTestId('CheckRoundedIcon')).toBeNull();
+    expect([add, remove].map((call) => call.mock.calls.length)).toEqual([0, 0]);
   });
 
   it('draws again only when a prop changes', () => {
@@ -44,13 +50,12 @@ describe('ItemList', () => {
     const leche = new Product('779', 'Leche', 'Lacteos', '350');
     const counted = new Proxy(leche, { get: (target, key) => (key === 'descripcion' && reads++, Reflect.get(target, key)) });
     const { row, rerender } = renderRow(counted);
-    fireEvent.click(row);
     const drawn = reads;
-    rerender(0);
+    rerender(false);
     expect(reads).toBe(drawn);
-    rerender(1);
+    rerender(true);
     expect(reads).toBe(drawn + 1);
-    expect(row.getAttribute('aria-pressed')).toBe('false');
+    expect(row.getAttribute('aria-pressed')).toBe('true');
   });
 
   it.each([

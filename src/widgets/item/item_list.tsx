@@ -1,4 +1,4 @@
-import { createElement, memo, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type UIEvent } from 'react';
+import { createElement, memo, useLayoutEffect, useMemo, useRef, type PointerEvent, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -30,12 +30,10 @@ export interface ItemListProps {
   addToEditingList: (codigo: string) => void;
   deleteFromEditingList: (codigo: string) => void;
   product: Product;
-  /** When it changes, the row drops its mark without reporting it (the owner emptied its editing list). */
-  markEpoch?: number;
+  /** Whether the list's owner holds this row's code among its marks; the row keeps no mark itself. */
+  marked?: boolean;
   /** Replaces the default long-press action, which opens the product form with this row's product. */
   onLongPress?: (product: Product) => void;
-  /** The mark a row starts with when it is built again after scrolling out of view. */
-  initiallyMarked?: boolean;
 }
 
 /**
@@ -46,12 +44,9 @@ export const ItemList = memo(function ItemList({
   addToEditingList,
   deleteFromEditingList,
   product,
-  markEpoch = 0,
+  marked = false,
   onLongPress,
-  initiallyMarked = false,
 }: ItemListProps) {
-  const [mark, setMark] = useState({ epoch: markEpoch, marked: initiallyMarked });
-  const marked = mark.epoch === markEpoch && mark.marked;
   const longPress = useLongPress(() => (onLongPress ? onLongPress(product) : void openProductForm(product)));
   // Read once a draw: the description feeds both the line and its fitting.
   const { descripcion } = product;
@@ -60,10 +55,8 @@ export const ItemList = memo(function ItemList({
   const toggle = () => {
     if (longPress.consumeFired()) return;
     hapticTap();
-    const next = !marked;
-    setMark({ epoch: markEpoch, marked: next });
-    if (next) addToEditingList(product.codigo);
-    else deleteFromEditingList(product.codigo);
+    if (marked) deleteFromEditingList(product.codigo);
+    else addToEditingList(product.codigo);
   };
 
   const color = marked ? TEAL : CategoryColor.colores.get(product.categoria);

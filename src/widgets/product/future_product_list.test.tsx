@@ -48,17 +48,32 @@ function storeOf(products: readonly Product[], gate?: Promise<void>) {
 
 const listOf = (products: readonly Product[], pageSize?: number) => ProductPages.open(storeOf(products).store, { kind: 'all' }, pageSize);
 
-// Ten rows of 53 px fit; the list must still build only what the viewport shows.
+// Ten rows of 53 px fit; the list must still build only what the viewport shows. The marks are
+// held here as the catalogue holds them: a new set at each change, emptied with each new result.
 function renderList(products: Promise<Result>) {
   const add = vi.fn();
   const remove = vi.fn();
-  const view = (p: Promise<Result>) => (
+  let current = products;
+  let marks: ReadonlySet<string> = new Set();
+  const view = () => (
     <VirtuosoMockContext.Provider value={{ viewportHeight: 530, itemHeight: 53 }}>
-      <FutureProductList products={p} addToEditingList={add} deleteFromEditingList={remove} />
+      <FutureProductList products={current} addToEditingList={add} deleteFromEditingList={remove} marked={marks} />
     </VirtuosoMockContext.Provider>
   );
-  const utils = render(view(products));
-  return { add, remove, rerender: (p: Promise<Result>) => utils.rerender(view(p)) };
+  const utils = render(view());
+  add.mockImplementation((code: string) => {
+    marks = new Set([...marks, code]);
+    utils.rerender(view());
+  });
+  return {
+    add,
+    remove,
+    rerender: (p: Promise<Result>) => {
+      if (p !== current) marks = new Set();
+      current = p;
+      utils.rerender(view());
+    },
+  };
 }
 
 const rows = () => [...document.querySelectorAll('[aria-pressed]')];

@@ -1,4 +1,4 @@
-import { memo, useMemo, useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { Virtuoso } from 'react-virtuoso';
@@ -10,6 +10,11 @@ export interface FutureProductListProps {
   products: Promise<ProductPages | null>;
   addToEditingList: (codigo: string) => void;
   deleteFromEditingList: (codigo: string) => void;
+  /**
+   * The codes marked on the rows of this result, held by the owner: a row built again after
+   * scrolling out of view shows its mark from here.
+   */
+  marked: ReadonlySet<string>;
   /** Room after the last row for the buttons floating over the list's end. */
   endSpace?: number;
 }
@@ -17,20 +22,12 @@ export interface FutureProductListProps {
 /** Rows drawn with the list's first rendering: a tall phone's screenful. */
 const FIRST_DRAWN_ROWS = 16;
 
-// Codes marked on the rows of one result, so a row built again after scrolling out of view keeps its mark.
-const marks = new WeakMap<ProductPages, Set<string>>();
-
-function marksOf(pages: ProductPages): Set<string> {
-  let marked = marks.get(pages);
-  if (!marked) marks.set(pages, (marked = new Set()));
-  return marked;
-}
-
 /** The catalogue's list area: progress, "no results", or one product row per product, built on demand. */
 export const FutureProductList = memo(function FutureProductList({
   products,
   addToEditingList,
   deleteFromEditingList,
+  marked,
   endSpace = 0,
 }: FutureProductListProps) {
   const outcome = usePendingResult(products);
@@ -42,6 +39,7 @@ export const FutureProductList = memo(function FutureProductList({
       pages={outcome.list}
       addToEditingList={addToEditingList}
       deleteFromEditingList={deleteFromEditingList}
+      marked={marked}
       components={components}
     />
   );
@@ -51,26 +49,13 @@ interface PagedRowsProps {
   pages: ProductPages;
   addToEditingList: (codigo: string) => void;
   deleteFromEditingList: (codigo: string) => void;
+  marked: ReadonlySet<string>;
   components: ReturnType<typeof useListEnd>;
 }
 
 /** The rows of a list read page by page: as long as the whole list, a placeholder where a page is still on its way. */
-function PagedRows({ pages, addToEditingList, deleteFromEditingList, components }: PagedRowsProps) {
+function PagedRows({ pages, addToEditingList, deleteFromEditingList, marked, components }: PagedRowsProps) {
   useSyncExternalStore(pages.subscribe, pages.getSnapshot);
-  const { mark, unmark, marked } = useMemo(() => {
-    const marked = marksOf(pages);
-    return {
-      marked,
-      mark: (codigo: string) => {
-        marked.add(codigo);
-        addToEditingList(codigo);
-      },
-      unmark: (codigo: string) => {
-        marked.delete(codigo);
-        deleteFromEditingList(codigo);
-      },
-    };
-  }, [pages, addToEditingList, deleteFromEditingList]);
   // Half a page beyond each end of what is drawn, so a steady scroll finds its next rows read.
   const ahead = Math.floor(pages.pageSize / 2);
   return (
@@ -89,7 +74,12 @@ function PagedRows({ pages, addToEditingList, deleteFromEditingList, components 
         const product = pages.rowAt(index);
         if (!product) return <RowPlaceholder />;
         return (
-          <ItemList product={product} addToEditingList={mark} deleteFromEditingList={unmark} initiallyMarked={marked.has(product.codigo)} />
+          <ItemList
+            product={product}
+            addToEditingList={addToEditingList}
+            deleteFromEditingList={deleteFromEditingList}
+            marked={marked.has(product.codigo)}
+          />
         );
       }}
     />

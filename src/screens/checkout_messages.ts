@@ -1,0 +1,15 @@
+import { LOOSE_CODE_COUNT } from '../models/money';
+
+/** The checkout's own words for what a step of the sale refused or failed to do. */
+export const CASH_MESSAGES = {
+  closeFailed: 'No se pudo registrar la venta. Intentá de nuevo.',
+  lookupFailed: 'No se pudo buscar el producto. Intentá de nuevo.',
+  invalidPrice: 'El precio de este producto no es válido',
+  tooLarge: 'El importe es demasiado grande para esta venta.',
+  recordTooLarge: 'El registro del día superaría el máximo posible; no se registró la venta.',
+  recordInvalid: 'El registro del día tiene valores no válidos; no se registró la venta.',
+  noLooseCode: `Ya hay ${LOOSE_CODE_COUNT} productos sueltos en el carrito; no se pueden agregar más.`,
+  scanFailed: 'No se pudo leer el código. Intentá de nuevo.',
+  notFound: 'No se ha encontrado resultado',
+  labelZero: 'La etiqueta de balanza marca 0: volvé a pesar el producto.',
+} as const;
