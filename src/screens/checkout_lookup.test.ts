@@ -1,0 +1,301 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Product } from '../models/product';
+import { DEFAULT_SCALE_LABEL_SETTINGS } from '../models/scale_label';
+import { failNextStatements } from '../platform/sqlite/testing';
+import { DatabaseHelper } from '../services/database_product';
+import { DatabaseRecord } from '../services/database_record';
+import { _CashScreenState, CASH_MESSAGES } from './cash_screen_state';
+import {
+  ARROZ,
+  createState,
+  FakeNavigation,
+  JAMON,
+  JAMON_1500,
+  JAMON_325,
+  LABELS_ON,
+  LECHE,
+  PACK,
+  QUESO_1622,
+  RARO,
+  recordOf,
+  scanTimes,
+  seedCatalogue,
+  seedLabelProducts,
+  shown,
+  totals,
+} from './checkout_testing';
+
+beforeEach(seedCatalogue);
+
+describe('scanning catalogue products', () => {
+  it('starts empty', () => {
+    const { state } = createState();
+    expect([state.total, state.cart.length, state.marked.size]).toEqual([0n, 0, 0]);
+  });
+
+  it('adds a first scan as stored and counts the second into "2 × " and twice the price, in place', async () => {
+    const { state } = createState();
+    await state.addItemToCart(LECHE.codigo);
+    expect(shown(state)).toEqual([['7790001', 'Leche', 'Lacteos', '350']]);
+    expect(totals(state)).toMatchObject({ total: 350n, cantidadProductos: 1n, lacteosTotal: 350n });
+
+    await state.addItemToCart(ARROZ.codigo);
+    await state.addItemToCart(LECHE.codigo);
+    expect(shown(state)).toEqual([
+      ['7790001', '2 × Leche', 'Lacteos', '700'],
+      ['7790002', 'Arroz', 'Almacen', '400'],
+    ]);
+    expect(totals(state)).toMatchObject({ total: 1100n, cantidadProductos: 3n, lacteosTotal: 700n, almacenTotal: 400n });
+  });
+
+  it('counts the tenth and eleventh unit', async () => {
+    const { state } = createState();
+    await scanTimes(state, LECHE.codigo, 10);
+    expect(shown(state)[0]).toEqual(['7790001', '10 × Leche', 'Lacteos', '3500']);
+    await state.addItemToCart(LECHE.codigo);
+    expect(shown(state)[0]).toEqual(['7790001', '11 × Leche', 'Lacteos', '3850']);
+    expect(totals(state)).toMatchObject({ total: 3850n, cantidadProductos: 11n, lacteosTotal: 3850n });
+  });
+
+  it('keeps the count apart from a description that itself holds "×"', async () => {
+    const { state } = createState();
+    await scanTimes(state, PACK.codigo, 3);
+    expect(shown(state)[0]).toEqual(['7790003', '3 × Pack 6 × 1L', 'Bebidas', '2700']);
+    await state.removeOneMoreFromCart(PACK.codigo);
+    expect(shown(state)[0]).toEqual(['7790003', '2 × Pack 6 × 1L', 'Bebidas', '1800']);
+  });
+
+  it('raises a line by its own unit price even when the catalogue price changed meanwhile', async () => {
+    const { state } = createState();
+    await state.addItemToCart(LECHE.codigo);
+    await DatabaseHelper.updateProduct(new Product(LECHE.codigo, 'Leche', 'Lacteos', '500'));
+    await state.addItemToCart(LECHE.codigo);
+    await state.removeOneMoreFromCart(LECHE.codigo);
+    expect(shown(state)).toEqual([['7790001', '1 × Leche', 'Lacteos', '350']]);
+    expect(totals(state)).toMatchObject({ total: 350n, lacteosTotal: 350n, cantidadProductos: 1n });
+  });
+
+  it('counts a product of an unknown category in the total and units only', async () => {
+    const { state } = createState();
+    await state.addItemToCart(RARO.codigo);
+    expect(totals(state)).toEqual({
+      total: 100n,
+      cantidadProductos: 1n,
+      almacenTotal: 0n,
+      lacteosTotal: 0n,
+      bebidasTotal: 0n,
+      sueltosTotal: 0n,
+    });
+  });
+
+  it('opens the not-found dialog for an unknown code and changes nothing', async () => {
+    const { state, nav } = createState();
+    await state.addItemToCart(LECHE.codigo);
+    await state.addItemToCart('999999');
+    expect(nav.calls).toEqual(['notFound']);
+    expect(shown(state)).toEqual([['7790001', 'Leche', 'Lacteos', '350']]);
+    expect(state.total).toBe(350n);
+  });
+
+  it('refuses a stored price that is not a whole number, with a message', async () => {
+    await DatabaseHelper.addProduct(new Product('7790009', 'Queso', 'Lacteos', '12,5'));
+    const { state } = createState();
+    await state.addItemToCart('7790009');
+    expect(state.cart).toEqual([]);
+    expect(state.total).toBe(0n);
+    expect(state.message).toBe(CASH_MESSAGES.invalidPrice);
+  });
+
+  it.each([
+    ['a scan', (s: _CashScreenState) => s.addItemToCart(LECHE.codigo)],
+    ['a long press', (s: _CashScreenState) => s.editProduct(LECHE.codigo)],
+  ])('shows a message and changes nothing when the catalogue fails during %s', async (_, step) => {
+    const { state, nav } = createState();
+    await state.addItemToCart(LECHE.codigo);
+    failNextStatements(/FROM Productos/);
+    await step(state);
+    expect(state.message).toBeTruthy();
+    expect(shown(state)).toEqual([['7790001', 'Leche', 'Lacteos', '350']]);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('drops an answer that comes back after the screen was left', async () => {
+    const { state, nav } = createState();
+    const pending = state.addItemToCart(LECHE.codigo);
+    const missing = state.addItemToCart('999999');
+    state.setMounted(false);
+    await Promise.all([pending, missing]);
+    expect(state.cart).toEqual([]);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it.each([['-1'], [undefined]])('leaves everything as it was when the scanner hands back %j', async (result) => {
+    const { state, nav } = createState({ scans: [LECHE.codigo, result] });
+    await state.scan();
+    await state.scan();
+    expect(shown(state)).toEqual([['7790001', 'Leche', 'Lacteos', '350']]);
+    expect(nav.calls).toEqual([]);
+  });
+});
+
+describe('scanning on with the page open, and a barcode gun', () => {
+  it('adds each code as the page reads it, answers with the line or the refusal, and opens no dialog under the page', async () => {
+    await DatabaseHelper.addProduct(new Product('7790009', 'Queso', 'Lacteos', '12,5'));
+    const nav = new FakeNavigation();
+    const answers: unknown[] = [];
+    const state = new _CashScreenState({
+      nav,
+      scan: async (onEachCode) => {
+        for (const code of [LECHE.codigo, ARROZ.codigo, LECHE.codigo, '999999', '7790009']) answers.push(await onEachCode(code));
+        return undefined; // "Listo"
+      },
+    });
+    await state.scan();
+    expect(answers).toEqual([
+      { text: 'Leche', detail: '$ 350' },
+      { text: 'Arroz', detail: '$ 400' },
+      { text: '2 × Leche', detail: '$ 700' },
+      { text: CASH_MESSAGES.notFound, detail: '999999', refused: true },
+      { text: CASH_MESSAGES.invalidPrice, refused: true },
+    ]);
+    expect(shown(state)).toEqual([
+      ['7790001', '2 × Leche', 'Lacteos', '700'],
+      ['7790002', 'Arroz', 'Almacen', '400'],
+    ]);
+    expect(totals(state)).toMatchObject({ total: 1100n, cantidadProductos: 3n });
+    expect(nav.calls).toEqual([]);
+    expect(state.message).toBeNull();
+  });
+
+  it.each([
+    ['an EAN-13 in the catalogue', '7790070410139', [['7790070410139', 'Yerba', 'Almacen', '2500']], [], null],
+    ['a code the catalogue lacks', '4006381333931', [], ['notFound'], null],
+    ['an EAN-13 whose check digit fails', '7790070410138', [], [], CASH_MESSAGES.scanFailed],
+  ])('a gun that types %s goes the way of a camera read', async (_, typed, cart, calls, message) => {
+    await DatabaseHelper.addProduct(new Product('7790070410139', 'Yerba', 'Almacen', '2500'));
+    const { state, nav } = createState();
+    await state.addKeyedCode(typed);
+    expect(shown(state)).toEqual(cart);
+    expect(nav.calls).toEqual(calls);
+    expect(state.message).toBe(message);
+  });
+});
+
+describe('scale labels', () => {
+  beforeEach(seedLabelProducts);
+
+  it("makes each label a line of its own, priced by its weight or by the label, in its product's category", async () => {
+    const { state, nav } = createState({ labels: LABELS_ON });
+    await state.addItemToCart(JAMON_325);
+    await state.addItemToCart(JAMON_1500);
+    await state.addItemToCart(JAMON_325);
+    await state.addItemToCart(QUESO_1622);
+    expect(shown(state)).toEqual([
+      [JAMON_325, '0,325 kg Jamón cocido', 'Almacen', '1622'],
+      [JAMON_1500, '1,500 kg Jamón cocido', 'Almacen', '7485'],
+      [`${JAMON_325}-2`, '0,325 kg Jamón cocido', 'Almacen', '1622'],
+      [QUESO_1622, 'Queso de máquina', 'Lacteos', '1622'],
+    ]);
+    expect(totals(state)).toMatchObject({ total: 12351n, cantidadProductos: 4n, almacenTotal: 10729n, lacteosTotal: 1622n });
+    expect(nav.calls).toEqual([]);
+  });
+
+  it("counts each label line as one product of its category in the day's record", async () => {
+    const { state } = createState({ labels: LABELS_ON });
+    await state.addItemToCart(JAMON_325);
+    await state.addItemToCart(JAMON_1500);
+    await state.addItemToCart(LECHE.codigo);
+    await state.closeSale('efectivo');
+    expect(await recordOf('9/1/2025')).toMatchObject({
+      cantidadVentas: '1',
+      total: '9457',
+      totalEfectivo: '9457',
+      cantidadProductos: '3',
+      almacenTotal: '9107',
+      lacteosTotal: '350',
+    });
+    // The sale's journal keeps each label line under its product's catalogue code, at the time of the closing.
+    const [sale] = (await DatabaseRecord.salesOfDay('9/1/2025')).sales;
+    expect(sale).toMatchObject({ hora: '10:30', pago: 'efectivo', total: '9457', cantidadProductos: '3' });
+    expect(sale!.lineas.map(({ codigo, descripcion, cantidad, precio }) => [codigo, descripcion, cantidad, precio])).toEqual([
+      ['2301234', '0,325 kg Jamón cocido', '1', '1622'],
+      ['2301234', '1,500 kg Jamón cocido', '1', '7485'],
+      [LECHE.codigo, LECHE.descripcion, '1', '350'],
+    ]);
+  });
+
+  it("takes a barcode gun's label and a label read with the page kept open the same way", async () => {
+    const answers: unknown[] = [];
+    const state = new _CashScreenState({
+      nav: new FakeNavigation(),
+      scaleLabels: () => LABELS_ON,
+      scan: async (onEachCode) => {
+        answers.push(await onEachCode(JAMON_325));
+        answers.push(await onEachCode('2009999016229'));
+        return undefined;
+      },
+    });
+    await state.scan();
+    await state.addKeyedCode(JAMON_1500);
+    expect(answers).toEqual([
+      { text: '0,325 kg Jamón cocido', detail: '$ 1622' },
+      { text: CASH_MESSAGES.notFound, detail: '2009999016229 · $ 1622', refused: true },
+    ]);
+    expect(shown(state).map(([, descripcion, , precio]) => [descripcion, precio])).toEqual([
+      ['0,325 kg Jamón cocido', '1622'],
+      ['1,500 kg Jamón cocido', '7485'],
+    ]);
+  });
+
+  it('sells a product stored under the whole label code, as before labels were read, when its short code is not in the catalogue', async () => {
+    const packed = new Product('2109999016226', 'Milanesas de carne (bandeja)', 'Congelados', '1800');
+    await DatabaseHelper.addProduct(packed);
+    const { state, nav } = createState({ labels: LABELS_ON });
+    await state.addItemToCart(packed.codigo);
+    await state.addItemToCart(packed.codigo);
+    expect(shown(state)).toEqual([[packed.codigo, '2 × Milanesas de carne (bandeja)', 'Congelados', '3600']]);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it("opens the not-found dialog with a price label's price, which can then go in as loose goods", async () => {
+    const { state, nav } = createState({ labels: LABELS_ON });
+    await state.addItemToCart('2009999016229');
+    await state.addItemToCart('2309999003251');
+    expect(nav.calls).toEqual(['notFound:$ 1622', 'notFound']);
+    expect(state.cart).toEqual([]);
+    expect(nav.offers[0]!.addAsLoose()).toBe(true);
+    expect(shown(state)).toEqual([['0', 'Suelto', 'Suelto', '1622']]);
+    expect(totals(state)).toMatchObject({ total: 1622n, sueltosTotal: 1622n, cantidadProductos: 1n });
+  });
+
+  it.each([
+    ['labels are off', DEFAULT_SCALE_LABEL_SETTINGS],
+    ['the prefix is set to "No usar"', { ...LABELS_ON, prefixes: { ...LABELS_ON.prefixes, '23': 'unused' } }],
+  ] as const)("takes a label's code as any other code when %s", async (_, labels) => {
+    const { state, nav } = createState({ labels });
+    await state.addItemToCart(JAMON_325);
+    expect(nav.calls).toEqual(['notFound']);
+    await DatabaseHelper.addProduct(new Product(JAMON_325, 'Jamón en feta', 'Almacen', '1800'));
+    await scanTimes(state, JAMON_325, 2);
+    expect(shown(state)).toEqual([[JAMON_325, '2 × Jamón en feta', 'Almacen', '3600']]);
+  });
+
+  it.each([
+    ['a label that reads 0', '2301234000001', CASH_MESSAGES.labelZero],
+    ['a weight whose product has no whole price per kilogram', JAMON_325, CASH_MESSAGES.invalidPrice],
+  ])('refuses %s with a message and leaves the cart as it was', async (_, code, message) => {
+    await DatabaseHelper.addProduct(new Product(JAMON.codigo, 'Jamón cocido', 'Almacen', '4990.50'));
+    const { state, nav } = createState({ labels: LABELS_ON });
+    await state.addItemToCart(code);
+    expect(state.message).toBe(message);
+    expect(state.cart).toEqual([]);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it("opens the product form on a label line with the catalogue's product of that label", async () => {
+    const { state, nav } = createState({ labels: LABELS_ON });
+    await state.addItemToCart(JAMON_325);
+    await state.editProduct(JAMON_325);
+    expect(nav.forms).toEqual([JAMON]);
+  });
+});

@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { _CashScreenState, CASH_MESSAGES } from './cash_screen_state';
+import { addLoose, createState, seedCatalogue, shown, totals } from './checkout_testing';
+
+beforeEach(seedCatalogue);
+
+describe('manual entry of loose goods', () => {
+  it.each(['', '12.5', 'abc', '1e3', '9223372036854775808'])('refuses %j and keeps the dialog and its text', (text) => {
+    const { state, nav } = createState();
+    expect(addLoose(state, text)).toBe(false);
+    expect(state.cart).toEqual([]);
+    expect(state.manualPriceField).toBe(text);
+    expect(nav.calls).toEqual([]);
+  });
+
+  // The line shows the number it counts, whatever sign or leading zeros were typed.
+  it.each([
+    ['350', '350', 350n],
+    ['-50', '-50', -50n],
+    ['+350', '350', 350n],
+    ['0350', '350', 350n],
+    ['-0', '0', 0n],
+    ['-007', '-7', -7n],
+  ])('adds %j as a "Suelto" line priced %j, empties the field and closes the dialog', (text, precio, price) => {
+    const { state, nav } = createState({ draws: [77] });
+    expect(addLoose(state, text)).toBe(true);
+    expect(shown(state)).toEqual([['77', 'Suelto', 'Suelto', precio]]);
+    expect(totals(state)).toMatchObject({ total: price, cantidadProductos: 1n, sueltosTotal: price });
+    expect(state.manualPriceField).toBe('');
+    expect(nav.calls).toEqual(['close:manual']);
+  });
+
+  it('never gives two loose lines one code, and says so once all hundred are taken', () => {
+    const { state } = createState();
+    for (let i = 0; i < 100; i++) expect(addLoose(state, '1')).toBe(true);
+    expect(new Set(state.cart.map((p) => p.codigo)).size).toBe(100);
+    expect(addLoose(state, '1')).toBe(false);
+    expect(state.message).toBe(CASH_MESSAGES.noLooseCode);
+    expect(state.cart.length).toBe(100);
+    expect(state.total).toBe(100n);
+  });
+
+  it('refuses a price that would take the total past the 64-bit range', () => {
+    const { state } = createState({ draws: [1, 2] });
+    addLoose(state, '9223372036854775807');
+    expect(addLoose(state, '1')).toBe(false);
+    expect(state.message).toBe(CASH_MESSAGES.tooLarge);
+    expect(state.total).toBe(9223372036854775807n);
+  });
+});
