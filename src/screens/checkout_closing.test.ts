@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Cart } from '../models/cart';
+import { Product } from '../models/product';
+import { StorageError } from '../platform/sqlite/errors';
+import type { SaleOutcome, SaleStore } from '../services/database_record';
+import { closeInto } from './checkout_closing';
+import type { CartLine } from './checkout_lines';
 import { failNextStatements } from '../platform/sqlite/testing';
 import { DatabaseRecord } from '../services/database_record';
 import { _CashScreenState, CASH_MESSAGES } from './cash_screen_state';
@@ -178,3 +183,59 @@ function zeroRecord(fecha: string) {
     sueltosTotal: '0',
   };
 }
+
+describe('the closing against the store', () => {
+  const LINES: CartLine[] = [
+    { product: LECHE, description: 'Leche', categoria: 'Lacteos', unitPrice: 350n, quantity: 1n, loose: false },
+    {
+      product: new Product('2301234003255-2', '0,325 kg Jamón cocido', 'Almacen', '1622'),
+      description: '0,325 kg Jamón cocido',
+      categoria: 'Almacen',
+      unitPrice: 1622n,
+      quantity: 1n,
+      loose: false,
+      labelOf: '2301234',
+    },
+  ];
+  const at = () => new Date(2025, 0, 9, 10, 30);
+
+  function storeAnswering(answer: () => Promise<SaleOutcome>) {
+    const sales: Parameters<SaleStore['addSaleToRecord']>[0][] = [];
+    const store: SaleStore = { addSaleToRecord: (sale) => (sales.push(sale), answer()) };
+    return { store, sales };
+  }
+
+  it.each([
+    ['created', null],
+    ['added', null],
+    ['invalid', CASH_MESSAGES.recordInvalid],
+    ['tooLarge', CASH_MESSAGES.recordTooLarge],
+  ] as const)('takes the outcome %j as %j', async (outcome, message) => {
+    const { store } = storeAnswering(() => Promise.resolve(outcome));
+    await expect(closeInto(store, LINES, 'efectivo', at)).resolves.toBe(message);
+  });
+
+  it.each([
+    [
+      'a full device, in its own words',
+      new StorageError('full', 'No queda espacio en el dispositivo.'),
+      'No queda espacio en el dispositivo.',
+    ],
+    ['a plain store failure, in the closing words', new StorageError('failed', 'SQLITE_ERROR'), CASH_MESSAGES.closeFailed],
+    ['anything else, in the closing words', new TypeError('x is undefined'), CASH_MESSAGES.closeFailed],
+  ])('tells %s', async (_, error, message) => {
+    const { store } = storeAnswering(() => Promise.reject(error));
+    await expect(closeInto(store, LINES, 'transferencia', at)).resolves.toBe(message);
+  });
+
+  it("hands over the day, the time, the payment and each line under its catalogue code, a label's under its product's", async () => {
+    const { store, sales } = storeAnswering(() => Promise.resolve('created'));
+    await closeInto(store, LINES, 'transferencia', at);
+    expect(sales).toHaveLength(1);
+    expect(sales[0]).toMatchObject({ fecha: '9/1/2025', hora: '10:30', pago: 'transferencia' });
+    expect(sales[0]!.lineas.map((line) => [line.codigo, line.descripcion])).toEqual([
+      ['7790001', 'Leche'],
+      ['2301234', '0,325 kg Jamón cocido'],
+    ]);
+  });
+});

@@ -3,6 +3,8 @@ import { Product } from '../models/product';
 import { DEFAULT_SCALE_LABEL_SETTINGS } from '../models/scale_label';
 import { failNextStatements } from '../platform/sqlite/testing';
 import { DatabaseHelper } from '../services/database_product';
+import { findCode, freeLabelCode, type Lookup } from './checkout_lookup';
+import type { CartLine } from './checkout_lines';
 import { DatabaseRecord } from '../services/database_record';
 import { _CashScreenState, CASH_MESSAGES } from './cash_screen_state';
 import {
@@ -15,6 +17,7 @@ import {
   LABELS_ON,
   LECHE,
   PACK,
+  QUESO,
   QUESO_1622,
   RARO,
   recordOf,
@@ -297,5 +300,71 @@ describe('scale labels', () => {
     await state.addItemToCart(JAMON_325);
     await state.editProduct(JAMON_325);
     expect(nav.forms).toEqual([JAMON]);
+  });
+});
+
+describe('finding a code', () => {
+  /** A catalogue lookup over a map of codes, logging each code it is asked for. */
+  function lookUpIn(catalogue: Record<string, Product>) {
+    const asked: string[] = [];
+    const lookUp = async (code: string): Promise<Lookup> => {
+      asked.push(code);
+      const product = catalogue[code];
+      return { products: product ? [product] : [] };
+    };
+    return { lookUp, asked };
+  }
+  const WHOLE = new Product(JAMON_325, 'Jamón de antes', 'Almacen', '1000');
+
+  it.each([
+    ['a plain code', ARROZ.codigo, { [ARROZ.codigo]: ARROZ }, 'product:7790002', [ARROZ.codigo]],
+    ['a label, under its short code', JAMON_325, { [JAMON.codigo]: JAMON }, 'label:2301234', [JAMON.codigo]],
+    ['a label kept under its whole code', JAMON_325, { [JAMON_325]: WHOLE }, `product:${JAMON_325}`, [JAMON.codigo, JAMON_325]],
+    ['a weight label the catalogue lacks', JAMON_325, {}, 'notFound:', [JAMON.codigo, JAMON_325]],
+    ['a price label the catalogue lacks, with its price', QUESO_1622, {}, 'notFound:1622', [QUESO.codigo, QUESO_1622]],
+    ['a label that reads 0', '2301234000001', { [JAMON.codigo]: JAMON }, `refused:${CASH_MESSAGES.labelZero}`, []],
+  ])('takes %s', async (_, code, catalogue, expected, asked) => {
+    const lookup = lookUpIn(catalogue);
+    const found = await findCode(code, LABELS_ON, lookup.lookUp);
+    const seen =
+      found.kind === 'product' || found.kind === 'label'
+        ? `${found.kind}:${found.product.codigo}`
+        : found.kind === 'notFound'
+          ? `notFound:${found.labelPrice ?? ''}`
+          : found.kind === 'refused'
+            ? `refused:${found.message}`
+            : 'none';
+    expect(seen).toBe(expected);
+    expect(lookup.asked).toEqual(asked);
+  });
+
+  it('reads a label as a plain code while labels are off', async () => {
+    const lookup = lookUpIn({ [JAMON.codigo]: JAMON });
+    await expect(findCode(JAMON_325, DEFAULT_SCALE_LABEL_SETTINGS, lookup.lookUp)).resolves.toEqual({ kind: 'notFound' });
+    expect(lookup.asked).toEqual([JAMON_325]);
+  });
+
+  it('tells nothing once the screen was left, and a failed lookup in its own words', async () => {
+    await expect(findCode(ARROZ.codigo, LABELS_ON, async () => null)).resolves.toEqual({ kind: 'none' });
+    await expect(findCode(ARROZ.codigo, LABELS_ON, async () => ({ message: 'Sin acceso' }))).resolves.toEqual({
+      kind: 'refused',
+      message: 'Sin acceso',
+    });
+  });
+
+  it('numbers a label read again after the ones the cart holds', () => {
+    const lines = [JAMON_325, `${JAMON_325}-2`, `${JAMON_325}-4`].map((codigo): CartLine => ({
+      product: new Product(codigo, 'x', 'Almacen', '1'),
+      description: 'x',
+      categoria: 'Almacen',
+      unitPrice: 1n,
+      quantity: 1n,
+      loose: false,
+    }));
+    expect([freeLabelCode([], JAMON_325), freeLabelCode(lines, JAMON_325), freeLabelCode(lines, JAMON_1500)]).toEqual([
+      JAMON_325,
+      `${JAMON_325}-3`,
+      JAMON_1500,
+    ]);
   });
 });

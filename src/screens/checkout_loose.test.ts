@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _CashScreenState, CASH_MESSAGES } from './cash_screen_state';
+import { Product } from '../models/product';
+import { LOOSE_CODE_COUNT } from '../models/money';
+import type { CartLine } from './checkout_lines';
+import { looseLineOf } from './checkout_loose';
 import { addLoose, createState, seedCatalogue, shown, totals } from './checkout_testing';
 
 beforeEach(seedCatalogue);
@@ -46,5 +50,36 @@ describe('manual entry of loose goods', () => {
     expect(addLoose(state, '1')).toBe(false);
     expect(state.message).toBe(CASH_MESSAGES.tooLarge);
     expect(state.total).toBe(9223372036854775807n);
+  });
+});
+
+describe('a loose line', () => {
+  const taken = (codes: string[]): CartLine[] =>
+    codes.map((codigo) => ({
+      product: new Product(codigo, 'Suelto', 'Suelto', '1'),
+      description: 'Suelto',
+      categoria: 'Suelto',
+      unitPrice: 1n,
+      quantity: 1n,
+      loose: true,
+    }));
+
+  it('draws its code among the free ones only, from the draw the random source makes', () => {
+    const bounds: number[] = [];
+    const line = looseLineOf(taken(['0', '1', '3']), 250n, (bound) => (bounds.push(bound), 1));
+    expect(bounds).toEqual([LOOSE_CODE_COUNT - 3]);
+    // Free codes are 2, 4, 5…: the draw 1 is the second of them.
+    expect(line && [line.product.codigo, line.product.descripcion, line.product.precio, line.unitPrice, line.loose]).toEqual([
+      '4',
+      'Suelto',
+      '250',
+      250n,
+      true,
+    ]);
+  });
+
+  it('is refused once every loose code is taken', () => {
+    const all = taken(Array.from({ length: LOOSE_CODE_COUNT }, (_, i) => String(i)));
+    expect(looseLineOf(all, 1n, () => 0)).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
 import { DatabaseHelper } from '../services/database_product';
+import { NO_MARKS, withMark, withoutMark, withoutMarkedLines } from './checkout_marks';
+import type { CartLine } from './checkout_lines';
 import { _CashScreenState, CASH_MESSAGES } from './cash_screen_state';
 import {
   addLoose,
@@ -195,5 +197,32 @@ describe('marks on scale label lines', () => {
     state.deleteMarked();
     expect(shown(state).map(([codigo]) => codigo)).toEqual([`${JAMON_325}-2`]);
     expect(totals(state)).toMatchObject({ total: 1622n, cantidadProductos: 1n, almacenTotal: 1622n });
+  });
+});
+
+describe('a set of marks', () => {
+  it('is never changed in place: a change is a new set, and a step that changes nothing hands back the same one', () => {
+    const one = withMark(NO_MARKS, '300');
+    const two = withMark(one, '200');
+    expect([[...NO_MARKS], [...one], [...two]]).toEqual([[], ['300'], ['300', '200']]);
+    expect(withMark(two, '300')).toBe(two);
+    expect(withoutMark(two, '999')).toBe(two);
+    const left = withoutMark(two, '300');
+    expect([...left]).toEqual(['200']);
+    expect([...two]).toEqual(['300', '200']);
+  });
+
+  it('takes out the marked lines only, whatever their order', () => {
+    const line = (codigo: string): CartLine => ({
+      product: new Product(codigo, codigo, 'Almacen', '1'),
+      description: codigo,
+      categoria: 'Almacen',
+      unitPrice: 1n,
+      quantity: 1n,
+      loose: false,
+    });
+    const lines = ['a', 'b', 'c', 'd'].map(line);
+    const kept = withoutMarkedLines(lines, withMark(withMark(NO_MARKS, 'c'), 'a'));
+    expect(kept.map((l) => l.product.codigo)).toEqual(['b', 'd']);
   });
 });
