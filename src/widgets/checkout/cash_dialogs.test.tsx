@@ -68,6 +68,23 @@ describe('payment dialog', () => {
     expect(state.total).toBe(ok ? 0n : 350n);
     expect(state.message).toBe(ok ? null : CASH_MESSAGES.closeFailed);
   });
+
+  it('on an empty cart shows both buttons disabled and says why, without a total', () => {
+    const records = heldRecords();
+    const state = new _CashScreenState({ records: records.store });
+    render(
+      <StackView
+        router={showDialog(() => (
+          <PaymentDialog state={state} />
+        ))}
+        pages={{}}
+      />,
+    );
+    const buttons = ['Efectivo', 'Transferencia'].map((name) => screen.getByRole('button', { name }) as HTMLButtonElement);
+    expect(buttons.map((b) => b.disabled)).toEqual([true, true]);
+    expect(screen.getByText('Agregá productos para cobrar')).toBeTruthy();
+    expect(screen.queryByText(/^Total/)).toBeNull();
+  });
 });
 
 describe('manual-entry dialog', () => {
