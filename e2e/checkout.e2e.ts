@@ -200,12 +200,12 @@ test.describe('checkout', () => {
     await checkout.expectTotal(350);
   });
 
-  test('the payment dialog on an empty cart stays open and records nothing', async ({ page }) => {
+  test('the payment dialog on an empty cart shows its buttons disabled, says why and records nothing', async ({ page }) => {
     const checkout = await openCheckout(page);
     await checkout.payButton.click();
     const dialog = checkout.dialog('Cobrar');
-    await dialog.getByRole('button', { name: 'Efectivo' }).click();
-    await dialog.getByRole('button', { name: 'Transferencia' }).click();
+    await expect(dialog.getByText('Agregá productos para cobrar')).toBeVisible();
+    for (const name of ['Efectivo', 'Transferencia']) await expect(dialog.getByRole('button', { name })).toBeDisabled();
     await expect(dialog).toBeVisible();
     await checkout.tapOutside();
     await expect(checkout.anyDialog).toHaveCount(0);

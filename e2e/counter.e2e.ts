@@ -141,40 +141,48 @@ test.describe('keeping the scanner open: three labels in turn', () => {
   });
 });
 
-test.describe('keeping the scanner open: one label held still for 5 s', () => {
-  test.use({
-    fakeCamera: {
-      clip: [
-        { kind: 'blank', seconds: 4 },
-        { kind: 'ean13', text: YERBA.codigo, seconds: 5 },
-        { kind: 'blank', seconds: 8 },
-      ],
-    },
-    permissions: ['camera'],
+for (const { title, clip, count } of [
+  {
+    title: 'one label held still for 5 s counts once',
+    clip: [
+      { kind: 'blank', seconds: 4 },
+      { kind: 'ean13', text: YERBA.codigo, seconds: 5 },
+      { kind: 'blank', seconds: 8 },
+    ],
+    count: 1,
+  },
+  {
+    title: 'the same label shown, hidden for a second and shown again counts twice',
+    clip: [
+      { kind: 'blank', seconds: 4 },
+      { kind: 'ean13', text: YERBA.codigo, seconds: 2 },
+      { kind: 'blank', seconds: 1 },
+      { kind: 'ean13', text: YERBA.codigo, seconds: 2 },
+      { kind: 'blank', seconds: 8 },
+    ],
+    count: 2,
+  },
+] as const) {
+  test.describe(`keeping the scanner open: ${title}`, () => {
+    test.use({ fakeCamera: { clip: [...clip] }, permissions: ['camera'] });
+
+    test(`adds ${count === 1 ? 'one unit' : 'two units'} to the cart`, async ({ page }) => {
+      const checkout = await openCheckout(page);
+      const scanner = new ScannerPage(page);
+      await switchOnAndWarmUp(checkout, scanner);
+
+      await checkout.scanButton.click();
+      await expect(checkout.rows).toHaveCount(1, { timeout: 20_000 });
+      // The label shows 5 s from its first read at the latest; the clip starts over only after 17 s.
+      await page.waitForTimeout(7_000);
+      await page.goBack();
+      await scanner.expectClosed();
+
+      const description = count === 1 ? YERBA.descripcion : `${count} × ${YERBA.descripcion}`;
+      await checkout.expectCart([[description, 'Almacen', `$ ${2500 * count}`]]);
+    });
   });
-
-  test('counts it once and then once more for every 1.5 s it stays, no more', async ({ page }) => {
-    const checkout = await openCheckout(page);
-    const scanner = new ScannerPage(page);
-    await switchOnAndWarmUp(checkout, scanner);
-
-    await checkout.scanButton.click();
-    await expect(checkout.rows).toHaveCount(1, { timeout: 20_000 });
-    // The label shows 5 s from its first read at the latest; the clip starts over only after 17 s.
-    await page.waitForTimeout(7_000);
-    await page.goBack();
-    await scanner.expectClosed();
-
-    const [[description, , price]] = (await checkout.cartLines()) as [string[]];
-    const units = /^(\d+) × /.exec(description!)?.[1];
-    const count = units === undefined ? 1 : Number(units);
-    // Read at 0 s, 1.5 s, 3 s and 4.5 s at most; at least once more over 5 s of frames.
-    expect(count).toBeGreaterThanOrEqual(2);
-    expect(count).toBeLessThanOrEqual(4);
-    expect(description).toBe(`${count} × ${YERBA.descripcion}`);
-    expect(price).toBe(`$ ${2500 * count}`);
-  });
-});
+}
 
 test.describe('one read, as before', () => {
   test.use({ fakeCamera: { kind: 'ean13', text: YERBA.codigo }, permissions: ['camera'] });

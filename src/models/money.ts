@@ -33,3 +33,27 @@ export const LOOSE_CODE_COUNT = 100;
 export function isLooseCode(code: string): boolean {
   return /^\d+$/.test(code) && BigInt(code) < BigInt(LOOSE_CODE_COUNT);
 }
+
+/** Why a typed amount was refused: nothing typed, cents, or no amount at all. */
+export type AmountRefusal = 'empty' | 'cents' | 'notAmount';
+
+export type TypedAmount = { readonly ok: true; readonly value: bigint } | { readonly ok: false; readonly reason: AmountRefusal };
+
+/**
+ * Reads an amount as a cashier types it: whole pesos, written plain ("1500") or with thousands
+ * dots as Argentines write them ("1.500", "25.000", "$ 1.500"); spaces around it and a leading "$"
+ * are dropped. Cents ("1.500,50", "1500,5") and a dot that groups no thousands ("15.00") are refused
+ * as cents: prices are whole pesos here, and reading them either way would charge a wrong amount.
+ */
+export function parseTypedAmount(text: string): TypedAmount {
+  const bare = text.trim().replace(/^\$\s*/, '');
+  if (bare === '') return { ok: false, reason: 'empty' };
+  const digits = /^\d{1,3}(\.\d{3})+$/.test(bare) ? bare.replaceAll('.', '') : bare;
+  if (/^\d+$/.test(digits)) {
+    const value = parseWhole(digits);
+    return value === null ? { ok: false, reason: 'notAmount' } : { ok: true, value };
+  }
+  return /^[\d.]*\d[,.]\d{1,2}$/.test(bare) || /^\d+\.\d+$/.test(bare)
+    ? { ok: false, reason: 'cents' }
+    : { ok: false, reason: 'notAmount' };
+}

@@ -1,6 +1,12 @@
 import Snackbar from '@mui/material/Snackbar';
 
-/** A short Spanish message at the bottom of a screen (a failed save, a refused scan). */
+/**
+ * Room kept free on the right for the screens' floating buttons (56 px wide, 16 px from the edge):
+ * a message sits beside them, never over them, however narrow the screen.
+ */
+const FLOATING_BUTTONS_SPACE = 88;
+
+/** A short Spanish message at the bottom of a screen (a closed sale, a failed save, a refused scan). */
 export function MessageSnackbar({ message, onClose }: { message: string | null; onClose: () => void }) {
   return (
     <Snackbar
@@ -8,8 +14,14 @@ export function MessageSnackbar({ message, onClose }: { message: string | null; 
       message={message ?? ''}
       autoHideDuration={5000}
       onClose={(_, reason) => reason !== 'clickaway' && onClose()}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 96 } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+      sx={{
+        bottom: { xs: 96 },
+        left: { xs: 8, sm: 16 },
+        right: { xs: FLOATING_BUTTONS_SPACE, sm: 'auto' },
+        maxWidth: { sm: `calc(100% - ${FLOATING_BUTTONS_SPACE + 16}px)` },
+        '& .MuiSnackbarContent-root': { minWidth: 0, width: '100%' },
+      }}
     />
   );
 }

@@ -15,8 +15,10 @@ function held(code: string, from: number, to: number, step = 33): [string, numbe
 }
 
 describe('RepeatGate', () => {
-  it('counts a label held still for 5 s once, then again every 1.5 s, never more', () => {
-    expect(counted(held('A', 0, 5000, 30))).toEqual(['A@0', 'A@1500', 'A@3000', 'A@4500']);
+  it('counts a label held still for 5 s once: one package however long it stays in view', () => {
+    expect(counted(held('A', 0, 5000, 30))).toEqual(['A@0']);
+    // Frames that miss the code now and then (glare, a shaking hand) do not make it a new package.
+    expect(counted(held('A', 0, 5000, 600))).toEqual(['A@0']);
   });
 
   it('counts a label again once it has been out of the picture for 700 ms', () => {
@@ -39,16 +41,9 @@ describe('RepeatGate', () => {
 
   it('keeps each code apart: three labels in turn count once each', () => {
     expect(counted([...held('A', 0, 990), ...held('B', 1000, 1990), ...held('C', 2000, 2990)])).toEqual(['A@0', 'B@1000', 'C@2000']);
-    // Two labels in one picture, read by turns, count once each until the 1.5 s rule.
-    expect(
-      counted([
-        ['A', 0],
-        ['B', 10],
-        ['A', 40],
-        ['B', 50],
-        ['A', 1500],
-        ['B', 1520],
-      ]),
-    ).toEqual(['A@0', 'B@10', 'A@1500', 'B@1520']);
+    // Two labels in one picture, read by turns, count once each while both stay in view.
+    expect(counted([...held('A', 0, 3000, 40), ...held('B', 20, 3020, 40)].sort((a, b) => a[1] - b[1]))).toEqual(['A@0', 'B@20']);
+    // The same label shown, hidden for a second and shown again is two packages.
+    expect(counted([...held('A', 0, 1000), ...held('A', 2000, 3000)])).toEqual(['A@0', 'A@2000']);
   });
 });

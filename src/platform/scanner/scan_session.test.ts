@@ -223,7 +223,7 @@ describe('ScanSession', () => {
     session.start();
     await vi.waitFor(() => expect(frames.length).toBe(decodes.length + 1));
     await settle();
-    expect(counted).toEqual(['7790070410139@100', '7790070410139@1600', '7790070410139@3100', '4006381333931@3200']);
+    expect(counted).toEqual(['7790070410139@100', '7790070410139@3100', '4006381333931@3200']);
     expect(session.getSnapshot()).toMatchObject({ phase: 'scanning' });
     expect(stops()).toBe(0);
     session.stop();

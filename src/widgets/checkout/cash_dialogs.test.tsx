@@ -68,6 +68,23 @@ describe('payment dialog', () => {
     expect(state.total).toBe(ok ? 0n : 350n);
     expect(state.message).toBe(ok ? null : CASH_MESSAGES.closeFailed);
   });
+
+  it('on an empty cart shows both buttons disabled and says why, without a total', () => {
+    const records = heldRecords();
+    const state = new _CashScreenState({ records: records.store });
+    render(
+      <StackView
+        router={showDialog(() => (
+          <PaymentDialog state={state} />
+        ))}
+        pages={{}}
+      />,
+    );
+    const buttons = ['Efectivo', 'Transferencia'].map((name) => screen.getByRole('button', { name }) as HTMLButtonElement);
+    expect(buttons.map((b) => b.disabled)).toEqual([true, true]);
+    expect(screen.getByText('Agregá productos para cobrar')).toBeTruthy();
+    expect(screen.queryByText(/^Total/)).toBeNull();
+  });
 });
 
 describe('manual-entry dialog', () => {
@@ -121,14 +138,22 @@ describe('payment dialog: change for cash', () => {
     expect(within(group).getByRole('button', { name: '$ 10000' }).getAttribute('aria-pressed')).toBe('true');
     const field = screen.getByRole('textbox', { name: 'Otro importe' });
     expect(field.getAttribute('inputmode')).toBe('numeric');
-    for (const [typed, shown] of [
-      ['7000', 'Falta $ 500'],
-      ['7500', 'Vuelto $ 0'],
-      ['12.5', null],
-      ['', null],
+    for (const [typed, shown, told] of [
+      ['7000', 'Falta $ 500', null],
+      ['7500', 'Vuelto $ 0', null],
+      ['25.000', 'Vuelto $ 17500', null],
+      ['$ 8.000', 'Vuelto $ 500', null],
+      ['12.5', null, /sin centavos/],
+      ['7.500,50', null, /sin centavos/],
+      ['mil', null, /Escribí un importe/],
+      ['', null, null],
     ] as const) {
       fireEvent.change(field, { target: { value: typed } });
-      expect(screen.queryByText(/^(Vuelto|Falta)/)?.textContent ?? null).toBe(shown);
+      expect(screen.queryByText(/^(Vuelto|Falta)/)?.textContent ?? null, typed).toBe(shown);
+      const description = field.getAttribute('aria-describedby');
+      const said = description ? document.getElementById(description)?.textContent : undefined;
+      if (told) expect(said, typed).toMatch(told);
+      else expect(said ?? null, typed).toBeNull();
     }
 
     fireEvent.change(field, { target: { value: '9000' } });

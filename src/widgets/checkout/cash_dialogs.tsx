@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -35,13 +35,21 @@ export interface SaleClosing extends Redrawable {
   readonly closing: boolean;
   /** The amount due, shown with the change for what the customer hands over. */
   readonly total: bigint;
+  /** The lines of the sale: with none there is nothing to close. */
+  readonly cart: readonly unknown[];
   closeSale(kind: 'transferencia' | 'efectivo'): Promise<unknown>;
 }
 
 /** Material's "exposure_neg_1", which the MUI icon set lacks. */
 const ExposureNeg1Rounded = createSvgIcon(<path d="M4 11v2h8v-2H4zm15 7h-2V7.38L14 8.4V6.7L18.7 5h.3v13z" />, 'ExposureNeg1Rounded');
 
-const WHITE_BUTTON = { bgcolor: '#fff', color: 'primary.main', px: 2, '&:hover': { bgcolor: '#f2f2f2' } } as const;
+const WHITE_BUTTON = {
+  bgcolor: '#fff',
+  color: 'primary.main',
+  px: 2,
+  '&:hover': { bgcolor: '#f2f2f2' },
+  '&.Mui-disabled': { bgcolor: '#eceff1', color: 'text.disabled' },
+} as const;
 const FILLED_ICON_BUTTON = { bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } } as const;
 
 /** A modal dialog of the stack: a title, an optional content and a row of buttons; a tap outside closes it. */
@@ -171,10 +179,17 @@ export function ManualEntryDialog({ state }: { state: ManualEntry }) {
   );
 }
 
-/** While a closing runs both buttons are disabled and show progress, and the dialog stays open. */
+/**
+ * While a closing runs both buttons are disabled and show progress, and the dialog stays open. With
+ * an empty cart the buttons are shown disabled, with the reason.
+ */
 export function PaymentDialog({ state }: { state: SaleClosing }) {
   useRedraws(state);
+  const { open } = useEntry();
   const { closing } = state;
+  // A closed sale empties the cart before the dialog has faded out: it keeps its buttons as they were.
+  const [empty, setEmpty] = useState(state.cart.length === 0);
+  if (open && empty !== (state.cart.length === 0)) setEmpty(state.cart.length === 0);
   const progress = <CircularProgress size={20} aria-label="Registrando la venta" />;
   return (
     <CashDialog
@@ -184,7 +199,7 @@ export function PaymentDialog({ state }: { state: SaleClosing }) {
         <>
           <Button
             startIcon={closing ? progress : <PhoneAndroidRounded />}
-            disabled={closing}
+            disabled={closing || empty}
             onClick={() => void state.closeSale('transferencia')}
             sx={WHITE_BUTTON}
           >
@@ -192,7 +207,7 @@ export function PaymentDialog({ state }: { state: SaleClosing }) {
           </Button>
           <Button
             startIcon={closing ? progress : <PaymentsRounded />}
-            disabled={closing}
+            disabled={closing || empty}
             onClick={() => void state.closeSale('efectivo')}
             sx={WHITE_BUTTON}
           >
@@ -201,7 +216,11 @@ export function PaymentDialog({ state }: { state: SaleClosing }) {
         </>
       }
     >
-      <ChangeDue total={state.total} />
+      {empty ? (
+        <DialogContentText sx={{ fontSize: 18 }}>Agregá productos para cobrar</DialogContentText>
+      ) : (
+        <ChangeDue total={state.total} />
+      )}
     </CashDialog>
   );
 }

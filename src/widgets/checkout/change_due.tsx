@@ -5,7 +5,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEntry } from '../../config/stack_view';
 import { changeDueOf, changeDueText, suggestedTenders } from '../../models/change_due';
-import { parseWhole } from '../../models/money';
+import { parseTypedAmount } from '../../models/money';
+import { amountRefusalText } from './amount_texts';
 
 /**
  * The payment dialog's help with cash: the amount due, the amounts the customer is likely to hand
@@ -19,8 +20,10 @@ export function ChangeDue({ total: liveTotal }: { total: bigint }) {
   if (open && liveTotal !== total) setTotal(liveTotal);
   const [paidText, setPaidText] = useState('');
   const amounts = useMemo(() => suggestedTenders(total), [total]);
-  const paid = parseWhole(paidText.trim());
-  const due = paid !== null && paid >= 0n ? changeDueOf(total, paid) : undefined;
+  const typed = parseTypedAmount(paidText);
+  const paid = typed.ok ? typed.value : null;
+  const due = paid !== null ? changeDueOf(total, paid) : undefined;
+  const refusal = !typed.ok && typed.reason !== 'empty' ? amountRefusalText(typed.reason) : undefined;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
@@ -50,6 +53,8 @@ export function ChangeDue({ total: liveTotal }: { total: bigint }) {
         label="Otro importe"
         value={paidText}
         onChange={(event) => setPaidText(event.target.value)}
+        error={refusal !== undefined}
+        helperText={refusal}
         slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'done' } }}
         sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
       />
