@@ -1,10 +1,16 @@
-// Fails when the imports under src/ form a cycle, or when a module imports from a layer above its
-// own. Every static import, `export … from` and dynamic `import()` with a relative path counts,
-// type-only ones included: a type that reaches up is as much a knot as a value.
+// Fails when the imports under src/ form a cycle, or when an import breaks the layers. Every static
+// import, `export … from` and dynamic `import()` with a relative path counts, type-only ones
+// included (a type that reaches up is as much a knot as a value), and so do worker entry files and
+// tests: a test that needs a module beyond its layer's reach is testing through the wrong door.
 //
-// Layers, from the top: the entry, the route table, the screens, the widgets, the page stack and
-// theme (the frame every screen and widget is drawn in, which knows none of them), the services,
-// the platform, the models. A module may import its own layer and the ones below it.
+// Layers, from the top: the entry (main.tsx, main_app.tsx and the route table routes.tsx, which may
+// import anything below), the screens, the widgets, the page stack, its view and the theme in
+// config/ (the frame every screen and widget is drawn in, which knows none of them), the services,
+// the platform, the models. No module imports a layer above its own, and:
+//   - screens, widgets and config reach the platform only through platform/ports/ (one small file
+//     per device capability); models, services and their own or lower UI layers they may import;
+//   - the SQLite engine (platform/sqlite/) is generic: it imports nothing from models/ or services/;
+//   - services may import the platform and the models; the platform may import the models.
 //
 // Usage: node scripts/check-cycles.mjs [root]   (root defaults to src)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -13,18 +19,46 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const LAYERS = [
-  { name: 'entry', test: (file) => file === 'main.tsx' || file === 'main_app.tsx' },
-  { name: 'routes', test: (file) => file === 'config/routes.tsx' },
+  { name: 'entry', test: (file) => file === 'main.tsx' || file === 'main_app.tsx' || file === 'routes.tsx' },
   { name: 'screens', test: (file) => file.startsWith('screens/') },
   { name: 'widgets', test: (file) => file.startsWith('widgets/') },
-  { name: 'page stack and theme', test: (file) => file.startsWith('config/') },
+  { name: 'config', test: (file) => file.startsWith('config/') },
   { name: 'services', test: (file) => file.startsWith('services/') },
   { name: 'platform', test: (file) => file.startsWith('platform/') },
   { name: 'models', test: (file) => file.startsWith('models/') },
 ];
 
+const UI_LAYERS = new Set(['screens', 'widgets', 'config']);
+const isPort = (file) => file.startsWith('platform/ports/');
+const isEngine = (file) => file.startsWith('platform/sqlite/');
+
+/**
+ * TEMPORARY: imports that break a rule today and are being removed on other branches (the screens'
+ * and widgets' use of the engine's error texts and test harness, the engine's use of the shop's
+ * models). Delete this list once those branches are merged; the check then holds with no exception.
+ * `file` is a path or a prefix ending in "/", `target` a path.
+ */
+export const TEMPORARY_ALLOWED = [
+  { file: 'screens/', target: 'platform/sqlite/errors.ts' },
+  { file: 'screens/', target: 'platform/sqlite/testing.ts' },
+  { file: 'widgets/', target: 'platform/sqlite/errors.ts' },
+  { file: 'widgets/', target: 'platform/sqlite/testing.ts' },
+  { file: 'platform/sqlite/backup.test.ts', target: 'models/cart.ts' },
+  { file: 'platform/sqlite/backup.test.ts', target: 'models/product.ts' },
+  { file: 'platform/sqlite/backup.test.ts', target: 'screens/add_or_edit_product_screen_state.ts' },
+  { file: 'platform/sqlite/backup.test.ts', target: 'screens/cash_screen_state.ts' },
+  { file: 'platform/sqlite/backup.test.ts', target: 'services/database_backup.ts' },
+  { file: 'platform/sqlite/backup.test.ts', target: 'services/database_product.ts' },
+  { file: 'platform/sqlite/backup.test.ts', target: 'services/database_record.ts' },
+  { file: 'platform/sqlite/handler.ts', target: 'models/money.ts' },
+  { file: 'platform/sqlite/import_check.ts', target: 'models/cart.ts' },
+  { file: 'platform/sqlite/import_check.ts', target: 'models/money.ts' },
+  { file: 'platform/sqlite/import_check.ts', target: 'models/product.ts' },
+  { file: 'platform/sqlite/import_check.ts', target: 'models/sale_journal.ts' },
+  { file: 'platform/sqlite/worker_transport.test.ts', target: 'services/database_product.ts' },
+];
+
 const SOURCE = /\.(ts|tsx|mts|cts)$/;
-const isTest = (file) => /\.test\.(ts|tsx)$/.test(file);
 
 /** Every TypeScript source below `dir`, as paths relative to `root` with forward slashes. */
 function sourcesOf(root, dir = root) {
@@ -37,8 +71,24 @@ function sourcesOf(root, dir = root) {
   return found.sort();
 }
 
-/** The module specifiers one file names: imports, re-exports and dynamic imports. */
-export function specifiersOf(fileName, text) {
+function isModuleUrl(node) {
+  if (!ts.isNewExpression(node) || !ts.isIdentifier(node.expression) || node.expression.text !== 'URL') return false;
+  const [path, base] = node.arguments ?? [];
+  return (
+    path !== undefined &&
+    ts.isStringLiteralLike(path) &&
+    base !== undefined &&
+    ts.isPropertyAccessExpression(base) &&
+    ts.isMetaProperty(base.expression) &&
+    base.name.text === 'url'
+  );
+}
+
+/**
+ * The module specifiers one file names: imports, re-exports and dynamic imports, and apart from them
+ * the entry files of the workers it starts.
+ */
+export function referencesOf(fileName, text) {
   const source = ts.createSourceFile(
     fileName,
     text,
@@ -47,6 +97,7 @@ export function specifiersOf(fileName, text) {
     fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
   );
   const found = [];
+  const workers = [];
   const visit = (node) => {
     if (
       (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
@@ -69,11 +120,20 @@ export function specifiersOf(fileName, text) {
       found.push(node.arguments[0].text);
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
       found.push(node.argument.literal.text);
+    } else if (isModuleUrl(node)) {
+      // `new URL('./worker.ts', import.meta.url)`: how a worker's entry file is named to the bundler,
+      // so starting a worker is an import of its entry for the layers. It runs in a realm of its
+      // own, so it closes no cycle.
+      workers.push(node.arguments[0].text);
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return found;
+  return { imports: found, workers };
+}
+
+export function specifiersOf(fileName, text) {
+  return referencesOf(fileName, text).imports;
 }
 
 /** The source file a relative specifier names, or undefined (a package, an asset, a missing file). */
@@ -87,15 +147,23 @@ function resolveSpecifier(root, from, specifier) {
   return hit && relative(root, hit).split(sep).join('/');
 }
 
-export function importGraph(root) {
-  const graph = new Map();
+/** For each module, the modules it imports and the worker entries it starts. */
+function referenceGraphs(root) {
+  const imports = new Map();
+  const workers = new Map();
   for (const file of sourcesOf(root)) {
-    const targets = specifiersOf(file, readFileSync(join(root, file), 'utf8'))
-      .map((specifier) => resolveSpecifier(root, file, specifier))
-      .filter((target) => target !== undefined);
-    graph.set(file, [...new Set(targets)]);
+    const found = referencesOf(file, readFileSync(join(root, file), 'utf8'));
+    const resolved = (specifiers) => [
+      ...new Set(specifiers.map((specifier) => resolveSpecifier(root, file, specifier)).filter((target) => target !== undefined)),
+    ];
+    imports.set(file, resolved(found.imports));
+    workers.set(file, resolved(found.workers));
   }
-  return graph;
+  return { imports, workers };
+}
+
+export function importGraph(root) {
+  return referenceGraphs(root).imports;
 }
 
 /** Strongly connected components with more than one module, or a module importing itself (Tarjan). */
@@ -162,41 +230,64 @@ function layerOf(file) {
   return rank === -1 ? undefined : rank;
 }
 
-/** Imports that reach a layer above the importer's own; tests are harnesses and may reach anywhere. */
-function upwardImports(graph) {
-  const found = [];
-  for (const [file, targets] of graph) {
-    const own = layerOf(file);
-    if (own === undefined || isTest(file)) continue;
-    for (const target of targets) {
-      const theirs = layerOf(target);
-      if (theirs !== undefined && theirs < own) found.push({ file, target, from: LAYERS[own].name, to: LAYERS[theirs].name });
-    }
+/** The rule an import from `file` to `target` breaks, or undefined when it keeps them all. */
+function ruleBroken(file, target) {
+  const own = layerOf(file);
+  const theirs = layerOf(target);
+  if (own === undefined || theirs === undefined) return undefined;
+  const from = LAYERS[own].name;
+  const to = LAYERS[theirs].name;
+  if (theirs < own) return `${from} may not import a higher layer (${to})`;
+  if (UI_LAYERS.has(from) && to === 'platform' && !isPort(target)) {
+    return `${from} may use the platform only through platform/ports/`;
   }
-  return found;
+  if (isEngine(file) && (to === 'models' || to === 'services')) {
+    return `the SQLite engine (platform/sqlite/) may not import ${to}/`;
+  }
+  return undefined;
 }
 
-export function checkImports(root) {
-  const graph = importGraph(root);
+const isAllowed = (allowed, file, target) =>
+  allowed.some((entry) => entry.target === target && (entry.file.endsWith('/') ? file.startsWith(entry.file) : file === entry.file));
+
+/** Imports that break a layer rule, and those of them the allow-list lets pass. */
+function layerViolations(graph, allowed) {
+  const broken = [];
+  const excused = [];
+  for (const [file, targets] of graph) {
+    for (const target of targets) {
+      const rule = ruleBroken(file, target);
+      if (rule === undefined) continue;
+      (isAllowed(allowed, file, target) ? excused : broken).push({ file, target, rule });
+    }
+  }
+  return { broken, excused };
+}
+
+export function checkImports(root, allowed = TEMPORARY_ALLOWED) {
+  const { imports: graph, workers } = referenceGraphs(root);
   const cycles = knotsOf(graph).map((members) => ({ members, cycle: cycleIn(graph, members) }));
-  return { modules: graph.size, cycles, upward: upwardImports(graph) };
+  const reached = new Map([...graph].map(([file, targets]) => [file, [...new Set([...targets, ...workers.get(file)])]]));
+  const { broken, excused } = layerViolations(reached, allowed);
+  return { modules: graph.size, cycles, violations: broken, allowed: excused };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(process.argv[2] ?? 'src');
-  const { modules, cycles, upward } = checkImports(root);
+  const { modules, cycles, violations, allowed } = checkImports(root);
   for (const { members, cycle } of cycles) {
     console.error(`Import cycle of ${members.length} module(s): ${cycle.join(' → ')}`);
     if (members.length > cycle.length - 1) console.error(`  all modules of this knot: ${members.join(', ')}`);
   }
-  for (const { file, target, from, to } of upward) {
-    console.error(`Upward import: ${file} (${from}) imports ${target} (${to})`);
+  for (const { file, target, rule } of violations) {
+    console.error(`Layer rule broken: ${file} imports ${target}: ${rule}`);
   }
-  if (cycles.length > 0 || upward.length > 0) {
+  if (cycles.length > 0 || violations.length > 0) {
     console.error(
-      `check-cycles: ${cycles.length} cycle(s), ${upward.length} upward import(s) under ${relative(process.cwd(), root) || '.'}`,
+      `check-cycles: ${cycles.length} cycle(s), ${violations.length} import(s) breaking the layers under ${relative(process.cwd(), root) || '.'}`,
     );
     process.exit(1);
   }
-  console.log(`check-cycles: ${modules} modules, no import cycle, every import runs down the layers`);
+  const excused = allowed.length > 0 ? ` (${allowed.length} passed by the temporary allow-list)` : '';
+  console.log(`check-cycles: ${modules} modules, no import cycle, every import keeps the layers${excused}`);
 }

@@ -6,8 +6,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './config/theme';
 import { createAppRouter } from './config/app_router';
-import { ROUTE_PAGES } from './config/routes';
 import { StackView } from './config/stack_view';
+import { ROUTE_PAGES } from './routes';
 import { TabGate } from './widgets/tab_gate';
 import { UpdateBanner } from './widgets/update_banner';
 

@@ -1,5 +1,6 @@
 import type { Product } from '../models/product';
-import { browserHistory, PageStack, type HistoryPort, type RouteDef } from './page_stack';
+import { browserHistory, currentPath, type HistoryPort } from '../platform/ports/history';
+import { PageStack, type RouteDef } from './page_stack';
 
 /** The route names: the three tabs go by their index in the bottom bar, the form by its own name. */
 export const ROUTE = { record: '0', cash: '1', product: '2', addOrEdit: 'addOrEdit' } as const;
@@ -20,7 +21,7 @@ export const ROUTE_DEFS: readonly (RouteDef & { readonly name: RouteName })[] = 
 /** Created on the first build of the app and alive until the page is closed. */
 export let appRouter: PageStack;
 
-export function createAppRouter(history: HistoryPort = browserHistory(), initialLocation = window.location.pathname): PageStack {
+export function createAppRouter(history: HistoryPort = browserHistory(), initialLocation = currentPath()): PageStack {
   appRouter ??= new PageStack(ROUTE_DEFS, history, initialLocation);
   return appRouter;
 }

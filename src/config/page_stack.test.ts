@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PageStack, type HistoryPort, type OpenedEntry } from './page_stack';
+import type { HistoryPort } from '../platform/ports/history';
+import { PageStack, type OpenedEntry } from './page_stack';
 
 /** An in-memory session history that delivers popstate asynchronously, as browsers do. */
 function fakeHistory() {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Observable } from '../models/observable';
+import type { HistoryPort } from '../platform/ports/history';
 
 /**
  * The one page stack of the app: route pages, plain pages (the scanner) and dialogs.
@@ -50,27 +51,6 @@ export interface RouteDef {
   readonly location: string;
   /** Where the route's page opens instead when it comes without its payload (a reload of its location). */
   readonly fallback?: string;
-}
-
-/** What the stack needs of the browser's history; the real one by default. */
-export interface HistoryPort {
-  readonly state: unknown;
-  pushState(state: unknown, url: string): void;
-  replaceState(state: unknown, url: string): void;
-  back(): void;
-  onPopState(listener: () => void): void;
-}
-
-export function browserHistory(): HistoryPort {
-  return {
-    get state() {
-      return window.history.state;
-    },
-    pushState: (state, url) => window.history.pushState(state, '', url),
-    replaceState: (state, url) => window.history.replaceState(state, '', url),
-    back: () => window.history.back(),
-    onPopState: (listener) => window.addEventListener('popstate', listener),
-  };
 }
 
 const GUARD = 'zuntra-guard';

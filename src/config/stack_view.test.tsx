@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LOCATION, ROUTE, ROUTE_DEFS } from './app_router';
-import { PageStack, type HistoryPort } from './page_stack';
+import type { HistoryPort } from '../platform/ports/history';
+import { PageStack } from './page_stack';
 import { PAGE_FADE, StackView, type RoutePages } from './stack_view';
 
 const memoryHistory: HistoryPort = { state: null, pushState() {}, replaceState() {}, back() {}, onPopState() {} };

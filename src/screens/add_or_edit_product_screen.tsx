@@ -15,7 +15,7 @@ import { appRouter, LOCATION } from '../config/app_router';
 import { useEntry } from '../config/stack_view';
 import { AppTheme } from '../config/theme';
 import type { Product } from '../models/product';
-import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
+import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/ports/scanner';
 import type { ProductStore } from '../services/database_product';
 import { ConditionalButton } from '../widgets/button/conditional_button';
 import { RED_ACCENT } from '../widgets/colors';

@@ -7,10 +7,9 @@ import ShoppingCartCheckoutRounded from '@mui/icons-material/ShoppingCartCheckou
 import { appRouter, openProductForm } from '../config/app_router';
 import { useEntry } from '../config/stack_view';
 import type { Product } from '../models/product';
-import { appUpdate } from '../platform/app_update';
-import { listenForWedgeScans } from '../platform/scanner/keyboard_wedge';
-import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/scanner/scan_barcode';
-import { tabLock } from '../platform/tab_lock';
+import { appUpdate } from '../platform/ports/app_update';
+import { listenForWedgeScans, scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/ports/scanner';
+import { tabLock } from '../platform/ports/tab_lock';
 import { BottomBar } from '../widgets/bottom_bar';
 import { RED_ACCENT } from '../widgets/colors';
 import { ConditionalButton } from '../widgets/button/conditional_button';

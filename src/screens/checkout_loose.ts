@@ -1,7 +1,7 @@
 import { LOOSE_CATEGORY } from '../models/category';
 import { LOOSE_CODE_COUNT } from '../models/money';
 import { Product } from '../models/product';
-import type { RandomInt } from '../platform/random';
+import type { RandomInt } from '../platform/ports/random';
 import { codesOf, type CartLine } from './checkout_lines';
 
 const LOOSE_DESCRIPTION = 'Suelto';

@@ -1,6 +1,6 @@
 import { dateKeyOf, type Cart } from '../models/cart';
 import type { JournalSale } from '../models/sale_journal';
-import { systemClock, type Clock } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/ports/clock';
 import { userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseRecord, type DaySales, type JournalStore, type RecordStore, type SaleChangeOutcome } from '../services/database_record';
 import type { SalesPort } from '../widgets/record/day_sales';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { tabLock, type TabLockState } from '../platform/tab_lock';
+import { tabLock, type TabLockState } from '../platform/ports/tab_lock';
 
 const PAGES: Partial<Record<TabLockState, { title: string; text: string }>> = {
   elsewhere: {

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { appUpdate, registerServiceWorker } from '../platform/app_update';
+import { appUpdate, registerServiceWorker } from '../platform/ports/app_update';
 
 let registered = false;
 

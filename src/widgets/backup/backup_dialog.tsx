@@ -12,7 +12,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
-import { pickedFilesOf } from '../../platform/backup_files';
+import { pickedFilesOf } from '../../platform/ports/files';
 import { useScreenState } from '../use_screen_state';
 import { _BackupDialogState, BACKUP_TITLE, contentsOf, type BackupDialogDeps } from './backup_dialog_state';
 

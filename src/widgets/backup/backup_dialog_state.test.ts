@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memorySettings } from '../../platform/local_settings';
-import type { HandOver, PickedFile } from '../../platform/backup_files';
+import { memorySettings } from '../../platform/ports/local_settings';
+import type { HandOver, PickedFile } from '../../platform/ports/files';
 import {
   BackupCancelledError,
   BackupRefusedError,

@@ -3,8 +3,8 @@
  * steps (check everything, then, once the user agrees, swap the checked files in).
  */
 import { dateKeyOf } from '../../models/cart';
-import { systemClock, type Clock } from '../../platform/clock';
-import { handOverFiles, type HandOver, type OutgoingFile, type PickedFile } from '../../platform/backup_files';
+import { systemClock, type Clock } from '../../platform/ports/clock';
+import { handOverFiles, type HandOver, type OutgoingFile, type PickedFile } from '../../platform/ports/files';
 import { ScreenState } from '../screen_state';
 import {
   backupFailureMessage,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { memorySettings } from '../../platform/local_settings';
+import { memorySettings } from '../../platform/ports/local_settings';
 import { BackupReminder } from './backup_reminder';
 import { BackupStatus, STORAGE_NOT_KEPT_NOTE, type DaySales } from './backup_status';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memorySettings } from '../../platform/local_settings';
+import { memorySettings } from '../../platform/ports/local_settings';
 import { BackupStatus, backupReminderOf, daysBetween, type LastExport } from './backup_status';
 
 const at = (day: number, hour = 12) => new Date(2026, 11, day, hour);

@@ -4,7 +4,7 @@
  */
 import { dateKeyOf, dayNumberOf } from '../../models/cart';
 import { parseWhole } from '../../models/money';
-import { browserSettings, type SettingsPort } from '../../platform/local_settings';
+import { browserSettings, type SettingsPort } from '../../platform/ports/local_settings';
 import { ViewState } from '../screen_state';
 
 /** The reminder waits this many whole days after an export. */

@@ -8,7 +8,7 @@ import { openProductForm } from '../../config/app_router';
 import { CategoryColor } from '../../models/category/category_colors';
 import { CategoryIcon } from '../category_icons';
 import type { Product } from '../../models/product';
-import { hapticTap } from '../../platform/haptics';
+import { hapticTap } from '../../platform/ports/haptics';
 import { GREEN, TEAL } from '../colors';
 
 export const ROW_HEIGHT = 52;

@@ -2,8 +2,8 @@
  * The catalogue menu's two spreadsheet actions. Their code (and the CSV parser behind it) loads
  * with the first use, from the offline precache once the app is installed.
  */
-import type { Clock } from '../../platform/clock';
-import type { HandOver, OutgoingFile } from '../../platform/sheet_files';
+import type { Clock } from '../../platform/ports/clock';
+import type { HandOver, OutgoingFile } from '../../platform/ports/files';
 import type { SheetImportDeps } from './sheet_import_state';
 
 export { EXPORT_TITLE, IMPORT_TITLE } from './sheet_titles';
@@ -28,8 +28,8 @@ export async function exportSheet(deps: SheetExportDeps = {}): Promise<string> {
   try {
     const [{ ProductSheet }, { handOverSheet }, { systemClock }] = await Promise.all([
       import('../../services/product_sheet'),
-      import('../../platform/sheet_files'),
-      import('../../platform/clock'),
+      import('../../platform/ports/files'),
+      import('../../platform/ports/clock'),
     ]);
     const { clock = systemClock, handOver = handOverSheet, exportFile = (now: Date) => ProductSheet.exportFile(now) } = deps;
     const file = await exportFile(clock());

@@ -17,7 +17,7 @@ import { useState } from 'react';
 import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
 import { SCALE_PREFIXES, SCALE_VALUE_KINDS, SCALE_VALUE_NAMES, type ScaleValueKind } from '../../models/scale_label';
-import type { SettingsPort } from '../../platform/local_settings';
+import type { SettingsPort } from '../../platform/ports/local_settings';
 import { useRedraws } from '../use_screen_state';
 import { _ScaleLabelDialogState, SCALE_LABELS_TITLE } from './scale_label_dialog_state';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SCALE_LABEL_SETTINGS } from '../../models/scale_label';
-import { memorySettings } from '../../platform/local_settings';
+import { memorySettings } from '../../platform/ports/local_settings';
 import { readScaleLabelSettings, SCALE_LABELS_KEY } from '../../services/scale_label_settings';
 import { _ScaleLabelDialogState } from './scale_label_dialog_state';
 

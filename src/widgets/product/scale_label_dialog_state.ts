@@ -8,7 +8,7 @@ import {
   type ScalePrefix,
   type ScaleValueKind,
 } from '../../models/scale_label';
-import { browserSettings, type SettingsPort } from '../../platform/local_settings';
+import { browserSettings, type SettingsPort } from '../../platform/ports/local_settings';
 import { readScaleLabelSettings, writeScaleLabelSettings } from '../../services/scale_label_settings';
 import { ViewState } from '../screen_state';
 

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
 import type { CategoryName } from '../../models/category';
-import { pickedFilesOf } from '../../platform/backup_files';
+import { pickedFilesOf } from '../../platform/ports/files';
 import { useScreenState } from '../use_screen_state';
 import { _SheetImportState, applyLabel, countsOf, formatCount, IMPORT_TITLE, type SheetImportDeps } from './sheet_import_state';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product';
-import type { PickedFile } from '../../platform/backup_files';
+import type { PickedFile } from '../../platform/ports/files';
 import { failNextStatements, useInMemoryDatabases } from '../../platform/sqlite/testing';
 import { DatabaseHelper } from '../../services/database_product';
 import { SHEET_TOO_BIG } from '../../services/product_sheet';

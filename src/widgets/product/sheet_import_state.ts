@@ -4,9 +4,8 @@
  */
 import { Category, type CategoryName } from '../../models/category';
 import type { Product } from '../../models/product';
-import type { PickedFile } from '../../platform/backup_files';
-import { systemClock, type Clock } from '../../platform/clock';
-import { handOverSheet, type HandOver, type OutgoingFile } from '../../platform/sheet_files';
+import { systemClock, type Clock } from '../../platform/ports/clock';
+import { handOverSheet, type HandOver, type OutgoingFile, type PickedFile } from '../../platform/ports/files';
 import { userMessageOf } from '../../platform/sqlite/errors';
 import {
   LISTED_REFUSALS,

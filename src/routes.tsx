@@ -1,21 +1,21 @@
 import type { ReactNode } from 'react';
-import { Product } from '../models/product';
-import { CashScreen } from '../screens/cash_screen';
-import { whenIdleAfterFirstPaint } from '../platform/first_paint';
-import { ROUTE, type RouteName } from './app_router';
-import type { PageBuilder } from './stack_view';
-import { loadedApart, type LoadedApart } from './loaded_apart';
+import { ROUTE, type RouteName } from './config/app_router';
+import { loadedApart, type LoadedApart } from './config/loaded_apart';
+import type { PageBuilder } from './config/stack_view';
+import { Product } from './models/product';
+import { whenIdleAfterFirstPaint } from './platform/first_paint';
+import { CashScreen } from './screens/cash_screen';
 
 // The checkout is what the app opens on, so it comes with the first load. The other screens (and
 // what only they use: charts, the calendar, the form) load apart, from the offline precache once
 // the app is installed: each is fetched and compiled in idle moments after the first paint, one
 // after the other, so that a tab tapped later finds it ready; a tap that comes first waits for it,
 // and the stack view shows a progress indicator meanwhile.
-const ProductScreen = loadedApart(() => import('../screens/product_screen').then((module) => module.ProductScreen));
+const ProductScreen = loadedApart(() => import('./screens/product_screen').then((module) => module.ProductScreen));
 const AddOrEditProductScreen = loadedApart(() =>
-  import('../screens/add_or_edit_product_screen').then((module) => module.AddOrEditProductScreen),
+  import('./screens/add_or_edit_product_screen').then((module) => module.AddOrEditProductScreen),
 );
-const RecordScreen = loadedApart(() => import('../screens/record_screen').then((module) => module.RecordScreen));
+const RecordScreen = loadedApart(() => import('./screens/record_screen').then((module) => module.RecordScreen));
 
 function preloadInTurn(screens: readonly LoadedApart<never>[]): void {
   const [next, ...rest] = screens;

@@ -2,14 +2,15 @@
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { PageStack, type HistoryPort } from '../../config/page_stack';
-import { StackView } from '../../config/stack_view';
-import type { Cart } from '../../models/cart';
-import { saleRecordOf } from '../../models/sale';
-import { journalSumsOf } from '../../models/sale_journal';
-import { _CashScreenState, CASH_MESSAGES } from '../../screens/cash_screen_state';
-import type { SaleStore } from '../../services/database_record';
-import { ManualEntryDialog, NotFoundDialog, PaymentDialog } from './cash_dialogs';
+import { PageStack } from '../config/page_stack';
+import type { HistoryPort } from '../platform/ports/history';
+import { StackView } from '../config/stack_view';
+import type { Cart } from '../models/cart';
+import { saleRecordOf } from '../models/sale';
+import { journalSumsOf } from '../models/sale_journal';
+import { _CashScreenState, CASH_MESSAGES } from './cash_screen_state';
+import type { SaleStore } from '../services/database_record';
+import { ManualEntryDialog, NotFoundDialog, PaymentDialog } from '../widgets/checkout/cash_dialogs';
 
 afterEach(cleanup);
 
