@@ -211,7 +211,8 @@ describe('reading real-world files', () => {
     const file = (count: number) => utf8(`codigo;precio\n${Array.from({ length: count }, (_, i) => `${1000 + i};1`).join('\n')}\n`);
     await expect(readSheet(file(MAX_SHEET_LINES + 1))).rejects.toThrow(new SheetRefusedError(SHEET_TOO_LONG));
     expect((await readSheet(file(MAX_SHEET_LINES))).lines).toHaveLength(MAX_SHEET_LINES);
-  });
+    // Two files of 200,000 lines take a second alone and several times that beside other test runs.
+  }, 60_000);
 
   it('reads in pieces, telling its progress up to the end, and stops when cancelled', async () => {
     const text = `codigo;descripcion;precio\n${Array.from({ length: 30_000 }, (_, i) => `${100_000 + i};Producto de prueba ${i};${i + 1}`).join('\n')}`;
