@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
 import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseHelper } from './database_product';
+import { CHECK_DIGIT_WARNING, CODE_CONTROL, CODE_TOO_LONG, DESCRIPTION_TOO_LONG, PRICE_TOO_HIGH } from './product_rules';
 import {
   CODE_EMPTY,
   CODE_LOOSE,
@@ -196,6 +197,34 @@ describe('reading real-world files', () => {
     const sheet = await readSheet(bytes);
     expect(linesOf(sheet)).toEqual(lines);
     expect(sheet.refused).toEqual(refused);
+  });
+
+  it('holds every line to the limits of a product, and warns of the codes the gun will not read', async () => {
+    const file = [
+      'codigo;descripcion;precio',
+      `7790070410139;${'x'.repeat(200)};99999999`,
+      `7790030000023;${'x'.repeat(201)};100`,
+      `${'7'.repeat(65)};Largo;100`,
+      '7790\u0001030;Control;100',
+      '7790030000030;Caro;100.000.000',
+      '7790030000047;Caro;9223372036854775807',
+      '7790000000001;Mal dígito;100',
+      '12345678;Mal dígito;100',
+      'ABC-1;Sin dígito;100',
+    ].join('\n');
+    const sheet = await readSheet(utf8(file));
+    expect(sheet.lines.map(({ line }) => line)).toEqual([2, 8, 9, 10]);
+    expect(sheet.refused).toEqual([
+      { line: 3, reason: DESCRIPTION_TOO_LONG },
+      { line: 4, reason: CODE_TOO_LONG },
+      { line: 5, reason: CODE_CONTROL },
+      { line: 6, reason: PRICE_TOO_HIGH },
+      { line: 7, reason: PRICE_TOO_HIGH },
+    ]);
+    expect(sheet.warned).toEqual([
+      { line: 8, reason: CHECK_DIGIT_WARNING },
+      { line: 9, reason: CHECK_DIGIT_WARNING },
+    ]);
   });
 
   it.each<[string, Uint8Array, string]>([

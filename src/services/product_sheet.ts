@@ -9,7 +9,7 @@ import { isCatalogPrice, isLooseCode } from '../models/money';
 import { cleanCode, Product } from '../models/product';
 import { foldText } from '../platform/sqlite/fold';
 import { DatabaseHelper } from './database_product';
-import { codeRefusal as codeRuleRefusal, descriptionRefusal, priceRefusal } from './product_rules';
+import { checkDigitWarning, codeRefusal as codeRuleRefusal, descriptionRefusal, priceRefusal } from './product_rules';
 
 export const MAX_SHEET_BYTES = 20 * 1024 * 1024;
 export const MAX_SHEET_LINES = 200_000;
@@ -73,6 +73,8 @@ export interface Refusal {
 export interface Sheet {
   readonly lines: readonly SheetLine[];
   readonly refused: readonly Refusal[];
+  /** Accepted lines whose code the gun and the camera will not read (its check digit fails), with that warning. */
+  readonly warned: readonly Refusal[];
   /** The file has a category column: an empty or unknown one then takes the chosen default, for every product. */
   readonly hasCategoria: boolean;
 }
@@ -397,6 +399,7 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
   const cellOf = (record: CsvRecord, index: number | undefined) => (index === undefined ? '' : (record.cells[index] ?? ''));
   const style = priceStyleOf(records.map((record) => cellOf(record, columns.precio)));
   const lines: SheetLine[] = [];
+  const warned: Refusal[] = [];
   const firstLineOf = new Map<string, number>();
   for (const record of records) {
     const line = record.first + 1;
@@ -426,6 +429,8 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
       refuse(tooLong);
       continue;
     }
+    const warning = checkDigitWarning(codigo);
+    if (warning) warned.push({ line, reason: warning });
     lines.push({
       line,
       codigo,
@@ -436,7 +441,7 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
   }
   refused.sort((a, b) => a.line - b.line);
   onProgress?.(1);
-  return { lines, refused, hasCategoria: columns.categoria !== undefined };
+  return { lines, refused, warned, hasCategoria: columns.categoria !== undefined };
 }
 
 // ---------------------------------------------------------------- preview
@@ -449,6 +454,7 @@ export interface SheetPreview {
   /** Lines that match their stored product in every field. */
   readonly same: number;
   readonly refused: readonly Refusal[];
+  readonly warned: readonly Refusal[];
   /** Lines whose product takes the chosen default category (an empty or unknown one, or a new product without a category column). */
   readonly defaulted: number;
 }
@@ -486,7 +492,7 @@ export function previewOf(sheet: Sheet, stored: ReadonlyMap<string, Product>, de
       changed.push(product);
     }
   }
-  return { added, changed, same, refused: sheet.refused, defaulted };
+  return { added, changed, same, refused: sheet.refused, warned: sheet.warned, defaulted };
 }
 
 // ---------------------------------------------------------------- writing CSV
