@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Product } from '../models/product';
 import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
+import { MAX_PRICE, PRICE_TOO_HIGH } from '../services/product_rules';
 import { PERCENT_OUT_OF_RANGE } from '../models/price_change';
 import {
   _ProductScreenState,
@@ -230,23 +231,24 @@ describe('_ProductScreenState marks and reprices', () => {
     expect(repriceCountText(1)).toBe('Se cambiará el precio de 1 producto');
   });
 
-  it.each(['', '12.5', '1,5', '-3', '+3', ' 350', '350 ', '1e3', 'abc', '99999999999999999999'])(
-    'refuses the new price %j: the dialog stays, the field is marked and nothing is stored',
-    async (precio) => {
-      await seed();
-      const { state, log } = createState();
-      state.addProductToEditingList('7790001');
-      state.setPriceText(precio);
-      await state.updatePrices();
-      expect(state.priceError).toBe(PRICE_NOT_WHOLE);
-      expect(state.priceField).toBe(precio);
-      expect(state.editingList).toEqual(['7790001']);
-      expect(await priceOf('7790001')).toBe('350');
-      expect(log).toEqual([]);
-      state.setPriceText('0');
-      expect(state.priceError).toBeNull();
-    },
-  );
+  it.each([
+    ...['', '12.5', '1,5', '-3', '+3', ' 350', '350 ', '1e3', 'abc', '99999999999999999999'].map((precio) => [precio, PRICE_NOT_WHOLE]),
+    ['100000000', PRICE_TOO_HIGH],
+    ['9223372036854775807', PRICE_TOO_HIGH],
+  ])('refuses the new price %j: the dialog stays, the field is marked and nothing is stored', async (precio, refusal) => {
+    await seed();
+    const { state, log } = createState();
+    state.addProductToEditingList('7790001');
+    state.setPriceText(precio);
+    await state.updatePrices();
+    expect(state.priceError).toBe(refusal);
+    expect(state.priceField).toBe(precio);
+    expect(state.editingList).toEqual(['7790001']);
+    expect(await priceOf('7790001')).toBe('350');
+    expect(log).toEqual([]);
+    state.setPriceText('0');
+    expect(state.priceError).toBeNull();
+  });
 
   it('a failed reprice keeps the dialog, its text, the marks, the list and the label, and says why', async () => {
     await seed();
@@ -353,6 +355,17 @@ describe('_ProductScreenState changes marked prices by a percentage', () => {
     const skipped = CATALOGUE.filter((product, index) => index < 3 && prices[index] === product.precio);
     expect(skipped).toHaveLength(1);
     expect(state.message).toBe(`Precios actualizados: 2 productos. No se pudieron actualizar: ${skipped[0]!.descripcion}.`);
+  });
+
+  it('leaves a price that the percentage would carry past $ 99.999.999, and names it', async () => {
+    const dear = new Product('7791010', 'Tractor', 'Almacen', String(MAX_PRICE - 10n));
+    const { state } = await marked(['7791010', '7790001'], [...CATALOGUE, dear]);
+    state.setPercentText('10');
+    expect(state.percentPreview?.lines[0]).toBe('Tractor: $ 99999989 (pasaría el precio máximo: queda igual)');
+    await state.updatePrices();
+    expect(await priceOf('7791010')).toBe('99999989');
+    expect(await priceOf('7790001')).toBe('385');
+    expect(state.message).toBe('Precios actualizados: 1 producto. Sin cambio porque pasarían el precio máximo: Tractor.');
   });
 
   it('names at most five products and says how many more', () => {

@@ -5,7 +5,7 @@ import { Product } from '../models/product';
 import { userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, type ProductFilter, type ProductStore } from '../services/database_product';
 import { ProductPages } from '../services/product_pages';
-import { MAX_PRICE } from '../services/product_rules';
+import { MAX_PRICE, priceRefusal } from '../services/product_rules';
 import { ScreenState } from '../widgets/screen_state';
 
 /** A pending product query: a list read page by page, or no list when nothing matched. */
@@ -259,8 +259,9 @@ export class _ProductScreenState extends ScreenState {
     if (this.repricing) return;
     if (this.priceMode === 'percent') return this.updatePricesByPercent();
     const precio = this.priceField;
-    if (!isCatalogPrice(precio)) {
-      this.priceError = PRICE_NOT_WHOLE;
+    const refusal = isCatalogPrice(precio) ? priceRefusal(precio) : PRICE_NOT_WHOLE;
+    if (refusal) {
+      this.priceError = refusal;
       this.redraw();
       return;
     }
