@@ -25,13 +25,20 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+/**
+ * The header's policy adds what a `<meta>` tag cannot carry: no page of another site (nor of this
+ * one) may show the app in a frame, where taps could be lured onto its buttons. Chrome ignores the
+ * directive in a tag, with a console error, so the tag keeps the policy without it.
+ */
+const HEADER_POLICY = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`;
+
 const CSP_META = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
 
 /**
  * A static host's header file (Netlify and Cloudflare Pages read `_headers` at the site's root):
  * the policy for every path, the workers' scripts included.
  */
-export const HEADERS_FILE = `/*\n  Content-Security-Policy: ${CONTENT_SECURITY_POLICY}\n`;
+export const HEADERS_FILE = `/*\n  Content-Security-Policy: ${HEADER_POLICY}\n`;
 
 /**
  * Fills in the policy wherever a page carries `<meta http-equiv="Content-Security-Policy"
@@ -56,7 +63,7 @@ function contentSecurityPolicy(): Plugin {
     },
     configurePreviewServer(server) {
       server.middlewares.use((_request, response, next) => {
-        response.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+        response.setHeader('Content-Security-Policy', HEADER_POLICY);
         next();
       });
     },

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures/camera';
 import { CataloguePage, ProductFormPage } from './pages/catalogue';
+import { gunType } from './pages/barcode_gun';
 import { CheckoutPage } from './pages/checkout';
 import { readRecords, seedProducts, type ProductLike } from './pages/harness';
 import { expectDrawnWhole, expectTouchTarget } from './pages/layout';
@@ -216,21 +217,12 @@ test.describe('a barcode gun (keyboard wedge)', () => {
   test('a burst of keys ending in Enter adds the product; its Enter reaches no focused button', async ({ page }) => {
     const checkout = await openCheckout(page);
     await checkout.payButton.focus();
-    await page.keyboard.type(YERBA.codigo, { delay: 5 });
-    await page.keyboard.press('Enter');
+    expect(await gunType(page, YERBA.codigo)).toEqual({ endingKept: true });
     await checkout.expectCart([[YERBA.descripcion, 'Almacen', '$ 2500']]);
     await expect(checkout.anyDialog).toHaveCount(0);
 
-    // Number-pad digits as a gun sends them with Num Lock off (`key` names "End", "ArrowDown"…;
-    // only `code` tells the digit), and Tab as the ending: the focus stays where it was.
-    await page.evaluate((digits) => {
-      const NUM_LOCK_OFF = ['Insert', 'End', 'ArrowDown', 'PageDown', 'ArrowLeft', 'Clear', 'ArrowRight', 'Home', 'ArrowUp', 'PageUp'];
-      const target = document.activeElement ?? document.body;
-      const press = (key: string, code: string) =>
-        target.dispatchEvent(new KeyboardEvent('keydown', { key, code, bubbles: true, cancelable: true }));
-      for (const digit of digits) press(NUM_LOCK_OFF[Number(digit)]!, `Numpad${digit}`);
-      press('Tab', 'Tab');
-    }, LECHE.codigo);
+    // Number-pad digits as a gun sends them with Num Lock off, and Tab as the ending: the focus stays where it was.
+    expect(await gunType(page, LECHE.codigo, { numLockOff: true, ending: 'Tab' })).toEqual({ endingKept: true });
     await checkout.expectCart([
       [YERBA.descripcion, 'Almacen', '$ 2500'],
       [LECHE.descripcion, 'Lacteos', '$ 1300'],
@@ -238,36 +230,36 @@ test.describe('a barcode gun (keyboard wedge)', () => {
     await expect(checkout.payButton).toBeFocused();
 
     // A misread (the check digit fails) is said, not looked up.
-    await page.keyboard.type('7790070410138', { delay: 5 });
-    await page.keyboard.press('Enter');
+    await gunType(page, '7790070410138');
     await expect(page.getByText('No se pudo leer el código. Intentá de nuevo.')).toBeVisible();
     await expect(checkout.rows).toHaveCount(2);
   });
 
-  test('the same keys typed at 150 ms each add nothing', async ({ page }) => {
+  test('the timing rule: keys 50 ms apart are a scan, 51 ms apart or slower are typing', async ({ page }) => {
     const checkout = await openCheckout(page);
-    await page.keyboard.type(YERBA.codigo, { delay: 150 });
-    await page.keyboard.press('Enter');
-    // A fast burst afterwards still reads: the slow keys were dropped, not held.
-    await page.keyboard.type(LECHE.codigo, { delay: 5 });
-    await page.keyboard.press('Enter');
-    await checkout.expectCart([[LECHE.descripcion, 'Lacteos', '$ 1300']]);
+    await checkout.payButton.focus();
+    for (const gapMs of [51, 150])
+      expect(await gunType(page, YERBA.codigo, { gapMs }), `keys ${gapMs} ms apart`).toEqual({ endingKept: false });
+    expect(await gunType(page, YERBA.codigo, { gapMs: 50 })).toEqual({ endingKept: true });
+    // A fast burst after the slow keys still reads: they were dropped, not held.
+    expect(await gunType(page, LECHE.codigo)).toEqual({ endingKept: true });
+    await checkout.expectCart([
+      [YERBA.descripcion, 'Almacen', '$ 2500'],
+      [LECHE.descripcion, 'Lacteos', '$ 1300'],
+    ]);
   });
 
   test('with the manual-entry field focused the burst goes into the field and adds nothing', async ({ page }) => {
     const checkout = await openCheckout(page);
     await checkout.noteButton.click();
     await expect(checkout.priceField).toBeFocused();
-    await page.keyboard.type(YERBA.codigo, { delay: 5 });
-    await page.keyboard.press('Enter');
+    expect(await gunType(page, YERBA.codigo)).toEqual({ endingKept: true });
     await expect(checkout.priceField).toHaveValue(YERBA.codigo);
     await expect(checkout.dialog('Agregar Producto Manual')).toBeVisible();
-    await page.waitForTimeout(300);
     await expect(checkout.rows).toHaveCount(0);
     // Typed by hand, Enter still adds.
     await checkout.priceField.fill('');
-    await page.keyboard.type('350', { delay: 120 });
-    await page.keyboard.press('Enter');
+    await gunType(page, '350', { gapMs: 120 });
     await checkout.expectCart([['Suelto', 'Suelto', '$ 350']]);
   });
 
@@ -280,10 +272,8 @@ test.describe('a barcode gun (keyboard wedge)', () => {
     const form = new ProductFormPage(page);
     await form.fill({ descripcion: 'Arroz Gallo 1kg', precio: '1800' });
     await form.codigo.focus();
-    await page.keyboard.type('7791234000011', { delay: 5 });
-    await page.keyboard.press('Enter');
+    await gunType(page, '7791234000011');
     await expect(form.codigo).toHaveValue('7791234000011');
-    await page.waitForTimeout(300);
     await expect(form.headerTitle).toHaveText('Agregar');
     await checkout.expectPath('/product/addOrEdit');
   });

@@ -22,9 +22,29 @@ test('the preview server sends the policy that the build writes to _headers and 
   const policy = siteHeadersOf(await headersFile.text())['Content-Security-Policy'];
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
 
+  expect(policy).toContain("frame-ancestors 'none'");
+
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toBe(policy);
-  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', policy!);
+  // A tag cannot carry frame-ancestors (Chrome ignores it there, with an error): the rest is the same.
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+    'content',
+    policy!.replace("; frame-ancestors 'none'", ''),
+  );
+});
+
+test('no page shows the app in a frame, not even one of its own origin', async ({ page }) => {
+  await page.goto('/');
+  const shown = await page.evaluate(async () => {
+    const frame = document.createElement('iframe');
+    frame.src = '/';
+    const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    document.body.append(frame);
+    await loaded;
+    // A refused frame holds the browser's error page, of another origin: no document to read.
+    return frame.contentDocument?.querySelector('#root') != null;
+  });
+  expect(shown).toBe(false);
 });
 
 test.describe('inside each worker', () => {

@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures/camera';
 import { CataloguePage, ProductFormPage } from './pages/catalogue';
+import { gunType } from './pages/barcode_gun';
 import { CheckoutPage } from './pages/checkout';
 import { readProducts, readRecords, seedProducts, type ProductLike } from './pages/harness';
 import { expectTouchTarget } from './pages/layout';
@@ -16,8 +17,7 @@ const HAM_1500 = '2301234015005';
 
 /** A barcode gun: the code as a fast burst of keys, then Enter. */
 async function gunRead(checkout: CheckoutPage, code: string): Promise<void> {
-  await checkout.page.keyboard.type(code, { delay: 5 });
-  await checkout.page.keyboard.press('Enter');
+  await gunType(checkout.page, code);
 }
 
 /** Each text lies whole inside the box, which lies within the screen's width. */

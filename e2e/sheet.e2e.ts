@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { CataloguePage } from './pages/catalogue';
+import { gunType } from './pages/barcode_gun';
 import { CheckoutPage } from './pages/checkout';
 import { readProducts, seedProducts, type ProductLike } from './pages/harness';
 import { expectTouchTarget } from './pages/layout';
@@ -63,8 +64,7 @@ test('a 2,000-line spreadsheet is previewed, imported in one go, found by search
 
   const checkout = new CheckoutPage(page);
   await checkout.goToTab('Cobro');
-  await page.keyboard.type(codeOf(7), { delay: 5 });
-  await page.keyboard.press('Enter');
+  await gunType(page, codeOf(7));
   await checkout.expectCart([['Producto Jabón en polvo', 'Almacen', '$ 107']]);
 
   const stored = await readProducts(page);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { changedPrice, PERCENT_INVALID, PERCENT_OUT_OF_RANGE, readPercent, type Rounding } from './price_change';
+import {
+  changedPrice,
+  PERCENT_INVALID,
+  PERCENT_OUT_OF_RANGE,
+  priceOutcome,
+  readPercent,
+  type PriceOutcome,
+  type Rounding,
+} from './price_change';
 
 const change = (percent: string, rounding: Rounding) => {
   const reading = readPercent(percent);
@@ -27,7 +35,7 @@ describe('a price changed by a percentage', () => {
     ['1000', '-90', 1, '100'],
     ['1000', '+500', 1, '6000'],
     ['1000', '500', 100, '6000'],
-    ['5', '-90', 10, '0'],
+    ['5', '-90', 1, '1'], // 0.5 down would be $ 0: the step instead
     ['0', '50', 100, '0'],
     ['8384883669867978006', '10', 1, '9223372036854775807'],
     ['007', '100', 1, '14'],
@@ -37,6 +45,26 @@ describe('a price changed by a percentage', () => {
 
   it('leaves a price that the change would carry past the range prices are kept in', () => {
     expect(changedPrice('9223372036854775807', change('10', 1))).toBeNull();
+    expect(priceOutcome('1000', change('10', 1), 1000n)).toEqual({ kind: 'outOfRange' });
+    expect(priceOutcome('1000', change('10', 1), 1100n)).toEqual({ kind: 'changed', precio: '1100' });
+  });
+
+  it.each<[precio: string, percent: string, rounding: Rounding, outcome: PriceOutcome]>([
+    // A drop that rounds to $ 0 takes the step when the step is not above the price…
+    ['150', '-60', 100, { kind: 'changed', precio: '100' }],
+    ['100', '-10', 100, { kind: 'changed', precio: '100' }],
+    ['10', '-50', 10, { kind: 'changed', precio: '10' }],
+    ['1', '-90', 1, { kind: 'changed', precio: '1' }],
+    // …and keeps its price when the step is above it, as a drop must not raise it.
+    ['50', '-10', 100, { kind: 'wouldBeZero' }],
+    ['99', '-10', 100, { kind: 'wouldBeZero' }],
+    ['5', '-10', 100, { kind: 'wouldBeZero' }],
+    ['5', '-90', 10, { kind: 'wouldBeZero' }],
+    // A free product stays free, and a rounding that does not reach 0 is as before.
+    ['0', '-10', 100, { kind: 'changed', precio: '0' }],
+    ['250', '-10', 100, { kind: 'changed', precio: '200' }],
+  ])('never makes %s at %s%% rounded to %s a price of $ 0', (precio, percent, rounding, outcome) => {
+    expect(priceOutcome(precio, change(percent, rounding))).toEqual(outcome);
   });
 
   it.each(['12.5', '', 'abc', '-3', '1 000'])('leaves the stored price %j that is no whole number, for every percentage', (precio) => {

@@ -5,6 +5,8 @@
  */
 import { isCatalogPrice } from './money';
 
+const INT64_MAX = 2n ** 63n - 1n;
+
 /** The roundings offered, in pesos: to the peso, to $10, $50 or $100. */
 export const ROUNDINGS = [1, 10, 50, 100] as const;
 export type Rounding = (typeof ROUNDINGS)[number];
@@ -40,18 +42,42 @@ export function readPercent(text: string): PercentReading {
 /** a / b rounded up (b > 0, a ≥ 0). */
 const divideUp = (a: bigint, b: bigint): bigint => (a + b - 1n) / b;
 
+/** What a percentage does to one stored price. */
+export type PriceOutcome =
+  /** The new price; the stored one itself at 0 %. */
+  | { readonly kind: 'changed'; readonly precio: string }
+  /** The stored price is no whole number: it stays as it is. */
+  | { readonly kind: 'notWhole' }
+  /** The change would carry the price past the range prices are kept in: it stays as it is. */
+  | { readonly kind: 'outOfRange' }
+  /** A drop would round the price to $ 0 and the rounding step is above the price: it stays as it is. */
+  | { readonly kind: 'wouldBeZero' };
+
 /**
  * The new price of a stored price: up to the next multiple of the rounding for an increase, down
- * to the one below for a decrease; no change at 0 %. Null for a stored price that is not a whole
- * number (or one the change would carry past the prices' range), which the change leaves as it is.
+ * to the one below for a decrease; no change at 0 %. A drop never makes a price $ 0: where the
+ * rounding would, the price becomes the rounding step itself, unless that step is above the price
+ * (a drop must not raise it), and then the price stays as it is.
  */
-export function changedPrice(precio: string, { hundredths, rounding }: PriceChange): string | null {
-  if (!isCatalogPrice(precio)) return null;
-  if (hundredths === 0n) return precio;
-  const scaled = BigInt(precio) * (10_000n + hundredths); // the new price times 10,000
+export function priceOutcome(precio: string, { hundredths, rounding }: PriceChange, max: bigint = INT64_MAX): PriceOutcome {
+  if (!isCatalogPrice(precio)) return { kind: 'notWhole' };
+  if (hundredths === 0n) return { kind: 'changed', precio };
+  const before = BigInt(precio);
+  const scaled = before * (10_000n + hundredths); // the new price times 10,000
   const step = 10_000n * BigInt(rounding);
   const steps = hundredths > 0n ? divideUp(scaled, step) : scaled / step;
-  const result = String(steps * BigInt(rounding));
+  let result = steps * BigInt(rounding);
+  if (result === 0n && before > 0n) {
+    if (BigInt(rounding) > before) return { kind: 'wouldBeZero' };
+    result = BigInt(rounding);
+  }
   // Past the range a price is kept in, the product could no longer be sold: it keeps its price.
-  return isCatalogPrice(result) ? result : null;
+  if (result > max) return { kind: 'outOfRange' };
+  return { kind: 'changed', precio: String(result) };
+}
+
+/** The new price of a stored price ({@link priceOutcome}), or null when it stays as it is. */
+export function changedPrice(precio: string, change: PriceChange, max?: bigint): string | null {
+  const outcome = priceOutcome(precio, change, max);
+  return outcome.kind === 'changed' ? outcome.precio : null;
 }

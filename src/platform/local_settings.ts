@@ -1,10 +1,11 @@
 /**
  * Small settings kept by the browser for this origin (localStorage). A browser that refuses them
- * (storage turned off, a full quota) only makes the app forget them: nothing else depends on it.
+ * (storage turned off, a full quota) only makes the app forget them; `set` tells whether the value
+ * was kept, for a setting whose loss the user must hear of.
  */
 export interface SettingsPort {
   get(key: string): string | null;
-  set(key: string, value: string): void;
+  set(key: string, value: string): boolean;
 }
 
 export const browserSettings: SettingsPort = {
@@ -17,9 +18,11 @@ export const browserSettings: SettingsPort = {
   },
   set(key, value) {
     try {
-      globalThis.localStorage?.setItem(key, value);
+      if (!globalThis.localStorage) return false;
+      globalThis.localStorage.setItem(key, value);
+      return true;
     } catch {
-      // forgotten, as said above
+      return false; // a full quota, or storage turned off
     }
   },
 };
@@ -29,6 +32,9 @@ export function memorySettings(initial: Record<string, string> = {}): SettingsPo
   const values = new Map(Object.entries(initial));
   return {
     get: (key) => values.get(key) ?? null,
-    set: (key, value) => void values.set(key, value),
+    set: (key, value) => {
+      values.set(key, value);
+      return true;
+    },
   };
 }

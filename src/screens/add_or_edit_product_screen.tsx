@@ -17,6 +17,7 @@ import { AppTheme } from '../config/theme';
 import type { Product } from '../models/product';
 import { scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/ports/scanner';
 import type { ProductStore } from '../services/database_product';
+import { MAX_DESCRIPTION_CHARS } from '../services/product_rules';
 import { ConditionalButton } from '../widgets/button/conditional_button';
 import { RED_ACCENT } from '../widgets/colors';
 import { MessageSnackbar } from '../widgets/message_snackbar';
@@ -62,6 +63,8 @@ export function AddOrEditProductScreen({ product, store }: { product: Product; s
           placeholder="Arvejas Inalpa 300g"
           value={state.descripcionField}
           onChange={(event) => state.setDescripcion(event.target.value)}
+          error={state.errors.descripcion !== undefined}
+          helperText={state.errors.descripcion ?? `Hasta ${MAX_DESCRIPTION_CHARS} caracteres`}
           slotProps={{ htmlInput: { autoComplete: 'off', enterKeyHint: 'next' } }}
         />
         <TextField
@@ -70,8 +73,11 @@ export function AddOrEditProductScreen({ product, store }: { product: Product; s
           value={state.codigoField}
           onChange={(event) => state.setCodigo(event.target.value)}
           error={state.errors.codigo !== undefined}
-          helperText={state.errors.codigo}
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'next' } }}
+          helperText={state.errors.codigo ?? state.codeWarning}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'next' },
+            formHelperText: state.errors.codigo === undefined && state.codeWarning ? { sx: { color: 'warning.dark' }, role: 'status' } : {},
+          }}
         />
         <TextField
           label="Precio"

@@ -3,6 +3,7 @@ import { Product } from '../models/product';
 import { DEFAULT_SCALE_LABEL_SETTINGS, type ScaleLabelSettings } from '../models/scale_label';
 import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
+import { CHECK_DIGIT_WARNING, CODE_CONTROL, CODE_TOO_LONG, DESCRIPTION_TOO_LONG, PRICE_TOO_HIGH } from '../services/product_rules';
 import {
   _AddOrEditProductScreenState,
   CODE_LOOSE,
@@ -156,6 +157,12 @@ describe('_AddOrEditProductScreenState refusals', () => {
     [{ codigo: '7790001', precio: '-5' }, { precio: PRICE_NOT_WHOLE }],
     [{ codigo: '7790001', precio: '1 000' }, { precio: PRICE_NOT_WHOLE }],
     [{ codigo: '7790001', precio: '3,50' }, { precio: PRICE_NOT_WHOLE }],
+    [{ codigo: '7790001', precio: '100000000' }, { precio: PRICE_TOO_HIGH }],
+    [{ codigo: '7790001', precio: '9223372036854775807' }, { precio: PRICE_TOO_HIGH }],
+    [{ codigo: '7'.repeat(65), precio: '350' }, { codigo: CODE_TOO_LONG }],
+    [{ codigo: '7790\n001', precio: '350' }, { codigo: CODE_CONTROL }],
+    [{ codigo: '7790\u0000001', precio: '350' }, { codigo: CODE_CONTROL }],
+    [{ codigo: '7790001', precio: '350', descripcion: 'x'.repeat(201) }, { descripcion: DESCRIPTION_TOO_LONG }],
   ])('refuses %j with %j and stays, nothing stored', async (fields, errors) => {
     const { state, log } = openForm(Product.empty());
     fill(state, fields);
@@ -171,12 +178,40 @@ describe('_AddOrEditProductScreenState refusals', () => {
     ['100', '0'],
     ['A7', '5'],
     ['0779', '350'],
+    ['7'.repeat(64), '99999999'],
   ])('accepts the code %j with the price %j', async (codigo, precio) => {
     const { state, log } = openForm(Product.empty());
     fill(state, { codigo, precio });
     await state.save();
     expect(log).toEqual(['add', 'catalogue']);
     expect(await stored(codigo)).toEqual({ codigo, descripcion: '', categoria: 'Almacen', precio });
+  });
+
+  it('accepts a description of 200 characters, an emoji counted as one', async () => {
+    const descripcion = `${'x'.repeat(199)}🧀`;
+    const { state, log } = openForm(Product.empty());
+    fill(state, { codigo: '7790001', precio: '350', descripcion });
+    await state.save();
+    expect(log).toEqual(['add', 'catalogue']);
+    expect((await stored('7790001'))?.['descripcion']).toBe(descripcion);
+  });
+
+  it.each([
+    ['12345678', CHECK_DIGIT_WARNING],
+    ['7790000000001', CHECK_DIGIT_WARNING],
+    ['123456789013', CHECK_DIGIT_WARNING],
+    ['12345670', null],
+    ['7790070410139', null],
+    ['123456789012', null],
+    ['779000000000', CHECK_DIGIT_WARNING],
+    ['7790001', null],
+    ['ABC12345', null],
+  ])('warns of the code %j: %j, and still saves it', async (codigo, warning) => {
+    const { state, log } = openForm(Product.empty());
+    fill(state, { codigo, precio: '350' });
+    expect(state.codeWarning).toBe(warning);
+    await state.save();
+    expect(log).toEqual(['add', 'catalogue']);
   });
 
   it('editing a field clears its mark', async () => {

@@ -4,6 +4,7 @@ import { cleanCode, Product } from '../models/product';
 import { decodeScaleLabel, type ScaleLabelSettings } from '../models/scale_label';
 import { userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, ProductCodeTakenError, type ProductStore } from '../services/database_product';
+import { checkDigitWarning, codeRefusal, descriptionRefusal, priceRefusal } from '../services/product_rules';
 import { readScaleLabelSettings } from '../services/scale_label_settings';
 import { PRICE_NOT_WHOLE } from './product_screen_state';
 import { ScreenState } from '../widgets/screen_state';
@@ -33,6 +34,7 @@ const SAVE_FAILED = 'No se pudo guardar el producto';
 const DELETE_FAILED = 'No se pudo eliminar el producto';
 
 export interface FieldErrors {
+  descripcion?: string;
   codigo?: string;
   precio?: string;
 }
@@ -75,6 +77,7 @@ export class _AddOrEditProductScreenState extends ScreenState {
 
   setDescripcion(text: string): void {
     this.descripcionField = text;
+    this.errors = { ...this.errors, descripcion: undefined };
     this.redraw();
   }
 
@@ -88,6 +91,11 @@ export class _AddOrEditProductScreenState extends ScreenState {
     this.precioField = text;
     this.errors = { ...this.errors, precio: undefined };
     this.redraw();
+  }
+
+  /** A code that can be saved but that the gun and the camera will not read (its check digit fails); null otherwise. */
+  get codeWarning(): string | null {
+    return checkDigitWarning(cleanCode(this.codigoField));
   }
 
   chooseCategory(categoria: string): void {
@@ -121,10 +129,10 @@ export class _AddOrEditProductScreenState extends ScreenState {
       if ((await this.navigator.ask({ kind: 'missingFields' })) === 'cancel') this.navigator.leave();
       return;
     }
-    this.errors = refusalsOf(codigo, precio);
+    this.errors = refusalsOf(codigo, descripcion, precio);
     this.message = null;
     this.redraw();
-    if (this.errors.codigo || this.errors.precio) return;
+    if (this.errors.codigo || this.errors.precio || this.errors.descripcion) return;
 
     const product = new Product(codigo, descripcion, this.selectedCategory, precio);
     if (this.isEditing) await this.update(product);
@@ -203,10 +211,20 @@ export class _AddOrEditProductScreenState extends ScreenState {
   }
 }
 
-function refusalsOf(codigo: string, precio: string): FieldErrors {
+function refusalsOf(codigo: string, descripcion: string, precio: string): FieldErrors {
   const errors: FieldErrors = {};
+  const tooLong = descriptionRefusal(descripcion);
+  if (tooLong) errors.descripcion = tooLong;
   if (codigo === '') errors.codigo = CODE_MISSING;
   else if (isLooseCode(codigo)) errors.codigo = CODE_LOOSE;
+  else {
+    const refusal = codeRefusal(codigo);
+    if (refusal) errors.codigo = refusal;
+  }
   if (!isCatalogPrice(precio)) errors.precio = PRICE_NOT_WHOLE;
+  else {
+    const tooHigh = priceRefusal(precio);
+    if (tooHigh) errors.precio = tooHigh;
+  }
   return errors;
 }

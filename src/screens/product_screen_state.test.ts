@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Product } from '../models/product';
 import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
+import { MAX_PRICE, PRICE_TOO_HIGH } from '../services/product_rules';
 import { PERCENT_OUT_OF_RANGE } from '../models/price_change';
 import {
   _ProductScreenState,
@@ -258,23 +259,24 @@ describe('_ProductScreenState marks and reprices', () => {
     expect(log).toEqual(['close', 'close', 'price', 'close']);
   });
 
-  it.each(['', '12.5', '1,5', '-3', '+3', ' 350', '350 ', '1e3', 'abc', '99999999999999999999'])(
-    'refuses the new price %j: the dialog stays, the field is marked and nothing is stored',
-    async (precio) => {
-      await seed();
-      const { state, log } = createState();
-      state.addProductToEditingList('7790001');
-      state.setPriceText(precio);
-      await state.updatePrices();
-      expect(state.priceError).toBe(PRICE_NOT_WHOLE);
-      expect(state.priceField).toBe(precio);
-      expect(state.markedCodes).toEqual(['7790001']);
-      expect(await priceOf('7790001')).toBe('350');
-      expect(log).toEqual([]);
-      state.setPriceText('0');
-      expect(state.priceError).toBeNull();
-    },
-  );
+  it.each([
+    ...['', '12.5', '1,5', '-3', '+3', ' 350', '350 ', '1e3', 'abc', '99999999999999999999'].map((precio) => [precio, PRICE_NOT_WHOLE]),
+    ['100000000', PRICE_TOO_HIGH],
+    ['9223372036854775807', PRICE_TOO_HIGH],
+  ])('refuses the new price %j: the dialog stays, the field is marked and nothing is stored', async (precio, refusal) => {
+    await seed();
+    const { state, log } = createState();
+    state.addProductToEditingList('7790001');
+    state.setPriceText(precio);
+    await state.updatePrices();
+    expect(state.priceError).toBe(refusal);
+    expect(state.priceField).toBe(precio);
+    expect(state.markedCodes).toEqual(['7790001']);
+    expect(await priceOf('7790001')).toBe('350');
+    expect(log).toEqual([]);
+    state.setPriceText('0');
+    expect(state.priceError).toBeNull();
+  });
 
   it('a failed reprice keeps the dialog, its text, the marks, the list and the label, and says why', async () => {
     await seed();
@@ -340,10 +342,65 @@ describe('_ProductScreenState changes marked prices by a percentage', () => {
     expect(await priceOf('7790003')).toBe('1070'); // 1074 down
     expect(await priceOf('7790009')).toBe('12.5');
     expect(await priceOf('7790002')).toBe('900'); // not marked
-    expect(state.message).toBe(percentDoneText(2, 1));
+    expect(state.message).toBe(percentDoneText({ changed: 2, notWhole: 1 }));
     expect(state.markedCodes).toEqual([]);
     expect(state.percentField).toBe('');
     expect(log).toEqual(['price', 'close']);
+  });
+
+  it('never makes a cheap price $ 0, and counts and names only what it did', async () => {
+    const cheap = [
+      new Product('7791001', 'Caramelo', 'Almacen', '50'),
+      new Product('7791002', 'Chicle', 'Almacen', '99'),
+      new Product('7791003', 'Pastilla', 'Almacen', '5'),
+      new Product('7791004', 'Alfajor', 'Almacen', '150'),
+      new Product('7791005', 'Turrón', 'Almacen', '250'),
+      new Product('7791006', 'Bombón', 'Almacen', '100'),
+    ];
+    const { state } = await marked(
+      cheap.map(({ codigo }) => codigo),
+      cheap,
+    );
+    state.setPercentText('-10');
+    state.setRounding(100);
+    expect(state.percentPreview?.lines).toEqual([
+      'Caramelo: $ 50 (bajaría a $ 0: queda igual)',
+      'Chicle: $ 99 (bajaría a $ 0: queda igual)',
+      'Pastilla: $ 5 (bajaría a $ 0: queda igual)',
+    ]);
+    await state.updatePrices();
+    expect(await Promise.all(cheap.map(({ codigo }) => priceOf(codigo)))).toEqual(['50', '99', '5', '100', '200', '100']);
+    // The bombón's $ 100 stays $ 100: no update, not counted.
+    expect(state.message).toBe('Precios actualizados: 2 productos. Sin cambio porque bajarían a $ 0: Caramelo, Chicle, Pastilla.');
+  });
+
+  it('counts only the rows the batch wrote, and names those it skipped', async () => {
+    const { state } = await marked(['7790001', '7790002', '7790003']);
+    state.setPercentText('10');
+    failNextStatements(/UPDATE Productos/, 1);
+    await state.updatePrices();
+    const prices = await Promise.all(['7790001', '7790002', '7790003'].map(priceOf));
+    const skipped = CATALOGUE.filter((product, index) => index < 3 && prices[index] === product.precio);
+    expect(skipped).toHaveLength(1);
+    expect(state.message).toBe(`Precios actualizados: 2 productos. No se pudieron actualizar: ${skipped[0]!.descripcion}.`);
+  });
+
+  it('leaves a price that the percentage would carry past $ 99.999.999, and names it', async () => {
+    const dear = new Product('7791010', 'Tractor', 'Almacen', String(MAX_PRICE - 10n));
+    const { state } = await marked(['7791010', '7790001'], [...CATALOGUE, dear]);
+    state.setPercentText('10');
+    expect(state.percentPreview?.lines[0]).toBe('Tractor: $ 99999989 (pasaría el precio máximo: queda igual)');
+    await state.updatePrices();
+    expect(await priceOf('7791010')).toBe('99999989');
+    expect(await priceOf('7790001')).toBe('385');
+    expect(state.message).toBe('Precios actualizados: 1 producto. Sin cambio porque pasarían el precio máximo: Tractor.');
+  });
+
+  it('names at most five products and says how many more', () => {
+    const names = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+    expect(percentDoneText({ changed: 1, notWhole: 2, skipped: names })).toBe(
+      'Precios actualizados: 1 producto. 2 productos con un precio que no es un número entero quedaron como estaban. No se pudieron actualizar: a, b, c, d, e y 2 más.',
+    );
   });
 
   it.each([

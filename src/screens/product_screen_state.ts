@@ -1,10 +1,11 @@
 import { Category } from '../models/category';
 import { isCatalogPrice } from '../models/money';
-import { changedPrice, readPercent, type PriceChange, type Rounding } from '../models/price_change';
+import { priceOutcome, readPercent, type PriceChange, type Rounding } from '../models/price_change';
 import { Product } from '../models/product';
 import { userMessageOf } from '../platform/sqlite/errors';
 import { DatabaseHelper, type ProductFilter, type ProductStore } from '../services/database_product';
 import { ProductPages } from '../services/product_pages';
+import { MAX_PRICE, priceRefusal } from '../services/product_rules';
 import { ScreenState } from '../widgets/screen_state';
 
 /** A pending product query: a list read page by page, or no list when nothing matched. */
@@ -28,22 +29,55 @@ export function repriceCountText(count: number): string {
   return `Se cambiará el precio de ${count} ${count === 1 ? 'producto' : 'productos'}`;
 }
 
-/** "Precios actualizados: 12 productos", and the marked ones a percentage left as they were. */
-export function percentDoneText(changed: number, notWhole: number): string {
-  const text = `Precios actualizados: ${changed} ${changed === 1 ? 'producto' : 'productos'}`;
-  if (notWhole === 0) return `${text}.`;
-  const [one, many] = [
-    'producto con un precio que no es un número entero quedó como estaba',
-    'productos con un precio que no es un número entero quedaron como estaban',
-  ];
-  return `${text}. ${notWhole} ${notWhole === 1 ? one : many}.`;
+/** What a percentage repricing did, for its closing message. */
+export interface PercentDone {
+  /** Prices written that differ from the stored ones. */
+  readonly changed: number;
+  /** Marked products whose stored price is no whole number. */
+  readonly notWhole: number;
+  /** Descriptions of the products left as they were because a drop would make them $ 0. */
+  readonly wouldBeZero?: readonly string[];
+  /** Descriptions of the products left as they were because the change would carry them past the highest price. */
+  readonly outOfRange?: readonly string[];
+  /** Descriptions of the products whose write was skipped (or that were deleted meanwhile). */
+  readonly skipped?: readonly string[];
+}
+
+/** How many products a message names before it says how many more there are. */
+const NAMED = 5;
+const namesOf = (names: readonly string[]) =>
+  names.length <= NAMED ? names.join(', ') : `${names.slice(0, NAMED).join(', ')} y ${names.length - NAMED} más`;
+
+/** "Precios actualizados: 12 productos", and every marked product that kept its price, and why. */
+export function percentDoneText({ changed, notWhole, wouldBeZero = [], outOfRange = [], skipped = [] }: PercentDone): string {
+  const parts = [`Precios actualizados: ${changed} ${changed === 1 ? 'producto' : 'productos'}.`];
+  if (notWhole > 0) {
+    const [one, many] = [
+      'producto con un precio que no es un número entero quedó como estaba',
+      'productos con un precio que no es un número entero quedaron como estaban',
+    ];
+    parts.push(`${notWhole} ${notWhole === 1 ? one : many}.`);
+  }
+  if (wouldBeZero.length > 0) parts.push(`Sin cambio porque bajarían a $ 0: ${namesOf(wouldBeZero)}.`);
+  if (outOfRange.length > 0) parts.push(`Sin cambio porque pasarían el precio máximo: ${namesOf(outOfRange)}.`);
+  if (skipped.length > 0) parts.push(`No se pudieron actualizar: ${namesOf(skipped)}.`);
+  return parts.join(' ');
 }
 
 /** "Yerba Playadito 1kg: $ 2500 → $ 2750", or why a product keeps its price. */
 export function priceChangeLine(product: Product, change: PriceChange | null): string {
-  const next = change ? changedPrice(product.precio, change) : null;
-  if (change && next === null) return `${product.descripcion}: $ ${product.precio} (no es un número entero: queda igual)`;
-  return `${product.descripcion}: $ ${product.precio} → $ ${next ?? '…'}`;
+  if (!change) return `${product.descripcion}: $ ${product.precio} → $ …`;
+  const outcome = priceOutcome(product.precio, change, MAX_PRICE);
+  switch (outcome.kind) {
+    case 'changed':
+      return `${product.descripcion}: $ ${product.precio} → $ ${outcome.precio}`;
+    case 'notWhole':
+      return `${product.descripcion}: $ ${product.precio} (no es un número entero: queda igual)`;
+    case 'wouldBeZero':
+      return `${product.descripcion}: $ ${product.precio} (bajaría a $ 0: queda igual)`;
+    case 'outOfRange':
+      return `${product.descripcion}: $ ${product.precio} (pasaría el precio máximo: queda igual)`;
+  }
 }
 
 /** How the bulk price dialog changes the marked prices: one new price, or each by a percentage. */
@@ -249,8 +283,9 @@ export class _ProductScreenState extends ScreenState {
     if (this.repricing) return;
     if (this.priceMode === 'percent') return this.updatePricesByPercent();
     const precio = this.priceField;
-    if (!isCatalogPrice(precio)) {
-      this.priceError = PRICE_NOT_WHOLE;
+    const refusal = isCatalogPrice(precio) ? priceRefusal(precio) : PRICE_NOT_WHOLE;
+    if (refusal) {
+      this.priceError = refusal;
       this.redraw();
       return;
     }
@@ -274,24 +309,36 @@ export class _ProductScreenState extends ScreenState {
       return;
     }
     const change: PriceChange = { hundredths: reading.hundredths, rounding: this.rounding };
-    let changed = 0;
-    let notWhole = 0;
+    let done: PercentDone = { changed: 0, notWhole: 0 };
     await this.reprice(
       async () => {
         const products = await this.store.getProductsByCodigos(this.markedCodes);
         const prices: { codigo: string; precio: string }[] = [];
+        const descriptionOf = new Map(products.map((product) => [product.codigo, product.descripcion]));
+        let notWhole = 0;
+        const wouldBeZero: string[] = [];
+        const outOfRange: string[] = [];
         for (const product of products) {
-          const precio = changedPrice(product.precio, change);
-          if (precio === null) notWhole += 1;
-          else prices.push({ codigo: product.codigo, precio });
+          const outcome = priceOutcome(product.precio, change, MAX_PRICE);
+          if (outcome.kind === 'notWhole') notWhole += 1;
+          else if (outcome.kind === 'wouldBeZero') wouldBeZero.push(product.descripcion);
+          else if (outcome.kind === 'outOfRange') outOfRange.push(product.descripcion);
+          // A price the change leaves equal is no update.
+          else if (outcome.precio !== product.precio) prices.push({ codigo: product.codigo, precio: outcome.precio });
         }
-        await this.store.updatePricesEach(prices);
-        changed = prices.length;
+        const { updated, skipped } = await this.store.updatePricesEach(prices);
+        done = {
+          changed: updated.length,
+          notWhole,
+          wouldBeZero,
+          outOfRange,
+          skipped: skipped.map((codigo) => descriptionOf.get(codigo) ?? codigo),
+        };
       },
       () => {
         this.percentField = '';
         this.markedProducts = null;
-        this.message = percentDoneText(changed, notWhole);
+        this.message = percentDoneText(done);
       },
     );
   }

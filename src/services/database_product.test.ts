@@ -264,6 +264,28 @@ describe('repricing', () => {
     ]);
   });
 
+  it('tells, of each code repriced one by one, whether it was written or skipped', async () => {
+    await seed(
+      new Product('1', 'uno', 'Almacen', '10'),
+      new Product('2', 'dos', 'Almacen', '20'),
+      new Product('3', 'tres', 'Almacen', '30'),
+    );
+    // The second update fails and is skipped; code 4 is not in the table.
+    failNextStatements(/UPDATE Productos/, 1);
+    const prices = [
+      { codigo: '2', precio: '22' },
+      { codigo: '1', precio: '11' },
+      { codigo: '4', precio: '44' },
+      { codigo: '3', precio: '33' },
+    ];
+    expect(await DatabaseHelper.updatePricesEach(prices)).toEqual({ updated: ['1', '3'], skipped: ['2', '4'] });
+    expect(await DatabaseHelper.getAllProducts()).toEqual([
+      new Product('3', 'tres', 'Almacen', '33'),
+      new Product('2', 'dos', 'Almacen', '20'),
+      new Product('1', 'uno', 'Almacen', '11'),
+    ]);
+  });
+
   it('an empty list commits an empty batch', async () => {
     await DatabaseHelper.updatePrices([], '99');
     expect(

@@ -66,6 +66,12 @@ export class ProductCodeTakenError extends StorageError {
   }
 }
 
+/** Which codes a repricing wrote and which it could not. */
+export interface RepriceResult {
+  readonly updated: readonly string[];
+  readonly skipped: readonly string[];
+}
+
 export class DatabaseHelper {
   private static _getDB(): Promise<Database> {
     return openStoreFile(PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT);
@@ -196,12 +202,26 @@ export class DatabaseHelper {
     await batch.commit();
   }
 
-  /** Gives each listed code its own new price, in one transaction; codes not in the table change nothing. */
-  static async updatePricesEach(prices: readonly { readonly codigo: string; readonly precio: string }[]): Promise<void> {
+  /**
+   * Gives each listed code its own new price, in one transaction. A statement that fails is
+   * skipped and the others are kept, so the codes are told apart afterwards: `updated` holds
+   * those that now have their new price, `skipped` those that the batch skipped or that are no
+   * longer in the table. Each code is listed once.
+   */
+  static async updatePricesEach(prices: readonly { readonly codigo: string; readonly precio: string }[]): Promise<RepriceResult> {
+    if (prices.length === 0) return { updated: [], skipped: [] };
     const db = await DatabaseHelper._getDB();
     const batch = db.batch();
     for (const { codigo, precio } of prices) batch.rawUpdate(REPRICE_STATEMENT, [precio, codigo]);
     await batch.commit({ continueOnError: true });
+    // The batch keeps no result per statement: what each row holds now tells which were written.
+    const now = new Map((await DatabaseHelper.getProductsByCodigos(prices.map(({ codigo }) => codigo))).map((p) => [p.codigo, p.precio]));
+    const updated: string[] = [];
+    const skipped: string[] = [];
+    for (const { codigo, precio } of new Map(prices.map((price) => [price.codigo, price])).values()) {
+      (now.get(codigo) === precio ? updated : skipped).push(codigo);
+    }
+    return { updated, skipped };
   }
 
   /** Gives every listed code that exists the new price, in one transaction. */

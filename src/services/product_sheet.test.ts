@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
 import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseHelper } from './database_product';
+import { CHECK_DIGIT_WARNING, CODE_CONTROL, CODE_TOO_LONG, DESCRIPTION_TOO_LONG, PRICE_TOO_HIGH } from './product_rules';
 import {
   CODE_EMPTY,
   CODE_LOOSE,
@@ -15,6 +16,12 @@ import {
   previewOf,
   PRICE_MISSING,
   QUOTE_UNCLOSED,
+  multilineCellReason,
+  partOfCellReason,
+  priceAmbiguousReason,
+  mixedEncodingReason,
+  guardFormula,
+  unguardFormula,
   priceCentsReason,
   priceInvalidReason,
   ProductSheet,
@@ -64,17 +71,30 @@ describe('reading real-world files', () => {
       [],
     ],
     [
-      'LibreOffice: commas, quoted descriptions holding commas, line breaks and doubled quotes; lines counted as rows',
+      'LibreOffice: commas, quoted descriptions holding commas and doubled quotes; a cell with a line break refused on each of its lines',
       utf8(
         'codigo,descripcion,rubro,pvp\n7790002000010,"Galletitas, surtidas",Almacen,800\n7790002000027,"Vino tinto\nMalbec 750ml",Bebidas,"3500"\n7790002000034,"Dice ""hola""",Bebidas,1.234,00\n7790002000041,Soda,Bebidas,12.5\n',
       ),
       [
         ['7790002000010', 'Galletitas, surtidas', 'Almacen', '800'],
-        ['7790002000027', 'Vino tinto\nMalbec 750ml', 'Bebidas', '3500'],
         // "1.234,00" unquoted in a comma file is two cells: the price cell holds "1.234".
         ['7790002000034', 'Dice "hola"', 'Bebidas', '1234'],
       ],
-      [{ line: 5, reason: priceCentsReason('12.5') }],
+      [
+        { line: 3, reason: multilineCellReason(4) },
+        { line: 4, reason: partOfCellReason(3) },
+        { line: 6, reason: priceCentsReason('12.5') },
+      ],
+    ],
+    [
+      'a quoted cell that runs over the next lines refuses each of them, and the lines after it keep their numbers',
+      utf8('codigo;descripcion;precio\r\n1001;"Pizza 15;100\r\n1002;Tapa;200\r\n1003;Caja 12";300\r\n1004;Bandeja;400\r\n'),
+      [['1004', 'Bandeja', null, '400']],
+      [
+        { line: 2, reason: multilineCellReason(4) },
+        { line: 3, reason: partOfCellReason(2) },
+        { line: 4, reason: partOfCellReason(2) },
+      ],
     ],
     [
       "Excel's Unicode text: UTF-16 with its mark, tabs",
@@ -140,16 +160,71 @@ describe('reading real-world files', () => {
       ],
     ],
     [
-      'a quote left open swallows the rest of the file: that line is refused, the lines before it kept',
-      utf8('codigo;descripcion;precio\n7790008000014;Bien;100\n7790008000021;"Abierta;200\n7790008000038;Perdida;300\n'),
-      [['7790008000014', 'Bien', null, '100']],
+      'a quote that nothing closes refuses its own line only; the lines after it are read',
+      utf8('codigo;descripcion;precio\n7790008000014;Bien;100\n7790008000021;"Abierta;200\n7790008000038;Sigue;300\n'),
+      [
+        ['7790008000014', 'Bien', null, '100'],
+        ['7790008000038', 'Sigue', null, '300'],
+      ],
       [{ line: 3, reason: QUOTE_UNCLOSED }],
+    ],
+    [
+      'thousands commas: read as thousands in a file whose prices write thousands so',
+      utf8(
+        'codigo,precio\n7790010000011,"1,000"\n7790010000028,"12,000"\n7790010000035,"1,234"\n7790010000042,"1,234,567"\n7790010000059,"2,500.00"\n',
+      ),
+      [
+        ['7790010000011', undefined, null, '1000'],
+        ['7790010000028', undefined, null, '12000'],
+        ['7790010000035', undefined, null, '1234'],
+        ['7790010000042', undefined, null, '1234567'],
+        ['7790010000059', undefined, null, '2500'],
+      ],
+      [],
+    ],
+    [
+      'thousands commas: refused as ambiguous where no other price tells, or where others use a decimal comma; never divided by 1000',
+      utf8('codigo;precio\n7790011000017;1,000\n7790011000024;12,000\n7790011000031;1,234\n7790011000048;1250,00\n'),
+      [['7790011000048', undefined, null, '1250']],
+      [
+        { line: 2, reason: priceAmbiguousReason('1,000') },
+        { line: 3, reason: priceAmbiguousReason('12,000') },
+        { line: 4, reason: priceAmbiguousReason('1,234') },
+      ],
     ],
     ['codes Excel kept as text with ="…"', utf8('codigo;precio\n="0001234";100\n'), [['0001234', undefined, null, '100']], []],
   ])('%s', async (_, bytes, lines, refused) => {
     const sheet = await readSheet(bytes);
     expect(linesOf(sheet)).toEqual(lines);
     expect(sheet.refused).toEqual(refused);
+  });
+
+  it('holds every line to the limits of a product, and warns of the codes the gun will not read', async () => {
+    const file = [
+      'codigo;descripcion;precio',
+      `7790070410139;${'x'.repeat(200)};99999999`,
+      `7790030000023;${'x'.repeat(201)};100`,
+      `${'7'.repeat(65)};Largo;100`,
+      '7790\u0001030;Control;100',
+      '7790030000030;Caro;100.000.000',
+      '7790030000047;Caro;9223372036854775807',
+      '7790000000001;Mal dígito;100',
+      '12345678;Mal dígito;100',
+      'ABC-1;Sin dígito;100',
+    ].join('\n');
+    const sheet = await readSheet(utf8(file));
+    expect(sheet.lines.map(({ line }) => line)).toEqual([2, 8, 9, 10]);
+    expect(sheet.refused).toEqual([
+      { line: 3, reason: DESCRIPTION_TOO_LONG },
+      { line: 4, reason: CODE_TOO_LONG },
+      { line: 5, reason: CODE_CONTROL },
+      { line: 6, reason: PRICE_TOO_HIGH },
+      { line: 7, reason: PRICE_TOO_HIGH },
+    ]);
+    expect(sheet.warned).toEqual([
+      { line: 8, reason: CHECK_DIGIT_WARNING },
+      { line: 9, reason: CHECK_DIGIT_WARNING },
+    ]);
   });
 
   it.each<[string, Uint8Array, string]>([
@@ -165,7 +240,8 @@ describe('reading real-world files', () => {
     const file = (count: number) => utf8(`codigo;precio\n${Array.from({ length: count }, (_, i) => `${1000 + i};1`).join('\n')}\n`);
     await expect(readSheet(file(MAX_SHEET_LINES + 1))).rejects.toThrow(new SheetRefusedError(SHEET_TOO_LONG));
     expect((await readSheet(file(MAX_SHEET_LINES))).lines).toHaveLength(MAX_SHEET_LINES);
-  });
+    // Two files of 200,000 lines take a second alone and several times that beside other test runs.
+  }, 60_000);
 
   it('reads in pieces, telling its progress up to the end, and stops when cancelled', async () => {
     const text = `codigo;descripcion;precio\n${Array.from({ length: 30_000 }, (_, i) => `${100_000 + i};Producto de prueba ${i};${i + 1}`).join('\n')}`;
@@ -179,6 +255,12 @@ describe('reading real-world files', () => {
     const controller = new AbortController();
     const reading = readSheet(utf8(text), { signal: controller.signal, onProgress: (fraction) => fraction > 0 && controller.abort() });
     await expect(reading).rejects.toThrow(SheetCancelledError);
+  });
+
+  it('refuses a file of UTF-8 lines and Windows-1252 lines, naming the first line that is not UTF-8', async () => {
+    const mixed = new Uint8Array([...utf8('codigo;descripcion;precio\r\n1001;Ñoquis;100\r\n'), ...windows1252('1002;Jamón;200\r\n')]);
+    await expect(readSheet(mixed)).rejects.toThrow(new SheetRefusedError(mixedEncodingReason(3)));
+    expect(() => decodeSheet(new Uint8Array([...utf8('ñ\n\n'), 0xf1]))).toThrow(mixedEncodingReason(3));
   });
 
   it('decodes UTF-8 (without its mark) and falls back to Windows-1252 only for bytes that are not UTF-8', () => {
@@ -265,22 +347,72 @@ describe('the preview and the import, over the store', () => {
     expect(await stored()).toHaveLength(12_001);
   });
 
-  it('exports every product so that importing the file again changes nothing', async () => {
+  it('exports every product so that importing the file again changes nothing, formulas and apostrophes included', async () => {
     const products = [
       new Product('0012345', 'Yerba Playadito 1kg', 'Almacen', '2500'),
       new Product('7790001', 'Vino "Malbec"; 750ml', 'Bebidas', '3500'),
-      new Product('7790002', 'Dos\r\nlíneas', 'Perfumeria', '10'),
       new Product('7790003', ' espacios ', 'Lacteos', '0'),
       new Product('7790004', 'Jabón, en polvo', 'Limpieza', '1234567'),
+      new Product('7790005', '=HYPERLINK("http://x","y")', 'Almacen', '1'),
+      new Product('7790006', '+54 11 5555', 'Almacen', '2'),
+      new Product('7790007', '-20% oferta', 'Almacen', '3'),
+      new Product('7790008', '@SUM(A1)', 'Almacen', '4'),
+      new Product('7790009', '\tcon tab', 'Almacen', '5'),
+      new Product('7790010', "'=ya con apóstrofo", 'Almacen', '6'),
+      new Product('7790011', "'apóstrofo y texto", 'Almacen', '7'),
+      new Product('=7790012', 'código que empieza con igual', 'Almacen', '8'),
     ];
     await seed(...products);
     const file = await ProductSheet.exportFile(new Date(2026, 0, 5));
     expect(file.name).toBe('Productos-2026-01-05.csv');
-    expect(file.count).toBe(5);
+    expect(file.count).toBe(products.length);
+    // No cell of the file starts as a formula.
+    const cells = new TextDecoder()
+      .decode(file.bytes)
+      .split(/\r\n/)
+      .slice(1)
+      .flatMap((row) => row.split(';'));
+    expect(cells.filter((cell) => /^"?[=+\-@\t\r]/.test(cell))).toEqual([]);
     const again = await readSheet(file.bytes);
     expect(again.refused).toEqual([]);
     const preview = previewOf(again, await ProductSheet.storedOf(again), 'Almacen');
-    expect([preview.added.length, preview.changed.length, preview.same]).toEqual([0, 0, 5]);
+    expect([preview.added.length, preview.changed.length, preview.same]).toEqual([0, 0, products.length]);
+  });
+
+  it('exports a description with line breaks on one line, as the import refuses a cell that holds one', async () => {
+    await seed(new Product('7790002', 'Dos\r\nlíneas\ny más', 'Perfumeria', '10'));
+    const again = await readSheet((await ProductSheet.exportFile(new Date(2026, 0, 5))).bytes);
+    expect(again.refused).toEqual([]);
+    expect(linesOf(again)).toEqual([['7790002', 'Dos líneas y más', 'Perfumeria', '10']]);
+  });
+});
+
+describe('formula guard', () => {
+  it.each(['=1+1', '+1', '-1', '@A1', '\tx', '\rx', "'=x", "''+x", "'x", 'x=1', '', "'", '1-2'])(
+    'takes %j off again exactly as it put it on',
+    (text) => {
+      expect(unguardFormula(guardFormula(text))).toBe(text);
+      expect(guardFormula(text)).not.toMatch(/^[=+\-@\t\r]/);
+    },
+  );
+});
+
+describe('every line accounted for', () => {
+  it('reads each physical line that is not blank as a product or a refusal, whatever its quotes', async () => {
+    const body = [
+      '7790020000010;Bien;100',
+      '',
+      '7790020000027;"Abre;200',
+      '7790020000034;Sigue;300',
+      '7790020000041;"Cierra" después;400',
+      '7790020000058;"Otra ""cita"" bien";500',
+      '7790020000065;"Sin cierre;600',
+      '7790020000072;Fin;700',
+    ];
+    const sheet = await readSheet(utf8(`codigo;descripcion;precio\n${body.join('\n')}\n`));
+    const numbers = [...sheet.lines.map(({ line }) => line), ...sheet.refused.map(({ line }) => line)].sort((a, b) => a - b);
+    const notBlank = body.flatMap((text, index) => (text === '' ? [] : [index + 2]));
+    expect(numbers).toEqual(notBlank);
   });
 });
 

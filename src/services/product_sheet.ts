@@ -4,12 +4,12 @@
  * tabs), compared with the stored products before anything is written, and the catalogue written
  * out as a CSV that Excel in a Spanish locale opens as it is.
  */
-import Papa from 'papaparse';
 import { Category, type CategoryName } from '../models/category';
 import { isCatalogPrice, isLooseCode } from '../models/money';
 import { cleanCode, Product } from '../models/product';
 import { foldText } from '../platform/sqlite/fold';
 import { DatabaseHelper } from './database_product';
+import { checkDigitWarning, codeRefusal as codeRuleRefusal, descriptionRefusal, priceRefusal } from './product_rules';
 
 export const MAX_SHEET_BYTES = 20 * 1024 * 1024;
 export const MAX_SHEET_LINES = 200_000;
@@ -20,7 +20,14 @@ export const CODE_EMPTY = 'Falta el código';
 export const CODE_LOOSE = 'Los códigos 0 a 99 son de productos sueltos';
 export const CODE_SCIENTIFIC = 'Código en notación científica: abrí la planilla y dale formato de texto a la columna';
 export const PRICE_MISSING = 'Falta el precio';
-export const QUOTE_UNCLOSED = 'Comillas sin cerrar: esta línea se unió con las siguientes. Revisá sus comillas';
+export const QUOTE_UNCLOSED = 'Comillas sin cerrar: revisá las comillas de esta línea';
+/** On the first line of a quoted cell that holds line breaks. */
+export const multilineCellReason = (last: number) =>
+  `Una celda entre comillas sigue hasta la línea ${last}: las celdas no pueden tener saltos de línea. Revisá sus comillas`;
+/** On every later line of that cell. */
+export const partOfCellReason = (first: number) => `Parte de la celda entre comillas que empieza en la línea ${first}`;
+export const priceAmbiguousReason = (text: string) =>
+  `Precio ambiguo: ${text} (¿miles o centavos?). Escribilo sin coma, o con punto para los miles`;
 export const duplicateReason = (firstLine: number) => `Código repetido: ya está en la línea ${firstLine}`;
 export const priceCentsReason = (text: string) => `Precio con centavos: ${text} (los precios van en pesos enteros)`;
 export const priceInvalidReason = (text: string) => `Precio no válido: ${text}`;
@@ -29,6 +36,8 @@ export const SHEET_EMPTY = 'La planilla está vacía.';
 export const NO_CODE_COLUMN = 'La planilla no tiene una columna de código (codigo, cod, ean o código de barras) en su primera fila.';
 export const NO_PRICE_COLUMN = 'La planilla no tiene una columna de precio (precio, precio venta o pvp) en su primera fila.';
 export const SHEET_TOO_BIG = 'El archivo pasa de 20 MB: dividilo en planillas más chicas.';
+export const mixedEncodingReason = (line: number) =>
+  `La planilla mezcla dos codificaciones de texto: desde la línea ${line} no está en UTF-8 como las anteriores. Guardala de nuevo como "CSV UTF-8" e importala otra vez.`;
 export const SHEET_TOO_LONG = `La planilla pasa de ${MAX_SHEET_LINES.toLocaleString('es-AR')} líneas: dividila en planillas más chicas.`;
 
 /** A file refused whole, with the reason in the user's words. */
@@ -64,6 +73,8 @@ export interface Refusal {
 export interface Sheet {
   readonly lines: readonly SheetLine[];
   readonly refused: readonly Refusal[];
+  /** Accepted lines whose code the gun and the camera will not read (its check digit fails), with that warning. */
+  readonly warned: readonly Refusal[];
   /** The file has a category column: an empty or unknown one then takes the chosen default, for every product. */
   readonly hasCategoria: boolean;
 }
@@ -75,7 +86,10 @@ const windows1252 = new TextDecoder('windows-1252');
 
 /**
  * UTF-8 (its byte-order mark dropped) when the bytes are valid UTF-8, else Windows-1252, as Excel
- * writes "CSV"; UTF-16 when the bytes start with its mark (Excel's "Unicode text").
+ * writes "CSV"; UTF-16 when the bytes start with its mark (Excel's "Unicode text"). A file that
+ * holds both UTF-8 letters and bytes that are not UTF-8 (two files pasted together, a line
+ * typed in another program) is refused with a {@link SheetRefusedError} naming the first line
+ * that is not UTF-8: read as Windows-1252, every "ñ" of its UTF-8 lines would become "Ã±".
  */
 export function decodeSheet(bytes: Uint8Array): string {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
@@ -83,9 +97,46 @@ export function decodeSheet(bytes: Uint8Array): string {
   try {
     return utf8.decode(bytes);
   } catch {
+    const { letters, firstBad } = scanUtf8(bytes);
+    if (letters > 0) throw new SheetRefusedError(mixedEncodingReason(lineAt(bytes, firstBad)));
     // A decoder without the Windows tables (Node without full ICU) gives Latin-1's controls for 0x80–0x9F.
     return windows1252.decode(bytes).replace(/[\u0080-\u009f]/g, (control) => WINDOWS_1252_HIGH[control.charCodeAt(0) - 0x80] ?? control);
   }
+}
+
+/** How many well-formed UTF-8 letters of two bytes or more the bytes hold, and where the first byte is that is not UTF-8 (-1: none). */
+function scanUtf8(bytes: Uint8Array): { letters: number; firstBad: number } {
+  let letters = 0;
+  let firstBad = -1;
+  const continues = (at: number, low = 0x80, high = 0xbf) => at < bytes.length && bytes[at]! >= low && bytes[at]! <= high;
+  for (let i = 0; i < bytes.length;) {
+    const lead = bytes[i]!;
+    let size = 0;
+    if (lead < 0x80) size = 1;
+    else if (lead >= 0xc2 && lead <= 0xdf) size = continues(i + 1) ? 2 : 0;
+    else if (lead >= 0xe0 && lead <= 0xef) {
+      const [low, high] = lead === 0xe0 ? [0xa0, 0xbf] : lead === 0xed ? [0x80, 0x9f] : [0x80, 0xbf];
+      size = continues(i + 1, low, high) && continues(i + 2) ? 3 : 0;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      const [low, high] = lead === 0xf0 ? [0x90, 0xbf] : lead === 0xf4 ? [0x80, 0x8f] : [0x80, 0xbf];
+      size = continues(i + 1, low, high) && continues(i + 2) && continues(i + 3) ? 4 : 0;
+    }
+    if (size === 0) {
+      if (firstBad < 0) firstBad = i;
+      i += 1;
+    } else {
+      if (size > 1) letters += 1;
+      i += size;
+    }
+  }
+  return { letters, firstBad };
+}
+
+/** The line (from 1) that holds the byte at that offset. */
+function lineAt(bytes: Uint8Array, offset: number): number {
+  let line = 1;
+  for (let i = 0; i < offset; i++) if (bytes[i] === 0x0a || (bytes[i] === 0x0d && bytes[i + 1] !== 0x0a)) line += 1;
+  return line;
 }
 
 /** What Windows-1252 puts at 0x80–0x9F (the five unused bytes stay as they are). */
@@ -151,14 +202,48 @@ export function categoryOf(text: string): CategoryName | null {
 
 export type PriceReading = { readonly ok: true; readonly precio: string } | { readonly ok: false; readonly reason: string };
 
+/** How the prices of one file use the comma. */
+export interface PriceStyle {
+  /** The file writes thousands with a comma ("12,345,678", "1,234.00") and never a decimal comma. */
+  readonly commaThousands: boolean;
+}
+
+/** "1,000", "12,000", "1,234": thousands or decimals, which the price alone cannot tell. */
+const COMMA_GROUP = /^\d{1,3}(?:,\d{3})+$/;
+/** Only thousands: more than one group, or a point for the decimals after them. */
+const COMMA_THOUSANDS = /^\d{1,3}(?:(?:,\d{3}){2,}(?:\.\d{1,2})?|,\d{3}\.\d{1,2})$/;
+/** Only a decimal comma: one or two decimals after it, or points for the thousands before it. */
+const COMMA_DECIMALS = /^(?:\d+,\d{1,2}|\d{1,3}(?:\.\d{3})+(?:,\d+)?)$/;
+
+const compactPrice = (text: string) => text.replace(/[\s\u00a0$]/g, '');
+
+/** How a file's prices use the comma, from every price it holds. */
+export function priceStyleOf(prices: Iterable<string>): PriceStyle {
+  let thousands = false;
+  let decimals = false;
+  for (const text of prices) {
+    const compact = compactPrice(text);
+    if (COMMA_THOUSANDS.test(compact)) thousands = true;
+    else if (COMMA_DECIMALS.test(compact)) decimals = true;
+  }
+  return { commaThousands: thousands && !decimals };
+}
+
 /**
  * A price in whole pesos as spreadsheets write it: "1234", "1.234", "$ 1.234", "1234,00",
- * "1.234,00" are all 1234. A comma is always the decimal mark; a point is one too unless three
- * digits follow it ("1234.00" is 1234, "1.234" is 1234). Cents are refused, never rounded.
+ * "1.234,00" are all 1234. A comma is the decimal mark, and a point is one too unless three
+ * digits follow it ("1234.00" is 1234, "1.234" is 1234). A comma before three digits ("1,000")
+ * marks thousands when the file's other prices write thousands so ("12,345,678"), and is refused
+ * as ambiguous otherwise: never read as decimals. Cents are refused, never rounded.
  */
-export function readPrice(text: string): PriceReading {
-  const compact = text.replace(/[\s\u00a0$]/g, '');
+export function readPrice(text: string, { commaThousands }: PriceStyle = { commaThousands: false }): PriceReading {
+  let compact = compactPrice(text);
   if (compact === '') return { ok: false, reason: PRICE_MISSING };
+  if (COMMA_THOUSANDS.test(compact) || COMMA_GROUP.test(compact)) {
+    if (!commaThousands) return { ok: false, reason: priceAmbiguousReason(text.trim()) };
+    // As the same price with points for thousands and a comma for decimals.
+    compact = compact.replaceAll('.', ',').replace(/,(?=\d{3}(?:\D|$))/g, '.');
+  }
   const match = /^(\d{1,3}(?:\.\d{3})+|\d+)(?:[,](\d+)|\.(\d{1,2}))?$/.exec(compact);
   if (!match) return { ok: false, reason: priceInvalidReason(text.trim()) };
   const [, whole, commaDecimals, pointDecimals] = match;
@@ -166,6 +251,8 @@ export function readPrice(text: string): PriceReading {
   if (/[1-9]/.test(decimals)) return { ok: false, reason: priceCentsReason(text.trim()) };
   const digits = whole!.replaceAll('.', '').replace(/^0+(?=\d)/, '');
   if (!isCatalogPrice(digits)) return { ok: false, reason: priceInvalidReason(text.trim()) };
+  const tooHigh = priceRefusal(digits);
+  if (tooHigh) return { ok: false, reason: tooHigh };
   return { ok: true, precio: digits };
 }
 
@@ -180,8 +267,19 @@ function codeRefusal(codigo: string): string | null {
   if (codigo === '') return CODE_EMPTY;
   if (SCIENTIFIC.test(codigo)) return CODE_SCIENTIFIC;
   if (isLooseCode(codigo)) return CODE_LOOSE;
-  return null;
+  return codeRuleRefusal(codigo);
 }
+
+/**
+ * The export's guard against formulas: a text cell that a spreadsheet would evaluate ("=", "+",
+ * "-", "@", a tab or a carriage return first) gets a leading apostrophe, and so does one that
+ * already starts with apostrophes before such a character, so that taking one apostrophe off
+ * again on import gives back exactly the text that was written.
+ */
+const GUARDED = /^'*[=+\-@\t\r]/;
+export const guardFormula = (text: string) => (GUARDED.test(text) ? `'${text}` : text);
+/** The import's side of {@link guardFormula}. */
+export const unguardFormula = (text: string) => (/^'+[=+\-@\t\r]/.test(text) ? text.slice(1) : text);
 
 // ---------------------------------------------------------------- reading
 
@@ -191,17 +289,73 @@ export interface ReadOptions {
   readonly signal?: AbortSignal;
 }
 
-/** The text parsed in pieces of this size, the screen drawn in between. */
-const CHUNK_CHARS = 256 * 1024;
+/** The lines split into records in pieces of this many lines, the screen drawn in between. */
+const CHUNK_LINES = 5_000;
 
 const isBlank = (record: readonly string[]) => record.every((cell) => cell.trim() === '');
 
 /** Gives the screen a turn to draw between two pieces of work. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** One record of the file: its cells, and the physical lines it spans (a quoted cell may hold line breaks). */
+interface CsvRecord {
+  readonly cells: string[];
+  /** Index of its first and of its last physical line. */
+  readonly first: number;
+  readonly last: number;
+  /** A quote opened in it is never closed, up to the end of the file. */
+  readonly unclosed: boolean;
+}
+
+/**
+ * The record that starts at the physical line `first`, as spreadsheets quote cells: a cell that
+ * starts with a quote runs to the next lone quote ('""' is a quote inside it), line breaks
+ * included.
+ */
+function recordAt(lines: readonly string[], first: number, delimiter: Delimiter): CsvRecord {
+  const line = lines[first]!;
+  if (!line.includes('"')) return { cells: line.split(delimiter), first, last: first, unclosed: false };
+  const cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  let atStart = true;
+  let index = first;
+  let text = line;
+  for (let i = 0; ; i++) {
+    if (i >= text.length) {
+      if (!quoted) break;
+      if (index + 1 >= lines.length) return { cells: [...cells, cell], first, last: first, unclosed: true };
+      index += 1;
+      text = lines[index]!;
+      cell += '\n';
+      i = -1;
+      continue;
+    }
+    const char = text[i]!;
+    if (quoted) {
+      if (char !== '"') cell += char;
+      else if (text[i + 1] === '"') {
+        cell += '"';
+        i += 1;
+      } else quoted = false;
+    } else if (char === delimiter) {
+      cells.push(cell);
+      cell = '';
+      atStart = true;
+      continue;
+    } else if (char === '"' && atStart) quoted = true;
+    else cell += char;
+    atStart = false;
+  }
+  cells.push(cell);
+  return { cells, first, last: index, unclosed: false };
+}
+
 /**
  * Reads a picked file's bytes into its lines and refusals. A file that cannot be imported at all
- * (too big, too long, no code or price column) is refused whole with a {@link SheetRefusedError}.
+ * (too big, too long, mixed encodings, no code or price column) is refused whole with a
+ * {@link SheetRefusedError}. Lines are the file's physical lines (the header is line 1): each
+ * one that is not blank is either a product or a refusal, so the counts add up to the file.
  */
 export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadOptions = {}): Promise<Sheet> {
   if (bytes.byteLength > MAX_SHEET_BYTES) throw new SheetRefusedError(SHEET_TOO_BIG);
@@ -210,89 +364,84 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
   onProgress?.(0);
   await nextTurn();
 
-  const lines: SheetLine[] = [];
-  const refused: Refusal[] = [];
-  const firstLineOf = new Map<string, number>();
-  let columns: Columns | undefined;
-  let lineNumber = 0;
-  let dataLines = 0;
-  let failure: Error | undefined;
+  const physical = text.split(/\r\n|\n|\r/);
+  const delimiter = delimiterOf(text);
+  const header = recordAt(physical, 0, delimiter);
+  const columns = columnsOf(header.cells);
+  if (columns.codigo === undefined) throw new SheetRefusedError(NO_CODE_COLUMN);
+  if (columns.precio === undefined) throw new SheetRefusedError(NO_PRICE_COLUMN);
 
-  const take = (record: readonly string[], unquoted: boolean): void => {
-    lineNumber += 1;
-    if (!columns) {
-      columns = columnsOf(record);
-      if (columns.codigo === undefined) failure = new SheetRefusedError(NO_CODE_COLUMN);
-      else if (columns.precio === undefined) failure = new SheetRefusedError(NO_PRICE_COLUMN);
-      return;
+  const refused: Refusal[] = [];
+  const records: CsvRecord[] = [];
+  let dataLines = 0;
+  for (let index = header.last + 1, chunkEnd = index + CHUNK_LINES; index < physical.length;) {
+    const record = recordAt(physical, index, delimiter);
+    index = record.last + 1;
+    if (record.first === record.last && isBlank(record.cells)) continue;
+    dataLines += record.last - record.first + 1;
+    if (dataLines > MAX_SHEET_LINES) throw new SheetRefusedError(SHEET_TOO_LONG);
+    if (record.unclosed) {
+      // Nothing closes it: only its own line is refused, the next line is read afresh.
+      refused.push({ line: record.first + 1, reason: QUOTE_UNCLOSED });
+      index = record.first + 1;
+    } else if (record.last > record.first) {
+      refused.push({ line: record.first + 1, reason: multilineCellReason(record.last + 1) });
+      for (let line = record.first + 2; line <= record.last + 1; line++) refused.push({ line, reason: partOfCellReason(record.first + 1) });
+    } else records.push(record);
+    if (index >= chunkEnd) {
+      chunkEnd = index + CHUNK_LINES;
+      onProgress?.(index / physical.length);
+      await nextTurn();
+      if (signal?.aborted) throw new SheetCancelledError();
     }
-    if (isBlank(record)) return;
-    dataLines += 1;
-    if (dataLines > MAX_SHEET_LINES) {
-      failure = new SheetRefusedError(SHEET_TOO_LONG);
-      return;
-    }
-    const cell = (index: number | undefined) => (index === undefined ? '' : (record[index] ?? ''));
-    const line = lineNumber;
-    // A quote left open runs on to the end of the file: nothing of it can be trusted.
-    if (unquoted) {
-      refused.push({ line, reason: QUOTE_UNCLOSED });
-      return;
-    }
-    const written = cell(columns.codigo);
-    const codigo = cleanCode(TEXT_FORMULA.exec(written.trim())?.[1] ?? written);
+  }
+
+  const cellOf = (record: CsvRecord, index: number | undefined) => (index === undefined ? '' : (record.cells[index] ?? ''));
+  const style = priceStyleOf(records.map((record) => cellOf(record, columns.precio)));
+  const lines: SheetLine[] = [];
+  const warned: Refusal[] = [];
+  const firstLineOf = new Map<string, number>();
+  for (const record of records) {
+    const line = record.first + 1;
+    const refuse = (reason: string) => void refused.push({ line, reason });
+    const written = unguardFormula(cellOf(record, columns.codigo));
+    const fromFormula = written === cellOf(record, columns.codigo) ? TEXT_FORMULA.exec(written.trim())?.[1] : undefined;
+    const codigo = cleanCode(fromFormula ?? written);
     const refusal = codeRefusal(codigo);
     if (refusal) {
-      refused.push({ line, reason: refusal });
-      return;
+      refuse(refusal);
+      continue;
     }
     const first = firstLineOf.get(codigo);
     if (first !== undefined) {
-      refused.push({ line, reason: duplicateReason(first) });
-      return;
+      refuse(duplicateReason(first));
+      continue;
     }
     firstLineOf.set(codigo, line);
-    const price = readPrice(cell(columns.precio));
+    const price = readPrice(cellOf(record, columns.precio), style);
     if (!price.ok) {
-      refused.push({ line, reason: price.reason });
-      return;
+      refuse(price.reason);
+      continue;
     }
+    const descripcion = columns.descripcion === undefined ? undefined : unguardFormula(cellOf(record, columns.descripcion));
+    const tooLong = descripcion === undefined ? null : descriptionRefusal(descripcion);
+    if (tooLong) {
+      refuse(tooLong);
+      continue;
+    }
+    const warning = checkDigitWarning(codigo);
+    if (warning) warned.push({ line, reason: warning });
     lines.push({
       line,
       codigo,
-      descripcion: columns.descripcion === undefined ? undefined : cell(columns.descripcion),
-      categoria: columns.categoria === undefined ? null : categoryOf(cell(columns.categoria)),
+      descripcion,
+      categoria: columns.categoria === undefined ? null : categoryOf(unguardFormula(cellOf(record, columns.categoria))),
       precio: price.precio,
     });
-  };
-
-  await new Promise<void>((resolve, reject) => {
-    // Settled first: aborting the parser calls `complete` at once.
-    const stop = (parser: Papa.Parser, error: Error) => {
-      reject(error);
-      parser.abort();
-    };
-    Papa.parse<string[]>(text, {
-      delimiter: delimiterOf(text),
-      chunkSize: CHUNK_CHARS,
-      chunk(results: Papa.ParseResult<string[]>, parser: Papa.Parser) {
-        // Rows counted within this piece.
-        const badQuotes = new Set(results.errors.filter((error) => error.type === 'Quotes').map((error) => error.row));
-        for (const [row, record] of results.data.entries()) {
-          take(record, badQuotes.has(row));
-          if (failure) return stop(parser, failure);
-        }
-        onProgress?.(Math.min(1, results.meta.cursor / text.length));
-        parser.pause();
-        void nextTurn().then(() => (signal?.aborted ? stop(parser, new SheetCancelledError()) : parser.resume()));
-      },
-      complete: () => resolve(),
-      error: (error: Error) => reject(error),
-    });
-  });
-  if (!columns) throw new SheetRefusedError(SHEET_EMPTY);
+  }
+  refused.sort((a, b) => a.line - b.line);
   onProgress?.(1);
-  return { lines, refused, hasCategoria: columns.categoria !== undefined };
+  return { lines, refused, warned, hasCategoria: columns.categoria !== undefined };
 }
 
 // ---------------------------------------------------------------- preview
@@ -305,6 +454,7 @@ export interface SheetPreview {
   /** Lines that match their stored product in every field. */
   readonly same: number;
   readonly refused: readonly Refusal[];
+  readonly warned: readonly Refusal[];
   /** Lines whose product takes the chosen default category (an empty or unknown one, or a new product without a category column). */
   readonly defaulted: number;
 }
@@ -342,7 +492,7 @@ export function previewOf(sheet: Sheet, stored: ReadonlyMap<string, Product>, de
       changed.push(product);
     }
   }
-  return { added, changed, same, refused: sheet.refused, defaulted };
+  return { added, changed, same, refused: sheet.refused, warned: sheet.warned, defaulted };
 }
 
 // ---------------------------------------------------------------- writing CSV
@@ -350,8 +500,15 @@ export function previewOf(sheet: Sheet, stored: ReadonlyMap<string, Product>, de
 const BOM = '\uFEFF';
 const CRLF = '\r\n';
 const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`;
-/** A cell quoted where it must be: a separator, a quote or a line break inside, or spaces at its ends. */
-const cell = (text: string) => (/[;"\r\n]|^\s|\s$/.test(text) ? quoted(text) : text);
+/**
+ * A text cell as written: guarded against formulas, its line breaks made spaces (the import
+ * refuses a cell that holds one), and quoted where it must be: a separator or a quote inside, or
+ * spaces at its ends.
+ */
+const cell = (text: string) => {
+  const written = guardFormula(text.replace(/[\r\n]+/g, ' '));
+  return /[;"]|^\s|\s$/.test(written) ? quoted(written) : written;
+};
 
 function csvBytes(header: string, rows: Iterable<string>): Uint8Array<ArrayBuffer> {
   const parts = [BOM + header];
@@ -365,7 +522,9 @@ export const SHEET_HEADER = 'codigo;descripcion;categoria;precio';
 export function sheetCsv(products: readonly Product[]): Uint8Array<ArrayBuffer> {
   return csvBytes(
     SHEET_HEADER,
-    products.map((product) => [quoted(product.codigo), cell(product.descripcion), cell(product.categoria), cell(product.precio)].join(';')),
+    products.map((product) =>
+      [quoted(guardFormula(product.codigo)), cell(product.descripcion), cell(product.categoria), cell(product.precio)].join(';'),
+    ),
   );
 }
 

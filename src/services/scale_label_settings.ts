@@ -14,6 +14,10 @@ export function readScaleLabelSettings(port: SettingsPort = browserSettings): Sc
   return lastRead.settings;
 }
 
-export function writeScaleLabelSettings(settings: ScaleLabelSettings, port: SettingsPort = browserSettings): void {
-  port.set(SCALE_LABELS_KEY, scaleLabelSettingsText(settings));
+export const SCALE_LABELS_NOT_SAVED =
+  'No se pudo guardar este cambio: el almacenamiento del teléfono está lleno o desactivado. Las etiquetas siguen como antes.';
+
+/** Keeps the settings on the device; false when the browser refused them (the kept ones then stay in force). */
+export function writeScaleLabelSettings(settings: ScaleLabelSettings, port: SettingsPort = browserSettings): boolean {
+  return port.set(SCALE_LABELS_KEY, scaleLabelSettingsText(settings));
 }

@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -49,6 +50,11 @@ export function ScaleLabelDialog({ port }: { port?: SettingsPort }) {
         <DialogContentText>
           Códigos de 13 dígitos que empiezan con 2, impresos por la balanza: llevan el producto y su precio o su peso.
         </DialogContentText>
+        {state.failure && (
+          <Alert severity="error" role="alert" sx={{ mt: 1 }}>
+            {state.failure}
+          </Alert>
+        )}
         <FormControlLabel
           sx={{ ...CHOICE_SX, mt: 1, display: 'flex', justifyContent: 'space-between', ml: 0, mr: 0 }}
           labelPlacement="start"

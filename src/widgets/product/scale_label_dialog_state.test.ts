@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SCALE_LABEL_SETTINGS } from '../../models/scale_label';
 import { memorySettings } from '../../platform/ports/local_settings';
-import { readScaleLabelSettings, SCALE_LABELS_KEY } from '../../services/scale_label_settings';
+import { readScaleLabelSettings, SCALE_LABELS_KEY, SCALE_LABELS_NOT_SAVED } from '../../services/scale_label_settings';
 import { _ScaleLabelDialogState } from './scale_label_dialog_state';
 
 describe('the scale label settings dialog', () => {
@@ -46,5 +46,22 @@ describe('the scale label settings dialog', () => {
     for (const prefix of ['20', '21', '22'] as const) state.setPrefix(prefix, 'unused');
     expect(state.example.summary).toEqual(['Código del producto 231234', 'Peso 0,325 kg']);
     expect(redraws).toBe(4);
+  });
+
+  it('says so when the device refuses a change, shows the settings still in force, and clears the message once one is kept', () => {
+    const port = memorySettings();
+    const state = new _ScaleLabelDialogState(port);
+    state.setEnabled(true);
+    let full = true;
+    const refusing = { get: port.get, set: (key: string, value: string) => !full && port.set(key, value) };
+    const refused = new _ScaleLabelDialogState(refusing);
+    refused.setPrefix('26', 'weight');
+    expect(refused.failure).toBe(SCALE_LABELS_NOT_SAVED);
+    expect(refused.settings).toEqual(readScaleLabelSettings(port));
+    expect(refused.settings.prefixes['26']).not.toBe('weight');
+    full = false;
+    refused.setPrefix('26', 'weight');
+    expect(refused.failure).toBeNull();
+    expect(readScaleLabelSettings(port).prefixes['26']).toBe('weight');
   });
 });

@@ -9,7 +9,7 @@ import {
   type ScaleValueKind,
 } from '../../models/scale_label';
 import { browserSettings, type SettingsPort } from '../../platform/ports/local_settings';
-import { readScaleLabelSettings, writeScaleLabelSettings } from '../../services/scale_label_settings';
+import { readScaleLabelSettings, SCALE_LABELS_NOT_SAVED, writeScaleLabelSettings } from '../../services/scale_label_settings';
 import { ViewState } from '../screen_state';
 
 export const SCALE_LABELS_TITLE = 'Etiquetas de balanza';
@@ -17,6 +17,8 @@ export const SCALE_LABELS_TITLE = 'Etiquetas de balanza';
 /** The scale label settings as the dialog edits them: every change is kept on the device at once. */
 export class _ScaleLabelDialogState extends ViewState {
   settings: ScaleLabelSettings;
+  /** Why the last change was not kept; null once one is. */
+  failure: string | null = null;
 
   constructor(private readonly port: SettingsPort = browserSettings) {
     super();
@@ -46,8 +48,11 @@ export class _ScaleLabelDialogState extends ViewState {
   }
 
   private change(part: Partial<ScaleLabelSettings>): void {
-    this.settings = { ...this.settings, ...part };
-    writeScaleLabelSettings(this.settings, this.port);
+    const next = { ...this.settings, ...part };
+    const kept = writeScaleLabelSettings(next, this.port);
+    // A change the device did not keep would not reach the checkout: the dialog shows what is in force.
+    this.settings = kept ? next : readScaleLabelSettings(this.port);
+    this.failure = kept ? null : SCALE_LABELS_NOT_SAVED;
     this.redraw();
   }
 }

@@ -15,6 +15,7 @@ import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
 import type { CategoryName } from '../../models/category';
 import { pickedFilesOf } from '../../platform/ports/files';
+import { MAX_CODE_CHARS, MAX_DESCRIPTION_CHARS } from '../../services/product_rules';
 import { useScreenState } from '../use_screen_state';
 import { _SheetImportState, applyLabel, countsOf, formatCount, IMPORT_TITLE, type SheetImportDeps } from './sheet_import_state';
 
@@ -93,6 +94,25 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
                   </MenuItem>
                 ))}
               </TextField>
+            )}
+            <Typography variant="body2" sx={{ mt: 1.5, color: 'text.secondary' }}>
+              Las descripciones pueden tener hasta {MAX_DESCRIPTION_CHARS} caracteres; los códigos, hasta {MAX_CODE_CHARS}.
+            </Typography>
+            {preview.warned.length > 0 && (
+              <Box sx={{ mt: 2 }}>
+                <Typography sx={{ fontWeight: 500 }}>
+                  {preview.warned.length === 1
+                    ? '1 código se importa, pero el lector no lo va a aceptar:'
+                    : `${formatCount(preview.warned.length)} códigos se importan, pero el lector no los va a aceptar:`}
+                </Typography>
+                <Box component="ul" data-testid="sheet-warnings" sx={{ pl: 2, my: 1, maxHeight: 160, overflowY: 'auto' }}>
+                  {state.listedWarnings.map((text) => (
+                    <Typography component="li" variant="body2" key={text} sx={{ overflowWrap: 'anywhere' }}>
+                      {text}
+                    </Typography>
+                  ))}
+                </Box>
+              </Box>
             )}
             {preview.refused.length > 0 && (
               <Box sx={{ mt: 2 }}>

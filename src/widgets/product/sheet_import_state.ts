@@ -118,6 +118,11 @@ export class _SheetImportState extends ScreenState {
     return preview ? preview.added.length + preview.changed.length : 0;
   }
 
+  /** The first lines whose code the gun will not read, as the dialog lists them. */
+  get listedWarnings(): string[] {
+    return (this.preview?.warned ?? []).slice(0, LISTED_REFUSALS).map((warning) => `Línea ${warning.line}: ${warning.reason}`);
+  }
+
   /** The first refused lines, as the dialog lists them. */
   get listedRefusals(): string[] {
     return (this.preview?.refused ?? []).slice(0, LISTED_REFUSALS).map((refusal) => `Línea ${refusal.line}: ${refusal.reason}`);
