@@ -9,7 +9,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { randomInt, type RandomInt } from '../platform/random';
 import { codeFromKeys } from '../platform/scanner/read_confirm';
 import type { ScanFeedback } from '../platform/scanner/scan_barcode';
-import { StorageError, userMessageOf } from '../platform/sqlite/errors';
+import { StorageError, userMessageOf } from '../services/messages';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { DatabaseRecord, type SaleStore } from '../services/database_record';
 import { readScaleLabelSettings } from '../services/scale_label_settings';

@@ -15,7 +15,7 @@ import {
   type BackupRefusal,
 } from '../platform/sqlite/client';
 import type { ColumnRule } from '../platform/sqlite/protocol';
-import { StorageError } from '../platform/sqlite/errors';
+import { messageFor, StorageError } from './messages';
 import { CART_COLUMNS } from '../models/cart';
 import { PRODUCT_COLUMNS } from '../models/product';
 import { JOURNAL_COLUMNS } from '../models/sale_journal';
@@ -378,7 +378,7 @@ export function refusalMessage(fileName: string, refusal: BackupRefusal): string
 /** The message for a failure of the storage itself while exporting or importing. */
 export function backupFailureMessage(error: unknown, doing: 'export' | 'import'): string {
   if (error instanceof BackupRefusedError || error instanceof BackupCancelledError) return error.message;
-  if (error instanceof StorageError && error.kind !== 'failed') return error.message;
+  if (error instanceof StorageError && error.kind !== 'failed') return messageFor(error.kind, error.action);
   return doing === 'export'
     ? 'No se pudo hacer la copia de seguridad.'
     : 'No se pudo restaurar la copia. Los datos actuales siguen como estaban.';

@@ -9,7 +9,7 @@ import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from '../../s
 import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from '../../services/database_record';
 import { inspectHeader, isWholeText, stagedPathOf } from './backup';
 import { getDatabasesPath, joinPath, openDatabase, releaseDatabases, setTransport } from './client';
-import { messageFor, StorageError } from './errors';
+import { messageFor, StorageError } from '../../services/messages';
 import { createRequestHandler } from './handler';
 import { createMemoryEngine, type MemoryEngine } from './memory_engine';
 import { createInProcessTransport } from './transport';
@@ -244,7 +244,7 @@ describe('a live file whose header forbids writing, as an import of an earlier v
     expect(await catalogue()).toEqual([{ codigo: '7790001', descripcion: 'yerba', categoria: 'Almacen', precio: '1200' }]);
     const refused = DatabaseRecord.addRecord(day('9/1/2025', '1'));
     await expect(refused).rejects.toBeInstanceOf(StorageError);
-    await expect(refused).rejects.toMatchObject({ kind: 'readOnly', message: readOnlyMessage });
+    await expect(refused).rejects.toMatchObject({ kind: 'readOnly', action: 'write' });
     expect(readOnlyMessage).toMatch(/^El archivo no admite escritura/);
 
     const checkout = new _CashScreenState({

@@ -7,7 +7,7 @@
 import { whenIdleAfterFirstPaint } from '../first_paint';
 import { keepStorage } from '../storage_persistence';
 import type { BackupCheck, BackupKind, BackupStaging } from './protocol';
-import { messageFor, StorageError, type StorageAction } from './errors';
+import { StorageError, type StorageAction } from './errors';
 import { createInProcessImportChecker, createWorkerImportChecker, type ImportChecker, type ImportCheckRequest } from './import_checker';
 import type {
   AddToRowResult,
@@ -134,7 +134,7 @@ export function setTransport(next: Transport): void {
 }
 
 function toStorageError(error: WireError, action: StorageAction): StorageError {
-  return new StorageError(error.kind, messageFor(error.kind, action), { detail: error.detail, sqliteCode: error.sqliteCode });
+  return new StorageError(error.kind, action, { detail: error.detail, sqliteCode: error.sqliteCode });
 }
 
 function actionOf(type: RequestType): StorageAction {
@@ -144,7 +144,7 @@ function actionOf(type: RequestType): StorageAction {
 /** Posts the request at once (before any await), then waits for its answer. */
 async function call<K extends RequestType>(request: RequestOf<K>): Promise<ResultOf<K>> {
   if (handedOver) {
-    throw new StorageError('unavailable', messageFor('unavailable', actionOf(request.type)), { detail: 'handed over to another tab' });
+    throw new StorageError('unavailable', actionOf(request.type), { detail: 'handed over to another tab' });
   }
   // The first operation on the shop's data is the moment to ask the browser to keep it (asked once).
   if (!NOT_ON_DATA.has(request.type)) void keepStorage();
@@ -253,14 +253,14 @@ async function openConnection(path: string, { version, onCreate, onUpgrade }: Op
 
 function asOpenFailure(error: unknown): unknown {
   if (error instanceof StorageError && error.kind === 'failed') {
-    return new StorageError('failed', messageFor('failed', 'open'), {
+    return new StorageError('failed', 'open', {
       detail: error.detail ?? error.message,
       sqliteCode: error.sqliteCode,
       cause: error,
     });
   }
   if (error instanceof StorageError) return error;
-  return new StorageError('failed', messageFor('failed', 'open'), { detail: String(error), cause: error });
+  return new StorageError('failed', 'open', { detail: String(error), cause: error });
 }
 
 /**

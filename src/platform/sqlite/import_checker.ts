@@ -4,7 +4,7 @@
  * worker. Node has no workers: there the same check runs in this thread.
  */
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { detailOf, ImportCheckCancelled, messageFor, StorageError } from './errors';
+import { detailOf, ImportCheckCancelled, StorageError } from './errors';
 import type { BackupCheck, BackupKind, WireError } from './protocol';
 
 export interface ImportCheckRequest {
@@ -29,7 +29,7 @@ export interface CheckWorkerRequest {
   readonly kinds: readonly BackupKind[];
 }
 
-const failure = (detail: string) => new StorageError('failed', messageFor('failed', 'read'), { detail });
+const failure = (detail: string) => new StorageError('failed', 'read', { detail });
 
 function spawnCheckWorker(): Worker {
   return new Worker(new URL('./import_check_worker.ts', import.meta.url), { type: 'module', name: 'zuntra-import-check' });
@@ -67,7 +67,7 @@ export function createWorkerImportChecker(spawn: () => Worker = spawnCheckWorker
         }
         end();
         if (message.type === 'done') resolve(message.check);
-        else reject(new StorageError(message.error.kind, messageFor(message.error.kind, 'read'), { detail: message.error.detail }));
+        else reject(new StorageError(message.error.kind, 'read', { detail: message.error.detail }));
       };
       // The script did not load, or the check ran out of memory: no verdict.
       worker.onerror = (event: ErrorEvent) => {

@@ -7,7 +7,7 @@ import type { Product } from '../../models/product';
 import type { PickedFile } from '../../platform/backup_files';
 import { systemClock, type Clock } from '../../platform/clock';
 import { handOverSheet, type HandOver, type OutgoingFile } from '../../platform/sheet_files';
-import { userMessageOf } from '../../platform/sqlite/errors';
+import { userMessageOf } from '../../services/messages';
 import {
   LISTED_REFUSALS,
   MAX_SHEET_BYTES,
