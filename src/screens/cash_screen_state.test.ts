@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Cart } from '../models/cart';
 import { Product } from '../models/product';
 import { DEFAULT_SCALE_LABEL_SETTINGS, type ScaleLabelSettings } from '../models/scale_label';
-import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
+import { failNextStatements, useInMemoryDatabases } from '../services/testing';
 import { DatabaseHelper } from '../services/database_product';
 import { DatabaseRecord } from '../services/database_record';
 import { _CashScreenState, CASH_MESSAGES, type CashDialog, type CashNavigation, type LabelOffer } from './cash_screen_state';
