@@ -8,7 +8,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { checkSchema, guardConnection, inspectHeader, openCandidate, stagedPathOf } from './import_check';
 import type { BackupKind, BackupRefusal, BackupRequestMap, RequestOf, ResultOf } from './protocol';
 
-export { inspectHeader, isWholeText, stagedPathOf } from './import_check';
+export { inspectHeader, stagedPathOf } from './import_check';
 
 export type BackupRequestType = keyof BackupRequestMap;
 

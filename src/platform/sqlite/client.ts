@@ -6,9 +6,8 @@
  */
 import { whenIdleAfterFirstPaint } from '../first_paint';
 import { keepStorage } from '../storage_persistence';
-import type { BackupCheck, BackupKind, BackupStaging } from './protocol';
+import type { BackupKind, BackupStaging } from './protocol';
 import { StorageError, type StorageAction } from './errors';
-import { createInProcessImportChecker, createWorkerImportChecker, type ImportChecker, type ImportCheckRequest } from './import_checker';
 import type {
   AddToRowResult,
   Envelope,
@@ -290,24 +289,7 @@ export function exportDatabaseFile(path: string): Promise<Uint8Array<ArrayBuffer
   return call({ type: 'exportFile', path });
 }
 
-let importChecker: ImportChecker | undefined;
-
-/** Routes import checks elsewhere (tests); undefined goes back to the default. */
-export function setImportChecker(next: ImportChecker | undefined): void {
-  importChecker = next;
-}
-
-/**
- * Checks a file offered for import whole (header, pages, schema, rows) away from the database
- * worker, which goes on serving the stores meanwhile. Rejects with an ImportCheckCancelled when
- * the signal aborts first.
- */
-export function checkDatabaseImport(request: ImportCheckRequest): Promise<BackupCheck> {
-  importChecker ??= typeof Worker === 'function' ? createWorkerImportChecker() : createInProcessImportChecker();
-  return importChecker(request);
-}
-
-/** Stages a file that passed {@link checkDatabaseImport} beside the live file of its kind, proven writable there. */
+/** Stages a file that passed the whole check beside the live file of its kind, proven writable there. */
 export function stageDatabaseImport(bytes: Uint8Array, kind: BackupKind): Promise<BackupStaging> {
   return call({ type: 'stageImport', bytes, kind });
 }

@@ -22,7 +22,7 @@ import type {
   Statement,
   WireError,
 } from './protocol';
-import { insertStatement, queryStatement, updateStatement } from './sql_builder';
+import { insertStatement, queryStatement, quoteName, updateStatement } from './sql_builder';
 
 export interface Engine extends BackupEngineHooks {
   readonly sqlite3: Sqlite3Static;
@@ -259,8 +259,6 @@ function readValueByValue(db: Database, statement: Statement): SqlRow[] {
     return row;
   });
 }
-
-const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /**
  * Reads a whole result as one JSON text that SQLite builds itself: one crossing instead of one per
