@@ -6,7 +6,6 @@
  * {@link WireError} already sorted into the kinds a screen can act on.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { fitsInt64, parseWhole } from '../../models/money';
 import { createBackupHandlers, type BackupEngineHooks } from './backup';
 import { detailOf } from './errors';
 import type {
@@ -47,6 +46,19 @@ const SQLITE_BUSY = 5;
 const SQLITE_LOCKED = 6;
 const SQLITE_READONLY = 8;
 const SQLITE_FULL = 13;
+
+// SQLite's INTEGER range: a sum beyond it would be stored as a REAL and lose its last digits.
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+const fitsInteger = (value: bigint): boolean => value >= INT64_MIN && value <= INT64_MAX;
+
+/** A stored or added text as a whole number within SQLite's INTEGER range, else null. */
+function integerOf(text: string): bigint | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const value = BigInt(text);
+  return fitsInteger(value) ? value : null;
+}
 
 /** A request the handler refuses before touching the engine (a file that is not open). */
 class LayerError extends Error {}
@@ -315,7 +327,7 @@ function addedInto(stored: SqlRow, { row, sum }: AddToRowParams): { values: Reco
   for (const column of Object.keys(row)) {
     if (!summed.has(column)) continue;
     const value = stored[column];
-    const whole = typeof value === 'string' ? parseWhole(value) : null;
+    const whole = typeof value === 'string' ? integerOf(value) : null;
     if (whole === null) return { outcome: 'refused', reason: 'notWhole', column };
     storedValues.set(column, whole);
   }
@@ -326,10 +338,10 @@ function addedInto(stored: SqlRow, { row, sum }: AddToRowParams): { values: Reco
       values[column] = text;
       continue;
     }
-    const adding = parseWhole(text);
+    const adding = integerOf(text);
     if (adding === null) throw new LayerError(`not a whole number to add into ${column}: ${JSON.stringify(text)}`);
     const after = before + adding;
-    if (!fitsInt64(after)) return { outcome: 'refused', reason: 'outOfRange', column };
+    if (!fitsInteger(after)) return { outcome: 'refused', reason: 'outOfRange', column };
     values[column] = String(after);
   }
   return { values };
