@@ -28,7 +28,8 @@ export interface RpcProgress<M extends RpcMap> {
   readonly progress: RpcProgressOf<M, RpcType<M>>;
 }
 
-export type RpcReply<M extends RpcMap, F> = RpcResult<M, F> | RpcProgress<M>;
+/** What a worker sends back; a map whose requests report nothing has no progress messages. */
+export type RpcReply<M extends RpcMap, F> = RpcResult<M, F> | ([RpcProgressOf<M, RpcType<M>>] extends [never] ? never : RpcProgress<M>);
 
 /** The part of a worker (page side) or of a worker's global scope (worker side) a connection uses. */
 export interface RpcPort<In, Out> {
@@ -66,7 +67,7 @@ export function serveRpcWith<M extends RpcMap, F>(
   const serve = async (request: RpcRequest<M>): Promise<void> => {
     let result: RpcResult<M, F>;
     try {
-      result = await answer(request, (progress) => port.postMessage({ id: request.id, progress }));
+      result = await answer(request, (progress) => port.postMessage({ id: request.id, progress } as RpcReply<M, F>));
     } catch (error) {
       result = { id: request.id, ok: false, error: failure(error) };
     }
@@ -124,6 +125,8 @@ export interface RpcClient<M extends RpcMap, F> {
     params: M[K]['params'],
     options?: CallOptions<RpcProgressOf<M, K>>,
   ): Promise<{ readonly ok: true; readonly value: RpcResultOf<M, K> } | { readonly ok: false; readonly error: F }>;
+  /** Posts a request that already carries its id (the caller numbers its requests) and settles with its answer; never rejects. */
+  send(request: RpcRequest<M>, options?: CallOptions<RpcProgressOf<M, RpcType<M>>>): Promise<RpcResult<M, F>>;
   /** Ends every request still waiting with this failure (the worker crashed or was ended). */
   failAll(error: F): void;
   /** How many requests wait for their answer. */
@@ -158,29 +161,32 @@ export function createRpcClient<M extends RpcMap, F>(
     entry.settle(reply);
   };
 
+  const send = (request: RpcRequest<M>, options: CallOptions<RpcProgressOf<M, RpcType<M>>> = {}): Promise<RpcResult<M, F>> =>
+    new Promise((settle) => {
+      const { id } = request;
+      let target: RpcPort<RpcReply<M, F>, RpcRequest<M>>;
+      try {
+        target = port();
+      } catch (error) {
+        settle({ id, ok: false, error: failure(error) });
+        return;
+      }
+      target.onmessage = receive;
+      waiting.set(id, { settle, onProgress: options.onProgress });
+      try {
+        target.postMessage(request, options.transfer);
+      } catch (error) {
+        waiting.delete(id);
+        settle({ id, ok: false, error: failure(error) });
+      }
+    });
+
   return {
     call(type, params, options = {}) {
-      const id = nextId++;
-      return new Promise((resolve) => {
-        // Each id is answered with the result of its own request type: the narrowing holds by the worker's map.
-        const settle = (result: RpcResult<M, F>) => resolve(result as never);
-        let target: RpcPort<RpcReply<M, F>, RpcRequest<M>>;
-        try {
-          target = port();
-        } catch (error) {
-          settle({ id, ok: false, error: failure(error) });
-          return;
-        }
-        target.onmessage = receive;
-        waiting.set(id, { settle, onProgress: options.onProgress as Waiting<M, F>['onProgress'] });
-        try {
-          target.postMessage({ ...params, type, id } as RpcRequest<M>, options.transfer);
-        } catch (error) {
-          waiting.delete(id);
-          settle({ id, ok: false, error: failure(error) });
-        }
-      });
+      // Each id is answered with the result of its own request type: the narrowing holds by the worker's map.
+      return send({ ...params, type, id: nextId++ } as RpcRequest<M>, options as CallOptions<RpcProgressOf<M, RpcType<M>>>) as never;
     },
+    send,
     failAll(error) {
       const all = [...waiting.entries()];
       waiting.clear();

@@ -242,7 +242,7 @@ export function createRequestHandler(engine: Engine): RequestHandler {
 
   return (envelope) => {
     try {
-      const handle = handlers[envelope.type] as (request: Envelope) => unknown;
+      const handle = handlers[envelope.type] as (request: Envelope) => ResultOf<RequestType>;
       return { id: envelope.id, ok: true, value: handle(envelope) };
     } catch (error) {
       return { id: envelope.id, ok: false, error: classify(error) };

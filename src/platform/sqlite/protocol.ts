@@ -2,6 +2,7 @@
  * The messages between the main-thread client and the database worker. Every request names one
  * file by its path; the worker answers each with the request's id, in the order it received them.
  */
+import type { RpcRequest, RpcResult } from '../worker_rpc';
 import type { StorageErrorKind } from './errors';
 
 /** A value bound to a statement or read back from a row. */
@@ -72,7 +73,7 @@ export type AddToRowResult =
   | { readonly outcome: 'refused'; readonly reason: 'missing' | 'guard' };
 
 /** Each request type with its parameters and the value of a successful answer. */
-export interface RequestMap extends BackupRequestMap {
+export type RequestMap = BackupRequestMap & {
   /** Loads and compiles the engine ahead of the first store operation: takes no storage, opens no file. */
   warm: { params: Record<never, never>; result: null };
   /** What the worker holds now; takes and opens nothing. */
@@ -97,7 +98,7 @@ export interface RequestMap extends BackupRequestMap {
   addToRow: { params: AddToRowParams; result: AddToRowResult };
   /** Closes every file and lets go of the storage, so another page of the origin can take it. */
   release: { params: Record<never, never>; result: null };
-}
+};
 
 export type RequestType = keyof RequestMap;
 export type RequestOf<K extends RequestType> = { readonly type: K } & RequestMap[K]['params'];
@@ -105,7 +106,7 @@ export type ResultOf<K extends RequestType> = RequestMap[K]['result'];
 export type Request = { [K in RequestType]: RequestOf<K> }[RequestType];
 
 /** A request as it travels: tagged with the id its answer carries back. */
-export type Envelope = Request & { readonly id: number };
+export type Envelope = RpcRequest<RequestMap>;
 
 /** A failure as it travels: already sorted into the kinds a screen can act on. */
 export interface WireError {
@@ -114,9 +115,7 @@ export interface WireError {
   readonly sqliteCode?: string;
 }
 
-export type Response =
-  | { readonly id: number; readonly ok: true; readonly value: unknown }
-  | { readonly id: number; readonly ok: false; readonly error: WireError };
+export type Response = RpcResult<RequestMap, WireError>;
 
 // ---- copies of whole files ----
 
@@ -207,7 +206,7 @@ export type BackupCheck = { readonly ok: true; readonly found: BackupFound } | {
 export type BackupStaging = { readonly ok: true } | { readonly ok: false; readonly refusal: BackupRefusal };
 
 /** The backup requests of the database worker (see RequestMap). */
-export interface BackupRequestMap {
+export type BackupRequestMap = {
   /** A copy of the whole file as it stands between two requests, so no write is half in. */
   exportFile: { params: { path: string }; result: Uint8Array<ArrayBuffer> };
   /**
@@ -220,4 +219,4 @@ export interface BackupRequestMap {
   commitImport: { params: { paths: readonly string[] }; result: null };
   /** Forgets staged files that will not be swapped in. */
   discardImport: { params: { paths: readonly string[] }; result: null };
-}
+};
