@@ -37,65 +37,8 @@ import { createWorkerTransport } from './worker_transport';
 export type { AddToRowResult, SqlRow, SqlValue, Statement, WorkerStatus } from './protocol';
 export type { BackupKind, BackupRefusal, BackupStaging } from './protocol';
 export { ImportCheckCancelled } from './errors';
-
-/** Raw statements run together in one "BEGIN IMMEDIATE" transaction. */
-export interface Batch {
-  rawInsert(sql: string, args?: readonly SqlValue[]): void;
-  rawUpdate(sql: string, args?: readonly SqlValue[]): void;
-  rawDelete(sql: string, args?: readonly SqlValue[]): void;
-  execute(sql: string, args?: readonly SqlValue[]): void;
-  /**
-   * Runs the statements in order and commits them. With `continueOnError` a statement that fails
-   * is skipped and the others are still committed. No per-statement results are kept.
-   */
-  commit(options?: { continueOnError?: boolean }): Promise<void>;
-}
-
-/** One open file. */
-export interface Database {
-  readonly path: string;
-  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
-  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** Completes with the row id of the inserted row. */
-  rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number>;
-  /** Completes with the number of rows changed. */
-  rawUpdate(sql: string, args?: readonly SqlValue[]): Promise<number>;
-  /** Completes with the number of rows deleted. */
-  rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number>;
-  insert(table: string, values: ColumnValues, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
-  update(table: string, values: ColumnValues, options?: UpdateOptions): Promise<number>;
-  delete(table: string, options?: WhereOptions): Promise<number>;
-  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
-  batch(): Batch;
-  /**
-   * Adds whole numbers into the one row that `where` selects, or inserts `row` when there is none,
-   * read and written in one transaction: the row's columns named in `sum` get the stored number
-   * plus the row's, the others the row's value. Completes once committed.
-   */
-  addToRow(table: string, row: Readonly<Record<string, string>>, options: AddToRowOptions): Promise<AddToRowResult>;
-}
-
-export interface AddToRowOptions {
-  readonly where: string;
-  readonly whereArgs: readonly SqlValue[];
-  readonly sum: readonly string[];
-  readonly conflictAlgorithm?: ConflictAlgorithm;
-  /** False: a row that is not there is refused ('missing'), not inserted. */
-  readonly insertMissing?: boolean;
-  /** A query that must return a row first, else nothing is written ('guard'). */
-  readonly guard?: Statement;
-  /** Statements run after the write in the same transaction; each must change a row. */
-  readonly alongside?: readonly Statement[];
-}
-
-export interface OpenOptions {
-  /** The schema version kept in the file's `user_version`. */
-  readonly version: number;
-  /** Runs inside the opening's exclusive transaction, only for a new file (version 0). */
-  readonly onCreate?: (db: Database, version: number) => Promise<void> | void;
-  /** Runs inside the opening's exclusive transaction for a file of an earlier version (1 or more). */
-  readonly onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void> | void;
-}
+export type { AddToRowOptions, Batch, Database, OpenOptions } from './contract';
+import type { AddToRowOptions, Batch, Database, DatabaseLayer, OpenOptions } from './contract';
 
 /**
  * The app's database directory. Files live in the origin-private file system, in the pool of the
@@ -334,3 +277,18 @@ if (typeof window !== 'undefined' && typeof Worker === 'function') {
   const warmedUp = new Promise<void>((resolve) => whenIdleAfterFirstPaint(() => void warmUpDatabases().finally(resolve)));
   if (import.meta.env.MODE === 'e2e') window.zuntraDatabases = { warmedUp, status: databaseWorkerStatus };
 }
+
+/** The layer as its contract declares it, for callers handed it as a dependency. */
+export const databaseLayer = {
+  getDatabasesPath,
+  joinPath,
+  openDatabase,
+  releaseDatabases,
+  handOverDatabases,
+  exportDatabaseFile,
+  stageDatabaseImport,
+  commitDatabaseImport,
+  discardDatabaseImport,
+  warmUpDatabases,
+  databaseWorkerStatus,
+} satisfies DatabaseLayer;

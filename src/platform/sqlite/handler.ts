@@ -6,7 +6,10 @@
  * {@link WireError} already sorted into the kinds a screen can act on.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createBackupHandlers, type BackupEngineHooks } from './backup';
+import { createBackupHandlers } from './backup';
+import type { Engine } from './contract';
+
+export type { Engine } from './contract';
 import { detailOf } from './errors';
 import type {
   AddToRowParams,
@@ -22,18 +25,6 @@ import type {
   WireError,
 } from './protocol';
 import { insertStatement, queryStatement, quoteName, updateStatement } from './sql_builder';
-
-export interface Engine extends BackupEngineHooks {
-  readonly sqlite3: Sqlite3Static;
-  /** Opens the file at `path`, creating it when missing. */
-  openFile(path: string): Database;
-  /** Lets go of the storage once every file is closed (another page may then take it). */
-  release?(): void;
-  /** Sorts a failure that only the engine can recognise, such as a browser error behind an I/O error. */
-  classify?(error: unknown): WireError | undefined;
-  /** Called before each statement runs; a throw makes that statement fail. */
-  beforeStatement?(path: string, statement: Statement): void;
-}
 
 export type RequestHandler = (envelope: Envelope) => Response;
 
