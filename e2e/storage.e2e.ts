@@ -25,14 +25,14 @@ const dia: RecordLike = {
   sueltosTotal: '0',
 };
 
-/** A store operation on the open harness page: its products, or the kind and message of its failure. */
+/** A store operation on the open harness page: its products, or the kind of its failure and the words a screen shows for it. */
 function listProducts(page: Page) {
   return page.evaluate(async () => {
     try {
       return { products: (await window.zuntraHarness!.DatabaseHelper.getAllProducts())?.map((p) => p.toJson()) ?? null };
     } catch (error) {
-      const { kind, message } = error as { kind?: string; message: string };
-      return { kind, message };
+      const { kind } = error as { kind?: string };
+      return { kind, message: window.zuntraHarness!.userMessageOf(error, '') };
     }
   });
 }

@@ -22,7 +22,6 @@ export interface ImportReport {
   readonly allowed: readonly LayerViolation[];
 }
 
-export const TEMPORARY_ALLOWED: readonly AllowedImport[];
 export function checkImports(root: string, allowed?: readonly AllowedImport[]): ImportReport;
 export function importGraph(root: string): Map<string, string[]>;
 export function specifiersOf(fileName: string, text: string): string[];

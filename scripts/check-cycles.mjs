@@ -32,32 +32,6 @@ const UI_LAYERS = new Set(['screens', 'widgets', 'config']);
 const isPort = (file) => file.startsWith('platform/ports/');
 const isEngine = (file) => file.startsWith('platform/sqlite/');
 
-/**
- * TEMPORARY: imports that break a rule today and are being removed on other branches (the screens'
- * and widgets' use of the engine's error texts and test harness, the engine's use of the shop's
- * models). Delete this list once those branches are merged; the check then holds with no exception.
- * `file` is a path or a prefix ending in "/", `target` a path.
- */
-export const TEMPORARY_ALLOWED = [
-  { file: 'screens/', target: 'platform/sqlite/errors.ts' },
-  { file: 'screens/', target: 'platform/sqlite/testing.ts' },
-  { file: 'widgets/', target: 'platform/sqlite/errors.ts' },
-  { file: 'widgets/', target: 'platform/sqlite/testing.ts' },
-  { file: 'platform/sqlite/backup.test.ts', target: 'models/cart.ts' },
-  { file: 'platform/sqlite/backup.test.ts', target: 'models/product.ts' },
-  { file: 'platform/sqlite/backup.test.ts', target: 'screens/add_or_edit_product_screen_state.ts' },
-  { file: 'platform/sqlite/backup.test.ts', target: 'screens/cash_screen_state.ts' },
-  { file: 'platform/sqlite/backup.test.ts', target: 'services/database_backup.ts' },
-  { file: 'platform/sqlite/backup.test.ts', target: 'services/database_product.ts' },
-  { file: 'platform/sqlite/backup.test.ts', target: 'services/database_record.ts' },
-  { file: 'platform/sqlite/handler.ts', target: 'models/money.ts' },
-  { file: 'platform/sqlite/import_check.ts', target: 'models/cart.ts' },
-  { file: 'platform/sqlite/import_check.ts', target: 'models/money.ts' },
-  { file: 'platform/sqlite/import_check.ts', target: 'models/product.ts' },
-  { file: 'platform/sqlite/import_check.ts', target: 'models/sale_journal.ts' },
-  { file: 'platform/sqlite/worker_transport.test.ts', target: 'services/database_product.ts' },
-];
-
 const SOURCE = /\.(ts|tsx|mts|cts)$/;
 
 /** Every TypeScript source below `dir`, as paths relative to `root` with forward slashes. */
@@ -264,7 +238,8 @@ function layerViolations(graph, allowed) {
   return { broken, excused };
 }
 
-export function checkImports(root, allowed = TEMPORARY_ALLOWED) {
+/** `allowed`: imports to pass although they break a rule (`file`, a path or a prefix ending in "/"; `target`, a path). */
+export function checkImports(root, allowed = []) {
   const { imports: graph, workers } = referenceGraphs(root);
   const cycles = knotsOf(graph).map((members) => ({ members, cycle: cycleIn(graph, members) }));
   const reached = new Map([...graph].map(([file, targets]) => [file, [...new Set([...targets, ...workers.get(file)])]]));
@@ -288,6 +263,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     );
     process.exit(1);
   }
-  const excused = allowed.length > 0 ? ` (${allowed.length} passed by the temporary allow-list)` : '';
+  const excused = allowed.length > 0 ? ` (${allowed.length} passed by the allow-list)` : '';
   console.log(`check-cycles: ${modules} modules, no import cycle, every import keeps the layers${excused}`);
 }

@@ -9,6 +9,7 @@ import { releaseDatabases, type Database, type SqlRow, type SqlValue, type State
 import { DatabaseBackup } from '../../src/services/database_backup';
 import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from '../../src/services/database_product';
 import { DatabaseRecord, RECORDS_FILE, RECORDS_SCHEMA } from '../../src/services/database_record';
+import { userMessageOf } from '../../src/services/messages';
 import { ProductPages } from '../../src/services/product_pages';
 import { previewOf, ProductSheet, readSheet } from '../../src/services/product_sheet';
 import { openStoreFile } from '../../src/services/store_file';
@@ -31,6 +32,8 @@ const harness = {
   previewOf,
   Product,
   Cart,
+  /** The words a screen shows for a failure. */
+  userMessageOf,
   /** Runs one statement on a file ("Productos.db", "Registros.db") and returns its rows. */
   async rawQuery(file: StoreFile, sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return (await fileOf(file)).rawQuery(sql, args);

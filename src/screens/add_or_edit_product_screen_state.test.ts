@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
 import { DEFAULT_SCALE_LABEL_SETTINGS, type ScaleLabelSettings } from '../models/scale_label';
-import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
+import { failNextStatements, useInMemoryDatabases } from '../services/testing';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { CHECK_DIGIT_WARNING, CODE_CONTROL, CODE_TOO_LONG, DESCRIPTION_TOO_LONG, PRICE_TOO_HIGH } from '../services/product_rules';
 import {

@@ -2,7 +2,7 @@ import { Category } from '../models/category';
 import { isCatalogPrice, isLooseCode } from '../models/money';
 import { cleanCode, Product } from '../models/product';
 import { decodeScaleLabel, type ScaleLabelSettings } from '../models/scale_label';
-import { userMessageOf } from '../platform/sqlite/errors';
+import { userMessageOf } from '../services/messages';
 import { DatabaseHelper, ProductCodeTakenError, type ProductStore } from '../services/database_product';
 import { checkDigitWarning, codeRefusal, descriptionRefusal, priceRefusal } from '../services/product_rules';
 import { readScaleLabelSettings } from '../services/scale_label_settings';

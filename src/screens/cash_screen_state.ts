@@ -5,7 +5,7 @@ import { NO_SALE, saleSumsOf, type PaymentKind, type SaleSums } from '../models/
 import { systemClock, type Clock } from '../platform/ports/clock';
 import { randomInt, type RandomInt } from '../platform/ports/random';
 import { codeFromKeys, type ScanFeedback } from '../platform/ports/scanner';
-import { userMessageOf } from '../platform/sqlite/errors';
+import { userMessageOf } from '../services/messages';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { DatabaseRecord, type SaleStore } from '../services/database_record';
 import { readScaleLabelSettings } from '../services/scale_label_settings';

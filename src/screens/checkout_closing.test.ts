@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Cart } from '../models/cart';
 import { Product } from '../models/product';
-import { StorageError } from '../platform/sqlite/errors';
+import { messageFor, StorageError } from '../services/messages';
 import type { SaleOutcome, SaleStore } from '../services/database_record';
 import { closeInto } from './checkout_closing';
 import type { CartLine } from './checkout_lines';
-import { failNextStatements } from '../platform/sqlite/testing';
+import { failNextStatements } from '../services/testing';
 import { DatabaseRecord } from '../services/database_record';
 import { _CashScreenState, CASH_MESSAGES } from './cash_screen_state';
 import { addLoose, ARROZ, createState, LECHE, recordOf, scanTimes, seedCatalogue, shown } from './checkout_testing';
@@ -216,12 +216,13 @@ describe('the closing against the store', () => {
   });
 
   it.each([
+    ['a full device, in its own words', new StorageError('full', 'write'), messageFor('full', 'write')],
+    ['a file that takes no write, in its own words', new StorageError('readOnly', 'write'), messageFor('readOnly', 'write')],
     [
-      'a full device, in its own words',
-      new StorageError('full', 'No queda espacio en el dispositivo.'),
-      'No queda espacio en el dispositivo.',
+      'a plain store failure, in the closing words',
+      new StorageError('failed', 'write', { sqliteCode: 'SQLITE_ERROR' }),
+      CASH_MESSAGES.closeFailed,
     ],
-    ['a plain store failure, in the closing words', new StorageError('failed', 'SQLITE_ERROR'), CASH_MESSAGES.closeFailed],
     ['anything else, in the closing words', new TypeError('x is undefined'), CASH_MESSAGES.closeFailed],
   ])('tells %s', async (_, error, message) => {
     const { store } = storeAnswering(() => Promise.reject(error));

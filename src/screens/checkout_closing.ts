@@ -2,7 +2,7 @@ import { dateKeyOf } from '../models/cart';
 import type { PaymentKind } from '../models/sale';
 import { journalLineOf, timeOf, type ClosedSale } from '../models/sale_journal';
 import type { Clock } from '../platform/ports/clock';
-import { StorageError, userMessageOf } from '../platform/sqlite/errors';
+import { StorageError, userMessageOf } from '../services/messages';
 import type { SaleOutcome, SaleStore } from '../services/database_record';
 import type { CartLine } from './checkout_lines';
 import { CASH_MESSAGES } from './checkout_messages';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
 import { DEFAULT_SCALE_LABEL_SETTINGS } from '../models/scale_label';
-import { failNextStatements } from '../platform/sqlite/testing';
+import { failNextStatements } from '../services/testing';
 import { DatabaseHelper } from '../services/database_product';
 import { findCode, freeLabelCode, type Lookup } from './checkout_lookup';
 import type { CartLine } from './checkout_lines';

@@ -1,7 +1,7 @@
 import { isLooseCode, parseWhole } from '../models/money';
 import { Product } from '../models/product';
 import { decodeScaleLabel, labelDescription, weightPrice, type ScaleLabel, type ScaleLabelSettings } from '../models/scale_label';
-import { userMessageOf } from '../platform/sqlite/errors';
+import { userMessageOf } from '../services/messages';
 import type { ProductStore } from '../services/database_product';
 import { codesOf, lineAt, lineIndexOf, replaced, type CartLine } from './checkout_lines';
 import { CASH_MESSAGES } from './checkout_messages';

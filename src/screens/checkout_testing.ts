@@ -2,7 +2,7 @@
 import { Product } from '../models/product';
 import { DEFAULT_SCALE_LABEL_SETTINGS, type ScaleLabelSettings } from '../models/scale_label';
 // Aliased: the hook rule would take a name starting with "use" for a React hook.
-import { useInMemoryDatabases as openFreshDatabases } from '../platform/sqlite/testing';
+import { useInMemoryDatabases as openFreshDatabases } from '../services/testing';
 import { DatabaseHelper } from '../services/database_product';
 import { DatabaseRecord } from '../services/database_record';
 import { _CashScreenState, type CashDialog, type CashNavigation, type LabelOffer } from './cash_screen_state';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Product } from '../models/product';
-import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
+import { failNextStatements, useInMemoryDatabases } from '../services/testing';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { MAX_PRICE, PRICE_TOO_HIGH } from '../services/product_rules';
 import { PERCENT_OUT_OF_RANGE } from '../models/price_change';

@@ -2,7 +2,7 @@ import { Category } from '../models/category';
 import { isCatalogPrice } from '../models/money';
 import { priceOutcome, readPercent, type PriceChange, type Rounding } from '../models/price_change';
 import { Product } from '../models/product';
-import { userMessageOf } from '../platform/sqlite/errors';
+import { userMessageOf } from '../services/messages';
 import { DatabaseHelper, type ProductFilter, type ProductStore } from '../services/database_product';
 import { ProductPages } from '../services/product_pages';
 import { MAX_PRICE, priceRefusal } from '../services/product_rules';

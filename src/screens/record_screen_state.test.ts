@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cart, CART_COLUMNS, type CartRow } from '../models/cart';
 import { DatabaseRecord, type RecordStore } from '../services/database_record';
-import { failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
+import { failNextStatements, useInMemoryDatabases } from '../services/testing';
 import { journalLineOf } from '../models/sale_journal';
 import { _RecordScreenState, clampToPickerRange, SALE_CHANGE_MESSAGES, type DatePick } from './record_screen_state';
 

@@ -1,7 +1,7 @@
 import { dateKeyOf, type Cart } from '../models/cart';
 import type { JournalSale } from '../models/sale_journal';
 import { systemClock, type Clock } from '../platform/ports/clock';
-import { userMessageOf } from '../platform/sqlite/errors';
+import { STORAGE_MESSAGES, userMessageOf } from '../services/messages';
 import { DatabaseRecord, type DaySales, type JournalStore, type RecordStore, type SaleChangeOutcome } from '../services/database_record';
 import type { SalesPort } from '../widgets/record/day_sales';
 import { ScreenState } from '../widgets/screen_state';
@@ -89,7 +89,7 @@ export class _RecordScreenState extends ScreenState implements SalesPort {
     try {
       outcome = await change();
     } catch (error) {
-      return userMessageOf(error, 'No se pudo guardar el cambio. Intentá de nuevo.');
+      return userMessageOf(error, STORAGE_MESSAGES.saleChangeFailed);
     }
     if (this.mounted) {
       this.records = this.query(() => this.listQuery());

@@ -3,7 +3,6 @@
  * user picked, each checked before anything is replaced and then swapped in whole.
  */
 import {
-  checkDatabaseImport,
   commitDatabaseImport,
   discardDatabaseImport,
   exportDatabaseFile,
@@ -14,8 +13,9 @@ import {
   type BackupKind,
   type BackupRefusal,
 } from '../platform/sqlite/client';
-import type { ColumnRule } from '../platform/sqlite/protocol';
-import { StorageError } from '../platform/sqlite/errors';
+import { checkBackupFile } from './backup_check';
+import type { ColumnRuleName, CrossCheckName, Inconsistency, ValueProblem } from './backup_rules';
+import { messageFor, StorageError } from './messages';
 import { CART_COLUMNS } from '../models/cart';
 import { PRODUCT_COLUMNS } from '../models/product';
 import { JOURNAL_COLUMNS } from '../models/sale_journal';
@@ -48,7 +48,7 @@ interface KindInfo {
   readonly contents: string;
 }
 
-const JOURNAL_RULES: Readonly<Record<(typeof JOURNAL_COLUMNS)[number], ColumnRule>> = {
+const JOURNAL_RULES: Readonly<Record<(typeof JOURNAL_COLUMNS)[number], ColumnRuleName>> = {
   id: 'rowId',
   fecha: 'dateKey',
   hora: 'time',
@@ -91,7 +91,7 @@ const KINDS: readonly KindInfo[] = [
       ],
       // A copy made before the journal existed: its days, and a journal that starts empty.
       earlier: [{ version: 1, upgrade: RECORDS_SCHEMA.upgrades[0]! }],
-      crossCheck: 'salesJournal',
+      crossCheck: 'salesJournal' satisfies CrossCheckName,
     },
     rowLabel: (key) => `el día «${key}»`,
     contents: 'registros de ventas',
@@ -202,7 +202,7 @@ export class DatabaseBackup {
           refusals.push(oversizeMessage(file.name));
           continue;
         }
-        const result = await checkDatabaseImport({
+        const result = await checkBackupFile({
           bytes: file.bytes,
           kinds,
           signal,
@@ -290,7 +290,6 @@ function columnLabel(column: string): string {
 
 type Refusal<R extends BackupRefusal['reason']> = Extract<BackupRefusal, { reason: R }>;
 type BadValue = Refusal<'badValue'>;
-type ValueProblem = BadValue['problem'];
 
 /** "en el producto «7790», " before a value of another column than the key; nothing for the key itself. */
 function rowOf(refusal: BadValue): string {
@@ -334,7 +333,7 @@ const REFUSAL_MESSAGES: { [R in Exclude<BackupRefusal['reason'], 'badValue'>]: (
   version: (file, { version }) => `${file} es de otra versión de Zuntra (versión ${version}).`,
   inconsistent: (file, { problem, key, column }) => {
     const what = column ? columnLabel(column) : 'las sumas';
-    switch (problem) {
+    switch (problem as Inconsistency) {
       case 'saleSums':
         return `${file} no es coherente: en la venta ${key}, el total o la cantidad de productos no son los de su detalle.`;
       case 'noRecord':
@@ -371,14 +370,17 @@ const VALUE_MESSAGES: { [P in ValueProblem]: (refusal: BadValue) => string } = {
 /** Says in Spanish which file was refused and why. */
 export function refusalMessage(fileName: string, refusal: BackupRefusal): string {
   const file = `«${fileName}»`;
-  if (refusal.reason === 'badValue') return `${file}: ${rowOf(refusal)}${VALUE_MESSAGES[refusal.problem](refusal)}`;
+  if (refusal.reason === 'badValue') {
+    // The check reports only the problems of the rules it was handed, all of them named here.
+    return `${file}: ${rowOf(refusal)}${VALUE_MESSAGES[refusal.problem as ValueProblem](refusal)}`;
+  }
   return (REFUSAL_MESSAGES[refusal.reason] as (file: string, refusal: BackupRefusal) => string)(file, refusal);
 }
 
 /** The message for a failure of the storage itself while exporting or importing. */
 export function backupFailureMessage(error: unknown, doing: 'export' | 'import'): string {
   if (error instanceof BackupRefusedError || error instanceof BackupCancelledError) return error.message;
-  if (error instanceof StorageError && error.kind !== 'failed') return error.message;
+  if (error instanceof StorageError && error.kind !== 'failed') return messageFor(error.kind, error.action);
   return doing === 'export'
     ? 'No se pudo hacer la copia de seguridad.'
     : 'No se pudo restaurar la copia. Los datos actuales siguen como estaban.';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
 import { getDatabasesPath, joinPath, openDatabase } from '../platform/sqlite/client';
-import { StorageError } from '../platform/sqlite/errors';
+import { StorageError } from './messages';
 import { executedStatements, failNextStatements, lastStatement, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT, ProductCodeTakenError, type PageStart, type ProductFilter } from './database_product';
 
@@ -144,7 +144,7 @@ describe('writes', () => {
 
   it('a write that fails is reported, never completed as a success', async () => {
     failNextStatements(/^INSERT OR REPLACE INTO Productos/);
-    await expect(DatabaseHelper.addProduct(leche)).rejects.toMatchObject({ kind: 'failed', message: 'No se pudieron guardar los datos.' });
+    await expect(DatabaseHelper.addProduct(leche)).rejects.toMatchObject({ kind: 'failed', action: 'write' });
     expect(await DatabaseHelper.getAllProducts()).toBeNull();
   });
 
@@ -240,7 +240,7 @@ describe('queries', () => {
     await DatabaseHelper.getAllProducts();
     const db = await productsFile();
     await db.execute('INSERT INTO Productos VALUES (?, ?, ?, ?)', ['1', 'x', 'Almacen', new Uint8Array([1])]);
-    await expect(DatabaseHelper.getAllProducts()).rejects.toMatchObject({ kind: 'failed', message: 'No se pudieron leer los datos.' });
+    await expect(DatabaseHelper.getAllProducts()).rejects.toMatchObject({ kind: 'failed', action: 'read' });
   });
 });
 

@@ -1,6 +1,6 @@
 /** The product catalogue: the file "Productos.db" and its one table. */
 import type { Database, SqlValue } from '../platform/sqlite/client';
-import { StorageError } from '../platform/sqlite/errors';
+import { StorageError, STORAGE_MESSAGES, StoreRefusalError } from './messages';
 import { Product } from '../models/product';
 import { openStoreFile } from './store_file';
 import { rowsOrNull, rowsTo } from './store_rows';
@@ -57,11 +57,11 @@ function conditionOf(filter: ProductFilter): { where: string; args: SqlValue[] }
 }
 
 /** Refusal of a code change onto a code that another product already has. */
-export class ProductCodeTakenError extends StorageError {
-  static readonly MESSAGE = 'Ya existe un producto con ese código';
+export class ProductCodeTakenError extends StoreRefusalError {
+  static readonly MESSAGE = STORAGE_MESSAGES.codeTaken;
 
   constructor() {
-    super('failed', ProductCodeTakenError.MESSAGE);
+    super(ProductCodeTakenError.MESSAGE, 'write', 'the code belongs to another product');
     this.name = 'ProductCodeTakenError';
   }
 }

@@ -1,4 +1,4 @@
-import { messageFor, StorageError } from '../platform/sqlite/errors';
+import { StorageError } from '../platform/sqlite/errors';
 import type { SqlRow } from '../platform/sqlite/client';
 
 /**
@@ -9,7 +9,7 @@ export function rowsTo<T>(rows: readonly SqlRow[], fromJson: (row: SqlRow) => T)
   try {
     return rows.map((row) => fromJson(row));
   } catch (error) {
-    throw new StorageError('failed', messageFor('failed', 'read'), { detail: String(error), cause: error });
+    throw new StorageError('failed', 'read', { detail: String(error), cause: error });
   }
 }
 

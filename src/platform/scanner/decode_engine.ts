@@ -1,5 +1,6 @@
+import { serveRpc, type RpcHandlers } from '../worker_rpc';
 import type { DetectedCode, ScanFormat } from './read_confirm';
-import type { DecodeFrame, DecodeRequest, DecodeResponse, DecoderEngine } from './decode_protocol';
+import { decodeFailureOf, type DecodeFrame, type DecodeRequestMap, type DecodeWorkerPort, type DecoderEngine } from './decode_protocol';
 
 export interface FrameDetector {
   detect(frame: DecodeFrame): Promise<readonly DetectedCode[]>;
@@ -13,11 +14,11 @@ export interface LoadedDetector {
 export type LoadDetector = (formats: readonly ScanFormat[]) => Promise<LoadedDetector>;
 
 /**
- * The decoder worker's request handler: one detector per set of formats, loaded on first use.
+ * The decoder worker's request handlers: one detector per set of formats, loaded on first use.
  * A failed load is forgotten so that the next request tries again (the wasm may have been
  * unreachable only for a moment).
  */
-export function createDecodeHandler(load: LoadDetector): (request: DecodeRequest) => Promise<DecodeResponse> {
+export function createDecodeHandlers(load: LoadDetector): RpcHandlers<DecodeRequestMap> {
   const detectors = new Map<string, Promise<LoadedDetector>>();
 
   function detectorFor(formats: readonly ScanFormat[]): Promise<LoadedDetector> {
@@ -31,32 +32,25 @@ export function createDecodeHandler(load: LoadDetector): (request: DecodeRequest
     return loaded;
   }
 
-  return async (request) => {
-    const { id } = request;
-    try {
-      switch (request.type) {
-        case 'prepare': {
-          const { engine } = await detectorFor(request.formats);
-          return { type: 'prepared', id, engine };
-        }
-        case 'detect': {
-          try {
-            const { detector } = await detectorFor(request.formats);
-            const found = await detector.detect(request.frame);
-            // Only what the page needs crosses back: DOMRects and corner points stay here.
-            const codes = found.map(({ format, rawValue }) => ({ format: String(format), rawValue: String(rawValue) }));
-            return { type: 'detected', id, codes };
-          } finally {
-            request.frame.close();
-          }
-        }
-        default: {
-          const unknown: never = request;
-          throw new Error(`Unknown decode request ${JSON.stringify(unknown)}`);
-        }
+  return {
+    async prepare({ formats }) {
+      const { engine } = await detectorFor(formats);
+      return { engine };
+    },
+    async detect({ formats, frame }) {
+      try {
+        const { detector } = await detectorFor(formats);
+        const found = await detector.detect(frame);
+        // Only what the page needs crosses back: DOMRects and corner points stay here.
+        return { codes: found.map(({ format, rawValue }) => ({ format: String(format), rawValue: String(rawValue) })) };
+      } finally {
+        frame.close();
       }
-    } catch (error) {
-      return { type: 'failed', id, message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
-    }
+    },
   };
+}
+
+/** The decoder worker's loop: frames are decoded as they arrive, each answered on its own. */
+export function serveDecoder(port: DecodeWorkerPort, load: LoadDetector): void {
+  serveRpc(port, createDecodeHandlers(load), { failure: decodeFailureOf });
 }

@@ -1,3 +1,4 @@
+import type { RpcPort, RpcReply, RpcRequest } from '../worker_rpc';
 import type { DetectedCode, ScanFormat } from './read_confirm';
 
 /** A camera picture handed to the decoder; both kinds are transferable and must be closed. */
@@ -6,13 +7,20 @@ export type DecodeFrame = ImageBitmap | VideoFrame;
 /** `native` is the browser's own BarcodeDetector, `zxing` ZXing-C++ in WebAssembly. */
 export type DecoderEngine = 'native' | 'zxing';
 
-export type DecodeRequest =
+/** The decoder worker's requests; a failure travels as its text ("TypeError: Failed to fetch"). */
+export type DecodeRequestMap = {
   /** Loads the decoder for these formats ahead of the first frame. */
-  | { readonly type: 'prepare'; readonly id: number; readonly formats: readonly ScanFormat[] }
+  prepare: { params: { readonly formats: readonly ScanFormat[] }; result: { readonly engine: DecoderEngine } };
   /** Decodes one frame; the worker owns (and closes) the frame. */
-  | { readonly type: 'detect'; readonly id: number; readonly formats: readonly ScanFormat[]; readonly frame: DecodeFrame };
+  detect: {
+    params: { readonly formats: readonly ScanFormat[]; readonly frame: DecodeFrame };
+    result: { readonly codes: readonly DetectedCode[] };
+  };
+};
 
-export type DecodeResponse =
-  | { readonly type: 'prepared'; readonly id: number; readonly engine: DecoderEngine }
-  | { readonly type: 'detected'; readonly id: number; readonly codes: readonly DetectedCode[] }
-  | { readonly type: 'failed'; readonly id: number; readonly message: string };
+export type DecodeWorkerPort = RpcPort<RpcRequest<DecodeRequestMap>, RpcReply<DecodeRequestMap, string>>;
+
+/** Anything thrown as the failure's text, its kind first. */
+export function decodeFailureOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

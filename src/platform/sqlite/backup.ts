@@ -6,22 +6,14 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { checkSchema, guardConnection, inspectHeader, openCandidate, stagedPathOf } from './import_check';
+import type { BackupEngineHooks } from './contract';
 import type { BackupKind, BackupRefusal, BackupRequestMap, RequestOf, ResultOf } from './protocol';
 
-export { inspectHeader, isWholeText, stagedPathOf } from './import_check';
+export { inspectHeader, stagedPathOf } from './import_check';
 
 export type BackupRequestType = keyof BackupRequestMap;
 
 /** The hooks an engine may give the import (see Engine). */
-export interface BackupEngineHooks {
-  /** Deletes a file the engine keeps; without it a staged file simply stays until overwritten. */
-  removeFile?(path: string): void;
-  /** Writes bytes as the whole content of a file; without it the bytes are copied in page by page. */
-  writeFile?(path: string, bytes: Uint8Array): void;
-  /** Called between the steps of a swap, with the live file being written. A throw aborts the swap. */
-  duringSwap?(live: Database, copiedPages: number, totalPages: number): void;
-}
-
 /** What the backup handlers use of the database worker's engine. */
 export interface BackupEngine extends BackupEngineHooks {
   readonly sqlite3: Sqlite3Static;

@@ -77,7 +77,7 @@ describe('opening a file', () => {
   ])('rolls a failure of %s back, closes the file, and lets the next caller open it afresh', async (_step, match) => {
     failNextStatements(match);
     const failed = open();
-    await expect(failed.db).rejects.toMatchObject({ kind: 'failed', message: 'No se pudieron abrir los datos.' });
+    await expect(failed.db).rejects.toMatchObject({ kind: 'failed', action: 'open' });
 
     const { db, onCreate } = open();
     const connection = await db;
@@ -137,14 +137,14 @@ describe('statements', () => {
     expect(await db.query('t', { where: 'k = ?', whereArgs: [value] })).toEqual([{ k: value, v: value }]);
   });
 
-  it('turns a failing write and a failing read into StorageErrors with their Spanish messages', async () => {
+  it('turns a failing write and a failing read into StorageErrors that say what was being done', async () => {
     const db = await open().db;
     await expect(db.insert('t', { k: 'a', v: null })).rejects.toMatchObject({
       kind: 'failed',
-      message: 'No se pudieron guardar los datos.',
+      action: 'write',
       sqliteCode: 'SQLITE_CONSTRAINT_NOTNULL',
     });
-    await expect(db.rawQuery('SELECT * FROM missing')).rejects.toMatchObject({ kind: 'failed', message: 'No se pudieron leer los datos.' });
+    await expect(db.rawQuery('SELECT * FROM missing')).rejects.toMatchObject({ kind: 'failed', action: 'read' });
   });
 
   it('fails exactly the planned number of matching statements', async () => {

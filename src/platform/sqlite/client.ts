@@ -6,9 +6,8 @@
  */
 import { whenIdleAfterFirstPaint } from '../first_paint';
 import { keepStorage } from '../storage_persistence';
-import type { BackupCheck, BackupKind, BackupStaging } from './protocol';
-import { messageFor, StorageError, type StorageAction } from './errors';
-import { createInProcessImportChecker, createWorkerImportChecker, type ImportChecker, type ImportCheckRequest } from './import_checker';
+import type { BackupKind, BackupStaging } from './protocol';
+import { StorageError, type StorageAction } from './errors';
 import type {
   AddToRowResult,
   Envelope,
@@ -38,65 +37,8 @@ import { createWorkerTransport } from './worker_transport';
 export type { AddToRowResult, SqlRow, SqlValue, Statement, WorkerStatus } from './protocol';
 export type { BackupKind, BackupRefusal, BackupStaging } from './protocol';
 export { ImportCheckCancelled } from './errors';
-
-/** Raw statements run together in one "BEGIN IMMEDIATE" transaction. */
-export interface Batch {
-  rawInsert(sql: string, args?: readonly SqlValue[]): void;
-  rawUpdate(sql: string, args?: readonly SqlValue[]): void;
-  rawDelete(sql: string, args?: readonly SqlValue[]): void;
-  execute(sql: string, args?: readonly SqlValue[]): void;
-  /**
-   * Runs the statements in order and commits them. With `continueOnError` a statement that fails
-   * is skipped and the others are still committed. No per-statement results are kept.
-   */
-  commit(options?: { continueOnError?: boolean }): Promise<void>;
-}
-
-/** One open file. */
-export interface Database {
-  readonly path: string;
-  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
-  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** Completes with the row id of the inserted row. */
-  rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number>;
-  /** Completes with the number of rows changed. */
-  rawUpdate(sql: string, args?: readonly SqlValue[]): Promise<number>;
-  /** Completes with the number of rows deleted. */
-  rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number>;
-  insert(table: string, values: ColumnValues, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
-  update(table: string, values: ColumnValues, options?: UpdateOptions): Promise<number>;
-  delete(table: string, options?: WhereOptions): Promise<number>;
-  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
-  batch(): Batch;
-  /**
-   * Adds whole numbers into the one row that `where` selects, or inserts `row` when there is none,
-   * read and written in one transaction: the row's columns named in `sum` get the stored number
-   * plus the row's, the others the row's value. Completes once committed.
-   */
-  addToRow(table: string, row: Readonly<Record<string, string>>, options: AddToRowOptions): Promise<AddToRowResult>;
-}
-
-export interface AddToRowOptions {
-  readonly where: string;
-  readonly whereArgs: readonly SqlValue[];
-  readonly sum: readonly string[];
-  readonly conflictAlgorithm?: ConflictAlgorithm;
-  /** False: a row that is not there is refused ('missing'), not inserted. */
-  readonly insertMissing?: boolean;
-  /** A query that must return a row first, else nothing is written ('guard'). */
-  readonly guard?: Statement;
-  /** Statements run after the write in the same transaction; each must change a row. */
-  readonly alongside?: readonly Statement[];
-}
-
-export interface OpenOptions {
-  /** The schema version kept in the file's `user_version`. */
-  readonly version: number;
-  /** Runs inside the opening's exclusive transaction, only for a new file (version 0). */
-  readonly onCreate?: (db: Database, version: number) => Promise<void> | void;
-  /** Runs inside the opening's exclusive transaction for a file of an earlier version (1 or more). */
-  readonly onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void> | void;
-}
+export type { AddToRowOptions, Batch, Database, OpenOptions } from './contract';
+import type { AddToRowOptions, Batch, Database, DatabaseLayer, OpenOptions } from './contract';
 
 /**
  * The app's database directory. Files live in the origin-private file system, in the pool of the
@@ -134,7 +76,7 @@ export function setTransport(next: Transport): void {
 }
 
 function toStorageError(error: WireError, action: StorageAction): StorageError {
-  return new StorageError(error.kind, messageFor(error.kind, action), { detail: error.detail, sqliteCode: error.sqliteCode });
+  return new StorageError(error.kind, action, { detail: error.detail, sqliteCode: error.sqliteCode });
 }
 
 function actionOf(type: RequestType): StorageAction {
@@ -144,7 +86,7 @@ function actionOf(type: RequestType): StorageAction {
 /** Posts the request at once (before any await), then waits for its answer. */
 async function call<K extends RequestType>(request: RequestOf<K>): Promise<ResultOf<K>> {
   if (handedOver) {
-    throw new StorageError('unavailable', messageFor('unavailable', actionOf(request.type)), { detail: 'handed over to another tab' });
+    throw new StorageError('unavailable', actionOf(request.type), { detail: 'handed over to another tab' });
   }
   // The first operation on the shop's data is the moment to ask the browser to keep it (asked once).
   if (!NOT_ON_DATA.has(request.type)) void keepStorage();
@@ -253,14 +195,14 @@ async function openConnection(path: string, { version, onCreate, onUpgrade }: Op
 
 function asOpenFailure(error: unknown): unknown {
   if (error instanceof StorageError && error.kind === 'failed') {
-    return new StorageError('failed', messageFor('failed', 'open'), {
+    return new StorageError('failed', 'open', {
       detail: error.detail ?? error.message,
       sqliteCode: error.sqliteCode,
       cause: error,
     });
   }
   if (error instanceof StorageError) return error;
-  return new StorageError('failed', messageFor('failed', 'open'), { detail: String(error), cause: error });
+  return new StorageError('failed', 'open', { detail: String(error), cause: error });
 }
 
 /**
@@ -290,24 +232,7 @@ export function exportDatabaseFile(path: string): Promise<Uint8Array<ArrayBuffer
   return call({ type: 'exportFile', path });
 }
 
-let importChecker: ImportChecker | undefined;
-
-/** Routes import checks elsewhere (tests); undefined goes back to the default. */
-export function setImportChecker(next: ImportChecker | undefined): void {
-  importChecker = next;
-}
-
-/**
- * Checks a file offered for import whole (header, pages, schema, rows) away from the database
- * worker, which goes on serving the stores meanwhile. Rejects with an ImportCheckCancelled when
- * the signal aborts first.
- */
-export function checkDatabaseImport(request: ImportCheckRequest): Promise<BackupCheck> {
-  importChecker ??= typeof Worker === 'function' ? createWorkerImportChecker() : createInProcessImportChecker();
-  return importChecker(request);
-}
-
-/** Stages a file that passed {@link checkDatabaseImport} beside the live file of its kind, proven writable there. */
+/** Stages a file that passed the whole check beside the live file of its kind, proven writable there. */
 export function stageDatabaseImport(bytes: Uint8Array, kind: BackupKind): Promise<BackupStaging> {
   return call({ type: 'stageImport', bytes, kind });
 }
@@ -352,3 +277,18 @@ if (typeof window !== 'undefined' && typeof Worker === 'function') {
   const warmedUp = new Promise<void>((resolve) => whenIdleAfterFirstPaint(() => void warmUpDatabases().finally(resolve)));
   if (import.meta.env.MODE === 'e2e') window.zuntraDatabases = { warmedUp, status: databaseWorkerStatus };
 }
+
+/** The layer as its contract declares it, for callers handed it as a dependency. */
+export const databaseLayer = {
+  getDatabasesPath,
+  joinPath,
+  openDatabase,
+  releaseDatabases,
+  handOverDatabases,
+  exportDatabaseFile,
+  stageDatabaseImport,
+  commitDatabaseImport,
+  discardDatabaseImport,
+  warmUpDatabases,
+  databaseWorkerStatus,
+} satisfies DatabaseLayer;

@@ -1,6 +1,7 @@
 /**
  * The SQL function `fold(text)`: the text in lower case without its diacritics, so that a search
- * for "ayudin" finds "Ayudín" and "ÑANDU" finds "ñandú". Both engines register it on every file
+ * typed without accents finds the accented text, and one in capitals the text in lower case (the
+ * tests show the letters it folds). Both engines register it on every file
  * they open, so the same statements run over OPFS in the worker and over memory in Node.
  */
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';

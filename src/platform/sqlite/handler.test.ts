@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { messageFor, StorageError, userMessageOf } from './errors';
 import { classifyEngineError, createRequestHandler, type Engine } from './handler';
 import { createMemoryEngine, loadSqliteModule } from './memory_engine';
 import { classifyVfsFailure } from './opfs_engine';
@@ -54,29 +53,6 @@ describe('sorting failures into the kinds a screen acts on', () => {
     [dom('InvalidStateError'), 'unavailable'],
   ])('an engine that cannot start leaves the storage full, missing or unavailable (%s)', (error, kind) => {
     expect(loadFailure(error).kind).toBe(kind);
-  });
-
-  it.each([
-    ['unavailable', 'No se puede acceder a los datos. Si Zuntra está abierta en otra pestaña, cerrala y volvé a intentar.'],
-    [
-      'noStorage',
-      'Este navegador no le ofrece a Zuntra un lugar donde guardar los datos. Abrí Zuntra en una versión actual de Chrome (no en una ventana privada).',
-    ],
-    [
-      'readOnly',
-      'El archivo no admite escritura: no se pueden guardar ventas ni cambios. Restaurá una copia de seguridad desde Registro → Más opciones → Copia de seguridad.',
-    ],
-  ] as const)('says what a %s storage means, and no other kind says it', (kind, message) => {
-    expect(messageFor(kind, 'write')).toBe(message);
-    const others = (['full', 'unavailable', 'readOnly', 'noStorage', 'failed'] as const).filter((other) => other !== kind);
-    expect(others.map((other) => messageFor(other, 'write'))).not.toContain(message);
-  });
-
-  it("gives screens the storage error's own Spanish text, and their fallback for anything else", () => {
-    expect(userMessageOf(new StorageError('full', messageFor('full', 'write')), 'otro')).toBe(
-      'No queda espacio en el dispositivo para guardar los datos.',
-    );
-    expect(userMessageOf(new TypeError('x'), 'No se pudo cobrar.')).toBe('No se pudo cobrar.');
   });
 });
 

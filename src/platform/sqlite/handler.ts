@@ -6,8 +6,10 @@
  * {@link WireError} already sorted into the kinds a screen can act on.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { fitsInt64, parseWhole } from '../../models/money';
-import { createBackupHandlers, type BackupEngineHooks } from './backup';
+import { createBackupHandlers } from './backup';
+import type { Engine } from './contract';
+
+export type { Engine } from './contract';
 import { detailOf } from './errors';
 import type {
   AddToRowParams,
@@ -22,19 +24,7 @@ import type {
   Statement,
   WireError,
 } from './protocol';
-import { insertStatement, queryStatement, updateStatement } from './sql_builder';
-
-export interface Engine extends BackupEngineHooks {
-  readonly sqlite3: Sqlite3Static;
-  /** Opens the file at `path`, creating it when missing. */
-  openFile(path: string): Database;
-  /** Lets go of the storage once every file is closed (another page may then take it). */
-  release?(): void;
-  /** Sorts a failure that only the engine can recognise, such as a browser error behind an I/O error. */
-  classify?(error: unknown): WireError | undefined;
-  /** Called before each statement runs; a throw makes that statement fail. */
-  beforeStatement?(path: string, statement: Statement): void;
-}
+import { insertStatement, queryStatement, quoteName, updateStatement } from './sql_builder';
 
 export type RequestHandler = (envelope: Envelope) => Response;
 
@@ -47,6 +37,19 @@ const SQLITE_BUSY = 5;
 const SQLITE_LOCKED = 6;
 const SQLITE_READONLY = 8;
 const SQLITE_FULL = 13;
+
+// SQLite's INTEGER range: a sum beyond it would be stored as a REAL and lose its last digits.
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+const fitsInteger = (value: bigint): boolean => value >= INT64_MIN && value <= INT64_MAX;
+
+/** A stored or added text as a whole number within SQLite's INTEGER range, else null. */
+function integerOf(text: string): bigint | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const value = BigInt(text);
+  return fitsInteger(value) ? value : null;
+}
 
 /** A request the handler refuses before touching the engine (a file that is not open). */
 class LayerError extends Error {}
@@ -230,7 +233,7 @@ export function createRequestHandler(engine: Engine): RequestHandler {
 
   return (envelope) => {
     try {
-      const handle = handlers[envelope.type] as (request: Envelope) => unknown;
+      const handle = handlers[envelope.type] as (request: Envelope) => ResultOf<RequestType>;
       return { id: envelope.id, ok: true, value: handle(envelope) };
     } catch (error) {
       return { id: envelope.id, ok: false, error: classify(error) };
@@ -259,8 +262,6 @@ function readValueByValue(db: Database, statement: Statement): SqlRow[] {
     return row;
   });
 }
-
-const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /**
  * Reads a whole result as one JSON text that SQLite builds itself: one crossing instead of one per
@@ -317,7 +318,7 @@ function addedInto(stored: SqlRow, { row, sum }: AddToRowParams): { values: Reco
   for (const column of Object.keys(row)) {
     if (!summed.has(column)) continue;
     const value = stored[column];
-    const whole = typeof value === 'string' ? parseWhole(value) : null;
+    const whole = typeof value === 'string' ? integerOf(value) : null;
     if (whole === null) return { outcome: 'refused', reason: 'notWhole', column };
     storedValues.set(column, whole);
   }
@@ -328,10 +329,10 @@ function addedInto(stored: SqlRow, { row, sum }: AddToRowParams): { values: Reco
       values[column] = text;
       continue;
     }
-    const adding = parseWhole(text);
+    const adding = integerOf(text);
     if (adding === null) throw new LayerError(`not a whole number to add into ${column}: ${JSON.stringify(text)}`);
     const after = before + adding;
-    if (!fitsInt64(after)) return { outcome: 'refused', reason: 'outOfRange', column };
+    if (!fitsInteger(after)) return { outcome: 'refused', reason: 'outOfRange', column };
     values[column] = String(after);
   }
   return { values };

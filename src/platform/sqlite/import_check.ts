@@ -4,23 +4,69 @@
  * writes there. Plain functions over a sqlite3 instance and the file's bytes, opened in memory, so
  * the very same code runs in the import's own worker and in Node.
  *
- * Which table a file must hold, and what its rows may contain, comes from the caller as a
- * {@link BackupKind}: this layer knows nothing of products or daily records.
+ * Which tables a file must hold comes from the caller as a {@link BackupKind}, and what their rows
+ * may contain as {@link CheckRules}: this layer knows nothing of what the files are for.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { CART_COLUMNS, parseDateKey, type CartRow } from '../../models/cart';
-import { isCatalogPrice, isLooseCode, parseWhole } from '../../models/money';
-import { cleanCode } from '../../models/product';
-import {
-  isPaymentKind,
-  isTimeText,
-  journalMismatchOf,
-  journalSaleFromRow,
-  parseJournalLines,
-  type JournalSale,
-} from '../../models/sale_journal';
 import { ImportCheckCancelled, messageOf } from './errors';
-import type { BackupCheck, BackupKind, BackupRefusal, BackupTable, ColumnRule, ValueProblem } from './protocol';
+import type { BackupCheck, BackupKind, BackupRefusal, BackupTable, SqlRow } from './protocol';
+import { quoteName } from './sql_builder';
+
+/**
+ * What the values of a column must be, stated once in its two forms side by side: a cheap SQL test
+ * that passes the values that surely hold, and the exact judgement of any value it could not pass.
+ * Every value must be a text in any case (NULL is 'null', a number or a blob 'notText'), unless
+ * the SQL test passes it.
+ */
+export interface ColumnRule<P extends string = string> {
+  /**
+   * An SQL expression over the quoted column name, true only for values that surely hold; rows that
+   * pass it for every column are never read into JavaScript. "0" judges every row in JavaScript.
+   */
+  readonly sql: (column: string) => string;
+  /** The exact judgement of a text no longer than {@link MAX_VALUE_BYTES}: null when it holds, else the problem. */
+  readonly problemOf: (text: string) => P | null;
+  /** The problem of a text too long to read. */
+  readonly tooLong: P;
+  /**
+   * The problem of a text the engine's decoder reads back altered (a byte-order mark at its start),
+   * null when such a text holds anyway; {@link tooLong} when not given.
+   */
+  readonly altered?: P | null;
+}
+
+/** How the rows of the tables of one file disagree; `key` names the row. */
+export interface Disagreement {
+  readonly table: string;
+  readonly problem: string;
+  readonly key: string;
+  readonly column: string | null;
+}
+
+/**
+ * A check of how the tables of a file agree, run once every value is known to hold to its rule;
+ * `tables` are the kind's tables as found (the main one first), `read` runs a query on the file.
+ */
+export type CrossCheck = (tables: readonly BackupTable[], read: (sql: string) => SqlRow[]) => Disagreement | null;
+
+/** The rules a kind names by their keys ({@link BackupTable.columns}' `rule`, {@link BackupKind.crossCheck}). */
+export interface CheckRules {
+  readonly columns: Readonly<Record<string, ColumnRule>>;
+  readonly crossChecks?: Readonly<Record<string, CrossCheck>>;
+}
+
+/**
+ * A test of a text value that looks at its content only once its length is known to be small:
+ * CASE, unlike AND, never evaluates its branch when the test fails.
+ */
+export function whenText(column: string, length: string, content: string): string {
+  return `CASE WHEN typeof(${column}) = 'text' AND ${length} THEN ${content} ELSE 0 END`;
+}
+
+/** True when the SQL value is decimal digits alone (or empty). */
+export function sqlDigits(value: string): string {
+  return `${value} NOT GLOB '*[^0-9]*'`;
+}
 
 export interface CheckOptions {
   /** Told how far the check has come, from 0 to 1, at most once per percent. */
@@ -34,8 +80,6 @@ const HEADER = 'SQLite format 3\0';
 export const MAX_VALUE_BYTES = 1_000_000;
 /** How much of a bad value a refusal shows. */
 const SHOWN_CHARACTERS = 40;
-/** Digits that always fit the signed 64-bit range, so SQL alone can pass them. */
-const SAFE_DIGITS = 18;
 /** Virtual machine steps between two calls of the progress handler. */
 const PROGRESS_STEPS = 1000;
 /**
@@ -147,6 +191,7 @@ export function checkCandidate(
   sqlite3: Sqlite3Static,
   bytes: Uint8Array,
   kinds: readonly BackupKind[],
+  rules: CheckRules,
   options: CheckOptions = {},
 ): BackupCheck {
   const early = inspectHeader(bytes);
@@ -174,14 +219,14 @@ export function checkCandidate(
     let rows = 0;
     for (const [index, table] of tables.entries()) {
       const share = (part: number) => progress(INTEGRITY_SHARE + ((1 - INTEGRITY_SHARE) * (index + part)) / tables.length);
-      const checked = checkRows(db, table, share, options);
+      const checked = checkRows(db, table, rules, share, options);
       if (typeof checked !== 'number') return { ok: false, refusal: checked };
       if (index === 0) rows = checked;
     }
-    if (kind.crossCheck === 'salesJournal' && tables.length > 1) {
-      const refusal = checkSalesJournal(db, kind, tables[1]!);
-      if (refusal) return { ok: false, refusal };
-    }
+    const crossCheck = kind.crossCheck === undefined || tables.length < 2 ? undefined : rules.crossChecks?.[kind.crossCheck];
+    if (kind.crossCheck !== undefined && tables.length > 1 && !crossCheck) throw new Error(`no cross check ${kind.crossCheck}`);
+    const disagreement = crossCheck?.(tables, (sql) => db.selectObjects(sql) as SqlRow[]);
+    if (disagreement) return { ok: false, refusal: { reason: 'inconsistent', ...disagreement } };
     progress(1);
     return { ok: true, found: { path: kind.path, table: kind.table, rows } };
   } finally {
@@ -383,105 +428,11 @@ function columnCollation(sqlite3: Sqlite3Static, db: Database, table: string, co
   }
 }
 
-/**
- * The SQL test that a value surely holds to its rule, cheap enough for every row: rows that pass
- * it for every column are never read into JavaScript; the others are read and judged exactly.
- * Lengths and types come from `octet_length` and `typeof`, which read no content, so a huge
- * value is judged without being loaded.
- */
-function surelyHolds(column: string, rule: ColumnRule): string {
-  const c = quoteName(column);
-  // CASE, unlike AND, never evaluates its branch when the test fails: the content of a value is
-  // only looked at once its length is known to be small.
-  const when = (length: string, content: string) => `CASE WHEN typeof(${c}) = 'text' AND ${length} THEN ${content} ELSE 0 END`;
-  const digits = (value: string) => `${value} NOT GLOB '*[^0-9]*'`;
-  switch (rule) {
-    case 'text':
-      return when(`octet_length(${c}) <= ${MAX_VALUE_BYTES}`, '1');
-    case 'price':
-      return when(`octet_length(${c}) BETWEEN 1 AND ${SAFE_DIGITS}`, digits(c));
-    case 'whole':
-      return when(
-        `octet_length(${c}) BETWEEN 1 AND ${SAFE_DIGITS}`,
-        `(${digits(c)} OR (${c} GLOB '-[0-9]*' AND ${digits(`substr(${c}, 2)`)}))`,
-      );
-    case 'code':
-      // Printable ASCII at both ends, and not digits alone below 100.
-      return when(
-        `octet_length(${c}) BETWEEN 1 AND ${MAX_VALUE_BYTES}`,
-        `(unicode(${c}) BETWEEN 33 AND 126 AND unicode(substr(${c}, -1)) BETWEEN 33 AND 126 AND NOT (${digits(c)} AND CAST(${c} AS INTEGER) < 100))`,
-      );
-    case 'dateKey':
-    case 'saleLines':
-      // Judged in JavaScript, row by row: a daily record file holds a few thousand rows, its
-      // journal some hundred thousand short ones.
-      return '0';
-    case 'rowId':
-      return `typeof(${c}) = 'integer'`;
-    case 'time':
-      return when(`octet_length(${c}) = 5`, `${c} GLOB '[0-2][0-9]:[0-5][0-9]' AND substr(${c}, 1, 2) <= '23'`);
-    case 'payment':
-      return when('1', `${c} IN ('efectivo', 'transferencia')`);
-    case 'flag':
-      return when('1', `${c} IN ('0', '1')`);
-  }
-}
-
-const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
-
-/** The exact judgement of one value (a text no longer than the cap), or null when it holds. */
-export function problemOf(rule: ColumnRule, text: string): ValueProblem | null {
-  switch (rule) {
-    case 'text':
-      return null;
-    case 'whole':
-      return isWholeText(text) ? null : 'notWhole';
-    case 'price':
-      return isCatalogPrice(text) ? null : 'price';
-    case 'code': {
-      const clean = cleanCode(text);
-      if (clean === '') return 'codeEmpty';
-      if (clean !== text) return 'codeBlank';
-      return isLooseCode(text) ? 'codeLoose' : null;
-    }
-    case 'dateKey':
-      return parseDateKey(text) === null ? 'dateKey' : null;
-    case 'rowId':
-      return 'rowId';
-    case 'time':
-      return isTimeText(text) ? null : 'time';
-    case 'payment':
-      return isPaymentKind(text) ? null : 'payment';
-    case 'flag':
-      return text === '0' || text === '1' ? null : 'flag';
-    case 'saleLines':
-      return parseJournalLines(text) === null ? 'saleLines' : null;
-  }
-}
-
-/** Decimal digits after an optional minus, within the signed 64-bit range the app counts in. */
-export function isWholeText(text: string): boolean {
-  return /^-?\d+$/.test(text) && parseWhole(text) !== null;
-}
-
-/** A value too long to read, judged by its rule: a number or a date that long is none. */
-function tooLongProblem(rule: ColumnRule): ValueProblem {
-  switch (rule) {
-    case 'whole':
-      return 'notWhole';
-    case 'price':
-      return 'price';
-    case 'dateKey':
-    case 'rowId':
-    case 'time':
-    case 'payment':
-    case 'flag':
-    case 'saleLines':
-      return rule;
-    case 'text':
-    case 'code':
-      return 'tooLong';
-  }
+/** The rule a column names, which the caller must have handed in. */
+function ruleOf(rules: CheckRules, rule: string): ColumnRule {
+  const found = rules.columns[rule];
+  if (!found) throw new Error(`no column rule ${rule}`);
+  return found;
 }
 
 const utf8 = new TextEncoder();
@@ -492,9 +443,16 @@ const shown = (text: string): string => (text.length > SHOWN_CHARACTERS ? `${tex
  * Reads the rows in slices of their row ids: the first value that is not what the app writes there
  * refuses the file, else the rows are counted.
  */
-function checkRows(db: Database, kind: BackupTable, onShare: (share: number) => void, options: CheckOptions): number | BackupRefusal {
+function checkRows(
+  db: Database,
+  kind: BackupTable,
+  rules: CheckRules,
+  onShare: (share: number) => void,
+  options: CheckOptions,
+): number | BackupRefusal {
   const { columns, table } = kind;
-  const holds = columns.map(({ name, rule }) => `coalesce((${surelyHolds(name, rule)}), 0)`);
+  const judged = columns.map(({ name, rule }) => ({ name, rule: ruleOf(rules, rule) }));
+  const holds = judged.map(({ name, rule }) => `coalesce((${rule.sql(quoteName(name))}), 0)`);
   // Per column: does it surely hold, its type, its length, and its text when short enough to read.
   const selected = columns.flatMap(({ name }, index) => {
     const c = quoteName(name);
@@ -523,7 +481,7 @@ function checkRows(db: Database, kind: BackupTable, onShare: (share: number) => 
         const end = start + slice - 1n > high ? high : start + slice - 1n;
         suspects.reset(true).bind([start, end]);
         while (suspects.step()) {
-          const refusal = judgeRow(suspects, kind);
+          const refusal = judgeRow(suspects, kind.table, judged);
           if (refusal) return refusal;
         }
         count.reset(true).bind([start, end]);
@@ -545,37 +503,34 @@ function checkRows(db: Database, kind: BackupTable, onShare: (share: number) => 
 }
 
 /** The exact verdict on a row the SQL test could not pass; null when every value holds after all. */
-function judgeRow(statement: ReturnType<Database['prepare']>, kind: BackupTable): BackupRefusal | null {
+function judgeRow(
+  statement: ReturnType<Database['prepare']>,
+  table: string,
+  columns: readonly { readonly name: string; readonly rule: ColumnRule }[],
+): BackupRefusal | null {
   const key = statement.get(0);
-  for (let index = 0; index < kind.columns.length; index++) {
-    const { name, rule } = kind.columns[index]!;
+  for (let index = 0; index < columns.length; index++) {
+    const { name, rule } = columns[index]!;
     const at = 1 + index * 4;
     if (Number(statement.get(at)) === 1) continue;
     const type = statement.get(at + 1);
     const length = Number(statement.get(at + 2));
     const value = statement.get(at + 3);
-    let problem: ValueProblem | null;
+    let problem: string | null;
     let text: string | null = null;
     if (type === 'null') problem = 'null';
     else if (type !== 'text') problem = 'notText';
-    else if (length > MAX_VALUE_BYTES || typeof value !== 'string') problem = tooLongProblem(rule);
+    else if (length > MAX_VALUE_BYTES || typeof value !== 'string') problem = rule.tooLong;
     else {
       // The engine's text decoder drops a byte-order mark at the start of a text: what JavaScript
       // reads is then not what the file holds, and no lookup by that text would find the row.
-      problem =
-        utf8.encode(value).length === length
-          ? problemOf(rule, value)
-          : rule === 'text'
-            ? null
-            : rule === 'code'
-              ? 'codeBlank'
-              : tooLongProblem(rule);
+      problem = utf8.encode(value).length === length ? rule.problemOf(value) : rule.altered === undefined ? rule.tooLong : rule.altered;
       text = value;
     }
     if (problem === null) continue;
     return {
       reason: 'badValue',
-      table: kind.table,
+      table,
       column: name,
       problem,
       key: typeof key === 'string' || typeof key === 'number' || typeof key === 'bigint' ? shown(String(key)) : null,
@@ -583,31 +538,4 @@ function judgeRow(statement: ReturnType<Database['prepare']>, kind: BackupTable)
     };
   }
   return null;
-}
-
-/**
- * The journal of sales against the days (see the `salesJournal` cross check), once every value
- * of both tables is known to be what the app writes; null when they agree.
- */
-function checkSalesJournal(db: Database, kind: BackupKind, journal: BackupTable): BackupRefusal | null {
-  const records = db.selectObjects(
-    `SELECT ${CART_COLUMNS.map(quoteName).join(', ')} FROM ${quoteName(kind.table)}`,
-  ) as unknown as CartRow[];
-  const sales: JournalSale[] = [];
-  for (const row of db.selectObjects(`SELECT * FROM ${quoteName(journal.table)} ORDER BY rowid`)) {
-    try {
-      sales.push(journalSaleFromRow(row));
-    } catch {
-      return { reason: 'inconsistent', table: journal.table, problem: 'saleSums', key: String(row['id']), column: null };
-    }
-  }
-  const mismatch = journalMismatchOf(records, sales);
-  if (!mismatch) return null;
-  return {
-    reason: 'inconsistent',
-    table: mismatch.reason === 'noRecord' ? journal.table : kind.table,
-    problem: mismatch.reason,
-    key: mismatch.fecha,
-    column: mismatch.reason === 'noRecord' ? null : mismatch.column,
-  };
 }

@@ -1,13 +1,10 @@
 /** The check worker's loop: one request, its progress, and its verdict, on an engine of its own. */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { serveRpc } from '../worker_rpc';
 import { detailOf } from './errors';
-import { checkCandidate } from './import_check';
-import type { CheckWorkerMessage, CheckWorkerRequest } from './import_checker';
-
-export interface CheckPort {
-  onmessage: ((event: MessageEvent<CheckWorkerRequest>) => void) | null;
-  postMessage(message: CheckWorkerMessage): void;
-}
+import { checkCandidate, type CheckRules } from './import_check';
+import type { CheckRequestMap, CheckWorkerPort } from './import_checker';
+import type { WireError } from './protocol';
 
 function loadModule(): Promise<Sqlite3Static> {
   // Only in-memory files here: none of the file-system VFSes is wanted (they would only warn).
@@ -17,15 +14,16 @@ function loadModule(): Promise<Sqlite3Static> {
   return sqlite3InitModule();
 }
 
-export function serveImportChecks(port: CheckPort): void {
-  port.onmessage = async (event) => {
-    const { bytes, kinds } = event.data;
-    try {
-      const sqlite3 = await loadModule();
-      const check = checkCandidate(sqlite3, bytes, kinds, { onProgress: (fraction) => port.postMessage({ type: 'progress', fraction }) });
-      port.postMessage({ type: 'done', check });
-    } catch (error) {
-      port.postMessage({ type: 'failed', error: { kind: 'failed', detail: detailOf(error) } });
-    }
-  };
+/** Serves checks of picked files by the rules the worker's entry hands in. */
+export function serveImportChecks(port: CheckWorkerPort, rules: CheckRules): void {
+  serveRpc<CheckRequestMap, WireError>(
+    port,
+    {
+      async check({ bytes, kinds }, report) {
+        const sqlite3 = await loadModule();
+        return checkCandidate(sqlite3, bytes, kinds, rules, { onProgress: report });
+      },
+    },
+    { failure: (error) => ({ kind: 'failed', detail: detailOf(error) }) },
+  );
 }

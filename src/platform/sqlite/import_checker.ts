@@ -4,7 +4,9 @@
  * worker. Node has no workers: there the same check runs in this thread.
  */
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { detailOf, ImportCheckCancelled, messageFor, StorageError } from './errors';
+import { createRpcClient, type RpcPort, type RpcReply, type RpcRequest } from '../worker_rpc';
+import { detailOf, ImportCheckCancelled, StorageError } from './errors';
+import type { CheckRules } from './import_check';
 import type { BackupCheck, BackupKind, WireError } from './protocol';
 
 export interface ImportCheckRequest {
@@ -18,25 +20,18 @@ export interface ImportCheckRequest {
 
 export type ImportChecker = (request: ImportCheckRequest) => Promise<BackupCheck>;
 
-/** The messages of the check worker. */
-export type CheckWorkerMessage =
-  | { readonly type: 'progress'; readonly fraction: number }
-  | { readonly type: 'done'; readonly check: BackupCheck }
-  | { readonly type: 'failed'; readonly error: WireError };
+/** The requests of the check worker. */
+export type CheckRequestMap = {
+  /** The whole check of one file; reports the share done, from 0 to 1. */
+  check: { params: { readonly bytes: Uint8Array; readonly kinds: readonly BackupKind[] }; result: BackupCheck; progress: number };
+};
 
-export interface CheckWorkerRequest {
-  readonly bytes: Uint8Array;
-  readonly kinds: readonly BackupKind[];
-}
+export type CheckWorkerPort = RpcPort<RpcRequest<CheckRequestMap>, RpcReply<CheckRequestMap, WireError>>;
 
-const failure = (detail: string) => new StorageError('failed', messageFor('failed', 'read'), { detail });
+const failed = (detail: string): WireError => ({ kind: 'failed', detail });
 
-function spawnCheckWorker(): Worker {
-  return new Worker(new URL('./import_check_worker.ts', import.meta.url), { type: 'module', name: 'zuntra-import-check' });
-}
-
-/** Checks in a new worker, ended once it answers or the check is cancelled. */
-export function createWorkerImportChecker(spawn: () => Worker = spawnCheckWorker): ImportChecker {
+/** Checks in a new worker from `spawn`, ended once it answers or the check is cancelled. */
+export function createWorkerImportChecker(spawn: () => Worker): ImportChecker {
   return ({ bytes, kinds, onProgress, signal }) =>
     new Promise<BackupCheck>((resolve, reject) => {
       if (signal?.aborted) {
@@ -47,9 +42,13 @@ export function createWorkerImportChecker(spawn: () => Worker = spawnCheckWorker
       try {
         worker = spawn();
       } catch (error) {
-        reject(failure(detailOf(error)));
+        reject(new StorageError('failed', 'read', { detail: detailOf(error) }));
         return;
       }
+      const client = createRpcClient<CheckRequestMap, WireError>(
+        () => worker,
+        (error) => failed(detailOf(error)),
+      );
       const end = () => {
         worker.terminate();
         signal?.removeEventListener('abort', cancel);
@@ -59,38 +58,37 @@ export function createWorkerImportChecker(spawn: () => Worker = spawnCheckWorker
         reject(new ImportCheckCancelled());
       };
       signal?.addEventListener('abort', cancel);
-      worker.onmessage = (event: MessageEvent<CheckWorkerMessage>) => {
-        const message = event.data;
-        if (message.type === 'progress') {
-          onProgress?.(message.fraction);
-          return;
-        }
-        end();
-        if (message.type === 'done') resolve(message.check);
-        else reject(new StorageError(message.error.kind, messageFor(message.error.kind, 'read'), { detail: message.error.detail }));
-      };
       // The script did not load, or the check ran out of memory: no verdict.
       worker.onerror = (event: ErrorEvent) => {
         event.preventDefault();
-        end();
-        reject(failure(`import check worker failed: ${event.message || 'unknown error'}`));
+        client.failAll(failed(`import check worker failed: ${event.message || 'unknown error'}`));
       };
-      worker.postMessage({ bytes, kinds } satisfies CheckWorkerRequest);
+      void client.call('check', { bytes, kinds }, { onProgress }).then((result) => {
+        end();
+        if (result.ok) resolve(result.value);
+        else reject(new StorageError(result.error.kind, 'read', { detail: result.error.detail }));
+      });
     });
+}
+
+/**
+ * Checks in this very thread, on the engine `load` gives, by the rules `loadRules` gives.
+ * Cancelling takes effect between steps.
+ */
+export function createInProcessImportChecker(
+  loadRules: () => Promise<CheckRules>,
+  load: () => Promise<Sqlite3Static> = loadNodeModule,
+): ImportChecker {
+  return async ({ bytes, kinds, onProgress, signal }) => {
+    // The check's own code is fetched with its first use: the page checks in a worker instead.
+    const [sqlite3, rules, { checkCandidate }] = await Promise.all([load(), loadRules(), import('./import_check')]);
+    if (signal?.aborted) throw new ImportCheckCancelled();
+    return checkCandidate(sqlite3, bytes, kinds, rules, { onProgress, isCancelled: () => signal?.aborted === true });
+  };
 }
 
 /** The engine the Node tests share (loaded only there, so the page never bundles it). */
 async function loadNodeModule(): Promise<Sqlite3Static> {
   const { loadSqliteModule } = await import('./memory_engine');
   return loadSqliteModule();
-}
-
-/** Checks in this very thread, on the engine `load` gives. Cancelling takes effect between steps. */
-export function createInProcessImportChecker(load: () => Promise<Sqlite3Static> = loadNodeModule): ImportChecker {
-  return async ({ bytes, kinds, onProgress, signal }) => {
-    // The check's own code is fetched with its first use: the page checks in a worker instead.
-    const [sqlite3, { checkCandidate }] = await Promise.all([load(), import('./import_check')]);
-    if (signal?.aborted) throw new ImportCheckCancelled();
-    return checkCandidate(sqlite3, bytes, kinds, { onProgress, isCancelled: () => signal?.aborted === true });
-  };
 }

@@ -85,7 +85,7 @@ async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 /**
  * A write of the storage that wrote less than it was given. Chromium answers a write past the
- * origin's quota so (a byte count that makes no sense) rather than with a QuotaExceededError, and
+ * origin's quota so (a senseless byte count) rather than with a QuotaExceededError, and
  * the VFS then reports it in these words.
  */
 export function isShortWrite(error: unknown): boolean {

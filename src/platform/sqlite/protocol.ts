@@ -2,6 +2,7 @@
  * The messages between the main-thread client and the database worker. Every request names one
  * file by its path; the worker answers each with the request's id, in the order it received them.
  */
+import type { RpcRequest, RpcResult } from '../worker_rpc';
 import type { StorageErrorKind } from './errors';
 
 /** A value bound to a statement or read back from a row. */
@@ -72,7 +73,7 @@ export type AddToRowResult =
   | { readonly outcome: 'refused'; readonly reason: 'missing' | 'guard' };
 
 /** Each request type with its parameters and the value of a successful answer. */
-export interface RequestMap extends BackupRequestMap {
+export type RequestMap = BackupRequestMap & {
   /** Loads and compiles the engine ahead of the first store operation: takes no storage, opens no file. */
   warm: { params: Record<never, never>; result: null };
   /** What the worker holds now; takes and opens nothing. */
@@ -97,7 +98,7 @@ export interface RequestMap extends BackupRequestMap {
   addToRow: { params: AddToRowParams; result: AddToRowResult };
   /** Closes every file and lets go of the storage, so another page of the origin can take it. */
   release: { params: Record<never, never>; result: null };
-}
+};
 
 export type RequestType = keyof RequestMap;
 export type RequestOf<K extends RequestType> = { readonly type: K } & RequestMap[K]['params'];
@@ -105,7 +106,7 @@ export type ResultOf<K extends RequestType> = RequestMap[K]['result'];
 export type Request = { [K in RequestType]: RequestOf<K> }[RequestType];
 
 /** A request as it travels: tagged with the id its answer carries back. */
-export type Envelope = Request & { readonly id: number };
+export type Envelope = RpcRequest<RequestMap>;
 
 /** A failure as it travels: already sorted into the kinds a screen can act on. */
 export interface WireError {
@@ -114,29 +115,9 @@ export interface WireError {
   readonly sqliteCode?: string;
 }
 
-export type Response =
-  | { readonly id: number; readonly ok: true; readonly value: unknown }
-  | { readonly id: number; readonly ok: false; readonly error: WireError };
+export type Response = RpcResult<RequestMap, WireError>;
 
 // ---- copies of whole files ----
-
-/**
- * What a column of an imported row must hold; every value but a `rowId` must be text in any case.
- * - `text`: any text up to the length cap;
- * - `whole`: a whole number in decimal digits, with an optional minus (the day's sums);
- * - `price`: a catalogue price: decimal digits alone, no sign;
- * - `code`: a catalogue code: not empty, not a loose code (0 to 99), no spaces or invisible
- *   characters at either end;
- * - `dateKey`: a day as day/month/year without leading zeros (9/1/2025);
- * - `rowId`: an integer key that SQLite itself keeps (the table's INTEGER PRIMARY KEY);
- * - `time`: a local time of day as "14:05";
- * - `payment`: "efectivo" or "transferencia";
- * - `flag`: "0" or "1";
- * - `saleLines`: a sale's lines as JSON: an array of lines, each with exactly its code,
- *   description, category, unit price, quantity and price as texts, the price being the unit
- *   price times the quantity.
- */
-export type ColumnRule = 'text' | 'whole' | 'price' | 'code' | 'dateKey' | 'rowId' | 'time' | 'payment' | 'flag' | 'saleLines';
 
 /** One table of a kind of file, as an import must find it. */
 export interface BackupTable {
@@ -145,17 +126,12 @@ export interface BackupTable {
   readonly createSql: string;
   /** The statements of the indexes the app creates on the table, beside its key index. */
   readonly indexSql?: readonly string[];
-  /** Every column of the table, in table order; the first is the key a refusal names. */
-  readonly columns: readonly { readonly name: string; readonly rule: ColumnRule }[];
+  /**
+   * Every column of the table, in table order; the first is the key a refusal names. `rule` is
+   * the key of the column's rule among the rules the check is handed.
+   */
+  readonly columns: readonly { readonly name: string; readonly rule: string }[];
 }
-
-/**
- * How the rows of the tables of one file must agree with one another:
- * - `salesJournal`: each sale of the journal table (the kind's first companion) has its day in
- *   the main table of days; its total and product count are those of its lines; a day never
- *   counts fewer sales than its sales not voided, and where it counts as many, every sum is theirs.
- */
-export type CrossCheck = 'salesJournal';
 
 /** One kind of file the app keeps, as an import must find it. */
 export interface BackupKind extends BackupTable {
@@ -170,40 +146,9 @@ export interface BackupKind extends BackupTable {
    * that bring such a file to {@link version} once staged.
    */
   readonly earlier?: readonly { readonly version: number; readonly upgrade: readonly string[] }[];
-  readonly crossCheck?: CrossCheck;
+  /** The key of the check of how its tables agree, among the cross checks the check is handed. */
+  readonly crossCheck?: string;
 }
-
-/** What is wrong with one value of an imported row. */
-export type ValueProblem =
-  /** NULL where the app always writes a text. */
-  | 'null'
-  /** A number or a blob where the app writes a text. */
-  | 'notText'
-  /** A text longer than any the app writes. */
-  | 'tooLong'
-  | 'notWhole'
-  | 'price'
-  | 'codeEmpty'
-  | 'codeLoose'
-  /** Spaces or invisible characters at the start or the end of a code. */
-  | 'codeBlank'
-  | 'dateKey'
-  | 'rowId'
-  | 'time'
-  | 'payment'
-  | 'flag'
-  | 'saleLines';
-
-/** How the tables of an imported file disagree (see {@link CrossCheck}). */
-export type Inconsistency =
-  /** A sale's total or product count is not that of its lines. */
-  | 'saleSums'
-  /** A sale of a day without a record. */
-  | 'noRecord'
-  /** A day that counts fewer sales or products than its sales not voided. */
-  | 'recordBelowSales'
-  /** A day that counts exactly its sales not voided, with another sum. */
-  | 'sumsDiffer';
 
 /** Why a file was refused, for the caller to put into words. */
 export type BackupRefusal =
@@ -227,20 +172,23 @@ export type BackupRefusal =
   /** Something beside the kind's table and its key index. */
   | { readonly reason: 'extraObject'; readonly table: string; readonly type: string; readonly name: string }
   | { readonly reason: 'version'; readonly table: string; readonly version: number }
-  /** The tables disagree; `key` names the day or the sale. */
+  /** The tables disagree (the problem is the cross check's own); `key` names the row. */
   | {
       readonly reason: 'inconsistent';
       readonly table: string;
-      readonly problem: Inconsistency;
+      readonly problem: string;
       readonly key: string;
       readonly column: string | null;
     }
-  /** A value that is not what the app writes there; `value` is null when it is no text to show. */
+  /**
+   * A value that breaks its column's rule ('null', 'notText', or the rule's own problem); `value`
+   * is null when it is no text to show.
+   */
   | {
       readonly reason: 'badValue';
       readonly table: string;
       readonly column: string;
-      readonly problem: ValueProblem;
+      readonly problem: string;
       readonly key: string | null;
       readonly value: string | null;
     };
@@ -258,7 +206,7 @@ export type BackupCheck = { readonly ok: true; readonly found: BackupFound } | {
 export type BackupStaging = { readonly ok: true } | { readonly ok: false; readonly refusal: BackupRefusal };
 
 /** The backup requests of the database worker (see RequestMap). */
-export interface BackupRequestMap {
+export type BackupRequestMap = {
   /** A copy of the whole file as it stands between two requests, so no write is half in. */
   exportFile: { params: { path: string }; result: Uint8Array<ArrayBuffer> };
   /**
@@ -271,4 +219,4 @@ export interface BackupRequestMap {
   commitImport: { params: { paths: readonly string[] }; result: null };
   /** Forgets staged files that will not be swapped in. */
   discardImport: { params: { paths: readonly string[] }; result: null };
-}
+};

@@ -6,14 +6,12 @@
  * request loads only what takes no storage (the engine's code), so a page can have it ready
  * before its first store operation without touching the files.
  */
+import { serveRpcWith, type RpcPort, type RpcReply } from '../worker_rpc';
 import { detailOf } from './errors';
 import { classifyBrowserError, createRequestHandler, type Engine, type RequestHandler } from './handler';
-import type { Envelope, Response, WireError } from './protocol';
+import type { Envelope, RequestMap, Response, WireError } from './protocol';
 
-export interface RequestPort {
-  onmessage: ((event: MessageEvent<Envelope>) => void) | null;
-  postMessage(response: Response): void;
-}
+export type RequestPort = RpcPort<Envelope, RpcReply<RequestMap, WireError>>;
 
 /**
  * `loadEngine` takes the storage and hands back the engine over it; `warmEngine` does the part of
@@ -26,7 +24,6 @@ export function serveRequests(
 ): void {
   let handler: RequestHandler | undefined;
   let warmed = false;
-  let queue: Promise<void> = Promise.resolve();
 
   const answer = async (envelope: Envelope): Promise<Response> => {
     if (!handler) {
@@ -57,35 +54,11 @@ export function serveRequests(
     return response;
   };
 
-  /** Answers one request and never rejects, so the queue always goes on with the next one. */
-  const serve = async (envelope: Envelope): Promise<void> => {
-    let response: Response;
-    try {
-      response = await answer(envelope);
-    } catch (error) {
-      response = failed(envelope.id, error);
-    }
-    try {
-      port.postMessage(response);
-    } catch (error) {
-      // The answer could not be sent (a value that cannot be cloned, a port that refuses it): the
-      // caller still hears that its request failed.
-      try {
-        port.postMessage(failed(envelope.id, error));
-      } catch {
-        // Not even a plain failure can be sent: the page's transport has gone.
-      }
-    }
-  };
-
-  port.onmessage = (event) => {
-    const envelope = event.data;
-    queue = queue.then(() => serve(envelope));
-  };
+  serveRpcWith<RequestMap, WireError>(port, answer, { serial: true, failure: failureOf });
 }
 
-function failed(id: number, error: unknown): Response {
-  return { id, ok: false, error: classifyBrowserError(error) ?? { kind: 'failed', detail: detailOf(error) } };
+function failureOf(error: unknown): WireError {
+  return classifyBrowserError(error) ?? { kind: 'failed', detail: detailOf(error) };
 }
 
 /**

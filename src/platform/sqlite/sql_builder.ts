@@ -24,6 +24,11 @@ export interface QueryOptions extends WhereOptions {
   readonly orderBy?: string;
 }
 
+/** Any name as an SQL identifier, quoted so that no character of it can end the name. */
+export function quoteName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function identifier(name: string): string {

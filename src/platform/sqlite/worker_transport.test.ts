@@ -111,12 +111,13 @@ describe('the first store operation of a page', () => {
         }
       },
     );
-    const { DatabaseHelper } = await import('../../services/database_product');
+    const { openDatabase } = await import('./client');
     await Promise.resolve();
     expect(persist).not.toHaveBeenCalled();
 
-    expect(await DatabaseHelper.getAllProducts()).toBeNull();
-    await DatabaseHelper.getProductByCodigo('1');
+    const db = await openDatabase('/databases/Productos.db', { version: 1, onCreate: (db) => db.execute('CREATE TABLE t (k TEXT)') });
+    expect(await db.rawQuery('SELECT k FROM t')).toEqual([]);
+    await db.rawQuery('SELECT k FROM t WHERE k = ?', ['1']);
     expect(persist).toHaveBeenCalledTimes(1);
   });
 
@@ -137,8 +138,7 @@ describe('the first store operation of a page', () => {
         }
       },
     );
-    const { databaseWorkerStatus, warmUpDatabases } = await import('./client');
-    const { DatabaseHelper } = await import('../../services/database_product');
+    const { databaseWorkerStatus, openDatabase, warmUpDatabases } = await import('./client');
 
     await warmUpDatabases();
     expect({ warm: warm.mock.calls.length, load: load.mock.calls.length, persist: persist.mock.calls.length }).toEqual({
@@ -148,7 +148,7 @@ describe('the first store operation of a page', () => {
     });
     expect(await databaseWorkerStatus()).toEqual({ engine: true, storage: false, openFiles: [] });
 
-    await DatabaseHelper.getProductByCodigo('1');
+    await (await openDatabase('/databases/Productos.db', { version: 1 })).rawQuery('SELECT 1');
     expect({ workers: workers.length, load: load.mock.calls.length, persist: persist.mock.calls.length }).toEqual({
       workers: 1,
       load: 1,

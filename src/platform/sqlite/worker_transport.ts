@@ -1,5 +1,6 @@
 /** The browser transport: one dedicated module worker that owns both database files. */
-import type { Response } from './protocol';
+import { createRpcClient } from '../worker_rpc';
+import type { RequestMap, WireError } from './protocol';
 import type { Transport } from './transport';
 import { sendWriteDelay } from './write_delay';
 
@@ -13,17 +14,10 @@ function spawnDatabaseWorker(): Worker {
 export function createWorkerTransport(spawn: () => Worker = spawnDatabaseWorker): Transport {
   let worker: Worker | undefined;
   let epoch = 0;
-  const pending = new Map<number, (response: Response) => void>();
-
-  const settle = (response: Response): void => {
-    const resolve = pending.get(response.id);
-    pending.delete(response.id);
-    resolve?.(response);
-  };
-
-  const failPending = (detail: string): void => {
-    for (const id of [...pending.keys()]) settle({ id, ok: false, error: { kind: 'unavailable', detail } });
-  };
+  const rpc = createRpcClient<RequestMap, WireError>(
+    () => worker ?? start(),
+    (error) => ({ kind: 'failed', detail: String(error) }),
+  );
 
   const drop = (): void => {
     worker?.terminate();
@@ -31,19 +25,20 @@ export function createWorkerTransport(spawn: () => Worker = spawnDatabaseWorker)
     epoch += 1;
   };
 
+  const fail = (detail: string): void => {
+    drop();
+    rpc.failAll({ kind: 'unavailable', detail });
+  };
+
   const start = (): Worker => {
     const started = spawn();
-    started.onmessage = (event: MessageEvent<Response>) => settle(event.data);
     // The worker's script did not load or crashed: whatever it held is gone with it.
     started.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      drop();
-      failPending(`database worker failed: ${event.message || 'unknown error'}`);
+      fail(`database worker failed: ${event.message || 'unknown error'}`);
     };
-    started.onmessageerror = () => {
-      drop();
-      failPending('database worker sent an unreadable answer');
-    };
+    started.onmessageerror = () => fail('database worker sent an unreadable answer');
+    worker = started;
     return started;
   };
 
@@ -52,26 +47,18 @@ export function createWorkerTransport(spawn: () => Worker = spawnDatabaseWorker)
       return epoch;
     },
     post(envelope) {
-      return new Promise<Response>((resolve) => {
-        let target: Worker;
+      if (!worker) {
         try {
-          target = worker ??= start();
+          start();
         } catch (error) {
-          resolve({ id: envelope.id, ok: false, error: { kind: 'unavailable', detail: String(error) } });
-          return;
+          return Promise.resolve({ id: envelope.id, ok: false, error: { kind: 'unavailable', detail: String(error) } });
         }
-        pending.set(envelope.id, resolve);
-        try {
-          target.postMessage(envelope);
-        } catch (error) {
-          pending.delete(envelope.id);
-          resolve({ id: envelope.id, ok: false, error: { kind: 'failed', detail: String(error) } });
-        }
-      });
+      }
+      return rpc.send(envelope);
     },
     released() {
       // A request sent after the release is already on its way to this worker: keep it then.
-      if (pending.size === 0) drop();
+      if (rpc.pending === 0) drop();
     },
   };
 }

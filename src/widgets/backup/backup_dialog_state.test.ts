@@ -8,7 +8,7 @@ import {
   type BackupFile,
   type CheckedBackup,
 } from '../../services/database_backup';
-import { messageFor, StorageError } from '../../platform/sqlite/errors';
+import { messageFor, StorageError } from '../../services/messages';
 import { _BackupDialogState, checkingLabel, contentsOf, formatCount, type BackupService } from './backup_dialog_state';
 import { BackupStatus } from './backup_status';
 
@@ -87,7 +87,7 @@ describe('export', () => {
 
   it.each([
     { name: 'a storage failure', error: new Error('disk'), text: 'No se pudo hacer la copia de seguridad.' },
-    { name: 'a full storage', error: new StorageError('full', 'x'), text: new StorageError('full', 'x').message },
+    { name: 'a full storage', error: new StorageError('full', 'read'), text: messageFor('full', 'read') },
   ])('says so on $name and records nothing', async ({ error, text }) => {
     const { state, status } = setUp({ exportFiles: () => Promise.reject(error) });
     await state.exportCopy();
@@ -229,8 +229,8 @@ describe('import', () => {
   });
 
   it.each([
-    ['staging the file', { checkFiles: () => Promise.reject(new StorageError('full', messageFor('full', 'write'))) }],
-    ['the swap', { replace: () => Promise.reject(new StorageError('full', messageFor('full', 'write'))) }],
+    ['staging the file', { checkFiles: () => Promise.reject(new StorageError('full', 'write')) }],
+    ['the swap', { replace: () => Promise.reject(new StorageError('full', 'write')) }],
   ])('says the storage is full when it fills up during %s', async (_case, overrides: Partial<BackupService>) => {
     const { state } = setUp(overrides);
     await state.checkPicked([picked('a.db')]);

@@ -37,7 +37,7 @@ export async function exportSheet(deps: SheetExportDeps = {}): Promise<string> {
     if (outcome === 'cancelled') return 'No se guardó la planilla.';
     return `${outcome === 'shared' ? 'Planilla lista' : 'Planilla descargada'}: «${file.name}», ${productsText(file.count)}.`;
   } catch (error) {
-    const { userMessageOf } = await import('../../platform/sqlite/errors');
+    const { userMessageOf } = await import('../../services/messages');
     return userMessageOf(error, EXPORT_FAILED);
   }
 }

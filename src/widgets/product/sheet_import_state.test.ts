@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product';
 import type { PickedFile } from '../../platform/ports/files';
-import { failNextStatements, useInMemoryDatabases } from '../../platform/sqlite/testing';
+import { failNextStatements, useInMemoryDatabases } from '../../services/testing';
 import { DatabaseHelper } from '../../services/database_product';
 import { SHEET_TOO_BIG } from '../../services/product_sheet';
 import { _SheetImportState, applyLabel, countsOf } from './sheet_import_state';

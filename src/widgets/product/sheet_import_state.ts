@@ -6,7 +6,7 @@ import { Category, type CategoryName } from '../../models/category';
 import type { Product } from '../../models/product';
 import { systemClock, type Clock } from '../../platform/ports/clock';
 import { handOverSheet, type HandOver, type OutgoingFile, type PickedFile } from '../../platform/ports/files';
-import { userMessageOf } from '../../platform/sqlite/errors';
+import { userMessageOf } from '../../services/messages';
 import {
   LISTED_REFUSALS,
   MAX_SHEET_BYTES,

@@ -16,6 +16,7 @@ import { useEntry } from '../../config/stack_view';
 import type { PaymentKind } from '../../models/sale';
 import { otherPaymentKind, type JournalSale } from '../../models/sale_journal';
 import type { DaySales } from '../../services/database_record';
+import { STORAGE_MESSAGES } from '../../services/messages';
 import { BLUE_GREY, GREEN } from '../colors';
 
 /** What the day's sales need from the screen: the list, and the two corrections of one sale. */
@@ -82,7 +83,7 @@ export function DaySalesPanel({ fecha, port }: { fecha: string; port: SalesPort 
     try {
       setMessage(await change());
     } catch {
-      setMessage('No se pudo guardar el cambio. Intentá de nuevo.');
+      setMessage(STORAGE_MESSAGES.saleChangeFailed);
     } finally {
       setBusy(false);
     }

@@ -1,18 +1,16 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Product } from '../../models/product';
-import { backupFailureMessage, DatabaseBackup } from '../../services/database_backup';
-import { Cart, CART_COLUMNS } from '../../models/cart';
-import { _AddOrEditProductScreenState } from '../../screens/add_or_edit_product_screen_state';
-import { _CashScreenState } from '../../screens/cash_screen_state';
-import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from '../../services/database_product';
-import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from '../../services/database_record';
-import { inspectHeader, isWholeText, stagedPathOf } from './backup';
-import { getDatabasesPath, joinPath, openDatabase, releaseDatabases, setTransport } from './client';
-import { messageFor, StorageError } from './errors';
-import { createRequestHandler } from './handler';
-import { createMemoryEngine, type MemoryEngine } from './memory_engine';
-import { createInProcessTransport } from './transport';
+import { Product } from '../models/product';
+import { backupFailureMessage, DatabaseBackup } from './database_backup';
+import { Cart, CART_COLUMNS } from '../models/cart';
+import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from './database_product';
+import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from './database_record';
+import { stagedPathOf } from '../platform/sqlite/backup';
+import { getDatabasesPath, joinPath, openDatabase, releaseDatabases, setTransport } from '../platform/sqlite/client';
+import { messageFor, StorageError } from './messages';
+import { createRequestHandler } from '../platform/sqlite/handler';
+import { createMemoryEngine, type MemoryEngine } from '../platform/sqlite/memory_engine';
+import { createInProcessTransport } from '../platform/sqlite/transport';
 
 let engine: MemoryEngine | undefined;
 
@@ -229,9 +227,8 @@ describe('a live file whose header forbids writing, as an import of an earlier v
       Object.fromEntries(CART_COLUMNS.map((column) => [column, column === 'fecha' ? fecha : column === 'total' ? total : '1'])) as never,
     );
   const readOnlyMessage = messageFor('readOnly', 'write');
-  const noNavigation = { showNotFound() {}, showLooseNotice() {}, openProductForm() {}, closeDialog() {} };
 
-  it('says so at every write, on the checkout and in the product form, and a good copy imported over it makes it whole again', async () => {
+  it('refuses every write as read-only, and a good copy imported over it makes it whole again', async () => {
     engine = await createMemoryEngine();
     setTransport(createInProcessTransport(createRequestHandler(engine)));
     await DatabaseHelper.addProduct(new Product('7790001', 'yerba', 'Almacen', '1200'));
@@ -244,111 +241,15 @@ describe('a live file whose header forbids writing, as an import of an earlier v
     expect(await catalogue()).toEqual([{ codigo: '7790001', descripcion: 'yerba', categoria: 'Almacen', precio: '1200' }]);
     const refused = DatabaseRecord.addRecord(day('9/1/2025', '1'));
     await expect(refused).rejects.toBeInstanceOf(StorageError);
-    await expect(refused).rejects.toMatchObject({ kind: 'readOnly', message: readOnlyMessage });
+    await expect(refused).rejects.toMatchObject({ kind: 'readOnly', action: 'write' });
     expect(readOnlyMessage).toMatch(/^El archivo no admite escritura/);
 
-    const checkout = new _CashScreenState({
-      nav: noNavigation,
-      clock: () => new Date(2025, 0, 9, 10),
-      random: () => 0,
-      scan: async () => undefined,
-    });
-    checkout.setMounted(true);
-    await checkout.addItemToCart('7790001');
-    await checkout.closeSale('efectivo');
-    expect(checkout.message).toBe(readOnlyMessage);
-
-    const form = new _AddOrEditProductScreenState(Product.empty(), {
-      scan: async () => undefined,
-      ask: async () => undefined,
-      leave() {},
-      showCatalogue() {},
-    });
-    form.setMounted(true);
-    form.setCodigo('7790002');
-    form.setPrecio('900');
-    await form.save();
-    expect(form.message).toBe(readOnlyMessage);
+    await expect(DatabaseHelper.addProduct(new Product('7790002', 'mate', 'Almacen', '900'))).rejects.toMatchObject({ kind: 'readOnly' });
 
     await DatabaseBackup.replace(await DatabaseBackup.checkFiles(copies));
-    checkout.dismissMessage();
-    await checkout.closeSale('efectivo');
-    expect([checkout.message, checkout.cart]).toEqual([null, []]);
+    await DatabaseRecord.addRecord(day('9/1/2025', '1200'));
     expect((await DatabaseRecord.getRecordByDate('9/1/2025')).map((record) => record.total)).toEqual(['1200']);
     await DatabaseHelper.addProduct(new Product('7790002', 'mate', 'Almacen', '900'));
     expect((await catalogue())?.map(({ codigo }) => codigo)).toEqual(['7790002', '7790001']);
-  });
-});
-
-describe('isWholeText', () => {
-  it.each([
-    ['0', true],
-    ['1500', true],
-    ['-5', true],
-    ['007', true],
-    ['9223372036854775807', true],
-    ['-9223372036854775808', true],
-    ['9223372036854775808', false],
-    ['-9223372036854775809', false],
-    ['', false],
-    ['-', false],
-    ['+5', false],
-    [' 5', false],
-    ['5 ', false],
-    ['12.5', false],
-    ['1e3', false],
-    ['1.250', false],
-    ['١٢', false],
-  ])('%j → %s', (text, expected) => {
-    expect(isWholeText(text)).toBe(expected);
-  });
-});
-
-describe('inspectHeader', () => {
-  const header = new TextEncoder().encode('SQLite format 3\0');
-  const withPageSize = (pageSize: number, length: number) => {
-    const bytes = new Uint8Array(length);
-    bytes.set(header);
-    bytes[16] = pageSize >> 8;
-    bytes[17] = pageSize & 0xff;
-    // File versions 1/1 and UTF-8, as SQLite writes them.
-    bytes[18] = 1;
-    bytes[19] = 1;
-    bytes[59] = 1;
-    return bytes;
-  };
-
-  it.each([
-    ['an empty file', new Uint8Array(0), 'empty'],
-    ['the first bytes of a header', header.slice(0, 10), 'truncated'],
-    ['a header and nothing else', header, 'truncated'],
-    ['text that is no database', new TextEncoder().encode('codigo,precio\n1,2\n'), 'notSqlite'],
-    ['a page size that is no power of two', withPageSize(1000, 4000), 'damaged'],
-    ['less than one page', withPageSize(4096, 2048), 'truncated'],
-    ['a broken last page', withPageSize(4096, 4096 * 2 + 100), 'truncated'],
-    ['a write version of 3', Object.assign(withPageSize(4096, 4096), { 18: 3 }), 'fileVersion'],
-    ['a read version of 3', Object.assign(withPageSize(4096, 4096), { 19: 3 }), 'fileVersion'],
-    ['no file versions', Object.assign(withPageSize(4096, 4096), { 18: 0, 19: 0 }), 'fileVersion'],
-    ['text in UTF-16le', Object.assign(withPageSize(4096, 4096), { 59: 2 }), 'encoding'],
-    ['text in UTF-16be', Object.assign(withPageSize(4096, 4096), { 59: 3 }), 'encoding'],
-  ])('%s: %s', (_case, bytes, reason) => {
-    expect(inspectHeader(bytes)?.reason).toBe(reason);
-  });
-
-  it.each([
-    ['the WAL versions 2/2', Object.assign(withPageSize(4096, 4096), { 18: 2, 19: 2 })],
-    ['an encoding of 0 (read as UTF-8)', Object.assign(withPageSize(4096, 4096), { 59: 0 })],
-    ['reserved bytes', Object.assign(withPageSize(4096, 4096), { 20: 32 })],
-    ['pages of 64 KiB', withPageSize(1, 65536)],
-  ])('passes %s', (_case, bytes) => {
-    expect(inspectHeader(bytes)).toBeNull();
-  });
-
-  it('passes whole pages with a page count that fits', () => {
-    const bytes = withPageSize(4096, 4096 * 2);
-    new DataView(bytes.buffer).setUint32(28, 2);
-    expect(inspectHeader(bytes)).toBeNull();
-    new DataView(bytes.buffer).setUint32(28, 3);
-    expect(inspectHeader(bytes)?.reason).toBe('truncated');
   });
 });

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { inspectHeader } from './import_check';
+
+describe('inspectHeader', () => {
+  const header = new TextEncoder().encode('SQLite format 3\0');
+  const withPageSize = (pageSize: number, length: number) => {
+    const bytes = new Uint8Array(length);
+    bytes.set(header);
+    bytes[16] = pageSize >> 8;
+    bytes[17] = pageSize & 0xff;
+    // File versions 1/1 and UTF-8, as SQLite writes them.
+    bytes[18] = 1;
+    bytes[19] = 1;
+    bytes[59] = 1;
+    return bytes;
+  };
+
+  it.each([
+    ['an empty file', new Uint8Array(0), 'empty'],
+    ['the first bytes of a header', header.slice(0, 10), 'truncated'],
+    ['a header and nothing else', header, 'truncated'],
+    ['text that is no database', new TextEncoder().encode('codigo,precio\n1,2\n'), 'notSqlite'],
+    ['a page size that is no power of two', withPageSize(1000, 4000), 'damaged'],
+    ['less than one page', withPageSize(4096, 2048), 'truncated'],
+    ['a broken last page', withPageSize(4096, 4096 * 2 + 100), 'truncated'],
+    ['a write version of 3', Object.assign(withPageSize(4096, 4096), { 18: 3 }), 'fileVersion'],
+    ['a read version of 3', Object.assign(withPageSize(4096, 4096), { 19: 3 }), 'fileVersion'],
+    ['no file versions', Object.assign(withPageSize(4096, 4096), { 18: 0, 19: 0 }), 'fileVersion'],
+    ['text in UTF-16le', Object.assign(withPageSize(4096, 4096), { 59: 2 }), 'encoding'],
+    ['text in UTF-16be', Object.assign(withPageSize(4096, 4096), { 59: 3 }), 'encoding'],
+  ])('%s: %s', (_case, bytes, reason) => {
+    expect(inspectHeader(bytes)?.reason).toBe(reason);
+  });
+
+  it.each([
+    ['the WAL versions 2/2', Object.assign(withPageSize(4096, 4096), { 18: 2, 19: 2 })],
+    ['an encoding of 0 (read as UTF-8)', Object.assign(withPageSize(4096, 4096), { 59: 0 })],
+    ['reserved bytes', Object.assign(withPageSize(4096, 4096), { 20: 32 })],
+    ['pages of 64 KiB', withPageSize(1, 65536)],
+  ])('passes %s', (_case, bytes) => {
+    expect(inspectHeader(bytes)).toBeNull();
+  });
+
+  it('passes whole pages with a page count that fits', () => {
+    const bytes = withPageSize(4096, 4096 * 2);
+    new DataView(bytes.buffer).setUint32(28, 2);
+    expect(inspectHeader(bytes)).toBeNull();
+    new DataView(bytes.buffer).setUint32(28, 3);
+    expect(inspectHeader(bytes)?.reason).toBe('truncated');
+  });
+});

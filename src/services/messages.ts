@@ -1,0 +1,62 @@
+/**
+ * The Spanish words for every failure of the storage: one table, looked up by the failure's kind
+ * and by what the failed operation was doing. Screens and widgets show these texts, never the
+ * technical detail a failure carries.
+ */
+import { StorageError, type StorageAction, type StorageErrorKind } from '../platform/sqlite/errors';
+
+export { StorageError, type StorageAction, type StorageErrorKind } from '../platform/sqlite/errors';
+
+export const STORAGE_MESSAGES = {
+  full: 'No queda espacio en el dispositivo para guardar los datos.',
+  unavailable: 'No se puede acceder a los datos. Si Zuntra está abierta en otra pestaña, cerrala y volvé a intentar.',
+  readOnly:
+    'El archivo no admite escritura: no se pueden guardar ventas ni cambios. Restaurá una copia de seguridad desde Registro → Más opciones → Copia de seguridad.',
+  noStorage:
+    'Este navegador no le ofrece a Zuntra un lugar donde guardar los datos. Abrí Zuntra en una versión actual de Chrome (no en una ventana privada).',
+  readFailed: 'No se pudieron leer los datos.',
+  writeFailed: 'No se pudieron guardar los datos.',
+  openFailed: 'No se pudieron abrir los datos.',
+  /** A correction of a sale of the day (its voiding, its payment kind) that did not reach the file. */
+  saleChangeFailed: 'No se pudo guardar el cambio. Intentá de nuevo.',
+  /** A product's new code that another product of the catalogue already has. */
+  codeTaken: 'Ya existe un producto con ese código',
+} as const;
+
+/** A store's refusal that carries its own words: the engine did its part, the shop's rule said no. */
+export class StoreRefusalError extends StorageError {
+  constructor(
+    readonly userMessage: string,
+    action: StorageAction,
+    detail: string,
+  ) {
+    super('failed', action, { detail });
+    this.name = 'StoreRefusalError';
+    this.message = userMessage;
+  }
+}
+
+export function messageFor(kind: StorageErrorKind, action: StorageAction): string {
+  switch (kind) {
+    case 'full':
+      return STORAGE_MESSAGES.full;
+    case 'unavailable':
+      return STORAGE_MESSAGES.unavailable;
+    case 'readOnly':
+      return STORAGE_MESSAGES.readOnly;
+    case 'noStorage':
+      return STORAGE_MESSAGES.noStorage;
+    case 'failed':
+      return action === 'read'
+        ? STORAGE_MESSAGES.readFailed
+        : action === 'open'
+          ? STORAGE_MESSAGES.openFailed
+          : STORAGE_MESSAGES.writeFailed;
+  }
+}
+
+/** The message a screen shows for a failed store operation: the storage failure's own words, else the fallback. */
+export function userMessageOf(error: unknown, fallback: string): string {
+  if (error instanceof StoreRefusalError) return error.userMessage;
+  return error instanceof StorageError ? messageFor(error.kind, error.action) : fallback;
+}
