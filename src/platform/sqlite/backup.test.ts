@@ -229,7 +229,7 @@ describe('a live file whose header forbids writing, as an import of an earlier v
       Object.fromEntries(CART_COLUMNS.map((column) => [column, column === 'fecha' ? fecha : column === 'total' ? total : '1'])) as never,
     );
   const readOnlyMessage = messageFor('readOnly', 'write');
-  const noNavigation = { showNotFound() {}, showLooseNotice() {}, openProductForm() {}, closeDialog() {} };
+  const noNavigation = { showNotFound: async () => {}, showLooseNotice() {}, openProductForm() {}, closeDialog() {} };
 
   it('says so at every write, on the checkout and in the product form, and a good copy imported over it makes it whole again', async () => {
     engine = await createMemoryEngine();
