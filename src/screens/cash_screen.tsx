@@ -38,13 +38,14 @@ const CART_END_SPACE = FLOAT_MARGIN + CIRCLE_BUTTON_SIZE + FLOAT_GAP + NOTE_BUTT
 class CashDialogs implements CashNavigation {
   private open = new Map<CashDialog, number>();
 
-  show(render: () => ReactNode, kind?: CashDialog): void {
-    const { id } = appRouter.openDialog(render);
+  show(render: () => ReactNode, kind?: CashDialog): Promise<unknown> {
+    const { id, result } = appRouter.openDialog(render);
     if (kind) this.open.set(kind, id);
+    return result;
   }
 
-  showNotFound(label?: LabelOffer): void {
-    this.show(() => <NotFoundDialog labelPrice={label?.price} onAddAsLoose={label && (() => label.addAsLoose())} />);
+  async showNotFound(label?: LabelOffer): Promise<void> {
+    await this.show(() => <NotFoundDialog labelPrice={label?.price} onAddAsLoose={label && (() => label.addAsLoose())} />);
   }
 
   showLooseNotice(): void {

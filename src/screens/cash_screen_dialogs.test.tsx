@@ -9,8 +9,9 @@ import type { Cart } from '../models/cart';
 import { saleRecordOf } from '../models/sale';
 import { journalSumsOf } from '../models/sale_journal';
 import { _CashScreenState, CASH_MESSAGES } from './cash_screen_state';
+import { LECHE, seedCatalogue } from './checkout_testing';
 import type { SaleStore } from '../services/database_record';
-import { ManualEntryDialog, NotFoundDialog, PaymentDialog } from '../widgets/checkout/cash_dialogs';
+import { ManualEntryDialog, NotFoundDialog, PaymentDialog, QuantityDialog } from '../widgets/checkout/cash_dialogs';
 
 afterEach(cleanup);
 
@@ -67,7 +68,7 @@ describe('payment dialog', () => {
     expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
     expect(records.writes.map((r) => [r.totalEfectivo, r.totalTransferencia])).toEqual(ok ? [['350', '0']] : []);
     expect(state.total).toBe(ok ? 0n : 350n);
-    expect(state.message).toBe(ok ? null : CASH_MESSAGES.closeFailed);
+    expect(state.message).toBe(ok ? 'Venta cobrada: $ 350 en efectivo' : CASH_MESSAGES.closeFailed);
   });
 
   it('on an empty cart shows both buttons disabled and says why, without a total', () => {
@@ -157,10 +158,12 @@ describe('payment dialog: change for cash', () => {
       else expect(said ?? null, typed).toBeNull();
     }
 
-    fireEvent.change(field, { target: { value: '9000' } });
+    fireEvent.change(field, { target: { value: '9.000' } });
     fireEvent.click(screen.getByRole('button', { name: 'Efectivo' }));
     await act(async () => records.finish(true));
     expect(records.writes.map((r) => [r.total, r.totalEfectivo])).toEqual([['7500', '7500']]);
+    // The word after the closing keeps the change that the dialog showed.
+    expect(state.message).toBe('Venta cobrada: $ 7500 en efectivo · Vuelto $ 1500');
   });
 });
 
@@ -186,5 +189,30 @@ describe('not-found dialog', () => {
     fireEvent.click(add);
     await act(() => Promise.resolve());
     expect(closed).toBe(true);
+  });
+});
+
+describe('quantity dialog', () => {
+  it('names each marked line with its count, following every press', async () => {
+    await seedCatalogue();
+    const state = new _CashScreenState();
+    await state.addItemToCart(LECHE.codigo);
+    await state.addItemToCart(LECHE.codigo);
+    state.addProductToEditingList(LECHE.codigo);
+    render(
+      <StackView
+        router={showDialog(() => (
+          <QuantityDialog state={state} />
+        ))}
+        pages={{}}
+      />,
+    );
+    const marked = screen.getByRole('list', { name: 'Productos marcados' });
+    expect(within(marked).getByRole('listitem').textContent).toBe('LecheCantidad: 2');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Sumar uno' }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(within(marked).getByRole('listitem').textContent).toBe('LecheCantidad: 3');
   });
 });

@@ -1,4 +1,4 @@
-import { isLooseCode, parseWhole } from '../models/money';
+import { isLooseCode, parseTypedAmount, parseWhole } from '../models/money';
 import type { Product } from '../models/product';
 import type { ScaleLabelSettings } from '../models/scale_label';
 import { NO_SALE, saleSumsOf, type PaymentKind, type SaleSums } from '../models/sale';
@@ -10,7 +10,8 @@ import { DatabaseHelper, type ProductStore } from '../services/database_product'
 import { DatabaseRecord, type SaleStore } from '../services/database_record';
 import { readScaleLabelSettings } from '../services/scale_label_settings';
 import { ScreenState } from '../widgets/screen_state';
-import { closeInto } from './checkout_closing';
+import { amountRefusalText } from '../widgets/checkout/amount_texts';
+import { closedSaleText, closeInto } from './checkout_closing';
 import { lineAt, lineIndexOf, replaced, type CartLine } from './checkout_lines';
 import { looseLineOf } from './checkout_loose';
 import { createLookUp, findCode, labelLineOf, withProduct, type Found, type LookUp } from './checkout_lookup';
@@ -49,8 +50,8 @@ export type CashDialog = 'quantity' | 'payment' | 'manual';
 
 /** What the sale's steps need of the screen's navigation; the screen hands in the real one. */
 export interface CashNavigation {
-  /** `label`: a scale label's price, which the dialog offers to add as loose goods. */
-  showNotFound(label?: LabelOffer): void;
+  /** `label`: a scale label's price, which the dialog offers to add as loose goods. Resolves once it is closed. */
+  showNotFound(label?: LabelOffer): Promise<void>;
   showLooseNotice(): void;
   openProductForm(product: Product): void;
   /** Closes that dialog (with anything laid over it) if it is still open; otherwise nothing. */
@@ -58,7 +59,7 @@ export interface CashNavigation {
 }
 
 const noNavigation: CashNavigation = {
-  showNotFound() {},
+  showNotFound: () => Promise.resolve(),
   showLooseNotice() {},
   openProductForm() {},
   closeDialog() {},
@@ -86,6 +87,10 @@ export interface CashScreenDeps {
  */
 export class _CashScreenState extends ScreenState {
   manualPriceField = '';
+  /** Why the manual entry refused what was typed, shown under its field; null while it holds nothing refused. */
+  manualPriceError: string | null = null;
+  /** What the customer hands over in cash, as chosen in the payment dialog; null when not told. */
+  tendered: bigint | null = null;
 
   /** True while a closing waits for the day's record to be read and written. */
   closing = false;
@@ -180,27 +185,35 @@ export class _CashScreenState extends ScreenState {
   /** Adds one unit of the catalogue product with this code, or opens the not-found dialog. */
   async addItemToCart(code: string): Promise<void> {
     const outcome = await this.addToCart(code);
-    if (outcome.kind === 'notFound') {
-      const price = outcome.labelPrice;
-      this.nav.showNotFound(price === undefined ? undefined : { price, addAsLoose: () => this.addLabelPriceAsLoose(price) });
-    } else if (outcome.kind === 'refused') this.show(outcome.message);
+    if (outcome.kind === 'notFound') void this.askNotFound(outcome.labelPrice);
+    else if (outcome.kind === 'refused') this.show(outcome.message);
+  }
+
+  /** The not-found dialog, offering a price label's price as loose goods; resolves once closed, true when it was added. */
+  private async askNotFound(price: bigint | undefined): Promise<boolean> {
+    let added = false;
+    const offer: LabelOffer | undefined =
+      price === undefined ? undefined : { price, addAsLoose: () => (added = this.addLabelPriceAsLoose(price)) };
+    await this.nav.showNotFound(offer);
+    return added;
   }
 
   /**
-   * A code read while the scanner page stays open: added exactly as a scan that closes the page,
-   * but a code not found or a price refused is told on that page (the answer), not under it.
+   * A code read while the scanner page stays open: added exactly as a scan that closes the page. A
+   * code not found asks the same as there (the page reads nothing meanwhile); a price refused is told
+   * on that page (the answer), not under it.
    */
   async addScannedCode(code: string): Promise<ScanFeedback | undefined> {
     const outcome = await this.addToCart(code);
     switch (outcome.kind) {
       case 'added':
         return { text: outcome.line.descripcion, detail: `$ ${outcome.line.precio}` };
-      case 'notFound':
-        return {
-          text: CASH_MESSAGES.notFound,
-          detail: outcome.labelPrice === undefined ? code : `${code} · $ ${outcome.labelPrice}`,
-          refused: true,
-        };
+      case 'notFound': {
+        if (!this.mounted) return undefined;
+        const price = outcome.labelPrice;
+        // The dialog told it already: the page only confirms a price added as loose goods.
+        return (await this.askNotFound(price)) ? { text: CASH_MESSAGES.addedAsLoose, detail: `$ ${price}` } : undefined;
+      }
       case 'refused':
         return { text: outcome.message, refused: true };
       case 'none':
@@ -272,6 +285,13 @@ export class _CashScreenState extends ScreenState {
     return Promise.all([...this.marked].map((code) => this.removeOneMoreFromCart(code)));
   }
 
+  /** The marked lines as the quantity dialog names them: the product and its count. */
+  get markedLines(): readonly { readonly codigo: string; readonly description: string; readonly quantity: bigint }[] {
+    return this.lines
+      .filter((line) => this.marked.has(line.product.codigo))
+      .map((line) => ({ codigo: line.product.codigo, description: line.description, quantity: line.quantity }));
+  }
+
   /** Whether the marked rows hold a line whose quantity can change (else the loose-goods notice). */
   get markedHasCatalogueCode(): boolean {
     return marksCatalogueLine(this.marked, this.lines);
@@ -311,18 +331,29 @@ export class _CashScreenState extends ScreenState {
 
   setManualPriceField(text: string): void {
     this.manualPriceField = text;
+    this.manualPriceError = null;
     this.redraw();
   }
 
   /**
-   * The "Agregar" button of the manual entry. Text that is not a whole number is refused silently,
-   * the dialog staying open with its text. A sign or leading zeros are accepted, and the line shows
-   * the number that the sums count ("+350" and "0350" as 350, "-0" as 0).
+   * The "Agregar" button of the manual entry. Whole pesos, with or without thousands dots ("1.500");
+   * anything else is refused with the reason under the field, the dialog staying open with its text.
+   * A sign or leading zeros are accepted, and the line shows the number that the sums count ("+350"
+   * and "0350" as 350, "-0" as 0).
    */
   addManualItem(): boolean {
-    const price = parseWhole(this.manualPriceField);
-    if (price === null || !this.addLooseLine(price)) return false;
+    const typed = parseTypedAmount(this.manualPriceField);
+    const price = parseWhole(this.manualPriceField.trim()) ?? (typed.ok ? typed.value : null);
+    if (price === null) {
+      if (!typed.ok && typed.reason !== 'empty') {
+        this.manualPriceError = amountRefusalText(typed.reason);
+        this.redraw();
+      }
+      return false;
+    }
+    if (!this.addLooseLine(price)) return false;
     this.manualPriceField = '';
+    this.manualPriceError = null;
     this.nav.closeDialog('manual');
     this.redraw();
     return true;
@@ -374,12 +405,22 @@ export class _CashScreenState extends ScreenState {
     this.redraw();
     const failure = await closeInto(this.records, this.lines, kind, this.clock);
     this.closing = false;
-    if (failure === null) return this.resetEverything();
-    this.setSale(this.lines, null);
-    this.show(failure);
+    if (failure !== null) {
+      this.setSale(this.lines, null);
+      return this.show(failure);
+    }
+    const closed = closedSaleText(this.total, kind, this.tendered);
+    this.resetEverything();
+    this.show(closed);
+  }
+
+  /** What the customer hands over, as the payment dialog's change help has it; the closing's word names the change. */
+  setTendered(amount: bigint | null): void {
+    this.tendered = amount;
   }
 
   resetEverything(): void {
+    this.tendered = null;
     this.setSale([], null);
     this.marked = NO_MARKS;
     this.nav.closeDialog('payment');

@@ -3,7 +3,7 @@ import { Cart } from '../models/cart';
 import { Product } from '../models/product';
 import { messageFor, StorageError } from '../services/messages';
 import type { SaleOutcome, SaleStore } from '../services/database_record';
-import { closeInto } from './checkout_closing';
+import { closedSaleText, closeInto } from './checkout_closing';
 import type { CartLine } from './checkout_lines';
 import { failNextStatements } from '../services/testing';
 import { DatabaseRecord } from '../services/database_record';
@@ -238,5 +238,17 @@ describe('the closing against the store', () => {
       ['7790001', 'Leche'],
       ['2301234', '0,325 kg Jamón cocido'],
     ]);
+  });
+});
+
+describe('the word after a closing', () => {
+  it.each([
+    [7500n, 'efectivo', 10000n, 'Venta cobrada: $ 7500 en efectivo · Vuelto $ 2500'],
+    [7500n, 'efectivo', 7500n, 'Venta cobrada: $ 7500 en efectivo · Vuelto $ 0'],
+    [7500n, 'efectivo', 5000n, 'Venta cobrada: $ 7500 en efectivo'],
+    [7500n, 'efectivo', null, 'Venta cobrada: $ 7500 en efectivo'],
+    [7500n, 'transferencia', 10000n, 'Venta cobrada: $ 7500 por transferencia'],
+  ] as const)('$ %s paid by %s with %s handed over: %j', (total, kind, tendered, text) => {
+    expect(closedSaleText(total, kind, tendered)).toBe(text);
   });
 });

@@ -18,6 +18,16 @@ export function closedSaleOf(lines: readonly CartLine[], pago: PaymentKind, now:
   };
 }
 
+/**
+ * The word after a closing: "Venta cobrada: $ 7500 en efectivo · Vuelto $ 2500", or "… por
+ * transferencia". The change is named only when the amount handed over covers the total.
+ */
+export function closedSaleText(total: bigint, kind: PaymentKind, tendered: bigint | null): string {
+  if (kind === 'transferencia') return `Venta cobrada: $ ${total} por transferencia`;
+  const change = tendered !== null && tendered >= total ? ` · Vuelto $ ${tendered - total}` : '';
+  return `Venta cobrada: $ ${total} en efectivo${change}`;
+}
+
 /** Why the store left the day's record as it was; null once the sale is in it. */
 export function refusalOf(outcome: SaleOutcome): string | null {
   switch (outcome) {

@@ -142,7 +142,7 @@ describe('scanning catalogue products', () => {
 });
 
 describe('scanning on with the page open, and a barcode gun', () => {
-  it('adds each code as the page reads it, answers with the line or the refusal, and opens no dialog under the page', async () => {
+  it('adds each code as the page reads it, answers with the line or the refusal, and asks about a code not found before the next', async () => {
     await DatabaseHelper.addProduct(new Product('7790009', 'Queso', 'Lacteos', '12,5'));
     const nav = new FakeNavigation();
     const answers: unknown[] = [];
@@ -158,7 +158,8 @@ describe('scanning on with the page open, and a barcode gun', () => {
       { text: 'Leche', detail: '$ 350' },
       { text: 'Arroz', detail: '$ 400' },
       { text: '2 × Leche', detail: '$ 700' },
-      { text: CASH_MESSAGES.notFound, detail: '999999', refused: true },
+      // The not-found dialog told it, and was closed before the next code was taken.
+      undefined,
       { text: CASH_MESSAGES.invalidPrice, refused: true },
     ]);
     expect(shown(state)).toEqual([
@@ -166,7 +167,7 @@ describe('scanning on with the page open, and a barcode gun', () => {
       ['7790002', 'Arroz', 'Almacen', '400'],
     ]);
     expect(totals(state)).toMatchObject({ total: 1100n, cantidadProductos: 3n });
-    expect(nav.calls).toEqual([]);
+    expect(nav.calls).toEqual(['notFound']);
     expect(state.message).toBeNull();
   });
 
@@ -227,10 +228,12 @@ describe('scale labels', () => {
     ]);
   });
 
-  it("takes a barcode gun's label and a label read with the page kept open the same way", async () => {
+  it("takes a barcode gun's label and a label read with the page kept open the same way, an unknown price label as loose goods", async () => {
     const answers: unknown[] = [];
+    const nav = new FakeNavigation();
+    nav.answerNotFound = (label) => label?.addAsLoose();
     const state = new _CashScreenState({
-      nav: new FakeNavigation(),
+      nav,
       scaleLabels: () => LABELS_ON,
       scan: async (onEachCode) => {
         answers.push(await onEachCode(JAMON_325));
@@ -242,10 +245,12 @@ describe('scale labels', () => {
     await state.addKeyedCode(JAMON_1500);
     expect(answers).toEqual([
       { text: '0,325 kg Jamón cocido', detail: '$ 1622' },
-      { text: CASH_MESSAGES.notFound, detail: '2009999016229 · $ 1622', refused: true },
+      { text: CASH_MESSAGES.addedAsLoose, detail: '$ 1622' },
     ]);
+    expect(nav.calls).toEqual(['notFound:$ 1622']);
     expect(shown(state).map(([, descripcion, , precio]) => [descripcion, precio])).toEqual([
       ['0,325 kg Jamón cocido', '1622'],
+      ['Suelto', '1622'],
       ['1,500 kg Jamón cocido', '7485'],
     ]);
   });

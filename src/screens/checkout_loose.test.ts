@@ -9,12 +9,24 @@ import { addLoose, createState, seedCatalogue, shown, totals } from './checkout_
 beforeEach(seedCatalogue);
 
 describe('manual entry of loose goods', () => {
-  it.each(['', '12.5', 'abc', '1e3', '9223372036854775808'])('refuses %j and keeps the dialog and its text', (text) => {
+  it.each([
+    ['', null],
+    ['12.5', /sin centavos/],
+    ['1.500,50', /sin centavos/],
+    ['abc', /Escribí un importe/],
+    ['1e3', /Escribí un importe/],
+    ['9223372036854775808', /Escribí un importe/],
+  ])('refuses %j, keeps the dialog and its text, and says why under the field', (text, told) => {
     const { state, nav } = createState();
     expect(addLoose(state, text)).toBe(false);
     expect(state.cart).toEqual([]);
     expect(state.manualPriceField).toBe(text);
+    if (told) expect(state.manualPriceError).toMatch(told);
+    else expect(state.manualPriceError).toBeNull();
     expect(nav.calls).toEqual([]);
+    // Typing again clears the reason.
+    state.setManualPriceField('35');
+    expect(state.manualPriceError).toBeNull();
   });
 
   // The line shows the number it counts, whatever sign or leading zeros were typed.
@@ -25,6 +37,8 @@ describe('manual entry of loose goods', () => {
     ['0350', '350', 350n],
     ['-0', '0', 0n],
     ['-007', '-7', -7n],
+    ['1.500', '1500', 1500n],
+    ['$ 25.000', '25000', 25000n],
   ])('adds %j as a "Suelto" line priced %j, empties the field and closes the dialog', (text, precio, price) => {
     const { state, nav } = createState({ draws: [77] });
     expect(addLoose(state, text)).toBe(true);

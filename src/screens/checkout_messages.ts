@@ -11,5 +11,6 @@ export const CASH_MESSAGES = {
   noLooseCode: `Ya hay ${LOOSE_CODE_COUNT} productos sueltos en el carrito; no se pueden agregar más.`,
   scanFailed: 'No se pudo leer el código. Intentá de nuevo.',
   notFound: 'No se ha encontrado resultado',
+  addedAsLoose: 'Agregado como suelto',
   labelZero: 'La etiqueta de balanza marca 0: volvé a pesar el producto.',
 } as const;

@@ -16,9 +16,13 @@ export class FakeNavigation implements CashNavigation {
   calls: string[] = [];
   forms: Product[] = [];
   offers: LabelOffer[] = [];
-  showNotFound(label?: LabelOffer) {
+  /** What the cashier does in the not-found dialog before it closes; by default closes it at once. */
+  answerNotFound: (label: LabelOffer | undefined) => void = () => {};
+  async showNotFound(label?: LabelOffer) {
     if (label) this.offers.push(label);
     this.calls.push(label === undefined ? 'notFound' : `notFound:$ ${label.price}`);
+    await Promise.resolve();
+    this.answerNotFound(label);
   }
   showLooseNotice() {
     this.calls.push('looseNotice');

@@ -46,4 +46,13 @@ describe('RepeatGate', () => {
     // The same label shown, hidden for a second and shown again is two packages.
     expect(counted([...held('A', 0, 1000), ...held('A', 2000, 3000)])).toEqual(['A@0', 'A@2000']);
   });
+
+  it('after a pause, a code read before it counts as still in view', () => {
+    const gate = new RepeatGate();
+    expect(gate.offer('A', 0)).toBe(true);
+    gate.resume(5000);
+    expect(gate.offer('A', 5100), 'the same label, still there').toBe(false);
+    expect(gate.offer('B', 5100)).toBe(true);
+    expect(gate.offer('A', 6500), 'out of view for 1.4 s').toBe(true);
+  });
 });

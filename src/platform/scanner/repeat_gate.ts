@@ -17,6 +17,14 @@ export class RepeatGate {
 
   constructor(private readonly rules: RepeatRules = REPEAT_RULES) {}
 
+  /**
+   * After a pause in the reading (a question over the page): every code read before it counts as
+   * still in the picture at `time`, so a label left in view is not taken for a new package.
+   */
+  resume(time: number): void {
+    for (const code of this.seen.keys()) this.seen.set(code, time);
+  }
+
   /** Takes one read of `code` at `time`; true when it counts. */
   offer(code: string, time: number): boolean {
     const last = this.seen.get(code);

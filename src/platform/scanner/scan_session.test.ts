@@ -210,6 +210,32 @@ describe('ScanSession', () => {
     expect(await until(session, (s) => s.phase === 'read')).toEqual({ phase: 'read', code: '7790070410139' });
   });
 
+  it('paused while a code is dealt with, reads no frame; a label left in view meanwhile is not taken for a new one', async () => {
+    const A = ean('7790070410139');
+    const B = ean('4006381333931');
+    const decodes: DetectedCode[][] = [[A], [A], [A], [A], [B]];
+    const { deps, frames } = fakes(decodes, { pictures: decodes.length + 1 });
+    let time = 0;
+    const session = new ScanSession('barcode', { ...deps, now: () => time });
+    const counted: string[] = [];
+    session.keepScanning((code) => {
+      counted.push(code);
+      session.pause();
+    });
+    session.start();
+    await vi.waitFor(() => expect(counted).toEqual(['7790070410139']));
+    await settle();
+    const framesWhilePaused = frames.length;
+    await settle();
+    expect(frames.length, 'no frame is read while paused').toBe(framesWhilePaused);
+
+    // A question answered 5 s later: the label still in view is the same package.
+    time += 5000;
+    session.resume();
+    await vi.waitFor(() => expect(counted).toEqual(['7790070410139', '4006381333931']));
+    session.stop();
+  });
+
   it('while it keeps scanning, hands over each new item and stays on; switched back, the next new code closes it', async () => {
     const A = ean('7790070410139');
     const B = ean('4006381333931');

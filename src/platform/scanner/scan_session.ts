@@ -41,6 +41,8 @@ export class ScanSession extends Observable<ScanState> {
   private feed: CameraFeed | undefined;
   /** While set, the session keeps reading and hands each code that counts here instead of stopping. */
   private onEachCode: ((code: string) => void) | undefined;
+  /** While set, no frame is read: the run waits for {@link resume}. */
+  private paused: { readonly resumed: Promise<void>; readonly resume: () => void } | undefined;
 
   constructor(
     private readonly mode: ScanMode,
@@ -62,6 +64,23 @@ export class ScanSession extends Observable<ScanState> {
     this.onEachCode = onEachCode;
   }
 
+  /**
+   * Holds the reading (the camera stays on) while the caller deals with a code, for instance with
+   * a question laid over the page; {@link resume} goes on from the next frame.
+   */
+  pause(): void {
+    if (this.paused) return;
+    let resume = () => {};
+    const resumed = new Promise<void>((resolve) => (resume = resolve));
+    this.paused = { resumed, resume };
+  }
+
+  resume(): void {
+    const paused = this.paused;
+    this.paused = undefined;
+    paused?.resume();
+  }
+
   start(): void {
     this.halt();
     const run = this.run;
@@ -76,6 +95,7 @@ export class ScanSession extends Observable<ScanState> {
 
   private halt(): void {
     this.run++;
+    this.resume();
     this.feed?.stop();
     this.feed = undefined;
   }
@@ -127,6 +147,11 @@ export class ScanSession extends Observable<ScanState> {
     const now = this.deps.now ?? (() => performance.now());
     let failures = 0;
     while (run === this.run) {
+      if (this.paused) {
+        await this.paused.resumed;
+        if (run !== this.run) return;
+        repeats.resume(now());
+      }
       let frame;
       try {
         frame = await feed.grabFrame();

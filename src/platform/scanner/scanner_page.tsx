@@ -179,9 +179,11 @@ export function ScannerPage({ settings, open, close, deps = REAL_SCAN_DEPS, keep
         <ScannerView
           settings={settings}
           state={state}
-          onCancel={cancel}
+          // While it keeps scanning, "Listo" is the page's one way out: what was read is already taken.
+          closeText={keep.on ? 'Listo' : settings.cancelText}
+          onClose={keep.on ? done : cancel}
           onRetry={retry}
-          above={keepScanning && state.phase !== 'failed' ? <KeepScanningBar keep={keep} onDone={done} /> : undefined}
+          above={keepScanning && state.phase !== 'failed' ? <KeepScanningBar keep={keep} /> : undefined}
         />
       )}
     </section>
@@ -219,7 +221,13 @@ function useKeepScanning(session: ScanSession, port: KeepScanningPort | undefine
         ? (code) => {
             hapticRead();
             const current = portRef.current;
-            if (current) void answerTo(current, code).then(show);
+            if (!current) return;
+            // No other code is read until this one is dealt with: a question it raises (a code
+            // the catalogue lacks) is answered before the scanning goes on.
+            session.pause();
+            void answerTo(current, code)
+              .then(show)
+              .finally(() => session.resume());
           }
         : undefined,
     );
@@ -253,8 +261,8 @@ const FEEDBACK_STYLE = {
   justifyContent: 'center',
 } as const;
 
-/** Above the Cancel bar: the last code's answer, the switch and, while it is on, "Listo". */
-function KeepScanningBar({ keep, onDone }: { keep: KeepScanningControls; onDone: () => void }) {
+/** Above the bottom bar: the last code's answer and the switch. */
+function KeepScanningBar({ keep }: { keep: KeepScanningControls }) {
   const { on, setOn, feedback } = keep;
   return (
     <Box sx={{ position: 'relative' }}>
@@ -288,11 +296,6 @@ function KeepScanningBar({ keep, onDone }: { keep: KeepScanningControls; onDone:
             '& .MuiFormControlLabel-label': { fontSize: 16, whiteSpace: 'nowrap' },
           }}
         />
-        {on && (
-          <Button variant="contained" onClick={onDone} sx={{ minHeight: 48, minWidth: 96, fontSize: 16 }}>
-            Listo
-          </Button>
-        )}
       </Box>
     </Box>
   );
@@ -321,15 +324,17 @@ const HINT_STYLE: CSSProperties = {
 function ScannerView({
   settings,
   state,
-  onCancel,
+  closeText,
+  onClose,
   onRetry,
   above,
 }: {
   settings: ScanSettings;
   state: ScanState;
-  onCancel: () => void;
+  closeText: string;
+  onClose: () => void;
   onRetry: () => void;
-  /** Drawn just above the Cancel bar. */
+  /** Drawn just above the bottom bar. */
   above?: ReactNode;
 }) {
   const feed = state.phase === 'scanning' ? state.feed : undefined;
@@ -357,7 +362,7 @@ function ScannerView({
         {state.phase === 'failed' && <FailurePanel failure={state.failure} cancelText={settings.cancelText} onRetry={onRetry} />}
       </Box>
       {above}
-      <BottomBar cancelText={settings.cancelText} onCancel={onCancel} />
+      <BottomBar text={closeText} onClick={onClose} />
     </>
   );
 }
@@ -400,7 +405,7 @@ const FailurePanel = memo(function FailurePanel({
   );
 });
 
-const BottomBar = memo(function BottomBar({ cancelText, onCancel }: { cancelText: string; onCancel: () => void }) {
+const BottomBar = memo(function BottomBar({ text, onClick }: { text: string; onClick: () => void }) {
   return (
     <Box
       sx={{
@@ -415,10 +420,10 @@ const BottomBar = memo(function BottomBar({ cancelText, onCancel }: { cancelText
       <Button
         variant="contained"
         size="large"
-        onClick={onCancel}
+        onClick={onClick}
         sx={{ minWidth: 160, bgcolor: 'rgba(255,255,255,0.9)', color: '#000', '&:hover': { bgcolor: '#fff' } }}
       >
-        {cancelText}
+        {text}
       </Button>
     </Box>
   );

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -17,8 +18,9 @@ import { useEntry } from '../../config/stack_view';
 import { useRedraws, type Redrawable } from '../use_screen_state';
 import { ChangeDue } from './change_due';
 
-/** What the quantity dialog's buttons do to the marked lines. */
-export interface QuantityActions {
+/** What the quantity dialog's buttons do to the marked lines, and the lines they change. */
+export interface QuantityActions extends Redrawable {
+  readonly markedLines: readonly { readonly codigo: string; readonly description: string; readonly quantity: bigint }[];
   addOneToMarked(): Promise<unknown>;
   removeOneFromMarked(): Promise<unknown>;
 }
@@ -26,6 +28,8 @@ export interface QuantityActions {
 /** The manual-entry field and its one action. */
 export interface ManualEntry extends Redrawable {
   readonly manualPriceField: string;
+  /** Why the last "Agregar" refused the field's text; null when nothing was refused. */
+  readonly manualPriceError: string | null;
   setManualPriceField(text: string): void;
   addManualItem(): unknown;
 }
@@ -37,6 +41,8 @@ export interface SaleClosing extends Redrawable {
   readonly total: bigint;
   /** The lines of the sale: with none there is nothing to close. */
   readonly cart: readonly unknown[];
+  /** What the customer hands over, from the change help; the closing's word names the change. */
+  setTendered(amount: bigint | null): void;
   closeSale(kind: 'transferencia' | 'efectivo'): Promise<unknown>;
 }
 
@@ -119,8 +125,13 @@ export function LabelNoticeDialog() {
   );
 }
 
-/** Neither button closes it: it can be used any number of times while open. */
+/**
+ * Neither button closes it: it can be used any number of times while open. It names each marked
+ * line with its count, which follows every press, since the dialog covers the cart.
+ */
 export function QuantityDialog({ state }: { state: QuantityActions }) {
+  useRedraws(state);
+  const lines = state.markedLines;
   return (
     <CashDialog
       title="Modificar cantidad"
@@ -134,7 +145,26 @@ export function QuantityDialog({ state }: { state: QuantityActions }) {
           </IconButton>
         </>
       }
-    />
+    >
+      {lines.length > 0 && (
+        <Box component="ul" aria-label="Productos marcados" aria-live="polite" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+          {lines.map((line) => (
+            <Box
+              component="li"
+              key={line.codigo}
+              sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 2, py: 0.5, fontSize: 18 }}
+            >
+              <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+                {line.description}
+              </Box>
+              <Box component="span" sx={{ flex: 'none', fontWeight: 700, whiteSpace: 'nowrap' }}>
+                {`Cantidad: ${line.quantity}`}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </CashDialog>
   );
 }
 
@@ -156,6 +186,8 @@ export function ManualEntryDialog({ state }: { state: ManualEntry }) {
         label="Precio"
         placeholder="350"
         value={state.manualPriceField}
+        error={state.manualPriceError !== null}
+        helperText={state.manualPriceError ?? undefined}
         onChange={(event) => state.setManualPriceField(event.target.value)}
         onKeyDown={(event) => {
           if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -219,7 +251,7 @@ export function PaymentDialog({ state }: { state: SaleClosing }) {
       {empty ? (
         <DialogContentText sx={{ fontSize: 18 }}>Agregá productos para cobrar</DialogContentText>
       ) : (
-        <ChangeDue total={state.total} />
+        <ChangeDue total={state.total} onTendered={(amount) => state.setTendered(amount)} />
       )}
     </CashDialog>
   );

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -13,7 +13,7 @@ import { amountRefusalText } from './amount_texts';
  * over and a field for any other, and the change for the one chosen. Optional: the sale closes the
  * same without it, and the amount handed over is kept nowhere but here.
  */
-export function ChangeDue({ total: liveTotal }: { total: bigint }) {
+export function ChangeDue({ total: liveTotal, onTendered }: { total: bigint; onTendered?: (amount: bigint | null) => void }) {
   // A closed sale empties the cart before the dialog has faded out: it keeps showing what was paid.
   const { open } = useEntry();
   const [total, setTotal] = useState(liveTotal);
@@ -24,6 +24,7 @@ export function ChangeDue({ total: liveTotal }: { total: bigint }) {
   const paid = typed.ok ? typed.value : null;
   const due = paid !== null ? changeDueOf(total, paid) : undefined;
   const refusal = !typed.ok && typed.reason !== 'empty' ? amountRefusalText(typed.reason) : undefined;
+  useEffect(() => onTendered?.(paid), [onTendered, paid]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
