@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEntry } from '../../config/stack_view';
 import { changeDueOf, changeDueText, suggestedTenders } from '../../models/change_due';
 import { parseWhole } from '../../models/money';
+import { MoneyText } from '../money_text';
 
 /**
  * The payment dialog's help with cash: the amount due, the amounts the customer is likely to hand
@@ -24,7 +25,9 @@ export function ChangeDue({ total: liveTotal }: { total: bigint }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 24, fontWeight: 500, overflowWrap: 'anywhere' }}>{`Total $ ${total}`}</Typography>
+      <Typography sx={{ fontSize: 24, fontWeight: 500, overflowWrap: 'anywhere' }}>
+        <MoneyText>{`Total $ ${total}`}</MoneyText>
+      </Typography>
       <Typography component="h3" id="paga-con" sx={{ fontSize: 16, fontWeight: 500, color: 'text.secondary' }}>
         Paga con
       </Typography>
@@ -64,7 +67,7 @@ export function ChangeDue({ total: liveTotal }: { total: bigint }) {
             color: due.kind === 'Falta' ? 'error.main' : 'primary.main',
           }}
         >
-          {changeDueText(due)}
+          <MoneyText>{changeDueText(due)}</MoneyText>
         </Typography>
       )}
     </Box>
