@@ -74,7 +74,8 @@ export const ItemList = memo(function ItemList({
           width: '100%',
           minHeight: ROW_HEIGHT,
           px: 1,
-          py: 0.5,
+          // A one-line row keeps its 52 px; a two-line one grows by its second line only.
+          py: '2px',
           gap: 1.5,
           justifyContent: 'flex-start',
           borderRadius: '20px',

@@ -59,7 +59,7 @@ function RecordDatePicker({ start, firstDay, lastDay }: { start: Date; firstDay:
             minWidth: 0,
             '& .MuiDateCalendar-root': { width: '100%', maxWidth: 320, height: 'auto', maxHeight: 'none' },
             '& .MuiDayCalendar-weekDayLabel': { width: DAY_SIZE, height: DAY_SIZE, m: 0 },
-            '& .MuiPickersDay-root': { width: DAY_SIZE, height: DAY_SIZE, m: 0 },
+            '& .MuiPickerDay-root': { width: DAY_SIZE, height: DAY_SIZE, m: 0 },
             '& .MuiDayCalendar-slideTransition': { minHeight: 6 * DAY_SIZE + 5 * 4 },
             '& .MuiDayCalendar-weekContainer': { my: 0.5 },
           }}
