@@ -133,6 +133,53 @@ test.describe('history list', () => {
     await expect(legend.first().getByText('Almacen')).toHaveCSS('font-weight', '700');
   });
 
+  test('small slices side by side keep their labels apart: each one whole, the crowded ones outside the arc', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    const fecha = '6/3/2024';
+    const history = await historyAt(page, [
+      {
+        fecha,
+        total: '100000',
+        cantidadVentas: '9',
+        almacenTotal: '60000',
+        lacteosTotal: '30000',
+        congeladosTotal: '2000',
+        bebidasTotal: '3000',
+        limpiezaTotal: '1000',
+        perfumeriaTotal: '2500',
+        sueltosTotal: '1500',
+      },
+    ]);
+    await history.toggle(fecha);
+    const chart = history.chart(fecha);
+    await expect(chart).toHaveAttribute('data-sweep', 'done');
+    await chart.scrollIntoViewIfNeeded();
+    const labels = chart.getByTestId('arc-label');
+    await expect(labels).toHaveText(['60.0%', '30.0%', '2.0%', '3.0%', '1.0%', '2.5%', '1.5%']);
+    const boxes = await labels.evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const r = node.querySelector('rect')!.getBoundingClientRect();
+        return {
+          text: node.textContent,
+          left: r.left,
+          right: r.right,
+          top: r.top,
+          bottom: r.bottom,
+          outside: node.hasAttribute('data-outside'),
+        };
+      }),
+    );
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+        expect(apart, `${a.text} and ${b.text}`).toBe(true);
+      }
+    }
+    expect(boxes.filter((box) => box.outside).length).toBeGreaterThan(0);
+    expect(boxes.find((box) => box.text === '60.0%')!.outside).toBe(false);
+    await history.expectDrawnWhole(...boxes.map((box) => box.text!));
+  });
+
   test('a day with nothing in any category shows a grey disc with no labels and the full legend', async ({ page }) => {
     const history = await historyAt(page, [{ fecha: '8/3/2024', total: '0', cantidadVentas: '1' }]);
     await history.toggle('8/3/2024');

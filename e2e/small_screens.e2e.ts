@@ -7,6 +7,7 @@ import { CheckoutPage } from './pages/checkout';
 import { seedProducts, seedRecords, type ProductLike } from './pages/harness';
 import { HistoryPage, recordRow } from './pages/history';
 import { spaceBetween, expectTouchTarget } from './pages/layout';
+import { ScaleLabelSettingsDialog } from './pages/scale_labels';
 import { ScannerPage } from './pages/scanner';
 
 /** The day the device clock shows: the calendar opens on it. */
@@ -275,9 +276,33 @@ test.describe('touch targets', () => {
       const scanner = new ScannerPage(page);
       await scanner.expectScanning();
       await expectTouchTarget(scanner.cancelButton);
+      await expectTouchTarget(scanner.keepScanningSwitch);
       await scanner.cancelButton.click();
       await scanner.expectClosed();
     });
+  });
+
+  test("the scale labels' switch and radios, and the calendar's arrows", async ({ page }) => {
+    await page.clock.setFixedTime(DAY);
+    const catalogue = new CataloguePage(page);
+    await catalogue.open();
+    await catalogue.settled();
+    const settings = new ScaleLabelSettingsDialog(page);
+    await settings.open();
+    // The switch's input is the part a finger hits: it covers the whole switch.
+    await expectTouchTarget(settings.enabledSwitch);
+    await settings.enabledSwitch.check();
+    for (const radio of [settings.productDigits('4'), settings.productDigits('5'), settings.priceDecimals('0 (pesos)')]) {
+      await expectTouchTarget(radio);
+    }
+    await settings.close();
+
+    await catalogue.goToTab('Registro');
+    const history = new HistoryPage(page);
+    await history.settled();
+    await history.openCalendar();
+    for (const name of ['Mes anterior', 'Mes siguiente']) await expectTouchTarget(history.picker.getByRole('button', { name }));
+    await history.clear();
   });
 
   test('the backup reminder and every button of the backup dialog', async ({ page }) => {
