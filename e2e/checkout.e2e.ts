@@ -281,7 +281,7 @@ test.describe('checkout', () => {
     await checkout.addLoose('350');
     const row = checkout.rows.nth(0);
     expect((await row.boundingBox())!.height).toBe(52);
-    await expect(row.getByText('$ 350')).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await expect(row.getByText('$ 350')).toHaveCSS('color', 'rgb(46, 125, 50)');
     await row.click();
     await expectIcon(checkout.quantityButton, 'EditRounded');
     await expectIcon(checkout.deleteButton, 'DeleteRounded');

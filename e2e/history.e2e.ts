@@ -57,7 +57,7 @@ test.describe('history list', () => {
     await expect(subtitle).toHaveCSS('font-size', '20px');
     await expect(subtitle).toHaveCSS('font-weight', '300');
     await expect(total).toHaveCSS('font-size', '30px');
-    await expect(total).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await expect(total).toHaveCSS('color', 'rgb(46, 125, 50)');
     await expect(history.cardHeader('5/3/2024')).toHaveAttribute('aria-expanded', 'false');
     await expect(history.chart('5/3/2024')).toHaveCount(0);
   });
@@ -69,7 +69,7 @@ test.describe('history list', () => {
     for (const text of ['$ 200 en efectivo', '$ 1000 en transferencia']) {
       const split = card.getByText(text, { exact: true });
       await expect(split).toBeVisible();
-      await expect(split).toHaveCSS('color', 'rgb(96, 125, 139)');
+      await expect(split).toHaveCSS('color', 'rgb(69, 90, 100)');
       await expect(split).toHaveCSS('font-size', '20px');
       await expect(split).toHaveCSS('font-weight', '500');
     }
@@ -131,6 +131,53 @@ test.describe('history list', () => {
     expect(mark!.height).toBeCloseTo(18, 0);
     await expect(legend.first().getByText('Almacen')).toHaveCSS('font-size', '12px');
     await expect(legend.first().getByText('Almacen')).toHaveCSS('font-weight', '700');
+  });
+
+  test('small slices side by side keep their labels apart: each one whole, the crowded ones outside the arc', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    const fecha = '6/3/2024';
+    const history = await historyAt(page, [
+      {
+        fecha,
+        total: '100000',
+        cantidadVentas: '9',
+        almacenTotal: '60000',
+        lacteosTotal: '30000',
+        congeladosTotal: '2000',
+        bebidasTotal: '3000',
+        limpiezaTotal: '1000',
+        perfumeriaTotal: '2500',
+        sueltosTotal: '1500',
+      },
+    ]);
+    await history.toggle(fecha);
+    const chart = history.chart(fecha);
+    await expect(chart).toHaveAttribute('data-sweep', 'done');
+    await chart.scrollIntoViewIfNeeded();
+    const labels = chart.getByTestId('arc-label');
+    await expect(labels).toHaveText(['60.0%', '30.0%', '2.0%', '3.0%', '1.0%', '2.5%', '1.5%']);
+    const boxes = await labels.evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const r = node.querySelector('rect')!.getBoundingClientRect();
+        return {
+          text: node.textContent,
+          left: r.left,
+          right: r.right,
+          top: r.top,
+          bottom: r.bottom,
+          outside: node.hasAttribute('data-outside'),
+        };
+      }),
+    );
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+        expect(apart, `${a.text} and ${b.text}`).toBe(true);
+      }
+    }
+    expect(boxes.filter((box) => box.outside).length).toBeGreaterThan(0);
+    expect(boxes.find((box) => box.text === '60.0%')!.outside).toBe(false);
+    await history.expectDrawnWhole(...boxes.map((box) => box.text!));
   });
 
   test('a day with nothing in any category shows a grey disc with no labels and the full legend', async ({ page }) => {
@@ -223,7 +270,7 @@ test.describe('month summary', () => {
 test.describe('calendar', () => {
   const STORE = [MARCH_5, { fecha: '6/3/2024', total: '80' }, { fecha: '9/1/2025', total: '400' }];
 
-  test('picking 5 March 2024 with "Aplicar" shows that day alone; a day without a record shows an empty area', async ({ page }) => {
+  test('picking 5 March 2024 with "Aplicar" shows that day alone; a day without a record says so', async ({ page }) => {
     const history = await historyAt(page, STORE);
     await history.openCalendar();
     await expect(history.picker).toContainText('Seleccione una fecha');
@@ -239,6 +286,7 @@ test.describe('calendar', () => {
     await history.settled();
     await expect(history.cards).toHaveCount(0);
     await expect(history.noResults).toHaveCount(0);
+    await expect(page.getByRole('main').getByRole('status')).toHaveText('No hubo ventas el 7/3/2024');
   });
 
   test('"Limpiar", a tap outside and the back action all bring back "Todos" and every record', async ({ page }) => {
@@ -259,8 +307,8 @@ test.describe('calendar', () => {
     const history = await historyAt(page, STORE);
     await history.pick(5);
     await history.openCalendar();
-    await expect(history.picker.getByRole('heading')).toHaveText('Sun, Mar 10');
-    await expect(history.monthHeading).toHaveText('March 2024');
+    await expect(history.picker.getByRole('heading')).toHaveText('dom, 10 mar');
+    await expect(history.monthHeading).toHaveText('marzo 2024');
     await expect(history.day(10)).toHaveAttribute('aria-selected', 'true');
     await expect(history.day(5)).toHaveAttribute('aria-selected', 'false');
     await expect(history.day(10)).toHaveAttribute('aria-current', 'date');
@@ -280,16 +328,16 @@ test.describe('calendar', () => {
   test('31 December 2022 cannot be picked: January 2023 is the first month and 1 January the first day', async ({ page }) => {
     const history = await historyAt(page, [], new Date(2023, 0, 2, 9, 0));
     await history.openCalendar();
-    await expect(history.monthHeading).toHaveText('January 2023');
-    await expect(history.picker.getByRole('button', { name: 'Previous month' })).toBeDisabled();
+    await expect(history.monthHeading).toHaveText('enero 2023');
+    await expect(history.picker.getByRole('button', { name: 'Mes anterior' })).toBeDisabled();
     await expect(history.day(1)).toBeEnabled();
     await history.clear();
   });
 
   test.describe('a device clock outside the range opens on the nearest selectable day', () => {
     const cases = [
-      { now: new Date(2022, 11, 31, 20, 0), month: 'January 2023', key: '1/1/2023', locked: 'Previous month', disabledDay: null },
-      { now: new Date(2031, 5, 15, 10, 0), month: 'January 2030', key: '1/1/2030', locked: 'Next month', disabledDay: 2 },
+      { now: new Date(2022, 11, 31, 20, 0), month: 'enero 2023', key: '1/1/2023', locked: 'Mes anterior', disabledDay: null },
+      { now: new Date(2031, 5, 15, 10, 0), month: 'enero 2030', key: '1/1/2030', locked: 'Mes siguiente', disabledDay: 2 },
     ] as const;
     for (const { now, month, key, locked, disabledDay } of cases) {
       test(`clock at ${now.toDateString()}`, async ({ page }) => {

@@ -2,14 +2,14 @@ import { expect, test } from '@playwright/test';
 import { AppPage } from './pages/app';
 
 test.describe('app shell', () => {
-  test('a fresh start shows the checkout with "Cobro" selected in teal and drawn larger', async ({ page }) => {
+  test('a fresh start shows the checkout with "Cobro" selected in a dark teal and drawn larger', async ({ page }) => {
     const app = new AppPage(page);
     await app.open('/');
     await app.expectPath('/');
     await expect(app.page.getByText('Zuntra', { exact: true })).toBeVisible();
     const cobro = app.tab('Cobro');
     await expect(cobro).toHaveAttribute('aria-current', 'page');
-    await expect(cobro).toHaveCSS('color', 'rgb(0, 150, 136)');
+    await expect(cobro).toHaveCSS('color', 'rgb(0, 105, 92)');
     const selectedIcon = await cobro.locator('svg').boundingBox();
     const otherIcon = await app.tab('Registro').locator('svg').boundingBox();
     expect(selectedIcon!.height).toBeCloseTo(35, 0);

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures/camera';
 import { BackupDialog } from './pages/backup';
 import { CataloguePage, ProductFormPage } from './pages/catalogue';
@@ -6,11 +7,20 @@ import { CheckoutPage } from './pages/checkout';
 import { seedProducts, seedRecords, type ProductLike } from './pages/harness';
 import { HistoryPage, recordRow } from './pages/history';
 import { spaceBetween, expectTouchTarget } from './pages/layout';
+import { ScaleLabelSettingsDialog } from './pages/scale_labels';
 import { ScannerPage } from './pages/scanner';
 
 /** The day the device clock shows: the calendar opens on it. */
 const DAY = new Date(2026, 11, 20, 12, 0);
-const LONG_DESCRIPTION = 'Shampoo Sedal ceramidas reparación total 650 ml';
+const LONG_DESCRIPTION = 'Shampoo Sedal ceramidas reparación total con keratina y aceite de argán 650 ml';
+/** Long, and told apart from their neighbours only by their ends; each must read whole. */
+const JAMON: ProductLike = { codigo: '7790080000016', descripcion: 'Jamón cocido natural 150 g', categoria: 'Almacen', precio: '2350' };
+const DULCE: ProductLike = {
+  codigo: '7790080000023',
+  descripcion: 'Dulce de leche La Serenísima 400g',
+  categoria: 'Lacteos',
+  precio: '1890',
+};
 const SMALL_PHONE = { width: 360, height: 640 };
 const COMMON_PHONE = { width: 412, height: 915 };
 
@@ -51,27 +61,16 @@ for (const viewport of [SMALL_PHONE, COMMON_PHONE]) {
       await expect(catalogue.row(LONG_DESCRIPTION)).toBeVisible();
       await catalogue.expectDrawnWhole('$ 12500');
 
-      // The description gives way to the price, shows an ellipsis at rest and scrolls to its end.
+      // Too long even for two lines: cut there, with the price whole beside it.
       const description = catalogue.description(LONG_DESCRIPTION);
-      const block = await description.evaluate((line) => ({
-        width: line.parentElement!.getBoundingClientRect().width,
-        largest: innerWidth / 1.8,
+      const lines = await description.evaluate((line) => ({
+        height: line.getBoundingClientRect().height,
+        lineHeight: parseFloat(getComputedStyle(line).lineHeight),
+        cut: line.scrollHeight > line.clientHeight,
       }));
-      expect(block.width).toBeLessThanOrEqual(block.largest + 0.5);
-      await expect(description).toHaveCSS('text-overflow', 'ellipsis');
-      expect(await description.evaluate((line) => line.scrollWidth > line.clientWidth)).toBe(true);
-      await description.evaluate((line) => (line.scrollLeft = line.scrollWidth));
-      await expect(description).toHaveCSS('text-overflow', 'clip');
-      const end = await description.evaluate((line) => {
-        const text = line.firstChild!;
-        const range = document.createRange();
-        range.setStart(text, text.textContent!.length - 1);
-        range.setEnd(text, text.textContent!.length);
-        return { lastRight: range.getBoundingClientRect().right, boxRight: line.getBoundingClientRect().right };
-      });
-      expect(end.lastRight).toBeLessThanOrEqual(end.boxRight + 0.5);
-      await description.evaluate((line) => (line.scrollLeft = 0));
-      await expect(description).toHaveCSS('text-overflow', 'ellipsis');
+      expect(lines.height).toBeCloseTo(2 * lines.lineHeight, 0);
+      expect(lines.cut).toBe(true);
+      await expect(description).toHaveCSS('-webkit-line-clamp', '2');
 
       await catalogue.filterBy('Perfumeria');
       await expect(catalogue.headerTitle).toHaveText('Perfumeria');
@@ -86,6 +85,89 @@ for (const viewport of [SMALL_PHONE, COMMON_PHONE]) {
     });
   });
 }
+
+test.describe('long descriptions', () => {
+  for (const viewport of [SMALL_PHONE, COMMON_PHONE]) {
+    test(`read whole over two lines in the cart and the catalogue at ${viewport.width} px`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await seedProducts(page, [JAMON, DULCE, { ...DULCE, codigo: '7790080000030', descripcion: 'Dulce de leche La Serenísima 1 kg' }]);
+      const checkout = new CheckoutPage(page);
+      await checkout.open();
+      for (const code of [JAMON.codigo, JAMON.codigo, JAMON.codigo, JAMON.codigo, DULCE.codigo]) {
+        await page.keyboard.type(code, { delay: 5 });
+        await page.keyboard.press('Enter');
+      }
+      await checkout.expectCart([
+        ['4 × Jamón cocido natural 150 g', 'Almacen', '$ 9400'],
+        ['Dulce de leche La Serenísima 400g', 'Lacteos', '$ 1890'],
+      ]);
+      await checkout.expectDrawnWhole('4 × Jamón cocido natural 150 g', 'Dulce de leche La Serenísima 400g', '$ 9400', '$ 1890');
+      // Every character inside its own row, which grew to hold it.
+      for (const description of ['4 × Jamón cocido natural 150 g', 'Dulce de leche La Serenísima 400g']) {
+        await expectInsideRow(checkout.row(description), description);
+      }
+
+      await checkout.goToTab('Productos');
+      const catalogue = new CataloguePage(page);
+      await catalogue.settled();
+      for (const description of [JAMON.descripcion, DULCE.descripcion, 'Dulce de leche La Serenísima 1 kg']) {
+        await expect(catalogue.row(description)).toBeVisible();
+        await expectInsideRow(catalogue.row(description), description);
+      }
+      await catalogue.expectDrawnWhole(DULCE.descripcion, 'Dulce de leche La Serenísima 1 kg', '$ 1890', '$ 2350');
+    });
+  }
+});
+
+/** Every character of the row's description lies inside the row's own box. */
+async function expectInsideRow(row: Locator, description: string): Promise<void> {
+  const outside = await row.evaluate((box, text) => {
+    const line = [...box.querySelectorAll('p')].find((p) => p.textContent === text)!;
+    const frame = box.getBoundingClientRect();
+    const node = line.firstChild!;
+    const misplaced: string[] = [];
+    for (let i = 0; i < text.length; i++) {
+      if (text[i]!.trim() === '') continue;
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const r = range.getBoundingClientRect();
+      const clip = line.getBoundingClientRect();
+      const inside = (b: DOMRect) =>
+        r.left >= b.left - 0.5 && r.right <= b.right + 0.5 && r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5;
+      if (r.width === 0 || !inside(frame) || !inside(clip)) misplaced.push(text[i]!);
+    }
+    return misplaced;
+  }, description);
+  expect(outside, description).toEqual([]);
+}
+
+test.describe('the calendar', () => {
+  test.use({ viewport: SMALL_PHONE });
+
+  test('speaks Spanish, starts its weeks on Sunday and has days of 44 px and more', async ({ page }) => {
+    await page.clock.setFixedTime(DAY);
+    const history = new HistoryPage(page);
+    await history.open();
+    await history.settled();
+    await history.openCalendar();
+    await expect(history.picker.getByRole('heading')).toHaveText('dom, 20 dic');
+    await expect(history.monthHeading).toHaveText('diciembre 2026');
+    const initials = await history.picker.getByRole('columnheader').allTextContents();
+    expect(initials).toEqual(['D', 'L', 'M', 'M', 'J', 'V', 'S']);
+    await expect(history.picker).toContainText('Seleccione una fecha');
+    for (const day of [1, 20, 31]) {
+      const box = (await history.day(day).boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+    }
+    // The whole calendar fits the dialog on a small phone: the last week's days are not cut.
+    const [last, dialog] = [(await history.day(31).boundingBox())!, (await history.picker.boundingBox())!];
+    expect(last.x + last.width).toBeLessThanOrEqual(dialog.x + dialog.width);
+    expect(last.y + last.height).toBeLessThanOrEqual(dialog.y + dialog.height);
+    await history.clear();
+  });
+});
 
 test.describe('headers on a small screen', () => {
   test.use({ viewport: SMALL_PHONE });
@@ -194,9 +276,33 @@ test.describe('touch targets', () => {
       const scanner = new ScannerPage(page);
       await scanner.expectScanning();
       await expectTouchTarget(scanner.cancelButton);
+      await expectTouchTarget(scanner.keepScanningSwitch);
       await scanner.cancelButton.click();
       await scanner.expectClosed();
     });
+  });
+
+  test("the scale labels' switch and radios, and the calendar's arrows", async ({ page }) => {
+    await page.clock.setFixedTime(DAY);
+    const catalogue = new CataloguePage(page);
+    await catalogue.open();
+    await catalogue.settled();
+    const settings = new ScaleLabelSettingsDialog(page);
+    await settings.open();
+    // The switch's input is the part a finger hits: it covers the whole switch.
+    await expectTouchTarget(settings.enabledSwitch);
+    await settings.enabledSwitch.check();
+    for (const radio of [settings.productDigits('4'), settings.productDigits('5'), settings.priceDecimals('0 (pesos)')]) {
+      await expectTouchTarget(radio);
+    }
+    await settings.close();
+
+    await catalogue.goToTab('Registro');
+    const history = new HistoryPage(page);
+    await history.settled();
+    await history.openCalendar();
+    for (const name of ['Mes anterior', 'Mes siguiente']) await expectTouchTarget(history.picker.getByRole('button', { name }));
+    await history.clear();
   });
 
   test('the backup reminder and every button of the backup dialog', async ({ page }) => {

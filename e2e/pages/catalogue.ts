@@ -54,7 +54,7 @@ export class CataloguePage extends AppPage {
     return this.rows.evaluateAll((rows) => rows.map((row) => row.querySelector('p')?.textContent ?? ''));
   }
 
-  /** The row's description line, which scrolls sideways when longer than its block. */
+  /** The row's description line, cut after two lines. */
   description(descripcion: string): Locator {
     return this.row(descripcion).getByText(descripcion, { exact: true });
   }

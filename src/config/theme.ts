@@ -35,6 +35,9 @@ export const AppTheme = {
         // Every button is at least the platform's 48 px touch target, whatever its look or size.
         MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: 'none', minHeight: 48 } } },
         MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+        // A switch's track and thumb keep their size; only the area that takes the touch grows to 48 px.
+        MuiSwitch: { styleOverrides: { root: { width: 68, height: 48, padding: 17 }, switchBase: { padding: 14 } } },
+        MuiRadio: { styleOverrides: { root: { padding: 12 } } },
         MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
         MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.surfaceContainer, height: 80 } } },
         MuiFab: { styleOverrides: { root: { borderRadius: 16 } } },

@@ -13,6 +13,10 @@ import { LECHE, seedCatalogue } from './checkout_testing';
 import type { SaleStore } from '../services/database_record';
 import { ManualEntryDialog, NotFoundDialog, PaymentDialog, QuantityDialog } from '../widgets/checkout/cash_dialogs';
 
+/** Matches the element whose whole text, amounts in their own boxes included, is `text`. */
+const wholeText = (text: string) => (_: string, element: Element | null) =>
+  element?.textContent === text && ![...element.children].some((child) => child.textContent === text);
+
 afterEach(cleanup);
 
 const memoryHistory: HistoryPort = { state: null, pushState() {}, replaceState() {}, back() {}, onPopState() {} };
@@ -126,7 +130,7 @@ describe('payment dialog: change for cash', () => {
       />,
     );
 
-    expect(screen.getByText('Total $ 7500')).toBeTruthy();
+    expect(screen.getByText(wholeText('Total $ 7500'))).toBeTruthy();
     const group = screen.getByRole('group', { name: 'Paga con' });
     expect(
       within(group)
@@ -136,7 +140,7 @@ describe('payment dialog: change for cash', () => {
     expect(screen.queryByText(/^(Vuelto|Falta)/)).toBeNull();
 
     fireEvent.click(within(group).getByRole('button', { name: '$ 10000' }));
-    expect(screen.getByText('Vuelto $ 2500')).toBeTruthy();
+    expect(screen.getByText(wholeText('Vuelto $ 2500'))).toBeTruthy();
     expect(within(group).getByRole('button', { name: '$ 10000' }).getAttribute('aria-pressed')).toBe('true');
     const field = screen.getByRole('textbox', { name: 'Otro importe' });
     expect(field.getAttribute('inputmode')).toBe('numeric');

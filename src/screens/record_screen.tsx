@@ -54,7 +54,13 @@ function RecordHistory() {
         }
       />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <RecordList records={state.records} header={allListed ? summary : undefined} listKey={state.listKey} sales={state} />
+        <RecordList
+          records={state.records}
+          header={allListed ? summary : undefined}
+          listKey={state.listKey}
+          sales={state}
+          emptyText={allListed ? undefined : `No hubo ventas el ${state.dateLabel}`}
+        />
       </main>
       <BottomBar selectedIndex={0} />
     </>

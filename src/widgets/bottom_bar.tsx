@@ -5,7 +5,7 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import PriceChangeOutlined from '@mui/icons-material/PriceChangeOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { appRouter, ROUTE } from '../config/app_router';
-import { TEAL } from './colors';
+import { TEAL_TEXT } from './colors';
 
 /** In tab order; each tab's route is named by its index. */
 const TABS: readonly { label: string; Icon: SvgIconComponent; route: string }[] = [
@@ -41,7 +41,7 @@ export function BottomBar({ selectedIndex }: { selectedIndex: 0 | 1 | 2 }) {
             sx={{
               color: 'text.secondary',
               '& .MuiBottomNavigationAction-label': { fontSize: selected ? 14 : 12 },
-              '&.Mui-selected': { color: TEAL },
+              '&.Mui-selected': { color: TEAL_TEXT },
               '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 14 },
             }}
           />

@@ -40,7 +40,12 @@ export function ScreenHeader({
           px: 2,
         }}
       >
-        <Typography component="div" sx={{ gridArea: 'heading', alignSelf: 'end', fontSize: 30, fontWeight: 300, lineHeight: 1.2 }}>
+        <Typography
+          component="div"
+          // With the large line moved below, the heading keeps the height it has on the other screens
+          // (at the action's middle) instead of sinking to the action's foot.
+          sx={{ gridArea: 'heading', alignSelf: fit.below ? 'center' : 'end', fontSize: 30, fontWeight: 300, lineHeight: 1.2 }}
+        >
           {heading}
         </Typography>
         <Typography

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { tabLock, type TabLockState } from '../platform/ports/tab_lock';
+import { MoneyText } from './money_text';
 
 const PAGES: Partial<Record<TabLockState, { title: string; text: string }>> = {
   elsewhere: {
@@ -64,7 +65,11 @@ export function TabGate({ children }: { children: ReactNode }) {
       <Typography variant="h5" component="h1">
         {page.title}
       </Typography>
-      {state === 'confirming' && <Typography>{otherTabSaleText(tabLock.otherTabSale ?? '0')}</Typography>}
+      {state === 'confirming' && (
+        <Typography>
+          <MoneyText>{otherTabSaleText(tabLock.otherTabSale ?? '0')}</MoneyText>
+        </Typography>
+      )}
       <Typography color="text.secondary">{page.text}</Typography>
       {state === 'taking' || state === 'asking' ? (
         <CircularProgress aria-label="Abriendo Zuntra aquí" />

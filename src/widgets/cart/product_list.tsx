@@ -37,7 +37,8 @@ export function ProductList({
       <Virtuoso
         style={{ flex: 1 }}
         data={products}
-        fixedItemHeight={ROW_HEIGHT + 1}
+        // Measured: a row whose description takes two lines is taller than the others.
+        defaultItemHeight={ROW_HEIGHT + 1}
         components={components}
         computeItemKey={(_, product) => product.codigo}
         itemContent={(_, product) => (

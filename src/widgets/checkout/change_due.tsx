@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEntry } from '../../config/stack_view';
 import { changeDueOf, changeDueText, suggestedTenders } from '../../models/change_due';
 import { parseTypedAmount } from '../../models/money';
+import { MoneyText } from '../money_text';
 import { amountRefusalText } from './amount_texts';
 
 /**
@@ -28,7 +29,9 @@ export function ChangeDue({ total: liveTotal, onTendered }: { total: bigint; onT
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 24, fontWeight: 500, overflowWrap: 'anywhere' }}>{`Total $ ${total}`}</Typography>
+      <Typography sx={{ fontSize: 24, fontWeight: 500, overflowWrap: 'anywhere' }}>
+        <MoneyText>{`Total $ ${total}`}</MoneyText>
+      </Typography>
       <Typography component="h3" id="paga-con" sx={{ fontSize: 16, fontWeight: 500, color: 'text.secondary' }}>
         Paga con
       </Typography>
@@ -70,7 +73,7 @@ export function ChangeDue({ total: liveTotal, onTendered }: { total: bigint; onT
             color: due.kind === 'Falta' ? 'error.main' : 'primary.main',
           }}
         >
-          {changeDueText(due)}
+          <MoneyText>{changeDueText(due)}</MoneyText>
         </Typography>
       )}
     </Box>

@@ -92,22 +92,4 @@ describe('ConditionalButton', () => {
     expect(onFalse).toHaveBeenCalledTimes(condition ? 0 : 1);
     expect(screen.getByTestId(condition ? 'AddRoundedIcon' : 'PriceChangeRoundedIcon')).toBeTruthy();
   });
-
-  it.each([
-    ['fits', 150, '20px'],
-    ['is a little too long', 208, '16.1px'],
-    ['is far too long, and scrolls instead', 400, '20px'],
-  ])('draws a description that %s at the size that reads it whole', (_, natural, size) => {
-    // jsdom lays nothing out: the description's block is given 168 px and the text its width at 20 px.
-    const widths = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(168);
-    const natural20 = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(natural);
-    try {
-      renderRow(new Product('2301234003255', '0,325 kg Jamón cocido', 'Almacen', '1622'));
-      const line = screen.getByText('0,325 kg Jamón cocido');
-      expect(line.style.fontSize || getComputedStyle(line).fontSize).toBe(size);
-    } finally {
-      widths.mockRestore();
-      natural20.mockRestore();
-    }
-  });
 });

@@ -1,4 +1,4 @@
-import { createElement, memo, useLayoutEffect, useMemo, useRef, type PointerEvent, type UIEvent } from 'react';
+import { createElement, memo, useMemo, useRef, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -11,10 +11,8 @@ import type { Product } from '../../models/product';
 import { hapticTap } from '../../platform/ports/haptics';
 import { GREEN, TEAL } from '../colors';
 
+/** A row's height with a one-line description; a description on two lines makes it taller. */
 export const ROW_HEIGHT = 52;
-const DESCRIPTION_SIZE = 20;
-/** Smallest size a description shrinks to before it scrolls instead. */
-const DESCRIPTION_MIN_SIZE = 16;
 
 /**
  * A list's closing space as tall as the buttons that float over its end, so the last row can be
@@ -48,9 +46,6 @@ export const ItemList = memo(function ItemList({
   onLongPress,
 }: ItemListProps) {
   const longPress = useLongPress(() => (onLongPress ? onLongPress(product) : void openProductForm(product)));
-  // Read once a draw: the description feeds both the line and its fitting.
-  const { descripcion } = product;
-  const description = useFitDescription(descripcion, product.precio);
 
   const toggle = () => {
     if (longPress.consumeFired()) return;
@@ -68,7 +63,17 @@ export const ItemList = memo(function ItemList({
         aria-pressed={marked}
         onClick={toggle}
         {...longPress.handlers}
-        sx={{ width: '100%', height: ROW_HEIGHT, px: 1, gap: 1.5, justifyContent: 'flex-start', borderRadius: '20px', textAlign: 'left' }}
+        sx={{
+          width: '100%',
+          minHeight: ROW_HEIGHT,
+          px: 1,
+          // A one-line row keeps its 52 px; a two-line one grows by its second line only.
+          py: '2px',
+          gap: 1.5,
+          justifyContent: 'flex-start',
+          borderRadius: '20px',
+          textAlign: 'left',
+        }}
       >
         <Box
           data-testid="category-square"
@@ -85,63 +90,36 @@ export const ItemList = memo(function ItemList({
         >
           {Icon && createElement(Icon)}
         </Box>
-        {/* At most a 1.8th of the screen, and narrower when the price needs the room: a price is never cut. */}
-        <Box sx={{ flex: '0 1 auto', width: 'calc(100vw / 1.8)', minWidth: 0 }}>
-          <Typography ref={description} onScroll={markScrolled} sx={DESCRIPTION_SX}>
-            {descripcion}
-          </Typography>
+        {/* Whatever the price leaves: a price is never cut. */}
+        <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+          <Typography sx={DESCRIPTION_SX}>{product.descripcion}</Typography>
           <Typography
             sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
             {product.categoria}
           </Typography>
         </Box>
-        <Typography sx={{ ml: 'auto', flexShrink: 0, fontSize: 30, color: GREEN, whiteSpace: 'nowrap' }}>$ {product.precio}</Typography>
+        <Typography
+          sx={{ ml: 'auto', flexShrink: 0, fontSize: 30, color: GREEN, whiteSpace: 'nowrap' }}
+        >{`$ ${product.precio}`}</Typography>
       </ButtonBase>
       <Divider />
     </Box>
   );
 });
 
-// The description scrolls sideways when longer than its block, and shows an ellipsis while at its
-// start so the user sees there is more. Chromium draws nothing past the ellipsis of a scrolled box,
-// so the ellipsis goes away as soon as the text is scrolled.
+// Two lines, then an ellipsis: sizes and variants ("Leche entera 1 L", "Leche entera 500 ml")
+// differ at the end of the text, which a single cut line hides on a small phone.
 const DESCRIPTION_SX = {
-  fontSize: DESCRIPTION_SIZE,
+  fontSize: 20,
   fontWeight: 500,
   lineHeight: 1.2,
-  whiteSpace: 'nowrap',
-  overflowX: 'auto',
-  overflowY: 'hidden',
-  scrollbarWidth: 'none',
-  textOverflow: 'ellipsis',
-  '&[data-scrolled]': { textOverflow: 'clip' },
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
 } as const;
-
-/**
- * A description a little too long for its block (a weighed line's "0,325 kg Jamón cocido" on a
- * 360 px phone) is drawn a little smaller so it reads whole; a much longer one keeps its size and
- * scrolls. One measure when the row's texts change.
- */
-function useFitDescription(descripcion: string, precio: string) {
-  const ref = useRef<HTMLParagraphElement>(null);
-  useLayoutEffect(() => {
-    const line = ref.current;
-    if (!line) return;
-    line.style.fontSize = '';
-    const { scrollWidth, clientWidth } = line;
-    if (scrollWidth <= clientWidth || clientWidth === 0) return;
-    const size = Math.floor(((DESCRIPTION_SIZE * clientWidth) / scrollWidth) * 10) / 10;
-    if (size >= DESCRIPTION_MIN_SIZE) line.style.fontSize = `${size}px`;
-  }, [descripcion, precio]);
-  return ref;
-}
-
-function markScrolled(event: UIEvent<HTMLElement>) {
-  const box = event.currentTarget;
-  if (box.scrollLeft > 0) box.dataset.scrolled = '';
-  else delete box.dataset.scrolled;
-}
 
 /** Long press by pointer (held still for half a second) or by the platform's context-menu gesture. */
 function useLongPress(action: () => void) {

@@ -62,7 +62,8 @@ function PagedRows({ pages, addToEditingList, deleteFromEditingList, marked, com
     <Virtuoso
       style={{ flex: 1 }}
       totalCount={pages.total}
-      fixedItemHeight={ROW_HEIGHT + 1}
+      // Measured: a row whose description takes two lines is taller than the others.
+      defaultItemHeight={ROW_HEIGHT + 1}
       // Drawn with the first rendering, before the list has measured itself: a frame sooner.
       initialItemCount={Math.min(pages.total, FIRST_DRAWN_ROWS)}
       components={components}

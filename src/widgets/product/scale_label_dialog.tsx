@@ -21,6 +21,7 @@ import { SCALE_PREFIXES, SCALE_VALUE_KINDS, SCALE_VALUE_NAMES, type ScaleValueKi
 import type { SettingsPort } from '../../platform/ports/local_settings';
 import { useRedraws } from '../use_screen_state';
 import { _ScaleLabelDialogState, SCALE_LABELS_TITLE } from './scale_label_dialog_state';
+import { MoneyText } from '../money_text';
 
 /** Lays the scale label settings over the current page (the app opens them through `openScaleLabelDialog`). */
 export function showScaleLabelDialog(port?: SettingsPort): Promise<unknown> {
@@ -127,7 +128,9 @@ export function ScaleLabelDialog({ port }: { port?: SettingsPort }) {
             {example.groups.join(' ')}
           </Typography>
           {example.summary.map((line) => (
-            <Typography key={line}>{line}</Typography>
+            <Typography key={line}>
+              <MoneyText>{line}</MoneyText>
+            </Typography>
           ))}
           {!settings.enabled && (
             <Typography variant="body2" sx={{ mt: 0.5 }}>

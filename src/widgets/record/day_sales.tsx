@@ -18,6 +18,7 @@ import { otherPaymentKind, type JournalSale } from '../../models/sale_journal';
 import type { DaySales } from '../../services/database_record';
 import { STORAGE_MESSAGES } from '../../services/messages';
 import { BLUE_GREY, GREEN } from '../colors';
+import { MoneyText } from '../money_text';
 
 /** What the day's sales need from the screen: the list, and the two corrections of one sale. */
 export interface SalesPort {
@@ -43,7 +44,7 @@ function ConfirmVoidDialog({ sale }: { sale: JournalSale }) {
       <DialogTitle id="void-title">¿Anular esta venta?</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {`Se resta del día la venta de las ${sale.hora} por $ ${sale.total} (${PAYMENT_LABELS[sale.pago]}). Queda en la lista como anulada.`}
+          <MoneyText>{`Se resta del día la venta de las ${sale.hora} por $ ${sale.total} (${PAYMENT_LABELS[sale.pago]}). Queda en la lista como anulada.`}</MoneyText>
         </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>

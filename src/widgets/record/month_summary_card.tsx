@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { MonthSummary } from './month_summary';
 import { BLUE_GREY, GREEN } from '../colors';
+import { MoneyText } from '../money_text';
 
 /** "Este mes": the current month's total, sales and payment split, above the list of days. */
 export function MonthSummaryCard({ summary }: { summary: MonthSummary }) {
@@ -11,14 +12,16 @@ export function MonthSummaryCard({ summary }: { summary: MonthSummary }) {
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 500 }}>
           Este mes
         </Typography>
-        <Typography component="span" sx={{ color: GREEN, fontSize: 30 }}>{`$ ${summary.total}`}</Typography>
+        <Typography component="span" sx={{ color: GREEN, fontSize: 30, whiteSpace: 'nowrap' }}>{`$ ${summary.total}`}</Typography>
       </Box>
       <Typography sx={{ fontSize: 16, fontWeight: 300 }}>{`${summary.cantidadVentas} Ventas`}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap', mt: 0.5 }}>
-        <Typography sx={{ color: BLUE_GREY, fontSize: 16, fontWeight: 500 }}>{`$ ${summary.totalEfectivo} en efectivo`}</Typography>
-        <Typography
-          sx={{ color: BLUE_GREY, fontSize: 16, fontWeight: 500 }}
-        >{`$ ${summary.totalTransferencia} en transferencia`}</Typography>
+        <Typography sx={{ color: BLUE_GREY, fontSize: 16, fontWeight: 500 }}>
+          <MoneyText>{`$ ${summary.totalEfectivo} en efectivo`}</MoneyText>
+        </Typography>
+        <Typography sx={{ color: BLUE_GREY, fontSize: 16, fontWeight: 500 }}>
+          <MoneyText>{`$ ${summary.totalTransferencia} en transferencia`}</MoneyText>
+        </Typography>
       </Box>
     </Box>
   );

@@ -10,6 +10,7 @@ import type { Cart } from '../../models/cart';
 import { BLUE_GREY, GREEN } from '../colors';
 import { DaySalesPanel, type SalesPort } from './day_sales';
 import { RecordPieChart } from './record_pie_chart';
+import { MoneyText } from '../money_text';
 
 export interface RecordItemProps {
   readonly record: Cart;
@@ -92,5 +93,9 @@ export const RecordItem = memo(function RecordItem({ record, open, index = 0, on
 });
 
 function PaymentText({ children }: { children: string }) {
-  return <Typography sx={{ color: BLUE_GREY, fontSize: 20, fontWeight: 500, textAlign: 'center' }}>{children}</Typography>;
+  return (
+    <Typography sx={{ color: BLUE_GREY, fontSize: 20, fontWeight: 500, textAlign: 'center' }}>
+      <MoneyText>{children}</MoneyText>
+    </Typography>
+  );
 }

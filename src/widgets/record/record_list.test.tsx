@@ -7,6 +7,10 @@ import { NO_RESULTS } from '../pending_result';
 import { RecordList } from './record_list';
 import { RecordItem } from './record_item';
 
+/** Matches the element whose whole text, amounts in their own boxes included, is `text`. */
+const wholeText = (text: string) => (_: string, element: Element | null) =>
+  element?.textContent === text && ![...element.children].some((child) => child.textContent === text);
+
 afterEach(cleanup);
 
 const zeros = Object.fromEntries(CART_COLUMNS.map((key) => [key, '0'])) as CartRow;
@@ -37,12 +41,26 @@ describe('RecordList', () => {
     expect(message()).not.toBeNull();
   });
 
-  it('shows an empty area without any message for an empty list', async () => {
-    const { container } = render(<RecordList records={Promise.resolve([])} />);
+  it.each([
+    ['without a text to say, an empty area', undefined, ''],
+    ['with one, that text', 'No hubo ventas el 19/12/2026', 'No hubo ventas el 19/12/2026'],
+  ])('shows for an empty list, %s', async (_, emptyText, shown) => {
+    const { container } = render(<RecordList records={Promise.resolve([])} emptyText={emptyText} />);
     await flush();
     expect(progress()).toBeNull();
     expect(message()).toBeNull();
-    expect(container.textContent).toBe('');
+    expect(container.textContent).toBe(shown);
+  });
+
+  it('says nothing of an empty list over a list with a card', async () => {
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 80 }}>
+        <RecordList records={Promise.resolve([record({ fecha: '19/12/2026' })])} emptyText="No hubo ventas el 19/12/2026" />
+      </VirtuosoMockContext.Provider>,
+    );
+    await flush();
+    expect(screen.queryByText('No hubo ventas el 19/12/2026')).toBeNull();
+    expect(screen.getByRole('button').textContent).toContain('19/12/2026');
   });
 
   it('follows only the newest pending result, ignoring an older one that answers late', async () => {
@@ -135,8 +153,8 @@ describe('RecordItem', () => {
     const header = screen.getByRole('button');
     fireEvent.click(header);
     expect(header.getAttribute('aria-expanded')).toBe('true');
-    expect(screen.getByText('$ 200 en efectivo')).toBeTruthy();
-    expect(screen.getByText('$ 1000 en transferencia')).toBeTruthy();
+    expect(screen.getByText(wholeText('$ 200 en efectivo'))).toBeTruthy();
+    expect(screen.getByText(wholeText('$ 1000 en transferencia'))).toBeTruthy();
     expect(screen.getByTestId('record-chart').getAttribute('aria-label')).toBe('Almacen 75.0%, Bebidas 25.0%');
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
       'Almacen',

@@ -1,5 +1,7 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
 import { Virtuoso } from 'react-virtuoso';
 import type { Cart } from '../../models/cart';
 import { PendingPlaceholder, usePendingResult, type Settled } from '../pending_result';
@@ -21,13 +23,15 @@ export interface RecordListProps {
   readonly listKey?: number;
   /** Lists each open day's sales. */
   readonly sales?: SalesPort;
+  /** Said in place of an empty list, which would otherwise be a blank page. */
+  readonly emptyText?: string;
 }
 
 /**
  * The result area of the history: a progress indicator until the newest pending result settles,
  * then "no results" for no list (or a failed query), else one card per record, built on demand.
  */
-export function RecordList({ records, header, listKey, sales }: RecordListProps) {
+export function RecordList({ records, header, listKey, sales, emptyText }: RecordListProps) {
   const outcome = usePendingResult(records);
   const [kept, setKept] = useState<{ key: number | undefined; outcome: Settled<Cart[]> } | null>(null);
   if (outcome && kept?.outcome !== outcome) setKept({ key: listKey, outcome });
@@ -35,8 +39,19 @@ export function RecordList({ records, header, listKey, sales }: RecordListProps)
   // same list read again keeps showing what it showed.
   const shown = outcome ?? (listKey !== undefined && kept?.key === listKey ? kept.outcome : undefined);
   if (!shown || shown.list === null) return <PendingPlaceholder waiting={!shown} label="Cargando" />;
+  if (shown.list.length === 0 && emptyText !== undefined) return <EmptyList text={emptyText} />;
   // Keyed by the list, so the cards of a new one start closed.
   return <RecordCards key={listKey ?? shown.generation} rows={shown.list} header={header} sales={sales} />;
+}
+
+function EmptyList({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', textAlign: 'center', p: 2 }}>
+      <Typography role="status" sx={{ fontSize: 20 }}>
+        {text}
+      </Typography>
+    </Box>
+  );
 }
 
 function RecordCards({ rows, header, sales }: { rows: readonly Cart[]; header?: (rows: readonly Cart[]) => ReactNode; sales?: SalesPort }) {

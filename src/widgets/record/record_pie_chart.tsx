@@ -3,15 +3,14 @@ import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { PieChart } from '@mui/x-charts/PieChart';
-import type { PieArcLabelProps } from '@mui/x-charts/PieChart';
 import type { Cart } from '../../models/cart';
+import { layoutArcLabels, type ArcLabelLayout, type LabelledSlice } from './arc_label_layout';
 import { chartDataOf, EMPTY_DISC_COLOR, sweepProgressAt, type ChartEntry } from './chart_data';
 
 /** The first slice starts at three o'clock (the chart counts degrees clockwise from twelve). */
 const START_ANGLE = 90;
-/** Labels sit on the middle line of their slice, two thirds of the way out. */
-const LABEL_RADIUS = '66.667%';
 const LABEL_FONT = 12;
+const LABEL_HEIGHT = LABEL_FONT + 6;
 const LEGEND_MARK = 18;
 
 /**
@@ -24,20 +23,18 @@ export function RecordPieChart({ record }: { record: Cart }) {
   const [box, side] = useSquareSide();
   const series = useMemo(() => {
     if (data.empty) {
-      return { data: [{ id: 'empty', value: 1, color: EMPTY_DISC_COLOR }], arcLabel: undefined };
+      return { data: [{ id: 'empty', value: 1, color: EMPTY_DISC_COLOR }] };
     }
-    return {
-      data: data.entries.map((entry) => ({
-        id: entry.name,
-        value: entry.value,
-        color: entry.color,
-        // On the arc its share (none for a slice of nothing), anywhere else its category.
-        label: (location: 'tooltip' | 'legend' | 'arc') => (location === 'arc' ? (entry.label ?? '') : entry.name),
-      })),
-      arcLabel: 'label' as const,
-    };
+    return { data: data.entries.map((entry) => ({ id: entry.name, value: entry.value, color: entry.color, label: entry.name })) };
   }, [data]);
   const description = useMemo(() => chartDescription(data.entries, data.empty), [data]);
+  // The finished chart decides the pie's size and which labels go outside; each frame of the
+  // sweep only moves the labels along with their slices.
+  const finished = useMemo(() => (side > 0 ? layoutArcLabels(labelledSlices(data.entries, 1), side) : null), [data, side]);
+  const labels = useMemo(
+    () => (finished && progress < 1 ? layoutArcLabels(labelledSlices(data.entries, progress), side, finished) : finished),
+    [data, side, progress, finished],
+  );
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
@@ -47,9 +44,9 @@ export function RecordPieChart({ record }: { record: Cart }) {
         role="img"
         aria-label={description}
         ref={box}
-        sx={{ flex: 1, minWidth: 0, aspectRatio: '1 / 1' }}
+        sx={{ flex: 1, minWidth: 0, aspectRatio: '1 / 1', position: 'relative' }}
       >
-        {side > 0 && (
+        {side > 0 && finished && (
           <PieChart
             width={side}
             height={side}
@@ -59,17 +56,16 @@ export function RecordPieChart({ record }: { record: Cart }) {
                 startAngle: START_ANGLE,
                 // Every slice keeps its share of what is drawn so far.
                 endAngle: START_ANGLE + 360 * progress,
-                outerRadius: '100%',
-                arcLabelRadius: LABEL_RADIUS,
+                outerRadius: finished.radius,
               },
             ]}
             margin={0}
             hideLegend
             skipAnimation
-            slots={{ pieArcLabel: BoxedArcLabel }}
             slotProps={{ tooltip: { trigger: 'none' } }}
           />
         )}
+        {labels && labels.labels.length > 0 && <ArcLabels layout={labels} side={side} />}
       </Box>
       <Legend entries={data.entries} />
     </Box>
@@ -125,23 +121,57 @@ function useSweep(): number {
   return progress;
 }
 
-/** A share label centred on a small rounded light-grey box, at the middle of its slice's arc. */
-function BoxedArcLabel({ startAngle, endAngle, arcLabelRadius, formattedArcLabel, hidden }: PieArcLabelProps) {
-  if (!formattedArcLabel || hidden) return null;
-  const middle = (startAngle + endAngle) / 2; // radians, clockwise from twelve o'clock
-  const x = arcLabelRadius * Math.sin(middle);
-  const y = -arcLabelRadius * Math.cos(middle);
-  const width = labelWidthOf(formattedArcLabel) + 8;
-  const height = LABEL_FONT + 6;
-  return (
-    <g transform={`translate(${x} ${y})`} pointerEvents="none" data-testid="arc-label">
-      <rect x={-width / 2} y={-height / 2} width={width} height={height} rx={4} fill="#EEEEEE" />
-      <text textAnchor="middle" dominantBaseline="central" fill="#000000" fontSize={LABEL_FONT} fontWeight={700}>
-        {formattedArcLabel}
-      </text>
-    </g>
-  );
+/** The labelled slices at `progress` of the sweep: each keeps its share of what is drawn so far. */
+function labelledSlices(entries: readonly ChartEntry[], progress: number): LabelledSlice[] {
+  const sum = entries.reduce((total, entry) => total + entry.value, 0);
+  const slices: LabelledSlice[] = [];
+  let angle = (START_ANGLE * Math.PI) / 180;
+  for (const entry of entries) {
+    const sweep = sum > 0 ? ((2 * Math.PI * entry.value) / sum) * progress : 0;
+    if (entry.label !== null) {
+      slices.push({
+        id: entry.name,
+        text: entry.label,
+        value: entry.value,
+        startAngle: angle,
+        endAngle: angle + sweep,
+        width: labelWidthOf(entry.label) + 8,
+        height: LABEL_HEIGHT,
+      });
+    }
+    angle += sweep;
+  }
+  return slices;
 }
+
+/**
+ * The share labels over the pie, each centred on a small rounded light-grey box; one moved outside
+ * the arc has a thin line back to its slice. Drawn over the chart and let through to it by pointers.
+ */
+const ArcLabels = memo(function ArcLabels({ layout, side }: { layout: ArcLabelLayout; side: number }) {
+  const half = side / 2;
+  return (
+    <svg
+      width={side}
+      height={side}
+      viewBox={`${-half} ${-half} ${side} ${side}`}
+      pointerEvents="none"
+      style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
+    >
+      {layout.labels.map(({ id, text, x, y, width, height, leader }) => (
+        <g key={id}>
+          {leader && <line x1={leader.x1} y1={leader.y1} x2={leader.x2} y2={leader.y2} stroke="#616161" strokeWidth={1} />}
+          <g transform={`translate(${x} ${y})`} data-testid="arc-label" data-outside={leader ? '' : undefined}>
+            <rect x={-width / 2} y={-height / 2} width={width} height={height} rx={4} fill="#EEEEEE" />
+            <text textAnchor="middle" dominantBaseline="central" fill="#000000" fontSize={LABEL_FONT} fontWeight={700}>
+              {text}
+            </text>
+          </g>
+        </g>
+      ))}
+    </svg>
+  );
+});
 
 /** Width of a share label in bold 12-unit Roboto: digits are tabular, the point narrow, "%" wide. */
 function labelWidthOf(text: string): number {
