@@ -57,6 +57,7 @@ export const ItemList = memo(function ItemList({
   const color = marked ? TEAL : CategoryColor.colores.get(product.categoria);
   const Icon = marked ? CheckRounded : CategoryIcon.icons.get(product.categoria);
 
+  const { descripcion } = product;
   return (
     <Box>
       <ButtonBase
@@ -92,7 +93,7 @@ export const ItemList = memo(function ItemList({
         </Box>
         {/* Whatever the price leaves: a price is never cut. */}
         <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-          <Typography sx={DESCRIPTION_SX}>{product.descripcion}</Typography>
+          <Typography sx={{ ...DESCRIPTION_SX, fontSize: descriptionSizeOf(descripcion) }}>{descripcion}</Typography>
           <Typography
             sx={{ fontSize: 18, fontWeight: 300, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
@@ -100,13 +101,21 @@ export const ItemList = memo(function ItemList({
           </Typography>
         </Box>
         <Typography
-          sx={{ ml: 'auto', flexShrink: 0, fontSize: 30, color: GREEN, whiteSpace: 'nowrap' }}
+          sx={{ ml: 'auto', flexShrink: 0, fontSize: priceSizeOf(product.precio), color: GREEN, whiteSpace: 'nowrap' }}
         >{`$ ${product.precio}`}</Typography>
       </ButtonBase>
       <Divider />
     </Box>
   );
 });
+
+/**
+ * A long description is drawn a little smaller, and a price of six digits or more too, so that
+ * "4 × Jamón cocido natural 150 g" beside "$ 19400" still reads whole in two lines on a 360 px
+ * phone; short ones keep the full size. Decided by length alone: nothing is measured per row.
+ */
+export const descriptionSizeOf = (text: string): number => (text.length > 22 ? 18 : 20);
+export const priceSizeOf = (precio: string): number => (precio.length >= 6 ? 26 : 30);
 
 // Two lines, then an ellipsis: sizes and variants ("Leche entera 1 L", "Leche entera 500 ml")
 // differ at the end of the text, which a single cut line hides on a small phone.
