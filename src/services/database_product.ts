@@ -61,7 +61,7 @@ export class ProductCodeTakenError extends StoreRefusalError {
   static readonly MESSAGE = STORAGE_MESSAGES.codeTaken;
 
   constructor() {
-    super(ProductCodeTakenError.MESSAGE, 'write', 'the code belongs to another product');
+    super('codeTaken', 'write', 'the code belongs to another product');
     this.name = 'ProductCodeTakenError';
   }
 }

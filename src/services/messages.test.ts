@@ -30,9 +30,11 @@ describe('the words for a storage failure', () => {
     expect(userMessageOf(new StorageError('failed', action, { detail: 'SQLITE_ERROR' }), 'otro')).toBe(message);
   });
 
-  it("gives screens the failure's Spanish text, a refusal's own words, and their fallback for anything else", () => {
+  it("gives screens the failure's Spanish text, a refusal's text by its rule, and their fallback for anything else", () => {
     expect(userMessageOf(new StorageError('full', 'write'), 'otro')).toBe('No queda espacio en el dispositivo para guardar los datos.');
-    expect(userMessageOf(new StoreRefusalError('Ya existe', 'write', 'taken'), 'otro')).toBe('Ya existe');
+    const refusal = new StoreRefusalError('codeTaken', 'write', 'taken');
+    expect(userMessageOf(refusal, 'otro')).toBe('Ya existe un producto con ese código');
+    expect(refusal.message, 'a thrown error carries no user text').not.toContain('Ya existe');
     expect(userMessageOf(new TypeError('x'), 'No se pudo cobrar.')).toBe('No se pudo cobrar.');
   });
 

@@ -23,16 +23,18 @@ export const STORAGE_MESSAGES = {
   codeTaken: 'Ya existe un producto con ese código',
 } as const;
 
-/** A store's refusal that carries its own words: the engine did its part, the shop's rule said no. */
+/** A shop rule that refused a write the engine would have done, named by its key in the table above. */
+export type StoreRefusal = 'codeTaken';
+
+/** A store's refusal: the engine did its part, a rule of the shop said no. It carries the rule's key, never words. */
 export class StoreRefusalError extends StorageError {
   constructor(
-    readonly userMessage: string,
+    readonly refusal: StoreRefusal,
     action: StorageAction,
     detail: string,
   ) {
     super('failed', action, { detail });
     this.name = 'StoreRefusalError';
-    this.message = userMessage;
   }
 }
 
@@ -57,6 +59,6 @@ export function messageFor(kind: StorageErrorKind, action: StorageAction): strin
 
 /** The message a screen shows for a failed store operation: the storage failure's own words, else the fallback. */
 export function userMessageOf(error: unknown, fallback: string): string {
-  if (error instanceof StoreRefusalError) return error.userMessage;
+  if (error instanceof StoreRefusalError) return STORAGE_MESSAGES[error.refusal];
   return error instanceof StorageError ? messageFor(error.kind, error.action) : fallback;
 }
