@@ -170,7 +170,7 @@ describe("changing a product's code", () => {
     const onto = DatabaseHelper.updateProduct(new Product('100', 'leche entera', 'Lacteos', '1200'), '779');
     await expect(onto).rejects.toBeInstanceOf(ProductCodeTakenError);
     await expect(onto).rejects.toBeInstanceOf(StorageError);
-    await expect(onto).rejects.toThrow('Ya existe un producto con ese código');
+    await expect(onto).rejects.toMatchObject({ refusal: 'codeTaken' });
     expect(await DatabaseHelper.getAllProducts()).toEqual([leche, agua]);
   });
 
