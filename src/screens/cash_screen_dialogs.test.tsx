@@ -37,10 +37,11 @@ function heldRecords() {
   return { store, writes, finish: (ok: boolean) => finish(ok) };
 }
 
-function showDialog(render: () => ReactNode) {
+/** Draws the dialog alone, over an empty stack. */
+function renderDialog(dialog: ReactNode) {
   const stack = new PageStack([], memoryHistory, '/');
-  void stack.showDialog(render);
-  return stack;
+  void stack.showDialog(() => dialog);
+  return render(<StackView router={stack} pages={{}} />);
 }
 
 describe('payment dialog', () => {
@@ -52,14 +53,7 @@ describe('payment dialog', () => {
     const state = new _CashScreenState({ records: records.store });
     state.setManualPriceField('350');
     state.addManualItem();
-    render(
-      <StackView
-        router={showDialog(() => (
-          <PaymentDialog state={state} />
-        ))}
-        pages={{}}
-      />,
-    );
+    renderDialog(<PaymentDialog state={state} />);
 
     fireEvent.click(screen.getByRole('button', { name: 'Efectivo' }));
     await act(() => Promise.resolve());
@@ -78,14 +72,7 @@ describe('payment dialog', () => {
   it('on an empty cart shows both buttons disabled and says why, without a total', () => {
     const records = heldRecords();
     const state = new _CashScreenState({ records: records.store });
-    render(
-      <StackView
-        router={showDialog(() => (
-          <PaymentDialog state={state} />
-        ))}
-        pages={{}}
-      />,
-    );
+    renderDialog(<PaymentDialog state={state} />);
     const buttons = ['Efectivo', 'Transferencia'].map((name) => screen.getByRole('button', { name }) as HTMLButtonElement);
     expect(buttons.map((b) => b.disabled)).toEqual([true, true]);
     expect(screen.getByText('Agregá productos para cobrar')).toBeTruthy();
@@ -96,14 +83,7 @@ describe('payment dialog', () => {
 describe('manual-entry dialog', () => {
   it("edits the state's price field, asks for a numeric keyboard and adds on Enter", () => {
     const state = new _CashScreenState({ random: () => 4 });
-    render(
-      <StackView
-        router={showDialog(() => (
-          <ManualEntryDialog state={state} />
-        ))}
-        pages={{}}
-      />,
-    );
+    renderDialog(<ManualEntryDialog state={state} />);
     const field = screen.getByRole('textbox', { name: 'Precio' });
     expect(field.getAttribute('inputmode')).toBe('numeric');
     expect(field.getAttribute('placeholder')).toBe('350');
@@ -121,14 +101,7 @@ describe('payment dialog: change for cash', () => {
     const state = new _CashScreenState({ records: records.store });
     state.setManualPriceField('7500');
     state.addManualItem();
-    render(
-      <StackView
-        router={showDialog(() => (
-          <PaymentDialog state={state} />
-        ))}
-        pages={{}}
-      />,
-    );
+    renderDialog(<PaymentDialog state={state} />);
 
     expect(screen.getByText(wholeText('Total $ 7500'))).toBeTruthy();
     const group = screen.getByRole('group', { name: 'Paga con' });
@@ -203,14 +176,7 @@ describe('quantity dialog', () => {
     await state.addItemToCart(LECHE.codigo);
     await state.addItemToCart(LECHE.codigo);
     state.addProductToEditingList(LECHE.codigo);
-    render(
-      <StackView
-        router={showDialog(() => (
-          <QuantityDialog state={state} />
-        ))}
-        pages={{}}
-      />,
-    );
+    renderDialog(<QuantityDialog state={state} />);
     const marked = screen.getByRole('list', { name: 'Productos marcados' });
     expect(within(marked).getByRole('listitem').textContent).toBe('LecheCantidad: 2');
     await act(async () => {
