@@ -17,6 +17,7 @@ import { checkBackupFile } from './backup_check';
 import type { ColumnRuleName, CrossCheckName, Inconsistency, ValueProblem } from './backup_rules';
 import { messageFor, StorageError } from './messages';
 import { CART_COLUMNS } from '../models/cart';
+import { Category } from '../models/category';
 import { PRODUCT_COLUMNS } from '../models/product';
 import { JOURNAL_COLUMNS } from '../models/sale_journal';
 import { PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from './database_product';
@@ -48,6 +49,13 @@ interface KindInfo {
   readonly contents: string;
 }
 
+const PRODUCT_RULES: Readonly<Record<(typeof PRODUCT_COLUMNS)[number], ColumnRuleName>> = {
+  codigo: 'code',
+  descripcion: 'text',
+  categoria: 'category',
+  precio: 'price',
+};
+
 const JOURNAL_RULES: Readonly<Record<(typeof JOURNAL_COLUMNS)[number], ColumnRuleName>> = {
   id: 'rowId',
   fecha: 'dateKey',
@@ -69,7 +77,7 @@ const KINDS: readonly KindInfo[] = [
     table: 'Productos',
     createSql: PRODUCTS_TABLE_STATEMENT,
     schema: PRODUCTS_TABLE_STATEMENT,
-    columns: PRODUCT_COLUMNS.map((name) => ({ name, rule: name === 'precio' ? 'price' : name === 'codigo' ? 'code' : 'text' })),
+    columns: PRODUCT_COLUMNS.map((name) => ({ name, rule: PRODUCT_RULES[name] })),
     rowLabel: (key) => `el producto «${key}»`,
     contents: 'productos',
   },
@@ -284,6 +292,14 @@ const COLUMN_LABELS: Readonly<Record<string, string>> = {
   anulada: 'la marca de anulada',
 };
 
+/** The words for a file written by a version of the app later than this one. */
+export const NEWER_FILE_MESSAGE = 'Este archivo es de una versión más nueva de Zuntra';
+
+function currentVersionOf(table: string): number {
+  const schema = KINDS.find((kind) => kind.table === table)?.schema;
+  return schema === undefined || typeof schema === 'string' ? STORE_VERSION : schema.version;
+}
+
 function columnLabel(column: string): string {
   return COLUMN_LABELS[column] ?? `la columna «${column}»`;
 }
@@ -330,7 +346,10 @@ const REFUSAL_MESSAGES: { [R in Exclude<BackupRefusal['reason'], 'badValue'>]: (
   otherSchema: (file, { table }) => `${file} tiene una tabla ${table} con otras columnas o reglas que la de Zuntra.`,
   extraObject: (file, { table, type, name }) =>
     `${file} tiene, además de la tabla ${table}, ${type === 'index' ? 'el índice' : 'la tabla'} «${name}», que Zuntra no crea.`,
-  version: (file, { version }) => `${file} es de otra versión de Zuntra (versión ${version}).`,
+  version: (file, { table, version }) =>
+    version > currentVersionOf(table)
+      ? `${file} no se importa. ${NEWER_FILE_MESSAGE} (versión ${version}): actualizá la app y volvé a intentar.`
+      : `${file} es de otra versión de Zuntra (versión ${version}).`,
   inconsistent: (file, { problem, key, column }) => {
     const what = column ? columnLabel(column) : 'las sumas';
     switch (problem as Inconsistency) {
@@ -360,6 +379,7 @@ const VALUE_MESSAGES: { [P in ValueProblem]: (refusal: BadValue) => string } = {
   time: (refusal) => `la hora${quoted(refusal.value)} no tiene la forma de Zuntra (como 14:05).`,
   payment: (refusal) => `la forma de pago${quoted(refusal.value)} no es «efectivo» ni «transferencia».`,
   flag: (refusal) => `la marca de anulada${quoted(refusal.value)} no es 0 ni 1.`,
+  category: (refusal) => `la categoría${quoted(refusal.value)} no es ninguna de las de Zuntra (${Category.categorias.join(', ')}).`,
   saleLines: () => 'el detalle de productos no es una lista válida de Zuntra.',
   dateKey: (refusal) =>
     refusal.value === null

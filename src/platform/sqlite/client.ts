@@ -182,6 +182,12 @@ async function openConnection(path: string, { version, onCreate, onUpgrade }: Op
   const db = new Connection(path);
   const opened = await call({ type: 'open', path, version });
   if (!opened.upgrading) return db;
+  if (opened.storedVersion > version) {
+    // Setting the version back would let this app write into tables it does not know, and a
+    // later app would then skip the upgrades that the lower number asks for.
+    await call({ type: 'abortOpen', path }).catch(() => undefined);
+    throw new StorageError('newerVersion', 'open', { detail: `${path} is at version ${opened.storedVersion}, above ${version}` });
+  }
   try {
     if (opened.storedVersion === 0) await onCreate?.(db, version);
     else if (opened.storedVersion < version) await onUpgrade?.(db, opened.storedVersion, version);
