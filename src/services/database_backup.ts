@@ -142,6 +142,31 @@ export class BackupRefusedError extends Error {
   }
 }
 
+/**
+ * A restore of two files that swapped the first in and not the second: each file is whole, and
+ * the message says which one holds the copy now. The screens must read their data again.
+ */
+export class PartialRestoreError extends Error {
+  constructor(
+    readonly replaced: readonly CheckedBackup[],
+    readonly kept: readonly CheckedBackup[],
+    readonly failure: StorageError,
+  ) {
+    const contents = (files: readonly CheckedBackup[]) => files.map((file) => contentsOf(file.kind)).join(' y ');
+    const names = (files: readonly CheckedBackup[]) => files.map((file) => `«${file.fileName}»`).join(' y ');
+    const cause = failure.kind === 'failed' ? 'No se pudo terminar de restaurar.' : messageFor(failure.kind, 'write');
+    super(
+      `Se restauraron solo los ${contents(replaced)}, de ${names(replaced)}. ${cause} ` +
+        `Los ${contents(kept)} siguen como estaban: para restaurarlos, importá ${names(kept)} otra vez.`,
+    );
+    this.name = 'PartialRestoreError';
+  }
+}
+
+function contentsOf(kind: BackupKindName): string {
+  return KINDS.find((info) => info.name === kind)!.contents;
+}
+
 /** The user stopped the check: nothing was staged, nothing replaced. */
 export class BackupCancelledError extends Error {
   static readonly MESSAGE = 'Se canceló la revisión. Los datos actuales siguen como estaban.';
@@ -251,9 +276,18 @@ export class DatabaseBackup {
     return checked;
   }
 
-  /** Swaps the checked files in, each one whole. */
+  /**
+   * Swaps the checked files in, each one whole. When a later file fails after an earlier one was
+   * swapped in, the call fails with a {@link PartialRestoreError} that names both.
+   */
   static async replace(checked: readonly CheckedBackup[]): Promise<void> {
-    await commitDatabaseImport(checked.map((file) => file.path));
+    const { replaced, failure } = await commitDatabaseImport(checked.map((file) => file.path));
+    if (!failure) return;
+    throw new PartialRestoreError(
+      checked.filter((file) => replaced.includes(file.path)),
+      checked.filter((file) => !replaced.includes(file.path)),
+      failure,
+    );
   }
 
   /** Lets go of checked files that will not be imported. */
@@ -399,7 +433,9 @@ export function refusalMessage(fileName: string, refusal: BackupRefusal): string
 
 /** The message for a failure of the storage itself while exporting or importing. */
 export function backupFailureMessage(error: unknown, doing: 'export' | 'import'): string {
-  if (error instanceof BackupRefusedError || error instanceof BackupCancelledError) return error.message;
+  if (error instanceof BackupRefusedError || error instanceof BackupCancelledError || error instanceof PartialRestoreError) {
+    return error.message;
+  }
   if (error instanceof StorageError && error.kind !== 'failed') return messageFor(error.kind, error.action);
   return doing === 'export'
     ? 'No se pudo hacer la copia de seguridad.'
