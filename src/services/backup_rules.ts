@@ -4,6 +4,7 @@
  * the two cannot drift apart: the SQL test only ever passes values the judgement passes too.
  */
 import { CART_COLUMNS, parseDateKey, type CartRow } from '../models/cart';
+import { Category, categoryTotalFieldOf } from '../models/category';
 import { isCatalogPrice, isLooseCode, parseWhole } from '../models/money';
 import { cleanCode } from '../models/product';
 import {
@@ -14,11 +15,13 @@ import {
   parseJournalLines,
   type JournalSale,
 } from '../models/sale_journal';
-import { MAX_VALUE_BYTES, sqlDigits, whenText, type CheckRules, type ColumnRule, type CrossCheck } from '../platform/sqlite/import_check';
+import { sqlDigits, whenText, type CheckRules, type ColumnRule, type CrossCheck } from '../platform/sqlite/import_check';
 import { quoteName } from '../platform/sqlite/sql_builder';
 
 /** Digits that always fit the signed 64-bit range, so SQL alone can pass them. */
 const SAFE_DIGITS = 18;
+/** The digits of the largest signed 64-bit number. */
+const INT64_DIGITS = 19;
 
 /** Decimal digits after an optional minus, within the signed 64-bit range the app counts in. */
 export function isWholeText(text: string): boolean {
@@ -44,6 +47,8 @@ export type ValueProblem =
   | 'time'
   | 'payment'
   | 'flag'
+  /** Not one of the seven categories. */
+  | 'category'
   | 'saleLines';
 
 /** Judged in JavaScript, row by row: a daily record file holds a few thousand rows, its journal some hundred thousand short ones. */
@@ -61,13 +66,16 @@ const EVERY_ROW = () => '0';
  * - `time`: a local time of day as "14:05";
  * - `payment`: "efectivo" or "transferencia";
  * - `flag`: "0" or "1";
+ * - `category`: one of the seven categories, spelled exactly as the app writes them;
  * - `saleLines`: a sale's lines as JSON: an array of lines, each with exactly its code,
  *   description, category, unit price, quantity and price as texts, the price being the unit
- *   price times the quantity.
+ *   price times the quantity, and the category one of the seven.
  */
 export const COLUMN_RULES = {
   text: {
-    sql: (c) => whenText(c, `octet_length(${c}) <= ${MAX_VALUE_BYTES}`, '1'),
+    // No cap of its own: a description or a category of any length that an earlier version let
+    // in must still restore; the file check reads no value longer than the file.
+    sql: (c) => whenText(c, '1', '1'),
     problemOf: () => null,
     tooLong: 'tooLong',
     altered: null,
@@ -84,7 +92,9 @@ export const COLUMN_RULES = {
   },
   price: {
     sql: (c) => whenText(c, `octet_length(${c}) BETWEEN 1 AND ${SAFE_DIGITS}`, sqlDigits(c)),
-    problemOf: (text) => (isCatalogPrice(text) ? null : 'price'),
+    // Earlier versions took any price of the 64-bit range (19 digits at most); a longer run of
+    // digits, zeros in front or not, was never written by the app.
+    problemOf: (text) => (text.length <= INT64_DIGITS && isCatalogPrice(text) ? null : 'price'),
     tooLong: 'price',
   },
   code: {
@@ -92,7 +102,7 @@ export const COLUMN_RULES = {
     sql: (c) =>
       whenText(
         c,
-        `octet_length(${c}) BETWEEN 1 AND ${MAX_VALUE_BYTES}`,
+        `octet_length(${c}) >= 1`,
         `(unicode(${c}) BETWEEN 33 AND 126 AND unicode(substr(${c}, -1)) BETWEEN 33 AND 126 AND NOT (${sqlDigits(c)} AND CAST(${c} AS INTEGER) < 100))`,
       ),
     problemOf: (text) => {
@@ -122,7 +132,19 @@ export const COLUMN_RULES = {
     problemOf: (text) => (text === '0' || text === '1' ? null : 'flag'),
     tooLong: 'flag',
   },
-  saleLines: { sql: EVERY_ROW, problemOf: (text) => (parseJournalLines(text) === null ? 'saleLines' : null), tooLong: 'saleLines' },
+  category: {
+    sql: (c) => whenText(c, '1', `${c} IN (${Category.categorias.map((name) => `'${name}'`).join(', ')})`),
+    problemOf: (text) => (categoryTotalFieldOf(text) === undefined ? 'category' : null),
+    tooLong: 'category',
+  },
+  saleLines: {
+    sql: EVERY_ROW,
+    problemOf: (text) => {
+      const lines = parseJournalLines(text);
+      return lines === null || lines.some((line) => categoryTotalFieldOf(line.categoria) === undefined) ? 'saleLines' : null;
+    },
+    tooLong: 'saleLines',
+  },
 } satisfies Record<string, ColumnRule<ValueProblem>>;
 
 export type ColumnRuleName = keyof typeof COLUMN_RULES;

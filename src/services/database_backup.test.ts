@@ -6,6 +6,9 @@ import { loadSqliteModule } from '../platform/sqlite/memory_engine';
 import { simulateRestart, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { BackupCancelledError, backupFileName, BackupRefusedError, DatabaseBackup, type BackupFile } from './database_backup';
 import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT } from './database_product';
+import { codeRefusal, descriptionRefusal, MAX_CODE_CHARS, MAX_DESCRIPTION_CHARS, priceRefusal } from './product_rules';
+import { readSheet } from './product_sheet';
+import { Category } from '../models/category';
 import { journalLineOf, journalLinesText } from '../models/sale_journal';
 import { DatabaseRecord, JOURNAL_INDEX_STATEMENT, JOURNAL_TABLE_STATEMENT, RECORDS_TABLE_STATEMENT } from './database_record';
 
@@ -204,12 +207,7 @@ const hostileHeadersAndRows: [string, () => Uint8Array<ArrayBuffer>, string][] =
   [
     'a 10 MB text in the price column',
     () => product("'7790600'", 'hex(zeroblob(5000000))'),
-    '«x.db»: en el producto «7790600», precio no válido: un precio se escribe solo con cifras, como 350.',
-  ],
-  [
-    'a 2 MB description',
-    () => product("'7790600'", "'100'", 'hex(zeroblob(1000000))'),
-    '«x.db»: en el producto «7790600», la descripción supera el largo máximo de un texto de Zuntra.',
+    `«x.db»: en el producto «7790600», precio no válido («${'0'.repeat(40)}…»): un precio se escribe solo con cifras, como 350.`,
   ],
   [
     'a year with a leading zero',
@@ -318,7 +316,27 @@ describe('checking picked files', () => {
       () => productsFile(3, 'CREATE VIEW baratos AS SELECT * FROM Productos;'),
       '«x.db» tiene una vista («baratos»), y una copia de Zuntra no tiene ninguna.',
     ],
-    ['another schema version', () => productsFile(3, 'PRAGMA user_version = 2;'), '«x.db» es de otra versión de Zuntra (versión 2).'],
+    ['an unknown schema version', () => productsFile(3, 'PRAGMA user_version = 0;'), '«x.db» es de otra versión de Zuntra (versión 0).'],
+    [
+      'a catalogue of a later version',
+      () => productsFile(3, 'PRAGMA user_version = 2;'),
+      '«x.db» no se importa. Este archivo es de una versión más nueva de Zuntra (versión 2): actualizá la app y volvé a intentar.',
+    ],
+    [
+      'a records file of a later version',
+      () => recordsFile(undefined, 'PRAGMA user_version = 99;'),
+      '«x.db» no se importa. Este archivo es de una versión más nueva de Zuntra (versión 99)',
+    ],
+    [
+      'a product of an unknown category',
+      () => productsFile(3, "INSERT INTO Productos VALUES ('7790555', 'alfajor', 'Golosinas', '900');"),
+      '«x.db»: en el producto «7790555», la categoría («Golosinas») no es ninguna de las de Zuntra (Almacen, Lacteos, Congelados, Bebidas, Limpieza, Perfumeria, Suelto).',
+    ],
+    [
+      'a category written in another case',
+      () => productsFile(3, "INSERT INTO Productos VALUES ('7790555', 'leche', 'lacteos', '900');"),
+      '«x.db»: en el producto «7790555», la categoría («lacteos») no es ninguna de las de Zuntra',
+    ],
     [
       'a text amount "12.5"',
       () => productsFile(3, "INSERT INTO Productos VALUES ('7790555', 'queso', 'Lacteos', '12.5');"),
@@ -684,6 +702,11 @@ describe('the journal of sales in a copy', () => {
       'la marca de anulada («2») no es 0 ni 1.',
     ],
     [
+      'a line of an unknown category',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ lineas: LINES.replace('"Almacen"', '"Golosinas"') })]),
+      '«x.db»: en la venta 1, el detalle de productos no es una lista válida de Zuntra.',
+    ],
+    [
       'a sale day "2024-03-05"',
       () => journalFile([dayOf('5/3/2024', 0)], [saleValues({ fecha: '2024-03-05' })]),
       'la fecha «2024-03-05» no tiene la forma',
@@ -854,6 +877,89 @@ describe('the journal of sales in a copy', () => {
       ['products', 0],
       ['records', 2],
     ]);
+  });
+});
+
+describe('a backup the app made', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  /** The longest values the form and the spreadsheet take now, in characters the user counts. */
+  const LONGEST_DESCRIPTION = `Ñandú 🧉 ${'á'.repeat(MAX_DESCRIPTION_CHARS - 8)}`;
+  const LONGEST_CODE = `A-${'9'.repeat(MAX_CODE_CHARS - 2)}`;
+
+  /** Values an earlier version stored before the caps, and values at every edge the app takes today. */
+  const earlierProducts = [
+    new Product('7790001', 'x'.repeat(1_200_000), 'Almacen', '100'),
+    new Product('C'.repeat(5000), 'código de antes', 'Bebidas', '1'),
+    new Product('7790002', 'precio de antes', 'Limpieza', '9223372036854775807'),
+    new Product('7790003', 'suelto del catálogo', 'Suelto', '0'),
+  ];
+
+  /** Sells each product once, on one day each, as the checkout closes a sale. */
+  async function sellEach(products: readonly Product[]): Promise<void> {
+    for (const [index, product] of products.entries()) {
+      const outcome = await DatabaseRecord.addSaleToRecord({
+        fecha: `${index + 1}/3/2024`,
+        hora: '10:00',
+        pago: index % 2 === 0 ? 'efectivo' : 'transferencia',
+        lineas: [
+          journalLineOf(product.codigo, product.descripcion, {
+            categoria: product.categoria,
+            unitPrice: BigInt(product.precio),
+            quantity: 1n,
+          }),
+        ],
+      });
+      expect(['added', 'created']).toContain(outcome);
+    }
+  }
+
+  /** Another phone, with nothing stored yet. */
+  const onFreshDevice = useInMemoryDatabases;
+
+  async function exportedAndRestored(): Promise<void> {
+    const before = {
+      ...(await dataInUse()),
+      sales: await Promise.all((await DatabaseRecord.getAllRecords())!.map((day) => DatabaseRecord.salesOfDay(day.fecha))),
+    };
+    const files = await DatabaseBackup.exportFiles(new Date(2026, 2, 1));
+    await onFreshDevice();
+    await DatabaseBackup.replace(await DatabaseBackup.checkFiles(files));
+    const after = {
+      ...(await dataInUse()),
+      sales: await Promise.all((await DatabaseRecord.getAllRecords())!.map((day) => DatabaseRecord.salesOfDay(day.fecha))),
+    };
+    expect(after).toEqual(before);
+  }
+
+  it('restores whatever the spreadsheet import takes today, sold once', async () => {
+    const sheet = await readSheet(
+      utf8(
+        [
+          'codigo;descripcion;categoria;precio',
+          `${LONGEST_CODE};${LONGEST_DESCRIPTION};Perfumería;99.999.999`,
+          ...Category.categorias.map((categoria, i) => `${7791000 + i};"Con ""comillas""; y punto y coma";${categoria};${i + 1}`),
+          '12345678;dígito verificador que falla;Almacen;1',
+        ].join('\r\n'),
+      ),
+    );
+    expect(sheet.refused).toEqual([]);
+    const products = sheet.lines.map((line) => new Product(line.codigo, line.descripcion ?? '', line.categoria ?? 'Almacen', line.precio));
+    for (const product of products) {
+      expect([descriptionRefusal(product.descripcion), codeRefusal(product.codigo), priceRefusal(product.precio)]).toEqual([
+        null,
+        null,
+        null,
+      ]);
+    }
+    await DatabaseHelper.putProducts(products);
+    await sellEach(products);
+    await exportedAndRestored();
+  });
+
+  it('restores what an earlier version stored before the caps, sold once', async () => {
+    for (const product of earlierProducts) await DatabaseHelper.addProduct(product);
+    await sellEach(earlierProducts);
+    await exportedAndRestored();
   });
 });
 

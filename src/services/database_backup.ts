@@ -17,6 +17,7 @@ import { checkBackupFile } from './backup_check';
 import type { ColumnRuleName, CrossCheckName, Inconsistency, ValueProblem } from './backup_rules';
 import { messageFor, StorageError } from './messages';
 import { CART_COLUMNS } from '../models/cart';
+import { Category } from '../models/category';
 import { PRODUCT_COLUMNS } from '../models/product';
 import { JOURNAL_COLUMNS } from '../models/sale_journal';
 import { PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from './database_product';
@@ -48,6 +49,13 @@ interface KindInfo {
   readonly contents: string;
 }
 
+const PRODUCT_RULES: Readonly<Record<(typeof PRODUCT_COLUMNS)[number], ColumnRuleName>> = {
+  codigo: 'code',
+  descripcion: 'text',
+  categoria: 'category',
+  precio: 'price',
+};
+
 const JOURNAL_RULES: Readonly<Record<(typeof JOURNAL_COLUMNS)[number], ColumnRuleName>> = {
   id: 'rowId',
   fecha: 'dateKey',
@@ -69,7 +77,7 @@ const KINDS: readonly KindInfo[] = [
     table: 'Productos',
     createSql: PRODUCTS_TABLE_STATEMENT,
     schema: PRODUCTS_TABLE_STATEMENT,
-    columns: PRODUCT_COLUMNS.map((name) => ({ name, rule: name === 'precio' ? 'price' : name === 'codigo' ? 'code' : 'text' })),
+    columns: PRODUCT_COLUMNS.map((name) => ({ name, rule: PRODUCT_RULES[name] })),
     rowLabel: (key) => `el producto «${key}»`,
     contents: 'productos',
   },
@@ -132,6 +140,31 @@ export class BackupRefusedError extends Error {
     super(message);
     this.name = 'BackupRefusedError';
   }
+}
+
+/**
+ * A restore of two files that swapped the first in and not the second: each file is whole, and
+ * the message says which one holds the copy now. The screens must read their data again.
+ */
+export class PartialRestoreError extends Error {
+  constructor(
+    readonly replaced: readonly CheckedBackup[],
+    readonly kept: readonly CheckedBackup[],
+    readonly failure: StorageError,
+  ) {
+    const contents = (files: readonly CheckedBackup[]) => files.map((file) => contentsOf(file.kind)).join(' y ');
+    const names = (files: readonly CheckedBackup[]) => files.map((file) => `«${file.fileName}»`).join(' y ');
+    const cause = failure.kind === 'failed' ? 'No se pudo terminar de restaurar.' : messageFor(failure.kind, 'write');
+    super(
+      `Se restauraron solo los ${contents(replaced)}, de ${names(replaced)}. ${cause} ` +
+        `Los ${contents(kept)} siguen como estaban: para restaurarlos, importá ${names(kept)} otra vez.`,
+    );
+    this.name = 'PartialRestoreError';
+  }
+}
+
+function contentsOf(kind: BackupKindName): string {
+  return KINDS.find((info) => info.name === kind)!.contents;
 }
 
 /** The user stopped the check: nothing was staged, nothing replaced. */
@@ -243,9 +276,18 @@ export class DatabaseBackup {
     return checked;
   }
 
-  /** Swaps the checked files in, each one whole. */
+  /**
+   * Swaps the checked files in, each one whole. When a later file fails after an earlier one was
+   * swapped in, the call fails with a {@link PartialRestoreError} that names both.
+   */
   static async replace(checked: readonly CheckedBackup[]): Promise<void> {
-    await commitDatabaseImport(checked.map((file) => file.path));
+    const { replaced, failure } = await commitDatabaseImport(checked.map((file) => file.path));
+    if (!failure) return;
+    throw new PartialRestoreError(
+      checked.filter((file) => replaced.includes(file.path)),
+      checked.filter((file) => !replaced.includes(file.path)),
+      failure,
+    );
   }
 
   /** Lets go of checked files that will not be imported. */
@@ -283,6 +325,14 @@ const COLUMN_LABELS: Readonly<Record<string, string>> = {
   lineas: 'el detalle de productos',
   anulada: 'la marca de anulada',
 };
+
+/** The words for a file written by a version of the app later than this one. */
+export const NEWER_FILE_MESSAGE = 'Este archivo es de una versión más nueva de Zuntra';
+
+function currentVersionOf(table: string): number {
+  const schema = KINDS.find((kind) => kind.table === table)?.schema;
+  return schema === undefined || typeof schema === 'string' ? STORE_VERSION : schema.version;
+}
 
 function columnLabel(column: string): string {
   return COLUMN_LABELS[column] ?? `la columna «${column}»`;
@@ -330,7 +380,10 @@ const REFUSAL_MESSAGES: { [R in Exclude<BackupRefusal['reason'], 'badValue'>]: (
   otherSchema: (file, { table }) => `${file} tiene una tabla ${table} con otras columnas o reglas que la de Zuntra.`,
   extraObject: (file, { table, type, name }) =>
     `${file} tiene, además de la tabla ${table}, ${type === 'index' ? 'el índice' : 'la tabla'} «${name}», que Zuntra no crea.`,
-  version: (file, { version }) => `${file} es de otra versión de Zuntra (versión ${version}).`,
+  version: (file, { table, version }) =>
+    version > currentVersionOf(table)
+      ? `${file} no se importa. ${NEWER_FILE_MESSAGE} (versión ${version}): actualizá la app y volvé a intentar.`
+      : `${file} es de otra versión de Zuntra (versión ${version}).`,
   inconsistent: (file, { problem, key, column }) => {
     const what = column ? columnLabel(column) : 'las sumas';
     switch (problem as Inconsistency) {
@@ -360,6 +413,7 @@ const VALUE_MESSAGES: { [P in ValueProblem]: (refusal: BadValue) => string } = {
   time: (refusal) => `la hora${quoted(refusal.value)} no tiene la forma de Zuntra (como 14:05).`,
   payment: (refusal) => `la forma de pago${quoted(refusal.value)} no es «efectivo» ni «transferencia».`,
   flag: (refusal) => `la marca de anulada${quoted(refusal.value)} no es 0 ni 1.`,
+  category: (refusal) => `la categoría${quoted(refusal.value)} no es ninguna de las de Zuntra (${Category.categorias.join(', ')}).`,
   saleLines: () => 'el detalle de productos no es una lista válida de Zuntra.',
   dateKey: (refusal) =>
     refusal.value === null
@@ -379,7 +433,9 @@ export function refusalMessage(fileName: string, refusal: BackupRefusal): string
 
 /** The message for a failure of the storage itself while exporting or importing. */
 export function backupFailureMessage(error: unknown, doing: 'export' | 'import'): string {
-  if (error instanceof BackupRefusedError || error instanceof BackupCancelledError) return error.message;
+  if (error instanceof BackupRefusedError || error instanceof BackupCancelledError || error instanceof PartialRestoreError) {
+    return error.message;
+  }
   if (error instanceof StorageError && error.kind !== 'failed') return messageFor(error.kind, error.action);
   return doing === 'export'
     ? 'No se pudo hacer la copia de seguridad.'

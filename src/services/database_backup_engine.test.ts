@@ -1,11 +1,11 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
-import { backupFailureMessage, DatabaseBackup } from './database_backup';
+import { backupFailureMessage, DatabaseBackup, PartialRestoreError } from './database_backup';
 import { Cart, CART_COLUMNS } from '../models/cart';
 import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from './database_product';
 import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from './database_record';
-import { stagedPathOf } from '../platform/sqlite/backup';
+import { IMPORT_MARKER_PATH, stagedPathOf } from '../platform/sqlite/backup';
 import { getDatabasesPath, joinPath, openDatabase, releaseDatabases, setTransport } from '../platform/sqlite/client';
 import { messageFor, StorageError } from './messages';
 import { createRequestHandler } from '../platform/sqlite/handler';
@@ -251,5 +251,97 @@ describe('a live file whose header forbids writing, as an import of an earlier v
     expect((await DatabaseRecord.getRecordByDate('9/1/2025')).map((record) => record.total)).toEqual(['1200']);
     await DatabaseHelper.addProduct(new Product('7790002', 'mate', 'Almacen', '900'));
     expect((await catalogue())?.map(({ codigo }) => codigo)).toEqual(['7790002', '7790001']);
+  });
+});
+
+describe('a restore of both files', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
+  /** Days enough for the swap of the records to take many steps, from 1/1/2000 on. */
+  const manyDays = () =>
+    databaseBytes((db) => {
+      db.exec(`${RECORDS_TABLE_STATEMENT} PRAGMA user_version = 1;`);
+      db.exec(
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19999)
+         INSERT INTO Registros SELECT (i % 28 + 1) || '/' || (i / 28 % 12 + 1) || '/' || (2000 + i / 336), ${CART_COLUMNS.slice(1)
+           .map(() => "'7'")
+           .join(', ')} FROM n`,
+      );
+    });
+  const days = async () => (await DatabaseRecord.getAllRecords())?.map(({ fecha }) => fecha) ?? null;
+  const codes = async () => (await catalogue())?.map(({ codigo }) => codigo) ?? null;
+
+  async function seedOld(): Promise<void> {
+    await DatabaseHelper.addProduct(new Product('7790001', 'yerba', 'Almacen', '2500'));
+    await DatabaseRecord.addRecord(new Cart(Object.fromEntries(CART_COLUMNS.map((c) => [c, c === 'fecha' ? '1/1/2025' : '1'])) as never));
+  }
+
+  const checkBoth = () =>
+    DatabaseBackup.checkFiles([
+      { name: 'Productos-2026-03-01.db', bytes: bigCatalogue(3) },
+      { name: 'Registros-2026-03-01.db', bytes: manyDays() },
+    ]);
+
+  it('names the file swapped in and the one kept when the second swap finds no space, and leaves nothing staged', async () => {
+    const recordsPath = joinPath(await getDatabasesPath(), RECORDS_FILE);
+    let swapping = '';
+    engine = await createMemoryEngine();
+    setTransport(
+      createInProcessTransport(
+        createRequestHandler({
+          ...engine,
+          duringSwap: (live) => {
+            swapping = live.filename;
+            if (live.filename.includes(RECORDS_FILE)) throw new DOMException('quota', 'QuotaExceededError');
+          },
+        }),
+      ),
+    );
+    await seedOld();
+    const checked = await checkBoth();
+    const failure = await DatabaseBackup.replace(checked).catch((error: unknown) => error);
+    expect(swapping).toContain(RECORDS_FILE);
+    expect(failure).toBeInstanceOf(PartialRestoreError);
+    expect(backupFailureMessage(failure, 'import')).toBe(
+      'Se restauraron solo los productos, de «Productos-2026-03-01.db». No queda espacio en el dispositivo para guardar los datos. ' +
+        'Los registros de ventas siguen como estaban: para restaurarlos, importá «Registros-2026-03-01.db» otra vez.',
+    );
+    // What the message says is what the files hold, each whole.
+    expect(await codes()).toEqual(['c3', 'c2', 'c1']);
+    expect(await days()).toEqual(['1/1/2025']);
+    expect(engine.hasFile!(stagedPathOf(recordsPath))).toBe(false);
+    expect(engine.hasFile!(IMPORT_MARKER_PATH)).toBe(false);
+  });
+
+  it('is finished at the next start when a crash stopped it between the two swaps', async () => {
+    engine = await createMemoryEngine();
+    setTransport(createInProcessTransport(createRequestHandler(engine)));
+    await seedOld();
+    const checked = await checkBoth();
+    const directory = await getDatabasesPath();
+    const [productsPath, recordsPath] = [joinPath(directory, PRODUCTS_FILE), joinPath(directory, RECORDS_FILE)];
+    expect(checked.map(({ path }) => path)).toEqual([productsPath, recordsPath]);
+    await releaseDatabases();
+    // The state a crash leaves after the first swap: the marker names both, the catalogue is
+    // swapped in, the records are not, and both staged copies are still there.
+    const { sqlite3 } = engine;
+    const marker = engine.openFile(IMPORT_MARKER_PATH);
+    marker.exec(`CREATE TABLE swap(path TEXT NOT NULL); INSERT INTO swap VALUES ('${productsPath}'), ('${recordsPath}');`);
+    marker.close();
+    const live = engine.openFile(productsPath);
+    const staged = engine.openFile(stagedPathOf(productsPath));
+    const copy = sqlite3.capi.sqlite3_backup_init(live.pointer!, 'main', staged.pointer!, 'main');
+    sqlite3.capi.sqlite3_backup_step(copy, -1);
+    live.checkRc(sqlite3.capi.sqlite3_backup_finish(copy));
+    staged.close();
+    live.close();
+
+    // The next start: a new worker over the same files.
+    setTransport(createInProcessTransport(createRequestHandler(engine)));
+    expect(await codes()).toEqual(['c3', 'c2', 'c1']);
+    expect((await days())?.length).toBe(20_000);
+    expect([IMPORT_MARKER_PATH, stagedPathOf(productsPath), stagedPathOf(recordsPath)].map((path) => engine!.hasFile!(path))).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 });

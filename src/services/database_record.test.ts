@@ -50,8 +50,8 @@ describe('the file', () => {
     await DatabaseRecord.addSaleToRecord(sale({ fecha: '5/3/2024' }));
     const path = joinPath(await getDatabasesPath(), 'Registros.db');
     await simulateRestart();
-    // As the earlier version opens it: its own version, no upgrade step of its own.
-    await openDatabase(path, { version: 1 });
+    // As the earlier version left it: its own version, no upgrade step of its own.
+    await (await openDatabase(path, { version: 2 })).execute('PRAGMA user_version = 1');
     await simulateRestart();
     expect((await DatabaseRecord.salesOfDay('5/3/2024')).sales.map(({ total }) => total)).toEqual(['1200']);
     const db = await openDatabase(path, { version: 2 });

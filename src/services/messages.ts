@@ -14,6 +14,8 @@ export const STORAGE_MESSAGES = {
     'El archivo no admite escritura: no se pueden guardar ventas ni cambios. Restaurá una copia de seguridad desde Registro → Más opciones → Copia de seguridad.',
   noStorage:
     'Este navegador no le ofrece a Zuntra un lugar donde guardar los datos. Abrí Zuntra en una versión actual de Chrome (no en una ventana privada).',
+  newerVersion:
+    'Este archivo es de una versión más nueva de Zuntra: los datos guardados no se pueden abrir con esta versión. Actualizá la app (cerrala y volvé a abrirla); los datos no se modificaron.',
   readFailed: 'No se pudieron leer los datos.',
   writeFailed: 'No se pudieron guardar los datos.',
   openFailed: 'No se pudieron abrir los datos.',
@@ -48,6 +50,8 @@ export function messageFor(kind: StorageErrorKind, action: StorageAction): strin
       return STORAGE_MESSAGES.readOnly;
     case 'noStorage':
       return STORAGE_MESSAGES.noStorage;
+    case 'newerVersion':
+      return STORAGE_MESSAGES.newerVersion;
     case 'failed':
       return action === 'read'
         ? STORAGE_MESSAGES.readFailed

@@ -7,7 +7,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { checkSchema, guardConnection, inspectHeader, openCandidate, stagedPathOf } from './import_check';
 import type { BackupEngineHooks } from './contract';
-import type { BackupKind, BackupRefusal, BackupRequestMap, RequestOf, ResultOf } from './protocol';
+import type { BackupKind, BackupRefusal, BackupRequestMap, RequestOf, ResultOf, WireError } from './protocol';
 
 export { inspectHeader, stagedPathOf } from './import_check';
 
@@ -37,7 +37,16 @@ export interface OpenFiles {
   inTransaction(db: Database): boolean;
   /** Closes the connection of a path; the next {@link liveOf} opens it afresh. */
   close(path: string): void;
+  /** Sorts a failure into the kinds a caller can act on. */
+  classify(error: unknown): WireError;
 }
+
+/**
+ * The file that says a swap of several files is under way: it lists their live paths, each with
+ * a complete staged copy beside it. It is written before the first swap and removed after the
+ * last, so finding it at a start means a crash cut the swap off, and the start finishes it.
+ */
+export const IMPORT_MARKER_PATH = '/import-in-progress';
 
 class BackupError extends Error {}
 
@@ -47,7 +56,14 @@ function isReadOnlyFailure(error: unknown): boolean {
   return typeof code === 'number' && (code & 0xff) === SQLITE_READONLY;
 }
 
-export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): BackupHandlers {
+/** What the request handler gets: the backup requests, and the finishing of a swap a crash cut off. */
+export interface BackupHandlerSet {
+  readonly handlers: BackupHandlers;
+  /** Run once before the first file is opened: finishes a swap that a crash cut off, if any. */
+  finishInterruptedImport(): void;
+}
+
+export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): BackupHandlerSet {
   const { sqlite3 } = engine;
   const { capi } = sqlite3;
   /** Staged and checked in this worker's life, waiting to be swapped in or discarded. */
@@ -69,7 +85,8 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
     try {
       do {
         rc = capi.sqlite3_backup_step(backup, SWAP_STEP_PAGES);
-        if (rc !== capi.SQLITE_OK && rc !== capi.SQLITE_DONE) break;
+        // Once the last step answers DONE the copy is committed: nothing can undo it any more.
+        if (rc !== capi.SQLITE_OK) break;
         const total = capi.sqlite3_backup_pagecount(backup);
         onStep?.(total - capi.sqlite3_backup_remaining(backup), total);
       } while (rc === capi.SQLITE_OK);
@@ -219,7 +236,77 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
       db.checkRc(method('xSync')(file, capi.SQLITE_SYNC_NORMAL));
     });
 
-  return {
+  /** Writes the marker naming the paths about to be swapped; synced before any swap begins. */
+  const writeMarker = (paths: readonly string[]): void => {
+    removeQuietly(IMPORT_MARKER_PATH);
+    const db = engine.openFile(IMPORT_MARKER_PATH);
+    try {
+      // A marker cut short by a crash is no marker: no swap began before it was whole.
+      db.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = FULL');
+      db.exec('CREATE TABLE swap(path TEXT NOT NULL)');
+      for (const path of paths) db.exec({ sql: 'INSERT INTO swap VALUES (?)', bind: [path] });
+    } finally {
+      db.close();
+    }
+  };
+
+  /** The paths of a swap a crash cut off, or none (no marker, or one that never got whole). */
+  const readMarker = (): string[] => {
+    if (!engine.hasFile?.(IMPORT_MARKER_PATH)) return [];
+    let db: Database | undefined;
+    try {
+      db = engine.openFile(IMPORT_MARKER_PATH);
+      return db.selectValues('SELECT path FROM swap ORDER BY rowid').map(String);
+    } catch {
+      return [];
+    } finally {
+      db?.close();
+    }
+  };
+
+  /** Copies the staged file of `path` into its live file, in one transaction of the live file. */
+  const swapIn = (path: string): void => {
+    const live = writableLive(path);
+    const source = openStaged(path);
+    try {
+      source.exec('PRAGMA query_only = ON');
+      copyInto(live, source, (copied, total) => engine.duringSwap?.(live, copied, total));
+    } finally {
+      source.close();
+    }
+  };
+
+  /** The swap is over, whole or not: the marker goes first, then the staged copies. */
+  const endSwap = (paths: readonly string[]): void => {
+    removeQuietly(IMPORT_MARKER_PATH);
+    for (const path of paths) {
+      staged.delete(path);
+      removeQuietly(stagedPathOf(path));
+    }
+  };
+
+  const finishInterruptedImport = (): void => {
+    const paths = readMarker();
+    if (paths.length === 0) {
+      if (engine.hasFile?.(IMPORT_MARKER_PATH)) removeQuietly(IMPORT_MARKER_PATH);
+      return;
+    }
+    // Swapping a file in again gives the same file, so the ones done before the crash are just
+    // done once more. A failure leaves the marker: the next start tries again, and each file is
+    // whole meanwhile.
+    try {
+      for (const path of paths) {
+        if (engine.hasFile?.(stagedPathOf(path))) swapIn(path);
+        files.close(path);
+      }
+    } catch {
+      for (const path of paths) files.close(path);
+      return;
+    }
+    endSwap(paths);
+  };
+
+  const handlers: BackupHandlers = {
     exportFile({ path }) {
       const db = files.openOf(path);
       // Only the opening of a new file spans requests; its half-made table is no copy of anything.
@@ -257,8 +344,10 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
      * that transaction commits, the journal holds the old pages: a failure rolls them back at
      * once, and after a crash the next opening of the file finds the journal hot and rolls them
      * back, so the file is the old one, whole. Once it commits, the file is the new one, whole.
-     * Each file is swapped on its own: a crash between two swaps leaves one file new and the
-     * other old, each of them complete.
+     * Two files cannot share one transaction, so the marker names them all before the first
+     * swap: a crash between two swaps is finished at the next start, from the staged copies that
+     * stay until the last swap is done. A failure of a later swap while running is answered with
+     * the files already swapped in, each whole, for the caller to say so.
      */
     commitImport({ paths }) {
       for (const path of paths) {
@@ -268,19 +357,24 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
       const lives = paths.map((path) => ({ path, live: files.liveOf(path) }));
       const busy = lives.find(({ live }) => files.inTransaction(live));
       if (busy) throw new BackupError(`a transaction is open on ${busy.path}`);
-      for (const { path } of lives) {
-        const live = writableLive(path);
-        const source = openStaged(path);
-        try {
-          source.exec('PRAGMA query_only = ON');
-          copyInto(live, source, (copied, total) => engine.duringSwap?.(live, copied, total));
-        } finally {
-          source.close();
+      if (paths.length > 1) writeMarker(paths);
+      const replaced: string[] = [];
+      try {
+        for (const path of paths) {
+          swapIn(path);
+          replaced.push(path);
         }
-        staged.delete(path);
-        removeQuietly(stagedPathOf(path));
+      } catch (error) {
+        // Nothing swapped in: the staged copies stay, to be tried again or discarded.
+        if (replaced.length === 0) {
+          removeQuietly(IMPORT_MARKER_PATH);
+          throw error;
+        }
+        endSwap(paths);
+        return { replaced, failure: files.classify(error) };
       }
-      return null;
+      endSwap(paths);
+      return { replaced, failure: null };
     },
 
     discardImport({ paths }) {
@@ -291,4 +385,6 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
       return null;
     },
   };
+
+  return { handlers, finishInterruptedImport };
 }

@@ -58,15 +58,18 @@ describe('opening a file', () => {
     expect(await again.query('t')).toEqual([{ k: 'a', v: '1' }]);
   });
 
-  it('gives a file at another version no creation step and sets it to version 1', async () => {
-    const old = await openDatabase(PATH, { version: 7, onCreate: (db) => db.execute(CREATE) });
-    await old.insert('t', { k: 'a', v: '1' });
+  it('refuses a file of a later version and leaves its version and rows as they were', async () => {
+    const later = await openDatabase(PATH, { version: 7, onCreate: (db) => db.execute(CREATE) });
+    await later.insert('t', { k: 'a', v: '1' });
     await releaseDatabases();
 
     const { db, onCreate } = open();
-    const reopened = await db;
+    await expect(db).rejects.toMatchObject({ kind: 'newerVersion', action: 'open' });
     expect(onCreate).not.toHaveBeenCalled();
-    expect(await userVersion(reopened)).toBe(1);
+    await releaseDatabases();
+    // Opened again by the version that wrote it, it is untouched.
+    const reopened = await openDatabase(PATH, { version: 7 });
+    expect(await userVersion(reopened)).toBe(7);
     expect(await reopened.query('t')).toEqual([{ k: 'a', v: '1' }]);
   });
 

@@ -37,8 +37,8 @@ import { createWorkerTransport } from './worker_transport';
 export type { AddToRowResult, SqlRow, SqlValue, Statement, WorkerStatus } from './protocol';
 export type { BackupKind, BackupRefusal, BackupStaging } from './protocol';
 export { ImportCheckCancelled } from './errors';
-export type { AddToRowOptions, Batch, Database, OpenOptions } from './contract';
-import type { AddToRowOptions, Batch, Database, DatabaseLayer, OpenOptions } from './contract';
+export type { AddToRowOptions, Batch, Database, ImportOutcome, OpenOptions } from './contract';
+import type { AddToRowOptions, Batch, Database, DatabaseLayer, ImportOutcome, OpenOptions } from './contract';
 
 /**
  * The app's database directory. Files live in the origin-private file system, in the pool of the
@@ -182,6 +182,12 @@ async function openConnection(path: string, { version, onCreate, onUpgrade }: Op
   const db = new Connection(path);
   const opened = await call({ type: 'open', path, version });
   if (!opened.upgrading) return db;
+  if (opened.storedVersion > version) {
+    // Setting the version back would let this app write into tables it does not know, and a
+    // later app would then skip the upgrades that the lower number asks for.
+    await call({ type: 'abortOpen', path }).catch(() => undefined);
+    throw new StorageError('newerVersion', 'open', { detail: `${path} is at version ${opened.storedVersion}, above ${version}` });
+  }
   try {
     if (opened.storedVersion === 0) await onCreate?.(db, version);
     else if (opened.storedVersion < version) await onUpgrade?.(db, opened.storedVersion, version);
@@ -237,9 +243,16 @@ export function stageDatabaseImport(bytes: Uint8Array, kind: BackupKind): Promis
   return call({ type: 'stageImport', bytes, kind });
 }
 
-/** Swaps the files staged for these live paths in, each whole. */
-export async function commitDatabaseImport(paths: readonly string[]): Promise<void> {
-  await call({ type: 'commitImport', paths });
+/**
+ * Swaps the files staged for these live paths in, each whole. A failure before the first swap
+ * rejects as any other; one after it answers the paths already swapped in, with the failure.
+ */
+export async function commitDatabaseImport(paths: readonly string[]): Promise<ImportOutcome> {
+  const { replaced, failure } = await call({ type: 'commitImport', paths });
+  if (!failure) return { replaced, failure: null };
+  const error = toStorageError(failure, 'write');
+  if (replaced.length === 0) throw error;
+  return { replaced, failure: error };
 }
 
 /** Forgets what was staged for these live paths. */

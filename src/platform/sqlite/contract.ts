@@ -30,6 +30,7 @@ export type {
   BackupStaging,
   BackupTable,
   ConflictAlgorithm,
+  ImportCommit,
   SqlRow,
   SqlValue,
   Statement,
@@ -37,9 +38,16 @@ export type {
   WorkerStatus,
 } from './protocol';
 export type { StorageAction, StorageErrorKind } from './errors';
+import type { StorageError } from './errors';
 export type { CheckRules, ColumnRule, CrossCheck, Disagreement } from './import_check';
 
 // ---- the page's side ----
+
+/** The paths a swap put in, and what stopped it halfway (null when it swapped every path). */
+export interface ImportOutcome {
+  readonly replaced: readonly string[];
+  readonly failure: StorageError | null;
+}
 
 /** Raw statements run together in one "BEGIN IMMEDIATE" transaction. */
 export interface Batch {
@@ -114,7 +122,11 @@ export interface DatabaseLayer {
   exportDatabaseFile(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /** Stages checked bytes beside the live file of their kind, proven writable there. */
   stageDatabaseImport(bytes: Uint8Array, kind: BackupKind): Promise<BackupStaging>;
-  commitDatabaseImport(paths: readonly string[]): Promise<void>;
+  /**
+   * Swaps staged files in, each whole; a crash on the way is finished at the next start. Tells
+   * which were swapped in when one fails halfway (the others stay as they were).
+   */
+  commitDatabaseImport(paths: readonly string[]): Promise<ImportOutcome>;
   discardDatabaseImport(paths: readonly string[]): Promise<void>;
   /** Loads and compiles the engine ahead of the first operation, taking no storage. */
   warmUpDatabases(): Promise<void>;
@@ -127,6 +139,11 @@ export interface DatabaseLayer {
 export interface BackupEngineHooks {
   /** Deletes a file the engine keeps; without it a staged file simply stays until overwritten. */
   removeFile?(path: string): void;
+  /**
+   * True when the engine keeps a file at `path`; without it an import cut off by a crash is not
+   * looked for at the next start (each file is still whole).
+   */
+  hasFile?(path: string): boolean;
   /** Writes bytes as the whole content of a file; without it the bytes are copied in page by page. */
   writeFile?(path: string, bytes: Uint8Array): void;
   /** Called between the steps of a swap, with the live file being written. A throw aborts the swap. */

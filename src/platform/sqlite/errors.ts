@@ -3,7 +3,14 @@
  * into one of these kinds, with what the failed request was doing and a technical detail; putting
  * a failure into words for the user is left to the layers above.
  */
-export type StorageErrorKind = 'full' | 'unavailable' | 'readOnly' | 'noStorage' | 'failed';
+export type StorageErrorKind =
+  | 'full'
+  | 'unavailable'
+  | 'readOnly'
+  | 'noStorage'
+  /** The file's schema version is above the one the caller opens it at: written by a later app. */
+  | 'newerVersion'
+  | 'failed';
 
 /** What a failed request was doing, so a generic failure gets the right words above. */
 export type StorageAction = 'read' | 'write' | 'open';

@@ -51,6 +51,9 @@ function integerOf(text: string): bigint | null {
   return fitsInteger(value) ? value : null;
 }
 
+/** The requests that read or write a file: the first of them finishes a swap a crash cut off. */
+const TOUCHES_FILES: ReadonlySet<RequestType> = new Set<RequestType>(['open', 'exportFile', 'stageImport', 'commitImport']);
+
 /** A request the handler refuses before touching the engine (a file that is not open). */
 class LayerError extends Error {}
 
@@ -111,6 +114,15 @@ export function createRequestHandler(engine: Engine): RequestHandler {
       // A close that fails leaves nothing for us to do: the handle is dropped either way.
     }
   };
+
+  const backup = createBackupHandlers(engine, {
+    openOf: fileOf,
+    liveOf: fileOrOpen,
+    inTransaction,
+    close: closeFile,
+    classify: (error) => classify(error),
+  });
+  let interruptedImportLookedFor = false;
 
   const handlers: Handlers = {
     // A handler exists once the engine is loaded and holds the storage.
@@ -224,7 +236,7 @@ export function createRequestHandler(engine: Engine): RequestHandler {
       engine.release?.();
       return null;
     },
-    ...createBackupHandlers(engine, { openOf: fileOf, liveOf: fileOrOpen, inTransaction, close: closeFile }),
+    ...backup.handlers,
   };
 
   function classify(error: unknown): WireError {
@@ -233,6 +245,10 @@ export function createRequestHandler(engine: Engine): RequestHandler {
 
   return (envelope) => {
     try {
+      if (!interruptedImportLookedFor && TOUCHES_FILES.has(envelope.type)) {
+        interruptedImportLookedFor = true;
+        backup.finishInterruptedImport();
+      }
       const handle = handlers[envelope.type] as (request: Envelope) => ResultOf<RequestType>;
       return { id: envelope.id, ok: true, value: handle(envelope) };
     } catch (error) {

@@ -24,7 +24,7 @@ export interface ColumnRule<P extends string = string> {
    * pass it for every column are never read into JavaScript. "0" judges every row in JavaScript.
    */
   readonly sql: (column: string) => string;
-  /** The exact judgement of a text no longer than {@link MAX_VALUE_BYTES}: null when it holds, else the problem. */
+  /** The exact judgement of a text short enough to read: null when it holds, else the problem. */
   readonly problemOf: (text: string) => P | null;
   /** The problem of a text too long to read. */
   readonly tooLong: P;
@@ -76,8 +76,13 @@ export interface CheckOptions {
 }
 
 const HEADER = 'SQLite format 3\0';
-/** Any value longer than this in an imported file is refused without being read. */
-export const MAX_VALUE_BYTES = 1_000_000;
+/**
+ * No value of a file can be longer than the file itself, so a candidate's connection reads no
+ * value past its size: whatever the app once stored fits, and a crafted length field asks for no
+ * more memory than the file already took. A staged copy was checked whole before, so its
+ * connection only needs SQLite's own ceiling.
+ */
+const STAGED_VALUE_BYTES = 0x7fffffff;
 /** How much of a bad value a refusal shows. */
 const SHOWN_CHARACTERS = 40;
 /** Virtual machine steps between two calls of the progress handler. */
@@ -132,6 +137,11 @@ export function inspectHeader(bytes: Uint8Array): BackupRefusal | null {
   return null;
 }
 
+/** The longest value a candidate's connection reads: its file's size, within SQLite's ceiling. */
+export function valueCapOf(bytes: Uint8Array): number {
+  return Math.max(1, Math.min(bytes.byteLength, STAGED_VALUE_BYTES));
+}
+
 /**
  * Opens bytes as an in-memory database, read only, on a connection set up for a file nobody can
  * vouch for (see {@link guardConnection}). The bytes are copied into the engine's memory.
@@ -140,7 +150,7 @@ export function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): Databa
   const { capi, wasm } = sqlite3;
   const db = new sqlite3.oo1.DB(':memory:');
   try {
-    guardConnection(sqlite3, db);
+    guardConnection(sqlite3, db, valueCapOf(bytes));
     const size = bytes.byteLength;
     // The engine takes the buffer over and frees it on close; it must come from its own allocator.
     const pointer = wasm.alloc(size);
@@ -173,12 +183,12 @@ export function openCandidate(sqlite3: Sqlite3Static, bytes: Uint8Array): Databa
  * mode, no functions from the schema (`trusted_schema` off), each cell's size checked against its
  * page, and a cap on the length of any value.
  */
-export function guardConnection(sqlite3: Sqlite3Static, db: Database): void {
+export function guardConnection(sqlite3: Sqlite3Static, db: Database, maxValueBytes = STAGED_VALUE_BYTES): void {
   const { capi } = sqlite3;
   const pointer = db.pointer!;
   db.checkRc(capi.sqlite3_db_config(pointer, capi.SQLITE_DBCONFIG_DEFENSIVE, 1, 0));
   db.checkRc(capi.sqlite3_db_config(pointer, capi.SQLITE_DBCONFIG_TRUSTED_SCHEMA, 0, 0));
-  capi.sqlite3_limit(pointer, capi.SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
+  capi.sqlite3_limit(pointer, capi.SQLITE_LIMIT_LENGTH, maxValueBytes);
   db.exec('PRAGMA trusted_schema = OFF; PRAGMA cell_size_check = ON');
 }
 
@@ -205,9 +215,11 @@ export function checkCandidate(
   }
   try {
     const pages = Math.max(1, bytes.byteLength / pageSizeOf(bytes));
+    const cap = valueCapOf(bytes);
     const integrity = checkIntegrity(
       sqlite3,
       db,
+      cap,
       (calls) => progress(INTEGRITY_SHARE * Math.min(1, calls / (pages * CALLS_PER_PAGE))),
       options,
     );
@@ -219,7 +231,7 @@ export function checkCandidate(
     let rows = 0;
     for (const [index, table] of tables.entries()) {
       const share = (part: number) => progress(INTEGRITY_SHARE + ((1 - INTEGRITY_SHARE) * (index + part)) / tables.length);
-      const checked = checkRows(db, table, rules, share, options);
+      const checked = checkRows(db, table, rules, cap, share, options);
       if (typeof checked !== 'number') return { ok: false, refusal: checked };
       if (index === 0) rows = checked;
     }
@@ -256,6 +268,7 @@ const cancelled = (options: CheckOptions): boolean => options.isCancelled?.() ==
 function checkIntegrity(
   sqlite3: Sqlite3Static,
   db: Database,
+  cap: number,
   onCalls: (calls: number) => void,
   options: CheckOptions,
 ): BackupRefusal | null {
@@ -284,7 +297,7 @@ function checkIntegrity(
     return { reason: 'damaged', detail: messageOf(error) };
   } finally {
     capi.sqlite3_progress_handler(db.pointer!, 0, 0, 0);
-    capi.sqlite3_limit(db.pointer!, capi.SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
+    capi.sqlite3_limit(db.pointer!, capi.SQLITE_LIMIT_LENGTH, cap);
   }
 }
 
@@ -447,6 +460,7 @@ function checkRows(
   db: Database,
   kind: BackupTable,
   rules: CheckRules,
+  cap: number,
   onShare: (share: number) => void,
   options: CheckOptions,
 ): number | BackupRefusal {
@@ -460,11 +474,11 @@ function checkRows(
       holds[index]!,
       `typeof(${c})`,
       `octet_length(${c})`,
-      `CASE WHEN NOT ${holds[index]} AND octet_length(${c}) <= ${MAX_VALUE_BYTES} THEN ${c} END`,
+      `CASE WHEN NOT ${holds[index]} AND octet_length(${c}) <= ${cap} THEN ${c} END`,
     ];
   });
   const keyColumn = quoteName(columns[0]!.name);
-  const keyText = `CASE WHEN typeof(${keyColumn}) IN ('text', 'integer') AND octet_length(${keyColumn}) <= ${MAX_VALUE_BYTES} THEN ${keyColumn} END`;
+  const keyText = `CASE WHEN typeof(${keyColumn}) IN ('text', 'integer') AND octet_length(${keyColumn}) <= ${cap} THEN ${keyColumn} END`;
   const from = `FROM ${quoteName(table)} WHERE rowid BETWEEN ? AND ?`;
   const suspects = db.prepare(`SELECT ${keyText}, ${selected.join(', ')} ${from} AND NOT (${holds.join(' AND ')}) ORDER BY rowid`);
   const count = db.prepare(`SELECT count(*) ${from}`);
@@ -481,7 +495,7 @@ function checkRows(
         const end = start + slice - 1n > high ? high : start + slice - 1n;
         suspects.reset(true).bind([start, end]);
         while (suspects.step()) {
-          const refusal = judgeRow(suspects, kind.table, judged);
+          const refusal = judgeRow(suspects, kind.table, judged, cap);
           if (refusal) return refusal;
         }
         count.reset(true).bind([start, end]);
@@ -507,6 +521,7 @@ function judgeRow(
   statement: ReturnType<Database['prepare']>,
   table: string,
   columns: readonly { readonly name: string; readonly rule: ColumnRule }[],
+  cap: number,
 ): BackupRefusal | null {
   const key = statement.get(0);
   for (let index = 0; index < columns.length; index++) {
@@ -520,7 +535,7 @@ function judgeRow(
     let text: string | null = null;
     if (type === 'null') problem = 'null';
     else if (type !== 'text') problem = 'notText';
-    else if (length > MAX_VALUE_BYTES || typeof value !== 'string') problem = rule.tooLong;
+    else if (length > cap || typeof value !== 'string') problem = rule.tooLong;
     else {
       // The engine's text decoder drops a byte-order mark at the start of a text: what JavaScript
       // reads is then not what the file holds, and no lookup by that text would find the row.

@@ -41,6 +41,12 @@ export async function createMemoryEngine(hooks: Pick<Engine, 'beforeStatement'> 
       if (!keepers.has(path)) keepers.set(path, new sqlite3.oo1.DB(uri, 'c'));
       return registerTextFunctions(new sqlite3.oo1.DB(uri, 'c'));
     },
+    hasFile: (path) => keepers.has(path),
+    removeFile(path) {
+      // memdb frees a shared file with its last connection; the callers have closed theirs.
+      keepers.get(path)?.close();
+      keepers.delete(path);
+    },
     dispose() {
       for (const keeper of keepers.values()) keeper.close();
       keepers.clear();

@@ -148,6 +148,7 @@ export async function loadOpfsEngine(): Promise<Engine> {
   return {
     sqlite3,
     openFile: (path) => registerTextFunctions(new acquired.OpfsSAHPoolDb(path)),
+    hasFile: (path) => acquired.getFileNames().includes(path),
     removeFile: (path) => {
       acquired.unlink(path);
     },

@@ -216,7 +216,16 @@ export type BackupRequestMap = {
    */
   stageImport: { params: { bytes: Uint8Array; kind: BackupKind }; result: BackupStaging };
   /** Swaps the staged files into the live ones, each whole in one transaction of its own. */
-  commitImport: { params: { paths: readonly string[] }; result: null };
+  commitImport: { params: { paths: readonly string[] }; result: ImportCommit };
   /** Forgets staged files that will not be swapped in. */
   discardImport: { params: { paths: readonly string[] }; result: null };
 };
+
+/**
+ * How a swap of staged files ended: every path swapped in (`failure` null), or the paths swapped
+ * in before the one that failed, with that failure. Each file is whole either way.
+ */
+export interface ImportCommit {
+  readonly replaced: readonly string[];
+  readonly failure: WireError | null;
+}

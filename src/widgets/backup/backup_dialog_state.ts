@@ -13,6 +13,7 @@ import {
   DatabaseBackup,
   MAX_BACKUP_BYTES,
   oversizeMessage,
+  PartialRestoreError,
   type BackupFile,
   type CheckedBackup,
   type CheckFilesOptions,
@@ -182,6 +183,8 @@ export class _BackupDialogState extends ScreenState {
     } catch (error) {
       this.pending = null;
       await this.backup.discard(checked).catch(() => undefined);
+      // One file holds the copy now: the screens must show it, not what they read before.
+      if (error instanceof PartialRestoreError) this.status.markDataReplaced();
       this.message = { severity: 'error', text: backupFailureMessage(error, 'import') };
     } finally {
       this.finish();
