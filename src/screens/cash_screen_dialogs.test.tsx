@@ -9,7 +9,7 @@ import type { Cart } from '../models/cart';
 import { saleRecordOf } from '../models/sale';
 import { journalSumsOf } from '../models/sale_journal';
 import { _CashScreenState, CASH_MESSAGES } from './cash_screen_state';
-import { LECHE, seedCatalogue } from './checkout_testing';
+import { keepsNothing, LECHE, seedCatalogue } from './checkout_testing';
 import type { SaleStore } from '../services/database_record';
 import { ManualEntryDialog, NotFoundDialog, PaymentDialog, QuantityDialog } from '../widgets/checkout/cash_dialogs';
 
@@ -45,7 +45,7 @@ describe('payment dialog', () => {
     ['refused', false],
   ])('disables both buttons with progress until the record is %s', async (_, ok) => {
     const records = heldRecords();
-    const state = new _CashScreenState({ records: records.store });
+    const state = new _CashScreenState({ records: records.store, kept: keepsNothing });
     state.setManualPriceField('350');
     state.addManualItem();
     render(
@@ -73,7 +73,7 @@ describe('payment dialog', () => {
 
   it('on an empty cart shows both buttons disabled and says why, without a total', () => {
     const records = heldRecords();
-    const state = new _CashScreenState({ records: records.store });
+    const state = new _CashScreenState({ records: records.store, kept: keepsNothing });
     render(
       <StackView
         router={showDialog(() => (
@@ -114,7 +114,7 @@ describe('manual-entry dialog', () => {
 describe('payment dialog: change for cash', () => {
   it('shows the total, the likely amounts and the change for the one chosen; the sale closes the same', async () => {
     const records = heldRecords();
-    const state = new _CashScreenState({ records: records.store });
+    const state = new _CashScreenState({ records: records.store, kept: keepsNothing });
     state.setManualPriceField('7500');
     state.addManualItem();
     render(

@@ -107,3 +107,6 @@ export async function seedLabelProducts(): Promise<void> {
   await DatabaseHelper.addProduct(JAMON);
   await DatabaseHelper.addProduct(QUESO);
 }
+
+/** A checkout that keeps nothing between visits, for tests of other steps that hold the store's answers themselves. */
+export const keepsNothing = () => ({ load: () => Promise.resolve([]), save() {}, settled: () => null });
