@@ -38,7 +38,7 @@ function listProducts(page: Page) {
 }
 
 test.describe('storage in the origin-private file system', () => {
-  test('the tables are created by exactly their statements, the catalogue at version 1 and the records at version 2', async ({ page }) => {
+  test('the tables are created by exactly their statements, the catalogue at version 1 and the records at version 3', async ({ page }) => {
     await seedProducts(page, [fideos]);
     await seedRecords(page, [dia]);
     const tables = async (file: 'Productos.db' | 'Registros.db') =>
@@ -51,9 +51,10 @@ test.describe('storage in the origin-private file system', () => {
       'CREATE TABLE Registros(fecha TEXT PRIMARY KEY,cantidadVentas TEXT NOT NULL,total TEXT NOT NULL,totalTransferencia TEXT NOT NULL,totalEfectivo TEXT NOT NULL,cantidadProductos TEXT NOT NULL,almacenTotal TEXT NOT NULL,lacteosTotal TEXT NOT NULL,congeladosTotal TEXT NOT NULL,bebidasTotal TEXT NOT NULL,limpiezaTotal TEXT NOT NULL,perfumeriaTotal TEXT NOT NULL,sueltosTotal TEXT NOT NULL);',
       'CREATE TABLE Ventas(id INTEGER PRIMARY KEY,fecha TEXT NOT NULL,hora TEXT NOT NULL,pago TEXT NOT NULL,total TEXT NOT NULL,cantidadProductos TEXT NOT NULL,lineas TEXT NOT NULL,anulada TEXT NOT NULL);',
       'CREATE INDEX VentasPorFecha ON Ventas(fecha);',
+      'CREATE TABLE Carrito(id INTEGER PRIMARY KEY CHECK (id = 1),lineas TEXT NOT NULL);',
     ]);
     expect(await readRows(page, 'Productos.db', 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     // A committed write must survive a crash: a rollback journal (emptied, not deleted), full syncs.
     for (const file of ['Productos.db', 'Registros.db'] as const) {
       expect(await readRows(page, file, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'truncate' }]);
