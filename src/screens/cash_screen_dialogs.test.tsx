@@ -91,7 +91,7 @@ describe('payment dialog', () => {
 
 describe('manual-entry dialog', () => {
   it("edits the state's price field, asks for a numeric keyboard and adds on Enter", () => {
-    const state = new _CashScreenState({ random: () => 4 });
+    const state = new _CashScreenState({ random: () => 4, kept: keepsNothing });
     render(
       <StackView
         router={showDialog(() => (
@@ -195,7 +195,7 @@ describe('not-found dialog', () => {
 describe('quantity dialog', () => {
   it('names each marked line with its count, following every press', async () => {
     await seedCatalogue();
-    const state = new _CashScreenState();
+    const state = new _CashScreenState({ kept: keepsNothing });
     await state.addItemToCart(LECHE.codigo);
     await state.addItemToCart(LECHE.codigo);
     state.addProductToEditingList(LECHE.codigo);

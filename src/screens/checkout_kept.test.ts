@@ -143,7 +143,7 @@ describe('closing a kept sale', () => {
     const held = heldStore();
     const writes: string[] = [];
     const state = new _CashScreenState({
-      kept: (onFailure) => createKeptCart(onFailure, held.store),
+      kept: (onFailure) => createKeptCart(onFailure, held.store, () => Promise.resolve()),
       records: {
         addSaleToRecord: () => {
           writes.push('sale');
@@ -167,7 +167,7 @@ describe('closing a kept sale', () => {
 describe('a save that fails', () => {
   it('is told once, and told again only after a save went through in between', async () => {
     const held = heldStore();
-    const state = new _CashScreenState({ kept: (onFailure) => createKeptCart(onFailure, held.store) });
+    const state = new _CashScreenState({ kept: (onFailure) => createKeptCart(onFailure, held.store, () => Promise.resolve()) });
     await state.ready;
     const answerNext = async (ok: boolean) => {
       const answer = held.answers.shift()!;

@@ -1,6 +1,7 @@
 import { decodeKeptCart, encodeKeptCart } from '../models/kept_cart';
 import { isLooseCode } from '../models/money';
 import { Product } from '../models/product';
+import { afterFirstPaint } from '../platform/ports/first_paint';
 import type { RandomInt } from '../platform/ports/random';
 import { DatabaseRecord, type KeptCartStore } from '../services/database_record';
 import { lineAt, lineIndexOf, replaced, type CartLine } from './checkout_lines';
@@ -26,12 +27,18 @@ export interface KeptCart {
  * The kept cart in the records file. A failed save is told once through `onFailure` (and again
  * only after a save went through since), never dropped silently.
  */
-export function createKeptCart(onFailure: (message: string) => void, store: KeptCartStore = DatabaseRecord): KeptCart {
+export function createKeptCart(
+  onFailure: (message: string) => void,
+  store: KeptCartStore = DatabaseRecord,
+  // The kept sale is read once the checkout is on screen: the first paint never waits for the storage.
+  painted: () => Promise<void> = afterFirstPaint,
+): KeptCart {
   let last: Promise<void> = Promise.resolve();
   let unanswered = 0;
   let told = false;
   return {
     async load() {
+      await painted();
       let text: string | null;
       try {
         text = await store.keptCart();
