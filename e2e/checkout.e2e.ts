@@ -224,14 +224,31 @@ test.describe('checkout', () => {
     await expect(form.getByRole('textbox', { name: 'Precio' })).toHaveValue('2500');
   });
 
-  test('leaving for another tab and coming back shows an empty cart', async ({ page }) => {
+  test('a sale of three lines is kept as it was across a move to "Productos" and back, and a reload', async ({ page }) => {
     const checkout = await openCheckout(page);
     await checkout.addLoose('350');
+    await checkout.addLoose('11.260');
+    await checkout.addLoose('25');
+    const lines: [string, string, string][] = [
+      ['Suelto', 'Suelto', '$ 350'],
+      ['Suelto', 'Suelto', '$ 11260'],
+      ['Suelto', 'Suelto', '$ 25'],
+    ];
+    await checkout.expectTotal(11635);
     await checkout.goToTab('Productos');
     await checkout.goToTab('Cobro');
+    await checkout.expectCart(lines);
+    await checkout.expectTotal(11635);
+    await page.reload();
+    await checkout.expectCart(lines);
+    await checkout.expectTotal(11635);
+    // Closed, it is gone for good: a reload brings back an empty cart.
+    await checkout.payButton.click();
+    await checkout.dialog('Cobrar').getByRole('button', { name: 'Efectivo' }).click();
+    await checkout.expectTotal(0);
+    await page.reload();
     await checkout.expectTotal(0);
     await expect(checkout.rows).toHaveCount(0);
-    await expect(checkout.noteButton).toBeVisible();
   });
 
   test("the look: header total, row height, the buttons and the note button's entrance", async ({ page }) => {

@@ -8,13 +8,16 @@ import { readRows } from './pages/harness';
 import { randomFrom, seedFrom } from './fixtures/seeded_random.mjs';
 import { WRITE_DELAY_KEY } from '../src/platform/sqlite/write_delay';
 import { dayChangeOf, DAY_FIELDS, journalSaleFromRow, journalSumsOf } from '../src/models/sale_journal';
+import { decodeKeptCart } from '../src/models/kept_cart';
 
 /**
  * Sales survive a crash: a page closes sales through the checkout while the browser is killed
  * (SIGKILL, the whole process group). After every restart, on the same profile, the stored records
  * must hold exactly the closings that reported success, plus at most the one in flight, wholly or
  * not at all, and never twice; and every day's record must be exactly the sum of its sales in the
- * journal that are not voided (the sale's journal row and its fold are written together).
+ * journal that are not voided (the sale's journal row and its fold are written together). The open
+ * sale is kept on the device too, and cleared in the closing's own transaction: a closing stored
+ * leaves no kept cart behind, and one not stored leaves its sale kept, to be closed after the restart.
  *
  * A kill at a random moment seldom lands in the few milliseconds between a closing's press and its
  * write reaching the disk, so most runs aim at those moments: right after "Efectivo" is pressed,
@@ -87,6 +90,15 @@ async function readStored(page: Page): Promise<Stored> {
   return { total, sales, cash, transfer };
 }
 
+/** The line prices of the kept open sale; none when nothing is kept. */
+async function readKept(page: Page): Promise<bigint[]> {
+  const [row] = await readRows(page, 'Registros.db', 'SELECT lineas FROM Carrito');
+  if (!row) return [];
+  const lines = decodeKeptCart(String(row.lineas));
+  expect(lines, 'the kept cart is one the app can read').not.toBeNull();
+  return lines!.map((line) => line.unitPrice * line.quantity);
+}
+
 const withSale = (stored: Stored, amount: bigint): Stored => ({
   total: stored.total + amount,
   sales: stored.sales + 1n,
@@ -119,9 +131,20 @@ test('closings survive kills of the browser: each one wholly stored or not at al
   let doublePresses = 0;
   const inFlightOutcome = { stored: 0, notStored: 0 };
   const aimedKills = new Map<string, number>();
+  /** The open sale kept through the last kill, which the next closing takes along. */
+  let carried = 0n;
+  let slowedBefore = false;
 
   /** After a restart: what reported success is stored, and the closing in flight wholly or not at all. */
-  const check = (stored: Stored, context: string) => {
+  const check = (stored: Stored, kept: bigint[], context: string) => {
+    const keptTotal = kept.reduce((sum, price) => sum + price, 0n);
+    if (inFlight !== null && stored.sales === expected.sales + 1n) {
+      expect(kept, `${context}: a stored closing leaves no open sale behind`).toEqual([]);
+    } else if (inFlight !== null && !slowedBefore) {
+      // Slowed runs may be killed before the last line's own save was written; others never are.
+      expect(keptTotal, `${context}: a closing not stored leaves its sale open`).toBe(inFlight);
+    }
+    carried = keptTotal;
     if (inFlight === null) {
       expect(stored, context).toEqual(expected);
     } else {
@@ -138,12 +161,14 @@ test('closings survive kills of the browser: each one wholly stored or not at al
     let lastRun = 'before the first kill';
     while (kills < KILLS && Date.now() - started < TIME_BUDGET_MS) {
       const running = await launchOnProfile(profile, baseURL!);
-      check(await readStored(running.page), `seed ${seed}, after kill ${kills} (${lastRun})`);
+      const context = `seed ${seed}, after kill ${kills} (${lastRun})`;
+      check(await readStored(running.page), await readKept(running.page), context);
       await expectRecordsMatchJournal(running.page, `seed ${seed}, after kill ${kills} (${lastRun})`);
 
       const checkout = new CheckoutPage(running.page);
       await checkout.open();
       const slowed = random() < 0.5;
+      slowedBefore = slowed;
       // Read by the page when it starts its database worker, at the first closing.
       await running.page.evaluate(({ key, ms }) => (ms > 0 ? localStorage.setItem(key, String(ms)) : localStorage.removeItem(key)), {
         key: WRITE_DELAY_KEY,
@@ -168,10 +193,13 @@ test('closings survive kills of the browser: each one wholly stored or not at al
 
       try {
         for (let closing = 0; killing === null; closing++) {
-          const amount = BigInt(1 + Math.floor(random() * 999));
+          const added = BigInt(1 + Math.floor(random() * 999));
+          // The sale kept through the kill came back into the cart: this closing holds it too.
+          const amount = added + carried;
+          carried = 0n;
           const second = random() < 0.4 ? (random() < 0.5 ? 'Efectivo' : 'Transferencia') : null;
           const pressDelay = random() * (slowed ? 2 * WRITE_DELAY_MS + 100 : KILL_AFTER_PRESS_MS);
-          await checkout.addLoose(String(amount));
+          await checkout.addLoose(String(added));
           await checkout.payButton.click();
           inFlight = amount; // from the press of "Efectivo" on, the closing may reach the store
           if (second) {
@@ -205,7 +233,7 @@ test('closings survive kills of the browser: each one wholly stored or not at al
     // One more restart checks what the last kill left.
     const running = await launchOnProfile(profile, baseURL!);
     const stored = await readStored(running.page);
-    check(stored, `seed ${seed}, after the last kill (${lastRun})`);
+    check(stored, await readKept(running.page), `seed ${seed}, after the last kill (${lastRun})`);
     await expectRecordsMatchJournal(running.page, `seed ${seed}, after the last kill (${lastRun})`);
     await running.context.close();
 
@@ -218,6 +246,35 @@ test('closings survive kills of the browser: each one wholly stored or not at al
     expect(kills, 'enough kills within the time budget').toBeGreaterThanOrEqual(KILLS / 2);
     expect(confirmedSales, 'sales closed between kills').toBeGreaterThanOrEqual(kills / 2);
     expect(inFlightOutcome.stored + inFlightOutcome.notStored, 'kills that caught a closing under way').toBeGreaterThan(0);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('an open sale survives a killed browser, and comes back with its lines as they were', async ({ baseURL }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'zuntra-kept-'));
+  try {
+    const running = await launchOnProfile(profile, baseURL!);
+    const checkout = new CheckoutPage(running.page);
+    await checkout.open();
+    await checkout.addLoose('350');
+    await checkout.addLoose('11.260');
+    await checkout.addLoose('25');
+    // The history's read goes to the same worker after the saves: once it shows, they are on disk.
+    await checkout.goToTab('Registro');
+    await expect(running.page.getByText('No se han encontrado resultados!')).toBeVisible();
+    await killBrowser(running);
+
+    const again = await launchOnProfile(profile, baseURL!);
+    const back = new CheckoutPage(again.page);
+    await back.open();
+    await back.expectCart([
+      ['Suelto', 'Suelto', '$ 350'],
+      ['Suelto', 'Suelto', '$ 11260'],
+      ['Suelto', 'Suelto', '$ 25'],
+    ]);
+    await back.expectTotal(11635);
+    await again.context.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }

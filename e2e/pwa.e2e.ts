@@ -225,40 +225,28 @@ test.describe('one tab at a time', () => {
     await expect(firstHistory.card(TODAY_KEY).getByTestId('record-subtitle')).toHaveText('2 Ventas - 2 Productos');
   });
 
-  test('"Usar aquí" with a sale open in the other tab names its total first; "Cancelar" keeps it there', async ({ page, context }) => {
+  test('"Usar aquí" with a sale open in the other tab takes it over at once, with the sale as it last was', async ({ page, context }) => {
     const first = new CheckoutPage(page);
     await first.open();
     await first.addLoose('350');
     await first.addLoose('150');
-    await first.expectTotal(500);
+    await first.addLoose('25');
+    await first.expectTotal(525);
 
     const secondPage = await context.newPage();
     const secondGate = new TabGatePage(secondPage);
     await secondPage.goto('/');
     await secondGate.useHere.click();
-    await expect(secondGate.otherTabSale(500)).toBeVisible();
-    await expect(secondPage.getByText('Si usás Zuntra aquí, esa venta se pierde.', { exact: true })).toBeVisible();
-
-    // Cancelled: the sale stays in the first tab, which still holds the app.
-    await secondGate.cancel.click();
-    await expect(secondGate.useHere).toBeVisible();
-    await expect(secondGate.otherTabSale(500)).toHaveCount(0);
-    await first.expectTotal(500);
-    await first.addLoose('25');
-    await first.expectCart([
+    const second = new CheckoutPage(secondPage);
+    await expect(second.cartTitle).toBeVisible();
+    await second.expectCart([
       ['Suelto', 'Suelto', '$ 350'],
       ['Suelto', 'Suelto', '$ 150'],
       ['Suelto', 'Suelto', '$ 25'],
     ]);
-
-    // Asked again, the warning names the sale as it is now; confirmed, the app moves.
-    await secondGate.useHere.click();
-    await expect(secondGate.otherTabSale(525)).toBeVisible();
-    await secondGate.confirmUseHere.click();
-    const second = new CheckoutPage(secondPage);
-    await expect(second.cartTitle).toBeVisible();
-    await second.expectTotal(0);
+    await second.expectTotal(525);
     await expect(new TabGatePage(page).movedAway).toBeVisible();
+    await expect(secondPage.getByText(/venta abierta|se pierde/)).toHaveCount(0);
   });
 });
 

@@ -38,7 +38,7 @@ function listProducts(page: Page) {
 }
 
 test.describe('storage in the origin-private file system', () => {
-  test('the tables are created by exactly their statements, the catalogue at version 1 and the records at version 2', async ({ page }) => {
+  test('the tables are created by exactly their statements, the catalogue at version 1 and the records at version 3', async ({ page }) => {
     await seedProducts(page, [fideos]);
     await seedRecords(page, [dia]);
     const tables = async (file: 'Productos.db' | 'Registros.db') =>
@@ -51,9 +51,10 @@ test.describe('storage in the origin-private file system', () => {
       'CREATE TABLE Registros(fecha TEXT PRIMARY KEY,cantidadVentas TEXT NOT NULL,total TEXT NOT NULL,totalTransferencia TEXT NOT NULL,totalEfectivo TEXT NOT NULL,cantidadProductos TEXT NOT NULL,almacenTotal TEXT NOT NULL,lacteosTotal TEXT NOT NULL,congeladosTotal TEXT NOT NULL,bebidasTotal TEXT NOT NULL,limpiezaTotal TEXT NOT NULL,perfumeriaTotal TEXT NOT NULL,sueltosTotal TEXT NOT NULL);',
       'CREATE TABLE Ventas(id INTEGER PRIMARY KEY,fecha TEXT NOT NULL,hora TEXT NOT NULL,pago TEXT NOT NULL,total TEXT NOT NULL,cantidadProductos TEXT NOT NULL,lineas TEXT NOT NULL,anulada TEXT NOT NULL);',
       'CREATE INDEX VentasPorFecha ON Ventas(fecha);',
+      'CREATE TABLE Carrito(id INTEGER PRIMARY KEY CHECK (id = 1),lineas TEXT NOT NULL);',
     ]);
     expect(await readRows(page, 'Productos.db', 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     // A committed write must survive a crash: a rollback journal (emptied, not deleted), full syncs.
     for (const file of ['Productos.db', 'Registros.db'] as const) {
       expect(await readRows(page, file, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'truncate' }]);
@@ -120,18 +121,19 @@ test.describe('storage in the origin-private file system', () => {
     expect(await listProducts(other)).toEqual({ products: [fideos] });
   });
 
-  test('the app asks the browser to keep its storage at its first store operation, not at start-up', async ({ page }) => {
+  test('the app asks the browser to keep its storage once, at its first store operation: the checkout reading the kept sale', async ({
+    page,
+  }) => {
     await countPersistCalls(page);
     const calls = () => persistCalls(page);
     const app = new AppPage(page);
     await app.open('/');
     await expect(app.headerTitle).toBeVisible();
-    await page.waitForLoadState('networkidle');
-    expect(await calls()).toBe(0);
-
-    // The catalogue lists the products as soon as it is shown: the page's first store operation.
-    await app.goToTab('Productos');
     await expect.poll(calls).toBe(1);
+
+    await app.goToTab('Productos');
+    await new CataloguePage(page).settled();
+    expect(await calls()).toBe(1);
   });
 });
 
@@ -139,21 +141,21 @@ test.describe('the database engine at start-up', () => {
   /** The pool's folder in the origin-private file system, named after the VFS's pool. */
   const POOL_FOLDER = '.zuntra-sahpool';
 
-  test('starts after the first paint with no file open, no storage taken and nothing asked; the first store operation opens only its file', async ({
+  test('starts after the first paint; its first store operation, the kept sale, opens only the records file, and each store opens its own', async ({
     page,
   }) => {
     await countPersistCalls(page);
     const app = new AppPage(page);
     await app.open('/');
     await expect(app.headerTitle).toBeVisible();
-    expect(await warmedUpStatus(page)).toEqual({ engine: true, storage: false, openFiles: [] });
-    expect(await storageRoot(page)).toEqual([]);
-    expect(await persistCalls(page)).toBe(0);
+    await warmedUpStatus(page);
+    await expect.poll(() => workerStatus(page)).toEqual({ engine: true, storage: true, openFiles: ['/databases/Registros.db'] });
+    expect(await storageRoot(page)).toEqual([POOL_FOLDER]);
+    expect(await persistCalls(page)).toBe(1);
 
     await app.goToTab('Productos');
     await new CataloguePage(page).settled();
-    expect(await workerStatus(page)).toEqual({ engine: true, storage: true, openFiles: ['/databases/Productos.db'] });
-    expect(await storageRoot(page)).toEqual([POOL_FOLDER]);
+    expect((await workerStatus(page)).openFiles).toEqual(['/databases/Registros.db', '/databases/Productos.db']);
     expect(await persistCalls(page)).toBe(1);
   });
 
@@ -177,22 +179,20 @@ test.describe('the database engine at start-up', () => {
         warmedUpStatus(again),
         new Promise<'not warmed up'>((resolve) => setTimeout(() => resolve('not warmed up'), 15_000)),
       ]);
-      expect(status).toEqual({ engine: true, storage: false, openFiles: [] });
+      expect(status).toMatchObject({ engine: true });
+      await expect.poll(() => workerStatus(again)).toMatchObject({ storage: true, openFiles: ['/databases/Registros.db'] });
       await second.close();
     } finally {
       rmSync(profile, { recursive: true, force: true });
     }
   });
 
-  test('a second tab that shows "Usar aquí" never takes the files, even while the first has not touched them yet', async ({
-    page,
-    context,
-  }) => {
+  test('a second tab that shows "Usar aquí" never takes the files', async ({ page, context }) => {
     await seedProducts(page, [fideos]);
     const first = new AppPage(page);
     await first.open('/');
-    // The first tab has warmed up and holds the app, but no store operation has taken the files yet.
-    expect(await warmedUpStatus(page)).toMatchObject({ storage: false });
+    // The first tab holds the app, and its checkout has read the kept sale.
+    await expect.poll(() => workerStatus(page)).toMatchObject({ storage: true });
 
     const secondPage = await context.newPage();
     const secondGate = new TabGatePage(secondPage);
@@ -204,7 +204,7 @@ test.describe('the database engine at start-up', () => {
     await first.goToTab('Productos');
     const catalogue = new CataloguePage(page);
     await expect(catalogue.row(fideos.descripcion)).toBeVisible();
-    expect(await workerStatus(page)).toMatchObject({ storage: true, openFiles: ['/databases/Productos.db'] });
+    expect(await workerStatus(page)).toMatchObject({ storage: true, openFiles: ['/databases/Registros.db', '/databases/Productos.db'] });
     expect(await workerStatus(secondPage)).toMatchObject({ storage: false });
 
     // Asked to, the first tab lets the files go and the second takes them with its first list.

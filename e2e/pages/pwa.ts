@@ -209,17 +209,4 @@ export class TabGatePage {
   get useHere(): Locator {
     return this.page.getByRole('button', { name: 'Usar aquí', exact: true });
   }
-
-  /** The warning that moving the app loses the other tab's open sale. */
-  otherTabSale(total: number): Locator {
-    return this.page.getByText(`En la otra pestaña hay una venta abierta de $ ${total}`, { exact: true });
-  }
-
-  get confirmUseHere(): Locator {
-    return this.page.getByRole('button', { name: 'Usar aquí de todos modos', exact: true });
-  }
-
-  get cancel(): Locator {
-    return this.page.getByRole('button', { name: 'Cancelar', exact: true });
-  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QUESTION_TIMEOUT_MS, TabLock, type ChannelPort, type LockManagerPort, type TabLockPlatform, type TabMessage } from './tab_lock';
+import { TabLock, type ChannelPort, type LockManagerPort, type TabLockPlatform, type TabMessage } from './tab_lock';
 
 /** One exclusive lock shared by every fake tab, granted in request order like the Web Locks API. */
 class FakeLocks {
@@ -27,7 +27,9 @@ class FakeLocks {
   holdOutside(): () => void {
     this.held = true;
     return () => {
-      this.held = false;
+      const next = this.queue.shift();
+      if (next) next();
+      else this.held = false;
     };
   }
 }
@@ -52,21 +54,17 @@ class FakeBus {
 
 function tab(locks: FakeLocks | null, bus: FakeBus, onDelay: () => void = () => {}) {
   const log: string[] = [];
-  /** The waits for an answer to the open-sale question: they end only when the test says so. */
-  const questionTimers: (() => void)[] = [];
   const platform: TabLockPlatform = {
     locks: locks?.manager ?? null,
     channel: bus.join(),
-    delay: async (ms) => {
-      if (ms === QUESTION_TIMEOUT_MS) return new Promise<void>((resolve) => questionTimers.push(resolve));
+    delay: async () => {
       onDelay(); // start-up retries end at once
     },
     reload: () => log.push('reload'),
   };
   const lock = new TabLock(platform);
   lock.subscribe(() => log.push(lock.getSnapshot()));
-  const timeOutQuestions = () => questionTimers.splice(0).forEach((end) => end());
-  return { lock, log, timeOutQuestions };
+  return { lock, log };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -105,12 +103,12 @@ describe('TabLock', () => {
     });
 
     second.lock.useHere();
-    expect(second.lock.getSnapshot()).toBe('asking');
+    expect(second.lock.getSnapshot()).toBe('taking');
     await until(() => second.lock.getSnapshot() === 'held');
 
     expect(closedWhileSecondWaited).toBe(true);
     expect(first.log).toEqual(['held', 'released']);
-    expect(second.log).toEqual(['elsewhere', 'asking', 'taking', 'held']);
+    expect(second.log).toEqual(['elsewhere', 'taking', 'held']);
   });
 
   it('a released tab that is taken back reloads with the lock free, and the other tab lets go', async () => {
@@ -121,65 +119,26 @@ describe('TabLock', () => {
     first.lock.useHere();
     await until(() => first.log.includes('reload') && second.lock.getSnapshot() === 'released' && !locks.held);
     expect(second.lock.getSnapshot()).toBe('released');
-    expect(first.log).toEqual(['held', 'released', 'asking', 'taking', 'reload']);
+    expect(first.log).toEqual(['held', 'released', 'taking', 'reload']);
     expect(locks.held).toBe(false);
   });
 
-  it('with a sale open in the holding tab, "Usar aquí" shows its total and waits; "Cancelar" leaves the app there', async () => {
-    const { first, second } = await twoTabs();
-    let openSale: bigint | null = 350n;
-    first.lock.reportOpenSale(() => openSale);
-
-    second.lock.useHere();
-    await until(() => second.lock.getSnapshot() !== 'asking');
-    expect(second.lock.getSnapshot()).toBe('confirming');
-    expect(second.lock.otherTabSale).toBe('350');
-    expect(first.lock.getSnapshot()).toBe('held');
-
-    second.lock.cancelUseHere();
-    await settle();
-    expect(second.lock.getSnapshot()).toBe('elsewhere');
-    expect(second.lock.otherTabSale).toBeNull();
-    expect(first.lock.getSnapshot()).toBe('held');
-
-    // Asked again, the holder answers with its sale as it is now.
-    openSale = -50n;
-    second.lock.useHere();
-    await until(() => second.lock.getSnapshot() === 'confirming');
-    expect(second.lock.otherTabSale).toBe('-50');
-    second.lock.confirmUseHere();
-    await until(() => second.lock.getSnapshot() === 'held');
-    expect(first.lock.getSnapshot()).toBe('released');
-    expect(second.log).toEqual(['elsewhere', 'asking', 'confirming', 'elsewhere', 'asking', 'confirming', 'taking', 'held']);
-  });
-
-  it('a holder whose sale is closed, or whose checkout has gone, lets the app go without asking the user', async () => {
-    const { first, second } = await twoTabs();
-    const withdraw = first.lock.reportOpenSale(() => 120n);
-    withdraw();
-    first.lock.reportOpenSale(() => null);
-    second.lock.useHere();
-    await until(() => second.lock.getSnapshot() === 'held');
-    expect(second.log).toEqual(['elsewhere', 'asking', 'taking', 'held']);
-  });
-
-  it('a holder that never answers the question (an older version) is asked to let go all the same', async () => {
+  it('"Usar aquí" asks the holder nothing but to let go, and waits for it to have let go', async () => {
     const locks = new FakeLocks();
     const letGo = locks.holdOutside();
     const bus = new FakeBus();
-    const silent: TabMessage[] = [];
-    bus.join().listen((message) => silent.push(message as TabMessage));
+    const heard: TabMessage[] = [];
+    bus.join().listen((message) => heard.push(message as TabMessage));
     const waiting = tab(locks, bus);
     await waiting.lock.start();
     waiting.lock.useHere();
-    await until(() => silent.length === 1);
+    await until(() => heard.length === 1);
     await settle();
-    expect(waiting.lock.getSnapshot(), 'no answer yet: still asking').toBe('asking');
-    waiting.timeOutQuestions();
-    await until(() => silent.length === 2);
-    expect(waiting.log).toEqual(['elsewhere', 'asking', 'taking']);
-    expect(silent.map((message) => message.type)).toEqual(['open-sale-question', 'release-request']);
+    expect(heard.map((message) => message.type)).toEqual(['release-request']);
+    expect(waiting.lock.getSnapshot(), 'the holder has not let go yet').toBe('taking');
     letGo();
+    await until(() => waiting.lock.getSnapshot() === 'held');
+    expect(waiting.log).toEqual(['elsewhere', 'taking', 'held']);
   });
 
   it('a reload of the holding tab still finds the lock once the old page has let go', async () => {

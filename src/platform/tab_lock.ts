@@ -2,9 +2,9 @@
  * One tab at a time. The SQLite files live in the origin-private file system behind exclusive access
  * handles, so only one tab may have them open. A Web Lock held for the life of the tab says which one;
  * any other tab of the app waits behind a message page until the user moves the app to it, which asks
- * the holder (over a BroadcastChannel) to close its databases and let go of the lock. Before that it
- * asks the holder whether a sale is open there, since moving the app loses it, and lets the user
- * decide.
+ * the holder (over a BroadcastChannel) to close its databases and let go of the lock. An open sale
+ * moves along: the holder sends every change of it to its database worker as it happens, and closing
+ * the databases is the last request that worker serves, so the new tab reads the sale from disk.
  */
 import { Observable } from '../models/observable';
 import { handOverDatabases } from './sqlite/client';
@@ -16,10 +16,6 @@ export type TabLockState =
   | 'held'
   /** Another tab owns them; this one waits for the user. */
   | 'elsewhere'
-  /** The user asked to use the app here; asking the other tab whether a sale is open there. */
-  | 'asking'
-  /** The other tab has an open sale ({@link TabLock.otherTabSale}): the user confirms or cancels. */
-  | 'confirming'
   /** The user asked to use the app here; waiting for the other tab to let go. */
   | 'taking'
   /** Another tab took the app over; this one closed its databases and touches nothing. */
@@ -32,20 +28,7 @@ export interface ReleaseRequest {
   readonly type: 'release-request';
 }
 
-/** Asked before a take-over: is a sale open in the tab that holds the app? */
-export interface OpenSaleQuestion {
-  readonly type: 'open-sale-question';
-  readonly id: string;
-}
-
-/** The holder's answer: its open sale's total as decimal text, or null for none. */
-export interface OpenSaleAnswer {
-  readonly type: 'open-sale-answer';
-  readonly id: string;
-  readonly total: string | null;
-}
-
-export type TabMessage = ReleaseRequest | OpenSaleQuestion | OpenSaleAnswer;
+export type TabMessage = ReleaseRequest;
 
 /** The subset of the Web Locks API used here. */
 export interface LockManagerPort {
@@ -71,8 +54,6 @@ export interface TabLockPlatform {
  */
 const START_TRIES = 5;
 const START_RETRY_MS = 150;
-/** A holder that does not answer the open-sale question in this time (an older version) is taken over as before. */
-export const QUESTION_TIMEOUT_MS = 1_000;
 
 export class TabLock extends Observable<TabLockState> {
   private state: TabLockState = 'starting';
@@ -80,13 +61,6 @@ export class TabLock extends Observable<TabLockState> {
   private heldPromise: Promise<void> = Promise.resolve();
   private readonly releaseHooks: (() => Promise<void>)[] = [];
   private started = false;
-  /** The open sale's total, from whoever owns the sale (the checkout); null while there is none. */
-  private openSale: (() => bigint | null) | null = null;
-  private otherSale: string | null = null;
-  /** Where a cancelled "Usar aquí" returns to. */
-  private waitingState: 'elsewhere' | 'released' = 'elsewhere';
-  private questions = 0;
-  private readonly answers = new Map<string, (total: string | null) => void>();
 
   constructor(private readonly platform: TabLockPlatform) {
     super();
@@ -94,22 +68,6 @@ export class TabLock extends Observable<TabLockState> {
 
   protected snapshot(): TabLockState {
     return this.state;
-  }
-
-  /** While confirming: the total of the sale open in the other tab, as decimal text. */
-  get otherTabSale(): string | null {
-    return this.otherSale;
-  }
-
-  /**
-   * Lets the owner of the open sale tell another tab about it before that tab takes the app over.
-   * Returns the function that withdraws it.
-   */
-  reportOpenSale(total: () => bigint | null): () => void {
-    this.openSale = total;
-    return () => {
-      if (this.openSale === total) this.openSale = null;
-    };
   }
 
   /** Runs (and is awaited) before this tab gives its lock to another: close the databases here. */
@@ -129,7 +87,6 @@ export class TabLock extends Observable<TabLockState> {
     }
     channel?.listen((message) => {
       if (isReleaseRequest(message)) void this.release();
-      else this.hear(message);
     });
     for (let attempt = 1; attempt <= START_TRIES; attempt++) {
       const granted = await new Promise<boolean>((resolve) => {
@@ -148,71 +105,12 @@ export class TabLock extends Observable<TabLockState> {
     if (this.state === 'starting') this.set('elsewhere');
   }
 
-  /**
-   * "Usar aquí": asks the tab that holds the app whether a sale is open there. With one open, waits
-   * for the user ({@link confirmUseHere}, {@link cancelUseHere}); otherwise takes over at once.
-   */
+  /** "Usar aquí": asks the tab that holds the app to let go, then takes over once it has. */
   useHere(): void {
-    if (!this.platform.locks || (this.state !== 'elsewhere' && this.state !== 'released')) return;
-    this.waitingState = this.state;
-    this.set('asking');
-    void this.askForOpenSale().then((total) => {
-      if (this.state !== 'asking') return;
-      if (total === null) {
-        this.takeOver();
-        return;
-      }
-      this.otherSale = total;
-      this.set('confirming');
-    });
-  }
-
-  /** The user agreed to lose the other tab's open sale. */
-  confirmUseHere(): void {
-    if (this.state === 'confirming') this.takeOver();
-  }
-
-  /** The user kept the app in the other tab. */
-  cancelUseHere(): void {
-    if (this.state !== 'confirming') return;
-    this.otherSale = null;
-    this.set(this.waitingState);
-  }
-
-  /** The holder's open sale, or null for none (or no answer in time). */
-  private askForOpenSale(): Promise<string | null> {
-    const { channel } = this.platform;
-    if (!channel) return Promise.resolve(null);
-    const id = `${Date.now().toString(36)}-${++this.questions}`;
-    return new Promise<string | null>((resolve) => {
-      const done = (total: string | null) => {
-        this.answers.delete(id);
-        resolve(total);
-      };
-      this.answers.set(id, done);
-      void this.platform.delay(QUESTION_TIMEOUT_MS).then(() => this.answers.get(id)?.(null));
-      channel.post({ type: 'open-sale-question', id });
-    });
-  }
-
-  /** Answers another tab's question when this tab holds the app; takes in the answers to this tab's own. */
-  private hear(message: unknown): void {
-    if (isTabMessage(message, 'open-sale-question')) {
-      if (this.state !== 'held') return;
-      const total = this.openSale?.() ?? null;
-      this.platform.channel?.post({ type: 'open-sale-answer', id: message.id, total: total === null ? null : String(total) });
-    } else if (isTabMessage(message, 'open-sale-answer')) {
-      this.answers.get(message.id)?.(typeof message.total === 'string' ? message.total : null);
-    }
-  }
-
-  /** Asks the tab that holds the app to let go, then takes over once it has. */
-  private takeOver(): void {
     const { locks, channel } = this.platform;
-    if (!locks) return;
-    this.otherSale = null;
+    if (!locks || (this.state !== 'elsewhere' && this.state !== 'released')) return;
     // This tab's databases were closed when it let go; a fresh page opens them again.
-    const reopen = this.waitingState === 'released';
+    const reopen = this.state === 'released';
     this.set('taking');
     void locks
       .request(LOCK_NAME, {}, async () => {
@@ -260,15 +158,6 @@ export class TabLock extends Observable<TabLockState> {
 
 function isReleaseRequest(message: unknown): message is ReleaseRequest {
   return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'release-request';
-}
-
-function isTabMessage<T extends TabMessage['type']>(message: unknown, type: T): message is Extract<TabMessage, { type: T }> {
-  return (
-    typeof message === 'object' &&
-    message !== null &&
-    (message as { type?: unknown }).type === type &&
-    typeof (message as { id?: unknown }).id === 'string'
-  );
 }
 
 function browserPlatform(): TabLockPlatform {

@@ -9,7 +9,6 @@ import { useEntry } from '../config/stack_view';
 import type { Product } from '../models/product';
 import { appUpdate } from '../platform/ports/app_update';
 import { listenForWedgeScans, scanBarcode, SHOP_SCAN_SETTINGS } from '../platform/ports/scanner';
-import { tabLock } from '../platform/ports/tab_lock';
 import { BottomBar } from '../widgets/bottom_bar';
 import { RED_ACCENT } from '../widgets/colors';
 import { ConditionalButton } from '../widgets/button/conditional_button';
@@ -98,9 +97,6 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
     appUpdate.setUpdateBlocked('open-sale', saleOpen);
     return () => appUpdate.setUpdateBlocked('open-sale', false);
   }, [saleOpen]);
-
-  // Another tab that takes the app over asks first whether a sale is open here, and for how much.
-  useEffect(() => tabLock.reportOpenSale(() => (state.cart.length > 0 ? state.total : null)), [state]);
 
   // A barcode gun (keyboard wedge) scans into the cart while the checkout itself is on top; a burst
   // that arrives under a dialog or another page is dropped (its Enter still reaches nothing).

@@ -9,7 +9,7 @@ import type { Cart } from '../models/cart';
 import { saleRecordOf } from '../models/sale';
 import { journalSumsOf } from '../models/sale_journal';
 import { _CashScreenState, CASH_MESSAGES } from './cash_screen_state';
-import { LECHE, seedCatalogue } from './checkout_testing';
+import { keepsNothing, LECHE, seedCatalogue } from './checkout_testing';
 import type { SaleStore } from '../services/database_record';
 import { ManualEntryDialog, NotFoundDialog, PaymentDialog, QuantityDialog } from '../widgets/checkout/cash_dialogs';
 
@@ -50,7 +50,7 @@ describe('payment dialog', () => {
     ['refused', false],
   ])('disables both buttons with progress until the record is %s', async (_, ok) => {
     const records = heldRecords();
-    const state = new _CashScreenState({ records: records.store });
+    const state = new _CashScreenState({ records: records.store, kept: keepsNothing });
     state.setManualPriceField('350');
     state.addManualItem();
     renderDialog(<PaymentDialog state={state} />);
@@ -71,7 +71,7 @@ describe('payment dialog', () => {
 
   it('on an empty cart shows both buttons disabled and says why, without a total', () => {
     const records = heldRecords();
-    const state = new _CashScreenState({ records: records.store });
+    const state = new _CashScreenState({ records: records.store, kept: keepsNothing });
     renderDialog(<PaymentDialog state={state} />);
     const buttons = ['Efectivo', 'Transferencia'].map((name) => screen.getByRole('button', { name }) as HTMLButtonElement);
     expect(buttons.map((b) => b.disabled)).toEqual([true, true]);
@@ -82,7 +82,7 @@ describe('payment dialog', () => {
 
 describe('manual-entry dialog', () => {
   it("edits the state's price field, asks for a numeric keyboard and adds on Enter", () => {
-    const state = new _CashScreenState({ random: () => 4 });
+    const state = new _CashScreenState({ random: () => 4, kept: keepsNothing });
     renderDialog(<ManualEntryDialog state={state} />);
     const field = screen.getByRole('textbox', { name: 'Precio' });
     expect(field.getAttribute('inputmode')).toBe('numeric');
@@ -98,7 +98,7 @@ describe('manual-entry dialog', () => {
 describe('payment dialog: change for cash', () => {
   it('shows the total, the likely amounts and the change for the one chosen; the sale closes the same', async () => {
     const records = heldRecords();
-    const state = new _CashScreenState({ records: records.store });
+    const state = new _CashScreenState({ records: records.store, kept: keepsNothing });
     state.setManualPriceField('7500');
     state.addManualItem();
     renderDialog(<PaymentDialog state={state} />);
@@ -172,7 +172,7 @@ describe('not-found dialog', () => {
 describe('quantity dialog', () => {
   it('names each marked line with its count, following every press', async () => {
     await seedCatalogue();
-    const state = new _CashScreenState();
+    const state = new _CashScreenState({ kept: keepsNothing });
     await state.addItemToCart(LECHE.codigo);
     await state.addItemToCart(LECHE.codigo);
     state.addProductToEditingList(LECHE.codigo);

@@ -12,6 +12,7 @@ import { readScaleLabelSettings } from '../services/scale_label_settings';
 import { ScreenState } from '../widgets/screen_state';
 import { amountRefusalText } from '../widgets/checkout/amount_texts';
 import { closedSaleText, closeInto } from './checkout_closing';
+import { createKeptCart, withKeptLines, type KeptCart } from './checkout_kept';
 import { lineAt, lineIndexOf, replaced, type CartLine } from './checkout_lines';
 import { looseLineOf } from './checkout_loose';
 import { createLookUp, findCode, labelLineOf, withProduct, type Found, type LookUp } from './checkout_lookup';
@@ -78,6 +79,8 @@ export interface CashScreenDeps {
   scan?: (onEachCode: (code: string) => Promise<ScanFeedback | undefined>) => Promise<string | undefined>;
   /** How the shop's scale prints its labels, read at each code (the catalogue's menu may change it). */
   scaleLabels?: () => ScaleLabelSettings;
+  /** Where the open sale is kept between visits; by default in the records file. */
+  kept?: (onFailure: (message: string) => void) => KeptCart;
 }
 
 /**
@@ -112,6 +115,9 @@ export class _CashScreenState extends ScreenState {
   private readonly nav: CashNavigation;
   private readonly scanner: NonNullable<CashScreenDeps['scan']>;
   private readonly scaleLabels: () => ScaleLabelSettings;
+  private readonly kept: KeptCart;
+  /** True until the kept lines are in: the lines held till then go after them. */
+  private loadingKept = true;
 
   constructor(deps: CashScreenDeps = {}) {
     super();
@@ -122,6 +128,23 @@ export class _CashScreenState extends ScreenState {
     this.nav = deps.nav ?? noNavigation;
     this.scanner = deps.scan ?? (() => Promise.resolve(undefined));
     this.scaleLabels = deps.scaleLabels ?? (() => readScaleLabelSettings());
+    this.kept = (deps.kept ?? createKeptCart)((message) => this.show(message));
+    this.ready = this.takeKeptLines();
+  }
+
+  /** Resolves once the sale kept from an earlier visit is in the cart. */
+  readonly ready: Promise<void>;
+
+  private async takeKeptLines(): Promise<void> {
+    const kept = await this.kept.load();
+    this.loadingKept = false;
+    if (kept.length === 0) {
+      if (this.lines.length > 0) this.kept.save(this.lines);
+      return;
+    }
+    const lines = withKeptLines(kept, this.lines, this.random);
+    if (lines === null) return this.show(CASH_MESSAGES.noLooseCode);
+    if (this.setSale(lines, this.paidBy)) this.redraw();
   }
 
   /** The cart lines as shown, in the order in which each first entered the cart. */
@@ -403,6 +426,9 @@ export class _CashScreenState extends ScreenState {
     this.closing = true;
     this.setSale(this.lines, kind);
     this.redraw();
+    // The closing clears the kept cart: no save of these lines may still be on its way behind it.
+    const saving = this.kept.settled();
+    if (saving) await saving;
     const failure = await closeInto(this.records, this.lines, kind, this.clock);
     this.closing = false;
     if (failure !== null) {
@@ -446,10 +472,13 @@ export class _CashScreenState extends ScreenState {
       if (!quiet) this.show(CASH_MESSAGES.tooLarge);
       return false;
     }
+    const changed = lines !== this.lines;
     this.lines = lines;
     this.paidBy = paidBy;
     this.sums = sums;
     this.shownCart = lines.map((line) => line.product);
+    // Lines changed during a closing are kept by its outcome: cleared with the sale, or saved on its failure.
+    if (!this.loadingKept && (changed || paidBy === null) && !this.closing) this.kept.save(lines);
     return true;
   }
 

@@ -14,6 +14,7 @@ import {
   JAMON,
   JAMON_1500,
   JAMON_325,
+  keepsNothing,
   LABELS_ON,
   LECHE,
   PACK,
@@ -147,6 +148,7 @@ describe('scanning on with the page open, and a barcode gun', () => {
     const nav = new FakeNavigation();
     const answers: unknown[] = [];
     const state = new _CashScreenState({
+      kept: keepsNothing,
       nav,
       scan: async (onEachCode) => {
         for (const code of [LECHE.codigo, ARROZ.codigo, LECHE.codigo, '999999', '7790009']) answers.push(await onEachCode(code));
@@ -233,6 +235,7 @@ describe('scale labels', () => {
     const nav = new FakeNavigation();
     nav.answerNotFound = (label) => label?.addAsLoose();
     const state = new _CashScreenState({
+      kept: keepsNothing,
       nav,
       scaleLabels: () => LABELS_ON,
       scan: async (onEachCode) => {

@@ -13,4 +13,6 @@ export const CASH_MESSAGES = {
   notFound: 'No se ha encontrado resultado',
   addedAsLoose: 'Agregado como suelto',
   labelZero: 'La etiqueta de balanza marca 0: volvé a pesar el producto.',
+  keepFailed: 'No se pudo guardar la venta abierta en el teléfono: si la app se cierra ahora, se pierde.',
+  keptLoadFailed: 'No se pudo recuperar la venta que había quedado abierta.',
 } as const;

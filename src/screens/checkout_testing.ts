@@ -1,3 +1,4 @@
+import { createKeptCart } from './checkout_kept';
 // Shared by the checkout's state tests: a small catalogue, a navigation that logs, and readers of the cart.
 import { Product } from '../models/product';
 import { DEFAULT_SCALE_LABEL_SETTINGS, type ScaleLabelSettings } from '../models/scale_label';
@@ -53,6 +54,7 @@ export function createState({
   const clock = { now: day };
   const state = new _CashScreenState({
     nav,
+    kept: (onFailure) => createKeptCart(onFailure, DatabaseRecord, () => Promise.resolve()),
     clock: () => clock.now,
     random: (bound) => Math.min(draws.shift() ?? 0, bound - 1),
     scan: () => Promise.resolve(scans.shift()),
@@ -107,3 +109,6 @@ export async function seedLabelProducts(): Promise<void> {
   await DatabaseHelper.addProduct(JAMON);
   await DatabaseHelper.addProduct(QUESO);
 }
+
+/** A checkout that keeps nothing between visits, for tests of other steps that hold the store's answers themselves. */
+export const keepsNothing = () => ({ load: () => Promise.resolve([]), save() {}, settled: () => null });

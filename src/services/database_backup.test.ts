@@ -10,7 +10,13 @@ import { codeRefusal, descriptionRefusal, MAX_CODE_CHARS, MAX_DESCRIPTION_CHARS,
 import { readSheet } from './product_sheet';
 import { Category } from '../models/category';
 import { journalLineOf, journalLinesText } from '../models/sale_journal';
-import { DatabaseRecord, JOURNAL_INDEX_STATEMENT, JOURNAL_TABLE_STATEMENT, RECORDS_TABLE_STATEMENT } from './database_record';
+import {
+  DatabaseRecord,
+  JOURNAL_INDEX_STATEMENT,
+  JOURNAL_TABLE_STATEMENT,
+  KEPT_CART_TABLE_STATEMENT,
+  RECORDS_TABLE_STATEMENT,
+} from './database_record';
 
 let sqlite3: Sqlite3Static;
 
@@ -650,6 +656,21 @@ describe('the journal of sales in a copy', () => {
       '«x.db» no tiene la tabla Ventas, que una copia de Zuntra de esta versión tiene.',
     ],
     [
+      'a version-2 file with a kept cart',
+      () => databaseBytes(`${JOURNAL_SCHEMA} ${KEPT_CART_TABLE_STATEMENT}`),
+      '«x.db» tiene, además de la tabla Registros, la tabla «Carrito», que Zuntra no crea.',
+    ],
+    [
+      'a version-3 file without the kept cart',
+      () => databaseBytes(`${JOURNAL_SCHEMA} PRAGMA user_version = 3;`),
+      '«x.db» no tiene la tabla Carrito, que una copia de Zuntra de esta versión tiene.',
+    ],
+    [
+      'a kept cart with other columns',
+      () => databaseBytes(`${JOURNAL_SCHEMA} ${KEPT_CART_TABLE_STATEMENT.replace('lineas TEXT', 'lineas BLOB')} PRAGMA user_version = 3;`),
+      '«x.db» tiene una tabla Carrito con otras columnas o reglas que la de Zuntra.',
+    ],
+    [
       'a version-1 file with a journal',
       () => databaseBytes(`${RECORDS_TABLE_STATEMENT} ${JOURNAL_TABLE_STATEMENT} PRAGMA user_version = 1;`),
       '«x.db» tiene, además de la tabla Registros, la tabla «Ventas», que Zuntra no crea.',
@@ -811,7 +832,21 @@ describe('the journal of sales in a copy', () => {
     }
   });
 
-  it('an export holds the journal, at version 2, and comes straight back in with its sales', async () => {
+  it('a version-3 copy imports with its days and sales, and never with the cart it kept', async () => {
+    const bytes = databaseBytes(
+      `${JOURNAL_SCHEMA} ${KEPT_CART_TABLE_STATEMENT} PRAGMA user_version = 3; INSERT INTO Registros VALUES ${dayOf('5/3/2024', 1)}; INSERT INTO Ventas VALUES ${saleValues()}; INSERT INTO Carrito VALUES (1, '[]');`,
+    );
+    await DatabaseRecord.keepCart('["abierta aquí"]');
+    const checked = await DatabaseBackup.checkFiles([file('r.db', bytes)]);
+    await DatabaseBackup.replace(checked);
+    expect((await DatabaseRecord.salesOfDay('5/3/2024')).sales.map(({ total }) => total)).toEqual(['600']);
+    expect(await DatabaseRecord.keptCart()).toBeNull();
+    await DatabaseRecord.keepCart('["nueva"]');
+    expect(await DatabaseRecord.keptCart()).toBe('["nueva"]');
+  });
+
+  it('an export holds the journal and an empty kept cart, at version 3, and comes straight back in with its sales', async () => {
+    const KEPT = '[{"descripcion":"Fernet Branca 750 ml, abierta"}]';
     await DatabaseRecord.addSaleToRecord({
       fecha: '5/3/2024',
       hora: '14:05',
@@ -826,6 +861,7 @@ describe('the journal of sales in a copy', () => {
     });
     const [first] = (await DatabaseRecord.salesOfDay('5/3/2024')).sales;
     await DatabaseRecord.voidSale(first!);
+    await DatabaseRecord.keepCart(KEPT);
     const files = await DatabaseBackup.exportFiles(new Date(2026, 11, 19));
     const records = files.find(({ name }) => name.startsWith('Registros'))!;
     const db = new sqlite3.oo1.DB(':memory:');
@@ -841,7 +877,8 @@ describe('the journal of sales in a copy', () => {
           sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE,
         ),
       );
-      expect(db.selectValue('PRAGMA user_version')).toBe(2);
+      expect(db.selectValue('PRAGMA user_version')).toBe(3);
+      expect(db.selectValue('SELECT count(*) FROM Carrito')).toBe(0);
       expect(db.selectArrays('SELECT hora, pago, total, anulada FROM Ventas ORDER BY id')).toEqual([
         ['14:05', 'efectivo', '600', '0'],
         ['14:09', 'transferencia', '600', '1'],
@@ -849,6 +886,10 @@ describe('the journal of sales in a copy', () => {
     } finally {
       db.close();
     }
+    // Not even as a deleted row's leftover bytes.
+    expect(new TextDecoder('latin1').decode(records.bytes)).not.toContain('Fernet Branca');
+    // The copy is left out of, not taken from, the live file.
+    expect(await DatabaseRecord.keptCart()).toBe(KEPT);
     const before = await DatabaseRecord.salesOfDay('5/3/2024');
     await useInMemoryDatabases();
     const checked = await DatabaseBackup.checkFiles([records]);
@@ -871,7 +912,7 @@ describe('the journal of sales in a copy', () => {
     const { sales, unlisted } = await DatabaseRecord.salesOfDay('5/3/2024');
     expect(sales.map(({ hora }) => hora)).toEqual(['08:00']);
     expect(unlisted).toEqual({ count: '1', total: '100' });
-    // Exported again it is a file of version 2 that passes every check.
+    // Exported again it is a file of version 3 that passes every check.
     const files = await DatabaseBackup.exportFiles(new Date(2026, 11, 19));
     expect((await DatabaseBackup.checkFiles(files)).map(({ kind, rows }) => [kind, rows])).toEqual([
       ['products', 0],

@@ -25,6 +25,7 @@ import {
   DatabaseRecord,
   JOURNAL_INDEX_STATEMENT,
   JOURNAL_TABLE_STATEMENT,
+  KEPT_CART_TABLE_STATEMENT,
   RECORDS_FILE,
   RECORDS_SCHEMA,
   RECORDS_TABLE_STATEMENT,
@@ -42,7 +43,9 @@ interface KindInfo {
   readonly schema: string | StoreSchema;
   readonly columns: BackupKind['columns'];
   /** The rest of what the kind's file holds beyond its main table. */
-  readonly wire?: Pick<BackupKind, 'companions' | 'earlier' | 'crossCheck'>;
+  readonly wire?: Pick<BackupKind, 'companions' | 'earlier' | 'crossCheck' | 'onStage'>;
+  /** Run on the exported copy alone: what the file holds that is no part of a backup. */
+  readonly leftOut?: readonly string[];
   /** How a refusal names one row: "el producto «7790»", "el día «5/3/2024»". */
   readonly rowLabel: (key: string) => string;
   /** Words for the contents, as in "tiene a la vez productos y registros". */
@@ -68,7 +71,17 @@ const JOURNAL_RULES: Readonly<Record<(typeof JOURNAL_COLUMNS)[number], ColumnRul
 };
 
 /** How a refusal names a row of a table that is not the main one of its kind. */
-const OTHER_ROW_LABELS: Readonly<Record<string, (key: string) => string>> = { Ventas: (key) => `la venta ${key}` };
+const OTHER_ROW_LABELS: Readonly<Record<string, (key: string) => string>> = {
+  Ventas: (key) => `la venta ${key}`,
+  Carrito: () => 'el carrito guardado',
+};
+
+/**
+ * The open sale of the checkout belongs to the phone it is rung up on, not to the shop's history:
+ * an export leaves it out and an import never brings one in. The table stays, empty, so an export
+ * is a file of the current version like any other.
+ */
+const CLEAR_KEPT_CART = ['DELETE FROM Carrito'];
 
 const KINDS: readonly KindInfo[] = [
   {
@@ -96,11 +109,25 @@ const KINDS: readonly KindInfo[] = [
           indexSql: [JOURNAL_INDEX_STATEMENT],
           columns: JOURNAL_COLUMNS.map((name) => ({ name, rule: JOURNAL_RULES[name] })),
         },
+        {
+          table: 'Carrito',
+          createSql: KEPT_CART_TABLE_STATEMENT,
+          columns: [
+            { name: 'id', rule: 'rowId' satisfies ColumnRuleName },
+            { name: 'lineas', rule: 'text' satisfies ColumnRuleName },
+          ],
+        },
       ],
-      // A copy made before the journal existed: its days, and a journal that starts empty.
-      earlier: [{ version: 1, upgrade: RECORDS_SCHEMA.upgrades[0]! }],
+      earlier: [
+        // A copy made before the journal existed: its days, and a journal that starts empty.
+        { version: 1, upgrade: [...RECORDS_SCHEMA.upgrades[0]!, ...RECORDS_SCHEMA.upgrades[1]!] },
+        // A copy made before the cart was kept: its days and journal.
+        { version: 2, upgrade: RECORDS_SCHEMA.upgrades[1]!, companions: ['Ventas'] },
+      ],
       crossCheck: 'salesJournal' satisfies CrossCheckName,
+      onStage: CLEAR_KEPT_CART,
     },
+    leftOut: CLEAR_KEPT_CART,
     rowLabel: (key) => `el día «${key}»`,
     contents: 'registros de ventas',
   },
@@ -215,7 +242,7 @@ export class DatabaseBackup {
     for (const kind of KINDS) {
       // Opened as its store opens it, so a file never used yet gets its table first.
       const db = await openStoreFile(kind.file, kind.schema);
-      files.push({ name: backupFileName(kind.file, now), bytes: await exportDatabaseFile(db.path) });
+      files.push({ name: backupFileName(kind.file, now), bytes: await exportDatabaseFile(db.path, kind.leftOut) });
     }
     return files;
   }

@@ -4,7 +4,13 @@ import { getDatabasesPath, joinPath, openDatabase } from '../platform/sqlite/cli
 import { executedStatements, failNextStatements, lastStatement, simulateRestart, useInMemoryDatabases } from '../platform/sqlite/testing';
 import type { PaymentKind } from '../models/sale';
 import { journalLineOf, type ClosedSale, type JournalSale } from '../models/sale_journal';
-import { DatabaseRecord, JOURNAL_INDEX_STATEMENT, JOURNAL_TABLE_STATEMENT, RECORDS_TABLE_STATEMENT } from './database_record';
+import {
+  DatabaseRecord,
+  JOURNAL_INDEX_STATEMENT,
+  JOURNAL_TABLE_STATEMENT,
+  KEPT_CART_TABLE_STATEMENT,
+  RECORDS_TABLE_STATEMENT,
+} from './database_record';
 
 /** A day's record whose twelve sums are all `value`. */
 const day = (fecha: string, value = '1'): Cart => {
@@ -12,20 +18,21 @@ const day = (fecha: string, value = '1'): Cart => {
   return new Cart({ ...row, fecha });
 };
 const keysOf = (records: Cart[] | null) => records?.map(({ fecha }) => fecha) ?? null;
+const ALL_STATEMENTS = [RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT, KEPT_CART_TABLE_STATEMENT];
 
 beforeEach(async () => {
   await useInMemoryDatabases();
 });
 
 describe('the file', () => {
-  it('is "Registros.db", made by exactly the table, journal and index statements, at version 2, apart from "Productos.db"', async () => {
+  it('is "Registros.db", made by exactly the table, journal, index and kept cart statements, at version 3, apart from "Productos.db"', async () => {
     await DatabaseRecord.getAllRecords();
-    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 2 });
+    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 3 });
     expect(db.path).toBe('/databases/Registros.db');
     const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
     // SQLite keeps a CREATE statement's text up to, not including, its final semicolon.
-    expect(schema.map(({ sql }) => `${sql};`)).toEqual([RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT]);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(schema.map(({ sql }) => `${sql};`)).toEqual(ALL_STATEMENTS);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(new Set(executedStatements().map(({ path }) => path))).toEqual(new Set(['/databases/Registros.db']));
   });
 
@@ -36,10 +43,10 @@ describe('the file', () => {
     await simulateRestart();
 
     expect(await DatabaseRecord.getAllRecords()).toEqual([day('5/3/2024', '7')]);
-    const db = await openDatabase(path, { version: 2 });
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    const db = await openDatabase(path, { version: 3 });
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
-    expect(schema.map(({ sql }) => `${sql};`)).toEqual([RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT]);
+    expect(schema.map(({ sql }) => `${sql};`)).toEqual(ALL_STATEMENTS);
     expect(await DatabaseRecord.salesOfDay('5/3/2024')).toEqual({ sales: [], unlisted: { count: '7', total: '7' } });
     // The day takes new sales on top of the old ones.
     expect(await DatabaseRecord.addSaleToRecord(sale({ fecha: '5/3/2024' }))).toBe('added');
@@ -51,13 +58,33 @@ describe('the file', () => {
     const path = joinPath(await getDatabasesPath(), 'Registros.db');
     await simulateRestart();
     // As the earlier version left it: its own version, no upgrade step of its own.
-    await (await openDatabase(path, { version: 2 })).execute('PRAGMA user_version = 1');
+    await (await openDatabase(path, { version: 3 })).execute('PRAGMA user_version = 1');
     await simulateRestart();
     expect((await DatabaseRecord.salesOfDay('5/3/2024')).sales.map(({ total }) => total)).toEqual(['1200']);
-    const db = await openDatabase(path, { version: 2 });
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    const db = await openDatabase(path, { version: 3 });
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
-    expect(schema.map(({ sql }) => `${sql};`)).toEqual([RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT]);
+    expect(schema.map(({ sql }) => `${sql};`)).toEqual(ALL_STATEMENTS);
+  });
+
+  it('upgrades a version-2 file in place: its days and journal stay, and it keeps a cart from then on', async () => {
+    const path = joinPath(await getDatabasesPath(), 'Registros.db');
+    const old = await openDatabase(path, {
+      version: 2,
+      onCreate: async (db) => {
+        for (const statement of ALL_STATEMENTS.slice(0, 3)) await db.execute(statement);
+      },
+    });
+    await old.insert('Registros', day('5/3/2024', '7').toJson());
+    await simulateRestart();
+    expect(await DatabaseRecord.keptCart()).toBeNull();
+    expect(await DatabaseRecord.getAllRecords()).toEqual([day('5/3/2024', '7')]);
+    await DatabaseRecord.keepCart('[]');
+    expect(await DatabaseRecord.keptCart()).toBe('[]');
+    const db = await openDatabase(path, { version: 3 });
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
+    expect(schema.map(({ sql }) => `${sql};`)).toEqual(ALL_STATEMENTS);
   });
 
   it('a failed upgrade leaves the version-1 file as it was', async () => {
@@ -237,6 +264,7 @@ describe('closing a sale into its day', () => {
       { sql: 'SELECT * FROM Registros WHERE fecha = ?', args: [KEY] },
       { sql: INSERT, args: Object.values(first) },
       { sql: JOURNAL_INSERT, args: [KEY, '14:05', 'efectivo', '1200', '3', firstLines, '0'] },
+      { sql: 'DELETE FROM Carrito', args: [] },
       { sql: 'COMMIT', args: [] },
     ]);
 
@@ -250,6 +278,7 @@ describe('closing a sale into its day', () => {
       'SELECT * FROM Registros WHERE fecha = ?',
       UPDATE,
       JOURNAL_INSERT,
+      'DELETE FROM Carrito',
       'COMMIT',
     ]);
     // Committed, not left in an open transaction: the files closed and opened again still hold it.
@@ -321,11 +350,41 @@ describe('closing a sale into its day', () => {
 
   it('refuses a stored value that is no text at all', async () => {
     await DatabaseRecord.addSaleToRecord(sale());
-    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 2 });
+    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 3 });
     await db.execute("UPDATE Registros SET total = x'07' WHERE fecha = ?", [KEY]);
     expect(await DatabaseRecord.addSaleToRecord(sale())).toBe('invalid');
     expect(await db.rawQuery('SELECT typeof(total) AS t, cantidadVentas FROM Registros')).toEqual([{ t: 'blob', cantidadVentas: '1' }]);
     expect(await db.rawQuery('SELECT count(*) AS n FROM Ventas')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('the kept cart', () => {
+  it('keeps one text, replaced at each save and gone once cleared, across a restart', async () => {
+    expect(await DatabaseRecord.keptCart()).toBeNull();
+    await DatabaseRecord.keepCart('["primera"]');
+    await DatabaseRecord.keepCart('["segunda"]');
+    await simulateRestart();
+    expect(await DatabaseRecord.keptCart()).toBe('["segunda"]');
+    await DatabaseRecord.keepCart(null);
+    await simulateRestart();
+    expect(await DatabaseRecord.keptCart()).toBeNull();
+  });
+
+  it('a closing empties it in its own transaction; a closing that fails or is refused leaves it kept', async () => {
+    await DatabaseRecord.keepCart('["abierta"]');
+    failNextStatements(/^DELETE FROM Carrito/);
+    await expect(DatabaseRecord.addSaleToRecord(sale())).rejects.toMatchObject({ kind: 'failed' });
+    // Nothing of the failed closing stayed: neither the day nor its journal row.
+    expect(await DatabaseRecord.getRecordByDate(KEY)).toEqual([]);
+    expect(await DatabaseRecord.keptCart()).toBe('["abierta"]');
+    await DatabaseRecord.addRecord(day(KEY, 'x'));
+    expect(await DatabaseRecord.addSaleToRecord(sale())).toBe('invalid');
+    expect(await DatabaseRecord.keptCart()).toBe('["abierta"]');
+    await DatabaseRecord.addRecord(day(KEY));
+    expect(await DatabaseRecord.addSaleToRecord(sale())).toBe('added');
+    await simulateRestart();
+    expect(await DatabaseRecord.keptCart()).toBeNull();
+    expect((await DatabaseRecord.salesOfDay(KEY)).sales).toHaveLength(1);
   });
 });
 

@@ -23,26 +23,34 @@ export const RECORDS_TABLE_STATEMENT =
 export const JOURNAL_TABLE_STATEMENT =
   'CREATE TABLE Ventas(id INTEGER PRIMARY KEY,fecha TEXT NOT NULL,hora TEXT NOT NULL,pago TEXT NOT NULL,total TEXT NOT NULL,cantidadProductos TEXT NOT NULL,lineas TEXT NOT NULL,anulada TEXT NOT NULL);';
 export const JOURNAL_INDEX_STATEMENT = 'CREATE INDEX VentasPorFecha ON Ventas(fecha);';
+/** The open sale of the checkout, kept between visits: at most one row, its lines as JSON. */
+export const KEPT_CART_TABLE_STATEMENT = 'CREATE TABLE Carrito(id INTEGER PRIMARY KEY CHECK (id = 1),lineas TEXT NOT NULL);';
+const KEPT_CART_UPGRADE = [KEPT_CART_TABLE_STATEMENT.replace('CREATE TABLE ', 'CREATE TABLE IF NOT EXISTS ')];
 
 /**
- * Version 1 held the days alone; version 2 adds the journal of sales. The upgrade leaves a journal
- * that is there already: an earlier version of the app, still open in another tab, sets a file
- * it opens back to version 1 without touching its tables. (SQLite keeps the statement without its
- * IF NOT EXISTS, so the file holds the same text either way.)
+ * Version 1 held the days alone; version 2 adds the journal of sales; version 3 the kept cart.
+ * Each upgrade leaves a table that is there already: an earlier version of the app, still open
+ * in another tab, sets a file it opens back to its own version without touching its tables.
+ * (SQLite keeps the statement without its IF NOT EXISTS, so the file holds the same text either way.)
  */
 export const RECORDS_SCHEMA: StoreSchema = {
-  version: 2,
-  create: [RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT],
+  version: 3,
+  create: [RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT, KEPT_CART_TABLE_STATEMENT],
   upgrades: [
     [
       JOURNAL_TABLE_STATEMENT.replace('CREATE TABLE ', 'CREATE TABLE IF NOT EXISTS '),
       JOURNAL_INDEX_STATEMENT.replace('CREATE INDEX ', 'CREATE INDEX IF NOT EXISTS '),
     ],
+    KEPT_CART_UPGRADE,
   ],
 };
 
 const TABLE = 'Registros';
 const JOURNAL = 'Ventas';
+const KEPT_CART = 'Carrito';
+
+/** Empties the kept cart; beside a closing it finds the cart there, but it may find none. */
+const CLEAR_KEPT_CART = { sql: `DELETE FROM ${KEPT_CART}`, args: [], mayChangeNone: true } as const;
 
 /** A sale adds into every column of its day's record but the date key. */
 const SUMMED_COLUMNS = CART_COLUMNS.filter((column) => column !== 'fecha');
@@ -90,8 +98,9 @@ export class DatabaseRecord {
   /**
    * Closes one sale: adds it into the stored record of its day (or stores it as the day's first)
    * and writes its journal entry, both in one transaction of one request, so nothing comes
-   * between them and both are there or neither. Completes once on disk; a failure leaves the
-   * file as it was.
+   * between them and both are there or neither. The kept cart is emptied in that same
+   * transaction, so a closed sale never comes back as an open one. Completes once on disk; a
+   * failure leaves the file as it was.
    */
   static async addSaleToRecord(sale: ClosedSale): Promise<SaleOutcome> {
     const entry = journalRowOf(sale);
@@ -103,7 +112,7 @@ export class DatabaseRecord {
       whereArgs: [sale.fecha],
       sum: SUMMED_COLUMNS,
       conflictAlgorithm: 'replace',
-      alongside: [insertJournalStatement(entry)],
+      alongside: [insertJournalStatement(entry), CLEAR_KEPT_CART],
     });
     switch (result.outcome) {
       case 'inserted':
@@ -193,6 +202,24 @@ export class DatabaseRecord {
     }
   }
 
+  /**
+   * Keeps the open sale's lines (as the kept cart's JSON), replacing what was kept; an empty
+   * list keeps none. Completes once on disk.
+   */
+  static async keepCart(lineas: string | null): Promise<void> {
+    const db = await DatabaseRecord._getDB();
+    if (lineas === null) await db.rawDelete(CLEAR_KEPT_CART.sql);
+    else await db.rawInsert(`INSERT OR REPLACE INTO ${KEPT_CART} (id, lineas) VALUES (1, ?)`, [lineas]);
+  }
+
+  /** The kept cart's JSON as stored, or null when none is kept (or the stored value is no text). */
+  static async keptCart(): Promise<string | null> {
+    const db = await DatabaseRecord._getDB();
+    const [row] = await db.rawQuery(`SELECT lineas FROM ${KEPT_CART} WHERE id = 1`);
+    const lineas = row?.['lineas'];
+    return typeof lineas === 'string' ? lineas : null;
+  }
+
   /** The record of that date key, as a list of none or one; never no list. */
   static async getRecordByDate(fecha: string): Promise<Cart[]> {
     const db = await DatabaseRecord._getDB();
@@ -235,6 +262,9 @@ export type RecordStore = Pick<typeof DatabaseRecord, 'addRecord' | 'updateRecor
 
 /** What closing a sale needs of the daily records. */
 export type SaleStore = Pick<typeof DatabaseRecord, 'addSaleToRecord'>;
+
+/** What keeping the open sale between visits of the checkout needs of the daily records. */
+export type KeptCartStore = Pick<typeof DatabaseRecord, 'keepCart' | 'keptCart'>;
 
 /** What listing a day's sales, voiding one and changing its payment kind need of the daily records. */
 export type JournalStore = Pick<typeof DatabaseRecord, 'salesOfDay' | 'voidSale' | 'changePayment'>;

@@ -4,20 +4,11 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { tabLock, type TabLockState } from '../platform/ports/tab_lock';
-import { MoneyText } from './money_text';
 
 const PAGES: Partial<Record<TabLockState, { title: string; text: string }>> = {
   elsewhere: {
     title: 'Zuntra ya está abierta en otra pestaña',
     text: 'Solo una pestaña a la vez puede usar los productos y los registros.',
-  },
-  asking: {
-    title: 'Zuntra ya está abierta en otra pestaña',
-    text: 'Consultando a la otra pestaña…',
-  },
-  confirming: {
-    title: 'Zuntra ya está abierta en otra pestaña',
-    text: 'Si usás Zuntra aquí, esa venta se pierde.',
   },
   taking: {
     title: 'Zuntra ya está abierta en otra pestaña',
@@ -29,12 +20,9 @@ const PAGES: Partial<Record<TabLockState, { title: string; text: string }>> = {
   },
 };
 
-/** The line that says what the other tab would lose. */
-export const otherTabSaleText = (total: string): string => `En la otra pestaña hay una venta abierta de $ ${total}`;
-
 /**
  * Draws the app only in the tab that holds the databases; any other tab shows why not, and can take
- * the app over ("Usar aquí"), after asking when that loses a sale open in the other tab.
+ * the app over ("Usar aquí"), a sale open there included.
  */
 export function TabGate({ children }: { children: ReactNode }) {
   const state = useSyncExternalStore(tabLock.subscribe, tabLock.getSnapshot);
@@ -65,23 +53,9 @@ export function TabGate({ children }: { children: ReactNode }) {
       <Typography variant="h5" component="h1">
         {page.title}
       </Typography>
-      {state === 'confirming' && (
-        <Typography>
-          <MoneyText>{otherTabSaleText(tabLock.otherTabSale ?? '0')}</MoneyText>
-        </Typography>
-      )}
       <Typography color="text.secondary">{page.text}</Typography>
-      {state === 'taking' || state === 'asking' ? (
+      {state === 'taking' ? (
         <CircularProgress aria-label="Abriendo Zuntra aquí" />
-      ) : state === 'confirming' ? (
-        <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
-          <Button variant="outlined" size="large" onClick={() => tabLock.cancelUseHere()}>
-            Cancelar
-          </Button>
-          <Button variant="contained" size="large" onClick={() => tabLock.confirmUseHere()}>
-            Usar aquí de todos modos
-          </Button>
-        </Box>
       ) : (
         <Button variant="contained" size="large" onClick={() => tabLock.useHere()}>
           Usar aquí

@@ -164,12 +164,13 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
     const db = openStaged(kind.path);
     try {
       const version = Number(db.selectValue('PRAGMA user_version'));
-      if (version === kind.version) return;
-      const earlier = kind.earlier?.find((other) => other.version === version);
-      if (!earlier) throw new BackupError(`no upgrade of ${kind.path} from version ${version}`);
+      const earlier = version === kind.version ? undefined : kind.earlier?.find((other) => other.version === version);
+      if (version !== kind.version && !earlier) throw new BackupError(`no upgrade of ${kind.path} from version ${version}`);
+      if (!earlier && !kind.onStage?.length) return;
       db.exec('BEGIN IMMEDIATE');
       try {
-        for (const statement of earlier.upgrade) db.exec(statement);
+        for (const statement of earlier?.upgrade ?? []) db.exec(statement);
+        for (const statement of kind.onStage ?? []) db.exec(statement);
         db.exec(`PRAGMA user_version = ${Number(kind.version)}`);
         db.exec('COMMIT');
       } finally {
@@ -307,11 +308,23 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
   };
 
   const handlers: BackupHandlers = {
-    exportFile({ path }) {
+    exportFile({ path, onCopy }) {
       const db = files.openOf(path);
       // Only the opening of a new file spans requests; its half-made table is no copy of anything.
       if (files.inTransaction(db)) throw new BackupError(`a transaction is open on ${path}`);
-      return capi.sqlite3_js_db_export(db);
+      if (!onCopy?.length) return capi.sqlite3_js_db_export(db);
+      const copy = new sqlite3.oo1.DB(':memory:');
+      try {
+        copyInto(copy, db);
+        // A deleted row's bytes stay on its page unless overwritten; the copy must not carry them.
+        copy.exec('PRAGMA secure_delete = ON');
+        copy.exec('BEGIN IMMEDIATE');
+        for (const statement of onCopy) copy.exec(statement);
+        copy.exec('COMMIT');
+        return capi.sqlite3_js_db_export(copy);
+      } finally {
+        copy.close();
+      }
     },
 
     stageImport({ bytes, kind }) {

@@ -234,8 +234,8 @@ export async function handOverDatabases(): Promise<void> {
 }
 
 /** A consistent copy of a whole open file, taken between two of its statements. */
-export function exportDatabaseFile(path: string): Promise<Uint8Array<ArrayBuffer>> {
-  return call({ type: 'exportFile', path });
+export function exportDatabaseFile(path: string, onCopy?: readonly string[]): Promise<Uint8Array<ArrayBuffer>> {
+  return call(onCopy === undefined ? { type: 'exportFile', path } : { type: 'exportFile', path, onCopy });
 }
 
 /** Stages a file that passed the whole check beside the live file of its kind, proven writable there. */

@@ -11,6 +11,7 @@
 import type { Database as EngineDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type {
   AddToRowResult,
+  AlongsideStatement,
   BackupKind,
   BackupStaging,
   ConflictAlgorithm,
@@ -24,6 +25,7 @@ import type { ColumnValues, QueryOptions, UpdateOptions, WhereOptions } from './
 
 export type {
   AddToRowResult,
+  AlongsideStatement,
   BackupCheck,
   BackupKind,
   BackupRefusal,
@@ -95,8 +97,8 @@ export interface AddToRowOptions {
   readonly insertMissing?: boolean;
   /** A query that must return a row first, else nothing is written ('guard'). */
   readonly guard?: Statement;
-  /** Statements run after the write in the same transaction; each must change a row. */
-  readonly alongside?: readonly Statement[];
+  /** Statements run after the write in the same transaction; each must change a row unless it says otherwise. */
+  readonly alongside?: readonly AlongsideStatement[];
 }
 
 export interface OpenOptions {
@@ -118,8 +120,8 @@ export interface DatabaseLayer {
   releaseDatabases(): Promise<void>;
   /** As {@link releaseDatabases}, and refuses every later operation of this page. */
   handOverDatabases(): Promise<void>;
-  /** A consistent copy of a whole open file. */
-  exportDatabaseFile(path: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** A consistent copy of a whole open file; `onCopy` runs on the copy alone, its deletions zeroed. */
+  exportDatabaseFile(path: string, onCopy?: readonly string[]): Promise<Uint8Array<ArrayBuffer>>;
   /** Stages checked bytes beside the live file of their kind, proven writable there. */
   stageDatabaseImport(bytes: Uint8Array, kind: BackupKind): Promise<BackupStaging>;
   /**

@@ -141,6 +141,18 @@ describe('the request handler', () => {
       expect(read()).toMatchObject({ value: [{ n: '10', done: '0' }] });
       expect(add({ alongside: [mark] })).toMatchObject({ ok: true, value: { outcome: 'updated' } });
     });
+
+    it('commits a statement beside the write that may change none, whether it changes a row or not', async () => {
+      const { read, add } = await setUp();
+      const clear = { sql: "UPDATE s SET done = '0' WHERE done = '1'", args: [], mayChangeNone: true };
+      expect(add({ alongside: [clear] })).toMatchObject({ ok: true, value: { outcome: 'updated' } });
+      expect(read()).toMatchObject({ value: [{ n: '7', done: '0' }] });
+      expect(add({ alongside: [mark, { ...clear, sql: "UPDATE s SET done = '0' WHERE id = 2" }] })).toMatchObject({
+        ok: true,
+        value: { outcome: 'updated' },
+      });
+      expect(read()).toMatchObject({ value: [{ n: '4', done: '1' }] });
+    });
   });
 
   it('closes every file on release, and opens them again afterwards with their data', async () => {

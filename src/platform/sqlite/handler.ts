@@ -220,9 +220,10 @@ export function createRequestHandler(engine: Engine): RequestHandler {
           if (db.changes() < 1) throw new LayerError(`the update of ${table} changed no row`);
           result = { outcome: 'updated' };
         }
-        for (const statement of alongside) {
+        for (const { mayChangeNone, ...statement } of alongside) {
           run(path, db, statement);
-          if (db.changes() < 1) throw new LayerError(`a statement beside the write of ${table} changed no row: ${statement.sql}`);
+          if (!mayChangeNone && db.changes() < 1)
+            throw new LayerError(`a statement beside the write of ${table} changed no row: ${statement.sql}`);
         }
         run(path, db, { sql: 'COMMIT', args: NO_ARGS });
         return result;

@@ -344,10 +344,11 @@ export function checkSchema(
   if (matching.length !== 1) return refuse({ reason: 'unknownTables', tables: tableNames });
   const kind = matching[0]!;
 
-  const earlier = kind.earlier?.some((other) => other.version === version) === true;
+  const earlier = version === kind.version ? undefined : kind.earlier?.find((other) => other.version === version);
   if (version !== kind.version && !earlier) return refuse({ reason: 'version', table: kind.table, version });
-  // An earlier version holds the main table alone; the current one every companion too.
-  const tables: readonly BackupTable[] = earlier ? [kind] : [kind, ...(kind.companions ?? [])];
+  // An earlier version holds the companions it names; the current one every companion.
+  const companions = (kind.companions ?? []).filter((table) => !earlier || earlier.companions?.includes(table.table) === true);
+  const tables: readonly BackupTable[] = [kind, ...companions];
   const expected = (row: SchemaRow): boolean =>
     tables.some(
       (table) =>

@@ -17,6 +17,12 @@ export interface Statement {
   readonly args: readonly SqlValue[];
 }
 
+/** A statement run beside a guarded write; it must change a row unless `mayChangeNone`. */
+export interface AlongsideStatement extends Statement {
+  /** True: changing no row is no sign of a lost write (clearing what may already be empty). */
+  readonly mayChangeNone?: boolean;
+}
+
 export interface OpenResult {
   /** The file's `user_version` as found. */
   readonly storedVersion: number;
@@ -59,8 +65,8 @@ export interface AddToRowParams {
    * answer is a refusal ('guard'). It tells that what the caller read before still holds.
    */
   readonly guard?: Statement;
-  /** Statements run after the row's write, in the same transaction; each must change a row. */
-  readonly alongside?: readonly Statement[];
+  /** Statements run after the row's write, in the same transaction; each must change a row unless it says otherwise. */
+  readonly alongside?: readonly AlongsideStatement[];
 }
 
 /**
@@ -142,10 +148,16 @@ export interface BackupKind extends BackupTable {
   /** The tables the file holds beside the main one at {@link version}. */
   readonly companions?: readonly BackupTable[];
   /**
-   * Earlier versions an import takes too, each holding the main table alone, with the statements
-   * that bring such a file to {@link version} once staged.
+   * Earlier versions an import takes too, each holding the main table and the companions it names
+   * (none when it names none), with the statements that bring such a file to {@link version} once staged.
    */
-  readonly earlier?: readonly { readonly version: number; readonly upgrade: readonly string[] }[];
+  readonly earlier?: readonly {
+    readonly version: number;
+    readonly upgrade: readonly string[];
+    readonly companions?: readonly string[];
+  }[];
+  /** Statements run on every staged copy once it is at {@link version}, before it may be swapped in. */
+  readonly onStage?: readonly string[];
   /** The key of the check of how its tables agree, among the cross checks the check is handed. */
   readonly crossCheck?: string;
 }
@@ -207,8 +219,12 @@ export type BackupStaging = { readonly ok: true } | { readonly ok: false; readon
 
 /** The backup requests of the database worker (see RequestMap). */
 export type BackupRequestMap = {
-  /** A copy of the whole file as it stands between two requests, so no write is half in. */
-  exportFile: { params: { path: string }; result: Uint8Array<ArrayBuffer> };
+  /**
+   * A copy of the whole file as it stands between two requests, so no write is half in. The
+   * statements `onCopy` run on that copy, never on the live file, with deleted content zeroed, so
+   * what they take out is not in the bytes.
+   */
+  exportFile: { params: { path: string; onCopy?: readonly string[] }; result: Uint8Array<ArrayBuffer> };
   /**
    * Writes bytes that passed the whole check (see import_check.ts), as a file of `kind`, beside
    * its live file, and proves the copy there to be of that kind and writable; a copy of an
