@@ -4,7 +4,7 @@ import type { ScaleLabelSettings } from '../models/scale_label';
 import { NO_SALE, saleSumsOf, type PaymentKind, type SaleSums } from '../models/sale';
 import { systemClock, type Clock } from '../platform/ports/clock';
 import { randomInt, type RandomInt } from '../platform/ports/random';
-import { codeFromKeys, type ScanFeedback } from '../platform/ports/scanner';
+import type { ScanFeedback } from '../platform/ports/scanner';
 import { userMessageOf } from '../services/messages';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { DatabaseRecord, type SaleStore } from '../services/database_record';
@@ -14,7 +14,7 @@ import { amountRefusalText } from '../widgets/checkout/amount_texts';
 import { closedSaleText, closeInto } from './checkout_closing';
 import { lineAt, lineIndexOf, replaced, type CartLine } from './checkout_lines';
 import { looseLineOf } from './checkout_loose';
-import { createLookUp, findCode, labelLineOf, withProduct, type Found, type LookUp } from './checkout_lookup';
+import { createLookUp, findCode, findKeyedCode, labelLineOf, withProduct, type Found, type LookUp } from './checkout_lookup';
 import {
   marksCatalogueLine,
   marksLabelLine,
@@ -184,7 +184,11 @@ export class _CashScreenState extends ScreenState {
 
   /** Adds one unit of the catalogue product with this code, or opens the not-found dialog. */
   async addItemToCart(code: string): Promise<void> {
-    const outcome = await this.addToCart(code);
+    this.tell(await this.addToCart(code));
+  }
+
+  /** What a code did, told as a single scan tells it: the not-found dialog, or the refusal's message. */
+  private tell(outcome: AddOutcome): void {
     if (outcome.kind === 'notFound') void this.askNotFound(outcome.labelPrice);
     else if (outcome.kind === 'refused') this.show(outcome.message);
   }
@@ -222,17 +226,18 @@ export class _CashScreenState extends ScreenState {
   }
 
   /**
-   * A code typed by a barcode gun: checked as a camera read is (a failing check digit is a
-   * misread, and says so), then added as a scan.
+   * A code typed by a barcode gun: sold when the catalogue holds exactly what was typed, else
+   * checked as a camera read is (a failing check digit is a misread, and says so) and added as a scan.
    */
   async addKeyedCode(typed: string): Promise<void> {
-    const code = codeFromKeys(typed);
-    if (code === undefined) this.show(CASH_MESSAGES.scanFailed);
-    else await this.addItemToCart(code);
+    this.tell(this.outcomeOf(await findKeyedCode(typed, this.scaleLabels(), this.lookUp)));
   }
 
   private async addToCart(code: string): Promise<AddOutcome> {
-    const found = await findCode(code, this.scaleLabels(), this.lookUp);
+    return this.outcomeOf(await findCode(code, this.scaleLabels(), this.lookUp));
+  }
+
+  private outcomeOf(found: Found): AddOutcome {
     switch (found.kind) {
       case 'product': {
         const lines = withProduct(this.lines, found.product);
