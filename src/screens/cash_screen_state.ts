@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../platform/ports/clock';
 import { randomInt, type RandomInt } from '../platform/ports/random';
 import type { ScanFeedback } from '../platform/ports/scanner';
 import { userMessageOf } from '../services/messages';
+import { MAX_PRICE, PRICE_TOO_HIGH } from '../services/product_rules';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { DatabaseRecord, type SaleStore } from '../services/database_record';
 import { readScaleLabelSettings } from '../services/scale_label_settings';
@@ -48,6 +49,9 @@ export interface LabelOffer {
 /** The dialogs that a step of the sale closes by itself. */
 export type CashDialog = 'quantity' | 'payment' | 'manual';
 
+/** What lies over the checkout: nothing, the payment dialog, or any other dialog or page. */
+export type CheckoutCover = 'none' | 'payment' | 'covered';
+
 /** What the sale's steps need of the screen's navigation; the screen hands in the real one. */
 export interface CashNavigation {
   /** `label`: a scale label's price, which the dialog offers to add as loose goods. Resolves once it is closed. */
@@ -56,6 +60,8 @@ export interface CashNavigation {
   openProductForm(product: Product): void;
   /** Closes that dialog (with anything laid over it) if it is still open; otherwise nothing. */
   closeDialog(dialog: CashDialog): void;
+  /** What lies over the checkout now. */
+  cover(): CheckoutCover;
 }
 
 const noNavigation: CashNavigation = {
@@ -63,6 +69,7 @@ const noNavigation: CashNavigation = {
   showLooseNotice() {},
   openProductForm() {},
   closeDialog() {},
+  cover: () => 'none',
 };
 
 export interface CashScreenDeps {
@@ -100,6 +107,9 @@ export class _CashScreenState extends ScreenState {
   marked: Marks = NO_MARKS;
 
   private lines: readonly CartLine[] = [];
+  /** A gun's codes that came while the checkout was covered, oldest first. */
+  private held: string[] = [];
+  private releasing = false;
   private shownCart: readonly Product[] = [];
   /** The kind of payment while a closing runs; null while the sale is being built. */
   private paidBy: PaymentKind | null = null;
@@ -233,6 +243,40 @@ export class _CashScreenState extends ScreenState {
     this.tell(this.outcomeOf(await findKeyedCode(typed, this.scaleLabels(), this.lookUp)));
   }
 
+  /**
+   * A code from the barcode gun, wherever the checkout is. Under the payment dialog it is refused
+   * aloud: the sale there is being closed, and one more line would change what the customer
+   * already agreed to pay. Under any other dialog or page it waits, and goes in once the checkout
+   * is uncovered, so a code scanned while a not-found dialog still showed is never lost.
+   */
+  receiveGunCode(typed: string): Promise<void> {
+    if (this.nav.cover() === 'payment') {
+      this.show(CASH_MESSAGES.scanWhilePaying);
+      return Promise.resolve();
+    }
+    this.held.push(typed);
+    return this.releaseHeldCodes();
+  }
+
+  /**
+   * Adds the held codes in the order they came while nothing covers the checkout; a code that opens
+   * a dialog (not found) stops the rest until it is closed, when the screen calls this again.
+   */
+  async releaseHeldCodes(): Promise<void> {
+    if (this.releasing) return;
+    this.releasing = true;
+    try {
+      while (this.held.length > 0 && this.mounted && this.nav.cover() === 'none') await this.addKeyedCode(this.held.shift()!);
+    } finally {
+      this.releasing = false;
+    }
+  }
+
+  /** How many of the gun's codes wait for the checkout to be uncovered. */
+  get heldCodes(): number {
+    return this.held.length;
+  }
+
   private async addToCart(code: string): Promise<AddOutcome> {
     return this.outcomeOf(await findCode(code, this.scaleLabels(), this.lookUp));
   }
@@ -356,10 +400,29 @@ export class _CashScreenState extends ScreenState {
       }
       return false;
     }
+    if (price > MAX_PRICE || -price > MAX_PRICE) {
+      this.manualPriceError = PRICE_TOO_HIGH;
+      this.redraw();
+      return false;
+    }
     if (!this.addLooseLine(price)) return false;
     this.manualPriceField = '';
     this.manualPriceError = null;
     this.nav.closeDialog('manual');
+    this.redraw();
+    return true;
+  }
+
+  /**
+   * A gun's burst typed into the manual price field: its characters come out of the field again
+   * and it is held as a scan, which goes in once the dialog is closed; the field says so. Always
+   * true: the burst was a code.
+   */
+  takeBurstFromManualField(typed: string): boolean {
+    const at = this.manualPriceField.lastIndexOf(typed);
+    if (at >= 0) this.manualPriceField = this.manualPriceField.slice(0, at) + this.manualPriceField.slice(at + typed.length);
+    this.manualPriceError = CASH_MESSAGES.scanInPriceField;
+    this.held.push(typed);
     this.redraw();
     return true;
   }
@@ -372,6 +435,10 @@ export class _CashScreenState extends ScreenState {
   }
 
   private addLooseLine(price: bigint): boolean {
+    if (price > MAX_PRICE || -price > MAX_PRICE) {
+      this.show(PRICE_TOO_HIGH);
+      return false;
+    }
     const line = looseLineOf(this.lines, price, this.random);
     if (!line) {
       this.show(CASH_MESSAGES.noLooseCode);

@@ -207,6 +207,65 @@ describe('scanning on with the page open, and a barcode gun', () => {
   });
 });
 
+describe('gun codes under a dialog', () => {
+  const UNKNOWN = '4006381333931';
+  const codes = (state: _CashScreenState) => state.cart.map((p) => p.codigo);
+  /** Lets the dialog's answer settle: the fake restores what it covered after its own awaits. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('holds what comes while the checkout is covered and adds it in order once uncovered, a not-found dialog stopping the rest until answered', async () => {
+    const { state, nav } = createState();
+    nav.covering = 'covered';
+    for (const code of [LECHE.codigo, UNKNOWN, ARROZ.codigo]) await state.receiveGunCode(code);
+    await state.releaseHeldCodes();
+    expect([codes(state), state.heldCodes, nav.calls]).toEqual([[], 3, []]);
+
+    let answer!: () => void;
+    nav.answerNotFound = () => new Promise<void>((resolve) => (answer = resolve));
+    nav.covering = 'none';
+    await state.releaseHeldCodes();
+    expect([codes(state), state.heldCodes, nav.calls]).toEqual([[LECHE.codigo], 1, ['notFound']]);
+
+    answer();
+    await settle();
+    await state.releaseHeldCodes();
+    expect([codes(state), state.heldCodes]).toEqual([[LECHE.codigo, ARROZ.codigo], 0]);
+    // On top, a code goes straight in.
+    await state.receiveGunCode(LECHE.codigo);
+    expect(shown(state)[0]).toEqual([LECHE.codigo, '2 × Leche', 'Lacteos', '700']);
+  });
+
+  it('refuses aloud a code that comes under the payment dialog, and keeps none for later', async () => {
+    const { state, nav } = createState();
+    await state.addItemToCart(ARROZ.codigo);
+    nav.covering = 'payment';
+    await state.receiveGunCode(LECHE.codigo);
+    expect(state.message).toBe(CASH_MESSAGES.scanWhilePaying);
+    nav.covering = 'none';
+    await state.releaseHeldCodes();
+    expect([codes(state), state.heldCodes, state.total]).toEqual([[ARROZ.codigo], 0, 400n]);
+  });
+
+  it.each([
+    ['an empty field', '', ''],
+    ['a price typed before it', '35', '35'],
+  ])(
+    'takes a burst typed into the manual price field (%s) out of it and adds it as a scan once the dialog closes',
+    async (_, before, after) => {
+      const { state, nav } = createState();
+      nav.covering = 'covered';
+      state.setManualPriceField(before + LECHE.codigo);
+      expect(state.takeBurstFromManualField(LECHE.codigo)).toBe(true);
+      expect([state.manualPriceField, state.manualPriceError]).toEqual([after, CASH_MESSAGES.scanInPriceField]);
+      await state.releaseHeldCodes();
+      expect(codes(state)).toEqual([]);
+      nav.covering = 'none';
+      await state.releaseHeldCodes();
+      expect(codes(state)).toEqual([LECHE.codigo]);
+    },
+  );
+});
+
 describe('scale labels', () => {
   beforeEach(seedLabelProducts);
 
