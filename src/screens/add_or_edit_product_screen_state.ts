@@ -1,12 +1,13 @@
 import { Category } from '../models/category';
-import { isCatalogPrice, isLooseCode } from '../models/money';
+import { isLooseCode } from '../models/money';
 import { cleanCode, Product } from '../models/product';
 import { decodeScaleLabel, type ScaleLabelSettings } from '../models/scale_label';
 import { userMessageOf } from '../services/messages';
 import { DatabaseHelper, ProductCodeTakenError, type ProductStore } from '../services/database_product';
-import { checkDigitWarning, codeRefusal, descriptionRefusal, priceRefusal } from '../services/product_rules';
+import { checkDigitWarning, codeRefusal, descriptionRefusal } from '../services/product_rules';
 import { readScaleLabelSettings } from '../services/scale_label_settings';
 import { PRICE_NOT_WHOLE } from './product_screen_state';
+import { typedCatalogPrice } from '../widgets/checkout/amount_texts';
 import { ScreenState } from '../widgets/screen_state';
 
 /** The form's dialogs and the choice each one closes with (undefined: tapped outside, or back). */
@@ -134,7 +135,8 @@ export class _AddOrEditProductScreenState extends ScreenState {
     this.redraw();
     if (this.errors.codigo || this.errors.precio || this.errors.descripcion) return;
 
-    const product = new Product(codigo, descripcion, this.selectedCategory, precio);
+    const typed = typedCatalogPrice(precio, PRICE_NOT_WHOLE);
+    const product = new Product(codigo, descripcion, this.selectedCategory, typed.ok ? typed.precio : precio);
     if (this.isEditing) await this.update(product);
     else await this.add(product);
   }
@@ -221,10 +223,7 @@ function refusalsOf(codigo: string, descripcion: string, precio: string): FieldE
     const refusal = codeRefusal(codigo);
     if (refusal) errors.codigo = refusal;
   }
-  if (!isCatalogPrice(precio)) errors.precio = PRICE_NOT_WHOLE;
-  else {
-    const tooHigh = priceRefusal(precio);
-    if (tooHigh) errors.precio = tooHigh;
-  }
+  const price = typedCatalogPrice(precio, PRICE_NOT_WHOLE);
+  if (!price.ok) errors.precio = price.message;
   return errors;
 }
