@@ -249,12 +249,14 @@ test.describe('a barcode gun (keyboard wedge)', () => {
     ]);
   });
 
-  test('with the manual-entry field focused the burst goes into the field and adds nothing', async ({ page }) => {
+  test('with the manual-entry field focused the burst is no price: it leaves the field and adds nothing while the dialog shows', async ({
+    page,
+  }) => {
     const checkout = await openCheckout(page);
     await checkout.noteButton.click();
     await expect(checkout.priceField).toBeFocused();
     expect(await gunType(page, YERBA.codigo)).toEqual({ endingKept: true });
-    await expect(checkout.priceField).toHaveValue(YERBA.codigo);
+    await expect(checkout.priceField).toHaveValue('');
     await expect(checkout.dialog('Agregar Producto Manual')).toBeVisible();
     await expect(checkout.rows).toHaveCount(0);
     // Typed by hand, Enter still adds.

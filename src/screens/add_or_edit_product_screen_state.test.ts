@@ -9,7 +9,9 @@ import {
   CODE_LOOSE,
   CODE_MISSING,
   CODE_TAKEN,
+  PRODUCT_DELETED,
   PRODUCT_GONE,
+  PRODUCT_SAVED,
   type FormChoice,
   type FormDialog,
   type ProductFormNavigator,
@@ -42,7 +44,8 @@ function fakeNavigator(answers: (FormChoice | undefined)[] = [], scans: (string 
       return answers.shift();
     },
     leave: () => void log.push('leave'),
-    showCatalogue: () => void log.push('catalogue'),
+    // A save says "Producto guardado"; any other word is logged with it.
+    showCatalogue: (word) => void log.push(word === PRODUCT_SAVED ? 'catalogue' : `catalogue:${word}`),
   };
   return { navigator, log, asked };
 }
@@ -348,7 +351,7 @@ describe('_AddOrEditProductScreenState edits and deletes', () => {
     const { state, log } = openForm(arvejas, ['delete']);
     fill(state, { codigo: leche.codigo });
     await state.delete();
-    expect(log).toEqual(['ask:delete', 'delete:1', 'catalogue']);
+    expect(log).toEqual(['ask:delete', 'delete:1', `catalogue:${PRODUCT_DELETED}`]);
     expect(await stored('7790001')).toBeUndefined();
     expect(await stored('7790003')).toEqual(leche.toJson());
   });

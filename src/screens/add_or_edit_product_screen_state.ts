@@ -23,8 +23,8 @@ export interface ProductFormNavigator {
   ask(dialog: FormDialog): Promise<FormChoice | undefined>;
   /** Leaves the form, back to whatever opened it. */
   leave(): void;
-  /** After a committed write: the form closes onto a fresh catalogue (the one beneath it, built anew). */
-  showCatalogue(): void;
+  /** After a committed write: the form closes onto a fresh catalogue (the one beneath it, built anew), which shows `word`. */
+  showCatalogue(word: string): void;
 }
 
 export const CODE_MISSING = 'Ingresá un código';
@@ -32,6 +32,8 @@ export const CODE_LOOSE = 'Los códigos 0 a 99 son de productos sueltos';
 export const CODE_TAKEN = ProductCodeTakenError.MESSAGE;
 export const PRODUCT_GONE = 'El producto ya no existe';
 const SAVE_FAILED = 'No se pudo guardar el producto';
+export const PRODUCT_SAVED = 'Producto guardado';
+export const PRODUCT_DELETED = 'Producto eliminado';
 const DELETE_FAILED = 'No se pudo eliminar el producto';
 
 export interface FieldErrors {
@@ -152,6 +154,7 @@ export class _AddOrEditProductScreenState extends ScreenState {
       () => this.store.deleteProduct(this.original),
       DELETE_FAILED,
       () => true,
+      PRODUCT_DELETED,
     );
   }
 
@@ -160,6 +163,7 @@ export class _AddOrEditProductScreenState extends ScreenState {
       () => this.store.updateProduct(product, this.original.codigo),
       SAVE_FAILED,
       (changed) => changed > 0 || this.fail(PRODUCT_GONE),
+      PRODUCT_SAVED,
     );
   }
 
@@ -172,13 +176,14 @@ export class _AddOrEditProductScreenState extends ScreenState {
       () => this.store.addProduct(product),
       SAVE_FAILED,
       () => true,
+      PRODUCT_SAVED,
     );
   }
 
   /** Runs one write and waits for it; only a committed write leaves the form. */
-  private async write(run: () => Promise<number>, fallback: string, done: (changed: number) => boolean): Promise<void> {
+  private async write(run: () => Promise<number>, fallback: string, done: (changed: number) => boolean, word: string): Promise<void> {
     const outcome = await this.run(run, fallback);
-    if (outcome && done(outcome.value) && this.mounted) this.navigator.showCatalogue();
+    if (outcome && done(outcome.value) && this.mounted) this.navigator.showCatalogue(word);
   }
 
   /** Runs one store call while the buttons wait; a failure is shown (the fields stay) and gives no outcome. */
