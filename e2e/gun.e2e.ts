@@ -1,8 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures/camera';
 import { gunType } from './pages/barcode_gun';
+import { CataloguePage, ProductFormPage } from './pages/catalogue';
 import { CheckoutPage } from './pages/checkout';
-import { readRecords, seedProducts, type ProductLike } from './pages/harness';
+import { ScannerPage } from './pages/scanner';
+import { readProducts, readRecords, seedProducts, type ProductLike } from './pages/harness';
 
 const YERBA: ProductLike = { codigo: '7790070410139', descripcion: 'Yerba Playadito 1kg', categoria: 'Almacen', precio: '2500' };
 const LECHE: ProductLike = { codigo: '4006381333931', descripcion: 'Leche La Serenísima 1L', categoria: 'Lacteos', precio: '1300' };
@@ -143,5 +145,69 @@ for (const width of [320, 360, 412]) {
       for (const control of [checkout.payButton, checkout.noteButton, checkout.bottomBar])
         expect(await overlaps(word, control), `${width} px`).toBe(false);
     });
+
+    test('after a save the catalogue says so beside its button, a price with thousands dots stored whole', async ({ page }) => {
+      const checkout = await openCheckout(page);
+      await checkout.goToTab('Productos');
+      const catalogue = new CataloguePage(page);
+      await catalogue.settled();
+      await catalogue.addButton.click();
+      const form = new ProductFormPage(page);
+      await form.fill({ codigo: '7791234000011', descripcion: 'Arroz Gallo 1kg', precio: '1.500,50', categoria: 'Almacen' });
+      await form.saveButton.click();
+      await expect(page.getByText('Los precios son en pesos enteros, sin centavos: escribí 1500 o 1.500.')).toBeVisible();
+      await form.fill({ precio: '1.500' });
+      await form.saveAndReturn();
+      const word = page.locator(SNACKBAR).filter({ hasText: 'Producto guardado' });
+      await expect(word).toBeVisible();
+      await word.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+      for (const control of [catalogue.addButton, catalogue.bottomBar]) expect(await overlaps(word, control), `${width} px`).toBe(false);
+      expect((await readProducts(page)).find((product) => product.codigo === '7791234000011')?.precio).toBe('1500');
+    });
   });
 }
+
+test.describe('an unknown price label while the scanner keeps scanning', () => {
+  test.use({
+    fakeCamera: {
+      clip: [
+        { kind: 'blank', seconds: 4 },
+        { kind: 'ean13', text: '2009999016229', seconds: 1 },
+        { kind: 'blank', seconds: 12 },
+      ],
+    },
+    permissions: ['camera'],
+    viewport: SMALL_PHONE,
+  });
+
+  test('pauses on the not-found dialog, whose "Agregar como suelto" gives its line; "Listo" then closes the page', async ({ page }) => {
+    const checkout = await openCheckout(page);
+    await page.evaluate(() => {
+      const settings = JSON.parse(localStorage.getItem('zuntra.scaleLabels') ?? 'null') ?? {};
+      localStorage.setItem('zuntra.scaleLabels', JSON.stringify({ ...settings, enabled: true }));
+    });
+    const scanner = new ScannerPage(page);
+    // A first opening turns the switch on and loads the decoder while the clip still shows nothing.
+    await checkout.scanButton.click();
+    await scanner.keepScanningSwitch.click();
+    await expect(scanner.keepScanningSwitch).toBeChecked();
+    await scanner.expectScanning();
+    await scanner.doneButton.click();
+    await scanner.expectClosed();
+    await checkout.expectCart([]);
+
+    await checkout.scanButton.click();
+    const notFound = checkout.dialog('No se ha encontrado resultado');
+    await expect(notFound).toBeVisible({ timeout: 20_000 });
+    await expect(notFound.getByText('Precio de la etiqueta: $ 1622', { exact: true })).toBeVisible();
+    // The page waits under the dialog (hidden from the accessibility tree while the dialog is modal).
+    await expect(page.locator('video')).toHaveCount(1);
+    await notFound.getByRole('button', { name: 'Agregar como suelto' }).click();
+    await expect(notFound).toHaveCount(0);
+    await checkout.expectCart([['Suelto', 'Suelto', '$ 1622']]);
+    await scanner.doneButton.click();
+    await scanner.expectClosed();
+    await checkout.expectTotal(1622);
+    await expect(checkout.rows).toHaveCount(1);
+  });
+});
