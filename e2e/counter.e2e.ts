@@ -77,7 +77,9 @@ async function switchOnAndWarmUp(checkout: CheckoutPage, scanner: ScannerPage): 
   await expect(scanner.keepScanningSwitch).toBeChecked();
   await expect(scanner.doneButton).toBeVisible();
   await scanner.expectScanning();
-  await scanner.cancelButton.click();
+  // While it keeps scanning, "Listo" is the page's one way out.
+  await expect(scanner.cancelButton).toHaveCount(0);
+  await scanner.doneButton.click();
   await scanner.expectClosed();
   const stray = await checkout.rows.count();
   if (stray > 0) {
@@ -103,7 +105,9 @@ test.describe('keeping the scanner open: three labels in turn', () => {
     viewport: SMALL_PHONE,
   });
 
-  test('give three cart lines with one scanner page open; an unknown code is told on the page; "Listo" closes it', async ({ page }) => {
+  test('give three cart lines with one scanner page open; an unknown code asks as a single scan does; "Listo" closes it', async ({
+    page,
+  }) => {
     const vibrations = await recordVibrations(page);
     const feedback = await recordFeedback(page);
     const checkout = await openCheckout(page);
@@ -119,19 +123,15 @@ test.describe('keeping the scanner open: three labels in turn', () => {
         [LECHE.descripcion, 'Lacteos', '$ 1300'],
         [JABON.descripcion, 'Perfumeria', '$ 1700'],
       ]);
-    await expect(scanner.root).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath('scanner-feedback-360.png') });
-    await expect.poll(feedback, { timeout: 10_000 }).toContain(`No se ha encontrado resultado${UNKNOWN}`);
-    await expect(checkout.anyDialog, 'no dialog under the scanner page').toHaveCount(0);
-    await expect(scanner.root).toBeVisible();
-    expect(await feedback()).toEqual([
-      `${YERBA.descripcion}$ 2500`,
-      `${LECHE.descripcion}$ 1300`,
-      `${JABON.descripcion}$ 1700`,
-      `No se ha encontrado resultado${UNKNOWN}`,
-    ]);
+    const notFound = checkout.dialog('No se ha encontrado resultado');
+    await expect(notFound).toBeVisible({ timeout: 10_000 });
+    expect(await feedback()).toEqual([`${YERBA.descripcion}$ 2500`, `${LECHE.descripcion}$ 1300`, `${JABON.descripcion}$ 1700`]);
     expect((await vibrations()).filter((pattern) => pattern === 40)).toHaveLength(4);
-    // The answer goes after its 2 s (the refusal after 3 s).
+    await checkout.tapOutside();
+    await expect(checkout.anyDialog).toHaveCount(0);
+    await expect(scanner.root).toBeVisible();
+    // The answer goes after its 2 s.
     await expect(scanner.feedback).toBeHidden({ timeout: 6_000 });
 
     await scanner.doneButton.click();
@@ -351,8 +351,8 @@ test.describe('the scanner page on a small phone', () => {
     await scanner.keepScanningSwitch.click();
     await expectTouchTarget(scanner.root.locator('label').filter({ hasText: 'Seguir escaneando' }));
     await expectTouchTarget(scanner.doneButton);
-    await expectTouchTarget(scanner.cancelButton);
-    await expectDrawnWhole(page, 'Seguir escaneando', 'Listo', 'Cancel');
+    await expect(scanner.cancelButton).toHaveCount(0);
+    await expectDrawnWhole(page, 'Seguir escaneando', 'Listo');
     await page.screenshot({ path: test.info().outputPath('scanner-360.png') });
     await scanner.doneButton.click();
     await scanner.expectClosed();
