@@ -4,6 +4,8 @@ import { CataloguePage, ProductFormPage } from './pages/catalogue';
 import { CheckoutPage } from './pages/checkout';
 import { readProducts, seedProducts, type ProductLike } from './pages/harness';
 
+const CENTS_REFUSED = 'Los precios son en pesos enteros, sin centavos: escribí 1500 o 1.500.';
+
 // Every page of this file sees the same barcode through Chromium's fake camera.
 const SCANNED = '7791234567898';
 
@@ -195,10 +197,14 @@ test.describe('catalogue', () => {
     await catalogue.repriceButton.click();
     await expect(catalogue.priceDialog).toContainText('Se cambiará el precio de 1 producto');
     await expect(catalogue.priceField).toHaveAttribute('inputmode', 'numeric');
-    for (const precio of ['12.5', '-3', '']) {
-      await catalogue.priceField.fill(precio);
+    for (const [precio, reason] of [
+      ['12.5', CENTS_REFUSED],
+      ['-3', 'El precio debe ser un número entero'],
+      ['', 'El precio debe ser un número entero'],
+    ]) {
+      await catalogue.priceField.fill(precio!);
       await catalogue.priceDialog.getByRole('button', { name: 'Guardar' }).click();
-      await expect(catalogue.priceDialog).toContainText('El precio debe ser un número entero');
+      await expect(catalogue.priceDialog).toContainText(reason!);
       await expect(catalogue.priceField).toHaveAttribute('aria-invalid', 'true');
     }
     await catalogue.priceField.fill('77');
@@ -223,7 +229,7 @@ test.describe('catalogue', () => {
     await form.fill({ descripcion: 'Caramelos', codigo: '42', precio: '1,5' });
     await form.saveButton.click();
     await expect(page.getByText('Los códigos 0 a 99 son de productos sueltos')).toBeVisible();
-    await expect(page.getByText('El precio debe ser un número entero')).toBeVisible();
+    await expect(page.getByText(CENTS_REFUSED)).toBeVisible();
     await expect(form.codigo).toHaveAttribute('inputmode', 'numeric');
 
     await form.fill({ codigo: fideos.codigo, precio: '15' });

@@ -76,8 +76,9 @@ async function switchOnAndWarmUp(checkout: CheckoutPage, scanner: ScannerPage): 
   await scanner.keepScanningSwitch.click();
   await expect(scanner.keepScanningSwitch).toBeChecked();
   await expect(scanner.doneButton).toBeVisible();
-  await expect(scanner.cancelButton, 'one way out while it keeps scanning').toHaveCount(0);
   await scanner.expectScanning();
+  // While it keeps scanning, "Listo" is the page's one way out.
+  await expect(scanner.cancelButton).toHaveCount(0);
   await scanner.doneButton.click();
   await scanner.expectClosed();
   const stray = await checkout.rows.count();
@@ -104,7 +105,7 @@ test.describe('keeping the scanner open: three labels in turn', () => {
     viewport: SMALL_PHONE,
   });
 
-  test('give three cart lines with one scanner page open; an unknown code stops the reading with the not-found dialog; "Listo" closes it', async ({
+  test('give three cart lines with one scanner page open; an unknown code asks as a single scan does; "Listo" closes it', async ({
     page,
   }) => {
     const vibrations = await recordVibrations(page);
@@ -122,15 +123,13 @@ test.describe('keeping the scanner open: three labels in turn', () => {
         [LECHE.descripcion, 'Lacteos', '$ 1300'],
         [JABON.descripcion, 'Perfumeria', '$ 1700'],
       ]);
-    await expect(scanner.root).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath('scanner-feedback-360.png') });
-    // The unknown code asks as a single scan does, over the page, which reads nothing meanwhile.
     const notFound = checkout.dialog('No se ha encontrado resultado');
     await expect(notFound).toBeVisible({ timeout: 10_000 });
     expect(await feedback()).toEqual([`${YERBA.descripcion}$ 2500`, `${LECHE.descripcion}$ 1300`, `${JABON.descripcion}$ 1700`]);
     expect((await vibrations()).filter((pattern) => pattern === 40)).toHaveLength(4);
     await checkout.tapOutside();
-    await expect(notFound).toHaveCount(0);
+    await expect(checkout.anyDialog).toHaveCount(0);
     await expect(scanner.root).toBeVisible();
     // The answer goes after its 2 s.
     await expect(scanner.feedback).toBeHidden({ timeout: 6_000 });
@@ -250,12 +249,14 @@ test.describe('a barcode gun (keyboard wedge)', () => {
     ]);
   });
 
-  test('with the manual-entry field focused the burst goes into the field and adds nothing', async ({ page }) => {
+  test('with the manual-entry field focused the burst is no price: it leaves the field and adds nothing while the dialog shows', async ({
+    page,
+  }) => {
     const checkout = await openCheckout(page);
     await checkout.noteButton.click();
     await expect(checkout.priceField).toBeFocused();
     expect(await gunType(page, YERBA.codigo)).toEqual({ endingKept: true });
-    await expect(checkout.priceField).toHaveValue(YERBA.codigo);
+    await expect(checkout.priceField).toHaveValue('');
     await expect(checkout.dialog('Agregar Producto Manual')).toBeVisible();
     await expect(checkout.rows).toHaveCount(0);
     // Typed by hand, Enter still adds.
@@ -350,7 +351,7 @@ test.describe('the scanner page on a small phone', () => {
     await scanner.keepScanningSwitch.click();
     await expectTouchTarget(scanner.root.locator('label').filter({ hasText: 'Seguir escaneando' }));
     await expectTouchTarget(scanner.doneButton);
-    await expect(scanner.cancelButton, 'one way out while it keeps scanning').toHaveCount(0);
+    await expect(scanner.cancelButton).toHaveCount(0);
     await expectDrawnWhole(page, 'Seguir escaneando', 'Listo');
     await page.screenshot({ path: test.info().outputPath('scanner-360.png') });
     await scanner.doneButton.click();

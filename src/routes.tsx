@@ -36,7 +36,8 @@ preloadInTurn([ProductScreen, AddOrEditProductScreen, RecordScreen]);
 export const ROUTE_PAGES = {
   [ROUTE.cash]: () => <CashScreen />,
   [ROUTE.record]: () => <RecordScreen />,
-  [ROUTE.product]: () => <ProductScreen />,
+  // The form closes onto the catalogue with the word of what it wrote ("Producto guardado").
+  [ROUTE.product]: (extra) => <ProductScreen word={typeof extra === 'string' ? extra : undefined} />,
   [ROUTE.addOrEdit]: buildProductForm,
 } satisfies Record<RouteName, PageBuilder>;
 

@@ -123,11 +123,12 @@ describe('PageStack', () => {
     const catalogue = stack.top;
     for (let save = 1; save <= 3; save++) {
       const form = stack.pushNamed('addOrEdit', save);
-      stack.popOnto(stack.top.id, '/product');
+      stack.popOnto(stack.top.id, '/product', `guardado ${save}`);
       await expect(form).resolves.toBeUndefined();
       await settle();
     }
-    expect(stack.getSnapshot()).toEqual([{ ...catalogue, generation: 3 }]);
+    // The fresh page gets the word of the last closing.
+    expect(stack.getSnapshot()).toEqual([{ ...catalogue, generation: 3, extra: 'guardado 3' }]);
     // Nothing left to go back through: the base entry alone, at the catalogue.
     expect(history.index()).toBe(0);
     expect(history.entries[0]!.url).toBe('/product');
@@ -138,10 +139,10 @@ describe('PageStack', () => {
     const stack = new PageStack(ROUTES, history, '/');
     const checkout = stack.top;
     void stack.pushNamed('addOrEdit', 1);
-    stack.popOnto(stack.top.id, '/product');
-    expect(stack.getSnapshot().map((e) => [e.location, e.generation])).toEqual([
-      ['/', 0],
-      ['/product', 0],
+    stack.popOnto(stack.top.id, '/product', 'guardado');
+    expect(stack.getSnapshot().map((e) => [e.location, e.generation, e.extra])).toEqual([
+      ['/', 0, undefined],
+      ['/product', 0, 'guardado'],
     ]);
     expect(history.entries[history.index()]!.url).toBe('/product');
     await history.userBack();

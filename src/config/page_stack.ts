@@ -119,16 +119,17 @@ export class PageStack extends Observable<readonly StackEntry[]> {
   /**
    * Closes the topmost entry onto a fresh page of a location. When the page beneath shows that
    * location it is built afresh in place, so the stack never holds two of it; otherwise the page
-   * of the location takes the closed entry's place. A no-op once the entry is no longer on top.
+   * of the location takes the closed entry's place; either way the fresh page gets `extra`. A
+   * no-op once the entry is no longer on top.
    */
-  popOnto(id: number, location: string): void {
+  popOnto(id: number, location: string, extra?: unknown): void {
     if (!this.isTop(id)) return;
     const top = this.top;
     const below = this.entries.length > 1 ? this.entries[this.entries.length - 2]! : undefined;
     if (below?.kind === 'route' && below.location === location) {
-      this.entries = [...this.entries.slice(0, -2), { ...below, generation: below.generation + 1 }];
+      this.entries = [...this.entries.slice(0, -2), { ...below, extra, generation: below.generation + 1 }];
     } else {
-      this.entries = [...this.entries.slice(0, -1), this.routeEntry(location)];
+      this.entries = [...this.entries.slice(0, -1), this.routeEntry(location, extra)];
     }
     top.resolve(undefined);
     this.changed();

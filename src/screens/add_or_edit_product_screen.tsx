@@ -128,7 +128,7 @@ function formNavigator(formEntryId: number): ProductFormNavigator {
     ask: (dialog) => appRouter.showDialog<FormChoice>(() => <FormDialogView dialog={dialog} />),
     leave: () => appRouter.popEntry(formEntryId),
     // A no-op when the user left the form while the write ran.
-    showCatalogue: () => appRouter.popOnto(formEntryId, LOCATION.product),
+    showCatalogue: (word) => appRouter.popOnto(formEntryId, LOCATION.product, word),
   };
 }
 

@@ -9,12 +9,17 @@ import {
   CODE_LOOSE,
   CODE_MISSING,
   CODE_TAKEN,
+  PRODUCT_DELETED,
   PRODUCT_GONE,
+  PRODUCT_SAVED,
   type FormChoice,
   type FormDialog,
   type ProductFormNavigator,
 } from './add_or_edit_product_screen_state';
 import { PRICE_NOT_WHOLE } from './product_screen_state';
+import { amountRefusalText } from '../widgets/checkout/amount_texts';
+
+const CENTS_REFUSED = amountRefusalText('cents');
 
 beforeEach(useInMemoryDatabases);
 
@@ -39,7 +44,8 @@ function fakeNavigator(answers: (FormChoice | undefined)[] = [], scans: (string 
       return answers.shift();
     },
     leave: () => void log.push('leave'),
-    showCatalogue: () => void log.push('catalogue'),
+    // A save says "Producto guardado"; any other word is logged with it.
+    showCatalogue: (word) => void log.push(word === PRODUCT_SAVED ? 'catalogue' : `catalogue:${word}`),
   };
   return { navigator, log, asked };
 }
@@ -153,10 +159,12 @@ describe('_AddOrEditProductScreenState refusals', () => {
     [{ codigo: '\u200B\uFEFF', precio: '350' }, { codigo: CODE_MISSING }],
     [{ codigo: '\u00A0\t', precio: '350' }, { codigo: CODE_MISSING }],
     [{ codigo: '7790001', precio: '' }, { precio: PRICE_NOT_WHOLE }],
-    [{ codigo: '7790001', precio: '12.5' }, { precio: PRICE_NOT_WHOLE }],
+    [{ codigo: '7790001', precio: '12.5' }, { precio: CENTS_REFUSED }],
+    [{ codigo: '7790001', precio: '1.500,50' }, { precio: CENTS_REFUSED }],
+    [{ codigo: '7790001', precio: '100.000.000' }, { precio: PRICE_TOO_HIGH }],
     [{ codigo: '7790001', precio: '-5' }, { precio: PRICE_NOT_WHOLE }],
     [{ codigo: '7790001', precio: '1 000' }, { precio: PRICE_NOT_WHOLE }],
-    [{ codigo: '7790001', precio: '3,50' }, { precio: PRICE_NOT_WHOLE }],
+    [{ codigo: '7790001', precio: '3,50' }, { precio: CENTS_REFUSED }],
     [{ codigo: '7790001', precio: '100000000' }, { precio: PRICE_TOO_HIGH }],
     [{ codigo: '7790001', precio: '9223372036854775807' }, { precio: PRICE_TOO_HIGH }],
     [{ codigo: '7'.repeat(65), precio: '350' }, { codigo: CODE_TOO_LONG }],
@@ -232,6 +240,19 @@ describe('_AddOrEditProductScreenState adds', () => {
     expect(log).toEqual(['add', 'catalogue']);
     expect(await stored('7790004')).toEqual({ codigo: '7790004', descripcion: 'Agua Villavicencio', categoria: 'Bebidas', precio: '800' });
     expect(state.busy).toBe(false);
+  });
+
+  it.each([
+    ['1.500', '1500'],
+    ['25.000', '25000'],
+    ['$ 1.500', '1500'],
+    ['99.999.999', '99999999'],
+  ])('reads the price %j as thousands dots write it and stores %j', async (precio, digits) => {
+    const { state, log } = openForm(Product.empty());
+    fill(state, { codigo: '7790004', descripcion: 'Agua', precio, categoria: 'Bebidas' });
+    await state.save();
+    expect(log).toEqual(['add', 'catalogue']);
+    expect((await stored('7790004'))?.precio).toBe(digits);
   });
 
   it('asks before replacing a stored code: "Volver" keeps the form as typed and the stored product', async () => {
@@ -330,7 +351,7 @@ describe('_AddOrEditProductScreenState edits and deletes', () => {
     const { state, log } = openForm(arvejas, ['delete']);
     fill(state, { codigo: leche.codigo });
     await state.delete();
-    expect(log).toEqual(['ask:delete', 'delete:1', 'catalogue']);
+    expect(log).toEqual(['ask:delete', 'delete:1', `catalogue:${PRODUCT_DELETED}`]);
     expect(await stored('7790001')).toBeUndefined();
     expect(await stored('7790003')).toEqual(leche.toJson());
   });

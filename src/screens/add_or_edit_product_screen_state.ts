@@ -1,12 +1,13 @@
 import { Category } from '../models/category';
-import { isCatalogPrice, isLooseCode } from '../models/money';
+import { isLooseCode } from '../models/money';
 import { cleanCode, Product } from '../models/product';
 import { decodeScaleLabel, type ScaleLabelSettings } from '../models/scale_label';
 import { userMessageOf } from '../services/messages';
 import { DatabaseHelper, ProductCodeTakenError, type ProductStore } from '../services/database_product';
-import { checkDigitWarning, codeRefusal, descriptionRefusal, priceRefusal } from '../services/product_rules';
+import { checkDigitWarning, codeRefusal, descriptionRefusal } from '../services/product_rules';
 import { readScaleLabelSettings } from '../services/scale_label_settings';
 import { PRICE_NOT_WHOLE } from './product_screen_state';
+import { typedCatalogPrice } from '../widgets/checkout/amount_texts';
 import { ScreenState } from '../widgets/screen_state';
 
 /** The form's dialogs and the choice each one closes with (undefined: tapped outside, or back). */
@@ -22,8 +23,8 @@ export interface ProductFormNavigator {
   ask(dialog: FormDialog): Promise<FormChoice | undefined>;
   /** Leaves the form, back to whatever opened it. */
   leave(): void;
-  /** After a committed write: the form closes onto a fresh catalogue (the one beneath it, built anew). */
-  showCatalogue(): void;
+  /** After a committed write: the form closes onto a fresh catalogue (the one beneath it, built anew), which shows `word`. */
+  showCatalogue(word: string): void;
 }
 
 export const CODE_MISSING = 'Ingresá un código';
@@ -31,6 +32,8 @@ export const CODE_LOOSE = 'Los códigos 0 a 99 son de productos sueltos';
 export const CODE_TAKEN = ProductCodeTakenError.MESSAGE;
 export const PRODUCT_GONE = 'El producto ya no existe';
 const SAVE_FAILED = 'No se pudo guardar el producto';
+export const PRODUCT_SAVED = 'Producto guardado';
+export const PRODUCT_DELETED = 'Producto eliminado';
 const DELETE_FAILED = 'No se pudo eliminar el producto';
 
 export interface FieldErrors {
@@ -134,7 +137,8 @@ export class _AddOrEditProductScreenState extends ScreenState {
     this.redraw();
     if (this.errors.codigo || this.errors.precio || this.errors.descripcion) return;
 
-    const product = new Product(codigo, descripcion, this.selectedCategory, precio);
+    const typed = typedCatalogPrice(precio, PRICE_NOT_WHOLE);
+    const product = new Product(codigo, descripcion, this.selectedCategory, typed.ok ? typed.precio : precio);
     if (this.isEditing) await this.update(product);
     else await this.add(product);
   }
@@ -150,6 +154,7 @@ export class _AddOrEditProductScreenState extends ScreenState {
       () => this.store.deleteProduct(this.original),
       DELETE_FAILED,
       () => true,
+      PRODUCT_DELETED,
     );
   }
 
@@ -158,6 +163,7 @@ export class _AddOrEditProductScreenState extends ScreenState {
       () => this.store.updateProduct(product, this.original.codigo),
       SAVE_FAILED,
       (changed) => changed > 0 || this.fail(PRODUCT_GONE),
+      PRODUCT_SAVED,
     );
   }
 
@@ -170,13 +176,14 @@ export class _AddOrEditProductScreenState extends ScreenState {
       () => this.store.addProduct(product),
       SAVE_FAILED,
       () => true,
+      PRODUCT_SAVED,
     );
   }
 
   /** Runs one write and waits for it; only a committed write leaves the form. */
-  private async write(run: () => Promise<number>, fallback: string, done: (changed: number) => boolean): Promise<void> {
+  private async write(run: () => Promise<number>, fallback: string, done: (changed: number) => boolean, word: string): Promise<void> {
     const outcome = await this.run(run, fallback);
-    if (outcome && done(outcome.value) && this.mounted) this.navigator.showCatalogue();
+    if (outcome && done(outcome.value) && this.mounted) this.navigator.showCatalogue(word);
   }
 
   /** Runs one store call while the buttons wait; a failure is shown (the fields stay) and gives no outcome. */
@@ -221,10 +228,7 @@ function refusalsOf(codigo: string, descripcion: string, precio: string): FieldE
     const refusal = codeRefusal(codigo);
     if (refusal) errors.codigo = refusal;
   }
-  if (!isCatalogPrice(precio)) errors.precio = PRICE_NOT_WHOLE;
-  else {
-    const tooHigh = priceRefusal(precio);
-    if (tooHigh) errors.precio = tooHigh;
-  }
+  const price = typedCatalogPrice(precio, PRICE_NOT_WHOLE);
+  if (!price.ok) errors.precio = price.message;
   return errors;
 }

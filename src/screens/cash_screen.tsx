@@ -24,7 +24,14 @@ import {
 import { NOTE_BUTTON_SIZE, NoteButton } from '../widgets/checkout/note_button';
 import { MessageSnackbar } from '../widgets/message_snackbar';
 import { CIRCLE_BUTTON_SIZE, CircleIconButton, ScreenHeader } from '../widgets/screen_header';
-import { _CashScreenState, type CashDialog, type CashNavigation, type CashScreenDeps, type LabelOffer } from './cash_screen_state';
+import {
+  _CashScreenState,
+  type CashDialog,
+  type CheckoutCover,
+  type CashNavigation,
+  type CashScreenDeps,
+  type LabelOffer,
+} from './cash_screen_state';
 import { useScreenState } from '../widgets/use_screen_state';
 
 // The floating buttons' column: its margin, the note button over the main button, their gap.
@@ -36,6 +43,15 @@ const CART_END_SPACE = FLOAT_MARGIN + CIRCLE_BUTTON_SIZE + FLOAT_GAP + NOTE_BUTT
 /** The checkout's dialogs on the page stack, remembered by kind so a step can close the one it means. */
 class CashDialogs implements CashNavigation {
   private open = new Map<CashDialog, number>();
+
+  /** `checkout`: the checkout's own entry on the stack. */
+  constructor(private readonly checkout: number) {}
+
+  cover(): CheckoutCover {
+    if (appRouter.isTop(this.checkout)) return 'none';
+    const payment = this.open.get('payment');
+    return payment !== undefined && appRouter.contains(payment) ? 'payment' : 'covered';
+  }
 
   show(render: () => ReactNode, kind?: CashDialog): Promise<unknown> {
     const { id, result } = appRouter.openDialog(render);
@@ -59,6 +75,11 @@ class CashDialogs implements CashNavigation {
     void openProductForm(product);
   }
 
+  isOnTop(kind: CashDialog): boolean {
+    const id = this.open.get(kind);
+    return id !== undefined && appRouter.isTop(id);
+  }
+
   closeDialog(kind: CashDialog): void {
     const id = this.open.get(kind);
     this.open.delete(kind);
@@ -70,7 +91,8 @@ class CashDialogs implements CashNavigation {
 
 /** `deps` replaces the stores, the clock, the random source or the scanner (test pages); the app passes none. */
 export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
-  const [dialogs] = useState(() => new CashDialogs());
+  const { id: entryId } = useEntry();
+  const [dialogs] = useState(() => new CashDialogs(entryId));
   const state = useScreenState(
     () =>
       new _CashScreenState({
@@ -79,7 +101,6 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
         nav: dialogs,
       }),
   );
-  const { id: entryId } = useEntry();
   const marking = state.marked.size > 0;
   const saleOpen = state.cart.length > 0;
   // Made once: the cart's rows are memoized and redraw only when their own product or mark changes.
@@ -98,12 +119,21 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
     return () => appUpdate.setUpdateBlocked('open-sale', false);
   }, [saleOpen]);
 
-  // A barcode gun (keyboard wedge) scans into the cart while the checkout itself is on top; a burst
-  // that arrives under a dialog or another page is dropped (its Enter still reaches nothing).
+  // A barcode gun (keyboard wedge) scans into the cart; under a dialog the state holds its code
+  // until the checkout is on top again (or refuses it under the payment dialog).
   useEffect(
     () =>
-      listenForWedgeScans((typed) => {
-        if (appRouter.isTop(entryId)) void state.addKeyedCode(typed);
+      listenForWedgeScans(
+        (typed) => void state.receiveGunCode(typed),
+        // A burst into the manual price field is a code, never a price of trillions.
+        (typed) => dialogs.isOnTop('manual') && state.takeBurstFromManualField(typed),
+      ),
+    [state, dialogs],
+  );
+  useEffect(
+    () =>
+      appRouter.subscribe(() => {
+        if (appRouter.isTop(entryId)) void state.releaseHeldCodes();
       }),
     [state, entryId],
   );

@@ -4,8 +4,9 @@ import type { ScaleLabelSettings } from '../models/scale_label';
 import { NO_SALE, saleSumsOf, type PaymentKind, type SaleSums } from '../models/sale';
 import { systemClock, type Clock } from '../platform/ports/clock';
 import { randomInt, type RandomInt } from '../platform/ports/random';
-import { codeFromKeys, type ScanFeedback } from '../platform/ports/scanner';
+import type { ScanFeedback } from '../platform/ports/scanner';
 import { userMessageOf } from '../services/messages';
+import { MAX_PRICE, PRICE_TOO_HIGH } from '../services/product_rules';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { DatabaseRecord, type SaleStore } from '../services/database_record';
 import { readScaleLabelSettings } from '../services/scale_label_settings';
@@ -15,7 +16,7 @@ import { closedSaleText, closeInto } from './checkout_closing';
 import { createKeptCart, withKeptLines, type KeptCart } from './checkout_kept';
 import { lineAt, lineIndexOf, replaced, type CartLine } from './checkout_lines';
 import { looseLineOf } from './checkout_loose';
-import { createLookUp, findCode, labelLineOf, withProduct, type Found, type LookUp } from './checkout_lookup';
+import { createLookUp, findCode, findKeyedCode, labelLineOf, withProduct, type Found, type LookUp } from './checkout_lookup';
 import {
   marksCatalogueLine,
   marksLabelLine,
@@ -49,6 +50,9 @@ export interface LabelOffer {
 /** The dialogs that a step of the sale closes by itself. */
 export type CashDialog = 'quantity' | 'payment' | 'manual';
 
+/** What lies over the checkout: nothing, the payment dialog, or any other dialog or page. */
+export type CheckoutCover = 'none' | 'payment' | 'covered';
+
 /** What the sale's steps need of the screen's navigation; the screen hands in the real one. */
 export interface CashNavigation {
   /** `label`: a scale label's price, which the dialog offers to add as loose goods. Resolves once it is closed. */
@@ -57,6 +61,8 @@ export interface CashNavigation {
   openProductForm(product: Product): void;
   /** Closes that dialog (with anything laid over it) if it is still open; otherwise nothing. */
   closeDialog(dialog: CashDialog): void;
+  /** What lies over the checkout now. */
+  cover(): CheckoutCover;
 }
 
 const noNavigation: CashNavigation = {
@@ -64,6 +70,7 @@ const noNavigation: CashNavigation = {
   showLooseNotice() {},
   openProductForm() {},
   closeDialog() {},
+  cover: () => 'none',
 };
 
 export interface CashScreenDeps {
@@ -103,6 +110,9 @@ export class _CashScreenState extends ScreenState {
   marked: Marks = NO_MARKS;
 
   private lines: readonly CartLine[] = [];
+  /** A gun's codes that came while the checkout was covered, oldest first. */
+  private held: string[] = [];
+  private releasing = false;
   private shownCart: readonly Product[] = [];
   /** The kind of payment while a closing runs; null while the sale is being built. */
   private paidBy: PaymentKind | null = null;
@@ -207,7 +217,11 @@ export class _CashScreenState extends ScreenState {
 
   /** Adds one unit of the catalogue product with this code, or opens the not-found dialog. */
   async addItemToCart(code: string): Promise<void> {
-    const outcome = await this.addToCart(code);
+    this.tell(await this.addToCart(code));
+  }
+
+  /** What a code did, told as a single scan tells it: the not-found dialog, or the refusal's message. */
+  private tell(outcome: AddOutcome): void {
     if (outcome.kind === 'notFound') void this.askNotFound(outcome.labelPrice);
     else if (outcome.kind === 'refused') this.show(outcome.message);
   }
@@ -245,17 +259,52 @@ export class _CashScreenState extends ScreenState {
   }
 
   /**
-   * A code typed by a barcode gun: checked as a camera read is (a failing check digit is a
-   * misread, and says so), then added as a scan.
+   * A code typed by a barcode gun: sold when the catalogue holds exactly what was typed, else
+   * checked as a camera read is (a failing check digit is a misread, and says so) and added as a scan.
    */
   async addKeyedCode(typed: string): Promise<void> {
-    const code = codeFromKeys(typed);
-    if (code === undefined) this.show(CASH_MESSAGES.scanFailed);
-    else await this.addItemToCart(code);
+    this.tell(this.outcomeOf(await findKeyedCode(typed, this.scaleLabels(), this.lookUp)));
+  }
+
+  /**
+   * A code from the barcode gun, wherever the checkout is. Under the payment dialog it is refused
+   * aloud: the sale there is being closed, and one more line would change what the customer
+   * already agreed to pay. Under any other dialog or page it waits, and goes in once the checkout
+   * is uncovered, so a code scanned while a not-found dialog still showed is never lost.
+   */
+  receiveGunCode(typed: string): Promise<void> {
+    if (this.nav.cover() === 'payment') {
+      this.show(CASH_MESSAGES.scanWhilePaying);
+      return Promise.resolve();
+    }
+    this.held.push(typed);
+    return this.releaseHeldCodes();
+  }
+
+  /**
+   * Adds the held codes in the order they came while nothing covers the checkout; a code that opens
+   * a dialog (not found) stops the rest until it is closed, when the screen calls this again.
+   */
+  async releaseHeldCodes(): Promise<void> {
+    if (this.releasing) return;
+    this.releasing = true;
+    try {
+      while (this.held.length > 0 && this.mounted && this.nav.cover() === 'none') await this.addKeyedCode(this.held.shift()!);
+    } finally {
+      this.releasing = false;
+    }
+  }
+
+  /** How many of the gun's codes wait for the checkout to be uncovered. */
+  get heldCodes(): number {
+    return this.held.length;
   }
 
   private async addToCart(code: string): Promise<AddOutcome> {
-    const found = await findCode(code, this.scaleLabels(), this.lookUp);
+    return this.outcomeOf(await findCode(code, this.scaleLabels(), this.lookUp));
+  }
+
+  private outcomeOf(found: Found): AddOutcome {
     switch (found.kind) {
       case 'product': {
         const lines = withProduct(this.lines, found.product);
@@ -374,10 +423,29 @@ export class _CashScreenState extends ScreenState {
       }
       return false;
     }
+    if (price > MAX_PRICE || -price > MAX_PRICE) {
+      this.manualPriceError = PRICE_TOO_HIGH;
+      this.redraw();
+      return false;
+    }
     if (!this.addLooseLine(price)) return false;
     this.manualPriceField = '';
     this.manualPriceError = null;
     this.nav.closeDialog('manual');
+    this.redraw();
+    return true;
+  }
+
+  /**
+   * A gun's burst typed into the manual price field: its characters come out of the field again
+   * and it is held as a scan, which goes in once the dialog is closed; the field says so. Always
+   * true: the burst was a code.
+   */
+  takeBurstFromManualField(typed: string): boolean {
+    const at = this.manualPriceField.lastIndexOf(typed);
+    if (at >= 0) this.manualPriceField = this.manualPriceField.slice(0, at) + this.manualPriceField.slice(at + typed.length);
+    this.manualPriceError = CASH_MESSAGES.scanInPriceField;
+    this.held.push(typed);
     this.redraw();
     return true;
   }
@@ -390,6 +458,10 @@ export class _CashScreenState extends ScreenState {
   }
 
   private addLooseLine(price: bigint): boolean {
+    if (price > MAX_PRICE || -price > MAX_PRICE) {
+      this.show(PRICE_TOO_HIGH);
+      return false;
+    }
     const line = looseLineOf(this.lines, price, this.random);
     if (!line) {
       this.show(CASH_MESSAGES.noLooseCode);

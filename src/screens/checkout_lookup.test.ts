@@ -177,14 +177,95 @@ describe('scanning on with the page open, and a barcode gun', () => {
     ['an EAN-13 in the catalogue', '7790070410139', [['7790070410139', 'Yerba', 'Almacen', '2500']], [], null],
     ['a code the catalogue lacks', '4006381333931', [], ['notFound'], null],
     ['an EAN-13 whose check digit fails', '7790070410138', [], [], CASH_MESSAGES.scanFailed],
-  ])('a gun that types %s goes the way of a camera read', async (_, typed, cart, calls, message) => {
-    await DatabaseHelper.addProduct(new Product('7790070410139', 'Yerba', 'Almacen', '2500'));
+    ['a failing EAN-13 stored as it is', '7790070410130', [['7790070410130', 'Fideos', 'Almacen', '900']], [], null],
+    ['a failing EAN-8 stored as it is', '96385075', [['96385075', 'Chicle', 'Almacen', '150']], [], null],
+    ['a UPC-A with its 0 in front, stored so', '0036000291452', [['0036000291452', 'Jugo', 'Bebidas', '700']], [], null],
+    ['a UPC-A with its 0 in front, stored in 12 digits', '0012345678905', [['012345678905', 'Té', 'Almacen', '600']], [], null],
+  ])('a gun that types %s: the exact code first, then the way of a camera read', async (_, typed, cart, calls, message) => {
+    for (const product of [
+      new Product('7790070410139', 'Yerba', 'Almacen', '2500'),
+      new Product('7790070410130', 'Fideos', 'Almacen', '900'),
+      new Product('96385075', 'Chicle', 'Almacen', '150'),
+      new Product('0036000291452', 'Jugo', 'Bebidas', '700'),
+      new Product('012345678905', 'Té', 'Almacen', '600'),
+    ])
+      await DatabaseHelper.addProduct(product);
     const { state, nav } = createState();
     await state.addKeyedCode(typed);
     expect(shown(state)).toEqual(cart);
     expect(nav.calls).toEqual(calls);
     expect(state.message).toBe(message);
   });
+
+  it('sells a scale label stored whole whose check digit fails, and tells a failing label the catalogue lacks as a misread', async () => {
+    await DatabaseHelper.addProduct(new Product('2301234003250', 'Bandeja', 'Almacen', '1200'));
+    await seedLabelProducts();
+    const { state } = createState({ labels: LABELS_ON });
+    await state.addKeyedCode('2301234003250');
+    expect(shown(state)).toEqual([['2301234003250', 'Bandeja', 'Almacen', '1200']]);
+    await state.addKeyedCode('2301234003251');
+    expect(shown(state)).toHaveLength(1);
+    expect(state.message).toBe(CASH_MESSAGES.scanFailed);
+  });
+});
+
+describe('gun codes under a dialog', () => {
+  const UNKNOWN = '4006381333931';
+  const codes = (state: _CashScreenState) => state.cart.map((p) => p.codigo);
+  /** Lets the dialog's answer settle: the fake restores what it covered after its own awaits. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('holds what comes while the checkout is covered and adds it in order once uncovered, a not-found dialog stopping the rest until answered', async () => {
+    const { state, nav } = createState();
+    nav.covering = 'covered';
+    for (const code of [LECHE.codigo, UNKNOWN, ARROZ.codigo]) await state.receiveGunCode(code);
+    await state.releaseHeldCodes();
+    expect([codes(state), state.heldCodes, nav.calls]).toEqual([[], 3, []]);
+
+    let answer!: () => void;
+    nav.answerNotFound = () => new Promise<void>((resolve) => (answer = resolve));
+    nav.covering = 'none';
+    await state.releaseHeldCodes();
+    expect([codes(state), state.heldCodes, nav.calls]).toEqual([[LECHE.codigo], 1, ['notFound']]);
+
+    answer();
+    await settle();
+    await state.releaseHeldCodes();
+    expect([codes(state), state.heldCodes]).toEqual([[LECHE.codigo, ARROZ.codigo], 0]);
+    // On top, a code goes straight in.
+    await state.receiveGunCode(LECHE.codigo);
+    expect(shown(state)[0]).toEqual([LECHE.codigo, '2 × Leche', 'Lacteos', '700']);
+  });
+
+  it('refuses aloud a code that comes under the payment dialog, and keeps none for later', async () => {
+    const { state, nav } = createState();
+    await state.addItemToCart(ARROZ.codigo);
+    nav.covering = 'payment';
+    await state.receiveGunCode(LECHE.codigo);
+    expect(state.message).toBe(CASH_MESSAGES.scanWhilePaying);
+    nav.covering = 'none';
+    await state.releaseHeldCodes();
+    expect([codes(state), state.heldCodes, state.total]).toEqual([[ARROZ.codigo], 0, 400n]);
+  });
+
+  it.each([
+    ['an empty field', '', ''],
+    ['a price typed before it', '35', '35'],
+  ])(
+    'takes a burst typed into the manual price field (%s) out of it and adds it as a scan once the dialog closes',
+    async (_, before, after) => {
+      const { state, nav } = createState();
+      nav.covering = 'covered';
+      state.setManualPriceField(before + LECHE.codigo);
+      expect(state.takeBurstFromManualField(LECHE.codigo)).toBe(true);
+      expect([state.manualPriceField, state.manualPriceError]).toEqual([after, CASH_MESSAGES.scanInPriceField]);
+      await state.releaseHeldCodes();
+      expect(codes(state)).toEqual([]);
+      nav.covering = 'none';
+      await state.releaseHeldCodes();
+      expect(codes(state)).toEqual([LECHE.codigo]);
+    },
+  );
 });
 
 describe('scale labels', () => {
@@ -330,7 +411,14 @@ describe('finding a code', () => {
     ['a label kept under its whole code', JAMON_325, { [JAMON_325]: WHOLE }, `product:${JAMON_325}`, [JAMON.codigo, JAMON_325]],
     ['a weight label the catalogue lacks', JAMON_325, {}, 'notFound:', [JAMON.codigo, JAMON_325]],
     ['a price label the catalogue lacks, with its price', QUESO_1622, {}, 'notFound:1622', [QUESO.codigo, QUESO_1622]],
-    ['a label that reads 0', '2301234000001', { [JAMON.codigo]: JAMON }, `refused:${CASH_MESSAGES.labelZero}`, []],
+    ['a label that reads 0', '2301234000001', { [JAMON.codigo]: JAMON }, `refused:${CASH_MESSAGES.labelZero}`, ['2301234000001']],
+    [
+      'a code of zeros kept whole, before its zero is judged',
+      '2301234000001',
+      { [JAMON.codigo]: JAMON, '2301234000001': WHOLE },
+      `product:${WHOLE.codigo}`,
+      ['2301234000001'],
+    ],
   ])('takes %s', async (_, code, catalogue, expected, asked) => {
     const lookup = lookUpIn(catalogue);
     const found = await findCode(code, LABELS_ON, lookup.lookUp);

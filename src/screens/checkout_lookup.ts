@@ -1,6 +1,7 @@
 import { isLooseCode, parseWhole } from '../models/money';
 import { Product } from '../models/product';
 import { decodeScaleLabel, labelDescription, weightPrice, type ScaleLabel, type ScaleLabelSettings } from '../models/scale_label';
+import { codeFromKeys } from '../platform/ports/scanner';
 import { userMessageOf } from '../services/messages';
 import type { ProductStore } from '../services/database_product';
 import { codesOf, lineAt, lineIndexOf, replaced, type CartLine } from './checkout_lines';
@@ -42,13 +43,35 @@ const NONE: Found = { kind: 'none' };
 export async function findCode(code: string, settings: ScaleLabelSettings, lookUp: LookUp): Promise<Found> {
   const label = decodeScaleLabel(code, settings);
   if (!label) return foundOf(await lookUp(code), (product) => ({ kind: 'product', product }));
-  if ((label.kind === 'price' ? label.price : label.grams) === 0n) return { kind: 'refused', message: CASH_MESSAGES.labelZero };
+  if ((label.kind === 'price' ? label.price : label.grams) === 0n) {
+    // A product packed under its whole code may well print zeros where a scale would weigh.
+    const whole = foundOf(await lookUp(code), (product) => ({ kind: 'product', product }));
+    return whole.kind === 'notFound' ? { kind: 'refused', message: CASH_MESSAGES.labelZero } : whole;
+  }
   const byLabel = foundOf(await lookUp(label.shortCode), (product) => ({ kind: 'label', label, product }));
   if (byLabel.kind !== 'notFound') return byLabel;
   const whole = await lookUp(code);
   const product = whole !== null && 'products' in whole ? whole.products[0] : undefined;
   if (product) return { kind: 'product', product };
   return label.kind === 'price' ? { kind: 'notFound', labelPrice: label.price } : byLabel;
+}
+
+/**
+ * A code as a barcode gun typed it. The catalogue is asked for exactly what was sent first: a shop
+ * may have stored a product under a code whose check digit fails (a label printed wrong, a code
+ * typed in by hand), and the gun sends such a code as printed. Only a code the catalogue lacks is
+ * then checked as a camera read is, and a failing check digit told as a misread.
+ */
+export async function findKeyedCode(typed: string, settings: ScaleLabelSettings, lookUp: LookUp): Promise<Found> {
+  const sent = typed.trim();
+  const checked = codeFromKeys(sent);
+  if (checked === sent) return findCode(sent, settings, lookUp);
+  if (sent !== '') {
+    const exact = foundOf(await lookUp(sent), (product) => ({ kind: 'product', product }));
+    if (exact.kind !== 'notFound') return exact;
+  }
+  if (checked === undefined) return { kind: 'refused', message: CASH_MESSAGES.scanFailed };
+  return findCode(checked, settings, lookUp);
 }
 
 function foundOf(lookup: Lookup, found: (product: Product) => Found): Found {

@@ -16,6 +16,10 @@ describe('manual entry of loose goods', () => {
     ['abc', /Escribí un importe/],
     ['1e3', /Escribí un importe/],
     ['9223372036854775808', /Escribí un importe/],
+    // A code that a gun left in the field, and the first peso past the highest price, either way.
+    ['7790001234567', /hasta \$ 99\.999\.999/],
+    ['100.000.000', /hasta \$ 99\.999\.999/],
+    ['-100000000', /hasta \$ 99\.999\.999/],
   ])('refuses %j, keeps the dialog and its text, and says why under the field', (text, told) => {
     const { state, nav } = createState();
     expect(addLoose(state, text)).toBe(false);
@@ -39,6 +43,8 @@ describe('manual entry of loose goods', () => {
     ['-007', '-7', -7n],
     ['1.500', '1500', 1500n],
     ['$ 25.000', '25000', 25000n],
+    ['99.999.999', '99999999', 99999999n],
+    ['-99999999', '-99999999', -99999999n],
   ])('adds %j as a "Suelto" line priced %j, empties the field and closes the dialog', (text, precio, price) => {
     const { state, nav } = createState({ draws: [77] });
     expect(addLoose(state, text)).toBe(true);
@@ -56,14 +62,6 @@ describe('manual entry of loose goods', () => {
     expect(state.message).toBe(CASH_MESSAGES.noLooseCode);
     expect(state.cart.length).toBe(100);
     expect(state.total).toBe(100n);
-  });
-
-  it('refuses a price that would take the total past the 64-bit range', () => {
-    const { state } = createState({ draws: [1, 2] });
-    addLoose(state, '9223372036854775807');
-    expect(addLoose(state, '1')).toBe(false);
-    expect(state.message).toBe(CASH_MESSAGES.tooLarge);
-    expect(state.total).toBe(9223372036854775807n);
   });
 });
 

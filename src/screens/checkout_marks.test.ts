@@ -121,13 +121,14 @@ describe('lowering and marks', () => {
     expect([...state.marked]).toEqual([]);
   });
 
-  // Negative prices let taking a line off raise a sum: "-10" then MAX then 5 sums to MAX - 5.
+  // Negative prices let taking a line off raise a sum: "-10" then MAX then 5 sums to MAX - 5 (loose
+  // prices stay within the catalogue's highest, so the catalogue's lines carry MAX).
   const MAX = '9223372036854775807';
   it.each([
     [
       'deleting a marked loose line',
-      ['-10', MAX, '5'],
-      [],
+      ['-10', '25'],
+      ['-20', MAX],
       ['0'],
       (s: _CashScreenState) => (s.addProductToEditingList('0'), s.deleteMarked()),
     ],

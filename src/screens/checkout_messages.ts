@@ -12,6 +12,8 @@ export const CASH_MESSAGES = {
   scanFailed: 'No se pudo leer el código. Intentá de nuevo.',
   notFound: 'No se ha encontrado resultado',
   addedAsLoose: 'Agregado como suelto',
+  scanWhilePaying: 'No se agregó el código escaneado: esta venta se está cobrando. Cobrala o cerrá el cobro y volvé a escanear.',
+  scanInPriceField: 'Se leyó un código de barras, no un precio: se agrega al carrito al cerrar esta ventana.',
   labelZero: 'La etiqueta de balanza marca 0: volvé a pesar el producto.',
   keepFailed: 'No se pudo guardar la venta abierta en el teléfono: si la app se cierra ahora, se pierde.',
   keptLoadFailed: 'No se pudo recuperar la venta que había quedado abierta.',

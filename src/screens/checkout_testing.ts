@@ -6,7 +6,7 @@ import { DEFAULT_SCALE_LABEL_SETTINGS, type ScaleLabelSettings } from '../models
 import { useInMemoryDatabases as openFreshDatabases } from '../services/testing';
 import { DatabaseHelper } from '../services/database_product';
 import { DatabaseRecord } from '../services/database_record';
-import { _CashScreenState, type CashDialog, type CashNavigation, type LabelOffer } from './cash_screen_state';
+import { _CashScreenState, type CashDialog, type CashNavigation, type CheckoutCover, type LabelOffer } from './cash_screen_state';
 
 export const LECHE = new Product('7790001', 'Leche', 'Lacteos', '350');
 export const ARROZ = new Product('7790002', 'Arroz', 'Almacen', '400');
@@ -18,12 +18,16 @@ export class FakeNavigation implements CashNavigation {
   forms: Product[] = [];
   offers: LabelOffer[] = [];
   /** What the cashier does in the not-found dialog before it closes; by default closes it at once. */
-  answerNotFound: (label: LabelOffer | undefined) => void = () => {};
+  answerNotFound: (label: LabelOffer | undefined) => unknown = () => {};
   async showNotFound(label?: LabelOffer) {
     if (label) this.offers.push(label);
     this.calls.push(label === undefined ? 'notFound' : `notFound:$ ${label.price}`);
+    // The dialog covers the checkout until it is answered, as the real one does.
+    const under = this.covering;
+    this.covering = 'covered';
     await Promise.resolve();
-    this.answerNotFound(label);
+    await this.answerNotFound(label);
+    this.covering = under;
   }
   showLooseNotice() {
     this.calls.push('looseNotice');
@@ -34,6 +38,11 @@ export class FakeNavigation implements CashNavigation {
   }
   closeDialog(dialog: CashDialog) {
     this.calls.push(`close:${dialog}`);
+  }
+  /** What the test lays over the checkout. */
+  covering: CheckoutCover = 'none';
+  cover() {
+    return this.covering;
   }
 }
 

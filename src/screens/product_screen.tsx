@@ -40,8 +40,13 @@ const FLOAT_MARGIN = 16;
 const LIST_END_SPACE = FLOAT_MARGIN + CIRCLE_BUTTON_SIZE + FLOAT_MARGIN / 2;
 
 /** The catalogue at "/product": the list, its filter and search, marking and the bulk price change. */
-export function ProductScreen({ store }: { store?: ProductStore }) {
-  const state = useScreenState(() => createProductScreenState(store));
+/** `word`: a message to show as the screen opens (what the product form just wrote). */
+export function ProductScreen({ store, word }: { store?: ProductStore; word?: string }) {
+  const state = useScreenState(() => {
+    const created = createProductScreenState(store);
+    if (word) created.showMessage(word);
+    return created;
+  });
   return (
     <>
       <ScreenHeader

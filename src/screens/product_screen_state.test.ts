@@ -1,3 +1,4 @@
+import { amountRefusalText } from '../widgets/checkout/amount_texts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Product } from '../models/product';
 import { failNextStatements, useInMemoryDatabases } from '../services/testing';
@@ -260,8 +261,10 @@ describe('_ProductScreenState marks and reprices', () => {
   });
 
   it.each([
-    ...['', '12.5', '1,5', '-3', '+3', ' 350', '350 ', '1e3', 'abc', '99999999999999999999'].map((precio) => [precio, PRICE_NOT_WHOLE]),
+    ...['', '-3', '+3', '1e3', 'abc', '1 000', '99999999999999999999'].map((precio) => [precio, PRICE_NOT_WHOLE]),
+    ...['12.5', '1,5', '1.500,50', '$ 1.500,5'].map((precio) => [precio, amountRefusalText('cents')]),
     ['100000000', PRICE_TOO_HIGH],
+    ['100.000.000', PRICE_TOO_HIGH],
     ['9223372036854775807', PRICE_TOO_HIGH],
   ])('refuses the new price %j: the dialog stays, the field is marked and nothing is stored', async (precio, refusal) => {
     await seed();
@@ -276,6 +279,21 @@ describe('_ProductScreenState marks and reprices', () => {
     expect(log).toEqual([]);
     state.setPriceText('0');
     expect(state.priceError).toBeNull();
+  });
+
+  it.each([
+    ['1.500', '1500'],
+    ['25.000', '25000'],
+    ['$ 1.500', '1500'],
+    [' 350 ', '350'],
+  ])('gives the marked product the price %j as %j', async (precio, digits) => {
+    await seed();
+    const { state } = createState();
+    state.addProductToEditingList('7790001');
+    state.setPriceText(precio);
+    await state.updatePrices();
+    expect(state.priceError).toBeNull();
+    expect(await priceOf('7790001')).toBe(digits);
   });
 
   it('a failed reprice keeps the dialog, its text, the marks, the list and the label, and says why', async () => {

@@ -1,11 +1,12 @@
 import { Category } from '../models/category';
 import { isCatalogPrice } from '../models/money';
+import { typedCatalogPrice } from '../widgets/checkout/amount_texts';
 import { priceOutcome, readPercent, type PriceChange, type Rounding } from '../models/price_change';
 import { Product } from '../models/product';
 import { userMessageOf } from '../services/messages';
 import { DatabaseHelper, type ProductFilter, type ProductStore } from '../services/database_product';
 import { ProductPages } from '../services/product_pages';
-import { MAX_PRICE, priceRefusal } from '../services/product_rules';
+import { MAX_PRICE } from '../services/product_rules';
 import { ScreenState } from '../widgets/screen_state';
 
 /** A pending product query: a list read page by page, or no list when nothing matched. */
@@ -282,13 +283,13 @@ export class _ProductScreenState extends ScreenState {
   async updatePrices(): Promise<void> {
     if (this.repricing) return;
     if (this.priceMode === 'percent') return this.updatePricesByPercent();
-    const precio = this.priceField;
-    const refusal = isCatalogPrice(precio) ? priceRefusal(precio) : PRICE_NOT_WHOLE;
-    if (refusal) {
-      this.priceError = refusal;
+    const typed = typedCatalogPrice(this.priceField, PRICE_NOT_WHOLE);
+    if (!typed.ok) {
+      this.priceError = typed.message;
       this.redraw();
       return;
     }
+    const { precio } = typed;
     await this.reprice(
       () => this.store.updatePrices(this.markedCodes, precio),
       () => {

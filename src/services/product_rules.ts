@@ -14,7 +14,7 @@ export const DESCRIPTION_TOO_LONG = `La descripción puede tener hasta ${MAX_DES
 export const CODE_TOO_LONG = `El código puede tener hasta ${MAX_CODE_CHARS} caracteres`;
 export const CODE_CONTROL = 'El código tiene caracteres no válidos (saltos de línea, tabulaciones u otros de control)';
 export const PRICE_TOO_HIGH = 'El precio puede ser de hasta $ 99.999.999';
-export const CHECK_DIGIT_WARNING = 'Este código no pasa el dígito verificador: el lector no lo va a aceptar';
+export const CHECK_DIGIT_WARNING = 'Este código no pasa el dígito verificador: la cámara no lo va a leer (una pistola lectora sí)';
 
 /** Characters, as the user counts them: an emoji or an accented letter is one. */
 const lengthOf = (text: string) => [...text].length;

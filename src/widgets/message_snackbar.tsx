@@ -1,10 +1,11 @@
 import Snackbar from '@mui/material/Snackbar';
+import { CIRCLE_BUTTON_SIZE } from './screen_header';
 
 /**
- * Room kept free on the right for the screens' floating buttons (the main one 88 px wide, 16 px from
- * the edge, and a gap): a message sits beside them, never over them, however narrow the screen.
+ * Room kept free on the right for the screens' floating buttons (the main one is the widest, 16 px
+ * from the edge) and a gap: a message sits beside them, never over them, however narrow the screen.
  */
-const FLOATING_BUTTONS_SPACE = 112;
+const FLOATING_BUTTONS_SPACE = 16 + CIRCLE_BUTTON_SIZE + 8;
 
 /** A short Spanish message at the bottom of a screen (a closed sale, a failed save, a refused scan). */
 export function MessageSnackbar({ message, onClose }: { message: string | null; onClose: () => void }) {

@@ -14,10 +14,11 @@ function takesText(element: Element | null): boolean {
  * not called. A recognised burst with no text field focused is handed to `onScan`; its ending
  * (Enter or Tab) is kept from everything else on the page, so that a focused button does not fire
  * and the focus does not move. A burst into a focused text field stays there as typed, and its
- * Enter is kept from the field (a dialog's field would otherwise act on a code as if typed). Keys
+ * Enter is kept from the field (a dialog's field would otherwise act on a code as if typed), unless
+ * `onFieldBurst` claims it as a code (true), when its ending is kept whatever it is. Keys
  * are read on `keydown` in the capture phase, before any of the page's own handlers.
  */
-export function listenForWedgeScans(onScan: (text: string) => void): () => void {
+export function listenForWedgeScans(onScan: (text: string) => void, onFieldBurst?: (text: string) => boolean): () => void {
   // Each key is timed when the browser received it, not when the page got round to it: a page
   // busy drawing the last line must not make a gun's burst look like slow typing.
   let received = 0;
@@ -32,7 +33,9 @@ export function listenForWedgeScans(onScan: (text: string) => void): () => void 
     const verdict = reader.key(event.key, event.code);
     const fieldVerdict = fieldReader.key(event.key, event.code);
     if (takesText(document.activeElement)) {
-      if (fieldVerdict.kind === 'burst' && event.key === 'Enter') {
+      if (fieldVerdict.kind !== 'burst') return;
+      const claimed = onFieldBurst?.(fieldVerdict.text) ?? false;
+      if (claimed || event.key === 'Enter') {
         event.preventDefault();
         event.stopPropagation();
       }

@@ -102,8 +102,8 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
               <Box sx={{ mt: 2 }}>
                 <Typography sx={{ fontWeight: 500 }}>
                   {preview.warned.length === 1
-                    ? '1 código se importa, pero el lector no lo va a aceptar:'
-                    : `${formatCount(preview.warned.length)} códigos se importan, pero el lector no los va a aceptar:`}
+                    ? '1 código se importa, pero la cámara no lo va a leer:'
+                    : `${formatCount(preview.warned.length)} códigos se importan, pero la cámara no los va a leer:`}
                 </Typography>
                 <Box component="ul" data-testid="sheet-warnings" sx={{ pl: 2, my: 1, maxHeight: 160, overflowY: 'auto' }}>
                   {state.listedWarnings.map((text) => (

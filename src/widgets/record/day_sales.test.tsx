@@ -83,6 +83,20 @@ describe('DaySalesPanel', () => {
     expect(salesOfDay).toHaveBeenCalledTimes(3);
   });
 
+  it('says what a payment change did, once it is done', async () => {
+    const day: DaySales = { sales: [sale(1, '14:05')], unlisted: null };
+    const { store, changePayment } = port([day]);
+    render(<DaySalesPanel fecha="5/3/2024" port={store} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
+    await flush();
+    fireEvent.click(within(rows()[0]!).getByRole('button', { expanded: false }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar a Transferencia' }));
+    await flush();
+    expect(changePayment).toHaveBeenCalledWith(day.sales[0]);
+    expect(screen.getByRole('status').textContent).toBe('Venta de las 14:05 pasada a Transferencia');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('says when a day has no sale at all', async () => {
     const { store } = port([{ sales: [], unlisted: null }]);
     render(<DaySalesPanel fecha="5/3/2024" port={store} />);

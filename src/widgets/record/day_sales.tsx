@@ -66,7 +66,8 @@ export function DaySalesPanel({ fecha, port }: { fecha: string; port: SalesPort 
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [openId, setOpenId] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  /** The word of the last correction: why it was refused, or what it did. */
+  const [message, setMessage] = useState<{ readonly text: string; readonly refused: boolean } | null>(null);
 
   const load = async () => {
     setLoaded((current) => (current?.state === 'shown' ? current : { state: 'loading' }));
@@ -77,14 +78,16 @@ export function DaySalesPanel({ fecha, port }: { fecha: string; port: SalesPort 
     }
   };
 
-  const correct = async (change: () => Promise<string | null>) => {
+  const correct = async (change: () => Promise<string | null>, done?: string) => {
     if (busy) return;
     setBusy(true);
     setMessage(null);
     try {
-      setMessage(await change());
+      const refusal = await change();
+      if (refusal !== null) setMessage({ text: refusal, refused: true });
+      else if (done) setMessage({ text: done, refused: false });
     } catch {
-      setMessage(STORAGE_MESSAGES.saleChangeFailed);
+      setMessage({ text: STORAGE_MESSAGES.saleChangeFailed, refused: true });
     } finally {
       setBusy(false);
     }
@@ -123,11 +126,17 @@ export function DaySalesPanel({ fecha, port }: { fecha: string; port: SalesPort 
           {LOAD_FAILED}
         </Typography>
       )}
-      {message && (
-        <Typography role="alert" color="error" sx={{ px: 2, py: 1 }}>
-          {message}
-        </Typography>
-      )}
+      {/* In the flow of the list, above the sales, where no floating control can lie over it. */}
+      {message &&
+        (message.refused ? (
+          <Typography role="alert" color="error" sx={{ px: 2, py: 1 }}>
+            {message.text}
+          </Typography>
+        ) : (
+          <Typography role="status" sx={{ px: 2, py: 1, fontWeight: 500 }}>
+            {message.text}
+          </Typography>
+        ))}
       {loaded.state === 'shown' && (
         <ul aria-label="Ventas" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {loaded.day.sales.map((sale) => (
@@ -138,7 +147,12 @@ export function DaySalesPanel({ fecha, port }: { fecha: string; port: SalesPort 
               busy={busy}
               onToggle={() => setOpenId(openId === sale.id ? null : sale.id)}
               onVoid={() => void onVoid(sale)}
-              onChangePayment={() => void correct(() => port.changePayment(sale))}
+              onChangePayment={() =>
+                void correct(
+                  () => port.changePayment(sale),
+                  `Venta de las ${sale.hora} pasada a ${PAYMENT_LABELS[otherPaymentKind(sale.pago)]}`,
+                )
+              }
             />
           ))}
           {loaded.day.unlisted && (
