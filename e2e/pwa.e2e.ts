@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { expect, test as cameraTest } from './fixtures/camera';
 import { CheckoutPage } from './pages/checkout';
 import { readRecords, seedProducts, type ProductLike } from './pages/harness';
@@ -250,6 +251,18 @@ test.describe('one tab at a time', () => {
   });
 });
 
+/** Whether the update's offer has been drawn at any moment since the next page load. */
+async function recordOffers(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const seen = { offered: false };
+    (window as unknown as { zuntraTestOffers: typeof seen }).zuntraTestOffers = seen;
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('Hay una nueva versión')) seen.offered = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { zuntraTestOffers: { offered: boolean } }).zuntraTestOffers.offered);
+}
+
 test.describe('new versions', () => {
   test('a new version waits while the cart holds a line, is offered once it is empty, survives a reload and loads on "Actualizar"', async ({
     page,
@@ -283,12 +296,18 @@ test.describe('new versions', () => {
     await expect(offer.button).toHaveCount(0);
     expect(await buildMarker(page)).toBeNull();
 
-    // A reload while the version waits applies nothing: the old build comes back with the stored sale,
-    // and the version still waits.
+    // A reload while the version waits applies nothing: the old build comes back with the open sale,
+    // which still holds the version back, never offered even while the kept sale is being read.
+    const offered = await recordOffers(page);
     await page.reload();
     await expect(checkout.cartTitle).toBeVisible();
+    await checkout.expectCart([['Suelto', 'Suelto', '$ 120']]);
     expect(await buildMarker(page)).toBeNull();
     expect(await serviceWorkerInfo(page)).toMatchObject({ waiting: true, controlled: true });
+    await expect(offer.message).toBeHidden();
+    expect(await offered(), 'offered while the kept sale was being read').toBe(false);
+    await checkout.toggle('Suelto');
+    await checkout.deleteButton.click();
     await expect(offer.message).toBeVisible();
 
     await offer.button.click();

@@ -102,7 +102,8 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
       }),
   );
   const marking = state.marked.size > 0;
-  const saleOpen = state.cart.length > 0;
+  // Until the kept sale is read, the cart on screen may not be all of it.
+  const saleOpen = state.cart.length > 0 || !state.keptLoaded;
   // Made once: the cart's rows are memoized and redraw only when their own product or mark changes.
   const rowActions = useMemo(
     () => ({

@@ -145,12 +145,17 @@ export class _CashScreenState extends ScreenState {
   /** Resolves once the sale kept from an earlier visit is in the cart. */
   readonly ready: Promise<void>;
 
+  /** Whether the sale kept from an earlier visit has been read: until then the cart may not be all there is. */
+  get keptLoaded(): boolean {
+    return !this.loadingKept;
+  }
+
   private async takeKeptLines(): Promise<void> {
     const kept = await this.kept.load();
     this.loadingKept = false;
     if (kept.length === 0) {
       if (this.lines.length > 0) this.kept.save(this.lines);
-      return;
+      return this.redraw();
     }
     const lines = withKeptLines(kept, this.lines, this.random);
     if (lines === null) return this.show(CASH_MESSAGES.noLooseCode);
