@@ -142,6 +142,39 @@ test.describe('keeping the scanner open: three labels in turn', () => {
   });
 });
 
+/** A weight label of 325 g of a ham sold at $ 4990 the kilogram: $ 1622 a package. */
+const HAM = { codigo: '2301234', descripcion: 'Jamón cocido', categoria: 'Almacen', precio: '4990' } as const;
+const HAM_325 = '2301234003255';
+
+test.describe('keeping the scanner open: a weight label held still for 5 s', () => {
+  test.use({
+    fakeCamera: {
+      clip: [
+        { kind: 'blank', seconds: 4 },
+        { kind: 'ean13', text: HAM_325, seconds: 5 },
+        { kind: 'blank', seconds: 8 },
+      ],
+    },
+    permissions: ['camera'],
+  });
+
+  test('is one package: one line', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('zuntra.scaleLabels', JSON.stringify({ enabled: true })));
+    await seedProducts(page, [...CATALOGUE, HAM]);
+    const checkout = new CheckoutPage(page);
+    await checkout.open();
+    const scanner = new ScannerPage(page);
+    await switchOnAndWarmUp(checkout, scanner);
+
+    await checkout.scanButton.click();
+    await expect(checkout.rows).toHaveCount(1, { timeout: 20_000 });
+    await page.waitForTimeout(7_000);
+    await page.goBack();
+    await scanner.expectClosed();
+    await checkout.expectCart([['0,325 kg Jamón cocido', 'Almacen', '$ 1622']]);
+  });
+});
+
 for (const { title, clip, count } of [
   {
     title: 'one label held still for 5 s counts once',
