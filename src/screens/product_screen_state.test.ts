@@ -89,10 +89,14 @@ describe('_ProductScreenState lists, searches and filters', () => {
     state.getProductBySearch();
     expect(state.filterLabel).toBe('inalpa 300g ');
     expect(state.searchField).toBe('');
-    expect(await state.products).toBeNull(); // the trailing blank is part of the pattern
-    state.setSearchText('INALPA');
+    // Blanks only part the words, which may come in any order.
+    expect(await codesOf(state.products)).toEqual(['7790001']);
+    state.setSearchText('300G arvejas');
     state.getProductBySearch();
     expect(await codesOf(state.products)).toEqual(['7790001']);
+    state.setSearchText('300g yerba');
+    state.getProductBySearch();
+    expect(await state.products).toBeNull();
   });
 
   it('a search text equal to a category becomes the chosen category, so choosing it again does nothing', async () => {
