@@ -7,17 +7,30 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { Virtuoso } from 'react-virtuoso';
 import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
 import type { CategoryName } from '../../models/category';
+import type { ImportMode } from '../../services/product_sheet';
 import { pickedFilesOf } from '../../platform/ports/files';
 import { MAX_CODE_CHARS, MAX_DESCRIPTION_CHARS } from '../../services/product_rules';
 import { useScreenState } from '../use_screen_state';
-import { _SheetImportState, applyLabel, countsOf, formatCount, IMPORT_TITLE, type SheetImportDeps } from './sheet_import_state';
+import {
+  _SheetImportState,
+  applyLabel,
+  countsOf,
+  formatCount,
+  IMPORT_TITLE,
+  type PreviewRow,
+  type SheetImportDeps,
+} from './sheet_import_state';
 
 /** Lays the spreadsheet import dialog over the current page. */
 export function showSheetImportDialog(deps?: SheetImportDeps): Promise<unknown> {
@@ -25,6 +38,52 @@ export function showSheetImportDialog(deps?: SheetImportDeps): Promise<unknown> 
 }
 
 const BUTTON_SX = { minHeight: 48 } as const;
+
+const MODES: readonly [ImportMode, string][] = [
+  ['all', 'Agregar y actualizar'],
+  ['prices', 'Solo actualizar precios'],
+];
+
+function PreviewRowView({ row }: { row: PreviewRow }) {
+  return (
+    <Box data-testid="sheet-change" sx={{ py: 1, borderBottom: 1, borderColor: 'divider' }}>
+      <Typography variant="body2" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
+        {row.title}
+      </Typography>
+      {row.details.map((text) => (
+        <Typography key={text} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+          {text}
+        </Typography>
+      ))}
+      {row.warning && (
+        <Typography variant="body2" sx={{ color: 'error.main', fontWeight: 500 }}>
+          {row.warning}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** Every new and changed product, built as it scrolls into view: a supplier's list may hold thousands. */
+function PreviewList({ rows }: { rows: readonly PreviewRow[] }) {
+  if (rows.length === 0) return null;
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Typography sx={{ fontWeight: 500 }}>Qué cambia:</Typography>
+      <Box
+        data-testid="sheet-changes"
+        sx={{ height: Math.min(280, rows.length * 72), border: 1, borderColor: 'divider', borderRadius: 1, px: 1.5 }}
+      >
+        <Virtuoso
+          data={rows}
+          computeItemKey={(_, row) => row.key}
+          itemContent={(_, row) => <PreviewRowView row={row} />}
+          aria-label="Productos nuevos y que cambian"
+        />
+      </Box>
+    </Box>
+  );
+}
 
 export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
   const { open, close } = useEntry();
@@ -41,8 +100,9 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
       <DialogContent>
         {phase === 'pick' && (
           <DialogContentText>
-            Elegí un archivo CSV con una fila de títulos: código y precio (obligatorios), descripción y categoría. Antes de guardar se
-            muestra qué productos son nuevos y cuáles cambian; los que no están en el archivo quedan como están.
+            Elegí un archivo CSV o un libro de Excel (.xlsx) con una fila de títulos: código y precio (obligatorios), descripción y
+            categoría. Antes de guardar se muestra qué productos son nuevos y qué cambia en cada uno; los que no están en el archivo quedan
+            como están.
           </DialogContentText>
         )}
         {phase === 'reading' && (
@@ -53,6 +113,33 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
         )}
         {preview && (
           <>
+            {state.sheetNames.length > 1 && (
+              <TextField
+                select
+                fullWidth
+                label="Hoja"
+                value={state.sheetName ?? ''}
+                onChange={(event) => void state.chooseSheet(event.target.value)}
+                disabled={phase === 'writing'}
+                sx={{ mb: 2 }}
+              >
+                {state.sheetNames.map((name) => (
+                  <MenuItem key={name} value={name} sx={BUTTON_SX}>
+                    {name}
+                  </MenuItem>
+                ))}
+              </TextField>
+            )}
+            <RadioGroup
+              aria-label="Cómo importar"
+              value={state.mode}
+              onChange={(event) => state.chooseMode(event.target.value as ImportMode)}
+              sx={{ mb: 1.5 }}
+            >
+              {MODES.map(([mode, label]) => (
+                <FormControlLabel key={mode} value={mode} control={<Radio />} label={label} disabled={phase === 'writing'} sx={BUTTON_SX} />
+              ))}
+            </RadioGroup>
             <Box
               component="ul"
               data-testid="sheet-counts"
@@ -65,7 +152,7 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
                 columnGap: 2,
               }}
             >
-              {countsOf(preview).map((text) => (
+              {countsOf(preview, state.mode).map((text) => (
                 <Typography component="li" key={text} sx={{ fontSize: 18, fontWeight: 500, overflowWrap: 'anywhere' }}>
                   {text}
                 </Typography>
@@ -94,6 +181,48 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
                   </MenuItem>
                 ))}
               </TextField>
+            )}
+            {preview.unknownCategories.length > 0 && (
+              <Box sx={{ mt: 2 }} data-testid="sheet-unknown-categories">
+                <Typography sx={{ fontWeight: 500 }}>
+                  Categorías que no son de las siete: los productos que ya están conservan la suya; los nuevos van a:
+                </Typography>
+                {preview.unknownCategories.map(({ text, count }) => (
+                  <TextField
+                    key={text}
+                    select
+                    fullWidth
+                    label={`${text} (${formatCount(count)})`}
+                    value={state.mappedCategory(text)}
+                    onChange={(event) => state.mapCategory(text, event.target.value as CategoryName)}
+                    disabled={phase === 'writing'}
+                    sx={{ mt: 1.5 }}
+                  >
+                    {state.categoryList.map((categoria) => (
+                      <MenuItem key={categoria} value={categoria} sx={BUTTON_SX}>
+                        {categoria}
+                      </MenuItem>
+                    ))}
+                  </TextField>
+                ))}
+              </Box>
+            )}
+            <PreviewList rows={state.rows} />
+            {preview.missing.length > 0 && (
+              <Box sx={{ mt: 2 }}>
+                <Typography sx={{ fontWeight: 500 }}>
+                  {preview.missing.length === 1
+                    ? '1 código no está en el catálogo y no se agrega:'
+                    : `${formatCount(preview.missing.length)} códigos no están en el catálogo y no se agregan:`}
+                </Typography>
+                <Box component="ul" data-testid="sheet-missing" sx={{ pl: 2, my: 1, maxHeight: 160, overflowY: 'auto' }}>
+                  {state.listedMissing.map((text) => (
+                    <Typography component="li" variant="body2" key={text} sx={{ overflowWrap: 'anywhere' }}>
+                      {text}
+                    </Typography>
+                  ))}
+                </Box>
+              </Box>
             )}
             <Typography variant="body2" sx={{ mt: 1.5, color: 'text.secondary' }}>
               Las descripciones pueden tener hasta {MAX_DESCRIPTION_CHARS} caracteres; los códigos, hasta {MAX_CODE_CHARS}.
@@ -149,7 +278,7 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
         <input
           ref={input}
           type="file"
-          accept=".csv,text/csv,text/plain,text/tab-separated-values"
+          accept=".csv,.xlsx,.xls,.ods,text/csv,text/plain,text/tab-separated-values,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,application/vnd.ms-excel"
           hidden
           data-testid="sheet-file-input"
           onChange={(event) => {

@@ -1,6 +1,7 @@
 /**
- * The spreadsheet import dialog's state: a picked CSV file read (with its progress), compared with
- * the catalogue into a preview, and written only once the user agrees, in one transaction.
+ * The spreadsheet import dialog's state: a picked CSV file or Excel workbook read (with its
+ * progress), compared with the catalogue into a preview of what changes, and written only once
+ * the user agrees, in one transaction.
  */
 import { Category, type CategoryName } from '../../models/category';
 import type { Product } from '../../models/product';
@@ -17,11 +18,15 @@ import {
   refusalsFileName,
   SHEET_TOO_BIG,
   SheetCancelledError,
+  sheetOf,
   SheetRefusedError,
+  type ImportMode,
+  type ProductChange,
   type ReadOptions,
   type Sheet,
   type SheetPreview,
 } from '../../services/product_sheet';
+import { isWorkbook, openWorkbook } from '../../services/product_workbook';
 import { ScreenState } from '../screen_state';
 
 export { IMPORT_TITLE } from './sheet_titles';
@@ -29,9 +34,18 @@ const READ_FAILED = 'No se pudo leer el archivo elegido. Intentá de nuevo.';
 const WRITE_FAILED = 'No se pudieron guardar los productos.';
 const NOTHING_WRITTEN = 'No se importó ningún producto: intentá de nuevo.';
 
+/** A file read: its sheet, and for a workbook of several sheets their names and a way to read another. */
+export interface ReadFile {
+  readonly sheet: Sheet;
+  /** Empty for a CSV. */
+  readonly sheetNames: readonly string[];
+  readonly sheetName?: string;
+  readonly chooseSheet?: (name: string) => Promise<Sheet>;
+}
+
 /** What the dialog needs of the spreadsheet service; the real one by default. */
 export interface SheetImportService {
-  read(bytes: Uint8Array, options: ReadOptions): Promise<Sheet>;
+  read(bytes: Uint8Array, options: ReadOptions): Promise<ReadFile>;
   storedOf(sheet: Sheet): Promise<Map<string, Product>>;
   apply(preview: SheetPreview): Promise<number>;
 }
@@ -44,8 +58,27 @@ export interface SheetImportDeps {
   readonly onImported?: () => void;
 }
 
+/** A CSV as it is; a workbook from its first sheet that has headings (a cover sheet is passed over). */
+export async function readPickedFile(bytes: Uint8Array, options: ReadOptions): Promise<ReadFile> {
+  if (!isWorkbook(bytes)) return { sheet: await readSheet(bytes, options), sheetNames: [] };
+  const book = await openWorkbook(bytes);
+  const chooseSheet = (name: string) => sheetOf(book.rowsOf(name), options);
+  let firstRefusal: unknown;
+  for (const name of book.sheetNames) {
+    try {
+      const sheet = await chooseSheet(name);
+      options.onProgress?.(1);
+      return { sheet, sheetNames: book.sheetNames, sheetName: name, chooseSheet };
+    } catch (error) {
+      if (!(error instanceof SheetRefusedError)) throw error;
+      firstRefusal ??= error;
+    }
+  }
+  throw firstRefusal;
+}
+
 const realService: SheetImportService = {
-  read: readSheet,
+  read: readPickedFile,
   storedOf: (sheet) => ProductSheet.storedOf(sheet),
   apply: (preview) => ProductSheet.apply(preview),
 };
@@ -58,12 +91,64 @@ export function formatCount(count: number): string {
 const counted = (count: number, one: string, many: string) => `${formatCount(count)} ${count === 1 ? one : many}`;
 
 /** The preview's four counts as shown: "3 nuevos", "1 cambia", "0 iguales", "2 rechazados". */
-export function countsOf(preview: SheetPreview): string[] {
-  return [
+export function countsOf(preview: SheetPreview, mode: ImportMode = 'all'): string[] {
+  const counts = [
     counted(preview.added.length, 'nuevo', 'nuevos'),
     counted(preview.changed.length, 'cambia', 'cambian'),
     counted(preview.same, 'igual', 'iguales'),
     counted(preview.refused.length, 'rechazado', 'rechazados'),
+  ];
+  if (mode === 'prices') counts.splice(0, 1, counted(preview.missing.length, 'no está en el catálogo', 'no están en el catálogo'));
+  return counts;
+}
+
+/** "$ 1.250", as prices are shown. */
+export const pesosText = (precio: string) => `$ ${/^\d+$/.test(precio) ? formatCount(Number(precio)) : precio}`;
+
+/** Each field that changes as old → new: "$ 900 → $ 950", "Lacteos → Almacen", «Leche» → «Leche entera». */
+export function changeTexts(change: ProductChange): string[] {
+  return change.fields.map(({ field, before, after }) =>
+    field === 'precio'
+      ? `${pesosText(before)} → ${pesosText(after)}`
+      : field === 'categoria'
+        ? `${before} → ${after}`
+        : `«${before}» → «${after}»`,
+  );
+}
+
+/** The word beside a price that rises or drops by more than half. */
+export function bigChangeText(change: ProductChange): string | null {
+  if (!change.bigPriceChange) return null;
+  const old = Number(change.before.precio);
+  if (old === 0) return 'Revisar: antes costaba $ 0';
+  const percent = Math.round(((Number(change.after.precio) - old) / old) * 100);
+  return percent > 0 ? `Revisar: sube ${formatCount(percent)} %` : `Revisar: baja ${formatCount(-percent)} %`;
+}
+
+/** One row of the preview's list of what the import writes. */
+export interface PreviewRow {
+  readonly key: string;
+  readonly title: string;
+  /** "Nuevo" and its price, or each change. */
+  readonly details: readonly string[];
+  readonly warning: string | null;
+}
+
+export function previewRowsOf(preview: SheetPreview): PreviewRow[] {
+  const title = (codigo: string, descripcion: string) => (descripcion === '' ? codigo : `${descripcion} (${codigo})`);
+  return [
+    ...preview.added.map((product) => ({
+      key: `+${product.codigo}`,
+      title: title(product.codigo, product.descripcion),
+      details: [`Nuevo: ${pesosText(product.precio)}, ${product.categoria}`],
+      warning: null,
+    })),
+    ...preview.changed.map((change) => ({
+      key: `~${change.after.codigo}`,
+      title: title(change.after.codigo, change.before.descripcion),
+      details: changeTexts(change),
+      warning: bigChangeText(change),
+    })),
   ];
 }
 
@@ -84,11 +169,18 @@ export class _SheetImportState extends ScreenState {
   message: ImportMessage | null = null;
   defaultCategory: CategoryName = Category.categorias[0];
   readonly categoryList = Category.categorias;
+  mode: ImportMode = 'all';
+  /** Which of the seven each unknown category of the file stands for, for new products. */
+  categoryMap: ReadonlyMap<string, CategoryName> = new Map();
+  /** A workbook's sheets (empty for a CSV) and the one read. */
+  sheetNames: readonly string[] = [];
+  sheetName: string | undefined;
 
   private sheet: Sheet | null = null;
   private stored: ReadonlyMap<string, Product> = new Map();
   private reading: AbortController | null = null;
-  private cached: { category: CategoryName; preview: SheetPreview } | null = null;
+  private chooseSheetOf: ((name: string) => Promise<Sheet>) | undefined;
+  private cached: SheetPreview | null = null;
 
   private readonly service: SheetImportService;
   private readonly handOver: (file: OutgoingFile) => Promise<HandOver>;
@@ -106,10 +198,30 @@ export class _SheetImportState extends ScreenState {
   /** What the import would do with the chosen default category; null until a file was read. */
   get preview(): SheetPreview | null {
     if (!this.sheet) return null;
-    if (this.cached?.category !== this.defaultCategory) {
-      this.cached = { category: this.defaultCategory, preview: previewOf(this.sheet, this.stored, this.defaultCategory) };
-    }
-    return this.cached.preview;
+    this.cached ??= previewOf(this.sheet, this.stored, {
+      mode: this.mode,
+      defaultCategory: this.defaultCategory,
+      categoryMap: this.categoryMap,
+    });
+    return this.cached;
+  }
+
+  /** The new and the changed products as the preview lists them. */
+  get rows(): PreviewRow[] {
+    const preview = this.preview;
+    return preview ? previewRowsOf(preview) : [];
+  }
+
+  /** The first lines whose code is not in the catalogue ("Solo actualizar precios"). */
+  get listedMissing(): string[] {
+    return (this.preview?.missing ?? [])
+      .slice(0, LISTED_REFUSALS)
+      .map((line) => `Línea ${line.line}: ${line.codigo}${line.descripcion ? ` ${line.descripcion}` : ''}`);
+  }
+
+  /** The category an unknown one of the file stands for, for new products. */
+  mappedCategory(text: string): CategoryName {
+    return this.categoryMap.get(text) ?? this.defaultCategory;
   }
 
   /** How many products "Importar" writes: the new and the changed ones. */
@@ -149,12 +261,16 @@ export class _SheetImportState extends ScreenState {
     this.redraw();
     try {
       const bytes = await file.read();
-      const sheet = await this.service.read(bytes, { signal: controller.signal, onProgress: (fraction) => this.showProgress(fraction) });
+      const read = await this.service.read(bytes, { signal: controller.signal, onProgress: (fraction) => this.showProgress(fraction) });
       if (controller.signal.aborted) throw new SheetCancelledError();
-      const stored = await this.service.storedOf(sheet);
+      const stored = await this.service.storedOf(read.sheet);
       if (controller.signal.aborted) throw new SheetCancelledError();
-      this.sheet = sheet;
+      this.sheet = read.sheet;
       this.stored = stored;
+      this.sheetNames = read.sheetNames;
+      this.sheetName = read.sheetName;
+      this.chooseSheetOf = read.chooseSheet;
+      this.categoryMap = new Map();
       this.phase = 'preview';
       this.redraw();
     } catch (error) {
@@ -183,6 +299,42 @@ export class _SheetImportState extends ScreenState {
 
   chooseDefaultCategory(categoria: CategoryName): void {
     this.defaultCategory = categoria;
+    this.cached = null;
+    this.redraw();
+  }
+
+  chooseMode(mode: ImportMode): void {
+    if (this.phase !== 'preview') return;
+    this.mode = mode;
+    this.cached = null;
+    this.redraw();
+  }
+
+  /** Which of the seven a category of the file that is none of them stands for, for new products. */
+  mapCategory(text: string, categoria: CategoryName): void {
+    this.categoryMap = new Map([...this.categoryMap, [text, categoria]]);
+    this.cached = null;
+    this.redraw();
+  }
+
+  /** Reads another sheet of the workbook; a sheet that cannot be imported leaves the preview as it was, with why. */
+  async chooseSheet(name: string): Promise<void> {
+    if (!this.chooseSheetOf || this.phase !== 'preview' || name === this.sheetName) return;
+    this.phase = 'reading';
+    this.progress = 0;
+    this.message = null;
+    this.redraw();
+    try {
+      const sheet = await this.chooseSheetOf(name);
+      this.stored = await this.service.storedOf(sheet);
+      this.sheet = sheet;
+      this.sheetName = name;
+      this.categoryMap = new Map();
+      this.cached = null;
+    } catch (error) {
+      this.message = { severity: 'error', text: error instanceof SheetRefusedError ? error.message : userMessageOf(error, READ_FAILED) };
+    }
+    this.phase = 'preview';
     this.redraw();
   }
 
