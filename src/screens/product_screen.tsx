@@ -34,6 +34,7 @@ import { FutureProductList } from '../widgets/product/future_product_list';
 import { CIRCLE_BUTTON_SIZE, CircleIconButton, ScreenHeader } from '../widgets/screen_header';
 import { _ProductScreenState, repriceCountText, type CatalogueNavigator, type PriceMode } from './product_screen_state';
 import { useRedraws, useScreenState } from '../widgets/use_screen_state';
+import { Virtuoso } from 'react-virtuoso';
 
 const FLOAT_MARGIN = 16;
 /** The list's closing room: the last row scrolls clear above the floating button. */
@@ -241,9 +242,10 @@ function PriceDialog({ state }: { state: _ProductScreenState }) {
             </TextField>
             {preview && (
               <Box data-testid="percent-preview" sx={{ mt: 2 }}>
-                {preview.lines.map((line) => (
-                  <PriceChangeText key={line} line={line} />
-                ))}
+                <Box data-testid="percent-preview-lines" sx={{ height: Math.min(240, preview.lines.length * 44) }}>
+                  {/* Every marked product, built as it scrolls into view: a whole category may be marked. */}
+                  <Virtuoso data={preview.lines} itemContent={(_, line) => <PriceChangeText line={line} />} />
+                </Box>
                 {preview.notWhole > 0 && (
                   <Typography variant="body2" sx={{ mt: 1 }}>
                     {preview.notWhole === 1
@@ -290,7 +292,7 @@ function PriceChangeText({ line }: { line: string }) {
   const at = line.lastIndexOf(': $ ');
   const [name, prices] = at < 0 ? [line, ''] : [line.slice(0, at + 1), line.slice(at + 2)];
   return (
-    <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+    <Typography variant="body2" sx={{ overflowWrap: 'anywhere', py: 0.5 }}>
       {name}{' '}
       <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
         {prices}

@@ -323,12 +323,17 @@ describe('_ProductScreenState changes marked prices by a percentage', () => {
     return created;
   };
 
-  it('shows the first three marked products as they would change, with the rounding chosen', async () => {
+  it('shows every marked product as it would change, with the rounding chosen', async () => {
     const { state } = await marked(['7790003', '7790001', '7790002', '7790004']);
     state.setPercentText('10');
     state.setRounding(50);
     expect(state.percentPreview).toEqual({
-      lines: ['Leche La Serenisima: $ 1200 → $ 1350', 'Arvejas Inalpa 300g: $ 350 → $ 400', 'Fideos Matarazzo: $ 900 → $ 1000'],
+      lines: [
+        'Leche La Serenisima: $ 1200 → $ 1350',
+        'Arvejas Inalpa 300g: $ 350 → $ 400',
+        'Fideos Matarazzo: $ 900 → $ 1000',
+        'Agua Villavicencio: $ 800 → $ 900',
+      ],
       notWhole: 0,
     });
     state.setPercentText('abc');
@@ -371,6 +376,9 @@ describe('_ProductScreenState changes marked prices by a percentage', () => {
       'Caramelo: $ 50 (bajaría a $ 0: queda igual)',
       'Chicle: $ 99 (bajaría a $ 0: queda igual)',
       'Pastilla: $ 5 (bajaría a $ 0: queda igual)',
+      'Alfajor: $ 150 → $ 100',
+      'Turrón: $ 250 → $ 200',
+      'Bombón: $ 100 → $ 100',
     ]);
     await state.updatePrices();
     expect(await Promise.all(cheap.map(({ codigo }) => priceOf(codigo)))).toEqual(['50', '99', '5', '100', '200', '100']);
