@@ -102,9 +102,9 @@ describe('_SheetImportState', () => {
       picked('codigo;descripcion;categoria;precio\n7790001;Leche;Almacen;950\n7790002;Yerba;Almacen;5000\n7790009;Nuevo;;1250\n'),
     );
     expect(state.rows.map(({ title, details, warning }) => [title, details, warning])).toEqual([
-      ['Nuevo (7790009)', ['Nuevo: $ 1.250, Almacen'], null],
       ['Leche (7790001)', ['Lacteos → Almacen', '$ 1.000 → $ 950'], null],
       ['Yerba (7790002)', ['$ 2.500 → $ 5.000'], 'Revisar: sube 100 %'],
+      ['Nuevo (7790009)', ['Nuevo: $ 1.250, Almacen'], null],
     ]);
   });
 

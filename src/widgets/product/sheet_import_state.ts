@@ -136,18 +136,19 @@ export interface PreviewRow {
 
 export function previewRowsOf(preview: SheetPreview): PreviewRow[] {
   const title = (codigo: string, descripcion: string) => (descripcion === '' ? codigo : `${descripcion} (${codigo})`);
+  // The changes first: they touch what the shop already sells, and a supplier's new codes may be thousands.
   return [
-    ...preview.added.map((product) => ({
-      key: `+${product.codigo}`,
-      title: title(product.codigo, product.descripcion),
-      details: [`Nuevo: ${pesosText(product.precio)}, ${product.categoria}`],
-      warning: null,
-    })),
     ...preview.changed.map((change) => ({
       key: `~${change.after.codigo}`,
       title: title(change.after.codigo, change.before.descripcion),
       details: changeTexts(change),
       warning: bigChangeText(change),
+    })),
+    ...preview.added.map((product) => ({
+      key: `+${product.codigo}`,
+      title: title(product.codigo, product.descripcion),
+      details: [`Nuevo: ${pesosText(product.precio)}, ${product.categoria}`],
+      warning: null,
     })),
   ];
 }
@@ -349,7 +350,10 @@ export class _SheetImportState extends ScreenState {
       this.sheet = null;
       this.cached = null;
       this.phase = 'done';
-      this.message = { severity: 'success', text: `Se importaron ${counted(written, 'producto', 'productos')}.` };
+      this.message = {
+        severity: 'success',
+        text: written === 1 ? 'Se importó 1 producto.' : `Se importaron ${formatCount(written)} productos.`,
+      };
       this.onImported();
     } catch (error) {
       this.phase = 'preview';
