@@ -13,8 +13,12 @@ import {
   SHEET_EMPTY,
   SHEET_TOO_BIG,
   SHEET_TOO_LONG,
+  readSheet,
   sheetFileName,
+  sheetOf,
   SheetRefusedError,
+  type ReadOptions,
+  type Sheet,
   type SheetRows,
   type SheetStore,
 } from './product_sheet';
@@ -125,4 +129,32 @@ export async function exportWorkbook(
 ): Promise<{ name: string; bytes: Uint8Array<ArrayBuffer>; count: number }> {
   const products = (await store.getAllProducts()) ?? [];
   return { name: workbookFileName(now), bytes: await sheetWorkbook(products), count: products.length };
+}
+
+/** A file read: its sheet, and for a workbook of several sheets their names and a way to read another. */
+export interface ReadFile {
+  readonly sheet: Sheet;
+  /** Empty for a CSV. */
+  readonly sheetNames: readonly string[];
+  readonly sheetName?: string;
+  readonly chooseSheet?: (name: string) => Promise<Sheet>;
+}
+
+/** A CSV as it is; a workbook from its first sheet that has headings (a cover sheet is passed over). */
+export async function readPickedFile(bytes: Uint8Array, options: ReadOptions): Promise<ReadFile> {
+  if (!isWorkbook(bytes)) return { sheet: await readSheet(bytes, options), sheetNames: [] };
+  const book = await openWorkbook(bytes);
+  const chooseSheet = (name: string) => sheetOf(book.rowsOf(name), options);
+  let firstRefusal: unknown;
+  for (const name of book.sheetNames) {
+    try {
+      const sheet = await chooseSheet(name);
+      options.onProgress?.(1);
+      return { sheet, sheetNames: book.sheetNames, sheetName: name, chooseSheet };
+    } catch (error) {
+      if (!(error instanceof SheetRefusedError)) throw error;
+      firstRefusal ??= error;
+    }
+  }
+  throw firstRefusal;
 }

@@ -13,12 +13,10 @@ import {
   MAX_SHEET_BYTES,
   previewOf,
   ProductSheet,
-  readSheet,
   refusalsCsv,
   refusalsFileName,
   SHEET_TOO_BIG,
   SheetCancelledError,
-  sheetOf,
   SheetRefusedError,
   type ImportMode,
   type ProductChange,
@@ -26,22 +24,15 @@ import {
   type Sheet,
   type SheetPreview,
 } from '../../services/product_sheet';
-import { isWorkbook, openWorkbook } from '../../services/product_workbook';
+import { readPickedFile, type ReadFile } from '../../services/product_workbook';
+
+export type { ReadFile } from '../../services/product_workbook';
 import { ScreenState } from '../screen_state';
 
 export { IMPORT_TITLE } from './sheet_titles';
 const READ_FAILED = 'No se pudo leer el archivo elegido. Intentá de nuevo.';
 const WRITE_FAILED = 'No se pudieron guardar los productos.';
 const NOTHING_WRITTEN = 'No se importó ningún producto: intentá de nuevo.';
-
-/** A file read: its sheet, and for a workbook of several sheets their names and a way to read another. */
-export interface ReadFile {
-  readonly sheet: Sheet;
-  /** Empty for a CSV. */
-  readonly sheetNames: readonly string[];
-  readonly sheetName?: string;
-  readonly chooseSheet?: (name: string) => Promise<Sheet>;
-}
 
 /** What the dialog needs of the spreadsheet service; the real one by default. */
 export interface SheetImportService {
@@ -56,25 +47,6 @@ export interface SheetImportDeps {
   readonly clock?: Clock;
   /** Told once products were written, so the catalogue lists them. */
   readonly onImported?: () => void;
-}
-
-/** A CSV as it is; a workbook from its first sheet that has headings (a cover sheet is passed over). */
-export async function readPickedFile(bytes: Uint8Array, options: ReadOptions): Promise<ReadFile> {
-  if (!isWorkbook(bytes)) return { sheet: await readSheet(bytes, options), sheetNames: [] };
-  const book = await openWorkbook(bytes);
-  const chooseSheet = (name: string) => sheetOf(book.rowsOf(name), options);
-  let firstRefusal: unknown;
-  for (const name of book.sheetNames) {
-    try {
-      const sheet = await chooseSheet(name);
-      options.onProgress?.(1);
-      return { sheet, sheetNames: book.sheetNames, sheetName: name, chooseSheet };
-    } catch (error) {
-      if (!(error instanceof SheetRefusedError)) throw error;
-      firstRefusal ??= error;
-    }
-  }
-  throw firstRefusal;
 }
 
 const realService: SheetImportService = {
