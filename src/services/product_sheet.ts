@@ -50,6 +50,20 @@ export class SheetRefusedError extends Error {
   override name = 'SheetRefusedError';
 }
 
+/** No heading row names the code and the price: the user can say which columns hold them. */
+export class NoHeadingError extends SheetRefusedError {
+  // Kept private so that the error still equals any other refusal with the same words.
+  readonly #rows: SheetRows;
+  constructor(message: string, rows: SheetRows) {
+    super(message);
+    this.#rows = rows;
+  }
+
+  get rows(): SheetRows {
+    return this.#rows;
+  }
+}
+
 /** The import was cancelled while the file was being read. */
 export class SheetCancelledError extends Error {
   override name = 'SheetCancelledError';
@@ -459,6 +473,24 @@ export async function csvRowsOf(bytes: Uint8Array, { onProgress, signal }: ReadO
   return { rows, refused, guarded: true };
 }
 
+/** With columns the user chose: the last of the first rows above the first one whose price cell reads as a price (titles, headings that were not recognised). */
+function titleLinesOf(rows: readonly SheetRow[], columns: Columns): number {
+  const first = rows.find((row) => row.line > HEADER_ROWS || readPrice(row.cells[columns.precio!] ?? '', { commaThousands: true }).ok);
+  return first ? first.line - 1 : 0;
+}
+
+/** The first cells of each column, as the column picker shows them under each choice. */
+export function columnSamplesOf({ rows }: SheetRows, count = 3): string[][] {
+  const width = Math.max(0, ...rows.slice(0, HEADER_ROWS).map((row) => row.cells.length));
+  return Array.from({ length: width }, (_, column) =>
+    rows
+      .slice(0, 50)
+      .map((row) => (row.cells[column] ?? '').trim())
+      .filter((text) => text !== '')
+      .slice(0, count),
+  );
+}
+
 /**
  * The products a file's rows describe, under its heading row (found among the first
  * {@link HEADER_ROWS}, or the columns the user chose): each row below it is a product or a
@@ -476,9 +508,10 @@ export async function sheetOf(
     const hasCode = columns
       ? columns.codigo !== undefined
       : rows.some((row) => row.line <= HEADER_ROWS && columnsOf(row.cells).codigo !== undefined);
-    throw new SheetRefusedError(hasCode ? NO_PRICE_COLUMN : NO_CODE_COLUMN);
+    const message = hasCode ? NO_PRICE_COLUMN : NO_CODE_COLUMN;
+    throw chosen ? new SheetRefusedError(message) : new NoHeadingError(message, { rows, refused: early, guarded });
   }
-  const headerLine = header ? rows[header.index]!.line : 0;
+  const headerLine = header ? rows[header.index]!.line : chosen ? titleLinesOf(rows, chosen) : 0;
   const body = rows.filter((row) => row.line > headerLine);
   const refused = early.filter((refusal) => refusal.line > headerLine);
   const unguard = guarded ? unguardFormula : (text: string) => text;

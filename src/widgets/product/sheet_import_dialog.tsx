@@ -18,14 +18,16 @@ import { Virtuoso } from 'react-virtuoso';
 import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
 import type { CategoryName } from '../../models/category';
-import type { ImportMode } from '../../services/product_sheet';
+import { FIELDS, type ImportMode } from '../../services/product_sheet';
 import { pickedFilesOf } from '../../platform/ports/files';
 import { MAX_CODE_CHARS, MAX_DESCRIPTION_CHARS } from '../../services/product_rules';
 import { useScreenState } from '../use_screen_state';
 import {
   _SheetImportState,
   applyLabel,
+  columnName,
   countsOf,
+  FIELD_LABELS,
   formatCount,
   IMPORT_TITLE,
   type PreviewRow,
@@ -60,6 +62,46 @@ function PreviewRowView({ row }: { row: PreviewRow }) {
           {row.warning}
         </Typography>
       )}
+    </Box>
+  );
+}
+
+const NO_COLUMN = '';
+
+/** A choice per field over the file's columns, the first cells of the chosen one under it. */
+function ColumnPicker({ state }: { state: _SheetImportState }) {
+  return (
+    <Box data-testid="sheet-columns">
+      {FIELDS.map((field) => {
+        const chosen = state.columns[field];
+        const samples = chosen === undefined ? [] : (state.columnSamples[chosen] ?? []);
+        return (
+          <Box key={field} sx={{ mt: 2 }}>
+            <TextField
+              select
+              fullWidth
+              label={FIELD_LABELS[field]}
+              value={chosen === undefined ? NO_COLUMN : String(chosen)}
+              onChange={(event) => state.chooseColumn(field, event.target.value === NO_COLUMN ? undefined : Number(event.target.value))}
+            >
+              <MenuItem value={NO_COLUMN} sx={BUTTON_SX}>
+                {field === 'codigo' || field === 'precio' ? 'Elegí una columna' : 'Ninguna'}
+              </MenuItem>
+              {state.columnSamples.map((cells, index) => (
+                <MenuItem key={index} value={String(index)} sx={BUTTON_SX}>
+                  {columnName(index)}
+                  {cells[0] ? `: ${cells[0]}` : ''}
+                </MenuItem>
+              ))}
+            </TextField>
+            {samples.length > 0 && (
+              <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                {samples.join(' · ')}
+              </Typography>
+            )}
+          </Box>
+        );
+      })}
     </Box>
   );
 }
@@ -111,6 +153,7 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
             <LinearProgress aria-label="Leyendo la planilla" variant="determinate" value={state.progress * 100} sx={{ mt: 1 }} />
           </Box>
         )}
+        {phase === 'columns' && <ColumnPicker state={state} />}
         {preview && (
           <>
             {state.sheetNames.length > 1 && (
@@ -290,7 +333,19 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
-        {phase === 'reading' ? (
+        {phase === 'columns' ? (
+          <>
+            <Button onClick={() => close()} sx={BUTTON_SX}>
+              Cancelar
+            </Button>
+            <Button variant="outlined" onClick={pickFile} sx={BUTTON_SX}>
+              Elegir otro archivo
+            </Button>
+            <Button variant="contained" onClick={() => void state.readByColumns()} disabled={!state.columnsChosen} sx={BUTTON_SX}>
+              Ver qué cambia
+            </Button>
+          </>
+        ) : phase === 'reading' ? (
           <Button onClick={() => state.cancelReading()} sx={BUTTON_SX}>
             Cancelar
           </Button>

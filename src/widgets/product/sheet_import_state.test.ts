@@ -5,7 +5,7 @@ import { failNextStatements, useInMemoryDatabases } from '../../services/testing
 import { DatabaseHelper } from '../../services/database_product';
 import { SHEET_TOO_BIG } from '../../services/product_sheet';
 import * as XLSX from '@e965/xlsx';
-import { _SheetImportState, applyLabel, countsOf } from './sheet_import_state';
+import { _SheetImportState, applyLabel, columnName, countsOf } from './sheet_import_state';
 
 beforeEach(useInMemoryDatabases);
 
@@ -150,5 +150,41 @@ describe('_SheetImportState', () => {
     await state.chooseSheet('Portada');
     expect(state.message?.severity).toBe('error');
     expect([state.phase, state.sheetName]).toEqual(['preview', 'Lacteos']);
+  });
+
+  it('asks which column holds each field when no heading row names them, showing their first cells', async () => {
+    const { state } = createState();
+    const file = 'Lista El Sol;;\nNro;Texto;Importe\n7790001;Leche;1.200\n7790005;Queso;3.000\n';
+    await state.pick(picked(file));
+    expect(state.phase).toBe('columns');
+    expect(state.columnSamples).toEqual([
+      ['Lista El Sol', 'Nro', '7790001'],
+      ['Texto', 'Leche', 'Queso'],
+      ['Importe', '1.200', '3.000'],
+    ]);
+    state.chooseColumn('codigo', 0);
+    expect(state.columnsChosen).toBe(false);
+    state.chooseColumn('precio', 2);
+    state.chooseColumn('descripcion', 1);
+    await state.readByColumns();
+    expect(state.phase).toBe('preview');
+    // The title and the heading that was not recognised are not products.
+    expect(countsOf(state.preview!)).toEqual(['1 nuevo', '1 cambia', '0 iguales', '0 rechazados']);
+    expect(state.rows.map(({ title, details }) => [title, details])).toEqual([
+      ['Leche (7790001)', ['$ 1.000 → $ 1.200']],
+      ['Queso (7790005)', ['Nuevo: $ 3.000, Almacen']],
+    ]);
+  });
+});
+
+describe('columnName', () => {
+  it.each([
+    [0, 'Columna A'],
+    [25, 'Columna Z'],
+    [26, 'Columna AA'],
+    [701, 'Columna ZZ'],
+    [702, 'Columna AAA'],
+  ])('names column %i %s', (index, name) => {
+    expect(columnName(index)).toBe(name);
   });
 });

@@ -16,8 +16,13 @@ import {
   refusalsCsv,
   refusalsFileName,
   SHEET_TOO_BIG,
+  columnSamplesOf,
+  NoHeadingError,
   SheetCancelledError,
+  sheetOf,
   SheetRefusedError,
+  type Columns,
+  type Field,
   type ImportMode,
   type ProductChange,
   type ReadOptions,
@@ -128,7 +133,22 @@ export function previewRowsOf(preview: SheetPreview): PreviewRow[] {
 /** "Importar 1 producto", "Importar 1.980 productos". */
 export const applyLabel = (count: number) => `Importar ${counted(count, 'producto', 'productos')}`;
 
-export type ImportPhase = 'pick' | 'reading' | 'preview' | 'writing' | 'done';
+export type ImportPhase = 'pick' | 'reading' | 'columns' | 'preview' | 'writing' | 'done';
+
+/** The fields as the column picker names them, the required ones first. */
+export const FIELD_LABELS: Record<Field, string> = {
+  codigo: 'Código',
+  precio: 'Precio',
+  descripcion: 'Descripción',
+  categoria: 'Categoría',
+};
+
+/** "Columna A", "Columna AB", as spreadsheets letter them. */
+export function columnName(index: number): string {
+  let name = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
+  return `Columna ${name}`;
+}
 
 export interface ImportMessage {
   readonly severity: 'success' | 'info' | 'error';
@@ -149,6 +169,12 @@ export class _SheetImportState extends ScreenState {
   sheetNames: readonly string[] = [];
   sheetName: string | undefined;
 
+  /** The columns chosen for each field, when no heading row named them. */
+  columns: Columns = {};
+  /** The first cells of each of the file's columns, shown under each choice. */
+  columnSamples: readonly string[][] = [];
+
+  private headingless: NoHeadingError | null = null;
   private sheet: Sheet | null = null;
   private stored: ReadonlyMap<string, Product> = new Map();
   private reading: AbortController | null = null;
@@ -223,6 +249,7 @@ export class _SheetImportState extends ScreenState {
     this.sheet = null;
     this.cached = null;
     this.message = null;
+    this.headingless = null;
     if (file.size > MAX_SHEET_BYTES) {
       this.fail(SHEET_TOO_BIG);
       return;
@@ -247,7 +274,14 @@ export class _SheetImportState extends ScreenState {
       this.phase = 'preview';
       this.redraw();
     } catch (error) {
-      if (error instanceof SheetCancelledError) {
+      if (error instanceof NoHeadingError) {
+        this.headingless = error;
+        this.columns = {};
+        this.columnSamples = columnSamplesOf(error.rows);
+        this.phase = 'columns';
+        this.message = { severity: 'info', text: `${error.message} Elegí qué columna tiene cada dato.` };
+        this.redraw();
+      } else if (error instanceof SheetCancelledError) {
         this.phase = 'pick';
         this.message = { severity: 'info', text: error.message };
         this.redraw();
@@ -262,6 +296,43 @@ export class _SheetImportState extends ScreenState {
       }
     } finally {
       if (this.reading === controller) this.reading = null;
+    }
+  }
+
+  /** Which column holds a field; undefined for none (only description and category may have none). */
+  chooseColumn(field: Field, index: number | undefined): void {
+    this.columns = { ...this.columns, [field]: index };
+    this.redraw();
+  }
+
+  /** Code and price are needed before the preview. */
+  get columnsChosen(): boolean {
+    return this.columns.codigo !== undefined && this.columns.precio !== undefined;
+  }
+
+  /** Reads the file by the chosen columns into its preview. */
+  async readByColumns(): Promise<void> {
+    const source = this.headingless;
+    if (!source || this.phase !== 'columns' || !this.columnsChosen) return;
+    this.phase = 'reading';
+    this.message = null;
+    this.redraw();
+    try {
+      const sheet = await sheetOf(source.rows, {}, this.columns);
+      this.stored = await this.service.storedOf(sheet);
+      this.sheet = sheet;
+      this.sheetNames = [];
+      this.sheetName = undefined;
+      this.chooseSheetOf = undefined;
+      this.categoryMap = new Map();
+      this.cached = null;
+      this.headingless = null;
+      this.phase = 'preview';
+      this.redraw();
+    } catch (error) {
+      this.phase = 'columns';
+      this.message = { severity: 'error', text: error instanceof SheetRefusedError ? error.message : userMessageOf(error, READ_FAILED) };
+      this.redraw();
     }
   }
 
