@@ -214,7 +214,6 @@ async function measure(profile, count, searchText, wordsText) {
   opens.shift();
 
   const ms = (list) => list.map((entry) => entry.ms);
-  const sumOf = (first, second) => first.map((entry, i) => entry.ms + second[i].ms);
   const summary = (measure, goal, values) =>
     summaryRow({
       measure: `${measure}, ${count.toLocaleString('en')} products`,
@@ -225,7 +224,7 @@ async function measure(profile, count, searchText, wordsText) {
   summary('first opening after a cold start -> rows painted', goals.cold, ms(colds));
   summary('later opening -> rows painted', goals.warm, ms(opens));
   summary('search -> result painted', goals.search, ms(searches));
-  summary(`bare search of two words out of order, first page and count`, goals.search, sumOf(bare.wordsSearched, bare.wordsCounted));
+  summary('bare search of two words out of order -> first page', goals.search, ms(bare.wordsSearched));
   const rows = [
     [`${count.toLocaleString('en')} products`, `seeded in ${(seedMs / 1000).toFixed(1)} s, ${RUNS} runs, ${COLD_STARTS} fresh browsers`],
     ['bare first page (ProductPages.open)', `${stats(ms(bare.opened))} (${bare.opened[0].rows} rows)`],

@@ -4,7 +4,7 @@ import { CataloguePage } from './pages/catalogue';
 import { gunType } from './pages/barcode_gun';
 import { CheckoutPage } from './pages/checkout';
 import { readProducts, seedProducts, type ProductLike } from './pages/harness';
-import { expectTouchTarget } from './pages/layout';
+import { checkDrawnWhole, expectTouchTarget } from './pages/layout';
 import { SheetDialog } from './pages/sheet';
 
 /** A 13-digit code with its EAN check digit, as a barcode gun reads it. */
@@ -161,4 +161,30 @@ test('marked prices raised by a percentage, rounded up to $100, each from its ow
   await expect(dialog).toBeHidden();
   await expect(page.getByText('Precios actualizados: 2 productos.')).toBeVisible();
   await expect(catalogue.row('Producto 1')).toContainText('$ 200');
+});
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the import preview and the repricing preview show each old and new price whole', async ({ page }) => {
+    const { catalogue, sheet } = await openCatalogue(page);
+    const file = `codigo;descripcion;categoria;precio\r\n${codeOf(2)};Producto 2 con una descripción bastante larga;Lacteos;987654\r\n`;
+    await sheet.importFile('Planilla.csv', Buffer.from(file, 'utf8'));
+    const change = '$ 102 → $ 987.654';
+    await expect(sheet.changes).toContainText(change);
+    expect(await checkDrawnWhole(page, change)).toEqual({ found: 1, problems: [] });
+    await sheet.button('Importar 1 producto').click();
+    await sheet.button('Cerrar').click();
+
+    await catalogue.mark('Producto 1');
+    await catalogue.mark('Producto 2 con una descripción bastante larga');
+    await catalogue.repriceButton.click();
+    const dialog = catalogue.priceDialog;
+    await dialog.getByRole('button', { name: 'Aumentar %' }).click();
+    await dialog.getByRole('textbox', { name: 'Porcentaje' }).fill('10');
+    await expect(dialog.getByTestId('percent-preview')).toContainText('Producto 1: $ 101 → $ 112');
+    const prices = '$ 987654 → $ 1086420';
+    await expect(dialog.getByTestId('percent-preview')).toContainText(prices);
+    expect(await checkDrawnWhole(page, prices)).toEqual({ found: 1, problems: [] });
+  });
 });

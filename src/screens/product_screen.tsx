@@ -29,12 +29,12 @@ import { BottomBar } from '../widgets/bottom_bar';
 import { ConditionalButton } from '../widgets/button/conditional_button';
 import { MessageSnackbar } from '../widgets/message_snackbar';
 import { CatalogueMenu } from '../widgets/product/catalogue_menu';
+import { FittedList } from '../widgets/fitted_list';
 import { CategoryChoice } from '../widgets/product/category_choice';
 import { FutureProductList } from '../widgets/product/future_product_list';
 import { CIRCLE_BUTTON_SIZE, CircleIconButton, ScreenHeader } from '../widgets/screen_header';
 import { _ProductScreenState, repriceCountText, type CatalogueNavigator, type PriceMode } from './product_screen_state';
 import { useRedraws, useScreenState } from '../widgets/use_screen_state';
-import { Virtuoso } from 'react-virtuoso';
 
 const FLOAT_MARGIN = 16;
 /** The list's closing room: the last row scrolls clear above the floating button. */
@@ -242,10 +242,14 @@ function PriceDialog({ state }: { state: _ProductScreenState }) {
             </TextField>
             {preview && (
               <Box data-testid="percent-preview" sx={{ mt: 2 }}>
-                <Box data-testid="percent-preview-lines" sx={{ height: Math.min(240, preview.lines.length * 44) }}>
-                  {/* Every marked product, built as it scrolls into view: a whole category may be marked. */}
-                  <Virtuoso data={preview.lines} itemContent={(_, line) => <PriceChangeText line={line} />} />
-                </Box>
+                {/* Every marked product, built as it scrolls into view: a whole category may be marked. */}
+                <FittedList
+                  items={preview.lines}
+                  itemKey={(_, index) => index}
+                  renderItem={(line) => <PriceChangeText line={line} />}
+                  maxHeight={240}
+                  label="Precios marcados"
+                />
                 {preview.notWhole > 0 && (
                   <Typography variant="body2" sx={{ mt: 1 }}>
                     {preview.notWhole === 1

@@ -35,7 +35,8 @@ export function searchWordsOf(search: string): string[] {
 }
 
 function searchConditionOf(search: string): { where: string; args: SqlValue[] } {
-  const words = searchWordsOf(search);
+  // The longest word first: it is usually the rarest, so most rows fail on their first LIKE.
+  const words = searchWordsOf(search).sort((a, b) => b.length - a.length);
   const args: SqlValue[] = [];
   for (const word of words) args.push(`%${word}%`, `%${word}%`);
   args.push(`%${search}%`);

@@ -14,13 +14,13 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Virtuoso } from 'react-virtuoso';
 import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
 import type { CategoryName } from '../../models/category';
 import { FIELDS, type ImportMode } from '../../services/product_sheet';
 import { pickedFilesOf } from '../../platform/ports/files';
 import { MAX_CODE_CHARS, MAX_DESCRIPTION_CHARS } from '../../services/product_rules';
+import { FittedList } from '../fitted_list';
 import { useScreenState } from '../use_screen_state';
 import {
   _SheetImportState,
@@ -54,7 +54,7 @@ function PreviewRowView({ row }: { row: PreviewRow }) {
       </Typography>
       {row.details.map((text) => (
         <Typography key={text} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-          {text}
+          <ChangeText text={text} />
         </Typography>
       ))}
       {row.warning && (
@@ -106,21 +106,36 @@ function ColumnPicker({ state }: { state: _SheetImportState }) {
   );
 }
 
+/** "$ 900 → $ 950" broken only around the arrow, so that no amount is split at 360 px. */
+function ChangeText({ text }: { text: string }) {
+  const at = text.indexOf(' → ');
+  if (at < 0 || !text.startsWith('$')) return text;
+  return (
+    <>
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {text.slice(0, at)}
+      </Box>{' '}
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {text.slice(at + 1)}
+      </Box>
+    </>
+  );
+}
+
 /** Every new and changed product, built as it scrolls into view: a supplier's list may hold thousands. */
 function PreviewList({ rows }: { rows: readonly PreviewRow[] }) {
   if (rows.length === 0) return null;
   return (
     <Box sx={{ mt: 2 }}>
       <Typography sx={{ fontWeight: 500 }}>Qué cambia:</Typography>
-      <Box
-        data-testid="sheet-changes"
-        sx={{ height: Math.min(280, rows.length * 72), border: 1, borderColor: 'divider', borderRadius: 1, px: 1.5 }}
-      >
-        <Virtuoso
-          data={rows}
-          computeItemKey={(_, row) => row.key}
-          itemContent={(_, row) => <PreviewRowView row={row} />}
-          aria-label="Productos nuevos y que cambian"
+      <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, px: 1.5 }}>
+        <FittedList
+          testId="sheet-changes"
+          items={rows}
+          itemKey={(row) => row.key}
+          renderItem={(row) => <PreviewRowView row={row} />}
+          maxHeight={280}
+          label="Productos nuevos y que cambian"
         />
       </Box>
     </Box>
@@ -137,7 +152,13 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
   const pickFile = () => input.current?.click();
 
   return (
-    <Dialog open={open} onClose={() => !state.busy && close()} fullWidth slotProps={{ paper: { 'aria-label': IMPORT_TITLE } }}>
+    <Dialog
+      open={open}
+      onClose={() => !state.busy && close()}
+      fullWidth
+      // Narrower margins than the default 32 px: at 360 px every pixel goes to the preview's lines.
+      slotProps={{ paper: { 'aria-label': IMPORT_TITLE, sx: { mx: 1.5, width: 'calc(100% - 24px)' } } }}
+    >
       <DialogTitle>{IMPORT_TITLE}</DialogTitle>
       <DialogContent>
         {phase === 'pick' && (
