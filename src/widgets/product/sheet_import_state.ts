@@ -180,6 +180,7 @@ export class _SheetImportState extends ScreenState {
   private reading: AbortController | null = null;
   private chooseSheetOf: ((name: string) => Promise<Sheet>) | undefined;
   private cached: SheetPreview | null = null;
+  private listed: { preview: SheetPreview; rows: readonly PreviewRow[] } | null = null;
 
   private readonly service: SheetImportService;
   private readonly handOver: (file: OutgoingFile) => Promise<HandOver>;
@@ -206,9 +207,12 @@ export class _SheetImportState extends ScreenState {
   }
 
   /** The new and the changed products as the preview lists them. */
-  get rows(): PreviewRow[] {
+  get rows(): readonly PreviewRow[] {
     const preview = this.preview;
-    return preview ? previewRowsOf(preview) : [];
+    if (!preview) return [];
+    // Built once per preview: the dialog reads them on every redraw, and a supplier's list may hold thousands.
+    if (this.listed?.preview !== preview) this.listed = { preview, rows: previewRowsOf(preview) };
+    return this.listed.rows;
   }
 
   /** The first lines whose code is not in the catalogue ("Solo actualizar precios"). */
