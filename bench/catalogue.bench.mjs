@@ -48,9 +48,9 @@ const TIMER_SLACK_MS = 0.5;
 const WHOLE_TABLE_RUNS = 5;
 
 /** The store reads alone, timed in the harness page over the same worker and file. */
-async function bareQueries(page, search) {
+async function bareQueries(page, search, wordsSearch) {
   return page.evaluate(
-    async ({ runs, wholeRuns, text }) => {
+    async ({ runs, wholeRuns, text, words }) => {
       const { DatabaseHelper, ProductPages } = window.zuntraHarness;
       await DatabaseHelper.getProductByCodigo(''); // the file is open before the first timing
       const time = async (query, count = (result) => result?.length ?? 0) => {
@@ -62,13 +62,26 @@ async function bareQueries(page, search) {
       const same = (count) => count;
       const all = { kind: 'all' };
       const search = { kind: 'search', text };
-      const result = { opened: [], counted: [], searched: [], searchCounted: [], scrolled: [], whole: [], wholeSearch: [] };
+      const wordsFilter = { kind: 'search', text: words };
+      const result = {
+        opened: [],
+        counted: [],
+        searched: [],
+        searchCounted: [],
+        wordsSearched: [],
+        wordsCounted: [],
+        scrolled: [],
+        whole: [],
+        wholeSearch: [],
+      };
       for (let i = 0; i < runs; i++) {
         // What the first paint waits for: the first page; the count follows it.
         result.opened.push(await time(() => ProductPages.open(DatabaseHelper, all), totalOf));
         result.counted.push(await time(() => DatabaseHelper.countProducts(all), same));
         result.searched.push(await time(() => ProductPages.open(DatabaseHelper, search), totalOf));
         result.searchCounted.push(await time(() => DatabaseHelper.countProducts(search), same));
+        result.wordsSearched.push(await time(() => ProductPages.open(DatabaseHelper, wordsFilter), totalOf));
+        result.wordsCounted.push(await time(() => DatabaseHelper.countProducts(wordsFilter), same));
         // A page further down, read by key as scrolling does.
         const after = String(7790000000000 + (i + 1) * 7000);
         result.scrolled.push(await time(() => DatabaseHelper.getProductPage({ kind: 'all' }, { after }, 100)));
@@ -80,7 +93,7 @@ async function bareQueries(page, search) {
       await window.zuntraHarness.release();
       return result;
     },
-    { runs: RUNS, wholeRuns: WHOLE_TABLE_RUNS, text: search },
+    { runs: RUNS, wholeRuns: WHOLE_TABLE_RUNS, text: search, words: wordsSearch },
   );
 }
 
@@ -161,13 +174,13 @@ function judged(values, goal) {
   return [[`  p95 within ${goal} ms`, p95 <= goal ? 'yes' : `NO (p95 ${fmt(p95)})`]];
 }
 
-async function measure(profile, count, searchText) {
+async function measure(profile, count, searchText, wordsText) {
   const goals = GOALS[count] ?? {};
   const seeding = await launchProfile(profile);
   const seedStart = performance.now();
   await seedCatalogue(seeding.page, BASE, count);
   const seedMs = performance.now() - seedStart;
-  const bare = await bareQueries(seeding.page, searchText);
+  const bare = await bareQueries(seeding.page, searchText, wordsText);
   await seeding.context.close();
 
   const colds = await onFreshBrowsers(profile, {}, coldOpening);
@@ -211,6 +224,7 @@ async function measure(profile, count, searchText) {
   summary('first opening after a cold start -> rows painted', goals.cold, ms(colds));
   summary('later opening -> rows painted', goals.warm, ms(opens));
   summary('search -> result painted', goals.search, ms(searches));
+  summary('bare search of two words out of order -> first page', goals.search, ms(bare.wordsSearched));
   const rows = [
     [`${count.toLocaleString('en')} products`, `seeded in ${(seedMs / 1000).toFixed(1)} s, ${RUNS} runs, ${COLD_STARTS} fresh browsers`],
     ['bare first page (ProductPages.open)', `${stats(ms(bare.opened))} (${bare.opened[0].rows} rows)`],
@@ -230,6 +244,8 @@ async function measure(profile, count, searchText) {
     [`bare search "${searchText}": first page`, `${stats(ms(bare.searched))} (${bare.searched[0].rows} rows)`],
     [`bare search count`, `${stats(ms(bare.searchCounted))} (${bare.searchCounted[0].rows} products)`],
     [`bare whole search, getProductBySearch (${WHOLE_TABLE_RUNS})`, stats(ms(bare.wholeSearch))],
+    [`bare search "${wordsText}": first page`, `${stats(ms(bare.wordsSearched))} (${bare.wordsSearched[0].rows} rows)`],
+    [`bare search "${wordsText}": count`, `${stats(ms(bare.wordsCounted))} (${bare.wordsCounted[0].rows} products)`],
     [`search tap -> result painted (${searches.length})`, stats(ms(searches))],
     ...judged(ms(searches), goals.search),
   ];
@@ -266,10 +282,12 @@ try {
   for (const count of SIZES) {
     // Six digits of a product number, a handful of rows at any size.
     const search = { 10000: '001234', 100000: '012345' }[count] ?? String(Math.floor(count / 8)).padStart(6, '0');
+    // A size and the start of a product number, in the other order than the descriptions hold them.
+    const words = `250g ${search.slice(0, 5)}`;
     console.error(`measuring ${count} products...`);
     const profile = freshProfile('catalogue-bench');
     try {
-      const rows = await measure(profile, count, search);
+      const rows = await measure(profile, count, search, words);
       if (printRows(rows)) failed = true;
     } finally {
       removeProfile(profile);

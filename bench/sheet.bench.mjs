@@ -4,15 +4,19 @@
 //     semicolons, CRLF) read from its File, decoded, parsed in pieces, its codes looked up in the
 //     catalogue and compared into the preview's counts; with the longest gap between two frames
 //     meanwhile (the screen must go on drawing);
-//   - apply: the new and changed products written in one transaction.
+//   - apply: the new and changed products written in one transaction;
+//   - the same lines as an Excel workbook (.xlsx, made here by the workbook library), from the
+//     picked file to the preview, the library's first load included on the first of each run's
+//     fresh page.
 // Before each run the catalogue is set back to STORED products (default 5,000), a quarter of whose
 // codes the file holds (half of those with another price), so every run does the same work.
-// Goals (p95): file to preview 1500 ms, apply 1500 ms.
+// Goals (p95): file to preview 1500 ms, apply 1500 ms, workbook to preview 2000 ms.
 // Run with `npm run bench` (builds first) or `node bench/sheet.bench.mjs` after a build.
 // Settings: DIST=<folder>, PORT=<n> (default 4467), RUNS=<n> (default 7), LINES=<n>, STORED=<n>.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as XLSX from '@e965/xlsx';
 import {
   distFolder,
   fillStore,
@@ -33,18 +37,45 @@ const RUNS = Number(process.env.RUNS ?? 7);
 const LINES = Number(process.env.LINES ?? 10_000);
 const STORED = Number(process.env.STORED ?? 5_000);
 const WARMUP = 1;
-const GOALS = { preview: 1500, apply: 1500 };
+const GOALS = { preview: 1500, apply: 1500, workbook: 2000 };
 
-/** The file: codes from STORED × 3/4 on, so its first quarter is stored, every other one of those repriced. */
-function spreadsheet() {
+/** The file's rows: codes from STORED × 3/4 on, so its first quarter is stored, every other one of those repriced. */
+function sheetRows() {
   const first = Math.floor((STORED * 3) / 4);
-  const lines = ['Código;Descripción;Categoría;Precio'];
+  const rows = [['Código', 'Descripción', 'Categoría', 'Precio']];
   for (let i = first; i < first + LINES; i++) {
     const [codigo, descripcion, categoria, precio] = productRow(i);
     const changed = i < STORED && i % 2 === 0;
-    lines.push(`${codigo};${descripcion};${categoria.toUpperCase()};${changed ? Number(precio) + 10 : precio}`);
+    rows.push([codigo, descripcion, categoria.toUpperCase(), changed ? Number(precio) + 10 : Number(precio)]);
   }
-  return Buffer.from(`${lines.join('\r\n')}\r\n`, 'latin1');
+  return rows;
+}
+
+function spreadsheet() {
+  return Buffer.from(
+    `${sheetRows()
+      .map((row) => row.join(';'))
+      .join('\r\n')}\r\n`,
+    'latin1',
+  );
+}
+
+/** The same rows as a supplier's workbook: two title rows above the headings, prices as numbers. */
+function workbook() {
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['Lista de precios'], [''], ...sheetRows()]), 'Lista');
+  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true });
+}
+
+/** Runs in the page: a picked workbook read up to its preview. Self-contained. */
+async function workbookOnce() {
+  const { readPickedFile, previewOf, ProductSheet } = window.zuntraHarness;
+  const file = document.getElementById('bench-book-file').files[0];
+  const start = performance.now();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const { sheet } = await readPickedFile(bytes, {});
+  const preview = previewOf(sheet, await ProductSheet.storedOf(sheet), 'Almacen');
+  return { workbook: performance.now() - start, added: preview.added.length, refused: preview.refused.length };
 }
 
 /** Runs in the page: one import, from the picked file to the preview, then its write. Self-contained. */
@@ -87,24 +118,35 @@ try {
   const path = join(folder, 'Planilla.csv');
   const bytes = spreadsheet();
   writeFileSync(path, bytes);
+  const bookPath = join(folder, 'Lista.xlsx');
+  writeFileSync(bookPath, workbook());
   const { context, page } = await launchProfile(profile);
   try {
     await openSeedPage(page, server.origin);
     await page.evaluate(() => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.id = 'bench-sheet-file';
-      document.body.append(input);
+      for (const id of ['bench-sheet-file', 'bench-book-file']) {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.id = id;
+        document.body.append(input);
+      }
     });
     await page.setInputFiles('#bench-sheet-file', path);
+    await page.setInputFiles('#bench-book-file', bookPath);
     const storedRows = Array.from({ length: STORED }, (_, i) => productRow(i));
-    const samples = { preview: [], apply: [], longestFrame: [] };
+    const samples = { preview: [], apply: [], longestFrame: [], workbook: [] };
     let counts;
     for (let run = 0; run < WARMUP + RUNS; run++) {
       await page.evaluate(() => window.zuntraHarness.rawQuery('Productos.db', 'DELETE FROM Productos'));
       await fillStore(page, 'Productos.db', insertInto('Productos', PRODUCT_COLUMNS), storedRows);
-      const result = await page.evaluate(importOnce);
+      // The workbook is read before the CSV's write, over the same stored products.
+      const book = await page.evaluate(workbookOnce);
+      const result = { ...(await page.evaluate(importOnce)), workbook: book.workbook };
       counts = result.counts;
+      if (book.added !== counts.added || book.refused !== 0) {
+        console.error(`the workbook's preview differs from the CSV's: ${JSON.stringify(book)}`);
+        failed = true;
+      }
       if (run < WARMUP) continue;
       for (const name of Object.keys(samples)) samples[name].push(result[name]);
     }
@@ -125,6 +167,7 @@ try {
       ['file to preview (read, decode, parse, look up, compare)', samples.preview, GOALS.preview],
       ['apply (one transaction)', samples.apply, GOALS.apply],
       ['longest frame gap while reading', samples.longestFrame, undefined],
+      ['workbook (.xlsx) to preview (read, unzip, parse, look up, compare)', samples.workbook, GOALS.workbook],
     ];
     const header = ['step', 'median', 'p95', 'goal'];
     const lines = rows.map(([label, values, goal]) => [label, ms(median(values)), ms(percentile(values, 95)), goal ? `${goal}` : '—']);
@@ -140,6 +183,12 @@ try {
         goal: GOALS.preview,
         median: median(samples.preview),
         p95: percentile(samples.preview, 95),
+      }),
+      summaryRow({
+        measure: `sheet import ${lines10k} as a workbook: file to preview`,
+        goal: GOALS.workbook,
+        median: median(samples.workbook),
+        p95: percentile(samples.workbook, 95),
       }),
       summaryRow({
         measure: `sheet import ${lines10k}: apply`,

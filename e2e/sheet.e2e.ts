@@ -1,9 +1,10 @@
+import * as XLSX from '@e965/xlsx';
 import { expect, test, type Page } from '@playwright/test';
 import { CataloguePage } from './pages/catalogue';
 import { gunType } from './pages/barcode_gun';
 import { CheckoutPage } from './pages/checkout';
 import { readProducts, seedProducts, type ProductLike } from './pages/harness';
-import { expectTouchTarget } from './pages/layout';
+import { checkDrawnWhole, expectTouchTarget } from './pages/layout';
 import { SheetDialog } from './pages/sheet';
 
 /** A 13-digit code with its EAN check digit, as a barcode gun reads it. */
@@ -45,8 +46,10 @@ test('a 2,000-line spreadsheet is previewed, imported in one go, found by search
   await sheet.expectCounts(['1.988 nuevos', '1 cambia', '1 igual', '10 rechazados']);
   await expect(sheet.refusals).toHaveCount(10);
   await expect(sheet.refusals.first()).toHaveText(
-    'Línea 1992: Código en notación científica: abrí la planilla y dale formato de texto a la columna',
+    /^Línea 1992: Código en notación científica: .*Exportá la planilla como Excel \(\.xlsx\)/,
   );
+  // The one stored product that changes leads the list, its price rise marked.
+  await expect(sheet.changes).toContainText('Producto 1 (' + codeOf(1) + ')$ 101 → $ 1.500Revisar: sube 1.385 %');
   await expect(sheet.refusals.last()).toHaveText('Línea 2001: Precio con centavos: 99,50 (los precios van en pesos enteros)');
 
   // "Cancelar" writes nothing.
@@ -75,7 +78,7 @@ test('a 2,000-line spreadsheet is previewed, imported in one go, found by search
 
 test('the export is a CSV Excel opens in Spanish, and importing it again changes nothing', async ({ page }) => {
   const { sheet } = await openCatalogue(page);
-  const { name, bytes } = await sheet.exportFile();
+  const { name, bytes } = await sheet.exportFile('csv');
   expect(name).toMatch(/^Productos-\d{4}-\d{2}-\d{2}\.csv$/);
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const text = bytes.subarray(3).toString('utf8');
@@ -91,6 +94,50 @@ test('the export is a CSV Excel opens in Spanish, and importing it again changes
   await sheet.importFile(name, bytes);
   await sheet.expectCounts(['0 nuevos', '0 cambian', '3 iguales', '0 rechazados']);
   await expect(sheet.button('Importar 0 productos')).toBeDisabled();
+});
+
+test('the Excel export keeps every code as text, and importing it again changes nothing', async ({ page }) => {
+  const { sheet } = await openCatalogue(page);
+  const { name, bytes } = await sheet.exportFile('xlsx');
+  expect(name).toMatch(/^Productos-\d{4}-\d{2}-\d{2}\.xlsx$/);
+  const book = XLSX.read(bytes, { type: 'buffer' });
+  const cells = book.Sheets[book.SheetNames[0]!]!;
+  expect(['A2', 'A3', 'A4'].map((at) => [cells[at]?.t, cells[at]?.v])).toEqual([
+    ['s', codeOf(2)],
+    ['s', codeOf(1)],
+    ['s', '0012345'],
+  ]);
+  await expect(page.getByText(`Planilla descargada: «${name}», 3 productos.`)).toBeVisible();
+
+  await sheet.importFile(name, bytes);
+  await sheet.expectCounts(['0 nuevos', '0 cambian', '3 iguales', '0 rechazados']);
+  await expect(sheet.button('Importar 0 productos')).toBeDisabled();
+});
+
+test('a supplier workbook with title rows updates only the prices of the codes the shop has', async ({ page }) => {
+  const { sheet } = await openCatalogue(page);
+  const book = XLSX.utils.book_new();
+  const rows = [
+    ['Distribuidora El Sol'],
+    ['Lista de precios de marzo'],
+    ['Cód.', 'Artículo', 'Rubro', 'Precio c/IVA'],
+    [codeOf(1), 'Otro nombre', 'Fiambres', 150],
+    ['7790000000017', 'No lo tiene la tienda', 'Almacen', 300],
+  ];
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Lista');
+  await sheet.importFile('Lista.xlsx', XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
+  await sheet.expectCounts(['1 nuevo', '1 cambia', '0 iguales', '0 rechazados']);
+  // A category that is none of the seven never moves the stored product.
+  await expect(sheet.changes).toContainText('«Producto 1» → «Otro nombre»$ 101 → $ 150');
+  await expect(sheet.changes).not.toContainText('Fiambres');
+  await sheet.dialog.getByRole('radio', { name: 'Solo actualizar precios' }).check();
+  await sheet.expectCounts(['1 no está en el catálogo', '1 cambia', '0 iguales', '0 rechazados']);
+  await expect(sheet.dialog.getByTestId('sheet-missing')).toHaveText('Línea 5: 7790000000017 No lo tiene la tienda');
+  await sheet.button('Importar 1 producto').click();
+  await expect(sheet.message).toHaveText('Se importó 1 producto.');
+  const stored = await readProducts(page);
+  expect(stored.find((row) => row.codigo === codeOf(1))).toEqual({ ...STORED[0], precio: '150' });
+  expect(stored.find((row) => row.codigo === '7790000000017')).toBeUndefined();
 });
 
 test('marked prices raised by a percentage, rounded up to $100, each from its own price', async ({ page }) => {
@@ -114,4 +161,30 @@ test('marked prices raised by a percentage, rounded up to $100, each from its ow
   await expect(dialog).toBeHidden();
   await expect(page.getByText('Precios actualizados: 2 productos.')).toBeVisible();
   await expect(catalogue.row('Producto 1')).toContainText('$ 200');
+});
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the import preview and the repricing preview show each old and new price whole', async ({ page }) => {
+    const { catalogue, sheet } = await openCatalogue(page);
+    const file = `codigo;descripcion;categoria;precio\r\n${codeOf(2)};Producto 2 con una descripción bastante larga;Lacteos;987654\r\n`;
+    await sheet.importFile('Planilla.csv', Buffer.from(file, 'utf8'));
+    const change = '$ 102 → $ 987.654';
+    await expect(sheet.changes).toContainText(change);
+    expect(await checkDrawnWhole(page, change)).toEqual({ found: 1, problems: [] });
+    await sheet.button('Importar 1 producto').click();
+    await sheet.button('Cerrar').click();
+
+    await catalogue.mark('Producto 1');
+    await catalogue.mark('Producto 2 con una descripción bastante larga');
+    await catalogue.repriceButton.click();
+    const dialog = catalogue.priceDialog;
+    await dialog.getByRole('button', { name: 'Aumentar %' }).click();
+    await dialog.getByRole('textbox', { name: 'Porcentaje' }).fill('10');
+    await expect(dialog.getByTestId('percent-preview')).toContainText('Producto 1: $ 101 → $ 112');
+    const prices = '$ 987654 → $ 1086420';
+    await expect(dialog.getByTestId('percent-preview')).toContainText(prices);
+    expect(await checkDrawnWhole(page, prices)).toEqual({ found: 1, problems: [] });
+  });
 });

@@ -12,6 +12,7 @@ import { DatabaseRecord, RECORDS_FILE, RECORDS_SCHEMA } from '../../src/services
 import { userMessageOf } from '../../src/services/messages';
 import { ProductPages } from '../../src/services/product_pages';
 import { previewOf, ProductSheet, readSheet } from '../../src/services/product_sheet';
+import { readPickedFile } from '../../src/services/product_workbook';
 import { openStoreFile } from '../../src/services/store_file';
 
 const TABLES = { [PRODUCTS_FILE]: PRODUCTS_TABLE_STATEMENT, [RECORDS_FILE]: RECORDS_SCHEMA } as const;
@@ -29,6 +30,7 @@ const harness = {
   DatabaseBackup,
   ProductSheet,
   readSheet,
+  readPickedFile,
   previewOf,
   Product,
   Cart,

@@ -39,6 +39,8 @@ export function checkDrawnWhole(page: Page, text: string): Promise<WholeCheck> {
           const top = rect.top + box.clientTop;
           boxes.push({ name, left, top, right: left + box.clientWidth, bottom: top + box.clientHeight });
         }
+        // A fixed box (a dialog's container) is laid over the screen: the boxes around it do not clip it.
+        if (style.position === 'fixed') break;
       }
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {

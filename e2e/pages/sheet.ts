@@ -29,16 +29,22 @@ export class SheetDialog {
     return this.dialog.getByRole('button', { name, exact: typeof name === 'string' });
   }
 
-  private async choose(item: 'Importar planilla' | 'Exportar planilla'): Promise<void> {
+  private async choose(item: 'Importar planilla' | 'Exportar planilla Excel (.xlsx)' | 'Exportar planilla CSV'): Promise<void> {
     await this.menuButton.click();
-    await this.page.getByRole('menuitem', { name: item }).click();
+    await this.page.getByRole('menuitem', { name: item, exact: true }).click();
+  }
+
+  /** The preview's list of new and changed products (built as it scrolls). */
+  get changes(): Locator {
+    return this.dialog.getByTestId('sheet-changes');
   }
 
   /** Opens the import dialog from the catalogue header and picks the file; waits for the preview. */
   async importFile(name: string, bytes: Buffer): Promise<void> {
     await this.choose('Importar planilla');
     await expect(this.dialog).toBeVisible();
-    await this.dialog.getByTestId('sheet-file-input').setInputFiles({ name, mimeType: 'text/csv', buffer: bytes });
+    const mimeType = name.endsWith('.xlsx') ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' : 'text/csv';
+    await this.dialog.getByTestId('sheet-file-input').setInputFiles({ name, mimeType, buffer: bytes });
     await expect(this.button(/^Importar \d/)).toBeVisible({ timeout: 15_000 });
   }
 
@@ -46,10 +52,10 @@ export class SheetDialog {
     await expect(this.counts).toHaveText(counts);
   }
 
-  /** Presses "Exportar planilla" and returns the file's bytes, once downloaded in full. */
-  async exportFile(): Promise<{ name: string; bytes: Buffer }> {
+  /** Presses "Exportar planilla" in the format asked and returns the file's bytes, once downloaded in full. */
+  async exportFile(format: 'xlsx' | 'csv'): Promise<{ name: string; bytes: Buffer }> {
     const downloaded = this.page.waitForEvent('download');
-    await this.choose('Exportar planilla');
+    await this.choose(format === 'xlsx' ? 'Exportar planilla Excel (.xlsx)' : 'Exportar planilla CSV');
     const download: Download = await downloaded;
     const stream = await download.createReadStream();
     const chunks: Buffer[] = [];

@@ -29,6 +29,7 @@ import { BottomBar } from '../widgets/bottom_bar';
 import { ConditionalButton } from '../widgets/button/conditional_button';
 import { MessageSnackbar } from '../widgets/message_snackbar';
 import { CatalogueMenu } from '../widgets/product/catalogue_menu';
+import { FittedList } from '../widgets/fitted_list';
 import { CategoryChoice } from '../widgets/product/category_choice';
 import { FutureProductList } from '../widgets/product/future_product_list';
 import { CIRCLE_BUTTON_SIZE, CircleIconButton, ScreenHeader } from '../widgets/screen_header';
@@ -246,9 +247,14 @@ function PriceDialog({ state }: { state: _ProductScreenState }) {
             </TextField>
             {preview && (
               <Box data-testid="percent-preview" sx={{ mt: 2 }}>
-                {preview.lines.map((line) => (
-                  <PriceChangeText key={line} line={line} />
-                ))}
+                {/* Every marked product, built as it scrolls into view: a whole category may be marked. */}
+                <FittedList
+                  items={preview.lines}
+                  itemKey={(_, index) => index}
+                  renderItem={(line) => <PriceChangeText line={line} />}
+                  maxHeight={240}
+                  label="Precios marcados"
+                />
                 {preview.notWhole > 0 && (
                   <Typography variant="body2" sx={{ mt: 1 }}>
                     {preview.notWhole === 1
@@ -295,7 +301,7 @@ function PriceChangeText({ line }: { line: string }) {
   const at = line.lastIndexOf(': $ ');
   const [name, prices] = at < 0 ? [line, ''] : [line.slice(0, at + 1), line.slice(at + 2)];
   return (
-    <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+    <Typography variant="body2" sx={{ overflowWrap: 'anywhere', py: 0.5 }}>
       {name}{' '}
       <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
         {prices}

@@ -90,10 +90,14 @@ describe('_ProductScreenState lists, searches and filters', () => {
     state.getProductBySearch();
     expect(state.filterLabel).toBe('inalpa 300g ');
     expect(state.searchField).toBe('');
-    expect(await state.products).toBeNull(); // the trailing blank is part of the pattern
-    state.setSearchText('INALPA');
+    // Blanks only part the words, which may come in any order.
+    expect(await codesOf(state.products)).toEqual(['7790001']);
+    state.setSearchText('300G arvejas');
     state.getProductBySearch();
     expect(await codesOf(state.products)).toEqual(['7790001']);
+    state.setSearchText('300g yerba');
+    state.getProductBySearch();
+    expect(await state.products).toBeNull();
   });
 
   it('a search text equal to a category becomes the chosen category, so choosing it again does nothing', async () => {
@@ -337,12 +341,17 @@ describe('_ProductScreenState changes marked prices by a percentage', () => {
     return created;
   };
 
-  it('shows the first three marked products as they would change, with the rounding chosen', async () => {
+  it('shows every marked product as it would change, with the rounding chosen', async () => {
     const { state } = await marked(['7790003', '7790001', '7790002', '7790004']);
     state.setPercentText('10');
     state.setRounding(50);
     expect(state.percentPreview).toEqual({
-      lines: ['Leche La Serenisima: $ 1200 → $ 1350', 'Arvejas Inalpa 300g: $ 350 → $ 400', 'Fideos Matarazzo: $ 900 → $ 1000'],
+      lines: [
+        'Leche La Serenisima: $ 1200 → $ 1350',
+        'Arvejas Inalpa 300g: $ 350 → $ 400',
+        'Fideos Matarazzo: $ 900 → $ 1000',
+        'Agua Villavicencio: $ 800 → $ 900',
+      ],
       notWhole: 0,
     });
     state.setPercentText('abc');
@@ -385,6 +394,9 @@ describe('_ProductScreenState changes marked prices by a percentage', () => {
       'Caramelo: $ 50 (bajaría a $ 0: queda igual)',
       'Chicle: $ 99 (bajaría a $ 0: queda igual)',
       'Pastilla: $ 5 (bajaría a $ 0: queda igual)',
+      'Alfajor: $ 150 → $ 100',
+      'Turrón: $ 250 → $ 200',
+      'Bombón: $ 100 → $ 100',
     ]);
     await state.updatePrices();
     expect(await Promise.all(cheap.map(({ codigo }) => priceOf(codigo)))).toEqual(['50', '99', '5', '100', '200', '100']);

@@ -86,9 +86,6 @@ export type PriceMode = 'fixed' | 'percent';
 
 const NO_MARKS: ReadonlySet<string> = new Set();
 
-/** How many marked products the percentage dialog shows as examples. */
-const PREVIEWED = 3;
-
 export class _ProductScreenState extends ScreenState {
   readonly categoryList: readonly string[] = Category.categorias;
   filterLabel = '';
@@ -210,12 +207,12 @@ export class _ProductScreenState extends ScreenState {
     return reading.ok ? { hundredths: reading.hundredths, rounding: this.rounding } : null;
   }
 
-  /** The first marked products as the percentage would change them, and how many keep a price that is no whole number. */
+  /** Every marked product as the percentage would change it, and how many keep a price that is no whole number. */
   get percentPreview(): { lines: string[]; notWhole: number } | null {
     if (!this.markedProducts) return null;
     const change = this.percentChange;
     return {
-      lines: this.markedProducts.slice(0, PREVIEWED).map((product) => priceChangeLine(product, change)),
+      lines: this.markedProducts.map((product) => priceChangeLine(product, change)),
       notWhole: this.markedProducts.filter((product) => !isCatalogPrice(product.precio)).length,
     };
   }

@@ -222,6 +222,25 @@ describe('queries', () => {
     expect(codesOf(await DatabaseHelper.getProductBySearch(search))?.sort() ?? null).toEqual(codes);
   });
 
+  describe('a search of several words', () => {
+    const dulce = new Product('7790', 'Dulce de leche La Serenísima 400g', 'Lacteos', '2100');
+    const leche77 = new Product('77 1', 'leche 77', 'Lacteos', '900');
+    it.each([
+      ['the words side by side with another between', 'dulce leche', ['7790']],
+      ['the words in the other order', 'leche dulce', ['7790']],
+      ['accent- and case-blind in every word', 'SERENISIMA dulce', ['7790']],
+      ['spaces around and between the words', '  leche   400G ', ['7790']],
+      ['every word must occur: one missing finds nothing', 'dulce yerba', []],
+      ['a word is found inside another', 'dul lech', ['7790']],
+      ['the whole text may match the code instead', '77 1', ['77 1']],
+      ['the words may be found in either product', 'leche', ['77 1', '779', '7790']],
+    ])('%s', async (_case, search, codes) => {
+      await seed(leche, agua, jabon, dulce, leche77);
+      expect(codesOf(await DatabaseHelper.getProductBySearch(search))?.sort() ?? []).toEqual(codes);
+      expect(await DatabaseHelper.countProducts({ kind: 'search', text: search })).toBe(codes.length);
+    });
+  });
+
   it('the search finds exactly what fold(descripcion) LIKE fold(?) OR codigo LIKE ? finds', async () => {
     const descriptions = ['LECHE Entera', 'café', 'cafe\u0301 molido', 'ÑANDÚ', 'Jabón', '100% algodón', 'a_b', 'Agua'];
     await seed(...descriptions.map((descripcion, i) => new Product(String(i + 1), descripcion, 'Almacen', '1')));
@@ -369,7 +388,7 @@ describe('paged reads', () => {
 
   it.each<[string, ProductFilter, string[]]>([
     ['a category', { kind: 'categoria', categoria: 'Bebidas' }, ['25', '22', '19', '16', '13', '10', '07', '04', '01']],
-    ['a search without accents', { kind: 'search', text: 'ayudin 1' }, ['19', '17', '15', '13', '11']],
+    ['a search without accents', { kind: 'search', text: 'ayudin 1' }, ['21', '19', '17', '15', '13', '11', '01']],
     ['a search of a code', { kind: 'search', text: '2' }, ['25', '24', '23', '22', '21', '20', '12', '02']],
     ['a search that finds nothing', { kind: 'search', text: 'yerba' }, []],
   ])('%s: pages and count', async (_case, filter, codes) => {

@@ -20,15 +20,29 @@ const PUT_ROWS_PER_STATEMENT = 5_000;
  * Descriptions match whatever their accents and case (the engine's `fold`); codes as typed. `fold`
  * is a JavaScript function, whose every call crosses out of the engine and costs some twenty times
  * a plain LIKE; a description of ASCII letters alone folds to its lower case, which LIKE already
- * ignores, so for those the plain LIKE decides first and `fold` runs only where it matches. The
- * rows found are exactly those of `fold(descripcion) LIKE fold(?) OR codigo LIKE ?`.
+ * ignores, so for those the plain LIKE decides first and `fold` runs only where it matches. Each
+ * word of the search must occur in the description, in any order; the whole text may instead
+ * occur in the code. For one word the rows found are exactly those of
+ * `fold(descripcion) LIKE fold(?) OR codigo LIKE ?`.
  */
-const SEARCH_CONDITION =
-  '((descripcion LIKE fold(?) OR length(descripcion) <> octet_length(descripcion)) AND fold(descripcion) LIKE fold(?)) OR codigo LIKE ?';
-const searchArgs = (search: string): SqlValue[] => {
-  const pattern = `%${search}%`;
-  return [pattern, pattern, pattern];
-};
+const WORD_CONDITION =
+  '((descripcion LIKE fold(?) OR length(descripcion) <> octet_length(descripcion)) AND fold(descripcion) LIKE fold(?))';
+
+/** The words of a search as the description must hold them; a text of spaces alone is one word, as typed. */
+export function searchWordsOf(search: string): string[] {
+  const words = search.split(/\s+/).filter((word) => word !== '');
+  return words.length > 0 ? words : [search];
+}
+
+function searchConditionOf(search: string): { where: string; args: SqlValue[] } {
+  // The longest word first: it is usually the rarest, so most rows fail on their first LIKE.
+  const words = searchWordsOf(search).sort((a, b) => b.length - a.length);
+  const args: SqlValue[] = [];
+  for (const word of words) args.push(`%${word}%`, `%${word}%`);
+  args.push(`%${search}%`);
+  const description = words.length === 1 ? WORD_CONDITION : `(${words.map(() => WORD_CONDITION).join(' AND ')})`;
+  return { where: `${description} OR codigo LIKE ?`, args };
+}
 
 /** Which products a list shows: all of them, one category's, or those a search text finds. */
 export type ProductFilter =
@@ -52,7 +66,7 @@ function conditionOf(filter: ProductFilter): { where: string; args: SqlValue[] }
     case 'categoria':
       return { where: 'categoria = ?', args: [filter.categoria] };
     case 'search':
-      return { where: SEARCH_CONDITION, args: searchArgs(filter.text) };
+      return searchConditionOf(filter.text);
   }
 }
 
@@ -134,7 +148,8 @@ export class DatabaseHelper {
    */
   static async getProductBySearch(search: string): Promise<Product[] | null> {
     const db = await DatabaseHelper._getDB();
-    return rowsOrNull(await db.query(TABLE, { where: SEARCH_CONDITION, whereArgs: searchArgs(search) }), Product.fromJson);
+    const { where, args } = searchConditionOf(search);
+    return rowsOrNull(await db.query(TABLE, { where, whereArgs: args }), Product.fromJson);
   }
 
   /** How many products the list of the filter holds. */

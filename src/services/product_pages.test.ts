@@ -153,7 +153,8 @@ describe('ProductPages', () => {
 
   it.each<[string, ProductFilter, string[]]>([
     ['a category', { kind: 'categoria', categoria: 'Bebidas' }, ['14', '12', '10', '08', '06', '04', '02']],
-    ['a search', { kind: 'search', text: 'producto 0' }, codes(1, 9)],
+    // Each word anywhere in the description: "Producto 10" holds a "0" too.
+    ['a search', { kind: 'search', text: 'producto 0' }, codes(1, 10)],
   ])('lists %s page by page', async (_case, filter, expected) => {
     await seed();
     const pages = await open(filter);

@@ -13,6 +13,7 @@ import {
   MAX_SHEET_LINES,
   NO_CODE_COLUMN,
   NO_PRICE_COLUMN,
+  isBigPriceChange,
   previewOf,
   PRICE_MISSING,
   QUOTE_UNCLOSED,
@@ -309,10 +310,10 @@ describe('the preview and the import, over the store', () => {
     );
     const preview = previewOf(sheet, await ProductSheet.storedOf(sheet), 'Limpieza');
     expect(preview.added).toEqual([new Product('7790009', 'Nuevo', 'Limpieza', '50')]);
-    expect(preview.changed).toEqual([new Product('7790001', 'Leche', 'Lacteos', '1100')]);
+    expect(preview.changed.map((change) => change.after)).toEqual([new Product('7790001', 'Leche', 'Lacteos', '1100')]);
     expect(preview.same).toBe(1);
     expect(preview.refused).toEqual([{ line: 5, reason: CODE_LOOSE }]);
-    expect(preview.defaulted).toBe(1);
+    expect(preview.unknownCategories).toEqual([{ text: 'Rubro raro', count: 1 }]);
 
     expect(await ProductSheet.apply(preview)).toBe(2);
     expect(await stored()).toEqual([
@@ -327,7 +328,7 @@ describe('the preview and the import, over the store', () => {
     await seed(new Product('7790001', 'Leche', 'Lacteos', '1000'));
     const sheet = await readSheet(utf8('codigo;precio\n7790001;1200\n7790002;300\n'));
     const preview = previewOf(sheet, await ProductSheet.storedOf(sheet), 'Almacen');
-    expect(preview.changed).toEqual([new Product('7790001', 'Leche', 'Lacteos', '1200')]);
+    expect(preview.changed.map((change) => change.after)).toEqual([new Product('7790001', 'Leche', 'Lacteos', '1200')]);
     expect(preview.added).toEqual([new Product('7790002', '', 'Almacen', '300')]);
     expect(preview.defaulted).toBe(1);
   });
@@ -431,5 +432,97 @@ describe('the CSV written', () => {
 
   it('is named after the local day', () => {
     expect(sheetFileName(new Date(2026, 11, 20, 23, 59))).toBe('Productos-2026-12-20.csv');
+  });
+});
+
+describe('what the preview says changes', () => {
+  const stored = new Map(
+    [
+      new Product('7790001', 'Queso cremoso', 'Lacteos', '900'),
+      new Product('7790002', 'Yerba', 'Almacen', '2000'),
+      new Product('7790003', 'Jabón', 'Perfumeria', '1000'),
+    ].map((product) => [product.codigo, product]),
+  );
+  const read = (body: string) => readSheet(utf8(`codigo;descripcion;categoria;precio\n${body}`));
+
+  it('names each field that changes, old and new, and only those', async () => {
+    const sheet = await read('7790001;Queso cremoso;Almacen;950\n7790002;Yerba 1kg;Almacen;2000\n');
+    const preview = previewOf(sheet, stored, 'Almacen');
+    expect(preview.changed.map((change) => [change.after.codigo, change.fields])).toEqual([
+      [
+        '7790001',
+        [
+          { field: 'categoria', before: 'Lacteos', after: 'Almacen' },
+          { field: 'precio', before: '900', after: '950' },
+        ],
+      ],
+      ['7790002', [{ field: 'descripcion', before: 'Yerba', after: 'Yerba 1kg' }]],
+    ]);
+  });
+
+  it('never moves a stored product to a category that is none of the seven, nor for an empty one', async () => {
+    const sheet = await read(
+      '7790001;Queso cremoso;Fiambres;900\n7790002;Yerba;;2000\n7790008;Salame;Fiambres;3000\n7790009;Mortadela;fiambres ;800\n',
+    );
+    const preview = previewOf(sheet, stored, { defaultCategory: 'Almacen', categoryMap: new Map([['Fiambres', 'Congelados']]) });
+    expect(preview.changed).toEqual([]);
+    expect(preview.same).toBe(2);
+    expect(preview.unknownCategories).toEqual([
+      { text: 'Fiambres', count: 2 },
+      { text: 'fiambres', count: 1 },
+    ]);
+    // New products take the category it was mapped to, else the default.
+    expect(preview.added.map((product) => [product.codigo, product.categoria])).toEqual([
+      ['7790008', 'Congelados'],
+      ['7790009', 'Almacen'],
+    ]);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['a rise of exactly half', '1000', '1500', false],
+    ['a rise of more than half', '1000', '1501', true],
+    ['a drop of exactly half', '1000', '500', false],
+    ['a drop of more than half', '1000', '499', true],
+    ['a price from $ 0', '0', '10', true],
+    ['the same price', '0', '0', false],
+  ])('marks %s for a second look: %s → %s is %s', (_case, before, after, big) => {
+    expect(isBigPriceChange(before, after)).toBe(big);
+  });
+
+  it('"Solo actualizar precios" takes only the price of stored products and lists the codes it leaves out', async () => {
+    const sheet = await read('7790001;Otro nombre;Bebidas;950\n7790003;Jabón;Perfumeria;1000\n7790077;No está;Almacen;10\n');
+    const preview = previewOf(sheet, stored, { mode: 'prices', defaultCategory: 'Almacen' });
+    expect(preview.added).toEqual([]);
+    expect(preview.changed.map((change) => change.after)).toEqual([new Product('7790001', 'Queso cremoso', 'Lacteos', '950')]);
+    expect(preview.same).toBe(1);
+    expect(preview.missing.map(({ line, codigo }) => [line, codigo])).toEqual([[4, '7790077']]);
+  });
+});
+
+describe('the heading row', () => {
+  it.each([
+    [
+      'two title rows above it',
+      'Lista de precios;;\nProveedor: El Sol;;\nCód.;Artículo;P. Venta\n7790001;Leche;1.100\n',
+      [[4, '7790001', 'Leche', '1100']],
+    ],
+    ['supplier names for each field', 'EAN;Detalle;Familia;Precio c/IVA\n7790001;Leche;Lacteos;1100\n', [[2, '7790001', 'Leche', '1100']]],
+    ['"Cod. barras" and "PVP"', 'Cod. barras;Producto;PVP\n7790001;Leche;1100\n', [[2, '7790001', 'Leche', '1100']]],
+    [
+      '"Precio final" beside a stock column',
+      'Codigo;Descripcion;Stock;Precio final\n7790001;Leche;4;1100\n',
+      [[2, '7790001', 'Leche', '1100']],
+    ],
+  ])('is found with %s', async (_case, text, expected) => {
+    const sheet = await readSheet(utf8(text));
+    expect(sheet.refused).toEqual([]);
+    expect(sheet.lines.map(({ line, codigo, descripcion, precio }) => [line, codigo, descripcion, precio])).toEqual(expected);
+  });
+
+  it('is looked for only among the first 20 rows', async () => {
+    const titles = Array.from({ length: 20 }, (_, i) => `Título ${i + 1};`).join('\n');
+    await expect(readSheet(utf8(`${titles}\ncodigo;precio\n7790001;1100\n`))).rejects.toThrow(NO_CODE_COLUMN);
+    const fewer = Array.from({ length: 19 }, (_, i) => `Título ${i + 1};`).join('\n');
+    expect((await readSheet(utf8(`${fewer}\ncodigo;precio\n7790001;1100\n`))).lines).toHaveLength(1);
   });
 });

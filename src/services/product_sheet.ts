@@ -18,7 +18,8 @@ export const LISTED_REFUSALS = 50;
 
 export const CODE_EMPTY = 'Falta el código';
 export const CODE_LOOSE = 'Los códigos 0 a 99 son de productos sueltos';
-export const CODE_SCIENTIFIC = 'Código en notación científica: abrí la planilla y dale formato de texto a la columna';
+export const CODE_SCIENTIFIC =
+  'Código en notación científica: Excel lo volvió número al abrir el CSV y perdió sus dígitos. Exportá la planilla como Excel (.xlsx), que guarda los códigos como texto, o dale formato de texto a la columna';
 export const PRICE_MISSING = 'Falta el precio';
 export const QUOTE_UNCLOSED = 'Comillas sin cerrar: revisá las comillas de esta línea';
 /** On the first line of a quoted cell that holds line breaks. */
@@ -33,8 +34,12 @@ export const priceCentsReason = (text: string) => `Precio con centavos: ${text} 
 export const priceInvalidReason = (text: string) => `Precio no válido: ${text}`;
 
 export const SHEET_EMPTY = 'La planilla está vacía.';
-export const NO_CODE_COLUMN = 'La planilla no tiene una columna de código (codigo, cod, ean o código de barras) en su primera fila.';
-export const NO_PRICE_COLUMN = 'La planilla no tiene una columna de precio (precio, precio venta o pvp) en su primera fila.';
+export const NO_CODE_COLUMN =
+  'La planilla no tiene una columna de código (código, cód., cod. barras o EAN) en una fila de títulos dentro de sus primeras 20 filas.';
+export const NO_PRICE_COLUMN =
+  'La planilla no tiene una columna de precio (precio, p. venta, precio final, precio c/IVA o PVP) en una fila de títulos dentro de sus primeras 20 filas.';
+/** How far down the heading row may be: suppliers put a title, a logo or their address above it. */
+export const HEADER_ROWS = 20;
 export const SHEET_TOO_BIG = 'El archivo pasa de 20 MB: dividilo en planillas más chicas.';
 export const mixedEncodingReason = (line: number) =>
   `La planilla mezcla dos codificaciones de texto: desde la línea ${line} no está en UTF-8 como las anteriores. Guardala de nuevo como "CSV UTF-8" e importala otra vez.`;
@@ -43,6 +48,20 @@ export const SHEET_TOO_LONG = `La planilla pasa de ${MAX_SHEET_LINES.toLocaleStr
 /** A file refused whole, with the reason in the user's words. */
 export class SheetRefusedError extends Error {
   override name = 'SheetRefusedError';
+}
+
+/** No heading row names the code and the price: the user can say which columns hold them. */
+export class NoHeadingError extends SheetRefusedError {
+  // Kept private so that the error still equals any other refusal with the same words.
+  readonly #rows: SheetRows;
+  constructor(message: string, rows: SheetRows) {
+    super(message);
+    this.#rows = rows;
+  }
+
+  get rows(): SheetRows {
+    return this.#rows;
+  }
 }
 
 /** The import was cancelled while the file was being read. */
@@ -62,6 +81,8 @@ export interface SheetLine {
   readonly descripcion: string | undefined;
   /** One of the seven names, or null for an empty or unknown category. */
   readonly categoria: CategoryName | null;
+  /** The category as written when it is none of the seven; undefined when it is one of them or empty. */
+  readonly unknownCategoria?: string;
   readonly precio: string;
 }
 
@@ -160,24 +181,52 @@ export function delimiterOf(text: string): Delimiter {
 
 // ---------------------------------------------------------------- header
 
-type Field = 'codigo' | 'descripcion' | 'categoria' | 'precio';
+export type Field = 'codigo' | 'descripcion' | 'categoria' | 'precio';
+export const FIELDS: readonly Field[] = ['codigo', 'descripcion', 'categoria', 'precio'];
 
 const HEADER_NAMES: Record<Field, readonly string[]> = {
-  codigo: ['codigo', 'cod', 'barcode', 'ean', 'codigo de barras', 'codigo barras'],
-  descripcion: ['descripcion', 'nombre', 'producto', 'articulo', 'detalle'],
-  categoria: ['categoria', 'rubro'],
-  precio: ['precio', 'precio venta', 'precio de venta', 'pvp', 'price'],
+  codigo: [
+    'codigo',
+    'cod',
+    'barcode',
+    'ean',
+    'ean13',
+    'ean 13',
+    'codigo de barras',
+    'codigo barras',
+    'cod barras',
+    'cod de barras',
+    'codigo ean',
+    'cod ean',
+  ],
+  descripcion: ['descripcion', 'nombre', 'producto', 'articulo', 'detalle', 'descripcion del articulo', 'descripcion del producto'],
+  categoria: ['categoria', 'rubro', 'familia'],
+  precio: [
+    'precio',
+    'precio venta',
+    'precio de venta',
+    'p venta',
+    'pvp',
+    'price',
+    'precio final',
+    'precio c/iva',
+    'precio con iva',
+    'p final',
+    'precio publico',
+    'precio al publico',
+  ],
 };
 
-/** A header cell as compared: no accents, lower case, single spaces, no closing point or colon. */
+/** A header cell as compared: no accents, lower case, points and colons as spaces ("Cód." is "cod"), single spaces. */
 function headerKey(cell: string): string {
   return foldText(cell.replace(/^(\uFEFF|ï»¿)/, ''))
-    .replace(/[\s_]+/g, ' ')
-    .trim()
-    .replace(/[.:]+$/, '');
+    .replace(/[.:_]/g, ' ')
+    .replace(/\s*\/\s*/g, '/')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
-type Columns = Partial<Record<Field, number>>;
+export type Columns = Partial<Record<Field, number>>;
 
 /** Which cell holds each field; the first of two columns for one field wins. */
 export function columnsOf(header: readonly string[]): Columns {
@@ -351,13 +400,43 @@ function recordAt(lines: readonly string[], first: number, delimiter: Delimiter)
   return { cells, first, last: index, unclosed: false };
 }
 
+/** One row of a file as text cells, with its line as the spreadsheet numbers it (from 1). */
+export interface SheetRow {
+  readonly line: number;
+  readonly cells: readonly string[];
+}
+
+/** A file's rows that hold something, and the lines refused before any cell was read (broken quotes). */
+export interface SheetRows {
+  readonly rows: readonly SheetRow[];
+  readonly refused: readonly Refusal[];
+  /** Text cells may carry the export's apostrophe against formulas (a CSV does; a workbook's typed cells do not). */
+  readonly guarded: boolean;
+}
+
+/** The heading row among the first rows: the first that names both a code and a price column. */
+export function headerOf(rows: readonly SheetRow[]): { index: number; columns: Columns } | null {
+  for (let index = 0; index < rows.length && rows[index]!.line <= HEADER_ROWS; index++) {
+    const columns = columnsOf(rows[index]!.cells);
+    if (columns.codigo !== undefined && columns.precio !== undefined) return { index, columns };
+  }
+  return null;
+}
+
 /**
- * Reads a picked file's bytes into its lines and refusals. A file that cannot be imported at all
- * (too big, too long, mixed encodings, no code or price column) is refused whole with a
+ * Reads a picked CSV file's bytes into its lines and refusals. A file that cannot be imported at
+ * all (too big, too long, mixed encodings, no code or price column) is refused whole with a
  * {@link SheetRefusedError}. Lines are the file's physical lines (the header is line 1): each
  * one that is not blank is either a product or a refusal, so the counts add up to the file.
  */
-export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadOptions = {}): Promise<Sheet> {
+export async function readSheet(bytes: Uint8Array, options: ReadOptions = {}): Promise<Sheet> {
+  const sheet = await sheetOf(await csvRowsOf(bytes, options), options);
+  options.onProgress?.(1);
+  return sheet;
+}
+
+/** The CSV file's records, each on one physical line; a cell that spans lines is refused on each of them. */
+export async function csvRowsOf(bytes: Uint8Array, { onProgress, signal }: ReadOptions = {}): Promise<SheetRows> {
   if (bytes.byteLength > MAX_SHEET_BYTES) throw new SheetRefusedError(SHEET_TOO_BIG);
   const text = decodeSheet(bytes);
   if (text.trim() === '') throw new SheetRefusedError(SHEET_EMPTY);
@@ -366,20 +445,16 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
 
   const physical = text.split(/\r\n|\n|\r/);
   const delimiter = delimiterOf(text);
-  const header = recordAt(physical, 0, delimiter);
-  const columns = columnsOf(header.cells);
-  if (columns.codigo === undefined) throw new SheetRefusedError(NO_CODE_COLUMN);
-  if (columns.precio === undefined) throw new SheetRefusedError(NO_PRICE_COLUMN);
-
   const refused: Refusal[] = [];
-  const records: CsvRecord[] = [];
+  const rows: SheetRow[] = [];
   let dataLines = 0;
-  for (let index = header.last + 1, chunkEnd = index + CHUNK_LINES; index < physical.length;) {
+  for (let index = 0, chunkEnd = index + CHUNK_LINES; index < physical.length;) {
     const record = recordAt(physical, index, delimiter);
     index = record.last + 1;
     if (record.first === record.last && isBlank(record.cells)) continue;
     dataLines += record.last - record.first + 1;
-    if (dataLines > MAX_SHEET_LINES) throw new SheetRefusedError(SHEET_TOO_LONG);
+    // The heading line does not count against the limit.
+    if (dataLines > MAX_SHEET_LINES + 1) throw new SheetRefusedError(SHEET_TOO_LONG);
     if (record.unclosed) {
       // Nothing closes it: only its own line is refused, the next line is read afresh.
       refused.push({ line: record.first + 1, reason: QUOTE_UNCLOSED });
@@ -387,7 +462,7 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
     } else if (record.last > record.first) {
       refused.push({ line: record.first + 1, reason: multilineCellReason(record.last + 1) });
       for (let line = record.first + 2; line <= record.last + 1; line++) refused.push({ line, reason: partOfCellReason(record.first + 1) });
-    } else records.push(record);
+    } else rows.push({ line: record.first + 1, cells: record.cells });
     if (index >= chunkEnd) {
       chunkEnd = index + CHUNK_LINES;
       onProgress?.(index / physical.length);
@@ -395,17 +470,68 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
       if (signal?.aborted) throw new SheetCancelledError();
     }
   }
+  return { rows, refused, guarded: true };
+}
 
-  const cellOf = (record: CsvRecord, index: number | undefined) => (index === undefined ? '' : (record.cells[index] ?? ''));
-  const style = priceStyleOf(records.map((record) => cellOf(record, columns.precio)));
+/** With columns the user chose: the last of the first rows above the first one whose price cell reads as a price (titles, headings that were not recognised). */
+function titleLinesOf(rows: readonly SheetRow[], columns: Columns): number {
+  const first = rows.find((row) => row.line > HEADER_ROWS || readPrice(row.cells[columns.precio!] ?? '', { commaThousands: true }).ok);
+  return first ? first.line - 1 : 0;
+}
+
+/** The first cells of each column, as the column picker shows them under each choice. */
+export function columnSamplesOf({ rows }: SheetRows, count = 3): string[][] {
+  const width = Math.max(0, ...rows.slice(0, HEADER_ROWS).map((row) => row.cells.length));
+  return Array.from({ length: width }, (_, column) =>
+    rows
+      .slice(0, 50)
+      .map((row) => (row.cells[column] ?? '').trim())
+      .filter((text) => text !== '')
+      .slice(0, count),
+  );
+}
+
+/**
+ * The products a file's rows describe, under its heading row (found among the first
+ * {@link HEADER_ROWS}, or the columns the user chose): each row below it is a product or a
+ * refusal; the rows above it (a title, the supplier's address) are not the catalogue's.
+ */
+export async function sheetOf(
+  { rows, refused: early, guarded }: SheetRows,
+  { signal }: ReadOptions = {},
+  chosen?: Columns,
+): Promise<Sheet> {
+  const header = chosen ? null : headerOf(rows);
+  const columns = chosen ?? header?.columns;
+  if (rows.length === 0) throw new SheetRefusedError(SHEET_EMPTY);
+  if (columns?.codigo === undefined || columns.precio === undefined) {
+    const hasCode = columns
+      ? columns.codigo !== undefined
+      : rows.some((row) => row.line <= HEADER_ROWS && columnsOf(row.cells).codigo !== undefined);
+    const message = hasCode ? NO_PRICE_COLUMN : NO_CODE_COLUMN;
+    throw chosen ? new SheetRefusedError(message) : new NoHeadingError(message, { rows, refused: early, guarded });
+  }
+  const headerLine = header ? rows[header.index]!.line : chosen ? titleLinesOf(rows, chosen) : 0;
+  const body = rows.filter((row) => row.line > headerLine);
+  const refused = early.filter((refusal) => refusal.line > headerLine);
+  const unguard = guarded ? unguardFormula : (text: string) => text;
+
+  const cellOf = (row: SheetRow, index: number | undefined) => (index === undefined ? '' : (row.cells[index] ?? ''));
+  const style = priceStyleOf(body.map((row) => cellOf(row, columns.precio)));
   const lines: SheetLine[] = [];
   const warned: Refusal[] = [];
   const firstLineOf = new Map<string, number>();
-  for (const record of records) {
-    const line = record.first + 1;
+  let read = 0;
+  for (const row of body) {
+    if (++read % CHUNK_LINES === 0) {
+      await nextTurn();
+      if (signal?.aborted) throw new SheetCancelledError();
+    }
+    const line = row.line;
     const refuse = (reason: string) => void refused.push({ line, reason });
-    const written = unguardFormula(cellOf(record, columns.codigo));
-    const fromFormula = written === cellOf(record, columns.codigo) ? TEXT_FORMULA.exec(written.trim())?.[1] : undefined;
+    const raw = cellOf(row, columns.codigo);
+    const written = unguard(raw);
+    const fromFormula = written === raw ? TEXT_FORMULA.exec(written.trim())?.[1] : undefined;
     const codigo = cleanCode(fromFormula ?? written);
     const refusal = codeRefusal(codigo);
     if (refusal) {
@@ -418,12 +544,12 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
       continue;
     }
     firstLineOf.set(codigo, line);
-    const price = readPrice(cellOf(record, columns.precio), style);
+    const price = readPrice(cellOf(row, columns.precio), style);
     if (!price.ok) {
       refuse(price.reason);
       continue;
     }
-    const descripcion = columns.descripcion === undefined ? undefined : unguardFormula(cellOf(record, columns.descripcion));
+    const descripcion = columns.descripcion === undefined ? undefined : unguard(cellOf(row, columns.descripcion));
     const tooLong = descripcion === undefined ? null : descriptionRefusal(descripcion);
     if (tooLong) {
       refuse(tooLong);
@@ -431,68 +557,151 @@ export async function readSheet(bytes: Uint8Array, { onProgress, signal }: ReadO
     }
     const warning = checkDigitWarning(codigo);
     if (warning) warned.push({ line, reason: warning });
+    const writtenCategoria = columns.categoria === undefined ? '' : unguard(cellOf(row, columns.categoria)).trim();
+    const categoria = categoryOf(writtenCategoria);
     lines.push({
       line,
       codigo,
       descripcion,
-      categoria: columns.categoria === undefined ? null : categoryOf(unguardFormula(cellOf(record, columns.categoria))),
+      categoria,
+      ...(categoria === null && writtenCategoria !== '' ? { unknownCategoria: writtenCategoria } : {}),
       precio: price.precio,
     });
   }
   refused.sort((a, b) => a.line - b.line);
-  onProgress?.(1);
   return { lines, refused, warned, hasCategoria: columns.categoria !== undefined };
 }
 
 // ---------------------------------------------------------------- preview
 
+/** "Agregar y actualizar": every line; "Solo actualizar precios": only the price of products already stored. */
+export type ImportMode = 'all' | 'prices';
+
+export type ChangedField = 'descripcion' | 'categoria' | 'precio';
+
+export interface FieldChange {
+  readonly field: ChangedField;
+  readonly before: string;
+  readonly after: string;
+}
+
+export interface ProductChange {
+  readonly before: Product;
+  readonly after: Product;
+  /** Every field that changes, in the order of the columns. */
+  readonly fields: readonly FieldChange[];
+  /** The price rises or drops by more than half: worth a second look. */
+  readonly bigPriceChange: boolean;
+}
+
+/** A category the file names that is none of the seven, and on how many of its lines. */
+export interface UnknownCategory {
+  readonly text: string;
+  readonly count: number;
+}
+
 export interface SheetPreview {
   /** Products whose code is not stored. */
   readonly added: readonly Product[];
-  /** Stored products that the file changes. */
-  readonly changed: readonly Product[];
+  /** Stored products that the file changes, each with what changes. */
+  readonly changed: readonly ProductChange[];
   /** Lines that match their stored product in every field. */
   readonly same: number;
   readonly refused: readonly Refusal[];
   readonly warned: readonly Refusal[];
-  /** Lines whose product takes the chosen default category (an empty or unknown one, or a new product without a category column). */
+  /** New products that take the chosen default category (no category written, or no category column). */
   readonly defaulted: number;
+  /** The file's categories that are none of the seven, in the order they first appear. */
+  readonly unknownCategories: readonly UnknownCategory[];
+  /** Lines whose code is not in the catalogue, left out when only prices are updated. */
+  readonly missing: readonly SheetLine[];
+}
+
+export interface PreviewChoices {
+  readonly mode?: ImportMode;
+  /** The category of a new product whose category is empty, or whose file has none. */
+  readonly defaultCategory: CategoryName;
+  /** What a new product of an unknown category gets instead (by the text as written); the default category otherwise. */
+  readonly categoryMap?: ReadonlyMap<string, CategoryName>;
+}
+
+/** More than this share of the old price, up or down, is a change worth a second look. */
+const BIG_PRICE_CHANGE = 0.5;
+
+export function isBigPriceChange(before: string, after: string): boolean {
+  const old = Number(before);
+  const next = Number(after);
+  if (old === next) return false;
+  if (old === 0) return true;
+  return Math.abs(next - old) / old > BIG_PRICE_CHANGE;
+}
+
+function changeOf(before: Product, after: Product): ProductChange | null {
+  const fields: FieldChange[] = [];
+  for (const field of ['descripcion', 'categoria', 'precio'] as const) {
+    if (before[field] !== after[field]) fields.push({ field, before: before[field], after: after[field] });
+  }
+  if (fields.length === 0) return null;
+  return { before, after, fields, bigPriceChange: isBigPriceChange(before.precio, after.precio) };
 }
 
 /**
  * What importing the sheet would do to the stored products (those of its codes, by code). A field
  * the file has no column for keeps the stored value; a new product then gets an empty
- * description, or the default category.
+ * description, or the default category. A stored product keeps its category unless the file
+ * names one of the seven: an unknown or empty one never moves it.
  */
-export function previewOf(sheet: Sheet, stored: ReadonlyMap<string, Product>, defaultCategory: CategoryName): SheetPreview {
+export function previewOf(sheet: Sheet, stored: ReadonlyMap<string, Product>, choices: PreviewChoices | CategoryName): SheetPreview {
+  const {
+    mode = 'all',
+    defaultCategory,
+    categoryMap = new Map<string, CategoryName>(),
+  } = typeof choices === 'string' ? { defaultCategory: choices } : choices;
   const added: Product[] = [];
-  const changed: Product[] = [];
+  const changed: ProductChange[] = [];
+  const missing: SheetLine[] = [];
+  const unknown = new Map<string, number>();
   let same = 0;
   let defaulted = 0;
   for (const line of sheet.lines) {
     const before = stored.get(line.codigo);
-    let categoria: string | null = line.categoria;
-    if (categoria === null) {
-      if (!sheet.hasCategoria && before) categoria = before.categoria;
+    let product: Product;
+    if (mode === 'prices') {
+      if (!before) {
+        missing.push(line);
+        continue;
+      }
+      product = new Product(before.codigo, before.descripcion, before.categoria, line.precio);
+    } else {
+      if (line.unknownCategoria !== undefined) unknown.set(line.unknownCategoria, (unknown.get(line.unknownCategoria) ?? 0) + 1);
+      let categoria: string;
+      if (line.categoria !== null) categoria = line.categoria;
+      else if (before) categoria = before.categoria;
+      else if (line.unknownCategoria !== undefined) categoria = categoryMap.get(line.unknownCategoria) ?? defaultCategory;
       else {
         categoria = defaultCategory;
         defaulted += 1;
       }
+      product = new Product(line.codigo, line.descripcion ?? before?.descripcion ?? '', categoria, line.precio);
     }
-    const product = new Product(line.codigo, line.descripcion ?? before?.descripcion ?? '', categoria, line.precio);
-    if (!before) added.push(product);
-    else if (
-      before.descripcion === product.descripcion &&
-      before.categoria === product.categoria &&
-      before.precio === product.precio &&
-      before.codigo === product.codigo
-    ) {
-      same += 1;
-    } else {
-      changed.push(product);
+    if (!before) {
+      added.push(product);
+      continue;
     }
+    const change = changeOf(before, product);
+    if (change) changed.push(change);
+    else same += 1;
   }
-  return { added, changed, same, refused: sheet.refused, warned: sheet.warned, defaulted };
+  return {
+    added,
+    changed,
+    same,
+    refused: sheet.refused,
+    warned: sheet.warned,
+    defaulted,
+    unknownCategories: [...unknown].map(([text, count]) => ({ text, count })),
+    missing,
+  };
 }
 
 // ---------------------------------------------------------------- writing CSV
@@ -557,7 +766,7 @@ export const ProductSheet = {
 
   /** Writes the new and changed products in one transaction: all of them, or none. Deletes nothing. */
   async apply(preview: SheetPreview, store: SheetStore = DatabaseHelper): Promise<number> {
-    const products = [...preview.added, ...preview.changed];
+    const products = [...preview.added, ...preview.changed.map((change) => change.after)];
     await store.putProducts(products);
     return products.length;
   },

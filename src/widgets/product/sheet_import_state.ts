@@ -1,6 +1,7 @@
 /**
- * The spreadsheet import dialog's state: a picked CSV file read (with its progress), compared with
- * the catalogue into a preview, and written only once the user agrees, in one transaction.
+ * The spreadsheet import dialog's state: a picked CSV file or Excel workbook read (with its
+ * progress), compared with the catalogue into a preview of what changes, and written only once
+ * the user agrees, in one transaction.
  */
 import { Category, type CategoryName } from '../../models/category';
 import type { Product } from '../../models/product';
@@ -12,16 +13,25 @@ import {
   MAX_SHEET_BYTES,
   previewOf,
   ProductSheet,
-  readSheet,
   refusalsCsv,
   refusalsFileName,
   SHEET_TOO_BIG,
+  columnSamplesOf,
+  NoHeadingError,
   SheetCancelledError,
+  sheetOf,
   SheetRefusedError,
+  type Columns,
+  type Field,
+  type ImportMode,
+  type ProductChange,
   type ReadOptions,
   type Sheet,
   type SheetPreview,
 } from '../../services/product_sheet';
+import { readPickedFile, type ReadFile } from '../../services/product_workbook';
+
+export type { ReadFile } from '../../services/product_workbook';
 import { ScreenState } from '../screen_state';
 
 export { IMPORT_TITLE } from './sheet_titles';
@@ -31,7 +41,7 @@ const NOTHING_WRITTEN = 'No se importó ningún producto: intentá de nuevo.';
 
 /** What the dialog needs of the spreadsheet service; the real one by default. */
 export interface SheetImportService {
-  read(bytes: Uint8Array, options: ReadOptions): Promise<Sheet>;
+  read(bytes: Uint8Array, options: ReadOptions): Promise<ReadFile>;
   storedOf(sheet: Sheet): Promise<Map<string, Product>>;
   apply(preview: SheetPreview): Promise<number>;
 }
@@ -45,7 +55,7 @@ export interface SheetImportDeps {
 }
 
 const realService: SheetImportService = {
-  read: readSheet,
+  read: readPickedFile,
   storedOf: (sheet) => ProductSheet.storedOf(sheet),
   apply: (preview) => ProductSheet.apply(preview),
 };
@@ -58,19 +68,87 @@ export function formatCount(count: number): string {
 const counted = (count: number, one: string, many: string) => `${formatCount(count)} ${count === 1 ? one : many}`;
 
 /** The preview's four counts as shown: "3 nuevos", "1 cambia", "0 iguales", "2 rechazados". */
-export function countsOf(preview: SheetPreview): string[] {
-  return [
+export function countsOf(preview: SheetPreview, mode: ImportMode = 'all'): string[] {
+  const counts = [
     counted(preview.added.length, 'nuevo', 'nuevos'),
     counted(preview.changed.length, 'cambia', 'cambian'),
     counted(preview.same, 'igual', 'iguales'),
     counted(preview.refused.length, 'rechazado', 'rechazados'),
+  ];
+  if (mode === 'prices') counts.splice(0, 1, counted(preview.missing.length, 'no está en el catálogo', 'no están en el catálogo'));
+  return counts;
+}
+
+/** "$ 1.250", as prices are shown. */
+export const pesosText = (precio: string) => `$ ${/^\d+$/.test(precio) ? formatCount(Number(precio)) : precio}`;
+
+/** Each field that changes as old → new: "$ 900 → $ 950", "Lacteos → Almacen", «Leche» → «Leche entera». */
+export function changeTexts(change: ProductChange): string[] {
+  return change.fields.map(({ field, before, after }) =>
+    field === 'precio'
+      ? `${pesosText(before)} → ${pesosText(after)}`
+      : field === 'categoria'
+        ? `${before} → ${after}`
+        : `«${before}» → «${after}»`,
+  );
+}
+
+/** The word beside a price that rises or drops by more than half. */
+export function bigChangeText(change: ProductChange): string | null {
+  if (!change.bigPriceChange) return null;
+  const old = Number(change.before.precio);
+  if (old === 0) return 'Revisar: antes costaba $ 0';
+  const percent = Math.round(((Number(change.after.precio) - old) / old) * 100);
+  return percent > 0 ? `Revisar: sube ${formatCount(percent)} %` : `Revisar: baja ${formatCount(-percent)} %`;
+}
+
+/** One row of the preview's list of what the import writes. */
+export interface PreviewRow {
+  readonly key: string;
+  readonly title: string;
+  /** "Nuevo" and its price, or each change. */
+  readonly details: readonly string[];
+  readonly warning: string | null;
+}
+
+export function previewRowsOf(preview: SheetPreview): PreviewRow[] {
+  const title = (codigo: string, descripcion: string) => (descripcion === '' ? codigo : `${descripcion} (${codigo})`);
+  // The changes first: they touch what the shop already sells, and a supplier's new codes may be thousands.
+  return [
+    ...preview.changed.map((change) => ({
+      key: `~${change.after.codigo}`,
+      title: title(change.after.codigo, change.before.descripcion),
+      details: changeTexts(change),
+      warning: bigChangeText(change),
+    })),
+    ...preview.added.map((product) => ({
+      key: `+${product.codigo}`,
+      title: title(product.codigo, product.descripcion),
+      details: [`Nuevo: ${pesosText(product.precio)}, ${product.categoria}`],
+      warning: null,
+    })),
   ];
 }
 
 /** "Importar 1 producto", "Importar 1.980 productos". */
 export const applyLabel = (count: number) => `Importar ${counted(count, 'producto', 'productos')}`;
 
-export type ImportPhase = 'pick' | 'reading' | 'preview' | 'writing' | 'done';
+export type ImportPhase = 'pick' | 'reading' | 'columns' | 'preview' | 'writing' | 'done';
+
+/** The fields as the column picker names them, the required ones first. */
+export const FIELD_LABELS: Record<Field, string> = {
+  codigo: 'Código',
+  precio: 'Precio',
+  descripcion: 'Descripción',
+  categoria: 'Categoría',
+};
+
+/** "Columna A", "Columna AB", as spreadsheets letter them. */
+export function columnName(index: number): string {
+  let name = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
+  return `Columna ${name}`;
+}
 
 export interface ImportMessage {
   readonly severity: 'success' | 'info' | 'error';
@@ -84,11 +162,25 @@ export class _SheetImportState extends ScreenState {
   message: ImportMessage | null = null;
   defaultCategory: CategoryName = Category.categorias[0];
   readonly categoryList = Category.categorias;
+  mode: ImportMode = 'all';
+  /** Which of the seven each unknown category of the file stands for, for new products. */
+  categoryMap: ReadonlyMap<string, CategoryName> = new Map();
+  /** A workbook's sheets (empty for a CSV) and the one read. */
+  sheetNames: readonly string[] = [];
+  sheetName: string | undefined;
 
+  /** The columns chosen for each field, when no heading row named them. */
+  columns: Columns = {};
+  /** The first cells of each of the file's columns, shown under each choice. */
+  columnSamples: readonly string[][] = [];
+
+  private headingless: NoHeadingError | null = null;
   private sheet: Sheet | null = null;
   private stored: ReadonlyMap<string, Product> = new Map();
   private reading: AbortController | null = null;
-  private cached: { category: CategoryName; preview: SheetPreview } | null = null;
+  private chooseSheetOf: ((name: string) => Promise<Sheet>) | undefined;
+  private cached: SheetPreview | null = null;
+  private listed: { preview: SheetPreview; rows: readonly PreviewRow[] } | null = null;
 
   private readonly service: SheetImportService;
   private readonly handOver: (file: OutgoingFile) => Promise<HandOver>;
@@ -106,10 +198,33 @@ export class _SheetImportState extends ScreenState {
   /** What the import would do with the chosen default category; null until a file was read. */
   get preview(): SheetPreview | null {
     if (!this.sheet) return null;
-    if (this.cached?.category !== this.defaultCategory) {
-      this.cached = { category: this.defaultCategory, preview: previewOf(this.sheet, this.stored, this.defaultCategory) };
-    }
-    return this.cached.preview;
+    this.cached ??= previewOf(this.sheet, this.stored, {
+      mode: this.mode,
+      defaultCategory: this.defaultCategory,
+      categoryMap: this.categoryMap,
+    });
+    return this.cached;
+  }
+
+  /** The new and the changed products as the preview lists them. */
+  get rows(): readonly PreviewRow[] {
+    const preview = this.preview;
+    if (!preview) return [];
+    // Built once per preview: the dialog reads them on every redraw, and a supplier's list may hold thousands.
+    if (this.listed?.preview !== preview) this.listed = { preview, rows: previewRowsOf(preview) };
+    return this.listed.rows;
+  }
+
+  /** The first lines whose code is not in the catalogue ("Solo actualizar precios"). */
+  get listedMissing(): string[] {
+    return (this.preview?.missing ?? [])
+      .slice(0, LISTED_REFUSALS)
+      .map((line) => `Línea ${line.line}: ${line.codigo}${line.descripcion ? ` ${line.descripcion}` : ''}`);
+  }
+
+  /** The category an unknown one of the file stands for, for new products. */
+  mappedCategory(text: string): CategoryName {
+    return this.categoryMap.get(text) ?? this.defaultCategory;
   }
 
   /** How many products "Importar" writes: the new and the changed ones. */
@@ -138,6 +253,7 @@ export class _SheetImportState extends ScreenState {
     this.sheet = null;
     this.cached = null;
     this.message = null;
+    this.headingless = null;
     if (file.size > MAX_SHEET_BYTES) {
       this.fail(SHEET_TOO_BIG);
       return;
@@ -149,16 +265,27 @@ export class _SheetImportState extends ScreenState {
     this.redraw();
     try {
       const bytes = await file.read();
-      const sheet = await this.service.read(bytes, { signal: controller.signal, onProgress: (fraction) => this.showProgress(fraction) });
+      const read = await this.service.read(bytes, { signal: controller.signal, onProgress: (fraction) => this.showProgress(fraction) });
       if (controller.signal.aborted) throw new SheetCancelledError();
-      const stored = await this.service.storedOf(sheet);
+      const stored = await this.service.storedOf(read.sheet);
       if (controller.signal.aborted) throw new SheetCancelledError();
-      this.sheet = sheet;
+      this.sheet = read.sheet;
       this.stored = stored;
+      this.sheetNames = read.sheetNames;
+      this.sheetName = read.sheetName;
+      this.chooseSheetOf = read.chooseSheet;
+      this.categoryMap = new Map();
       this.phase = 'preview';
       this.redraw();
     } catch (error) {
-      if (error instanceof SheetCancelledError) {
+      if (error instanceof NoHeadingError) {
+        this.headingless = error;
+        this.columns = {};
+        this.columnSamples = columnSamplesOf(error.rows);
+        this.phase = 'columns';
+        this.message = { severity: 'info', text: `${error.message} Elegí qué columna tiene cada dato.` };
+        this.redraw();
+      } else if (error instanceof SheetCancelledError) {
         this.phase = 'pick';
         this.message = { severity: 'info', text: error.message };
         this.redraw();
@@ -176,6 +303,43 @@ export class _SheetImportState extends ScreenState {
     }
   }
 
+  /** Which column holds a field; undefined for none (only description and category may have none). */
+  chooseColumn(field: Field, index: number | undefined): void {
+    this.columns = { ...this.columns, [field]: index };
+    this.redraw();
+  }
+
+  /** Code and price are needed before the preview. */
+  get columnsChosen(): boolean {
+    return this.columns.codigo !== undefined && this.columns.precio !== undefined;
+  }
+
+  /** Reads the file by the chosen columns into its preview. */
+  async readByColumns(): Promise<void> {
+    const source = this.headingless;
+    if (!source || this.phase !== 'columns' || !this.columnsChosen) return;
+    this.phase = 'reading';
+    this.message = null;
+    this.redraw();
+    try {
+      const sheet = await sheetOf(source.rows, {}, this.columns);
+      this.stored = await this.service.storedOf(sheet);
+      this.sheet = sheet;
+      this.sheetNames = [];
+      this.sheetName = undefined;
+      this.chooseSheetOf = undefined;
+      this.categoryMap = new Map();
+      this.cached = null;
+      this.headingless = null;
+      this.phase = 'preview';
+      this.redraw();
+    } catch (error) {
+      this.phase = 'columns';
+      this.message = { severity: 'error', text: error instanceof SheetRefusedError ? error.message : userMessageOf(error, READ_FAILED) };
+      this.redraw();
+    }
+  }
+
   /** "Cancelar" while reading: the reading stops and nothing is written. */
   cancelReading(): void {
     this.reading?.abort();
@@ -183,6 +347,42 @@ export class _SheetImportState extends ScreenState {
 
   chooseDefaultCategory(categoria: CategoryName): void {
     this.defaultCategory = categoria;
+    this.cached = null;
+    this.redraw();
+  }
+
+  chooseMode(mode: ImportMode): void {
+    if (this.phase !== 'preview') return;
+    this.mode = mode;
+    this.cached = null;
+    this.redraw();
+  }
+
+  /** Which of the seven a category of the file that is none of them stands for, for new products. */
+  mapCategory(text: string, categoria: CategoryName): void {
+    this.categoryMap = new Map([...this.categoryMap, [text, categoria]]);
+    this.cached = null;
+    this.redraw();
+  }
+
+  /** Reads another sheet of the workbook; a sheet that cannot be imported leaves the preview as it was, with why. */
+  async chooseSheet(name: string): Promise<void> {
+    if (!this.chooseSheetOf || this.phase !== 'preview' || name === this.sheetName) return;
+    this.phase = 'reading';
+    this.progress = 0;
+    this.message = null;
+    this.redraw();
+    try {
+      const sheet = await this.chooseSheetOf(name);
+      this.stored = await this.service.storedOf(sheet);
+      this.sheet = sheet;
+      this.sheetName = name;
+      this.categoryMap = new Map();
+      this.cached = null;
+    } catch (error) {
+      this.message = { severity: 'error', text: error instanceof SheetRefusedError ? error.message : userMessageOf(error, READ_FAILED) };
+    }
+    this.phase = 'preview';
     this.redraw();
   }
 
@@ -197,7 +397,10 @@ export class _SheetImportState extends ScreenState {
       this.sheet = null;
       this.cached = null;
       this.phase = 'done';
-      this.message = { severity: 'success', text: `Se importaron ${counted(written, 'producto', 'productos')}.` };
+      this.message = {
+        severity: 'success',
+        text: written === 1 ? 'Se importó 1 producto.' : `Se importaron ${formatCount(written)} productos.`,
+      };
       this.onImported();
     } catch (error) {
       this.phase = 'preview';
