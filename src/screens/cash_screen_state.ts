@@ -1,7 +1,7 @@
 import { isLooseCode, parseTypedAmount, parseWhole } from '../models/money';
 import type { Product } from '../models/product';
 import type { ScaleLabelSettings } from '../models/scale_label';
-import { NO_SALE, saleSumsOf, type PaymentKind, type SaleSums } from '../models/sale';
+import { checkoutSumsOf, NO_SALE, type PaymentKind, type SaleSums } from '../models/sale';
 import { systemClock, type Clock } from '../platform/ports/clock';
 import { randomInt, type RandomInt } from '../platform/ports/random';
 import type { ScanFeedback } from '../platform/ports/scanner';
@@ -154,7 +154,7 @@ export class _CashScreenState extends ScreenState {
     }
     const lines = withKeptLines(kept, this.lines, this.random);
     if (lines === null) return this.show(CASH_MESSAGES.noLooseCode);
-    if (this.setSale(lines, this.paidBy)) this.redraw();
+    if (this.setSale(lines, this.paidBy) === null) this.redraw();
   }
 
   /** The cart lines as shown, in the order in which each first entered the cart. */
@@ -324,7 +324,8 @@ export class _CashScreenState extends ScreenState {
 
   /** Puts the lines in the cart, telling of the line at `index` what it became. */
   private addedAt(lines: readonly CartLine[], index: number): AddOutcome {
-    if (!this.setSale(lines, this.paidBy, true)) return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
+    const refused = this.setSale(lines, this.paidBy, true);
+    if (refused !== null) return { kind: 'refused', message: refused };
     this.redraw();
     return { kind: 'added', line: this.lines[index]!.product };
   }
@@ -339,7 +340,7 @@ export class _CashScreenState extends ScreenState {
     const lines = last
       ? this.lines.filter((l) => l.product.codigo !== code)
       : replaced(this.lines, index, lineAt(line, line.quantity - 1n));
-    if (!this.setLines(lines)) return;
+    if (this.setLines(lines) !== null) return;
     if (last) {
       this.marked = NO_MARKS;
       this.nav.closeDialog('quantity');
@@ -376,7 +377,7 @@ export class _CashScreenState extends ScreenState {
 
   /** The delete step: removes every marked line, and with it its price and units from the sums. */
   deleteMarked(): void {
-    if (!this.setLines(withoutMarkedLines(this.lines, this.marked))) return;
+    if (this.setLines(withoutMarkedLines(this.lines, this.marked)) !== null) return;
     this.marked = NO_MARKS;
     this.redraw();
   }
@@ -467,7 +468,7 @@ export class _CashScreenState extends ScreenState {
       this.show(CASH_MESSAGES.noLooseCode);
       return false;
     }
-    return this.setLines([...this.lines, line]);
+    return this.setLines([...this.lines, line]) === null;
   }
 
   // ---- marks ----
@@ -532,17 +533,18 @@ export class _CashScreenState extends ScreenState {
 
   // ---- internals ----
 
-  /** Puts these lines in the cart with the sums they make; false, with a message, when a sum would leave the 64-bit range. */
-  private setLines(lines: readonly CartLine[]): boolean {
+  /** Puts these lines in the cart with the sums they make; the refusal, also shown, when they pass a cap of one sale. */
+  private setLines(lines: readonly CartLine[]): string | null {
     return this.setSale(lines, this.paidBy);
   }
 
-  /** `quiet`: the caller tells of a refusal itself. */
-  private setSale(lines: readonly CartLine[], paidBy: PaymentKind | null, quiet = false): boolean {
-    const sums = saleSumsOf(lines, paidBy);
-    if (!sums) {
-      if (!quiet) this.show(CASH_MESSAGES.tooLarge);
-      return false;
+  /** Null once the lines are in; else the refusal's words. `quiet`: the caller tells of a refusal itself. */
+  private setSale(lines: readonly CartLine[], paidBy: PaymentKind | null, quiet = false): string | null {
+    const sums = checkoutSumsOf(lines, paidBy);
+    if (typeof sums === 'string') {
+      const refusal = CASH_MESSAGES[sums];
+      if (!quiet) this.show(refusal);
+      return refusal;
     }
     const changed = lines !== this.lines;
     this.lines = lines;
@@ -551,7 +553,7 @@ export class _CashScreenState extends ScreenState {
     this.shownCart = lines.map((line) => line.product);
     // Lines changed during a closing are kept by its outcome: cleared with the sale, or saved on its failure.
     if (!this.loadingKept && (changed || paidBy === null) && !this.closing) this.kept.save(lines);
-    return true;
+    return null;
   }
 
   private show(message: string): void {
