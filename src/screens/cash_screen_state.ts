@@ -5,7 +5,7 @@ import { checkoutSumsOf, NO_SALE, type PaymentKind, type SaleSums } from '../mod
 import { systemClock, type Clock } from '../platform/ports/clock';
 import { randomInt, type RandomInt } from '../platform/ports/random';
 import type { ScanFeedback } from '../platform/ports/scanner';
-import { userMessageOf } from '../services/messages';
+import { STORAGE_MESSAGES, userMessageOf } from '../services/messages';
 import { MAX_PRICE, PRICE_TOO_HIGH } from '../services/product_rules';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { DatabaseRecord, type SaleStore } from '../services/database_record';
@@ -106,6 +106,8 @@ export class _CashScreenState extends ScreenState {
   closing = false;
   /** A short message for the snackbar, or null. */
   message: string | null = null;
+  /** Why nothing can be stored on this browser, shown over the cart for as long as the checkout is open; null while storage works. */
+  storageProblem: string | null = null;
   /** The marked rows' codes; the cart list shows each row's mark from here. */
   marked: Marks = NO_MARKS;
 
@@ -138,7 +140,11 @@ export class _CashScreenState extends ScreenState {
     this.nav = deps.nav ?? noNavigation;
     this.scanner = deps.scan ?? (() => Promise.resolve(undefined));
     this.scaleLabels = deps.scaleLabels ?? (() => readScaleLabelSettings());
-    this.kept = (deps.kept ?? createKeptCart)((message) => this.show(message));
+    this.kept = (deps.kept ?? createKeptCart)((message) => {
+      // The kept sale is the checkout's first read: a browser without storage is found out here.
+      if (message === STORAGE_MESSAGES.noStorage) this.storageProblem = message;
+      this.show(message);
+    });
     this.ready = this.takeKeptLines();
   }
 
