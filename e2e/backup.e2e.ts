@@ -387,6 +387,114 @@ test('an import cut off by killing the browser leaves one whole catalogue in use
   }
 });
 
+/** A copy of exported records grown by `count` days of one cash sale of Almacen each, in years no other day of the tests uses. */
+function grownRecords(exported: string, grown: string, count: number): string {
+  copyFileSync(exported, grown);
+  sqlite3(
+    grown,
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})
+     INSERT INTO Registros SELECT (i % 28 + 1) || '/' || (i / 28 % 12 + 1) || '/' || (1000 + i / 336),
+       '1', '7', '0', '7', '1', '7', '0', '0', '0', '0', '0', '0' FROM n;`,
+  );
+  return grown;
+}
+
+test('a restore of both files cut off by killing the browser leaves both old or both new after the next start, never a new catalogue with old records', async ({
+  baseURL,
+}) => {
+  test.setTimeout(300_000);
+  const file = scratchFolder();
+  const ROUNDS = 6;
+  const seed = seedFrom('BOTH_FILES_KILL_SEED');
+  const random = randomFrom(seed);
+  const profile = mkdtempSync(join(tmpdir(), 'zuntra-restore-kill-'));
+  let running = await launchOnProfile(profile, baseURL!);
+  try {
+    await running.page.clock.setFixedTime(TODAY);
+    const { backup } = await historyWithData(running.page);
+    const files = await exportBoth(backup, file);
+    const before = { products: await readProducts(running.page), records: await readRecords(running.page) };
+
+    // Both copies large enough that checking them and swapping each in take a while.
+    const products = grownCatalogue(files.products, file('Productos-grande.db'), 40_000, 'Producto ');
+    const records = grownRecords(files.records, file('Registros-grande.db'), 20_000);
+    const OLD = { products: PRODUCTS.length, records: RECORDS.length };
+    const NEW = { products: OLD.products + 40_000, records: OLD.records + 20_000 };
+    const outcomes = { old: 0, new: 0 };
+    // One read after the other: each goes through the one harness page.
+    const counts = async (page: Page) => {
+      const [{ n: productRows }] = (await readRows(page, 'Productos.db', 'SELECT count(*) AS n FROM Productos')) as [{ n: number }];
+      const [{ n: recordRows }] = (await readRows(page, 'Registros.db', 'SELECT count(*) AS n FROM Registros')) as [{ n: number }];
+      return { products: productRows, records: recordRows };
+    };
+
+    /** Opens the backup dialog on the history and picks both copies; `agree` then has them replace the data in use. */
+    const pickBoth = async (agree: boolean) => {
+      const page = running.page;
+      await new HistoryPage(page).open();
+      const dialog = new BackupDialog(page);
+      await dialog.open();
+      await dialog.dialog.getByTestId('backup-file-input').setInputFiles([products, records]);
+      if (agree) {
+        await expect(dialog.confirmation).toContainText('40.003 productos');
+        await expect(dialog.confirmation).toContainText('20.002 días');
+        await dialog.button('Reemplazar').click();
+      }
+      return dialog;
+    };
+    const backToOld = () =>
+      runInHarness(
+        running.page,
+        async (h, codes) => {
+          await h.rawQuery('Productos.db', `DELETE FROM Productos WHERE codigo NOT IN (${codes.map(() => '?').join(',')})`, codes);
+          await h.rawQuery('Registros.db', "DELETE FROM Registros WHERE fecha GLOB '*/10[0-9][0-9]'");
+        },
+        PRODUCTS.map((product) => product.codigo),
+      );
+
+    // One whole restore first, timed on this machine as loaded as it is now: the kills below land
+    // at random moments of that span, so they fall before, inside and after the swaps alike.
+    const started = Date.now();
+    const whole = await pickBoth(true);
+    await expect(whole.message).toHaveText('Datos restaurados: 40.003 productos y 20.002 días.', { timeout: 60_000 });
+    const swapSpan = Date.now() - started;
+    expect(await counts(running.page)).toEqual(NEW);
+    await backToOld();
+
+    for (let round = 0; round < ROUNDS; round++) {
+      // One round in three is cut off while the files are read and checked, the others while they are swapped in.
+      const whileChecking = round % 3 === 0;
+      const page = running.page;
+      await pickBoth(!whileChecking);
+      await page.waitForTimeout(Math.floor(random() * (whileChecking ? 150 : swapSpan * 1.2)));
+      await killBrowser(running);
+
+      running = await launchOnProfile(profile, baseURL!);
+      const found = await counts(running.page);
+      const where = `seed ${seed}, round ${round}`;
+      for (const name of ['Productos.db', 'Registros.db'] as const) {
+        expect(await readRows(running.page, name, 'PRAGMA integrity_check'), `${where}: ${name}`).toEqual([{ integrity_check: 'ok' }]);
+      }
+      if (whileChecking) expect(found, `${where}: nothing was agreed to, so both files stay as they were`).toEqual(OLD);
+      else expect([OLD, NEW], `${where}: both files old or both new, whole`).toContainEqual(found);
+      if (found.products === NEW.products) {
+        outcomes.new++;
+        await backToOld();
+      } else {
+        outcomes.old++;
+      }
+      expect(await readProducts(running.page), where).toEqual(before.products);
+      expect(await readRecords(running.page), where).toEqual(before.records);
+    }
+    console.log(
+      `restore of both files cut off ${ROUNDS} times within ${swapSpan} ms (seed ${seed}): both stayed old ${outcomes.old} times, both were new ${outcomes.new} times`,
+    );
+  } finally {
+    await running.context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
 test('the reminder put away stays away for the rest of the day', async ({ page }) => {
   const { history, backup } = await historyWithData(page);
   await expect(backup.reminder).toContainText('Todavía no se hizo ninguna copia de seguridad');

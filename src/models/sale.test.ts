@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_SALE, saleSumsOf, type SaleLine } from './sale';
+import { checkoutSumsOf, MAX_LINE_QUANTITY, MAX_SALE_TOTAL, MAX_SALE_UNITS, NO_SALE, saleSumsOf, type SaleLine } from './sale';
 
 const MAX = 2n ** 63n - 1n;
 const MIN = -(2n ** 63n);
@@ -50,5 +50,31 @@ describe('the sums of a sale', () => {
     ['a sum that passes the range midway but ends inside it', [line('Almacen', MAX), line('Lacteos', 5n), line('Suelto', -10n)], true],
   ])('refuse %s', (_, lines, fits) => {
     expect(saleSumsOf(lines) !== null).toBe(fits);
+  });
+});
+
+describe('the caps of one sale at the checkout', () => {
+  const TOP = 99_999_999n;
+  it.each<[string, SaleLine[], string | null]>([
+    ['a line at the highest count', [line('Almacen', 10n, MAX_LINE_QUANTITY)], null],
+    ['a line one unit past it', [line('Almacen', 10n, MAX_LINE_QUANTITY + 1n)], 'lineQuantity'],
+    ['a line past it even at $ 0', [line('Almacen', 0n, MAX_LINE_QUANTITY + 1n)], 'lineQuantity'],
+    ['a total of exactly the cap', [line('Almacen', TOP, 100n), line('Suelto', MAX_SALE_TOTAL - TOP * 100n)], null],
+    ['a total one past the cap', [line('Almacen', TOP, 100n), line('Suelto', MAX_SALE_TOTAL - TOP * 100n + 1n)], 'saleTotal'],
+    ['a negative total one past the cap', [line('Suelto', -TOP, 100n), line('Suelto', -(MAX_SALE_TOTAL - TOP * 100n + 1n))], 'saleTotal'],
+    // A negative loose line keeps the total low while the catalogue lines add past the cap.
+    ['a total past the cap that a negative line brings back', [line('Almacen', TOP, 101n), line('Suelto', -TOP)], null],
+    ['a total past 64 bits', [line('Almacen', 2n ** 62n), line('Lacteos', 2n ** 62n)], 'saleTotal'],
+    ['units at the cap', [...Array.from({ length: 9 }, () => line('Almacen', 1n, 9_999n)), line('Lacteos', 1n, 9n)], null],
+    ['units one past the cap', [...Array.from({ length: 10 }, () => line('Almacen', 1n, 9_999n)), line('Lacteos', 1n, 10n)], 'saleUnits'],
+  ])('%s', (_, lines, excess) => {
+    const sums = checkoutSumsOf(lines, 'efectivo');
+    if (excess === null) expect(sums).toEqual(saleSumsOf(lines, 'efectivo'));
+    else expect(sums).toBe(excess);
+  });
+
+  it('leave a day of ten million sales at the caps below a tenth of 64 bits', () => {
+    const day = 10_000_000n * (MAX_SALE_TOTAL > MAX_SALE_UNITS ? MAX_SALE_TOTAL : MAX_SALE_UNITS);
+    expect(day * 10n < MAX).toBe(true);
   });
 });

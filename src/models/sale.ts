@@ -55,3 +55,27 @@ export function saleRecordOf(fecha: string, sums: SaleSums): Cart {
   const texts = Object.fromEntries(SALE_FIELDS.map((field) => [field, String(sums[field])])) as Record<SaleField, string>;
   return new Cart({ fecha, cantidadVentas: '1', ...texts });
 }
+
+/**
+ * The most one sale may reach at the checkout. With catalogue prices capped at $ 99.999.999, a day
+ * of ten million sales at these caps still stays below a tenth of the 64-bit range the records
+ * hold, so no accepted sale can leave the next one without room.
+ */
+export const MAX_LINE_QUANTITY = 9_999n;
+export const MAX_SALE_TOTAL = 9_999_999_999n;
+export const MAX_SALE_UNITS = 99_999n;
+
+/** Why the checkout refuses these lines as one sale. */
+export type SaleCapExcess = 'lineQuantity' | 'saleTotal' | 'saleUnits';
+
+/**
+ * The sums of a sale being rung up, within the checkout's caps: a line's count, the sale's total
+ * either way (loose prices may be negative, so taking a line off can raise it) and its units.
+ */
+export function checkoutSumsOf(lines: readonly SaleLine[], paidBy: PaymentKind | null = null): SaleSums | SaleCapExcess {
+  if (lines.some((line) => line.quantity > MAX_LINE_QUANTITY)) return 'lineQuantity';
+  const sums = saleSumsOf(lines, paidBy);
+  if (!sums || sums.total > MAX_SALE_TOTAL || -sums.total > MAX_SALE_TOTAL) return 'saleTotal';
+  if (sums.cantidadProductos > MAX_SALE_UNITS) return 'saleUnits';
+  return sums;
+}

@@ -21,6 +21,7 @@ import { MAX_DESCRIPTION_CHARS } from '../services/product_rules';
 import { ConditionalButton } from '../widgets/button/conditional_button';
 import { RED_ACCENT } from '../widgets/colors';
 import { MessageSnackbar } from '../widgets/message_snackbar';
+import { StorageNotice } from '../widgets/storage_notice';
 import { CategoryChoice } from '../widgets/product/category_choice';
 import { ScreenHeader } from '../widgets/screen_header';
 import {
@@ -58,6 +59,7 @@ export function AddOrEditProductScreen({ product, store }: { product: Product; s
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 2 }}>
+        {state.storageProblem !== null && <StorageNotice text={state.storageProblem} />}
         <TextField
           label="Descripcion"
           placeholder="Arvejas Inalpa 300g"

@@ -2,7 +2,7 @@ import { Category } from '../models/category';
 import { isLooseCode } from '../models/money';
 import { cleanCode, Product } from '../models/product';
 import { decodeScaleLabel, type ScaleLabelSettings } from '../models/scale_label';
-import { userMessageOf } from '../services/messages';
+import { noStorageMessageOf, userMessageOf } from '../services/messages';
 import { DatabaseHelper, ProductCodeTakenError, type ProductStore } from '../services/database_product';
 import { checkDigitWarning, codeRefusal, descriptionRefusal } from '../services/product_rules';
 import { readScaleLabelSettings } from '../services/scale_label_settings';
@@ -56,6 +56,10 @@ export class _AddOrEditProductScreenState extends ScreenState {
   message: string | null = null;
   /** A write is in flight: the buttons wait for it. */
   busy = false;
+  /** Why nothing can be saved on this browser, shown over the form; null while storage works. */
+  storageProblem: string | null = null;
+  /** Resolves once the form knows whether the storage can be used. */
+  readonly storageChecked: Promise<void>;
 
   /** The product the form was opened with; in edit mode saves and deletes are keyed by its code. */
   private readonly original: Product;
@@ -66,9 +70,21 @@ export class _AddOrEditProductScreenState extends ScreenState {
     private readonly store: ProductStore = DatabaseHelper,
     /** How the shop's scale prints its labels: a label read fills in its product's code. */
     private readonly scaleLabels: () => ScaleLabelSettings = () => readScaleLabelSettings(),
+    /**
+     * Opens the catalogue's file. A new product's form reads nothing before its save, so without
+     * this a browser that offers no storage would let a whole product be typed in for nothing.
+     */
+    checkStorage: () => Promise<void> = () => DatabaseHelper.checkStorage(),
   ) {
     super();
     this.original = product;
+    this.storageChecked = checkStorage().then(
+      () => undefined,
+      (error: unknown) => {
+        this.storageProblem = noStorageMessageOf(error);
+        if (this.storageProblem !== null) this.redraw();
+      },
+    );
     if (product.codigo !== '') {
       this.isEditing = true;
       this.selectedCategory = product.categoria;

@@ -23,6 +23,7 @@ import {
 } from '../widgets/checkout/cash_dialogs';
 import { NOTE_BUTTON_SIZE, NoteButton } from '../widgets/checkout/note_button';
 import { MessageSnackbar } from '../widgets/message_snackbar';
+import { StorageNotice } from '../widgets/storage_notice';
 import { CIRCLE_BUTTON_SIZE, CircleIconButton, ScreenHeader } from '../widgets/screen_header';
 import {
   _CashScreenState,
@@ -164,6 +165,11 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        {state.storageProblem !== null && (
+          <Box sx={{ px: 1, pt: 1 }}>
+            <StorageNotice text={state.storageProblem} />
+          </Box>
+        )}
         <ProductList
           title="Carrito"
           products={state.cart}

@@ -1,11 +1,11 @@
 import { isLooseCode, parseTypedAmount, parseWhole } from '../models/money';
 import type { Product } from '../models/product';
 import type { ScaleLabelSettings } from '../models/scale_label';
-import { NO_SALE, saleSumsOf, type PaymentKind, type SaleSums } from '../models/sale';
+import { checkoutSumsOf, NO_SALE, type PaymentKind, type SaleSums } from '../models/sale';
 import { systemClock, type Clock } from '../platform/ports/clock';
 import { randomInt, type RandomInt } from '../platform/ports/random';
 import type { ScanFeedback } from '../platform/ports/scanner';
-import { userMessageOf } from '../services/messages';
+import { STORAGE_MESSAGES, userMessageOf } from '../services/messages';
 import { MAX_PRICE, PRICE_TOO_HIGH } from '../services/product_rules';
 import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { DatabaseRecord, type SaleStore } from '../services/database_record';
@@ -106,6 +106,8 @@ export class _CashScreenState extends ScreenState {
   closing = false;
   /** A short message for the snackbar, or null. */
   message: string | null = null;
+  /** Why nothing can be stored on this browser, shown over the cart for as long as the checkout is open; null while storage works. */
+  storageProblem: string | null = null;
   /** The marked rows' codes; the cart list shows each row's mark from here. */
   marked: Marks = NO_MARKS;
 
@@ -138,7 +140,11 @@ export class _CashScreenState extends ScreenState {
     this.nav = deps.nav ?? noNavigation;
     this.scanner = deps.scan ?? (() => Promise.resolve(undefined));
     this.scaleLabels = deps.scaleLabels ?? (() => readScaleLabelSettings());
-    this.kept = (deps.kept ?? createKeptCart)((message) => this.show(message));
+    this.kept = (deps.kept ?? createKeptCart)((message) => {
+      // The kept sale is the checkout's first read: a browser without storage is found out here.
+      if (message === STORAGE_MESSAGES.noStorage) this.storageProblem = message;
+      this.show(message);
+    });
     this.ready = this.takeKeptLines();
   }
 
@@ -159,7 +165,7 @@ export class _CashScreenState extends ScreenState {
     }
     const lines = withKeptLines(kept, this.lines, this.random);
     if (lines === null) return this.show(CASH_MESSAGES.noLooseCode);
-    if (this.setSale(lines, this.paidBy)) this.redraw();
+    if (this.setSale(lines, this.paidBy) === null) this.redraw();
   }
 
   /** The cart lines as shown, in the order in which each first entered the cart. */
@@ -329,7 +335,8 @@ export class _CashScreenState extends ScreenState {
 
   /** Puts the lines in the cart, telling of the line at `index` what it became. */
   private addedAt(lines: readonly CartLine[], index: number): AddOutcome {
-    if (!this.setSale(lines, this.paidBy, true)) return { kind: 'refused', message: CASH_MESSAGES.tooLarge };
+    const refused = this.setSale(lines, this.paidBy, true);
+    if (refused !== null) return { kind: 'refused', message: refused };
     this.redraw();
     return { kind: 'added', line: this.lines[index]!.product };
   }
@@ -344,7 +351,7 @@ export class _CashScreenState extends ScreenState {
     const lines = last
       ? this.lines.filter((l) => l.product.codigo !== code)
       : replaced(this.lines, index, lineAt(line, line.quantity - 1n));
-    if (!this.setLines(lines)) return;
+    if (this.setLines(lines) !== null) return;
     if (last) {
       this.marked = NO_MARKS;
       this.nav.closeDialog('quantity');
@@ -381,7 +388,7 @@ export class _CashScreenState extends ScreenState {
 
   /** The delete step: removes every marked line, and with it its price and units from the sums. */
   deleteMarked(): void {
-    if (!this.setLines(withoutMarkedLines(this.lines, this.marked))) return;
+    if (this.setLines(withoutMarkedLines(this.lines, this.marked)) !== null) return;
     this.marked = NO_MARKS;
     this.redraw();
   }
@@ -472,7 +479,7 @@ export class _CashScreenState extends ScreenState {
       this.show(CASH_MESSAGES.noLooseCode);
       return false;
     }
-    return this.setLines([...this.lines, line]);
+    return this.setLines([...this.lines, line]) === null;
   }
 
   // ---- marks ----
@@ -537,17 +544,18 @@ export class _CashScreenState extends ScreenState {
 
   // ---- internals ----
 
-  /** Puts these lines in the cart with the sums they make; false, with a message, when a sum would leave the 64-bit range. */
-  private setLines(lines: readonly CartLine[]): boolean {
+  /** Puts these lines in the cart with the sums they make; the refusal, also shown, when they pass a cap of one sale. */
+  private setLines(lines: readonly CartLine[]): string | null {
     return this.setSale(lines, this.paidBy);
   }
 
-  /** `quiet`: the caller tells of a refusal itself. */
-  private setSale(lines: readonly CartLine[], paidBy: PaymentKind | null, quiet = false): boolean {
-    const sums = saleSumsOf(lines, paidBy);
-    if (!sums) {
-      if (!quiet) this.show(CASH_MESSAGES.tooLarge);
-      return false;
+  /** Null once the lines are in; else the refusal's words. `quiet`: the caller tells of a refusal itself. */
+  private setSale(lines: readonly CartLine[], paidBy: PaymentKind | null, quiet = false): string | null {
+    const sums = checkoutSumsOf(lines, paidBy);
+    if (typeof sums === 'string') {
+      const refusal = CASH_MESSAGES[sums];
+      if (!quiet) this.show(refusal);
+      return refusal;
     }
     const changed = lines !== this.lines;
     this.lines = lines;
@@ -556,7 +564,7 @@ export class _CashScreenState extends ScreenState {
     this.shownCart = lines.map((line) => line.product);
     // Lines changed during a closing are kept by its outcome: cleared with the sale, or saved on its failure.
     if (!this.loadingKept && (changed || paidBy === null) && !this.closing) this.kept.save(lines);
-    return true;
+    return null;
   }
 
   private show(message: string): void {

@@ -4,6 +4,7 @@ import { Product } from '../models/product';
 import { afterFirstPaint } from '../platform/ports/first_paint';
 import type { RandomInt } from '../platform/ports/random';
 import { DatabaseRecord, type KeptCartStore } from '../services/database_record';
+import { noStorageMessageOf } from '../services/messages';
 import { lineAt, lineIndexOf, replaced, type CartLine } from './checkout_lines';
 import { looseLineOf } from './checkout_loose';
 import { freeLabelCode } from './checkout_lookup';
@@ -42,8 +43,8 @@ export function createKeptCart(
       let text: string | null;
       try {
         text = await store.keptCart();
-      } catch {
-        onFailure(CASH_MESSAGES.keptLoadFailed);
+      } catch (error) {
+        onFailure(noStorageMessageOf(error) ?? CASH_MESSAGES.keptLoadFailed);
         return [];
       }
       return (text === null ? null : decodeKeptCart(text)) ?? [];

@@ -101,13 +101,36 @@ describe('scanning catalogue products', () => {
     expect(state.total).toBe(350n);
   });
 
-  it('refuses a stored price that is not a whole number, with a message', async () => {
-    await DatabaseHelper.addProduct(new Product('7790009', 'Queso', 'Lacteos', '12,5'));
+  it.each([
+    ['not a whole number', '12,5', CASH_MESSAGES.invalidPrice],
+    ['negative', '-350', CASH_MESSAGES.invalidPrice],
+    // Stored before the catalogue's cap: sold once, it would leave no room in the day for the next sale.
+    ['past the catalogue cap, from before it', '9223372036854775807', CASH_MESSAGES.priceOverCap],
+    ['one peso past the catalogue cap', '100000000', CASH_MESSAGES.priceOverCap],
+  ])('refuses a stored price %s with a message, and the day goes on selling', async (_, precio, message) => {
+    await DatabaseHelper.addProduct(new Product('7790009', 'Queso', 'Lacteos', precio));
     const { state } = createState();
     await state.addItemToCart('7790009');
     expect(state.cart).toEqual([]);
     expect(state.total).toBe(0n);
-    expect(state.message).toBe(CASH_MESSAGES.invalidPrice);
+    expect(state.message).toBe(message);
+
+    await state.addItemToCart(LECHE.codigo);
+    await state.closeSale('efectivo');
+    await scanTimes(state, ARROZ.codigo, 2);
+    await state.closeSale('transferencia');
+    expect(await recordOf('9/1/2025')).toMatchObject({ cantidadVentas: '2', total: '1150', lacteosTotal: '350', almacenTotal: '800' });
+  });
+
+  it('sells the highest catalogue price up to the cap of one sale, and refuses the unit past it', async () => {
+    const top = new Product('7790010', 'Equipo', 'Almacen', '99999999');
+    await DatabaseHelper.addProduct(top);
+    const { state } = createState();
+    await scanTimes(state, top.codigo, 100);
+    expect(state.total).toBe(9_999_999_900n);
+    await state.addItemToCart(top.codigo);
+    expect(state.message).toBe(CASH_MESSAGES.saleTotal);
+    expect(shown(state)).toEqual([[top.codigo, '100 × Equipo', 'Almacen', '9999999900']]);
   });
 
   it.each([
@@ -373,10 +396,11 @@ describe('scale labels', () => {
   });
 
   it.each([
-    ['a label that reads 0', '2301234000001', CASH_MESSAGES.labelZero],
-    ['a weight whose product has no whole price per kilogram', JAMON_325, CASH_MESSAGES.invalidPrice],
-  ])('refuses %s with a message and leaves the cart as it was', async (_, code, message) => {
-    await DatabaseHelper.addProduct(new Product(JAMON.codigo, 'Jamón cocido', 'Almacen', '4990.50'));
+    ['a label that reads 0', '2301234000001', '4990.50', CASH_MESSAGES.labelZero],
+    ['a weight whose product has no whole price per kilogram', JAMON_325, '4990.50', CASH_MESSAGES.invalidPrice],
+    ['a weight whose price per kilogram is past the catalogue cap', JAMON_325, '9223372036854775807', CASH_MESSAGES.priceOverCap],
+  ])('refuses %s with a message and leaves the cart as it was', async (_, code, precio, message) => {
+    await DatabaseHelper.addProduct(new Product(JAMON.codigo, 'Jamón cocido', 'Almacen', precio));
     const { state, nav } = createState({ labels: LABELS_ON });
     await state.addItemToCart(code);
     expect(state.message).toBe(message);

@@ -1,5 +1,6 @@
 import { isLooseCode, parseWhole } from '../models/money';
 import { Product } from '../models/product';
+import { MAX_PRICE } from '../services/product_rules';
 import { decodeScaleLabel, labelDescription, weightPrice, type ScaleLabel, type ScaleLabelSettings } from '../models/scale_label';
 import { codeFromKeys } from '../platform/ports/scanner';
 import { userMessageOf } from '../services/messages';
@@ -93,7 +94,10 @@ export function withProduct(lines: readonly CartLine[], product: Product): CartL
     return replaced(lines, index, lineAt(line, line.quantity + 1n));
   }
   const unitPrice = parseWhole(product.precio);
-  if (unitPrice === null) return { refused: CASH_MESSAGES.invalidPrice };
+  if (unitPrice === null || unitPrice < 0n) return { refused: CASH_MESSAGES.invalidPrice };
+  // A price stored before the catalogue had its cap: sold, it would carry the day's sums toward
+  // the 64-bit end, where no later sale of the day would fit.
+  if (unitPrice > MAX_PRICE) return { refused: CASH_MESSAGES.priceOverCap };
   return [...lines, { product, description: product.descripcion, categoria: product.categoria, unitPrice, quantity: 1n, loose: false }];
 }
 
@@ -108,7 +112,8 @@ export function labelLineOf(lines: readonly CartLine[], label: ScaleLabel, produ
     price = label.price;
   } else {
     const perKg = parseWhole(product.precio);
-    if (perKg === null) return { refused: CASH_MESSAGES.invalidPrice };
+    if (perKg === null || perKg < 0n) return { refused: CASH_MESSAGES.invalidPrice };
+    if (perKg > MAX_PRICE) return { refused: CASH_MESSAGES.priceOverCap };
     price = weightPrice(label.grams, perKg);
   }
   const descripcion = labelDescription(label, product.descripcion);

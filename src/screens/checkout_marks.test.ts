@@ -121,47 +121,26 @@ describe('lowering and marks', () => {
     expect([...state.marked]).toEqual([]);
   });
 
-  // Negative prices let taking a line off raise a sum: "-10" then MAX then 5 sums to MAX - 5 (loose
-  // prices stay within the catalogue's highest, so the catalogue's lines carry MAX).
-  const MAX = '9223372036854775807';
-  it.each([
-    [
-      'deleting a marked loose line',
-      ['-10', '25'],
-      ['-20', MAX],
-      ['0'],
-      (s: _CashScreenState) => (s.addProductToEditingList('0'), s.deleteMarked()),
-    ],
-    [
-      'deleting a marked catalogue line',
-      ['5'],
-      ['-10', MAX],
-      ['7790100'],
-      (s: _CashScreenState) => (s.addProductToEditingList('7790100'), s.deleteMarked()),
-    ],
-    ['lowering a catalogue line', ['5'], ['-10', MAX], [], (s: _CashScreenState) => s.removeOneMoreFromCart('7790100')],
-  ])('refuses %s when a sum would leave the 64-bit range, and changes nothing', async (_, loose, catalogue, marks, step) => {
+  // A negative loose price lets taking a line off raise the total: 100 units at the highest price
+  // with "-100" and "150" sum to $ 9.999.999.950, and without the "-100" past one sale's cap.
+  it('refuses deleting a marked negative loose line that would take the sale past its cap, and changes nothing', async () => {
     const { state, nav } = createState();
-    for (const [i, precio] of catalogue.entries()) {
-      const product = new Product(String(7790100 + i), 'Descuento', i === 0 ? 'Almacen' : 'Lacteos', precio);
-      await DatabaseHelper.addProduct(product);
-      await state.addItemToCart(product.codigo);
-    }
-    for (const precio of loose) expect(addLoose(state, precio)).toBe(true);
+    const top = new Product('7790100', 'Equipo', 'Almacen', '99999999');
+    await DatabaseHelper.addProduct(top);
+    await scanTimes(state, top.codigo, 100);
+    for (const precio of ['-100', '150']) expect(addLoose(state, precio)).toBe(true);
     const before = { cart: shown(state), totals: totals(state) };
-    expect(before.totals.total).toBe(9223372036854775802n);
+    expect(before.totals.total).toBe(9_999_999_950n);
 
-    await step(state);
-    expect(state.message).toBe(CASH_MESSAGES.tooLarge);
+    state.addProductToEditingList('0');
+    state.deleteMarked();
+    expect(state.message).toBe(CASH_MESSAGES.saleTotal);
     expect({ cart: shown(state), totals: totals(state) }).toEqual(before);
     // A refused step keeps the marks it found.
-    expect([...state.marked]).toEqual(marks);
+    expect([...state.marked]).toEqual(['0']);
     expect(nav.calls).not.toContain('close:quantity');
     await state.closeSale('efectivo');
-    expect(await recordOf('9/1/2025')).toMatchObject({
-      total: '9223372036854775802',
-      cantidadProductos: String(loose.length + catalogue.length),
-    });
+    expect(await recordOf('9/1/2025')).toMatchObject({ total: '9999999950', cantidadProductos: '102' });
   });
 
   it('opens the form with the stored product of a counted line, read afresh', async () => {

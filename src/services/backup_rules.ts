@@ -4,8 +4,9 @@
  * the two cannot drift apart: the SQL test only ever passes values the judgement passes too.
  */
 import { CART_COLUMNS, parseDateKey, type CartRow } from '../models/cart';
-import { Category, categoryTotalFieldOf } from '../models/category';
+import { Category, CATEGORY_TOTAL_FIELDS, categoryTotalFieldOf } from '../models/category';
 import { isCatalogPrice, isLooseCode, parseWhole } from '../models/money';
+import { MAX_SALE_TOTAL, MAX_SALE_UNITS } from '../models/sale';
 import { cleanCode } from '../models/product';
 import {
   isPaymentKind,
@@ -13,6 +14,8 @@ import {
   journalMismatchOf,
   journalSaleFromRow,
   parseJournalLines,
+  DAY_FIELDS,
+  type DayField,
   type JournalSale,
 } from '../models/sale_journal';
 import { sqlDigits, whenText, type CheckRules, type ColumnRule, type CrossCheck } from '../platform/sqlite/import_check';
@@ -158,16 +161,59 @@ export type Inconsistency =
   /** A day that counts fewer sales or products than its sales not voided. */
   | 'recordBelowSales'
   /** A day that counts exactly its sales not voided, with another sum. */
-  | 'sumsDiffer';
+  | 'sumsDiffer'
+  /** A day whose total is not its cash plus its transfers. */
+  | 'dayPayments'
+  /** A day whose total is not the sum of its category totals. */
+  | 'dayCategories'
+  /** A day with a negative count, or a negative total of a category whose prices have no sign. */
+  | 'dayNegative'
+  /** A day so near the 64-bit end that one more sale at the caps would not fit. */
+  | 'dayNoRoom';
+
+const INT64_MAX = 2n ** 63n - 1n;
+/** The farthest a day's sum may be from 0 and still take one more sale at the checkout's caps. */
+export const DAY_SUM_LIMIT = INT64_MAX - (MAX_SALE_TOTAL > MAX_SALE_UNITS ? MAX_SALE_TOTAL : MAX_SALE_UNITS);
 
 /**
- * The journal of sales (the kind's first companion) against the days of the main table: each
+ * The sums that the app lets fall below 0: a loose price may be negative (a discount typed in),
+ * and with it the day's total, the payment it went to and the loose goods' total. The counts and
+ * the other categories only ever add catalogue prices, which have no sign; a voided sale takes
+ * out only what it had put in.
+ */
+const SIGNED_DAY_FIELDS: ReadonlySet<DayField> = new Set(['total', 'totalEfectivo', 'totalTransferencia', 'sueltosTotal']);
+
+const CATEGORY_FIELDS = Object.values(CATEGORY_TOTAL_FIELDS);
+
+/** Why a day's record cannot be one the app made, with the column that shows it; null when it can. */
+export function dayProblemOf(record: CartRow): { readonly problem: Inconsistency; readonly column: DayField } | null {
+  const value = (field: DayField) => parseWhole(record[field]) ?? 0n;
+  for (const field of DAY_FIELDS) {
+    const sum = value(field);
+    if (sum < 0n && !SIGNED_DAY_FIELDS.has(field)) return { problem: 'dayNegative', column: field };
+    if (sum > DAY_SUM_LIMIT || -sum > DAY_SUM_LIMIT) return { problem: 'dayNoRoom', column: field };
+  }
+  const total = value('total');
+  if (value('totalEfectivo') + value('totalTransferencia') !== total) return { problem: 'dayPayments', column: 'total' };
+  if (CATEGORY_FIELDS.reduce((sum, field) => sum + value(field), 0n) !== total) return { problem: 'dayCategories', column: 'total' };
+  return null;
+}
+
+/**
+ * Each day of the main table on its own (its sums agree with each other and leave room for the
+ * next sale), then the journal of sales (the kind's first companion) against the days: each
  * sale has its day; its total and product count are those of its lines; a day never counts fewer
  * sales than its sales not voided, and where it counts as many, every sum is theirs.
  */
 const salesJournal: CrossCheck = ([days, journal], read) => {
-  if (!days || !journal) return null;
+  if (!days) return null;
   const records = read(`SELECT ${CART_COLUMNS.map(quoteName).join(', ')} FROM ${quoteName(days.table)}`) as CartRow[];
+  for (const record of records) {
+    const found = dayProblemOf(record);
+    if (found) return { table: days.table, problem: found.problem, key: record.fecha, column: found.column };
+  }
+  // A copy made before the journal existed has its days alone.
+  if (!journal) return null;
   const sales: JournalSale[] = [];
   for (const row of read(`SELECT * FROM ${quoteName(journal.table)} ORDER BY rowid`)) {
     try {

@@ -39,14 +39,18 @@ function databaseBytes(sql: string): Uint8Array<ArrayBuffer> {
   }
 }
 
+/** What one sale of Almacen of `total`, paid in cash, puts in `column` of its day. */
+function oneSale(column: string, total: string): string {
+  if (['total', 'totalEfectivo', 'almacenTotal'].includes(column)) return total;
+  return ['cantidadVentas', 'cantidadProductos'].includes(column) ? '1' : '0';
+}
+
 const record = (fecha: string, total: string) =>
-  new Cart(
-    Object.fromEntries(CART_COLUMNS.map((column) => [column, column === 'fecha' ? fecha : column === 'total' ? total : '1'])) as never,
-  );
+  new Cart(Object.fromEntries(CART_COLUMNS.map((column) => [column, column === 'fecha' ? fecha : oneSale(column, total)])) as never);
 
 const recordValues = (fecha: string, total = '100') =>
   `('${fecha}', ${CART_COLUMNS.slice(1)
-    .map((column) => (column === 'total' ? `'${total}'` : "'1'"))
+    .map((column) => `'${oneSale(column, total)}'`)
     .join(', ')})`;
 
 /** A catalogue file as the app writes it, with `count` products and whatever `extra` adds. */
@@ -377,6 +381,27 @@ describe('checking picked files', () => {
       'a record total "1e3"',
       () => recordsFile([recordValues('5/3/2024', '1e3')]),
       '«x.db»: en el día «5/3/2024», el total no es un número entero («1e3»).',
+    ],
+    // A copy from before the journal: its days alone must still agree with themselves.
+    [
+      'a day at the 64-bit maximum',
+      () => recordsFile([recordValues('5/3/2024'), recordValues('9/1/2025', '9223372036854775807')]),
+      '«x.db» no es coherente: en el día «9/1/2025», el total es tan grande que ninguna venta más cabría en el día.',
+    ],
+    [
+      'a day whose total is not its cash and transfers',
+      () => recordsFile([recordValues('5/3/2024').replace("'100', '0', '100'", "'100', '0', '90'")]),
+      '«x.db» no es coherente: en el día «5/3/2024», el total no es la suma del efectivo y las transferencias.',
+    ],
+    [
+      'a day whose total is not its categories',
+      () => recordsFile([recordValues('5/3/2024').replace("'100', '1', '100', '0'", "'100', '1', '90', '0'")]),
+      '«x.db» no es coherente: en el día «5/3/2024», el total no es la suma de los totales de las categorías.',
+    ],
+    [
+      'a day with a negative category of catalogue prices',
+      () => recordsFile([recordValues('5/3/2024', '-100')]),
+      '«x.db» no es coherente: en el día «5/3/2024», el total de Almacén es negativo, y solo puede sumar.',
     ],
   ];
 
@@ -783,16 +808,12 @@ describe('the journal of sales in a copy', () => {
     ],
     [
       'a day of as many sales as its journal with another total',
-      () => journalFile([dayOf('5/3/2024', 2).replace("'1200'", "'1300'")], [saleValues(), saleValues()]),
+      () => journalFile([dayOf('5/3/2024', 2).replaceAll("'1200'", "'1300'")], [saleValues(), saleValues()]),
       '«x.db» no es coherente: en el día «5/3/2024», el total del registro no es la suma de sus ventas.',
     ],
     [
       'a day that still counts a voided sale in its sums',
-      () =>
-        journalFile(
-          [dayOf('5/3/2024', 1).replace("'600', '0', '600'", "'1200', '0', '1200'")],
-          [saleValues(), saleValues({ anulada: '1' })],
-        ),
+      () => journalFile([dayOf('5/3/2024', 1).replaceAll("'600'", "'1200'")], [saleValues(), saleValues({ anulada: '1' })]),
       'el total del registro no es la suma de sus ventas.',
     ],
     [
@@ -927,11 +948,12 @@ describe('a backup the app made', () => {
   const LONGEST_DESCRIPTION = `Ñandú 🧉 ${'á'.repeat(MAX_DESCRIPTION_CHARS - 8)}`;
   const LONGEST_CODE = `A-${'9'.repeat(MAX_CODE_CHARS - 2)}`;
 
+  const PAST_ROOM = '9223372036854775807';
   /** Values an earlier version stored before the caps, and values at every edge the app takes today. */
   const earlierProducts = [
     new Product('7790001', 'x'.repeat(1_200_000), 'Almacen', '100'),
     new Product('C'.repeat(5000), 'código de antes', 'Bebidas', '1'),
-    new Product('7790002', 'precio de antes', 'Limpieza', '9223372036854775807'),
+    new Product('7790002', 'precio de antes', 'Limpieza', PAST_ROOM),
     new Product('7790003', 'suelto del catálogo', 'Suelto', '0'),
   ];
 
@@ -997,10 +1019,26 @@ describe('a backup the app made', () => {
     await exportedAndRestored();
   });
 
-  it('restores what an earlier version stored before the caps, sold once', async () => {
+  it('restores what an earlier version stored before the caps, sold once where a sale leaves room in its day', async () => {
+    for (const product of earlierProducts) await DatabaseHelper.addProduct(product);
+    await sellEach(earlierProducts.filter((product) => product.precio !== PAST_ROOM));
+    await exportedAndRestored();
+  });
+
+  // Sold once, a price from before the caps leaves its day no room for another sale: such a day
+  // is refused, while the catalogue that holds the price still restores.
+  it('refuses a records file whose day sold a price past the room of a day, and restores its catalogue', async () => {
     for (const product of earlierProducts) await DatabaseHelper.addProduct(product);
     await sellEach(earlierProducts);
-    await exportedAndRestored();
+    const [products, records] = await DatabaseBackup.exportFiles(new Date(2026, 2, 1));
+    await onFreshDevice();
+    await expect(DatabaseBackup.checkFiles([records!])).rejects.toMatchObject({
+      message: expect.stringContaining('en el día «3/3/2024», el total es tan grande que ninguna venta más cabría en el día') as string,
+    });
+    await DatabaseBackup.replace(await DatabaseBackup.checkFiles([products!]));
+    expect((await DatabaseHelper.getAllProducts())?.map((product) => product.precio)).toEqual(
+      expect.arrayContaining([PAST_ROOM]) as string[],
+    );
   });
 });
 

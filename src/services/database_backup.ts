@@ -422,6 +422,14 @@ const REFUSAL_MESSAGES: { [R in Exclude<BackupRefusal['reason'], 'badValue'>]: (
         return `${file} no es coherente: en el día «${key}», ${what} del registro es menor que la de sus ventas.`;
       case 'sumsDiffer':
         return `${file} no es coherente: en el día «${key}», ${what} del registro no es la suma de sus ventas.`;
+      case 'dayPayments':
+        return `${file} no es coherente: en el día «${key}», el total no es la suma del efectivo y las transferencias.`;
+      case 'dayCategories':
+        return `${file} no es coherente: en el día «${key}», el total no es la suma de los totales de las categorías.`;
+      case 'dayNegative':
+        return `${file} no es coherente: en el día «${key}», ${what} es negativo, y solo puede sumar.`;
+      case 'dayNoRoom':
+        return `${file} no es coherente: en el día «${key}», ${what} es tan grande que ninguna venta más cabría en el día.`;
     }
   },
 };

@@ -222,10 +222,9 @@ describe('a live file whose header forbids writing, as an import of an earlier v
     live.close();
   }
 
+  /** One sale of Almacen of `total`, paid in cash. */
   const day = (fecha: string, total: string) =>
-    new Cart(
-      Object.fromEntries(CART_COLUMNS.map((column) => [column, column === 'fecha' ? fecha : column === 'total' ? total : '1'])) as never,
-    );
+    new Cart(Object.fromEntries(CART_COLUMNS.map((column) => [column, column === 'fecha' ? fecha : oneSale(column, total)])) as never);
   const readOnlyMessage = messageFor('readOnly', 'write');
 
   it('refuses every write as read-only, and a good copy imported over it makes it whole again', async () => {
@@ -262,7 +261,7 @@ describe('a restore of both files', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
       db.exec(
         `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19999)
          INSERT INTO Registros SELECT (i % 28 + 1) || '/' || (i / 28 % 12 + 1) || '/' || (2000 + i / 336), ${CART_COLUMNS.slice(1)
-           .map(() => "'7'")
+           .map((column) => (column === 'totalTransferencia' || (column.endsWith('Total') && column !== 'almacenTotal') ? "'0'" : "'7'"))
            .join(', ')} FROM n`,
       );
     });
@@ -345,3 +344,8 @@ describe('a restore of both files', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
     ]);
   });
 });
+
+function oneSale(column: string, total: string): string {
+  if (['total', 'totalEfectivo', 'almacenTotal'].includes(column)) return total;
+  return ['cantidadVentas', 'cantidadProductos'].includes(column) ? '1' : '0';
+}

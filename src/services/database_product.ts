@@ -91,6 +91,11 @@ export class DatabaseHelper {
     return openStoreFile(PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT);
   }
 
+  /** Resolves once the catalogue's file is open; rejects as the storage does when it cannot be. */
+  static async checkStorage(): Promise<void> {
+    await DatabaseHelper._getDB();
+  }
+
   /** Stores the product, replacing the one with the same code. Completes with the row id. */
   static async addProduct(product: Product): Promise<number> {
     const db = await DatabaseHelper._getDB();

@@ -66,3 +66,17 @@ export function userMessageOf(error: unknown, fallback: string): string {
   if (error instanceof StoreRefusalError) return STORAGE_MESSAGES[error.refusal];
   return error instanceof StorageError ? messageFor(error.kind, error.action) : fallback;
 }
+
+/**
+ * The words for a browser that offers no storage at all (a private window, an old browser), or
+ * null for any other outcome: a screen shows them in place of what it would have read, which
+ * would otherwise look like an empty catalogue or an empty history.
+ */
+export function noStorageMessageOf(error: unknown): string | null {
+  return error instanceof StorageError && error.kind === 'noStorage' ? STORAGE_MESSAGES.noStorage : null;
+}
+
+/** What a list shows in place of rows when its read failed in the storage; null for no words of its own. */
+export function listFailureOf(error: unknown): string | null {
+  return error instanceof StorageError ? userMessageOf(error, STORAGE_MESSAGES.readFailed) : null;
+}

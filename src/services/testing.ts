@@ -7,6 +7,7 @@ export {
   failNextStatements,
   lastStatement,
   simulateRestart,
+  useBrowserWithoutStorage,
   useInMemoryDatabases,
   type ExecutedStatement,
 } from '../platform/sqlite/testing';

@@ -2,6 +2,8 @@ import { useEffect, useReducer } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { listFailureOf } from '../services/messages';
+import { StorageNotice } from './storage_notice';
 
 export const NO_RESULTS = 'No se han encontrado resultados!';
 
@@ -11,6 +13,8 @@ export const NO_RESULTS = 'No se han encontrado resultados!';
  */
 export interface Settled<L> {
   readonly list: L | null;
+  /** Why a failed query left no list, in the storage's own words (no storage at all, a locked file); null otherwise. */
+  readonly failure: string | null;
   /** Tells one result from the next, even when both hold the same rows. */
   readonly generation: number;
 }
@@ -26,11 +30,14 @@ export function usePendingResult<L>(pending: Promise<L | null>): Settled<L> | un
   useEffect(() => {
     if (outcomes.has(pending)) return;
     let current = true;
-    const keep = (list: L | null) => {
-      if (!outcomes.has(pending)) outcomes.set(pending, { list, generation: ++generations });
+    const keep = (list: L | null, failure: string | null = null) => {
+      if (!outcomes.has(pending)) outcomes.set(pending, { list, failure, generation: ++generations });
       if (current) settled();
     };
-    pending.then(keep, () => keep(null));
+    pending.then(
+      (list) => keep(list),
+      (error: unknown) => keep(null, listFailureOf(error)),
+    );
     return () => {
       current = false;
     };
@@ -38,11 +45,20 @@ export function usePendingResult<L>(pending: Promise<L | null>): Settled<L> | un
   return outcomes.get(pending) as Settled<L> | undefined;
 }
 
-/** The list area before it has rows: a progress indicator while pending, "no results" for no list. */
-export function PendingPlaceholder({ waiting, label }: { waiting: boolean; label: string }) {
+/**
+ * The list area before it has rows: a progress indicator while pending, the storage's words when
+ * the read failed there (an empty list would hide that nothing could be read), else "no results".
+ */
+export function PendingPlaceholder({ waiting, label, failure = null }: { waiting: boolean; label: string; failure?: string | null }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', textAlign: 'center', p: 2 }}>
-      {waiting ? <CircularProgress aria-label={label} /> : <Typography role="status">{NO_RESULTS}</Typography>}
+      {waiting ? (
+        <CircularProgress aria-label={label} />
+      ) : failure !== null ? (
+        <StorageNotice text={failure} />
+      ) : (
+        <Typography role="status">{NO_RESULTS}</Typography>
+      )}
     </Box>
   );
 }

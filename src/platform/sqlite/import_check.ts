@@ -235,8 +235,8 @@ export function checkCandidate(
       if (typeof checked !== 'number') return { ok: false, refusal: checked };
       if (index === 0) rows = checked;
     }
-    const crossCheck = kind.crossCheck === undefined || tables.length < 2 ? undefined : rules.crossChecks?.[kind.crossCheck];
-    if (kind.crossCheck !== undefined && tables.length > 1 && !crossCheck) throw new Error(`no cross check ${kind.crossCheck}`);
+    const crossCheck = kind.crossCheck === undefined ? undefined : rules.crossChecks?.[kind.crossCheck];
+    if (kind.crossCheck !== undefined && !crossCheck) throw new Error(`no cross check ${kind.crossCheck}`);
     const disagreement = crossCheck?.(tables, (sql) => db.selectObjects(sql) as SqlRow[]);
     if (disagreement) return { ok: false, refusal: { reason: 'inconsistent', ...disagreement } };
     progress(1);

@@ -7,6 +7,7 @@ import { releaseDatabases, setTransport } from './client';
 import { createRequestHandler, type RequestHandler } from './handler';
 import { createMemoryEngine, type MemoryEngine } from './memory_engine';
 import type { SqlValue } from './protocol';
+import { loadFailure } from './serve';
 import { createInProcessTransport } from './transport';
 
 export interface ExecutedStatement {
@@ -30,7 +31,7 @@ let current: { engine: MemoryEngine; handler: RequestHandler } | undefined;
 let planned: PlannedFailure[] = [];
 let executed: ExecutedStatement[] = [];
 
-export async function useInMemoryDatabases(): Promise<void> {
+function closeCurrent(): void {
   if (current) {
     // Closes the previous test's files; a late request of that test finds them closed.
     current.handler({ id: 0, type: 'release' });
@@ -39,6 +40,10 @@ export async function useInMemoryDatabases(): Promise<void> {
   }
   planned = [];
   executed = [];
+}
+
+export async function useInMemoryDatabases(): Promise<void> {
+  closeCurrent();
   const engine = await createMemoryEngine({
     beforeStatement(path, { sql, args }) {
       executed.push({ path, sql, args: [...args] });
@@ -83,4 +88,22 @@ export function lastStatement(): { sql: string; args: readonly SqlValue[] } {
  */
 export function simulateRestart(): Promise<void> {
   return releaseDatabases();
+}
+
+/**
+ * Routes the database layer to a worker whose browser offers no file storage (a private window,
+ * an old browser): the engine fails to load on every request, as the sahpool VFS does without the
+ * file system's synchronous handles, and the worker answers each request with that failure.
+ */
+export async function useBrowserWithoutStorage(): Promise<void> {
+  closeCurrent();
+  await releaseDatabases();
+  const missing = new Error('Missing required OPFS APIs.');
+  setTransport(
+    createInProcessTransport((envelope) =>
+      envelope.type === 'release'
+        ? { id: envelope.id, ok: true, value: null }
+        : { id: envelope.id, ok: false, error: loadFailure(missing) },
+    ),
+  );
 }

@@ -32,7 +32,8 @@ export const FutureProductList = memo(function FutureProductList({
 }: FutureProductListProps) {
   const outcome = usePendingResult(products);
   const components = useListEnd(endSpace);
-  if (!outcome || outcome.list === null) return <PendingPlaceholder waiting={!outcome} label="Cargando productos" />;
+  if (!outcome || outcome.list === null)
+    return <PendingPlaceholder waiting={!outcome} label="Cargando productos" failure={outcome?.failure} />;
   return (
     <PagedRows
       key={outcome.generation}

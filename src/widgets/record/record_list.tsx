@@ -29,7 +29,7 @@ export interface RecordListProps {
 
 /**
  * The result area of the history: a progress indicator until the newest pending result settles,
- * then "no results" for no list (or a failed query), else one card per record, built on demand.
+ * then "no results" for no list, the storage's words for a failed query, else one card per record, built on demand.
  */
 export function RecordList({ records, header, listKey, sales, emptyText }: RecordListProps) {
   const outcome = usePendingResult(records);
@@ -38,7 +38,7 @@ export function RecordList({ records, header, listKey, sales, emptyText }: Recor
   // A new pending result shows the indicator at once, not the cards of the previous one; the
   // same list read again keeps showing what it showed.
   const shown = outcome ?? (listKey !== undefined && kept?.key === listKey ? kept.outcome : undefined);
-  if (!shown || shown.list === null) return <PendingPlaceholder waiting={!shown} label="Cargando" />;
+  if (!shown || shown.list === null) return <PendingPlaceholder waiting={!shown} label="Cargando" failure={shown?.failure} />;
   if (shown.list.length === 0 && emptyText !== undefined) return <EmptyList text={emptyText} />;
   // Keyed by the list, so the cards of a new one start closed.
   return <RecordCards key={listKey ?? shown.generation} rows={shown.list} header={header} sales={sales} />;
