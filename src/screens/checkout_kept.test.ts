@@ -143,7 +143,13 @@ describe('closing a kept sale', () => {
     const held = heldStore();
     const writes: string[] = [];
     const state = new _CashScreenState({
-      kept: (onFailure) => createKeptCart(onFailure, held.store, () => Promise.resolve()),
+      kept: (onFailure) =>
+        createKeptCart(
+          onFailure,
+          held.store,
+          () => Promise.resolve(),
+          (send) => send(),
+        ),
       records: {
         addSaleToRecord: () => {
           writes.push('sale');
@@ -167,7 +173,15 @@ describe('closing a kept sale', () => {
 describe('a save that fails', () => {
   it('is told once, and told again only after a save went through in between', async () => {
     const held = heldStore();
-    const state = new _CashScreenState({ kept: (onFailure) => createKeptCart(onFailure, held.store, () => Promise.resolve()) });
+    const state = new _CashScreenState({
+      kept: (onFailure) =>
+        createKeptCart(
+          onFailure,
+          held.store,
+          () => Promise.resolve(),
+          (send) => send(),
+        ),
+    });
     await state.ready;
     const answerNext = async (ok: boolean) => {
       const answer = held.answers.shift()!;
@@ -227,5 +241,37 @@ describe('withKeptLines', () => {
   it('gives up when no loose code is left for a loose line added meanwhile', () => {
     const every = Array.from({ length: 100 }, (_, i) => loose(String(i)));
     expect(withKeptLines(every, [loose('3')], () => 0)).toBeNull();
+  });
+});
+
+describe('when a change is sent', () => {
+  it('once painted, the changes of one frame as one; a closing sends a change not sent yet before it waits', async () => {
+    const held = heldStore();
+    const frames: (() => void)[] = [];
+    const state = new _CashScreenState({
+      kept: (onFailure) =>
+        createKeptCart(
+          onFailure,
+          held.store,
+          () => Promise.resolve(),
+          (send) => frames.push(send),
+        ),
+      records: { addSaleToRecord: () => Promise.resolve('created') },
+    });
+    await state.ready;
+    await state.addItemToCart(LECHE.codigo);
+    await state.addItemToCart(ARROZ.codigo);
+    expect(held.log, 'nothing goes before the frame is painted').toEqual([]);
+    frames.shift()!();
+    expect(held.log, 'both changes as one save of the last').toEqual(['keep:2']);
+    held.answers.shift()!.resolve();
+
+    await state.addItemToCart(LECHE.codigo);
+    const closing = state.closeSale('efectivo');
+    await Promise.resolve();
+    expect(held.log, 'the closing sent the change still waiting for its frame').toEqual(['keep:2', 'keep:2']);
+    held.answers.shift()!.resolve();
+    await closing;
+    expect(state.cart).toEqual([]);
   });
 });

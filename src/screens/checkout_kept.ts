@@ -1,7 +1,7 @@
 import { decodeKeptCart, encodeKeptCart } from '../models/kept_cart';
 import { isLooseCode } from '../models/money';
 import { Product } from '../models/product';
-import { afterFirstPaint } from '../platform/ports/first_paint';
+import { afterFirstPaint, afterNextPaint } from '../platform/ports/first_paint';
 import type { RandomInt } from '../platform/ports/random';
 import { DatabaseRecord, type KeptCartStore } from '../services/database_record';
 import { noStorageMessageOf } from '../services/messages';
@@ -15,12 +15,15 @@ export interface KeptCart {
   /** The kept lines; none when nothing is kept or what is kept is no cart (it is then overwritten by the next save). */
   load(): Promise<readonly CartLine[]>;
   /**
-   * Sends these lines to be kept at once, never waiting: every save goes to the worker in the
-   * order of the changes, and the worker serves them one at a time, so the last change is what
-   * stays, and anything sent after it (a closing, a hand-over to another tab) finds it on disk.
+   * Keeps these lines, never waiting: they are sent once the change is painted (the changes of one
+   * frame as one), in the order of the changes, and the worker serves them one at a time, so the
+   * last change is what stays, and anything sent after it finds it on disk.
    */
   save(lines: readonly CartLine[]): void;
-  /** Resolves once every save sent so far has been answered; null when none is still on its way. */
+  /**
+   * Sends a change not sent yet, then resolves once every save is answered; null when none is on
+   * its way. A closing waits for it, so no save of the old lines can land after its clearing.
+   */
   settled(): Promise<void> | null;
 }
 
@@ -33,10 +36,41 @@ export function createKeptCart(
   store: KeptCartStore = DatabaseRecord,
   // The kept sale is read once the checkout is on screen: the first paint never waits for the storage.
   painted: () => Promise<void> = afterFirstPaint,
+  // A change is sent once its line is painted, the changes of one frame together: a lookup that
+  // follows at once is never queued in the worker behind the write of the line before it.
+  schedule: (send: () => void) => void = afterNextPaint,
 ): KeptCart {
   let last: Promise<void> = Promise.resolve();
   let unanswered = 0;
   let told = false;
+  /** The lines of the last change, not sent yet. */
+  let pending: readonly CartLine[] | null = null;
+
+  const send = () => {
+    const lines = pending;
+    if (lines === null) return;
+    pending = null;
+    let sent: Promise<void>;
+    try {
+      sent = store.keepCart(lines.length === 0 ? null : encodeKeptCart(lines));
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    unanswered++;
+    last = sent.then(
+      () => {
+        unanswered--;
+        told = false;
+      },
+      () => {
+        unanswered--;
+        if (told) return;
+        told = true;
+        onFailure(CASH_MESSAGES.keepFailed);
+      },
+    );
+  };
+
   return {
     async load() {
       await painted();
@@ -50,27 +84,14 @@ export function createKeptCart(
       return (text === null ? null : decodeKeptCart(text)) ?? [];
     },
     save(lines) {
-      let sent: Promise<void>;
-      try {
-        sent = store.keepCart(lines.length === 0 ? null : encodeKeptCart(lines));
-      } catch (error) {
-        sent = Promise.reject(error);
-      }
-      unanswered++;
-      last = sent.then(
-        () => {
-          unanswered--;
-          told = false;
-        },
-        () => {
-          unanswered--;
-          if (told) return;
-          told = true;
-          onFailure(CASH_MESSAGES.keepFailed);
-        },
-      );
+      const first = pending === null;
+      pending = lines;
+      if (first) schedule(send);
     },
-    settled: () => (unanswered === 0 ? null : last),
+    settled: () => {
+      send();
+      return unanswered === 0 ? null : last;
+    },
   };
 }
 

@@ -63,7 +63,13 @@ export function createState({
   const clock = { now: day };
   const state = new _CashScreenState({
     nav,
-    kept: (onFailure) => createKeptCart(onFailure, DatabaseRecord, () => Promise.resolve()),
+    kept: (onFailure) =>
+      createKeptCart(
+        onFailure,
+        DatabaseRecord,
+        () => Promise.resolve(),
+        (send) => send(),
+      ),
     clock: () => clock.now,
     random: (bound) => Math.min(draws.shift() ?? 0, bound - 1),
     scan: () => Promise.resolve(scans.shift()),

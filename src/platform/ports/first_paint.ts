@@ -5,3 +5,18 @@ import { whenIdleAfterFirstPaint } from '../first_paint';
 export function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => whenIdleAfterFirstPaint(resolve));
 }
+
+/**
+ * Runs `task` once the next frame is painted, or within 50 ms if no frame comes (a hidden page
+ * paints none, and its timers are slowed, but still run).
+ */
+export function afterNextPaint(task: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 50);
+}
