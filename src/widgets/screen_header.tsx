@@ -27,7 +27,16 @@ export function ScreenHeader({
 }) {
   const { row, actions, measure, fit } = useFitTitle(title, freeText, ACTION_GAP);
   return (
-    <AppBar position="static" sx={{ height: 150, flexShrink: 0, justifyContent: 'center' }}>
+    <AppBar
+      position="static"
+      // With the large line moved below, the bar grows under it instead: the heading and the buttons
+      // keep the place they have on every other screen.
+      sx={
+        fit.below
+          ? { minHeight: 150, flexShrink: 0, pt: `${BUTTONS_TOP}px`, pb: 1 }
+          : { height: 150, flexShrink: 0, justifyContent: 'center' }
+      }
+    >
       <Box
         ref={row}
         sx={{
@@ -78,6 +87,8 @@ export function ScreenHeader({
 }
 
 const CIRCLE_ICON_SIZE = 65;
+/** Where the buttons sit in a bar of 150 px that centres them. */
+const BUTTONS_TOP = (150 - 89) / 2;
 /** The outer size of a CircleIconButton, for the room kept free under floating ones. */
 export const CIRCLE_BUTTON_SIZE = 89;
 
