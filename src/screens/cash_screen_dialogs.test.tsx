@@ -99,6 +99,7 @@ describe('payment dialog: change for cash', () => {
   it('shows the total, the likely amounts and the change for the one chosen; the sale closes the same', async () => {
     const records = heldRecords();
     const state = new _CashScreenState({ records: records.store, kept: keepsNothing });
+    await state.ready;
     state.setManualPriceField('7500');
     state.addManualItem();
     renderDialog(<PaymentDialog state={state} />);

@@ -507,6 +507,13 @@ export class _CashScreenState extends ScreenState {
    */
   async closeSale(kind: PaymentKind): Promise<void> {
     if (this.closing || this.lines.length === 0) return;
+    if (this.loadingKept) {
+      // The closing clears the kept sale: it must be in the cart first. When it brings lines, the
+      // total changed under the cashier's eyes and nothing is closed; the dialog shows the new one.
+      const before = this.lines;
+      await this.ready;
+      if (this.lines !== before || this.closing) return;
+    }
     this.closing = true;
     this.setSale(this.lines, kind);
     this.redraw();

@@ -275,3 +275,34 @@ describe('when a change is sent', () => {
     expect(state.cart).toEqual([]);
   });
 });
+
+describe('a closing pressed before the kept sale is read', () => {
+  it('waits for it, and closes nothing when it brought lines: the cashier sees the new total first', async () => {
+    await DatabaseRecord.keepCart(null);
+    const first = createState();
+    await first.state.ready;
+    await first.state.addItemToCart(LECHE.codigo);
+    await DatabaseRecord.keptCart();
+
+    let paint: () => void = () => {};
+    const writes: string[] = [];
+    const state = new _CashScreenState({
+      kept: (onFailure) =>
+        createKeptCart(
+          onFailure,
+          DatabaseRecord,
+          () => new Promise((resolve) => (paint = resolve)),
+          (send) => send(),
+        ),
+      records: { addSaleToRecord: (sale) => (writes.push(sale.lineas.map((line) => line.descripcion).join()), Promise.resolve('created')) },
+    });
+    await state.addItemToCart(ARROZ.codigo);
+    const closing = state.closeSale('efectivo');
+    paint();
+    await closing;
+    expect(writes, 'nothing closed on a total the cashier did not see').toEqual([]);
+    expect(shown(state).map(([, descripcion]) => descripcion)).toEqual(['Leche', 'Arroz']);
+    await state.closeSale('efectivo');
+    expect(writes).toEqual(['Leche,Arroz']);
+  });
+});

@@ -1,7 +1,7 @@
 import { decodeKeptCart, encodeKeptCart } from '../models/kept_cart';
 import { isLooseCode } from '../models/money';
 import { Product } from '../models/product';
-import { afterFirstPaint, afterNextPaint } from '../platform/ports/first_paint';
+import { afterNextPaint, nextPaint } from '../platform/ports/first_paint';
 import type { RandomInt } from '../platform/ports/random';
 import { DatabaseRecord, type KeptCartStore } from '../services/database_record';
 import { noStorageMessageOf } from '../services/messages';
@@ -34,8 +34,9 @@ export interface KeptCart {
 export function createKeptCart(
   onFailure: (message: string) => void,
   store: KeptCartStore = DatabaseRecord,
-  // The kept sale is read once the checkout is on screen: the first paint never waits for the storage.
-  painted: () => Promise<void> = afterFirstPaint,
+  // The kept sale is read once the checkout is painted, so the first paint never waits for the
+  // storage, but at once after it, not at an idle moment: what is rung up meanwhile is kept only then.
+  painted: () => Promise<void> = nextPaint,
   // A change is sent once its line is painted, the changes of one frame together: a lookup that
   // follows at once is never queued in the worker behind the write of the line before it.
   schedule: (send: () => void) => void = afterNextPaint,

@@ -6,6 +6,11 @@ export function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => whenIdleAfterFirstPaint(resolve));
 }
 
+/** Resolves once the next frame is painted (see {@link afterNextPaint}), with no wait for an idle moment. */
+export function nextPaint(): Promise<void> {
+  return new Promise((resolve) => afterNextPaint(resolve));
+}
+
 /**
  * Runs `task` once the next frame is painted, or within 50 ms if no frame comes (a hidden page
  * paints none, and its timers are slowed, but still run).

@@ -61,6 +61,23 @@ describe('DaySalesPanel', () => {
     expect(within(rows()[1]!).getByRole('button', { name: 'Anular venta' })).not.toBeNull();
   });
 
+  it('shown as its list keeps it, a panel drawn anew reads and lists the sales again without a second tap', async () => {
+    const { store, salesOfDay } = port([{ sales: [sale(1, '14:05')], unlisted: null }]);
+    const shownChanges: boolean[] = [];
+    const first = render(<DaySalesPanel fecha="5/3/2024" port={store} shown={false} onShownChange={(shown) => shownChanges.push(shown)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
+    expect(shownChanges).toEqual([true]);
+    first.unmount();
+
+    // The list drew the card anew (its first drawing replaced once it measured itself), still shown.
+    render(<DaySalesPanel fecha="5/3/2024" port={store} shown onShownChange={(shown) => shownChanges.push(shown)} />);
+    await flush();
+    expect(rows().map((row) => within(row).getByTestId('sale-time').textContent)).toEqual(['14:05']);
+    expect(salesOfDay).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Ocultar ventas' }));
+    expect(shownChanges).toEqual([true, false]);
+  });
+
   it('says so when the day cannot be read, and when a correction was refused, reading the day again after it', async () => {
     const day: DaySales = { sales: [sale(1, '14:05')], unlisted: null };
     const { store, salesOfDay, changePayment } = port(

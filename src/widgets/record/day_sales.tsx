@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -61,8 +61,28 @@ function ConfirmVoidDialog({ sale }: { sale: JournalSale }) {
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed' } | { readonly state: 'shown'; readonly day: DaySales };
 
-/** "Ver ventas" in an open day's card: the day's sales, newest first, each opened to its lines and its corrections. */
-export function DaySalesPanel({ fecha, port }: { fecha: string; port: SalesPort }) {
+/**
+ * "Ver ventas" in an open day's card: the day's sales, newest first, each opened to its lines and its
+ * corrections. Whether they are shown is kept by the list when it passes `shown` (a card that the
+ * virtualized list draws anew keeps them shown, and reads them again); otherwise by the panel.
+ */
+export function DaySalesPanel({
+  fecha,
+  port,
+  shown: listShown,
+  onShownChange,
+}: {
+  fecha: string;
+  port: SalesPort;
+  shown?: boolean;
+  onShownChange?: (shown: boolean) => void;
+}) {
+  const [ownShown, setOwnShown] = useState(false);
+  const shown = listShown ?? ownShown;
+  const setShown = (next: boolean) => {
+    setOwnShown(next);
+    onShownChange?.(next);
+  };
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [openId, setOpenId] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
@@ -99,10 +119,24 @@ export function DaySalesPanel({ fecha, port }: { fecha: string; port: SalesPort 
     await correct(() => port.voidSale(sale));
   };
 
-  if (loaded === null) {
+  // Shown but not read yet: at "Ver ventas", or when the list draws the card anew.
+  const unread = shown && loaded === null;
+  useEffect(() => {
+    if (!unread) return;
+    let live = true;
+    port.salesOfDay(fecha).then(
+      (day) => live && setLoaded({ state: 'shown', day }),
+      () => live && setLoaded({ state: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [unread, port, fecha]);
+
+  if (!shown) {
     return (
       <Box sx={{ p: 1.5 }}>
-        <Button fullWidth variant="outlined" startIcon={<ReceiptLongRounded />} sx={{ minHeight: 48 }} onClick={() => void load()}>
+        <Button fullWidth variant="outlined" startIcon={<ReceiptLongRounded />} sx={{ minHeight: 48 }} onClick={() => setShown(true)}>
           Ver ventas
         </Button>
       </Box>
@@ -112,16 +146,24 @@ export function DaySalesPanel({ fecha, port }: { fecha: string; port: SalesPort 
   return (
     <Box component="section" aria-label={`Ventas del ${fecha}`} sx={{ pb: 1 }}>
       <Box sx={{ p: 1.5 }}>
-        <Button fullWidth variant="outlined" sx={{ minHeight: 48 }} onClick={() => setLoaded(null)}>
+        <Button
+          fullWidth
+          variant="outlined"
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setShown(false);
+            setLoaded(null);
+          }}
+        >
           Ocultar ventas
         </Button>
       </Box>
-      {loaded.state === 'loading' && (
+      {(loaded === null || loaded.state === 'loading') && (
         <Box sx={{ display: 'grid', placeItems: 'center', p: 2 }}>
           <CircularProgress aria-label="Cargando ventas" />
         </Box>
       )}
-      {loaded.state === 'failed' && (
+      {loaded?.state === 'failed' && (
         <Typography role="alert" sx={{ px: 2, py: 1 }}>
           {LOAD_FAILED}
         </Typography>
@@ -137,7 +179,7 @@ export function DaySalesPanel({ fecha, port }: { fecha: string; port: SalesPort 
             {message.text}
           </Typography>
         ))}
-      {loaded.state === 'shown' && (
+      {loaded?.state === 'shown' && (
         <ul aria-label="Ventas" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {loaded.day.sales.map((sale) => (
             <SaleRow

@@ -21,10 +21,21 @@ export interface RecordItemProps {
   readonly onOpenChange?: (index: number, open: boolean) => void;
   /** The day's sales, listed under "Ver ventas"; without it the card has no such button. */
   readonly sales?: SalesPort;
+  /** Whether its sales are shown, when its list keeps that. */
+  readonly salesShown?: boolean;
+  readonly onSalesShownChange?: (index: number, shown: boolean) => void;
 }
 
 /** One day's card: its figures in the header; opened, the payment split and the category pie. */
-export const RecordItem = memo(function RecordItem({ record, open, index = 0, onOpenChange, sales }: RecordItemProps) {
+export const RecordItem = memo(function RecordItem({
+  record,
+  open,
+  index = 0,
+  onOpenChange,
+  sales,
+  salesShown,
+  onSalesShownChange,
+}: RecordItemProps) {
   const [ownOpen, setOwnOpen] = useState(false);
   const expanded = open ?? ownOpen;
   const toggle = (next: boolean) => {
@@ -84,7 +95,12 @@ export const RecordItem = memo(function RecordItem({ record, open, index = 0, on
         {sales && (
           <>
             <Divider />
-            <DaySalesPanel fecha={record.fecha} port={sales} />
+            <DaySalesPanel
+              fecha={record.fecha}
+              port={sales}
+              shown={salesShown}
+              onShownChange={onSalesShownChange && ((shown) => onSalesShownChange(index, shown))}
+            />
           </>
         )}
       </AccordionDetails>

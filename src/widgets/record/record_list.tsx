@@ -55,16 +55,11 @@ function EmptyList({ text }: { text: string }) {
 }
 
 function RecordCards({ rows, header, sales }: { rows: readonly Cart[]; header?: (rows: readonly Cart[]) => ReactNode; sales?: SalesPort }) {
-  // Which cards are open, kept here so a card scrolled out of view and back keeps its state.
-  const [open, setOpen] = useState<ReadonlySet<number>>(() => new Set());
-  const setCardOpen = useCallback((index: number, isOpen: boolean) => {
-    setOpen((current) => {
-      const next = new Set(current);
-      if (isOpen) next.add(index);
-      else next.delete(index);
-      return next;
-    });
-  }, []);
+  // Which cards are open and which show their sales, kept here so that a card the list draws anew
+  // (scrolled out of view and back, or its first drawing replaced once the list has measured itself)
+  // keeps its state.
+  const [open, setCardOpen] = useIndexSet();
+  const [salesShown, setSalesShown] = useIndexSet();
   const top = useMemo(() => header?.(rows), [header, rows]);
   const components = useMemo(() => ({ Header: top ? () => <>{top}</> : undefined }), [top]);
 
@@ -78,10 +73,33 @@ function RecordCards({ rows, header, sales }: { rows: readonly Cart[]; header?: 
       initialItemCount={Math.min(rows.length, FIRST_DRAWN_CARDS)}
       itemContent={(index, record) => (
         <>
-          <RecordItem record={record} open={open.has(index)} index={index} onOpenChange={setCardOpen} sales={sales} />
+          <RecordItem
+            record={record}
+            open={open.has(index)}
+            index={index}
+            onOpenChange={setCardOpen}
+            sales={sales}
+            salesShown={salesShown.has(index)}
+            onSalesShownChange={setSalesShown}
+          />
           <Divider />
         </>
       )}
     />
   );
+}
+
+/** A set of list places, and the one stable callback that puts a place in or takes it out. */
+function useIndexSet(): [ReadonlySet<number>, (index: number, member: boolean) => void] {
+  const [members, setMembers] = useState<ReadonlySet<number>>(() => new Set());
+  const set = useCallback((index: number, member: boolean) => {
+    setMembers((current) => {
+      if (current.has(index) === member) return current;
+      const next = new Set(current);
+      if (member) next.add(index);
+      else next.delete(index);
+      return next;
+    });
+  }, []);
+  return [members, set];
 }
