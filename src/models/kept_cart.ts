@@ -6,6 +6,7 @@
 import { isLooseCode, parseWhole } from './money';
 import { Product } from './product';
 import type { SaleLine } from './sale';
+import { jsonArrayOf } from './sale_journal';
 
 /** One line of the open sale (the checkout's cart line, which is exactly this shape). */
 export interface KeptLine extends SaleLine {
@@ -51,16 +52,11 @@ export function encodeKeptCart(lines: readonly KeptLine[]): string {
  * price times its count, a loose line without a loose code, or two lines under one code.
  */
 export function decodeKeptCart(text: string): KeptLine[] | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value)) return null;
+  const items = jsonArrayOf(text);
+  if (items === null) return null;
   const lines: KeptLine[] = [];
   const codes = new Set<string>();
-  for (const item of value as unknown[]) {
+  for (const item of items) {
     const line = keptLineOf(item);
     if (!line || codes.has(line.product.codigo)) return null;
     codes.add(line.product.codigo);

@@ -99,15 +99,10 @@ export function journalSumsOf(lines: readonly JournalLine[], pago: PaymentKind):
  * journal writes and a price that is its unit price times its quantity. Null for anything else.
  */
 export function parseJournalLines(text: string): JournalLine[] | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value)) return null;
+  const items = jsonArrayOf(text);
+  if (items === null) return null;
   const lines: JournalLine[] = [];
-  for (const item of value as unknown[]) {
+  for (const item of items) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
     const keys = Object.keys(item);
     if (keys.length !== LINE_KEYS.length || !LINE_KEYS.every((key) => typeof (item as Record<string, unknown>)[key] === 'string')) {
@@ -229,4 +224,15 @@ export function journalMismatchOf(records: readonly CartRow[], sales: readonly J
 
 function zeroDay(): Record<DayField, bigint> {
   return Object.fromEntries(DAY_FIELDS.map((field) => [field, 0n])) as Record<DayField, bigint>;
+}
+
+/** The items of a text that is a JSON array; null for any other text. */
+export function jsonArrayOf(text: string): unknown[] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return Array.isArray(value) ? (value as unknown[]) : null;
 }

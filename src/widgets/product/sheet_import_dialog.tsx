@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
-import type { CategoryName } from '../../models/category';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { FIELDS, type ImportMode } from '../../services/product_sheet';
 import { pickedFilesOf } from '../../platform/ports/files';
 import { MAX_CODE_CHARS, MAX_DESCRIPTION_CHARS } from '../../services/product_rules';
@@ -40,6 +40,41 @@ export function showSheetImportDialog(deps?: SheetImportDeps): Promise<unknown> 
 }
 
 const BUTTON_SX = { minHeight: 48 } as const;
+
+/** A drop-down of named choices, each one as tall as a finger needs. */
+function ChoiceField<T extends string>({
+  label,
+  value,
+  choices,
+  onChoose,
+  disabled,
+  sx,
+}: {
+  label: string;
+  value: T | '';
+  choices: readonly T[];
+  onChoose: (choice: T) => void;
+  disabled: boolean;
+  sx: SxProps<Theme>;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={value}
+      onChange={(event) => onChoose(event.target.value as T)}
+      disabled={disabled}
+      sx={sx}
+    >
+      {choices.map((choice) => (
+        <MenuItem key={choice} value={choice} sx={BUTTON_SX}>
+          {choice}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
 
 const MODES: readonly [ImportMode, string][] = [
   ['all', 'Agregar y actualizar'],
@@ -178,21 +213,14 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
         {preview && (
           <>
             {state.sheetNames.length > 1 && (
-              <TextField
-                select
-                fullWidth
+              <ChoiceField
                 label="Hoja"
                 value={state.sheetName ?? ''}
-                onChange={(event) => void state.chooseSheet(event.target.value)}
+                choices={state.sheetNames}
+                onChoose={(name) => void state.chooseSheet(name)}
                 disabled={phase === 'writing'}
                 sx={{ mb: 2 }}
-              >
-                {state.sheetNames.map((name) => (
-                  <MenuItem key={name} value={name} sx={BUTTON_SX}>
-                    {name}
-                  </MenuItem>
-                ))}
-              </TextField>
+              />
             )}
             <RadioGroup
               aria-label="Cómo importar"
@@ -230,21 +258,14 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
               </Typography>
             )}
             {preview.defaulted > 0 && (
-              <TextField
-                select
-                fullWidth
+              <ChoiceField
                 label="Categoría"
                 value={state.defaultCategory}
-                onChange={(event) => state.chooseDefaultCategory(event.target.value as CategoryName)}
+                choices={state.categoryList}
+                onChoose={(categoria) => state.chooseDefaultCategory(categoria)}
                 disabled={phase === 'writing'}
                 sx={{ mt: 1.5 }}
-              >
-                {state.categoryList.map((categoria) => (
-                  <MenuItem key={categoria} value={categoria} sx={BUTTON_SX}>
-                    {categoria}
-                  </MenuItem>
-                ))}
-              </TextField>
+              />
             )}
             {preview.unknownCategories.length > 0 && (
               <Box sx={{ mt: 2 }} data-testid="sheet-unknown-categories">
@@ -252,22 +273,15 @@ export function SheetImportDialog({ deps }: { deps?: SheetImportDeps }) {
                   Categorías que no son de las siete: los productos que ya están conservan la suya; los nuevos van a:
                 </Typography>
                 {preview.unknownCategories.map(({ text, count }) => (
-                  <TextField
+                  <ChoiceField
                     key={text}
-                    select
-                    fullWidth
                     label={`${text} (${formatCount(count)})`}
                     value={state.mappedCategory(text)}
-                    onChange={(event) => state.mapCategory(text, event.target.value as CategoryName)}
+                    choices={state.categoryList}
+                    onChoose={(categoria) => state.mapCategory(text, categoria)}
                     disabled={phase === 'writing'}
                     sx={{ mt: 1.5 }}
-                  >
-                    {state.categoryList.map((categoria) => (
-                      <MenuItem key={categoria} value={categoria} sx={BUTTON_SX}>
-                        {categoria}
-                      </MenuItem>
-                    ))}
-                  </TextField>
+                  />
                 ))}
               </Box>
             )}
