@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures/camera';
+import type { ClipScene } from './fixtures/barcode_video.mjs';
 import { CataloguePage, ProductFormPage } from './pages/catalogue';
 import { gunType } from './pages/barcode_gun';
 import { CheckoutPage } from './pages/checkout';
@@ -146,44 +147,19 @@ test.describe('keeping the scanner open: three labels in turn', () => {
 const HAM = { codigo: '2301234', descripcion: 'Jamón cocido', categoria: 'Almacen', precio: '4990' } as const;
 const HAM_325 = '2301234003255';
 
-test.describe('keeping the scanner open: a weight label held still for 5 s', () => {
-  test.use({
-    fakeCamera: {
-      clip: [
-        { kind: 'blank', seconds: 4 },
-        { kind: 'ean13', text: HAM_325, seconds: 5 },
-        { kind: 'blank', seconds: 8 },
-      ],
-    },
-    permissions: ['camera'],
-  });
+/** A clip that holds `code` in view for `seconds` after 4 s of nothing, then shows nothing for 8 s. */
+const held = (code: string, seconds: number): ClipScene[] => [
+  { kind: 'blank', seconds: 4 },
+  { kind: 'ean13', text: code, seconds },
+  { kind: 'blank', seconds: 8 },
+];
 
-  test('is one package: one line', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('zuntra.scaleLabels', JSON.stringify({ enabled: true })));
-    await seedProducts(page, [...CATALOGUE, HAM]);
-    const checkout = new CheckoutPage(page);
-    await checkout.open();
-    const scanner = new ScannerPage(page);
-    await switchOnAndWarmUp(checkout, scanner);
-
-    await checkout.scanButton.click();
-    await expect(checkout.rows).toHaveCount(1, { timeout: 20_000 });
-    await page.waitForTimeout(7_000);
-    await page.goBack();
-    await scanner.expectClosed();
-    await checkout.expectCart([['0,325 kg Jamón cocido', 'Almacen', '$ 1622']]);
-  });
-});
-
-for (const { title, clip, count } of [
+const CLIPS: { title: string; clip: ClipScene[]; labels: boolean; cart: string[][] }[] = [
   {
     title: 'one label held still for 5 s counts once',
-    clip: [
-      { kind: 'blank', seconds: 4 },
-      { kind: 'ean13', text: YERBA.codigo, seconds: 5 },
-      { kind: 'blank', seconds: 8 },
-    ],
-    count: 1,
+    clip: held(YERBA.codigo, 5),
+    labels: false,
+    cart: [[YERBA.descripcion, 'Almacen', '$ 2500']],
   },
   {
     title: 'the same label shown, hidden for a second and shown again counts twice',
@@ -194,14 +170,26 @@ for (const { title, clip, count } of [
       { kind: 'ean13', text: YERBA.codigo, seconds: 2 },
       { kind: 'blank', seconds: 8 },
     ],
-    count: 2,
+    labels: false,
+    cart: [[`2 × ${YERBA.descripcion}`, 'Almacen', '$ 5000']],
   },
-] as const) {
-  test.describe(`keeping the scanner open: ${title}`, () => {
-    test.use({ fakeCamera: { clip: [...clip] }, permissions: ['camera'] });
+  {
+    title: 'a weight label held still for 5 s is one package',
+    clip: held(HAM_325, 5),
+    labels: true,
+    cart: [['0,325 kg Jamón cocido', 'Almacen', '$ 1622']],
+  },
+];
 
-    test(`adds ${count === 1 ? 'one unit' : 'two units'} to the cart`, async ({ page }) => {
-      const checkout = await openCheckout(page);
+for (const { title, clip, labels, cart } of CLIPS) {
+  test.describe(`keeping the scanner open: ${title}`, () => {
+    test.use({ fakeCamera: { clip }, permissions: ['camera'] });
+
+    test(`gives ${cart[0]![0]} and nothing more`, async ({ page }) => {
+      if (labels) await page.addInitScript(() => localStorage.setItem('zuntra.scaleLabels', JSON.stringify({ enabled: true })));
+      await seedProducts(page, [...CATALOGUE, HAM]);
+      const checkout = new CheckoutPage(page);
+      await checkout.open();
       const scanner = new ScannerPage(page);
       await switchOnAndWarmUp(checkout, scanner);
 
@@ -211,9 +199,7 @@ for (const { title, clip, count } of [
       await page.waitForTimeout(7_000);
       await page.goBack();
       await scanner.expectClosed();
-
-      const description = count === 1 ? YERBA.descripcion : `${count} × ${YERBA.descripcion}`;
-      await checkout.expectCart([[description, 'Almacen', `$ ${2500 * count}`]]);
+      await checkout.expectCart(cart);
     });
   });
 }

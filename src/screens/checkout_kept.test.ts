@@ -9,6 +9,7 @@ import {
   addLoose,
   ARROZ,
   createState,
+  keptIn,
   JAMON_325,
   LABELS_ON,
   LECHE,
@@ -143,13 +144,7 @@ describe('closing a kept sale', () => {
     const held = heldStore();
     const writes: string[] = [];
     const state = new _CashScreenState({
-      kept: (onFailure) =>
-        createKeptCart(
-          onFailure,
-          held.store,
-          () => Promise.resolve(),
-          (send) => send(),
-        ),
+      kept: keptIn(held.store),
       records: {
         addSaleToRecord: () => {
           writes.push('sale');
@@ -174,13 +169,7 @@ describe('a save that fails', () => {
   it('is told once, and told again only after a save went through in between', async () => {
     const held = heldStore();
     const state = new _CashScreenState({
-      kept: (onFailure) =>
-        createKeptCart(
-          onFailure,
-          held.store,
-          () => Promise.resolve(),
-          (send) => send(),
-        ),
+      kept: keptIn(held.store),
     });
     await state.ready;
     const answerNext = async (ok: boolean) => {
@@ -249,13 +238,7 @@ describe('when a change is sent', () => {
     const held = heldStore();
     const frames: (() => void)[] = [];
     const state = new _CashScreenState({
-      kept: (onFailure) =>
-        createKeptCart(
-          onFailure,
-          held.store,
-          () => Promise.resolve(),
-          (send) => frames.push(send),
-        ),
+      kept: keptIn(held.store, (send) => frames.push(send)),
       records: { addSaleToRecord: () => Promise.resolve('created') },
     });
     await state.ready;

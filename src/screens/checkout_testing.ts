@@ -5,7 +5,7 @@ import { DEFAULT_SCALE_LABEL_SETTINGS, type ScaleLabelSettings } from '../models
 // Aliased: the hook rule would take a name starting with "use" for a React hook.
 import { useInMemoryDatabases as openFreshDatabases } from '../services/testing';
 import { DatabaseHelper } from '../services/database_product';
-import { DatabaseRecord } from '../services/database_record';
+import { DatabaseRecord, type KeptCartStore } from '../services/database_record';
 import { _CashScreenState, type CashDialog, type CashNavigation, type CheckoutCover, type LabelOffer } from './cash_screen_state';
 
 export const LECHE = new Product('7790001', 'Leche', 'Lacteos', '350');
@@ -63,13 +63,7 @@ export function createState({
   const clock = { now: day };
   const state = new _CashScreenState({
     nav,
-    kept: (onFailure) =>
-      createKeptCart(
-        onFailure,
-        DatabaseRecord,
-        () => Promise.resolve(),
-        (send) => send(),
-      ),
+    kept: keptIn(DatabaseRecord),
     clock: () => clock.now,
     random: (bound) => Math.min(draws.shift() ?? 0, bound - 1),
     scan: () => Promise.resolve(scans.shift()),
@@ -127,3 +121,11 @@ export async function seedLabelProducts(): Promise<void> {
 
 /** A checkout that keeps nothing between visits, for tests of other steps that hold the store's answers themselves. */
 export const keepsNothing = () => ({ load: () => Promise.resolve([]), save() {}, settled: () => null });
+
+/**
+ * The kept cart over `store` as a test wants it: read at once (no frame to wait for), each change
+ * sent when `schedule` says, at once by default.
+ */
+export function keptIn(store: KeptCartStore, schedule: (send: () => void) => void = (send) => send()) {
+  return (onFailure: (message: string) => void) => createKeptCart(onFailure, store, () => Promise.resolve(), schedule);
+}
