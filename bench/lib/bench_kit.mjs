@@ -164,7 +164,7 @@ export function summaryRow({ measure, goal, median, p95, met, unit = 'ms' }) {
 
 /** A value of a summary row with its unit. */
 export const formatValue = (value, unit) =>
-  typeof value === 'number' ? `${value.toFixed(unit === 'ms' || unit === 'kB' ? 1 : 0)} ${unit}` : '—';
+  typeof value === 'number' ? `${value.toFixed(unit === 'ms' || unit === 'kB' ? 1 : unit === '×' ? 2 : 0)} ${unit}` : '—';
 export const metText = (met) => (met === undefined ? '—' : met ? 'met' : 'NOT met');
 
 /** Prints [label, value] rows as two columns; true when a value says NO (a budget not met). */
