@@ -33,6 +33,10 @@ const RUNS = Number(process.env.RUNS ?? 60);
 const BUDGET_MS = 50;
 /** What starting the database worker cost the first scan, which the engine's warm-up takes off it. */
 const WORKER_START_MS = 220;
+/** A scan right after a search may take this much longer than one with no search before it. */
+const AFTER_SEARCH_RATIO = 1.2;
+/** Searches of many hits (whose count reads the whole table) and of none (whose first page does). */
+const SEARCHES = ['leche', 'fideos 0', 'queso'];
 
 /** Fills the catalogue through the seed harness, then times the bare lookups there and lets the files go. */
 async function seedAndTimeLookups(page, picks) {
@@ -90,6 +94,17 @@ try {
     times.push(ms);
     if (run < picks.length - 1) await page.evaluate(() => window.checkoutBench.clearCart());
   }
+  // A scan right after a search: the search's count still has most of the table to read.
+  const afterSearch = [];
+  for (const [run, i] of picks.slice(1).entries()) {
+    const [codigo, descripcion] = productRow(i);
+    await page.evaluate(() => window.checkoutBench.clearCart());
+    await page.evaluate((text) => window.checkoutBench.search(text), SEARCHES[run % SEARCHES.length]);
+    afterSearch.push(
+      await page.evaluate(({ code, text }) => window.checkoutBench.scanToPaint(code, text), { code: codigo, text: descripcion }),
+    );
+    await page.evaluate(() => window.checkoutBench.endSearch());
+  }
   await context.close();
   // The first scan of this browser opened the file: the cold ones above stand for it.
   const warm = times.slice(1);
@@ -105,10 +120,22 @@ try {
     ],
     [`scan result -> new line painted (${warm.length} scans)`, stats(warm, { worst: true })],
     [`  p95 within ${BUDGET_MS} ms`, percentile(warm, 95) <= BUDGET_MS ? 'yes' : 'NO'],
+    [`scan right after a search -> new line painted (${afterSearch.length} scans)`, stats(afterSearch, { worst: true })],
+    [
+      `  p95 within ${AFTER_SEARCH_RATIO}x the scan with no search before it`,
+      percentile(afterSearch, 95) <= AFTER_SEARCH_RATIO * percentile(warm, 95) ? 'yes' : 'NO',
+    ],
   ];
   if (printRows(rows)) failed = true;
   summaryRow({ measure: 'bare lookup by code, 100,000 products', median: median(bare.slice(1)), p95: percentile(bare.slice(1), 95) });
   summaryRow({ measure: 'scan -> line painted, 100,000 products', goal: BUDGET_MS, median: median(warm), p95: percentile(warm, 95) });
+  summaryRow({
+    measure: 'scan right after a search -> line painted, 100,000 products',
+    goal: `p95 <= ${AFTER_SEARCH_RATIO}x the scan alone`,
+    median: median(afterSearch),
+    p95: percentile(afterSearch, 95),
+    met: percentile(afterSearch, 95) <= AFTER_SEARCH_RATIO * percentile(warm, 95),
+  });
   summaryRow({
     measure: 'first scan after a cold start -> line painted',
     goal: `< ${WORKER_START_MS} ms over a later scan`,

@@ -11,6 +11,8 @@ import { AppTheme } from '../../src/config/theme';
 import { appRouter, createAppRouter } from '../../src/config/app_router';
 import { StackView } from '../../src/config/stack_view';
 import { CashScreen } from '../../src/screens/cash_screen';
+import { DatabaseHelper } from '../../src/services/database_product';
+import { ProductPages } from '../../src/services/product_pages';
 
 declare global {
   interface Window {
@@ -45,8 +47,27 @@ function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+let searching: AbortController | undefined;
+
 const checkoutBench = {
   ready: whenDom(() => button('Escanear') !== null),
+
+  /**
+   * Starts a catalogue search as the catalogue does (its first page, then its count) and returns
+   * after the next frame, with its reads still going on until `endSearch`.
+   */
+  async search(text: string): Promise<void> {
+    searching?.abort();
+    searching = new AbortController();
+    ProductPages.open(DatabaseHelper, { kind: 'search', text }, undefined, searching.signal).catch(() => undefined);
+    await afterPaint();
+  },
+
+  /** Stops the search's reads, as leaving the catalogue does. */
+  endSearch(): void {
+    searching?.abort();
+    searching = undefined;
+  },
 
   /** Presses the scan button, hands back `code` as the scanner would, and times it until the line is painted. */
   async scanToPaint(code: string, description: string): Promise<number> {
