@@ -79,7 +79,9 @@ async function audit(url) {
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
     });
-    const { categories, audits } = result.lhr;
+    const { categories, audits, runtimeError } = result.lhr;
+    // A run that could not measure the page (no paint seen, for one) scores nothing: it is told, not averaged in.
+    if (runtimeError) return { error: runtimeError.code };
     return {
       performance: Math.round(categories.performance.score * 100),
       accessibility: Math.round(categories.accessibility.score * 100),
@@ -101,7 +103,13 @@ try {
   for (let i = 0; i < COLD_STARTS; i++) visits.push(await bytesBeforePaint(server.origin));
   const totals = visits.map((visit) => kb(visit.before.reduce((sum, request) => sum + request.bytes, 0)));
   const audits = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) audits.push(await audit(`${server.origin}/`));
+  const runErrors = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const run = await audit(`${server.origin}/`);
+    if (run.error) runErrors.push(run.error);
+    else audits.push(run);
+  }
+  if (!audits.length) throw new Error(`no Lighthouse run measured the page: ${runErrors.join(', ')}`);
 
   const sample = visits[0];
   console.log(
@@ -121,6 +129,7 @@ try {
     ['  first contentful paint (simulated)', stats(scores('fcp'), { p95: false, worst: true })],
     [`Lighthouse mobile, accessibility (${LIGHTHOUSE_RUNS} runs)`, scores('accessibility').join(', ')],
     ['  audits not passed', failedAudits.length ? failedAudits.join(', ') : 'none'],
+    ['Lighthouse runs that measured nothing', runErrors.length ? `NO: ${runErrors.join(', ')}` : 'none'],
   ];
   printRows(rows);
   summaryRow({
@@ -132,13 +141,14 @@ try {
   });
   // A score is met when even the worst run reaches it: the p95 column holds that run.
   const worstScore = (key) => Math.min(...scores(key));
+  const allMeasured = runErrors.length === 0;
   summaryRow({
     measure: 'first visit: Lighthouse mobile performance score',
     goal: `≥ ${PERFORMANCE_GOAL}`,
     unit: 'points',
     median: median(scores('performance')),
     p95: worstScore('performance'),
-    met: worstScore('performance') >= PERFORMANCE_GOAL,
+    met: allMeasured && worstScore('performance') >= PERFORMANCE_GOAL,
   });
   summaryRow({
     measure: 'first visit: Lighthouse largest contentful paint (simulated phone)',
@@ -152,7 +162,7 @@ try {
     unit: 'points',
     median: median(scores('accessibility')),
     p95: worstScore('accessibility'),
-    met: worstScore('accessibility') >= ACCESSIBILITY_GOAL,
+    met: allMeasured && worstScore('accessibility') >= ACCESSIBILITY_GOAL,
   });
 } catch (error) {
   console.error(error);
