@@ -83,7 +83,14 @@ test.describe('app shell', () => {
     expect(root, 'the selected tab is the checkout').toMatch(/aria-current="page"><svg[^]*?>Cobro</);
     // A kept sale is read only by the app: the frame shows no line of one.
     expect(root).not.toContain('aria-pressed');
-    expect(html).toMatch(/<style data-emotion="css [^"]+">[^<]*\.css-/);
+    // Every emotion class of the frame has its rule in the head, under a name the app's style cache reads back.
+    const [, names = '', rules = ''] = /<style data-emotion="css ([^"]+)">([^<]*)<\/style>/.exec(html) ?? [];
+    const used = new Set([...root!.matchAll(/\bcss-([a-z0-9]+)\b/g)].map((match) => match[1]));
+    expect(used.size).toBeGreaterThan(5);
+    for (const name of used) {
+      expect(names.split(' ')).toContain(name);
+      expect(rules).toContain(`.css-${name}{`);
+    }
     // The policy allows no inline script: every script of the page is a file.
     expect(html.match(/<script\b[^>]*>/g)?.every((tag) => /\bsrc="/.test(tag))).toBe(true);
   });
