@@ -141,7 +141,7 @@ function goToCheckoutAndScan(page, code, description) {
           poll();
         };
         const ready = () => {
-          const button = document.querySelector('button[aria-label="Escanear"]:not([disabled])');
+          const button = document.querySelector('#root:not([inert]) button[aria-label="Escanear"]:not([disabled])');
           if (button && !button.closest('[aria-hidden="true"]')) scan();
           else requestAnimationFrame(ready);
         };
