@@ -4,6 +4,7 @@ import { StorageError, STORAGE_MESSAGES, StoreRefusalError } from './messages';
 import { Product } from '../models/product';
 import { openStoreFile } from './store_file';
 import { rowsOrNull, rowsTo } from './store_rows';
+import { buildSearchIndex, CANDIDATE_CONDITION, candidateQueryOf, FORGET_SEARCH_INDEX, searchIndexUsable } from './product_search_index';
 
 export const PRODUCTS_FILE = 'Productos.db';
 export const PRODUCTS_TABLE_STATEMENT =
@@ -44,6 +45,21 @@ function searchConditionOf(search: string): { where: string; args: SqlValue[] } 
   return { where: `${description} OR codigo LIKE ?`, args };
 }
 
+/**
+ * The search's condition, narrowed to the index's candidates when the index is complete and the
+ * text has pieces it can look up; else the plain scan, while the index is (re)built aside.
+ */
+async function indexedSearchConditionOf(db: Database, search: string): Promise<{ where: string; args: SqlValue[] }> {
+  const plain = searchConditionOf(search);
+  const query = candidateQueryOf(searchWordsOf(search), search);
+  if (query === null) return plain;
+  if (!(await searchIndexUsable(db))) {
+    void buildSearchIndex(() => DatabaseHelper.openFile());
+    return plain;
+  }
+  return { where: `${CANDIDATE_CONDITION} AND (${plain.where})`, args: [query, ...plain.args] };
+}
+
 /** Which products a list shows: all of them, one category's, or those a search text finds. */
 export type ProductFilter =
   | { readonly kind: 'all' }
@@ -59,14 +75,14 @@ export type PageStart =
   /** At a position, for a page with no neighbour read yet. */
   | { readonly offset: number };
 
-function conditionOf(filter: ProductFilter): { where: string; args: SqlValue[] } {
+async function conditionOf(db: Database, filter: ProductFilter): Promise<{ where: string; args: SqlValue[] }> {
   switch (filter.kind) {
     case 'all':
       return { where: '', args: [] };
     case 'categoria':
       return { where: 'categoria = ?', args: [filter.categoria] };
     case 'search':
-      return searchConditionOf(filter.text);
+      return indexedSearchConditionOf(db, filter.text);
   }
 }
 
@@ -89,6 +105,19 @@ export interface RepriceResult {
 export class DatabaseHelper {
   private static _getDB(): Promise<Database> {
     return openStoreFile(PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT);
+  }
+
+  /** The catalogue's file, opened as the store opens it (for the search index's rebuild). */
+  static openFile(): Promise<Database> {
+    return DatabaseHelper._getDB();
+  }
+
+  /**
+   * Starts (re)building the search index aside when it is missing or behind, as after a restore;
+   * completes when the index is complete or the build gave up. Searches meanwhile scan the table.
+   */
+  static prepareSearch(): Promise<void> {
+    return buildSearchIndex(() => DatabaseHelper.openFile());
   }
 
   /** Resolves once the catalogue's file is open; rejects as the storage does when it cannot be. */
@@ -153,14 +182,14 @@ export class DatabaseHelper {
    */
   static async getProductBySearch(search: string): Promise<Product[] | null> {
     const db = await DatabaseHelper._getDB();
-    const { where, args } = searchConditionOf(search);
+    const { where, args } = await indexedSearchConditionOf(db, search);
     return rowsOrNull(await db.query(TABLE, { where, whereArgs: args }), Product.fromJson);
   }
 
   /** How many products the list of the filter holds. */
   static async countProducts(filter: ProductFilter): Promise<number> {
     const db = await DatabaseHelper._getDB();
-    const { where, args } = conditionOf(filter);
+    const { where, args } = await conditionOf(db, filter);
     // A text count: the layer reads a result of texts in one step, anything else it reads twice.
     const [row] = await db.rawQuery(`SELECT CAST(count(*) AS TEXT) AS n FROM ${TABLE}${where ? ` WHERE ${where}` : ''}`, args);
     return Number(row?.['n'] ?? 0);
@@ -175,7 +204,7 @@ export class DatabaseHelper {
   static async getProductPage(filter: ProductFilter, start: PageStart, limit: number): Promise<Product[]> {
     if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`invalid page size: ${limit}`);
     const db = await DatabaseHelper._getDB();
-    const { where, args } = conditionOf(filter);
+    const { where, args } = await conditionOf(db, filter);
     const matching = where ? `(${where}) AND ` : '';
     let sql: string;
     let bound: SqlValue[];
@@ -213,6 +242,7 @@ export class DatabaseHelper {
     if (products.length === 0) return;
     const db = await DatabaseHelper._getDB();
     const batch = db.batch();
+    for (const statement of FORGET_SEARCH_INDEX) batch.execute(statement);
     // The rows go in as JSON, a few thousand to a statement: one statement per row costs the
     // engine a compilation each, which is most of the time of a large import.
     for (let start = 0; start < products.length; start += PUT_ROWS_PER_STATEMENT) {
@@ -220,6 +250,7 @@ export class DatabaseHelper {
       batch.rawInsert(PUT_STATEMENT, [JSON.stringify(rows)]);
     }
     await batch.commit();
+    void DatabaseHelper.prepareSearch();
   }
 
   /**
