@@ -103,7 +103,7 @@ const APPLY_NOTES: readonly string[] = [
 const NEXT_ROWS = `SELECT rowid FROM Productos WHERE rowid > (SELECT hasta FROM ${STATE_TABLE}) ORDER BY rowid LIMIT ?`;
 
 /** Rows a step of the rebuild adds: a few tens of milliseconds, so a scan waits little behind it. */
-export const ROWS_PER_STEP = 1_000;
+export const ROWS_PER_STEP = 2_500;
 /** Notes applied before a search at most; beyond them the index is made anew instead. */
 export const MAX_NOTES_APPLIED = 1_000;
 
