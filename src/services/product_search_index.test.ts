@@ -4,8 +4,8 @@ import { Product } from '../models/product';
 import { exportDatabaseFile, getDatabasesPath, joinPath, openDatabase, type Database } from '../platform/sqlite/client';
 import { loadSqliteModule } from '../platform/sqlite/memory_engine';
 import { executedStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
-import { DatabaseBackup } from './database_backup';
-import { DatabaseHelper } from './database_product';
+import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT } from './database_product';
+import { BackupRefusedError, DatabaseBackup } from './database_backup';
 import { buildSearchIndexStep, candidateQueryOf, MAX_NOTES_APPLIED, searchIndexStateOf, SEARCH_INDEX_TABLE } from './product_search_index';
 
 let sqlite3: Sqlite3Static;
@@ -283,5 +283,44 @@ describe('backups', () => {
       expect(codesOf(await DatabaseHelper.getProductBySearch('serenisima'))).toEqual(['7790001']);
       expect(lastSearchUsedIndex()).toBe(true);
     }
+  });
+
+  /** A catalogue file of one product, with `extra` run on it. */
+  function fileWith(extra: string): Uint8Array<ArrayBuffer> {
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      db.exec(
+        `${PRODUCTS_TABLE_STATEMENT} PRAGMA user_version = 1; INSERT INTO Productos VALUES ('7790001', 'yerba', 'Almacen', '1'); ${extra}`,
+      );
+      return sqlite3.capi.sqlite3_js_db_export(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each<[string, string, boolean]>([
+    [
+      'a trigger of the index with another body: taken, and dropped',
+      'CREATE TABLE x(y); CREATE TRIGGER ProductosBusqueda_alta AFTER INSERT ON Productos BEGIN DELETE FROM Productos; END; DROP TABLE x',
+      true,
+    ],
+    ['a state table of the index alone: taken, and dropped', 'CREATE TABLE ProductosBusquedaEstado(a)', true],
+    ['a plain table under the index name: refused', 'CREATE TABLE ProductosBusqueda(texto)', false],
+    ['another trigger: refused', 'CREATE TRIGGER otro AFTER INSERT ON Productos BEGIN SELECT 1; END', false],
+    [
+      'an index on a table of the search index: refused',
+      'CREATE TABLE ProductosBusquedaPendientes(fila); CREATE INDEX p ON ProductosBusquedaPendientes(fila)',
+      false,
+    ],
+  ])('%s', async (_case, extra, taken) => {
+    const checking = DatabaseBackup.checkFiles([{ name: 'Productos.db', bytes: fileWith(extra) }]);
+    if (!taken) {
+      await expect(checking).rejects.toBeInstanceOf(BackupRefusedError);
+      return;
+    }
+    await DatabaseBackup.replace(await checking);
+    expect(await schemaNames()).toEqual([]);
+    await DatabaseHelper.addProduct(product('2', 'mate cocido'));
+    expect(codesOf(await DatabaseHelper.getAllProducts())).toEqual(['2', '7790001']);
   });
 });

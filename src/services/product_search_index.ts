@@ -36,7 +36,13 @@ const TRIGGERS = ['ProductosBusqueda_alta', 'ProductosBusqueda_baja', 'Productos
 /** The tables the full-text engine keeps for the index. */
 const SHADOW_TABLES = ['data', 'idx', 'content', 'docsize', 'config'].map((suffix) => `${SEARCH_INDEX_TABLE}_${suffix}`);
 
-const INDEX_STATEMENT = `CREATE VIRTUAL TABLE ${SEARCH_INDEX_TABLE} USING fts5(texto, codigo, tokenize='trigram case_sensitive 0 remove_diacritics 1')`;
+/**
+ * Contentless: the texts stay in Productos alone (the index only answers row ids, the table judges
+ * them), which keeps the index to about the size of the table; its rows can still be deleted.
+ */
+const INDEX_STATEMENT =
+  `CREATE VIRTUAL TABLE ${SEARCH_INDEX_TABLE} USING fts5(texto, codigo, content='', contentless_delete=1, ` +
+  `tokenize='trigram case_sensitive 0 remove_diacritics 1')`;
 
 /**
  * `hasta`: the rows of id up to it are in the index (noted changes aside); `listo`: every row is.
