@@ -7,8 +7,11 @@
  *
  * How the index knows it is behind: three triggers on Productos, written in built-in SQL alone so
  * that an older app and the `sqlite3` program run them too, note the row id of every row added,
- * removed, or given another code or description. The app folds only the rows noted (a persistent
- * trigger cannot call `fold`, which only the app's connections have). Before a search the notes
+ * removed, or given another code or description. (A row that an INSERT OR REPLACE deletes fires
+ * no trigger: its entry stays behind, pointing at a row id the table no longer has, which no search
+ * can find, and which the note of a later row given that id replaces.) The app folds only the
+ * rows noted (a persistent trigger cannot call `fold`, which only the app's connections have).
+ * Before a search the notes
  * are applied when few; when many (a sheet written by another program) the index is made anew.
  * A bulk put of this app drops the triggers and the state in its own transaction, so its rows
  * cost no trigger at all and the index is made anew afterwards. A restore swaps in a file with no
