@@ -6,11 +6,12 @@
 //     "Productos" tab to the frame after the one that paints product rows, tapped a second after the
 //     screen shows and tapped at once, as soon as the tab can be tapped (7 fresh browsers each,
 //     COLD=<n> for more);
-//   - later openings (tab taps) and a search (the tap on the search button to the painted result);
+//   - later openings (tab taps) and a search (the tap on the search button to the painted result), a
+//     third of the descriptions accented, with few hits, once the search index is built;
 //   - at 100,000 products, a fling through the list (no frame over 50 ms), beside the frame
 //     interval of the page at rest.
 // Goals (p95): 10,000 products: first opening 300 ms, later openings and search 100 ms; 100,000: first
-// opening 400 ms, search 200 ms, no fling frame over 50 ms.
+// opening 400 ms, search 100 ms, no fling frame over 50 ms; 500,000: search 200 ms.
 // Run with `npm run bench` (builds first) or `node bench/catalogue.bench.mjs` after a build.
 // DIST=<folder> measures another build, PORT=<n> serves it elsewhere; RUNS=<n> changes the number of runs,
 // SIZES=10000,100000 the catalogue sizes.
@@ -40,7 +41,8 @@ const SIZES = (process.env.SIZES ?? '10000,100000').split(',').map(Number);
 /** Goals in ms for the p95, by catalogue size; a measure without one is shown for comparison. */
 const GOALS = {
   10000: { cold: 300, warm: 100, search: 100 },
-  100000: { cold: 400, search: 200 },
+  100000: { cold: 400, search: 100 },
+  500000: { search: 200 },
 };
 const FRAME_BUDGET_MS = 50;
 /** Frame times come from rAF stamps, coarsened to 0.1 ms: three 60 Hz frames (50.0 ms) can read 50.1. */
@@ -54,6 +56,10 @@ async function bareQueries(page, search, wordsSearch) {
     async ({ runs, wholeRuns, text, words }) => {
       const { DatabaseHelper, ProductPages } = window.zuntraHarness;
       await DatabaseHelper.getProductByCodigo(''); // the file is open before the first timing
+      // The seed wrote the rows past the store: the search index is built aside, as after an import.
+      const indexStart = performance.now();
+      await DatabaseHelper.prepareSearch();
+      const indexMs = performance.now() - indexStart;
       const time = async (query, count = (result) => result?.length ?? 0) => {
         const start = performance.now();
         const result = await query();
@@ -92,7 +98,7 @@ async function bareQueries(page, search, wordsSearch) {
         result.wholeSearch.push(await time(() => DatabaseHelper.getProductBySearch(text)));
       }
       await window.zuntraHarness.release();
-      return result;
+      return { ...result, indexMs };
     },
     { runs: RUNS, wholeRuns: WHOLE_TABLE_RUNS, text: search, words: wordsSearch },
   );
@@ -171,7 +177,7 @@ async function measure(profile, count, searchText, wordsText) {
   const goals = GOALS[count] ?? {};
   const seeding = await launchProfile(profile);
   const seedStart = performance.now();
-  await seedCatalogue(seeding.page, BASE, count);
+  await seedCatalogue(seeding.page, BASE, count, { accented: true });
   const seedMs = performance.now() - seedStart;
   const bare = await bareQueries(seeding.page, searchText, wordsText);
   await seeding.context.close();
@@ -236,6 +242,7 @@ async function measure(profile, count, searchText, wordsText) {
     ]),
     [`later openings -> rows painted (${opens.length})`, `${stats(ms(opens))} (${median(opens.map((o) => o.count))} rows built)`],
     ...judged(ms(opens), goals.warm),
+    ['search index built after the seed (steps aside)', `${(bare.indexMs / 1000).toFixed(1)} s`],
     [`bare search "${searchText}": first page`, `${stats(ms(bare.searched))} (${bare.searched[0].rows} rows)`],
     [`bare search count`, `${stats(ms(bare.searchCounted))} (${bare.searchCounted[0].rows} products)`],
     [`bare whole search, getProductBySearch (${WHOLE_TABLE_RUNS})`, stats(ms(bare.wholeSearch))],

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/camera';
 import { CataloguePage, ProductFormPage } from './pages/catalogue';
 import { CheckoutPage } from './pages/checkout';
-import { readProducts, seedProducts, type ProductLike } from './pages/harness';
+import { readProducts, runInHarness, seedProducts, type ProductLike } from './pages/harness';
 
 const CENTS_REFUSED = 'Los precios son en pesos enteros, sin centavos: escribí 1500 o 1.500.';
 
@@ -24,6 +24,32 @@ async function openCatalogue(page: Page, products: readonly ProductLike[] = []):
 }
 
 test.describe('catalogue', () => {
+  test('a search through the index built on the stored file finds accented descriptions whatever is typed', async ({ page }) => {
+    const jabon: ProductLike = { codigo: '7790005', descripcion: 'Jabón Ñandú Pingüino', categoria: 'Perfumeria', precio: '950' };
+    await seedProducts(page, [fideos, leche, agua, jabon]);
+    const built = await runInHarness(
+      page,
+      async (h) => {
+        await h.DatabaseHelper.prepareSearch();
+        return h.rawQuery('Productos.db', 'SELECT listo FROM ProductosBusquedaEstado');
+      },
+      null,
+    );
+    expect(built).toEqual([{ listo: 1 }]);
+    const catalogue = await openCatalogue(page);
+    for (const [text, shown] of [
+      ['nandu JABON', ['Jabón Ñandú Pingüino']],
+      ['pingüino', ['Jabón Ñandú Pingüino']],
+      ['SERENÍSIMA', ['Leche La Serenisima']],
+      ['779000_', ['Jabón Ñandú Pingüino', 'Agua Villavicencio', 'Leche La Serenisima', 'Fideos Matarazzo']],
+      ['yerba', []],
+    ] as const) {
+      await catalogue.search(text);
+      await expect(catalogue.headerTitle).toHaveText(text);
+      await expect.poll(() => catalogue.descriptions(), { message: text }).toEqual(shown);
+    }
+  });
+
   test('a product added with a scanned code, found, edited, repriced, deleted, kept over a reload and sold', async ({ page }) => {
     const catalogue = await openCatalogue(page, [fideos, leche]);
     const form = new ProductFormPage(page);

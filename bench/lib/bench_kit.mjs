@@ -211,8 +211,18 @@ export function productRow(i) {
   ];
 }
 
+/** Words with accents, ñ or ü, as a shop's descriptions often have them. */
+const ACCENTED_WORDS = ['Jabón', 'Café', 'Azúcar', 'Limón', 'Jamón', 'Ñoquis', 'Maní', 'Turrón', 'Pingüino', 'Salmón', 'Té', 'Plátano'];
+
+/** {@link productRow}, with every third description accented (the search's fold then runs on a third of the rows). */
+export function accentedProductRow(i) {
+  const row = productRow(i);
+  if (i % 3 === 0) row[1] = `${ACCENTED_WORDS[i % ACCENTED_WORDS.length]} ${row[1].slice(row[1].indexOf(' ') + 1)}`;
+  return row;
+}
+
 /** The first `count` of those products. */
-const productRows = (count) => Array.from({ length: count }, (_, i) => productRow(i));
+const productRows = (count, rowOf = productRow) => Array.from({ length: count }, (_, i) => rowOf(i));
 
 /** Opens the seed harness page of the build at `origin`, which fills and reads the stores directly. */
 export async function openSeedPage(page, origin) {
@@ -244,9 +254,14 @@ export function fillTable(page, table, columns, rows) {
 }
 
 /** Opens the seed harness page and fills the catalogue with the first `count` products of productRow. */
-export async function seedCatalogue(page, origin, count) {
+export async function seedCatalogue(page, origin, count, { accented = false } = {}) {
   await openSeedPage(page, origin);
-  await fillStore(page, 'Productos.db', insertInto('Productos', PRODUCT_COLUMNS), productRows(count));
+  await fillStore(
+    page,
+    'Productos.db',
+    insertInto('Productos', PRODUCT_COLUMNS),
+    productRows(count, accented ? accentedProductRow : productRow),
+  );
 }
 
 // ---------------------------------------------------------------- page functions

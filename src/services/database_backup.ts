@@ -20,7 +20,8 @@ import { CART_COLUMNS } from '../models/cart';
 import { Category } from '../models/category';
 import { PRODUCT_COLUMNS } from '../models/product';
 import { JOURNAL_COLUMNS } from '../models/sale_journal';
-import { PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from './database_product';
+import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from './database_product';
+import { DROP_SEARCH_INDEX, SEARCH_INDEX_OBJECTS } from './product_search_index';
 import {
   DatabaseRecord,
   JOURNAL_INDEX_STATEMENT,
@@ -43,7 +44,7 @@ interface KindInfo {
   readonly schema: string | StoreSchema;
   readonly columns: BackupKind['columns'];
   /** The rest of what the kind's file holds beyond its main table. */
-  readonly wire?: Pick<BackupKind, 'companions' | 'earlier' | 'crossCheck' | 'onStage'>;
+  readonly wire?: Pick<BackupKind, 'companions' | 'earlier' | 'crossCheck' | 'onStage' | 'derived'>;
   /** Run on the exported copy alone: what the file holds that is no part of a backup. */
   readonly leftOut?: readonly string[];
   /** How a refusal names one row: "el producto «7790»", "el día «5/3/2024»". */
@@ -91,6 +92,9 @@ const KINDS: readonly KindInfo[] = [
     createSql: PRODUCTS_TABLE_STATEMENT,
     schema: PRODUCTS_TABLE_STATEMENT,
     columns: PRODUCT_COLUMNS.map((name) => ({ name, rule: PRODUCT_RULES[name] })),
+    // The search index is rebuilt from the table: a copy carries none, and one found in a file is dropped.
+    wire: { derived: SEARCH_INDEX_OBJECTS, onStage: DROP_SEARCH_INDEX },
+    leftOut: DROP_SEARCH_INDEX,
     rowLabel: (key) => `el producto «${key}»`,
     contents: 'productos',
   },
@@ -309,6 +313,7 @@ export class DatabaseBackup {
    */
   static async replace(checked: readonly CheckedBackup[]): Promise<void> {
     const { replaced, failure } = await commitDatabaseImport(checked.map((file) => file.path));
+    if (checked.some((file) => file.kind === 'products' && replaced.includes(file.path))) void DatabaseHelper.prepareSearch();
     if (!failure) return;
     throw new PartialRestoreError(
       checked.filter((file) => replaced.includes(file.path)),

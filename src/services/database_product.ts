@@ -5,6 +5,7 @@ import { StorageError, STORAGE_MESSAGES, StoreRefusalError } from './messages';
 import { Product } from '../models/product';
 import { openStoreFile } from './store_file';
 import { rowsOrNull, rowsTo } from './store_rows';
+import { buildSearchIndex, CANDIDATE_CONDITION, candidateQueryOf, FORGET_SEARCH_INDEX, searchIndexUsable } from './product_search_index';
 
 export const PRODUCTS_FILE = 'Productos.db';
 export const PRODUCTS_TABLE_STATEMENT =
@@ -45,6 +46,28 @@ function searchConditionOf(search: string): { where: string; args: SqlValue[] } 
   return { where: `${description} OR codigo LIKE ?`, args };
 }
 
+/**
+ * The search's condition, narrowed to the index's candidates when the index is complete and the
+ * text has pieces it can look up; else the plain scan, while the index is (re)built aside.
+ */
+/** Which rows a list holds; `indexed` when the search index names the candidates. */
+interface ListCondition {
+  readonly where: string;
+  readonly args: SqlValue[];
+  readonly indexed?: boolean;
+}
+
+async function indexedSearchConditionOf(db: Database, search: string): Promise<ListCondition> {
+  const plain = searchConditionOf(search);
+  const query = candidateQueryOf(searchWordsOf(search), search);
+  if (query === null) return plain;
+  if (!(await searchIndexUsable(db))) {
+    void buildSearchIndex(() => DatabaseHelper.openFile());
+    return plain;
+  }
+  return { where: `${CANDIDATE_CONDITION} AND (${plain.where})`, args: [query, ...plain.args], indexed: true };
+}
+
 /** Which products a list shows: all of them, one category's, or those a search text finds. */
 export type ProductFilter =
   | { readonly kind: 'all' }
@@ -60,14 +83,14 @@ export type PageStart =
   /** At a position, for a page with no neighbour read yet. */
   | { readonly offset: number };
 
-function conditionOf(filter: ProductFilter): { where: string; args: SqlValue[] } {
+async function conditionOf(db: Database, filter: ProductFilter): Promise<ListCondition> {
   switch (filter.kind) {
     case 'all':
       return { where: '', args: [] };
     case 'categoria':
       return { where: 'categoria = ?', args: [filter.categoria] };
     case 'search':
-      return searchConditionOf(filter.text);
+      return indexedSearchConditionOf(db, filter.text);
   }
 }
 
@@ -90,6 +113,19 @@ export interface RepriceResult {
 export class DatabaseHelper {
   private static _getDB(): Promise<Database> {
     return openStoreFile(PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT);
+  }
+
+  /** The catalogue's file, opened as the store opens it (for the search index's rebuild). */
+  static openFile(): Promise<Database> {
+    return DatabaseHelper._getDB();
+  }
+
+  /**
+   * Starts (re)building the search index aside when it is missing or behind, as after a restore;
+   * completes when the index is complete or the build gave up. Searches meanwhile scan the table.
+   */
+  static prepareSearch(): Promise<void> {
+    return buildSearchIndex(() => DatabaseHelper.openFile());
   }
 
   /** Resolves once the catalogue's file is open; rejects as the storage does when it cannot be. */
@@ -154,20 +190,22 @@ export class DatabaseHelper {
    */
   static async getProductBySearch(search: string): Promise<Product[] | null> {
     const db = await DatabaseHelper._getDB();
-    const { where, args } = searchConditionOf(search);
+    const { where, args } = await indexedSearchConditionOf(db, search);
     return rowsOrNull(await db.query(TABLE, { where, whereArgs: args }), Product.fromJson);
   }
 
   /**
    * How many products the list of the filter holds. A filter's count visits every row, so it is
-   * counted a slice of the table at a time (see sliced.ts); the whole table's count is the b-tree's own.
+   * counted a slice of the table at a time (see sliced.ts); the whole table's count is the b-tree's
+   * own, and a search through the index visits only its candidates, in one statement (each slice
+   * would look its candidates up again).
    */
   static async countProducts(filter: ProductFilter, options: RequestOptions = {}): Promise<number> {
     const db = await DatabaseHelper._getDB();
-    const { where, args } = conditionOf(filter);
-    if (where) return countInSlices(db, TABLE, { where, args }, options);
+    const { where, args, indexed } = await conditionOf(db, filter);
+    if (where && !indexed) return countInSlices(db, TABLE, { where, args }, options);
     // A text count: the layer reads a result of texts in one step, anything else it reads twice.
-    const [row] = await db.rawQuery(`SELECT CAST(count(*) AS TEXT) AS n FROM ${TABLE}`, args, options);
+    const [row] = await db.rawQuery(`SELECT CAST(count(*) AS TEXT) AS n FROM ${TABLE}${where ? ` WHERE ${where}` : ''}`, args, options);
     return Number(row?.['n'] ?? 0);
   }
 
@@ -176,7 +214,7 @@ export class DatabaseHelper {
    * after a code or before one (so pages join without a gap or a repeat, whatever was added or
    * deleted in between), or from a position when no neighbouring page is known. An empty list
    * past the end. A filter that few rows meet may have to visit the whole table for a page, so a
-   * filter's page is read a slice of the table at a time.
+   * filter's page is read a slice of the table at a time, unless the index hands it its candidates.
    */
   static async getProductPage(filter: ProductFilter, start: PageStart, limit: number, options: RequestOptions = {}): Promise<Product[]> {
     if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`invalid page size: ${limit}`);
@@ -184,8 +222,9 @@ export class DatabaseHelper {
       throw new RangeError(`invalid page offset: ${start.offset}`);
     }
     const db = await DatabaseHelper._getDB();
-    const { where, args } = conditionOf(filter);
-    if (where) return rowsTo(await DatabaseHelper.readFilteredPage(db, { where, args }, start, limit, options), Product.fromJson);
+    const { where, args, indexed } = await conditionOf(db, filter);
+    if (where && !indexed)
+      return rowsTo(await DatabaseHelper.readFilteredPage(db, { where, args }, start, limit, options), Product.fromJson);
     const matching = where ? `(${where}) AND ` : '';
     let sql: string;
     let bound: SqlValue[];
@@ -240,6 +279,7 @@ export class DatabaseHelper {
     if (products.length === 0) return;
     const db = await DatabaseHelper._getDB();
     const batch = db.batch();
+    for (const statement of FORGET_SEARCH_INDEX) batch.execute(statement);
     // The rows go in as JSON, a few thousand to a statement: one statement per row costs the
     // engine a compilation each, which is most of the time of a large import.
     for (let start = 0; start < products.length; start += PUT_ROWS_PER_STATEMENT) {
@@ -247,6 +287,7 @@ export class DatabaseHelper {
       batch.rawInsert(PUT_STATEMENT, [JSON.stringify(rows)]);
     }
     await batch.commit();
+    void DatabaseHelper.prepareSearch();
   }
 
   /**

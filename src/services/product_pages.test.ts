@@ -217,11 +217,12 @@ describe('a closed list', () => {
   }
 
   it('asks for everything in the background lane, and stops its count and its pages once closed', async () => {
-    // Three slices of the table for the count of a search that every product meets.
+    // Three slices of the table for the count of a search that every product meets: a word of two
+    // letters, which the search index cannot look up, so the table itself is counted.
     const many = Array.from({ length: 2500 }, (_, i) => new Product(String(10_000 + i), `Producto ${i}`, 'Almacen', '1'));
     await DatabaseHelper.putProducts(many);
     const { store, asked, counts } = notingStore();
-    const pages = (await ProductPages.open(store, { kind: 'search', text: 'Producto' }, SIZE))!;
+    const pages = (await ProductPages.open(store, { kind: 'search', text: 'to' }, SIZE))!;
     const mark = executedStatements().length;
     pages.close();
     await expect(counts[0]).rejects.toMatchObject({ name: 'AbortError' });

@@ -321,6 +321,8 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
         copy.exec('BEGIN IMMEDIATE');
         for (const statement of onCopy) copy.exec(statement);
         copy.exec('COMMIT');
+        // What the statements dropped (a derived index may be most of the file) would stay as free pages.
+        if (Number(copy.selectValue('PRAGMA freelist_count')) > 0) copy.exec('VACUUM');
         return capi.sqlite3_js_db_export(copy);
       } finally {
         copy.close();

@@ -333,6 +333,7 @@ export function checkSchema(
   } catch (error) {
     return refuse({ reason: 'damaged', detail: messageOf(error) });
   }
+  schema = withoutDerived(schema, kinds);
 
   const trigger = schema.find((row) => row.type === 'trigger');
   if (trigger) return refuse({ reason: 'trigger', name: trigger.name });
@@ -371,6 +372,21 @@ export function checkSchema(
     if (!same) return refuse({ reason: 'otherSchema', table: table.table });
   }
   return { ok: true, kind, version, tables };
+}
+
+/** The schema without the derived objects of the kind whose main table it holds (if it holds one kind's only). */
+function withoutDerived(schema: readonly SchemaRow[], kinds: readonly BackupKind[]): SchemaRow[] {
+  const present = kinds.filter((kind) => schema.some((row) => row.type === 'table' && row.name === kind.table));
+  const derived = present.length === 1 ? (present[0]!.derived ?? []) : [];
+  return schema.filter(
+    (row) =>
+      !derived.some(
+        (object) =>
+          object.type === row.type &&
+          object.name === row.name &&
+          (object.sqlPrefix === undefined || (row.sql ?? '').startsWith(object.sqlPrefix)),
+      ),
+  );
 }
 
 /** The names of the indexes a table's statements create ("CREATE INDEX name ON …"). */

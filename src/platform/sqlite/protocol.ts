@@ -158,6 +158,12 @@ export interface BackupKind extends BackupTable {
   }[];
   /** Statements run on every staged copy once it is at {@link version}, before it may be swapped in. */
   readonly onStage?: readonly string[];
+  /**
+   * Objects derived from the file's tables that a file may hold or not (an index the app rebuilds):
+   * the check passes over them, and {@link onStage} must drop them. A table named with `sqlPrefix`
+   * is only passed over when its statement starts with it.
+   */
+  readonly derived?: readonly { readonly type: 'table' | 'trigger'; readonly name: string; readonly sqlPrefix?: string }[];
   /** The key of the check of how its tables agree, among the cross checks the check is handed. */
   readonly crossCheck?: string;
 }
