@@ -73,27 +73,27 @@ const LINE_KEYS = ['codigo', 'descripcion', 'categoria', 'precioUnitario', 'cant
 const CATEGORY_LIST = Category.categorias.map(sqlText).join(', ');
 
 /**
- * A sale's lines, read by one walk of its JSON (json_tree): an array whose items are objects of
- * exactly the six keys the journal writes, each a text; the category one of the seven; the unit
- * price, the quantity (1 or more) and the price whole numbers within 64 bits, the price the unit
- * price times the quantity (tested by division, which cannot leave 64 bits). Each item's keys are
- * the rows of the walk whose parent is the item, at the item's own path (a deeper value's path
- * holds a further step).
+ * A sale's lines: a JSON array whose items are objects of exactly the six keys the journal
+ * writes, each a text; the category one of the seven; the unit price, the quantity (1 or more)
+ * and the price whole numbers within 64 bits, the price the unit price times the quantity (tested
+ * by division, which cannot leave 64 bits). The text is parsed once into SQLite's binary form
+ * (jsonb_each), whose items are walked again without parsing.
  */
 function sqlSaleLines(c: string): string {
   const field = (key: string) => `max(CASE WHEN key = '${key}' THEN atom END)`;
   const whole = (key: string) => `coalesce(${sqlWhole(field(key), true)}, 0)`;
   const number = (key: string) => `CAST(${field(key)} AS INTEGER)`;
-  const item = `count(*) = ${LINE_KEYS.length} AND count(DISTINCT key) = ${LINE_KEYS.length}
-    AND min(type = 'text' AND key IN (${LINE_KEYS.map(sqlText).join(', ')}))
+  // Six keys, each of the six once: one bit each, which sum to all six bits only when none repeats.
+  const bits = `sum(CASE key ${LINE_KEYS.map((key, at) => `WHEN '${key}' THEN ${1 << at}`).join(' ')} END)`;
+  const item = `count(*) = ${LINE_KEYS.length} AND ${bits} = ${(1 << LINE_KEYS.length) - 1} AND min(type = 'text')
     AND ${field('categoria')} IN (${CATEGORY_LIST})
     AND ${whole('precioUnitario')} AND ${whole('cantidad')} AND ${whole('precio')}
     AND ${number('cantidad')} >= 1 AND ${number('precio')} % ${number('cantidad')} = 0
     AND ${number('precio')} / ${number('cantidad')} = ${number('precioUnitario')}`;
-  const items = `SELECT (${item}) AS holds FROM json_tree(${c}) WHERE path GLOB '$[[]*' AND instr(path, '.') = 0 GROUP BY parent`;
-  const walk = `SELECT count(*) = (SELECT count(*) FROM json_each(${c})) AND coalesce(min(holds), 1) FROM (${items})`;
-  return `CASE WHEN json_valid(${c}) AND json_type(${c}) = 'array'
-    AND NOT EXISTS (SELECT 1 FROM json_each(${c}) WHERE type <> 'object') AND (${walk}) THEN NULL ELSE 'saleLines' END`;
+  // JSON allows these four blanks before the array.
+  const array = `ltrim(${c}, char(32, 9, 10, 13)) GLOB '[[]*'`;
+  return `CASE WHEN json_valid(${c}) AND ${array} AND NOT EXISTS (SELECT 1 FROM jsonb_each(${c}) AS l
+      WHERE l.type <> 'object' OR NOT coalesce((SELECT ${item} FROM jsonb_each(l.value)), 0)) THEN NULL ELSE 'saleLines' END`;
 }
 
 /** Says `problem` unless `holds` (an SQL test of the text). */
@@ -247,7 +247,7 @@ function splitProblem(table: string, key: string, found: string, from: string, o
   };
 }
 
-/** What each sale adds into its day, by the day's columns, from its lines: SQL over a sale `v` and its lines `l` (json_each). */
+/** What each sale adds into its day, by the day's columns, from its lines: SQL over a sale `v` and its lines `l` (jsonb_each). */
 function saleSumsSql(): Record<DayField, string> {
   const price = `CAST(l.value ->> 'precio' AS INTEGER)`;
   const sums = {
@@ -278,7 +278,7 @@ const salesJournal: CrossCheck = ([days, journal]) => {
   const sums = saleSumsSql();
   const perSale = `SELECT v.rowid AS at, v.id AS id, v.fecha AS fecha, v.anulada AS anulada, v.total AS total,
       v.cantidadProductos AS cantidadProductos, ${DAY_FIELDS.map((field) => `${sums[field]} AS ${quoteName(`s_${field}`)}`).join(', ')}
-    FROM ${quoteName(journal.table)} AS v LEFT JOIN json_each(v.lineas) AS l GROUP BY v.rowid`;
+    FROM ${quoteName(journal.table)} AS v LEFT JOIN jsonb_each(v.lineas) AS l GROUP BY v.rowid`;
   const sale = (field: DayField) => `s.${quoteName(`s_${field}`)}`;
   const fits = DAY_FIELDS.map((field) => `${sale(field)} IS NOT NULL`).join(' AND ');
   const saleSums = {
