@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { runnerImport, type Plugin } from 'vite';
 import type * as SeedScheme from './src/config/seed_scheme';
+import type * as FirstFrame from './src/first_frame';
 import { E2E_OUT_DIR } from './scripts/e2e_build.mjs';
 
 /**
@@ -103,6 +104,43 @@ function colorScheme(): Plugin {
   };
 }
 
+const EMPTY_ROOT = '<div id="root"></div>';
+
+/**
+ * The checkout's first frame, rendered in Node by src/first_frame.tsx into the root of the built
+ * index.html, with emotion's rules for it in the head: the first visit paints from the HTML and its
+ * style sheet alone, before any script has arrived. The root stays inert (no click lands on a button
+ * that no script answers yet, and no reader finds it twice) until the app draws over it. It runs
+ * through Vite's module runner, with the colour scheme's module, as the app is built.
+ */
+function firstFrameShell(): Plugin {
+  let root = process.cwd();
+  let frame: Promise<FirstFrame.FirstFrame> | undefined;
+  return {
+    name: 'zuntra-first-frame-shell',
+    apply: 'build',
+    configResolved: (config) => {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { path }) {
+        if (path !== '/index.html') return html;
+        if (!html.includes(EMPTY_ROOT)) throw new Error(`index.html has no ${EMPTY_ROOT} to draw the first frame into`);
+        frame ??= runnerImport<typeof FirstFrame>('/src/first_frame.tsx', {
+          root,
+          logLevel: 'error',
+          plugins: [colorScheme()],
+          // JSX as the app's own build compiles it (the automatic runtime).
+          oxc: { jsx: { runtime: 'automatic' } },
+        }).then(({ module }) => module.renderFirstFrame());
+        const { html: shell, style } = await frame;
+        return html.replace('</head>', `${style}</head>`).replace(EMPTY_ROOT, `<div id="root" inert>${shell}</div>`);
+      },
+    },
+  };
+}
+
 /**
  * `--mode e2e` builds also hold the end-to-end harness pages (e2e/harness/), beside the app itself,
  * and are written to (and previewed from) their own folder.
@@ -120,6 +158,7 @@ export default defineConfig({
     react(),
     colorScheme(),
     contentSecurityPolicy(),
+    firstFrameShell(),
     e2eHarnessPages({
       scanner: 'e2e/harness/scanner.html',
       seed: 'e2e/harness/seed.html',

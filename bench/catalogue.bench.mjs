@@ -2,9 +2,10 @@
 // on this machine's Chromium, on a profile on disk. The list reads what it shows: its first page and the count, then the
 // pages it scrolls to; the count follows the first page. Measured, each beside the bare store read it
 // waits for:
-//   - the first opening after start-up: a fresh browser on the same profile, a second's pause as a
-//     user's, then the tap on the "Productos" tab to the frame after the one that paints product rows
-//     (7 fresh browsers, COLD=<n> for more);
+//   - the first opening after start-up: a fresh browser on the same profile, then the tap on the
+//     "Productos" tab to the frame after the one that paints product rows, tapped a second after the
+//     screen shows and tapped at once, as soon as the tab can be tapped (7 fresh browsers each,
+//     COLD=<n> for more);
 //   - later openings (tab taps) and a search (the tap on the search button to the painted result);
 //   - at 100,000 products, a fling through the list (no frame over 50 ms), beside the frame
 //     interval of the page at rest.
@@ -15,13 +16,13 @@
 // SIZES=10000,100000 the catalogue sizes.
 import {
   COLD_STARTS,
-  FIRST_TAP_AFTER_MS,
+  coldTabOpenings,
+  FIRST_TAPS,
   fmt,
   freshProfile,
   idleFrameGaps,
   launchProfile,
   median,
-  onFreshBrowsers,
   percentile,
   printRows,
   removeProfile,
@@ -159,14 +160,6 @@ function fling(page) {
   );
 }
 
-/** The first opening after start-up: a fresh browser opens the app, the tap on the tab comes a second later. */
-async function coldOpening(page) {
-  await page.goto(`${BASE}/`);
-  await page.getByRole('button', { name: 'Productos' }).waitFor();
-  await page.waitForTimeout(FIRST_TAP_AFTER_MS);
-  return tapTabUntilPainted(page, 'Productos', 'main [aria-pressed]');
-}
-
 /** The row that judges the p95 of the values against the goal; none where the size has no goal. */
 function judged(values, goal) {
   if (goal === undefined) return [];
@@ -183,7 +176,7 @@ async function measure(profile, count, searchText, wordsText) {
   const bare = await bareQueries(seeding.page, searchText, wordsText);
   await seeding.context.close();
 
-  const colds = await onFreshBrowsers(profile, {}, coldOpening);
+  const colds = await coldTabOpenings(profile, { url: `${BASE}/`, tab: 'Productos', selector: 'main [aria-pressed]' });
 
   const { context, page } = await launchProfile(profile);
   await page.goto(`${BASE}/`);
@@ -221,7 +214,7 @@ async function measure(profile, count, searchText, wordsText) {
       median: median(values),
       p95: percentile(values, 95),
     });
-  summary('first opening after a cold start -> rows painted', goals.cold, ms(colds));
+  for (const { name, key } of FIRST_TAPS) summary(`first opening after a cold start, ${name} -> rows painted`, goals.cold, ms(colds[key]));
   summary('later opening -> rows painted', goals.warm, ms(opens));
   summary('search -> result painted', goals.search, ms(searches));
   summary('bare search of two words out of order -> first page', goals.search, ms(bare.wordsSearched));
@@ -234,11 +227,13 @@ async function measure(profile, count, searchText, wordsText) {
       `bare whole table, getAllProducts (${WHOLE_TABLE_RUNS})`,
       `${stats(ms(bare.whole))} (${bare.whole[0].rows} rows; no longer read by the list)`,
     ],
-    [
-      `first opening after start-up -> rows painted (${colds.length})`,
-      `${stats(ms(colds))} (${median(colds.map((o) => o.count))} rows built)`,
-    ],
-    ...judged(ms(colds), goals.cold),
+    ...FIRST_TAPS.flatMap(({ name, key }) => [
+      [
+        `first opening after start-up, ${name} -> rows painted (${colds[key].length})`,
+        `${stats(ms(colds[key]))} (${median(colds[key].map((o) => o.count))} rows built)`,
+      ],
+      ...judged(ms(colds[key]), goals.cold),
+    ]),
     [`later openings -> rows painted (${opens.length})`, `${stats(ms(opens))} (${median(opens.map((o) => o.count))} rows built)`],
     ...judged(ms(opens), goals.warm),
     [`bare search "${searchText}": first page`, `${stats(ms(bare.searched))} (${bare.searched[0].rows} rows)`],

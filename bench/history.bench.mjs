@@ -1,38 +1,45 @@
-// Sales history with three years of daily records (1,096 cards), in the built app (dist-e2e/, from
-// `vite build --mode e2e`) on this machine's Chromium, on a profile on disk:
+// Sales history with a shop's data: three years of daily records (1,096 cards), the last of them a
+// year of the journal (300 sales a day, bench/lib/journal_year.mjs), written by the sqlite3 program
+// into the app's own empty records file and brought in through the app's backup import; in the built
+// app (dist-e2e/, from `vite build --mode e2e`) on this machine's Chromium, on a profile on disk:
 //   - from the tap on the "Registro" tab to the frame after the one that paints record cards
-//     (budget 300 ms); the first tap after a cold start (a fresh browser on the same profile, a
-//     second after the checkout shows), which also opens the file, is timed apart on seven fresh
-//     browsers;
+//     (budget 300 ms); the first tap after a cold start (a fresh browser on the same profile), which
+//     also opens the file, is timed apart on seven fresh browsers for each of two taps: a second
+//     after the checkout shows, and at once, as soon as the tab can be tapped;
 //   - from the tap on a card's header to the frame that paints the first sliver of its chart's
 //     sweep (budget: the first frame after the tap), and how evenly the 800 ms sweep then runs,
 //     beside the frame interval of the idle page.
 // Run with `npm run bench` (builds first) or `node bench/history.bench.mjs` after a build.
-// DIST=<folder> measures another build; PORT=<n> serves it elsewhere; DAYS=<n> and RUNS=<n> change
-// the number of records and of runs.
+// DIST=<folder> measures another build; PORT=<n> serves it elsewhere; DAYS=<n> (records),
+// JOURNAL_DAYS=<n> (of them, the days with a journal), SALES=<n> (sales a journal day) and RUNS=<n>
+// change the data and the number of runs.
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   COLD_STARTS,
-  fillTable,
-  FIRST_TAP_AFTER_MS,
+  coldTabOpenings,
+  FIRST_TAPS,
   fmt,
   freshProfile,
   idleFrameGaps,
   launchProfile,
   median,
-  onFreshBrowsers,
   openSeedPage,
   percentile,
   printRows,
-  RECORD_COLUMNS,
   removeProfile,
   startPreview,
   stats,
   summaryRow,
   tapTabUntilPainted,
 } from './lib/bench_kit.mjs';
-import { history } from './lib/storage_data.mjs';
+import { JOURNAL_DAYS, SALES_PER_DAY, writeJournalYear } from './lib/journal_year.mjs';
+import { exportEmptyFiles, importFiles, sqliteProgram } from './lib/store_files.mjs';
 
 const DAYS = Number(process.env.DAYS ?? 1096);
+const JOURNAL = Math.min(DAYS, Number(process.env.JOURNAL_DAYS ?? JOURNAL_DAYS));
+const SALES = Number(process.env.SALES ?? SALES_PER_DAY);
 const RUNS = Number(process.env.RUNS ?? 8);
 const FIRST_CARDS_BUDGET_MS = 300;
 
@@ -40,27 +47,42 @@ const PORT = Number(process.env.PORT ?? 4465);
 const BASE = `http://localhost:${PORT}`;
 const server = await startPreview({ port: PORT });
 const profile = freshProfile('history-bench');
+const folder = mkdtempSync(join(tmpdir(), 'zuntra-history-files-'));
 let failed = false;
 let context;
 try {
+  sqliteProgram();
   const seeding = await launchProfile(profile);
   await openSeedPage(seeding.page, BASE);
-  await fillTable(seeding.page, 'Registros', RECORD_COLUMNS, history(DAYS));
+  mkdirSync(join(folder, 'empty'));
+  const empty = await exportEmptyFiles(seeding.page, join(folder, 'empty'));
+  const madeStart = performance.now();
+  const made = writeJournalYear(empty['Registros.db'], join(folder, 'Registros.db'), {
+    journalDays: JOURNAL,
+    salesPerDay: SALES,
+    recordDays: DAYS,
+  });
+  const madeMs = performance.now() - madeStart;
+  const imported = await importFiles(seeding.page, [made.path]);
   const stored = await seeding.page.evaluate(async () => {
     const [{ n }] = await window.zuntraHarness.rawQuery('Registros.db', 'SELECT count(*) AS n FROM Registros');
+    const [{ s }] = await window.zuntraHarness.rawQuery('Registros.db', 'SELECT count(*) AS s FROM Ventas');
     await window.zuntraHarness.release();
-    return n;
+    return { days: n, sales: s };
   });
   await seeding.context.close();
-  if (stored !== DAYS) throw new Error(`the store holds ${stored} records, not ${DAYS}`);
+  if (stored.days !== DAYS || stored.sales !== made.sales) {
+    throw new Error(`the store holds ${stored.days} records and ${stored.sales} sales, not ${DAYS} and ${made.sales}`);
+  }
+  console.log(
+    `Registros.db: ${DAYS} days, ${made.sales.toLocaleString('en')} sales in the journal (${JOURNAL} days of ${SALES}), ` +
+      `${(statSync(made.path).size / 1024 / 1024).toFixed(1)} MB; made by sqlite3 in ${(madeMs / 1000).toFixed(1)} s, ` +
+      `imported by the app in ${(imported.ms / 1000).toFixed(1)} s.`,
+  );
 
-  // The first opening of a day: a fresh browser, the checkout shown, the person taps a second later.
-  const coldCards = await onFreshBrowsers(profile, {}, async (page) => {
-    await page.goto(`${BASE}/`);
-    await page.getByRole('button', { name: 'Registro' }).waitFor();
-    await page.waitForTimeout(FIRST_TAP_AFTER_MS);
-    return (await tapTabUntilPainted(page, 'Registro', '[data-testid="record-card"]')).ms;
-  });
+  // The first opening of a day: a fresh browser, the checkout shown, the tap a second later or at once.
+  const colds = await coldTabOpenings(profile, { url: `${BASE}/`, tab: 'Registro', selector: '[data-testid="record-card"]' });
+  const coldCards = Object.fromEntries(Object.entries(colds).map(([key, list]) => [key, list.map((o) => o.ms)]));
 
   const launched = await launchProfile(profile);
   context = launched.context;
@@ -133,13 +155,15 @@ try {
   const warmCards = firstCards.slice(1);
   const worstFrame = Math.max(...opens.map((o) => o.firstDrawnFrame));
   const rows = [
-    ['records in the store', String(stored)],
+    ['records in the store', `${stored.days} days, ${stored.sales.toLocaleString('en')} sales in the journal`],
     ['cards built on the first paint (median)', String(median(cardsShown))],
-    [
-      `first tab tap after a cold start (opens the file) -> cards painted (${COLD_STARTS} fresh browsers)`,
-      stats(coldCards, { worst: true }),
-    ],
-    [`  p95 within ${FIRST_CARDS_BUDGET_MS} ms`, percentile(coldCards, 95) <= FIRST_CARDS_BUDGET_MS ? 'yes' : 'NO'],
+    ...FIRST_TAPS.flatMap(({ name, key }) => [
+      [
+        `first tab tap after a cold start (opens the file), ${name} -> cards painted (${COLD_STARTS} fresh browsers)`,
+        stats(coldCards[key], { worst: true }),
+      ],
+      [`  p95 within ${FIRST_CARDS_BUDGET_MS} ms`, percentile(coldCards[key], 95) <= FIRST_CARDS_BUDGET_MS ? 'yes' : 'NO'],
+    ]),
     [`later tab taps -> cards painted (${warmCards.length})`, stats(warmCards, { worst: true })],
     [`  within ${FIRST_CARDS_BUDGET_MS} ms`, Math.max(...warmCards) <= FIRST_CARDS_BUDGET_MS ? 'yes' : 'NO'],
     [
@@ -163,14 +187,16 @@ try {
   if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ firstCards, opens }));
   console.log(`history, ${RUNS} runs, viewport 412x915`);
   if (printRows(rows)) failed = true;
+  for (const { name, key } of FIRST_TAPS) {
+    summaryRow({
+      measure: `history, a year's journal, first opening after a cold start, ${name} -> cards painted`,
+      goal: FIRST_CARDS_BUDGET_MS,
+      median: median(coldCards[key]),
+      p95: percentile(coldCards[key], 95),
+    });
+  }
   summaryRow({
-    measure: 'history, first opening after a cold start -> cards painted',
-    goal: FIRST_CARDS_BUDGET_MS,
-    median: median(coldCards),
-    p95: percentile(coldCards, 95),
-  });
-  summaryRow({
-    measure: 'history, later opening -> cards painted',
+    measure: "history, a year's journal, later opening -> cards painted",
     goal: `each ≤ ${FIRST_CARDS_BUDGET_MS} ms`,
     median: median(warmCards),
     p95: percentile(warmCards, 95),
@@ -190,5 +216,6 @@ try {
   await context?.close();
   server.stop();
   removeProfile(profile);
+  rmSync(folder, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

@@ -1,16 +1,17 @@
-// The spreadsheet import of the catalogue menu, in the built test app (`vite build --mode e2e`) on this
-// machine's Chromium, on a profile on disk, through the very functions its dialog runs:
-//   - file to preview: a picked CSV of LINES lines (default 10,000, as Excel writes it: Windows-1252,
-//     semicolons, CRLF) read from its File, decoded, parsed in pieces, its codes looked up in the
-//     catalogue and compared into the preview's counts; with the longest gap between two frames
-//     meanwhile (the screen must go on drawing);
-//   - apply: the new and changed products written in one transaction;
-//   - the same lines as an Excel workbook (.xlsx, made here by the workbook library), from the
-//     picked file to the preview, the library's first load included on the first of each run's
-//     fresh page.
+// Spreadsheet import of a supplier's price list (LINES lines, default 10,000, as a Latin-1 CSV with
+// semicolons), in the built app (dist-e2e/, from `vite build --mode e2e`) on this machine's Chromium,
+// on a profile on disk. Measured:
+//   - through the dialog, as the shop does it: the catalogue's "Más opciones" → "Importar planilla",
+//     the file chosen on the dialog's file input (its change event) to the frame after the one that
+//     paints the preview's counts and its "Importar …" button; the CSV and the same lines as an Excel
+//     workbook (.xlsx, made here by the workbook library, two title rows above the headings);
+//   - beside it, the import's service calls alone, without the dialog, in the seed harness page:
+//     file to preview (read, decode, parse, look up, compare), with the longest gap between two
+//     frames meanwhile (the screen must go on drawing), and the workbook's file to preview;
+//   - apply: the new and changed products written in one transaction.
 // Before each run the catalogue is set back to STORED products (default 5,000), a quarter of whose
 // codes the file holds (half of those with another price), so every run does the same work.
-// Goals (p95): file to preview 1500 ms, apply 1500 ms, workbook to preview 2000 ms.
+// Goals (p95): file to painted preview in the dialog 1500 ms, workbook 2000 ms; apply 1500 ms.
 // Run with `npm run bench` (builds first) or `node bench/sheet.bench.mjs` after a build.
 // Settings: DIST=<folder>, PORT=<n> (default 4467), RUNS=<n> (default 7), LINES=<n>, STORED=<n>.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,6 +30,7 @@ import {
   productRow,
   startPreview,
   summaryRow,
+  tapTabUntilPainted,
 } from './lib/bench_kit.mjs';
 
 const dist = distFolder();
@@ -108,6 +110,43 @@ async function importOnce() {
   };
 }
 
+/**
+ * In the app's page: the catalogue's import dialog opened, the file at `path` chosen on its file
+ * input; from the input's change event to the frame after the one that paints the preview.
+ */
+async function dialogToPreview(page, origin, path) {
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: 'Productos' }).waitFor();
+  await tapTabUntilPainted(page, 'Productos', 'main [aria-pressed]');
+  await page.getByRole('button', { name: 'Más opciones' }).click();
+  await page.getByRole('menuitem', { name: 'Importar planilla', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Importar planilla' });
+  await dialog.getByRole('button', { name: 'Elegir archivo' }).waitFor();
+  await page.evaluate(() => {
+    window.benchPreview = new Promise((resolve, reject) => {
+      window.addEventListener(
+        'change',
+        () => {
+          const start = performance.now();
+          const shown = () => {
+            const box = document.querySelector('[role="dialog"][aria-label="Importar planilla"]');
+            const counts = box?.querySelectorAll('[data-testid="sheet-counts"] li').length ?? 0;
+            const apply = [...(box?.querySelectorAll('button') ?? [])].find((b) => /^Importar \d/.test(b.textContent ?? ''));
+            if (counts > 0 && apply) {
+              requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - start, label: apply.textContent }), 0));
+            } else if (performance.now() - start > 60_000) reject(new Error('no preview within 60 s'));
+            else requestAnimationFrame(shown);
+          };
+          requestAnimationFrame(shown);
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await dialog.getByTestId('sheet-file-input').setInputFiles(path);
+  return page.evaluate(() => window.benchPreview);
+}
+
 const ms = (value) => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
 
 const server = await startPreview({ dist, port: PORT });
@@ -122,6 +161,25 @@ try {
   writeFileSync(bookPath, workbook());
   const { context, page } = await launchProfile(profile);
   try {
+    const storedRows = Array.from({ length: STORED }, (_, i) => productRow(i));
+    const samples = { preview: [], apply: [], longestFrame: [], workbook: [], dialog: [], dialogBook: [] };
+    const resetCatalogue = async () => {
+      await openSeedPage(page, server.origin);
+      await page.evaluate(() => window.zuntraHarness.rawQuery('Productos.db', 'DELETE FROM Productos'));
+      await fillStore(page, 'Productos.db', insertInto('Productos', PRODUCT_COLUMNS), storedRows);
+      await page.evaluate(() => window.zuntraHarness.release());
+    };
+    let labels;
+    for (let run = 0; run < WARMUP + RUNS; run++) {
+      await resetCatalogue();
+      const csv = await dialogToPreview(page, server.origin, path);
+      await resetCatalogue();
+      const xlsx = await dialogToPreview(page, server.origin, bookPath);
+      labels = [csv.label, xlsx.label];
+      if (run < WARMUP) continue;
+      samples.dialog.push(csv.ms);
+      samples.dialogBook.push(xlsx.ms);
+    }
     await openSeedPage(page, server.origin);
     await page.evaluate(() => {
       for (const id of ['bench-sheet-file', 'bench-book-file']) {
@@ -133,8 +191,6 @@ try {
     });
     await page.setInputFiles('#bench-sheet-file', path);
     await page.setInputFiles('#bench-book-file', bookPath);
-    const storedRows = Array.from({ length: STORED }, (_, i) => productRow(i));
-    const samples = { preview: [], apply: [], longestFrame: [], workbook: [] };
     let counts;
     for (let run = 0; run < WARMUP + RUNS; run++) {
       await page.evaluate(() => window.zuntraHarness.rawQuery('Productos.db', 'DELETE FROM Productos'));
@@ -148,7 +204,7 @@ try {
         failed = true;
       }
       if (run < WARMUP) continue;
-      for (const name of Object.keys(samples)) samples[name].push(result[name]);
+      for (const name of ['preview', 'apply', 'longestFrame', 'workbook']) samples[name].push(result[name]);
     }
     const expectedAdded = LINES - Math.max(0, Math.min(LINES, STORED - Math.floor((STORED * 3) / 4)));
     if (counts.refused !== 0 || counts.added !== expectedAdded) {
@@ -163,11 +219,14 @@ try {
     console.log(
       `Preview: ${counts.added} new, ${counts.changed} changed, ${counts.same} the same, ${counts.refused} refused; ${counts.written} written.`,
     );
+    console.log(`Dialog previews: ${labels.join(', ')}.`);
     const rows = [
-      ['file to preview (read, decode, parse, look up, compare)', samples.preview, GOALS.preview],
+      ['dialog: file chosen -> preview painted', samples.dialog, GOALS.preview],
+      ['dialog: workbook (.xlsx) chosen -> preview painted', samples.dialogBook, GOALS.workbook],
+      ['service calls alone: file to preview (read, decode, parse, look up, compare)', samples.preview, undefined],
+      ['service calls alone: workbook (.xlsx) to preview', samples.workbook, undefined],
       ['apply (one transaction)', samples.apply, GOALS.apply],
       ['longest frame gap while reading', samples.longestFrame, undefined],
-      ['workbook (.xlsx) to preview (read, unzip, parse, look up, compare)', samples.workbook, GOALS.workbook],
     ];
     const header = ['step', 'median', 'p95', 'goal'];
     const lines = rows.map(([label, values, goal]) => [label, ms(median(values)), ms(percentile(values, 95)), goal ? `${goal}` : '—']);
@@ -179,16 +238,16 @@ try {
     const lines10k = `${LINES.toLocaleString('en-US')} lines`;
     const met = [
       summaryRow({
-        measure: `sheet import ${lines10k}: file to preview`,
+        measure: `sheet import ${lines10k}, in the dialog: file chosen -> preview painted`,
         goal: GOALS.preview,
-        median: median(samples.preview),
-        p95: percentile(samples.preview, 95),
+        median: median(samples.dialog),
+        p95: percentile(samples.dialog, 95),
       }),
       summaryRow({
-        measure: `sheet import ${lines10k} as a workbook: file to preview`,
+        measure: `sheet import ${lines10k} as a workbook, in the dialog: file chosen -> preview painted`,
         goal: GOALS.workbook,
-        median: median(samples.workbook),
-        p95: percentile(samples.workbook, 95),
+        median: median(samples.dialogBook),
+        p95: percentile(samples.dialogBook, 95),
       }),
       summaryRow({
         measure: `sheet import ${lines10k}: apply`,
@@ -197,6 +256,11 @@ try {
         p95: percentile(samples.apply, 95),
       }),
     ];
+    summaryRow({
+      measure: `sheet import ${lines10k}: file to preview, service calls alone`,
+      median: median(samples.preview),
+      p95: percentile(samples.preview, 95),
+    });
     summaryRow({
       measure: `sheet import ${lines10k}: longest frame gap while reading`,
       median: median(samples.longestFrame),

@@ -33,7 +33,8 @@ import {
 const PORT = Number(process.env.PORT ?? 4467);
 /** The first load the app is to keep within, in gzipped script. */
 const FIRST_LOAD_BUDGET_KB = 200;
-const SCAN_BUTTON = 'button[aria-label="Escanear"]:not([disabled])';
+/** The app's own button: the page's first frame, drawn from the HTML, holds an inert copy of it. */
+const SCAN_BUTTON = '#root:not([inert]) button[aria-label="Escanear"]:not([disabled])';
 const BARE_PAGE = `<!doctype html>
 <html lang="es">
   <head>
@@ -178,7 +179,7 @@ try {
   // The size is not reached before the screens load lazily: that shows as NO, but is a finding, not a failure of the run.
   printRows(rows);
   summaryRow({
-    measure: 'first load (index.html and its static imports), script gzipped',
+    measure: 'start script (index.html and its static imports; the bytes before the first paint are in first_visit), gzipped',
     goal: FIRST_LOAD_BUDGET_KB,
     unit: 'kB',
     median: kb(load.js.gzip),

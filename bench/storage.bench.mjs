@@ -3,10 +3,14 @@
 // products, next to the same statement run by the sqlite3 command-line program on a file holding
 // the same rows. Needs the test build (`vite build --mode e2e`, done by `npm run bench`).
 //
+// The records file holds ten years of days, the last a year of the journal (300 sales a day,
+// bench/lib/journal_year.mjs), written by the sqlite3 program into the app's own empty records file
+// and brought in through the app's backup import; the sqlite3 program's file is a copy of it.
+//
 // Settings: SIZES=1000,10000 (catalogue sizes), DIST=<folder> (build folder, default dist-e2e),
 // PORT=<n> (default 4462).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   distFolder,
@@ -20,7 +24,9 @@ import {
   startPreview,
   summaryRow,
 } from './lib/bench_kit.mjs';
-import { catalogue, extraProducts, history, sample } from './lib/storage_data.mjs';
+import { writeJournalYear } from './lib/journal_year.mjs';
+import { catalogue, extraProducts, sample } from './lib/storage_data.mjs';
+import { exportEmptyFiles, importFiles } from './lib/store_files.mjs';
 
 const dist = distFolder();
 const out = join(root, 'bench', 'out', 'storage');
@@ -48,10 +54,6 @@ const PLAIN_SEARCH_CLI = "SELECT * FROM Productos WHERE descripcion LIKE '%leche
 
 const PRODUCTS_TABLE =
   'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);';
-const RECORDS_TABLE = `CREATE TABLE Registros(${RECORD_COLUMNS.map((c, i) => `${c} TEXT ${i === 0 ? 'PRIMARY KEY' : 'NOT NULL'}`).join(',')});`;
-const JOURNAL_TABLE =
-  'CREATE TABLE Ventas(id INTEGER PRIMARY KEY,fecha TEXT NOT NULL,hora TEXT NOT NULL,pago TEXT NOT NULL,total TEXT NOT NULL,cantidadProductos TEXT NOT NULL,lineas TEXT NOT NULL,anulada TEXT NOT NULL);';
-const JOURNAL_INDEX = 'CREATE INDEX VentasPorFecha ON Ventas(fecha);';
 /** The one line of every benchmark sale: three units of $ 400 in "Almacen". */
 const SALE_LINE = {
   codigo: '7790070410139',
@@ -257,8 +259,8 @@ async function measureInChromium(url, size, data) {
   try {
     await openSeedPage(page, url);
     const fillStart = performance.now();
+    await importFiles(page, [data.recordsFile]);
     await fillTable(page, 'Productos', PRODUCT_COLUMNS, [...data.products, ...data.spare]);
-    await fillTable(page, 'Registros', RECORD_COLUMNS, data.records);
     const fillSeconds = (performance.now() - fillStart) / 1000;
     const [{ n }] = await page.evaluate(() => window.zuntraHarness.rawQuery('Productos.db', 'SELECT count(*) AS n FROM Productos'));
     if (n !== size + SPARE) throw new Error(`the catalogue holds ${n} rows, not ${size + SPARE}`);
@@ -293,10 +295,11 @@ function runCli(file, lines) {
 function fillCliFile(file, data) {
   rmSync(file, { force: true });
   rmSync(`${file}-journal`, { force: true });
-  // The catalogue's file and the records' file in one: each statement touches one table.
-  const lines = [PRODUCTS_TABLE, RECORDS_TABLE, JOURNAL_TABLE, JOURNAL_INDEX, 'PRAGMA user_version = 2;', 'BEGIN;'];
+  // The catalogue's file and the records' file in one (each statement touches one table): the
+  // records file the browser imported, with the catalogue added.
+  copyFileSync(data.recordsFile, file);
+  const lines = [PRODUCTS_TABLE, 'BEGIN;'];
   for (const p of [...data.products, ...data.spare]) lines.push(`INSERT INTO Productos VALUES (${valuesOf(p, PRODUCT_COLUMNS)});`);
-  for (const r of data.records) lines.push(`INSERT INTO Registros VALUES (${valuesOf(r, RECORD_COLUMNS)});`);
   lines.push('COMMIT;', '');
   const run = spawnSync('sqlite3', ['-bail', file], { input: lines.join('\n'), encoding: 'utf8', maxBuffer: 1 << 30 });
   if (run.status !== 0) throw new Error(`sqlite3 could not fill ${file}: ${run.stderr}`);
@@ -356,7 +359,7 @@ function report(size, chromiumResult, cliResults) {
     `Goal for closing a sale, ${SALE_NAME} p95 ≤ ${SALE_GOAL_P95_MS} ms: ${ms(sale.p95)} ms, ${met} (sqlite3 p95 ${ms(saleCli.p95)} ms).`,
   );
   summaryRow({
-    measure: `closing a sale (${SALE_NAME}), ${size.toLocaleString('en-US')} products`,
+    measure: `closing a sale, the store call alone (${SALE_NAME}), a year's journal, ${size.toLocaleString('en-US')} products`,
     goal: SALE_GOAL_P95_MS,
     median: sale.median,
     p95: sale.p95,
@@ -377,7 +380,23 @@ mkdirSync(out, { recursive: true });
 const server = await startPreview({ dist, port, host: '127.0.0.1' });
 let chromiumVersion = '';
 try {
-  const records = history(HISTORY_DAYS);
+  const files = join(out, 'files');
+  rmSync(files, { recursive: true, force: true });
+  mkdirSync(files, { recursive: true });
+  const templateProfile = join(out, 'profile-template');
+  rmSync(templateProfile, { recursive: true, force: true });
+  const template = await launchProfile(templateProfile);
+  let empty;
+  try {
+    await openSeedPage(template.page, server.origin);
+    empty = await exportEmptyFiles(template.page, files);
+  } finally {
+    await template.context.close();
+    rmSync(templateProfile, { recursive: true, force: true });
+  }
+  const year = writeJournalYear(empty['Registros.db'], join(files, 'Registros-year.db'), { recordDays: HISTORY_DAYS });
+  const records = year.records;
+  console.log(`Records file: ${records.length} days, ${year.sales.toLocaleString('en-US')} sales in the journal of its last year.`);
   const spare = extraProducts(SPARE);
   console.log('Store operations end to end in Chromium (store call to result, through the worker, opfs-sahpool files on disk),');
   console.log('next to the same statement run by the sqlite3 command-line program on a file holding the same rows.');
@@ -390,6 +409,7 @@ try {
   for (const size of sizes) {
     const products = catalogue(size);
     const data = {
+      recordsFile: year.path,
       products,
       records,
       spare,

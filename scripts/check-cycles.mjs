@@ -3,7 +3,8 @@
 // included (a type that reaches up is as much a knot as a value), and so do worker entry files and
 // tests: a test that needs a module beyond its layer's reach is testing through the wrong door.
 //
-// Layers, from the top: the entry (main.tsx, main_app.tsx and the route table routes.tsx, which may
+// Layers, from the top: the entry (main.tsx, main_app.tsx, the route table routes.tsx and the first
+// frame that the build draws into index.html, first_frame.tsx, which may
 // import anything below), the screens, the widgets, the page stack, its view and the theme in
 // config/ (the frame every screen and widget is drawn in, which knows none of them), the services,
 // the platform, the models. No module imports a layer above its own, and:
@@ -19,7 +20,10 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const LAYERS = [
-  { name: 'entry', test: (file) => file === 'main.tsx' || file === 'main_app.tsx' || file === 'routes.tsx' },
+  {
+    name: 'entry',
+    test: (file) => file === 'main.tsx' || file === 'main_app.tsx' || file === 'routes.tsx' || file === 'first_frame.tsx',
+  },
   { name: 'screens', test: (file) => file.startsWith('screens/') },
   { name: 'widgets', test: (file) => file.startsWith('widgets/') },
   { name: 'config', test: (file) => file.startsWith('config/') },

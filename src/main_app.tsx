@@ -1,12 +1,12 @@
-import '@fontsource/roboto/latin-300.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
+import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './config/theme';
 import { createAppRouter } from './config/app_router';
 import { StackView } from './config/stack_view';
+import { tabLock } from './platform/ports/tab_lock';
 import { ROUTE_PAGES } from './routes';
 import { TabGate } from './widgets/tab_gate';
 import { UpdateBanner } from './widgets/update_banner';
@@ -23,4 +23,24 @@ export function MainApp() {
       </TabGate>
     </ThemeProvider>
   );
+}
+
+/**
+ * Draws the app into `root`, which holds the checkout's first frame as index.html painted it
+ * (src/first_frame.tsx). The app is drawn once this tab knows whether it holds the data: its first
+ * frame is then the checkout itself (the same as the one painted) or the page that says another tab
+ * has the app, never the blank of a tab still asking. It replaces the painted frame within one task,
+ * so no frame between them is painted, and only then are its buttons live.
+ */
+export function startApp(root: HTMLElement): void {
+  void tabLock.start().finally(() => {
+    flushSync(() =>
+      createRoot(root).render(
+        <StrictMode>
+          <MainApp />
+        </StrictMode>,
+      ),
+    );
+    root.removeAttribute('inert');
+  });
 }

@@ -90,8 +90,18 @@ export const removeProfile = (profile) => rmSync(profile, { recursive: true, for
 /** How many fresh browsers time each cold opening (COLD=<n> asks for more). */
 export const COLD_STARTS = Math.max(7, Number(process.env.COLD ?? 7));
 
-/** A person's first tap comes about a second after the app has shown its screen: cold openings wait that long. */
+/** A person who looks first taps about a second after the app has shown its screen. */
 export const FIRST_TAP_AFTER_MS = 1000;
+
+/**
+ * The two first taps every cold opening is timed with: a second after the screen shows, and at once,
+ * as soon as the button can be tapped (a cashier who knows where to go; whatever the start-up still
+ * does then is waited for).
+ */
+export const FIRST_TAPS = [
+  { name: 'tap 1 s after the screen shows', key: 'later', waitMs: FIRST_TAP_AFTER_MS },
+  { name: 'tap at once', key: 'atOnce', waitMs: 0 },
+];
 
 /**
  * A cold opening, timed on `COLD_STARTS` fresh browsers over `profile` one after the other (each a
@@ -154,7 +164,7 @@ export function summaryRow({ measure, goal, median, p95, met, unit = 'ms' }) {
 
 /** A value of a summary row with its unit. */
 export const formatValue = (value, unit) =>
-  typeof value === 'number' ? `${value.toFixed(unit === 'ms' || unit === 'kB' ? 1 : 0)} ${unit}` : '—';
+  typeof value === 'number' ? `${value.toFixed(unit === 'ms' || unit === 'kB' ? 1 : unit === '×' ? 2 : 0)} ${unit}` : '—';
 export const metText = (met) => (met === undefined ? '—' : met ? 'met' : 'NOT met');
 
 /** Prints [label, value] rows as two columns; true when a value says NO (a budget not met). */
@@ -260,22 +270,63 @@ export function idleFrameGaps(page) {
 /**
  * Tap on the bottom bar's `tab` -> the frame after the one in which `selector` first finds elements
  * (present at a frame's start: painted by the end of it, seen at the next frame). Resolves with the
- * time and how many elements stood there.
+ * time and how many elements stood there. The tap comes in the first frame in which the tab's
+ * button stands enabled, so on a page still starting it is the earliest tap a person could make.
  */
 export function tapTabUntilPainted(page, tab, selector) {
   return page.evaluate(
     ({ tab, selector }) =>
       new Promise((resolve) => {
-        const button = [...document.querySelectorAll('nav button')].find((candidate) => candidate.textContent?.includes(tab));
-        const start = performance.now();
-        button.click();
-        const poll = () => {
-          const count = document.querySelectorAll(selector).length;
-          if (count > 0) requestAnimationFrame(() => resolve({ ms: performance.now() - start, count }));
-          else requestAnimationFrame(poll);
+        const tappable = () =>
+          [...document.querySelectorAll('nav button')].find(
+            (candidate) => candidate.textContent?.includes(tab) && !candidate.disabled && candidate.getClientRects().length > 0,
+          );
+        const tap = (button) => {
+          const start = performance.now();
+          button.click();
+          const poll = () => {
+            const count = document.querySelectorAll(selector).length;
+            if (count > 0) requestAnimationFrame(() => resolve({ ms: performance.now() - start, count }));
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
         };
-        requestAnimationFrame(poll);
+        const wait = () => {
+          const button = tappable();
+          if (button) tap(button);
+          else requestAnimationFrame(wait);
+        };
+        wait();
       }),
     { tab, selector },
   );
+}
+
+/**
+ * A cold opening of the bottom bar's `tab`, each of FIRST_TAPS on `COLD_STARTS` fresh browsers over
+ * `profile` (taken in turn, so both meet the same disk caches): the app opened at `url`, then the tap
+ * a second after the tab shows, or at once. Resolves with { later, atOnce }, each the
+ * tapTabUntilPainted results.
+ */
+export async function coldTabOpenings(profile, { url, tab, selector, options = {} }) {
+  const results = Object.fromEntries(FIRST_TAPS.map(({ key }) => [key, []]));
+  for (let i = 0; i < COLD_STARTS; i++) {
+    for (const { key, waitMs } of FIRST_TAPS) {
+      const { context, page } = await launchProfile(profile, options);
+      try {
+        if (waitMs > 0) {
+          await page.goto(url);
+          await page.getByRole('button', { name: tab }).waitFor();
+          await page.waitForTimeout(waitMs);
+        } else {
+          // The page's scripts have not run yet: the tap waits in the page for the first frame that shows the tab.
+          await page.goto(url, { waitUntil: 'commit' });
+        }
+        results[key].push(await tapTabUntilPainted(page, tab, selector));
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  return results;
 }

@@ -9,6 +9,12 @@ export class AppPage {
 
   async open(path = '/'): Promise<void> {
     await this.page.goto(path);
+    await this.tookOver();
+  }
+
+  /** Waits until the app has drawn over the checkout that index.html painted (whose buttons answer nothing). */
+  async tookOver(): Promise<void> {
+    await expect(this.page.locator('#root')).not.toHaveAttribute('inert');
   }
 
   /** The large state line of the visible screen's header. */

@@ -14,8 +14,9 @@ export async function warmedUpStatus(page: Page): Promise<WorkerStatus> {
   });
 }
 
-/** What the page's database worker holds now. */
-export function workerStatus(page: Page): Promise<WorkerStatus> {
+/** What the page's database worker holds now (once the app's code, which starts it, has run). */
+export async function workerStatus(page: Page): Promise<WorkerStatus> {
+  await page.waitForFunction(() => window.zuntraDatabases !== undefined);
   return page.evaluate(() => window.zuntraDatabases!.status());
 }
 

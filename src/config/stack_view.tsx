@@ -27,10 +27,14 @@ export function useEntry(): EntryScope {
 
 /** Draws the whole page stack: every entry stays mounted, covered pages are hidden once covered. */
 export function StackView({ router, pages }: { router: PageStack; pages: RoutePages }) {
-  const entries = useSyncExternalStore(router.subscribe, router.getSnapshot);
+  // Drawn at build time too (the first frame in index.html): the server reads the same stack.
+  const entries = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
   const exiting = useExitingEntries(entries);
   const all = [...entries, ...exiting].sort((a, b) => a.id - b.id);
   const topPageId = [...entries].reverse().find((entry) => entry.kind !== 'dialog')?.id;
+  // The page the app opens on is drawn at once, over the same frame that index.html already
+  // painted; only the pages that come after it fade in.
+  const [openingId] = useState(() => entries[0]?.id);
 
   return (
     <>
@@ -42,7 +46,14 @@ export function StackView({ router, pages }: { router: PageStack; pages: RoutePa
             {entry.kind === 'dialog' ? (
               entry.render?.(scope)
             ) : (
-              <PageLayer entry={entry} scope={scope} router={router} pages={pages} covered={open && entry.id !== topPageId} />
+              <PageLayer
+                entry={entry}
+                scope={scope}
+                router={router}
+                pages={pages}
+                covered={open && entry.id !== topPageId}
+                fadeIn={entry.id !== openingId}
+              />
             )}
           </EntryContext.Provider>
         );
@@ -93,9 +104,10 @@ interface PageLayerProps {
   router: PageStack;
   pages: RoutePages;
   covered: boolean;
+  fadeIn: boolean;
 }
 
-function PageLayer({ entry, scope, router, pages, covered }: PageLayerProps) {
+function PageLayer({ entry, scope, router, pages, covered, fadeIn }: PageLayerProps) {
   const { open } = scope;
   const content =
     entry.kind === 'page' ? (
@@ -107,7 +119,7 @@ function PageLayer({ entry, scope, router, pages, covered }: PageLayerProps) {
       <RoutePage key={entry.generation} entry={entry} router={router} pages={pages} />
     );
   return (
-    <Fade in={open} appear timeout={PAGE_FADE.duration} easing={PAGE_FADE.easing}>
+    <Fade in={open} appear={fadeIn} timeout={PAGE_FADE.duration} easing={PAGE_FADE.easing}>
       <Box
         aria-hidden={covered || undefined}
         inert={covered || !open}

@@ -25,3 +25,30 @@ export function whenIdleAfterFirstPaint(task: () => void): void {
   if (document.readyState === 'complete') afterPaint();
   else window.addEventListener('load', afterPaint, { once: true });
 }
+
+/** How long the page's first contentful paint is waited for once a frame has been drawn. */
+const PAINT_REPORT_TIMEOUT_MS = 500;
+
+/**
+ * Resolves once the page's first content is on screen: on the browser's report of it, which comes
+ * with the frame's presentation (a task queued from the frame's own callback may run before the
+ * frame reaches the screen). Chromium leaves the report out for some starts, so a page that has
+ * drawn a frame stops waiting for it after a moment; a hidden page paints nothing and waits for
+ * nothing.
+ */
+export function afterFirstContentfulPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden' || typeof PerformanceObserver !== 'function') return resolve();
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      resolve();
+    });
+    try {
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      // A browser without paint reports: the drawn frame is all there is to wait for.
+    }
+    requestAnimationFrame(() => setTimeout(resolve, PAINT_REPORT_TIMEOUT_MS));
+  });
+}

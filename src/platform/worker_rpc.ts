@@ -10,9 +10,15 @@ export type RpcMap = { [type: string]: { params: object; result: unknown; progre
 
 export type RpcType<M extends RpcMap> = keyof M & string;
 
+/**
+ * Which queue a request waits in at a serial worker: 'now' for what a person waits on at the
+ * counter, 'background' for lists that may arrive a moment later. Without one, a request is 'now'.
+ */
+export type RpcLane = 'now' | 'background';
+
 /** One request as it travels, tagged with its type and the id its answer carries back. */
 export type RpcRequest<M extends RpcMap, K extends RpcType<M> = RpcType<M>> =
-  K extends RpcType<M> ? { readonly type: K; readonly id: number } & M[K]['params'] : never;
+  K extends RpcType<M> ? { readonly type: K; readonly id: number; readonly lane?: RpcLane } & M[K]['params'] : never;
 
 export type RpcResultOf<M extends RpcMap, K extends RpcType<M>> = M[K]['result'];
 export type RpcProgressOf<M extends RpcMap, K extends RpcType<M>> = M[K] extends { progress: infer P } ? P : never;
@@ -49,8 +55,65 @@ export interface ServeOptions<M extends RpcMap, F> {
   readonly failure: (error: unknown) => F;
   /** Transferables of a result, handed over instead of copied. */
   readonly transferOf?: (value: RpcResultOf<M, RpcType<M>>) => Transferable[];
-  /** True: one request at a time, in arrival order; false: each as it arrives. */
+  /** True: one request at a time, in arrival order (but see `mayBePassed`); false: each as it arrives. */
   readonly serial?: boolean;
+  /**
+   * Serial only: whether a waiting request of the background lane may be passed by later requests
+   * of the other lane. Only a read may be: a write passed would land after one sent later, or
+   * under a read sent after it. Without it nothing is passed.
+   */
+  readonly mayBePassed?: (request: RpcRequest<M>) => boolean;
+}
+
+/**
+ * The waiting requests of a serial worker, in two queues of arrival order: the background reads
+ * that may be passed, and everything else, which goes first. Since nothing ever passes a request
+ * of its own queue, and no write is ever in the one that is passed, writes run in the order they
+ * came and every read runs after each write sent before it; a read that waits in the background
+ * may see a write sent after it, which its caller must take (a list read again on a change does).
+ */
+export function createLaneQueue<T>(mayBePassed: (item: T) => boolean) {
+  const first: T[] = [];
+  const later: T[] = [];
+  return {
+    push(item: T): void {
+      (mayBePassed(item) ? later : first).push(item);
+    },
+    /** The next to run; undefined when none waits. */
+    take(): T | undefined {
+      return first.shift() ?? later.shift();
+    },
+    /** Whether the next to run may still be passed by a request not yet received. */
+    get nextMayBePassed(): boolean {
+      return first.length === 0 && later.length > 0;
+    },
+    get size(): number {
+      return first.length + later.length;
+    },
+  };
+}
+
+/**
+ * Waits for the messages already on their way to be received: a worker that went on from one
+ * request to the next in the same task would never see a request sent meanwhile before it runs
+ * the next one it holds. A message to itself, not a timer, which browsers hold back by 4 ms once
+ * timers nest.
+ */
+function createTaskYield(): () => Promise<void> {
+  if (typeof MessageChannel !== 'function') return () => new Promise((resolve) => setTimeout(resolve, 0));
+  let channel: MessageChannel | undefined;
+  const waiting: (() => void)[] = [];
+  return () =>
+    new Promise((resolve) => {
+      if (!channel) {
+        channel = new MessageChannel();
+        channel.port1.onmessage = () => waiting.shift()?.();
+        // Node keeps a process alive while a port listens; a worker's loop must not.
+        (channel.port1 as { unref?: () => void }).unref?.();
+      }
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
 }
 
 /**
@@ -60,9 +123,11 @@ export interface ServeOptions<M extends RpcMap, F> {
 export function serveRpcWith<M extends RpcMap, F>(
   port: RpcPort<RpcRequest<M>, RpcReply<M, F>>,
   answer: (request: RpcRequest<M>, report: (progress: RpcProgressOf<M, RpcType<M>>) => void) => Promise<RpcResult<M, F>>,
-  { failure, transferOf, serial = false }: ServeOptions<M, F>,
+  { failure, transferOf, serial = false, mayBePassed }: ServeOptions<M, F>,
 ): void {
-  let queue: Promise<void> = Promise.resolve();
+  const waiting = createLaneQueue<RpcRequest<M>>((request) => request.lane === 'background' && (mayBePassed?.(request) ?? false));
+  const yieldToMessages = createTaskYield();
+  let draining = false;
 
   const serve = async (request: RpcRequest<M>): Promise<void> => {
     let result: RpcResult<M, F>;
@@ -84,10 +149,30 @@ export function serveRpcWith<M extends RpcMap, F>(
     }
   };
 
+  // One request at a time; a request already running always runs to its end.
+  const drain = async (): Promise<void> => {
+    try {
+      while (waiting.size > 0) {
+        if (waiting.nextMayBePassed) await yieldToMessages();
+        const next = waiting.take();
+        if (next) await serve(next);
+      }
+    } finally {
+      draining = false;
+    }
+  };
+
   port.onmessage = (event) => {
     const request = event.data;
-    if (serial) queue = queue.then(() => serve(request));
-    else void serve(request);
+    if (!serial) {
+      void serve(request);
+      return;
+    }
+    waiting.push(request);
+    if (draining) return;
+    draining = true;
+    // From a later microtask, as a chain of promises would: requests received in this task all wait their turn.
+    void Promise.resolve().then(drain);
   };
 }
 

@@ -146,16 +146,17 @@ describe('_ProductScreenState lists, searches and filters', () => {
     expect(log).toEqual(['close', 'close']);
   });
 
-  it('of two reloads where the earlier finishes last, the later is the one handed to the list', async () => {
+  it('of two lists asked one after the other, the later is the one handed to the list, and the earlier stops reading', async () => {
     await seed();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    const signals: (AbortSignal | undefined)[] = [];
     const slowAlmacen = Object.assign(Object.create(DatabaseHelper) as ProductStore, {
       getProductPage: async (...args: Parameters<ProductStore['getProductPage']>) => {
-        const result = await DatabaseHelper.getProductPage(...args);
-        const [filter] = args;
+        const [filter, , , options] = args;
+        signals.push(options?.signal);
         if (filter.kind === 'categoria' && filter.categoria === 'Almacen') await held;
-        return result;
+        return DatabaseHelper.getProductPage(...args);
       },
     });
     const { state } = createState(slowAlmacen);
@@ -164,9 +165,24 @@ describe('_ProductScreenState lists, searches and filters', () => {
     state.chooseCategory('Bebidas');
     expect(await codesOf(state.products)).toEqual(['7790004']);
     release();
-    expect(await codesOf(earlier)).toHaveLength(2);
+    await expect(earlier).rejects.toMatchObject({ name: 'AbortError' });
     expect(state.filterLabel).toBe('Bebidas');
     expect(await codesOf(state.products)).toEqual(['7790004']);
+    // The first list (all products) and the earlier were stopped; the list shown still reads.
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, true, false]);
+  });
+
+  it('stops the list when the catalogue is left, and reads it anew when it is shown again', async () => {
+    await seed();
+    const { state } = createState();
+    const first = await state.products;
+    state.setMounted(false);
+    expect(first?.closed).toBe(true);
+    state.setMounted(true);
+    const again = await state.products;
+    expect(again).not.toBe(first);
+    expect(again?.closed).toBe(false);
+    expect(again?.rowAt(0)).toEqual(first?.rowAt(0));
   });
 
   it('a failed query reaches the list as a failed result, and the screen goes on working', async () => {

@@ -115,6 +115,9 @@ export class _ProductScreenState extends ScreenState {
   /** A short message at the bottom of the screen (an export, a percentage update). */
   message: string | null = null;
   private markedRead = 0;
+  /** The filter of the list shown, and what stops its reads once it is left or replaced. */
+  private shownFilter: ProductFilter = { kind: 'all' };
+  private listReads = new AbortController();
 
   constructor(
     private readonly navigator: CatalogueNavigator,
@@ -124,9 +127,27 @@ export class _ProductScreenState extends ScreenState {
     this.products = this.list({ kind: 'all' });
   }
 
-  /** Starts the list of the filter: its first page and its count; later pages as it scrolls. */
+  /**
+   * Starts the list of the filter: its first page and its count; later pages as it scrolls. The
+   * list it replaces reads nothing more: a search's count may still have most of the table to go.
+   */
   private list(filter: ProductFilter): ProductQuery {
-    return this.query(() => ProductPages.open(this.store, filter));
+    this.listReads.abort();
+    const reads = new AbortController();
+    this.listReads = reads;
+    this.shownFilter = filter;
+    return this.query(() => ProductPages.open(this.store, filter, undefined, reads.signal));
+  }
+
+  /** A catalogue left stops its list's reads; shown again (React mounts a page twice in development), it reads it anew. */
+  override setMounted(shown: boolean): void {
+    super.setMounted(shown);
+    if (!shown) {
+      this.listReads.abort();
+    } else if (this.listReads.signal.aborted) {
+      this.products = this.list(this.shownFilter);
+      this.redraw();
+    }
   }
 
   /** The codes a bulk update would change, each once (a code marked again on a later list included), in marking order. */

@@ -66,16 +66,17 @@ describe('statements', () => {
       ['%lec%', '%lec%', '%lec%'],
     ],
     [
+      // On an empty table the first slice is the last: it runs to the end.
       'countProducts of a search',
       () => DatabaseHelper.countProducts({ kind: 'search', text: 'lec' }),
-      `SELECT CAST(count(*) AS TEXT) AS n FROM Productos WHERE ${SEARCH}`,
+      `SELECT CAST(count(*) AS TEXT) AS n FROM "Productos" WHERE "rowid" IS NOT NULL AND (${SEARCH})`,
       ['%lec%', '%lec%', '%lec%'],
     ],
     [
       'getProductPage after a code',
       () => DatabaseHelper.getProductPage({ kind: 'categoria', categoria: 'Lacteos' }, { after: '779' }, 50),
-      'SELECT * FROM Productos WHERE (categoria = ?) AND codigo < ? ORDER BY codigo DESC LIMIT ?',
-      ['Lacteos', '779', 50],
+      'SELECT * FROM "Productos" WHERE "codigo" < ? AND (categoria = ?) ORDER BY "codigo" DESC LIMIT ? OFFSET ?',
+      ['779', 'Lacteos', 50, 0],
     ],
     [
       'getProductPage before a code',
@@ -84,10 +85,11 @@ describe('statements', () => {
       ['779', 50],
     ],
     [
+      // A slice that holds no more rows than are skipped is counted, not read.
       'getProductPage at a position',
       () => DatabaseHelper.getProductPage({ kind: 'search', text: "'" }, { offset: 100 }, 50),
-      `SELECT * FROM Productos WHERE ${SEARCH} ORDER BY codigo DESC LIMIT ? OFFSET ?`,
-      ["%'%", "%'%", "%'%", 50, 100],
+      `SELECT CAST(count(*) AS TEXT) AS n FROM "Productos" WHERE "codigo" IS NOT NULL AND (${SEARCH})`,
+      ["%'%", "%'%", "%'%"],
     ],
   ])('%s runs its statement with its parameters bound in column order', async (_operation, run, sql, args) => {
     await run();

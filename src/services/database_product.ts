@@ -1,5 +1,6 @@
 /** The product catalogue: the file "Productos.db" and its one table. */
-import type { Database, SqlValue } from '../platform/sqlite/client';
+import type { Database, RequestOptions, SqlValue } from '../platform/sqlite/client';
+import { countInSlices, readInSlices } from '../platform/sqlite/sliced';
 import { StorageError, STORAGE_MESSAGES, StoreRefusalError } from './messages';
 import { Product } from '../models/product';
 import { openStoreFile } from './store_file';
@@ -128,10 +129,10 @@ export class DatabaseHelper {
     return db.delete(TABLE, { where: 'codigo = ?', whereArgs: [product.codigo] });
   }
 
-  /** The product with that code, as a list of none or one; never no list. */
+  /** The product with that code, as a list of none or one; never no list. Someone waits on it at the counter. */
   static async getProductByCodigo(codigo: string): Promise<Product[]> {
     const db = await DatabaseHelper._getDB();
-    return rowsTo(await db.query(TABLE, { where: 'codigo = ?', whereArgs: [codigo] }), Product.fromJson);
+    return rowsTo(await db.query(TABLE, { where: 'codigo = ?', whereArgs: [codigo], lane: 'now' }), Product.fromJson);
   }
 
   /** Every product, codes in descending text order; null when there is none. */
@@ -157,12 +158,16 @@ export class DatabaseHelper {
     return rowsOrNull(await db.query(TABLE, { where, whereArgs: args }), Product.fromJson);
   }
 
-  /** How many products the list of the filter holds. */
-  static async countProducts(filter: ProductFilter): Promise<number> {
+  /**
+   * How many products the list of the filter holds. A filter's count visits every row, so it is
+   * counted a slice of the table at a time (see sliced.ts); the whole table's count is the b-tree's own.
+   */
+  static async countProducts(filter: ProductFilter, options: RequestOptions = {}): Promise<number> {
     const db = await DatabaseHelper._getDB();
     const { where, args } = conditionOf(filter);
+    if (where) return countInSlices(db, TABLE, { where, args }, options);
     // A text count: the layer reads a result of texts in one step, anything else it reads twice.
-    const [row] = await db.rawQuery(`SELECT CAST(count(*) AS TEXT) AS n FROM ${TABLE}${where ? ` WHERE ${where}` : ''}`, args);
+    const [row] = await db.rawQuery(`SELECT CAST(count(*) AS TEXT) AS n FROM ${TABLE}`, args, options);
     return Number(row?.['n'] ?? 0);
   }
 
@@ -170,12 +175,17 @@ export class DatabaseHelper {
    * One page of the list of the filter, codes in descending text order: at most `limit` products
    * after a code or before one (so pages join without a gap or a repeat, whatever was added or
    * deleted in between), or from a position when no neighbouring page is known. An empty list
-   * past the end.
+   * past the end. A filter that few rows meet may have to visit the whole table for a page, so a
+   * filter's page is read a slice of the table at a time.
    */
-  static async getProductPage(filter: ProductFilter, start: PageStart, limit: number): Promise<Product[]> {
+  static async getProductPage(filter: ProductFilter, start: PageStart, limit: number, options: RequestOptions = {}): Promise<Product[]> {
     if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`invalid page size: ${limit}`);
+    if ('offset' in start && (!Number.isSafeInteger(start.offset) || start.offset < 0)) {
+      throw new RangeError(`invalid page offset: ${start.offset}`);
+    }
     const db = await DatabaseHelper._getDB();
     const { where, args } = conditionOf(filter);
+    if (where) return rowsTo(await DatabaseHelper.readFilteredPage(db, { where, args }, start, limit, options), Product.fromJson);
     const matching = where ? `(${where}) AND ` : '';
     let sql: string;
     let bound: SqlValue[];
@@ -187,11 +197,26 @@ export class DatabaseHelper {
       sql = `SELECT * FROM (SELECT * FROM ${TABLE} WHERE ${matching}codigo > ? ORDER BY codigo ASC LIMIT ?) ORDER BY codigo DESC`;
       bound = [...args, start.before, limit];
     } else {
-      if (!Number.isSafeInteger(start.offset) || start.offset < 0) throw new RangeError(`invalid page offset: ${start.offset}`);
       sql = `SELECT * FROM ${TABLE}${where ? ` WHERE ${where}` : ''} ORDER BY codigo DESC LIMIT ? OFFSET ?`;
       bound = [...args, limit, start.offset];
     }
-    return rowsTo(await db.rawQuery(sql, bound), Product.fromJson);
+    return rowsTo(await db.rawQuery(sql, bound, options), Product.fromJson);
+  }
+
+  private static async readFilteredPage(
+    db: Database,
+    condition: { where: string; args: SqlValue[] },
+    start: PageStart,
+    limit: number,
+    options: RequestOptions,
+  ) {
+    if ('after' in start)
+      return readInSlices(db, TABLE, { key: 'codigo', descending: true, after: start.after }, condition, { limit }, options);
+    if ('before' in start) {
+      // The nearest rows above the code, read upwards, then put back in the list's order.
+      return (await readInSlices(db, TABLE, { key: 'codigo', after: start.before }, condition, { limit }, options)).reverse();
+    }
+    return readInSlices(db, TABLE, { key: 'codigo', descending: true }, condition, { skip: start.offset, limit }, options);
   }
 
   /**
@@ -201,7 +226,9 @@ export class DatabaseHelper {
   static async getProductsByCodigos(codigos: readonly string[]): Promise<Product[]> {
     if (codigos.length === 0) return [];
     const db = await DatabaseHelper._getDB();
-    const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE codigo IN (SELECT value FROM json_each(?))`, [JSON.stringify(codigos)]);
+    const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE codigo IN (SELECT value FROM json_each(?))`, [JSON.stringify(codigos)], {
+      lane: 'now',
+    });
     return rowsTo(rows, Product.fromJson);
   }
 

@@ -113,6 +113,7 @@ export class DatabaseRecord {
       sum: SUMMED_COLUMNS,
       conflictAlgorithm: 'replace',
       alongside: [insertJournalStatement(entry), CLEAR_KEPT_CART],
+      lane: 'now',
     });
     switch (result.outcome) {
       case 'inserted':
@@ -127,7 +128,8 @@ export class DatabaseRecord {
   /** The day's sales, newest first, and the sales of its record that the journal does not list. */
   static async salesOfDay(fecha: string): Promise<DaySales> {
     const db = await DatabaseRecord._getDB();
-    // Sent together, so no sale lands between the two reads.
+    // Sent together, so no sale lands between the two reads; and not in the background, where a
+    // closing sent after them could pass the second one.
     const [rows, records] = await Promise.all([
       db.query(JOURNAL, { where: 'fecha = ?', whereArgs: [fecha], orderBy: 'id DESC' }),
       db.query(TABLE, { where: 'fecha = ?', whereArgs: [fecha] }),
@@ -208,8 +210,8 @@ export class DatabaseRecord {
    */
   static async keepCart(lineas: string | null): Promise<void> {
     const db = await DatabaseRecord._getDB();
-    if (lineas === null) await db.rawDelete(CLEAR_KEPT_CART.sql);
-    else await db.rawInsert(`INSERT OR REPLACE INTO ${KEPT_CART} (id, lineas) VALUES (1, ?)`, [lineas]);
+    if (lineas === null) await db.rawDelete(CLEAR_KEPT_CART.sql, [], { lane: 'now' });
+    else await db.rawInsert(`INSERT OR REPLACE INTO ${KEPT_CART} (id, lineas) VALUES (1, ?)`, [lineas], { lane: 'now' });
   }
 
   /** The kept cart's JSON as stored, or null when none is kept (or the stored value is no text). */
@@ -240,7 +242,7 @@ export class DatabaseRecord {
   /** Every record, the newest day first; null when there is none. */
   static async getAllRecords(): Promise<Cart[] | null> {
     const db = await DatabaseRecord._getDB();
-    const records = rowsOrNull(await db.query(TABLE, { orderBy: 'fecha DESC' }), Cart.fromJson);
+    const records = rowsOrNull(await db.query(TABLE, { orderBy: 'fecha DESC', lane: 'background' }), Cart.fromJson);
     return records && newestFirst(records);
   }
 }

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
 import { executedStatements, failNextStatements, useInMemoryDatabases } from '../platform/sqlite/testing';
+import type { RequestOptions } from '../platform/sqlite/client';
 import { DatabaseHelper, type ProductFilter } from './database_product';
-import { ProductPages } from './product_pages';
+import { ProductPages, type PagedProductStore } from './product_pages';
 
 beforeEach(useInMemoryDatabases);
 
@@ -192,5 +193,63 @@ describe('ProductPages', () => {
     await scrollTo(pages, 3, 8);
     expect(changes).toBe(2);
     expect(pages.getSnapshot()).not.toBe(version);
+  });
+});
+
+describe('a closed list', () => {
+  /** The store, noting what the list asks of it and holding every answer to the asker's options. */
+  function notingStore() {
+    const asked: { what: 'page' | 'count'; options: RequestOptions | undefined }[] = [];
+    const counts: Promise<number>[] = [];
+    const store: PagedProductStore = {
+      getProductPage: (filter, start, limit, options) => {
+        asked.push({ what: 'page', options });
+        return DatabaseHelper.getProductPage(filter, start, limit, options);
+      },
+      countProducts: (filter, options) => {
+        asked.push({ what: 'count', options });
+        const count = DatabaseHelper.countProducts(filter, options);
+        counts.push(count);
+        return count;
+      },
+    };
+    return { store, asked, counts };
+  }
+
+  it('asks for everything in the background lane, and stops its count and its pages once closed', async () => {
+    // Three slices of the table for the count of a search that every product meets.
+    const many = Array.from({ length: 2500 }, (_, i) => new Product(String(10_000 + i), `Producto ${i}`, 'Almacen', '1'));
+    await DatabaseHelper.putProducts(many);
+    const { store, asked, counts } = notingStore();
+    const pages = (await ProductPages.open(store, { kind: 'search', text: 'Producto' }, SIZE))!;
+    const mark = executedStatements().length;
+    pages.close();
+    await expect(counts[0]).rejects.toMatchObject({ name: 'AbortError' });
+    pages.want(0, 50);
+    await pages.idle();
+    expect(pages.closed).toBe(true);
+    expect(asked.map(({ what }) => what)).toEqual(['page', 'count']);
+    expect(asked.map(({ options }) => options?.lane)).toEqual(['background', 'background']);
+    // The count's first step was on its way when the list closed; nothing was sent after it.
+    expect(executedStatements().length - mark).toBeLessThanOrEqual(1);
+    expect(
+      executedStatements()
+        .slice(mark)
+        .some(({ sql }) => sql.includes('count(*)')),
+    ).toBe(false);
+  });
+
+  it('closes when the signal it was opened with is aborted, and reads nothing more', async () => {
+    await seed();
+    const { store, asked } = notingStore();
+    const controller = new AbortController();
+    const pages = (await ProductPages.open(store, ALL, SIZE, controller.signal))!;
+    await pages.idle();
+    controller.abort();
+    pages.want(0, 13);
+    await pages.idle();
+    expect(pages.closed).toBe(true);
+    expect(asked.filter(({ what }) => what === 'page')).toHaveLength(1);
+    expect(shown(pages, 0, 3)).toEqual(['14', '13', '12', '']);
   });
 });

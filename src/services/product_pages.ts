@@ -5,6 +5,7 @@
  */
 import { Observable } from '../models/observable';
 import type { Product } from '../models/product';
+import type { RequestOptions } from '../platform/sqlite/client';
 import type { PageStart, ProductFilter, ProductStore } from './database_product';
 
 export type PagedProductStore = Pick<ProductStore, 'countProducts' | 'getProductPage'>;
@@ -20,11 +21,24 @@ export class ProductPages extends Observable<number> {
    * Reads the first page; null (no list) when no product matches, and a failed read rejects. When
    * the page is full the count follows, without holding the first rows back: a search's count reads
    * the whole table. A page that is not full is the whole list.
+   *
+   * Every read goes in the worker's background lane, so a scan at the counter never waits behind
+   * the list. Aborting `signal` (the list was left or replaced) stops them all: the first page's
+   * read rejects, and the list reads nothing more.
    */
-  static async open(store: PagedProductStore, filter: ProductFilter, pageSize = PAGE_SIZE): Promise<ProductPages | null> {
-    const first = await store.getProductPage(filter, { offset: 0 }, pageSize);
+  static async open(
+    store: PagedProductStore,
+    filter: ProductFilter,
+    pageSize = PAGE_SIZE,
+    signal?: AbortSignal,
+  ): Promise<ProductPages | null> {
+    const first = await store.getProductPage(filter, { offset: 0 }, pageSize, { lane: 'background', signal });
     if (first.length === 0) return null;
     const pages = new ProductPages(store, filter, pageSize, first.length, first);
+    if (signal) {
+      if (signal.aborted) pages.close();
+      else signal.addEventListener('abort', () => pages.close(), { once: true });
+    }
     if (first.length === pageSize) pages.countAll();
     else pages.counted = true;
     return pages;
@@ -43,6 +57,8 @@ export class ProductPages extends Observable<number> {
   private idleWaiters: (() => void)[] = [];
   /** Pages whose last read failed: shown as placeholders, asked again when the list next wants rows. */
   private readonly failed = new Set<number>();
+  private readonly reading = new AbortController();
+  private readonly request: RequestOptions = { lane: 'background', signal: this.reading.signal };
 
   private constructor(
     private readonly store: PagedProductStore,
@@ -62,10 +78,12 @@ export class ProductPages extends Observable<number> {
    * page by page as it is scrolled.
    */
   private countAll(): void {
+    if (this.closed) return;
     this.counting = true;
     const epoch = this.epoch;
-    this.store.countProducts(this.filter).then(
+    this.store.countProducts(this.filter, this.request).then(
       (count) => {
+        if (this.closed) return;
         this.counting = false;
         this.counted = true;
         if (epoch === this.epoch) this.count = Math.max(count, this.count);
@@ -73,6 +91,7 @@ export class ProductPages extends Observable<number> {
         this.pump();
       },
       () => {
+        if (this.closed) return;
         this.counting = false;
         // Without a count the list grows as it is scrolled: one placeholder past the last row read
         // asks for the next page.
@@ -81,6 +100,23 @@ export class ProductPages extends Observable<number> {
         this.pump();
       },
     );
+  }
+
+  /** Whether the list was closed: it reads nothing more. */
+  get closed(): boolean {
+    return this.reading.signal.aborted;
+  }
+
+  /**
+   * Stops every read of the list: the count's and the pages' steps not yet sent are never sent.
+   * What was read stays readable; the list is idle from then on.
+   */
+  close(): void {
+    if (this.closed) return;
+    this.reading.abort();
+    this.counting = false;
+    this.loading.clear();
+    this.pump();
   }
 
   /** How many rows the list has; it follows what the pages found when the table changed meanwhile. */
@@ -123,11 +159,12 @@ export class ProductPages extends Observable<number> {
   }
 
   private isIdle(): boolean {
+    if (this.closed) return true;
     return !this.counting && this.loading.size === 0 && this.wantedPages().every((page) => this.pages.has(page) || this.failed.has(page));
   }
 
   private pump(): void {
-    while (this.loading.size < MAX_IN_FLIGHT) {
+    while (!this.closed && this.loading.size < MAX_IN_FLIGHT) {
       const candidates = this.wantedPages().filter(
         // A neighbour on its way gives the page its key once it arrives.
         (page) =>
@@ -173,16 +210,16 @@ export class ProductPages extends Observable<number> {
     const read = this.readOf(page);
     const epoch = this.epoch;
     this.loading.add(page);
-    this.store.getProductPage(this.filter, read.start, read.limit).then(
+    this.store.getProductPage(this.filter, read.start, read.limit, this.request).then(
       (rows) => {
-        if (epoch !== this.epoch) return;
+        if (epoch !== this.epoch || this.closed) return;
         this.loading.delete(page);
         this.place(page, read, rows);
         this.changed();
         this.pump();
       },
       () => {
-        if (epoch !== this.epoch) return;
+        if (epoch !== this.epoch || this.closed) return;
         this.loading.delete(page);
         this.failed.add(page);
         this.pump();

@@ -13,7 +13,8 @@ export function useRedraws(state: Redrawable): void {
 /** Creates a screen's state once for the life of its page and redraws on every change. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The checkout is also drawn at build time (the first frame in index.html): the same snapshot there.
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {
     state.setMounted(true);
     return () => state.setMounted(false);

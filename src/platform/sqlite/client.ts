@@ -37,8 +37,8 @@ import { createWorkerTransport } from './worker_transport';
 export type { AddToRowResult, SqlRow, SqlValue, Statement, WorkerStatus } from './protocol';
 export type { BackupKind, BackupRefusal, BackupStaging } from './protocol';
 export { ImportCheckCancelled } from './errors';
-export type { AddToRowOptions, Batch, Database, ImportOutcome, OpenOptions } from './contract';
-import type { AddToRowOptions, Batch, Database, DatabaseLayer, ImportOutcome, OpenOptions } from './contract';
+export type { AddToRowOptions, Batch, Database, ImportOutcome, Lane, OpenOptions, RequestOptions, WriteOptions } from './contract';
+import type { AddToRowOptions, Batch, Database, DatabaseLayer, ImportOutcome, OpenOptions, RequestOptions, WriteOptions } from './contract';
 
 /**
  * The app's database directory. Files live in the origin-private file system, in the pool of the
@@ -84,13 +84,14 @@ function actionOf(type: RequestType): StorageAction {
 }
 
 /** Posts the request at once (before any await), then waits for its answer. */
-async function call<K extends RequestType>(request: RequestOf<K>): Promise<ResultOf<K>> {
+async function call<K extends RequestType>(request: RequestOf<K>, { lane, signal }: RequestOptions = {}): Promise<ResultOf<K>> {
+  signal?.throwIfAborted();
   if (handedOver) {
     throw new StorageError('unavailable', actionOf(request.type), { detail: 'handed over to another tab' });
   }
   // The first operation on the shop's data is the moment to ask the browser to keep it (asked once).
   if (!NOT_ON_DATA.has(request.type)) void keepStorage();
-  const response = await currentTransport().post({ ...request, id: nextId++ } as Envelope);
+  const response = await currentTransport().post({ ...request, id: nextId++, ...(lane ? { lane } : {}) } as Envelope);
   if (response.ok) return response.value as ResultOf<K>;
   throw toStorageError(response.error, actionOf(request.type));
 }
@@ -102,20 +103,20 @@ class Connection implements Database {
     await call({ type: 'execute', path: this.path, sql, args });
   }
 
-  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return call({ type: 'query', path: this.path, sql, args });
+  rawQuery(sql: string, args: readonly SqlValue[] = [], options?: RequestOptions): Promise<SqlRow[]> {
+    return call({ type: 'query', path: this.path, sql, args }, options);
   }
 
-  async rawInsert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
-    return (await call({ type: 'execute', path: this.path, sql, args })).lastInsertRowId;
+  async rawInsert(sql: string, args: readonly SqlValue[] = [], options?: WriteOptions): Promise<number> {
+    return (await call({ type: 'execute', path: this.path, sql, args }, options)).lastInsertRowId;
   }
 
-  async rawUpdate(sql: string, args: readonly SqlValue[] = []): Promise<number> {
-    return (await call({ type: 'execute', path: this.path, sql, args })).changes;
+  async rawUpdate(sql: string, args: readonly SqlValue[] = [], options?: WriteOptions): Promise<number> {
+    return (await call({ type: 'execute', path: this.path, sql, args }, options)).changes;
   }
 
-  rawDelete(sql: string, args: readonly SqlValue[] = []): Promise<number> {
-    return this.rawUpdate(sql, args);
+  rawDelete(sql: string, args: readonly SqlValue[] = [], options?: WriteOptions): Promise<number> {
+    return this.rawUpdate(sql, args, options);
   }
 
   async insert(table: string, values: ColumnValues, options: { conflictAlgorithm?: ConflictAlgorithm } = {}): Promise<number> {
@@ -133,13 +134,13 @@ class Connection implements Database {
     return this.rawDelete(sql, args);
   }
 
-  async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
+  async query(table: string, options: QueryOptions & RequestOptions = {}): Promise<SqlRow[]> {
     const { sql, args } = queryStatement(table, options);
-    return this.rawQuery(sql, args);
+    return this.rawQuery(sql, args, options);
   }
 
-  addToRow(table: string, row: Readonly<Record<string, string>>, options: AddToRowOptions): Promise<AddToRowResult> {
-    return call({ type: 'addToRow', path: this.path, table, row, ...options });
+  addToRow(table: string, row: Readonly<Record<string, string>>, { lane, ...options }: AddToRowOptions): Promise<AddToRowResult> {
+    return call({ type: 'addToRow', path: this.path, table, row, ...options }, { lane });
   }
 
   batch(): Batch {

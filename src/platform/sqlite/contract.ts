@@ -22,6 +22,7 @@ import type {
   WorkerStatus,
 } from './protocol';
 import type { ColumnValues, QueryOptions, UpdateOptions, WhereOptions } from './sql_builder';
+import type { RpcLane } from '../worker_rpc';
 
 export type {
   AddToRowResult,
@@ -51,6 +52,20 @@ export interface ImportOutcome {
   readonly failure: StorageError | null;
 }
 
+/**
+ * The worker's queue a request waits in: 'now' (the default) for what someone waits on at the
+ * counter, 'background' for reads of long lists, which every 'now' request that arrives before
+ * they run goes ahead of. Only a read may be sent in the background: a write there would lose
+ * its place among the other writes.
+ */
+export type Lane = RpcLane;
+
+export interface RequestOptions {
+  readonly lane?: Lane;
+  /** Once aborted, nothing more is sent: the call rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+}
+
 /** Raw statements run together in one "BEGIN IMMEDIATE" transaction. */
 export interface Batch {
   rawInsert(sql: string, args?: readonly SqlValue[]): void;
@@ -68,17 +83,17 @@ export interface Batch {
 export interface Database {
   readonly path: string;
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
-  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  rawQuery(sql: string, args?: readonly SqlValue[], options?: RequestOptions): Promise<SqlRow[]>;
   /** Completes with the row id of the inserted row. */
-  rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  rawInsert(sql: string, args?: readonly SqlValue[], options?: WriteOptions): Promise<number>;
   /** Completes with the number of rows changed. */
-  rawUpdate(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  rawUpdate(sql: string, args?: readonly SqlValue[], options?: WriteOptions): Promise<number>;
   /** Completes with the number of rows deleted. */
-  rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  rawDelete(sql: string, args?: readonly SqlValue[], options?: WriteOptions): Promise<number>;
   insert(table: string, values: ColumnValues, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
   update(table: string, values: ColumnValues, options?: UpdateOptions): Promise<number>;
   delete(table: string, options?: WhereOptions): Promise<number>;
-  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  query(table: string, options?: QueryOptions & RequestOptions): Promise<SqlRow[]>;
   batch(): Batch;
   /**
    * Adds whole numbers into the one row that `where` selects, or inserts `row` when there is none,
@@ -88,7 +103,12 @@ export interface Database {
   addToRow(table: string, row: Readonly<Record<string, string>>, options: AddToRowOptions): Promise<AddToRowResult>;
 }
 
-export interface AddToRowOptions {
+/** A write keeps its place among the writes: it is never sent in the background lane. */
+export interface WriteOptions {
+  readonly lane?: 'now';
+}
+
+export interface AddToRowOptions extends WriteOptions {
   readonly where: string;
   readonly whereArgs: readonly SqlValue[];
   readonly sum: readonly string[];

@@ -78,3 +78,60 @@ describe('the worker queue', () => {
     }
   });
 });
+
+describe('the lanes of the worker queue', () => {
+  type Sent = 'list' | 'lookup' | 'write' | 'backgroundWrite';
+  const envelopeOf = (sent: Sent, id: number): Envelope => {
+    switch (sent) {
+      case 'list':
+        return { id, type: 'query', path: PATH, sql: 'SELECT count(*) AS n FROM t', args: [], lane: 'background' };
+      case 'lookup':
+        return { id, type: 'query', path: PATH, sql: 'SELECT count(*) AS n FROM t', args: [], lane: 'now' };
+      case 'write':
+        return { id, type: 'execute', path: PATH, sql: 'INSERT INTO t VALUES (?)', args: [id], lane: 'now' };
+      case 'backgroundWrite':
+        return { id, type: 'execute', path: PATH, sql: 'INSERT INTO t VALUES (?)', args: [id], lane: 'background' };
+    }
+  };
+
+  it.each<[string, Sent[], number[], Record<number, number>]>([
+    ['a lookup goes ahead of the list reads waiting', ['list', 'list', 'lookup'], [3, 1, 2], { 1: 0, 2: 0, 3: 0 }],
+    ['list reads keep their order among themselves', ['list', 'list'], [1, 2], { 1: 0, 2: 0 }],
+    [
+      'a write goes ahead of the list reads waiting, and every read sent after it sees it',
+      ['list', 'write', 'list', 'lookup'],
+      [2, 4, 1, 3],
+      { 1: 1, 3: 1, 4: 1 },
+    ],
+    [
+      'writes keep their order, and a lookup waits for the writes sent before it',
+      ['write', 'list', 'write', 'lookup'],
+      [1, 3, 4, 2],
+      { 2: 2, 4: 2 },
+    ],
+    ['a write sent in the background is passed by nothing', ['backgroundWrite', 'lookup', 'list'], [1, 2, 3], { 2: 1, 3: 1 }],
+    ['a lookup never passes a write sent before it', ['write', 'lookup', 'write'], [1, 2, 3], { 2: 1 }],
+  ])('%s', async (_, sent, order, seen) => {
+    const engine = await createMemoryEngine();
+    try {
+      const { answers, send } = servedPort(async () => engine);
+      send(
+        { id: 101, type: 'open', path: PATH, version: 1 },
+        { id: 102, type: 'execute', path: PATH, sql: 'CREATE TABLE t(v INTEGER)', args: [] },
+        { id: 103, type: 'finishOpen', path: PATH, version: 1 },
+      );
+      await vi.waitFor(() => expect(answers).toHaveLength(3), { timeout: 5000 });
+      answers.length = 0;
+      send(...sent.map((kind, index) => envelopeOf(kind, index + 1)));
+      await vi.waitFor(() => expect(answers).toHaveLength(sent.length), { timeout: 5000 });
+      expect(answers.map((answer) => answer.id)).toEqual(order);
+      expect(answers.every((answer) => answer.ok)).toBe(true);
+      const counts = Object.fromEntries(
+        answers.flatMap((answer) => (answer.ok && Array.isArray(answer.value) ? [[answer.id, answer.value[0]?.['n']]] : [])),
+      );
+      expect(counts).toEqual(seen);
+    } finally {
+      engine.dispose();
+    }
+  });
+});

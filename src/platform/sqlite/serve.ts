@@ -4,7 +4,9 @@
  * by the next one. Every request gets an answer, a failure if nothing else: a request left
  * unanswered would leave its caller, and every caller after it, waiting for ever. A "warm"
  * request loads only what takes no storage (the engine's code), so a page can have it ready
- * before its first store operation without touching the files.
+ * before its first store operation without touching the files. A read sent in the background
+ * lane waits behind every request of the other lane that arrives before it runs, so a scan at the
+ * counter is answered between two steps of a catalogue's list.
  */
 import { serveRpcWith, type RpcPort, type RpcReply } from '../worker_rpc';
 import { detailOf } from './errors';
@@ -54,7 +56,12 @@ export function serveRequests(
     return response;
   };
 
-  serveRpcWith<RequestMap, WireError>(port, answer, { serial: true, failure: failureOf });
+  serveRpcWith<RequestMap, WireError>(port, answer, { serial: true, failure: failureOf, mayBePassed: isRead });
+}
+
+/** Requests that change nothing: anything else keeps its place among the others. */
+function isRead(envelope: Envelope): boolean {
+  return envelope.type === 'query' || envelope.type === 'status';
 }
 
 function failureOf(error: unknown): WireError {
