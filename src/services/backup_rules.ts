@@ -73,27 +73,55 @@ const LINE_KEYS = ['codigo', 'descripcion', 'categoria', 'precioUnitario', 'cant
 const CATEGORY_LIST = Category.categorias.map(sqlText).join(', ');
 
 /**
+ * True when the SQL text is a whole number within 64 bits, a plus allowed. The usual spelling (the
+ * one a number reads back as) is told by a round trip through an integer, far cheaper than the
+ * digit tests, which then judge only the rest.
+ */
+function sqlWholeQuick(text: string): string {
+  return `CASE WHEN CAST(CAST(${text} AS INTEGER) AS TEXT) = ${text} THEN 1 ELSE coalesce(${sqlWhole(text, true)}, 0) END`;
+}
+
+/** What a field that no line may hold adds to its line's code: more than any whole line's. */
+const FIELD_REFUSED = 1 << 20;
+
+/**
+ * A line's field as a number: its key's bit plus 64 when its value is a text that may stand
+ * under that key, else {@link FIELD_REFUSED}. Six fields add up to 447 (6 × 64 + 63) only when
+ * each of the six keys is there once: six powers of two reach the six bits of 63 only without a
+ * carry, so with no key twice, and fewer or more fields than six miss 6 × 64.
+ */
+function sqlFieldCode(): string {
+  const valued = (key: (typeof LINE_KEYS)[number]): string => {
+    if (key === 'categoria') return `atom IN (${CATEGORY_LIST})`;
+    if (key === 'codigo' || key === 'descripcion') return '1';
+    return sqlWholeQuick('atom');
+  };
+  const cases = LINE_KEYS.map(
+    (key, at) => `WHEN '${key}' THEN CASE WHEN ${valued(key)} THEN ${64 + (1 << at)} ELSE ${FIELD_REFUSED} END`,
+  ).join(' ');
+  return `CASE WHEN type = 'text' THEN CASE key ${cases} ELSE ${FIELD_REFUSED} END ELSE ${FIELD_REFUSED} END`;
+}
+
+const LINE_CODE = LINE_KEYS.length * 64 + (1 << LINE_KEYS.length) - 1;
+
+/**
  * A sale's lines: a JSON array whose items are objects of exactly the six keys the journal
  * writes, each a text; the category one of the seven; the unit price, the quantity (1 or more)
  * and the price whole numbers within 64 bits, the price the unit price times the quantity (tested
  * by division, which cannot leave 64 bits). The text is parsed once into SQLite's binary form
- * (jsonb_each), whose items are walked again without parsing.
+ * (jsonb_each), whose items are walked again without parsing; each line's fields are summed into
+ * one code (see {@link sqlFieldCode}), and its three numbers read only once the code holds.
  */
 function sqlSaleLines(c: string): string {
-  const field = (key: string) => `max(CASE WHEN key = '${key}' THEN atom END)`;
-  const whole = (key: string) => `coalesce(${sqlWhole(field(key), true)}, 0)`;
-  const number = (key: string) => `CAST(${field(key)} AS INTEGER)`;
-  // Six keys, each of the six once: one bit each, which sum to all six bits only when none repeats.
-  const bits = `sum(CASE key ${LINE_KEYS.map((key, at) => `WHEN '${key}' THEN ${1 << at}`).join(' ')} END)`;
-  const item = `count(*) = ${LINE_KEYS.length} AND ${bits} = ${(1 << LINE_KEYS.length) - 1} AND min(type = 'text')
-    AND ${field('categoria')} IN (${CATEGORY_LIST})
-    AND ${whole('precioUnitario')} AND ${whole('cantidad')} AND ${whole('precio')}
-    AND ${number('cantidad')} >= 1 AND ${number('precio')} % ${number('cantidad')} = 0
-    AND ${number('precio')} / ${number('cantidad')} = ${number('precioUnitario')}`;
+  const number = (key: string) => `CAST(l.value ->> '${key}' AS INTEGER)`;
+  // CASE, not AND: SQLite may evaluate both sides of an AND, and ->> fails on an item no object.
+  const item = `CASE WHEN l.type = 'object' AND (SELECT sum(${sqlFieldCode()}) FROM jsonb_each(l.value)) = ${LINE_CODE}
+    THEN ${number('cantidad')} >= 1 AND ${number('precio')} % ${number('cantidad')} = 0
+      AND ${number('precio')} / ${number('cantidad')} = ${number('precioUnitario')} END`;
   // JSON allows these four blanks before the array.
   const array = `ltrim(${c}, char(32, 9, 10, 13)) GLOB '[[]*'`;
   return `CASE WHEN json_valid(${c}) AND ${array} AND NOT EXISTS (SELECT 1 FROM jsonb_each(${c}) AS l
-      WHERE l.type <> 'object' OR NOT coalesce((SELECT ${item} FROM jsonb_each(l.value)), 0)) THEN NULL ELSE 'saleLines' END`;
+      WHERE NOT coalesce(${item}, 0)) THEN NULL ELSE 'saleLines' END`;
 }
 
 /** Says `problem` unless `holds` (an SQL test of the text). */
@@ -242,7 +270,7 @@ function sqlDayProblem(d: string): string {
 function splitProblem(table: string, key: string, found: string, from: string, order: string): RowCheck {
   return {
     table,
-    sql: `SELECT key, substr(found, 1, instr(found, ' ') - 1) AS problem, nullif(substr(found, instr(found, ' ') + 1), '') AS "column"
+    sql: `SELECT key, substr(found, 1, instr(found, ' ') - 1) AS problem, nullif(substr(found, instr(found, ' ') + 1), '') AS "column", at
       FROM (SELECT ${key} AS key, ${found} AS found, ${order} AS at ${from}) WHERE found IS NOT NULL ORDER BY at`,
   };
 }
@@ -281,16 +309,12 @@ const salesJournal: CrossCheck = ([days, journal]) => {
     FROM ${quoteName(journal.table)} AS v LEFT JOIN jsonb_each(v.lineas) AS l GROUP BY v.rowid`;
   const sale = (field: DayField) => `s.${quoteName(`s_${field}`)}`;
   const fits = DAY_FIELDS.map((field) => `${sale(field)} IS NOT NULL`).join(' AND ');
-  const saleSums = {
-    table: journal.table,
-    sql: `SELECT s.id AS key, 'saleSums' AS problem, NULL AS "column" FROM (${perSale}) AS s
-      WHERE NOT (${fits} AND CAST(${sale('total')} AS TEXT) = s.total AND CAST(${sale('cantidadProductos')} AS TEXT) = s.cantidadProductos)
-      ORDER BY s.at`,
-  };
+  const saleSums = `SELECT s.id AS key, 'saleSums' AS problem, NULL AS "column", s.at AS at FROM s
+      WHERE NOT (${fits} AND CAST(${sale('total')} AS TEXT) = s.total AND CAST(${sale('cantidadProductos')} AS TEXT) = s.cantidadProductos)`;
   // The sales not voided of each day, summed; a day of voided sales alone still needs its record.
   const perDay = `SELECT s.fecha AS fecha, min(s.at) AS at, ${DAY_FIELDS.map(
     (field) => `${sqlExactSum(`CASE WHEN s.anulada = '0' THEN ${sale(field)} END`)} AS ${quoteName(field)}`,
-  ).join(', ')} FROM (${perSale}) AS s GROUP BY s.fecha`;
+  ).join(', ')} FROM s GROUP BY s.fecha`;
   const stored = (field: DayField) => `CAST(r.${quoteName(field)} AS INTEGER)`;
   // A sum of the sales that leaves 64 bits is past any record: the counts only grow.
   const listed = (field: DayField) => `coalesce(j.${quoteName(field)}, ${INT64_MAX})`;
@@ -306,12 +330,20 @@ const salesJournal: CrossCheck = ([days, journal]) => {
     `FROM (${perDay}) AS j LEFT JOIN ${quoteName(days.table)} AS r ON r.fecha = j.fecha`,
     'j.at',
   );
-  // A sale of a day without a record is the journal's fault.
-  const dayOrJournal = {
-    ...dayChecks,
-    sql: `SELECT *, CASE problem WHEN 'noRecord' THEN ${sqlText(journal.table)} END AS "table" FROM (${dayChecks.sql})`,
+  // Each sale's sums are made once, in one walk of its lines, and kept for both checks: first
+  // every sale against its lines, then every day against its sales. A sale of a day without a
+  // record is the journal's fault.
+  const journalName = sqlText(journal.table);
+  const salesAndDays = {
+    table: days.table,
+    sql: `WITH s AS MATERIALIZED (${perSale})
+      SELECT key, problem, "column", "table" FROM (
+        SELECT 0 AS phase, at, key, problem, "column", ${journalName} AS "table" FROM (${saleSums})
+        UNION ALL
+        SELECT 1 AS phase, at, key, problem, "column", CASE problem WHEN 'noRecord' THEN ${journalName} END AS "table" FROM (${dayChecks.sql}))
+      ORDER BY phase, at`,
   };
-  return [...checks, saleSums, dayOrJournal];
+  return [...checks, salesAndDays];
 };
 
 export const CROSS_CHECKS = { salesJournal } satisfies Record<string, CrossCheck>;
