@@ -9,10 +9,14 @@
 // file read, its whole check (in the import's own worker) and its staging, and its swap, beside the
 // sqlite3 program's `PRAGMA integrity_check` of the very same file; and how long a store query waits
 // while that check runs (the till's requests must not queue behind it).
+// Then a year of sales (bench/lib/year_data.mjs: 365 days of 300 sales, the journal and the days' records,
+// made by the sqlite3 program) brought in the same way: its whole check beside the sqlite3 program's
+// `PRAGMA integrity_check` of that file, timed in the same run (goal: at most 10 times it), and its swap
+// into the live records file (goal: 500 ms).
 // Run with `npm run bench` (builds first) or `node bench/backup.bench.mjs` after a build.
 // Settings: DIST=<folder> (build folder, default dist-e2e), PORT=<n> (default 4466), RUNS=<n> (default 5),
 // PRODUCTS=<n> (default 100000), DAYS=<n> (default 1096), LARGE_MB=<n> (default 100, 0 skips it),
-// LARGE_RUNS=<n> (default 3).
+// LARGE_RUNS=<n> (default 3), YEAR_RUNS=<n> (default 3, 0 skips the year).
 // The functions handed to page.evaluate run in the page, where `window` is the page's.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -31,6 +35,7 @@ import {
   summaryRow,
 } from './lib/bench_kit.mjs';
 import { catalogue, history } from './lib/storage_data.mjs';
+import { makeYearFile } from './lib/year_data.mjs';
 
 const dist = distFolder();
 const PORT = Number(process.env.PORT ?? 4466);
@@ -40,6 +45,10 @@ const DAYS = Number(process.env.DAYS ?? 1096);
 const WARMUP = 1;
 const LARGE_MB = Number(process.env.LARGE_MB ?? 100);
 const LARGE_RUNS = Number(process.env.LARGE_RUNS ?? 3);
+const YEAR_RUNS = Number(process.env.YEAR_RUNS ?? 3);
+/** The year's check may take at most this many times the sqlite3 program's integrity check of the file. */
+const YEAR_CHECK_FACTOR = 10;
+const YEAR_REPLACE_GOAL_MS = 500;
 /** The app's own statement (src/services/database_product.ts), so the file passes the import's schema check. */
 const PRODUCTS_TABLE =
   'CREATE TABLE Productos(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL,categoria TEXT NOT NULL, precio TEXT NOT NULL);';
@@ -124,19 +133,19 @@ function makeLargeCatalogue(path, megabytes) {
 }
 
 /** Milliseconds the sqlite3 program takes for `PRAGMA integrity_check` of the file, `runs` times. */
-function sqlite3IntegrityCheck(path, runs) {
+function sqlite3IntegrityCheck(path, runs, what = 'the large file') {
   const times = [];
   for (let run = 0; run < runs; run++) {
     const start = performance.now();
     const out = execFileSync('sqlite3', ['-readonly', path, 'PRAGMA integrity_check'], { encoding: 'utf8' }).trim();
     times.push(performance.now() - start);
-    if (out !== 'ok') throw new Error(`sqlite3 says the large file is not sound: ${out}`);
+    if (out !== 'ok') throw new Error(`sqlite3 says ${what} is not sound: ${out}`);
   }
   return times;
 }
 
 /** Runs in the page: picks the file from the input, then checks (and stages) it and swaps it in, `runs` times. Self-contained. */
-async function importLargeInPage({ runs }) {
+async function importLargeInPage({ runs, file: countedFile = 'Productos.db', table = 'Productos' }) {
   const { DatabaseBackup, rawQuery } = window.zuntraHarness;
   const file = document.getElementById('bench-large-file').files[0];
   const samples = { read: [], check: [], stage: [], replace: [], waits: [] };
@@ -178,7 +187,7 @@ async function importLargeInPage({ runs }) {
     start = performance.now();
     await DatabaseBackup.replace(checked);
     samples.replace.push(performance.now() - start);
-    [{ n: counted }] = await rawQuery('Productos.db', 'SELECT count(*) AS n FROM Productos');
+    [{ n: counted }] = await rawQuery(countedFile, `SELECT count(*) AS n FROM ${table}`);
   }
   await window.zuntraHarness.release();
   return { samples, rows, counted, steps };
@@ -314,6 +323,80 @@ try {
     } finally {
       rmSync(folder, { recursive: true, force: true });
       rmSync(largeProfile, { recursive: true, force: true });
+    }
+  }
+
+  if (YEAR_RUNS > 0) {
+    const folder = mkdtempSync(join(tmpdir(), 'zuntra-backup-year-'));
+    const yearProfile = mkdtempSync(join(tmpdir(), 'zuntra-backup-year-profile-'));
+    try {
+      // Named as the app names its file, so the check takes it for the records.
+      const path = join(folder, 'Registros.db');
+      makeYearFile(path);
+      const bytes = statSync(path).size;
+      const days = Number(execFileSync('sqlite3', ['-readonly', path, 'SELECT count(*) FROM Registros'], { encoding: 'utf8' }).trim());
+      const { context, page } = await launchProfile(yearProfile);
+      try {
+        await openSeedPage(page, server.origin);
+        await page.evaluate(() => {
+          const input = document.createElement('input');
+          input.type = 'file';
+          input.id = 'bench-large-file';
+          document.body.append(input);
+        });
+        await page.setInputFiles('#bench-large-file', path);
+        // The program's runs go between the page's, so both meet the machine as loaded alike.
+        const program = [];
+        const samples = { check: [], stage: [], replace: [] };
+        let rows = 0;
+        let counted = 0;
+        for (let run = 0; run < YEAR_RUNS; run++) {
+          program.push(...sqlite3IntegrityCheck(path, 1, 'the year file'));
+          const one = await page.evaluate(importLargeInPage, { runs: 1, file: 'Registros.db', table: 'Registros' });
+          for (const name of Object.keys(samples)) samples[name].push(...one.samples[name]);
+          ({ rows, counted } = one);
+        }
+        if (rows !== days || counted !== days) {
+          console.error(`the year's import counted ${rows} days and left ${counted}, of ${days}`);
+          failed = true;
+        }
+        const anchor = median(program);
+        const ratios = samples.check.map((check) => check / anchor);
+        console.log('');
+        console.log(`Import of a year of sales: ${days} days, ${mb(bytes)} MB, made by the sqlite3 program (bench/lib/year_data.mjs);`);
+        console.log(`${YEAR_RUNS} runs on a fresh profile (the first included), each beside a run of the sqlite3 program. Times in ms.`);
+        const header = ['step', 'median', 'p95', 'n'];
+        const lines = [
+          ['check whole, in the import worker', samples.check],
+          ['stage beside the live file + test write', samples.stage],
+          ['swap in (replace)', samples.replace],
+          ['sqlite3 program: PRAGMA integrity_check', program],
+        ].map(([label, values]) => [label, ms(median(values)), ms(percentile(values, 95)), String(values.length)]);
+        const widths = header.map((title, c) => Math.max(title.length, ...lines.map((line) => line[c].length)));
+        const format = (cells) => cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+        console.log(format(header));
+        console.log('-'.repeat(format(header).length));
+        for (const line of lines) console.log(format(line));
+        summaryRow({
+          measure: "import check of a year's records / sqlite3 integrity_check of the file",
+          goal: `≤ ${YEAR_CHECK_FACTOR}× (sqlite3 ${ms(anchor)} ms)`,
+          median: median(ratios),
+          p95: percentile(ratios, 95),
+          met: percentile(ratios, 95) <= YEAR_CHECK_FACTOR,
+          unit: '×',
+        });
+        summaryRow({
+          measure: "import replace (swap in) of a year's records",
+          goal: YEAR_REPLACE_GOAL_MS,
+          median: median(samples.replace),
+          p95: percentile(samples.replace, 95),
+        });
+      } finally {
+        await context.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+      rmSync(yearProfile, { recursive: true, force: true });
     }
   }
 } finally {

@@ -30,7 +30,9 @@ export class Product {
 }
 
 /** Spaces, line breaks, controls and invisible format characters (zero-width space, BOM…). */
-const BLANK_ENDS = /^[\s\p{Cc}\p{Cf}]+|[\s\p{Cc}\p{Cf}]+$/gu;
+const BLANK = String.raw`[\s\p{Cc}\p{Cf}]`;
+export const BLANK_CHARACTER = new RegExp(`^${BLANK}$`, 'u');
+const BLANK_ENDS = new RegExp(`^${BLANK}+|${BLANK}+$`, 'gu');
 
 /**
  * A code as the catalogue keeps it: without spaces or invisible characters at either end, which

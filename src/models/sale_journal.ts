@@ -3,7 +3,7 @@
  * folded into. An entry keeps what the sale was (its time, payment kind, lines) so the day can
  * be listed sale by sale and one sale taken back out of the day's sums exactly.
  */
-import { CART_COLUMNS, type CartColumn, type CartRow } from './cart';
+import { CART_COLUMNS, type CartColumn } from './cart';
 import { parseWhole } from './money';
 import { readText, type Row } from './row';
 import { saleSumsOf, SALE_FIELDS, type PaymentKind, type SaleLine, type SaleSums } from './sale';
@@ -174,56 +174,6 @@ export function dayChangeOf(sums: SaleSums, sign: 1n | -1n): Record<DayField, bi
   const change = { cantidadVentas: sign } as Record<DayField, bigint>;
   for (const field of SALE_FIELDS) change[field] = sums[field] * sign;
   return change;
-}
-
-/** Why a file's journal does not fit its records, or null when it does. */
-export type JournalMismatch =
-  /** A sale of a day that has no record. */
-  | { readonly reason: 'noRecord'; readonly fecha: string }
-  /** The record holds less than its day's sales that are not voided. */
-  | { readonly reason: 'recordBelowSales'; readonly fecha: string; readonly column: string }
-  /** As many sales as the record counts, and yet another sum. */
-  | { readonly reason: 'sumsDiffer'; readonly fecha: string; readonly column: string };
-
-/**
- * Checks the journal against the records: every sale's day has a record; a record never holds
- * less than the sales of its day that are not voided (sales closed before the journal existed
- * add more); and where their count equals the record's count of sales, every sum is theirs.
- * Records and entries must already be known to hold whole numbers and valid lines.
- */
-export function journalMismatchOf(records: readonly CartRow[], sales: readonly JournalSale[]): JournalMismatch | null {
-  const byDay = new Map<string, Record<DayField, bigint>>();
-  for (const sale of sales) {
-    if (sale.anulada) {
-      if (!byDay.has(sale.fecha)) byDay.set(sale.fecha, zeroDay());
-      continue;
-    }
-    const sums = journalSumsOf(sale.lineas, sale.pago);
-    if (!sums) return { reason: 'recordBelowSales', fecha: sale.fecha, column: 'total' };
-    const day = byDay.get(sale.fecha) ?? zeroDay();
-    const change = dayChangeOf(sums, 1n);
-    for (const field of DAY_FIELDS) day[field] += change[field];
-    byDay.set(sale.fecha, day);
-  }
-  const recordOf = new Map(records.map((record) => [record.fecha, record]));
-  for (const [fecha, day] of byDay) {
-    const record = recordOf.get(fecha);
-    if (!record) return { reason: 'noRecord', fecha };
-    const stored = (field: DayField) => parseWhole(record[field]) ?? 0n;
-    if (stored('cantidadVentas') < day.cantidadVentas) return { reason: 'recordBelowSales', fecha, column: 'cantidadVentas' };
-    if (stored('cantidadVentas') === day.cantidadVentas) {
-      const differs = DAY_FIELDS.find((field) => stored(field) !== day[field]);
-      if (differs) return { reason: 'sumsDiffer', fecha, column: differs };
-      continue;
-    }
-    // Earlier sales may hold negative prices, so only the counts that never fall can be compared.
-    if (stored('cantidadProductos') < day.cantidadProductos) return { reason: 'recordBelowSales', fecha, column: 'cantidadProductos' };
-  }
-  return null;
-}
-
-function zeroDay(): Record<DayField, bigint> {
-  return Object.fromEntries(DAY_FIELDS.map((field) => [field, 0n])) as Record<DayField, bigint>;
 }
 
 /** The items of a text that is a JSON array; null for any other text. */

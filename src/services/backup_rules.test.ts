@@ -1,6 +1,107 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { CART_COLUMNS, type CartRow } from '../models/cart';
-import { dayProblemOf, DAY_SUM_LIMIT, isWholeText } from './backup_rules';
+import { COLUMN_RULES, CROSS_CHECKS, DAY_SUM_LIMIT, isWholeText, type ColumnRuleName } from './backup_rules';
+import { RECORDS_TABLE_STATEMENT } from './database_record';
+
+const sqlite3 = await sqlite3InitModule();
+
+/** The problem the rule finds in one value, given as SQL ("'12.5'", "NULL", "x'00'"). */
+function problemOf(rule: ColumnRuleName, value: string): unknown {
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    return db.selectValue(`SELECT ${COLUMN_RULES[rule].problem('v')} FROM (SELECT ${value} AS v)`) ?? null;
+  } finally {
+    db.close();
+  }
+}
+
+const LINE = { codigo: '7790', descripcion: 'Ñoquis de sémola', categoria: 'Almacen', precioUnitario: '300', cantidad: '2', precio: '600' };
+const lines = (...items: unknown[]) => `'${JSON.stringify(items).replaceAll("'", "''")}'`;
+
+describe('the rule of each column, in SQL', () => {
+  it.each<[ColumnRuleName, string, string | null]>([
+    ['text', "'Lácteos'", null],
+    ['text', 'NULL', 'null'],
+    ['text', '5', 'notText'],
+    ['text', "x'00ff'", 'notText'],
+    ['whole', "'-5'", null],
+    ['whole', "'007'", null],
+    ['whole', "'9223372036854775807'", null],
+    ['whole', "'-9223372036854775808'", null],
+    ['whole', "'00009223372036854775807'", null],
+    ['whole', "'9223372036854775808'", 'notWhole'],
+    ['whole', "'-9223372036854775809'", 'notWhole'],
+    ['whole', "'+5'", 'notWhole'],
+    ['whole', "''", 'notWhole'],
+    ['whole', "'-'", 'notWhole'],
+    ['whole', "'12.5'", 'notWhole'],
+    ['whole', "' 5'", 'notWhole'],
+    ['price', "'350'", null],
+    ['price', "'0009223372036854775'", null],
+    ['price', "'00009223372036854775'", 'price'],
+    ['price', "'-5'", 'price'],
+    ['price', "'9223372036854775808'", 'price'],
+    ['code', "'A7 12'", null],
+    ['code', "'100'", null],
+    ['code', "'ab' || char(0) || 'c'", null],
+    ['code', "'099'", 'codeLoose'],
+    ['code', "''", 'codeEmpty'],
+    ['code', 'char(9, 8203, 32)', 'codeEmpty'],
+    ['code', "'77' || char(173)", 'codeBlank'],
+    ['code', "char(0) || '77'", 'codeBlank'],
+    ['code', "char(12288) || '77'", 'codeBlank'],
+    ['dateKey', "'29/2/2024'", null],
+    ['dateKey', "'31/12/9999'", null],
+    ['dateKey', "'29/2/2023'", 'dateKey'],
+    ['dateKey', "'29/2/1900'", 'dateKey'],
+    ['dateKey', "'31/4/2025'", 'dateKey'],
+    ['dateKey', "'1/1/10000'", 'dateKey'],
+    ['dateKey', "'1/1/2025/1'", 'dateKey'],
+    ['dateKey', "'0/1/2025'", 'dateKey'],
+    ['rowId', '7', null],
+    ['rowId', "'7'", 'rowId'],
+    ['time', "'23:59'", null],
+    ['time', "'24:00'", 'time'],
+    ['payment', "'Efectivo'", 'payment'],
+    ['flag', "'1'", null],
+    ['flag', "'01'", 'flag'],
+    ['category', "'Suelto'", null],
+    ['category', "'Sueltos'", 'category'],
+  ])('%s %s → %s', (rule, value, expected) => {
+    expect(problemOf(rule, value)).toBe(expected);
+  });
+
+  it.each<[string, string, string | null]>([
+    [
+      'as the journal writes them',
+      lines(LINE, { ...LINE, categoria: 'Suelto', precioUnitario: '-50', cantidad: '1', precio: '-50' }),
+      null,
+    ],
+    ['no lines', lines(), null],
+    ['keys in another order, a sign in front', lines({ ...LINE, precio: '+600', codigo: '1' }), null],
+    ['not JSON', "'[{'", 'saleLines'],
+    ['an object', "'{}'", 'saleLines'],
+    ['an item that is no object', lines(LINE, 'x'), 'saleLines'],
+    ['an empty item', lines(LINE, {}), 'saleLines'],
+    ['a key missing', lines({ ...LINE, codigo: undefined }), 'saleLines'],
+    ['a key more', lines({ ...LINE, x: '1' }), 'saleLines'],
+    [
+      'a key twice',
+      `'[{"codigo":"1","codigo":"2","descripcion":"a","categoria":"Almacen","precioUnitario":"1","cantidad":"1","precio":"1"}]'`,
+      'saleLines',
+    ],
+    ['a number', lines({ ...LINE, cantidad: 2 }), 'saleLines'],
+    ['a code that is an object of six texts', lines({ ...LINE, codigo: LINE }), 'saleLines'],
+    ['an unknown category', lines({ ...LINE, categoria: 'Golosinas' }), 'saleLines'],
+    ['a quantity of 0', lines({ ...LINE, cantidad: '0', precio: '0' }), 'saleLines'],
+    ['a price not unit price × quantity', lines({ ...LINE, precio: '601' }), 'saleLines'],
+    ['a product past 64 bits', lines({ ...LINE, precioUnitario: '4611686018427387904', cantidad: '2', precio: '0' }), 'saleLines'],
+    ['a price past 64 bits', lines({ ...LINE, precioUnitario: '1', cantidad: '1', precio: '9223372036854775808' }), 'saleLines'],
+  ])('sale lines: %s', (_case, value, expected) => {
+    expect(problemOf('saleLines', value)).toBe(expected);
+  });
+});
 
 describe('isWholeText', () => {
   it.each([
@@ -44,7 +145,7 @@ describe("a day's record on its own", () => {
   const room = String(DAY_SUM_LIMIT);
   const past = String(DAY_SUM_LIMIT + 1n);
 
-  it.each<[string, Partial<CartRow>, ReturnType<typeof dayProblemOf>]>([
+  it.each<[string, Partial<CartRow>, { problem: string; column: string | null } | null]>([
     ['as the app writes it', {}, null],
     ['with nothing left after every sale was voided', { ...zeroSums(), cantidadVentas: '0' }, null],
     // A typed discount larger than the day's sales: the sums it reaches may fall below 0.
@@ -69,6 +170,26 @@ describe("a day's record on its own", () => {
   ])('%s', (_, change, expected) => {
     expect(dayProblemOf({ ...DAY, ...change })).toEqual(expected);
   });
+
+  /** What the checks of a file holding this day alone find in it. */
+  function dayProblemOf(record: CartRow): { problem: string; column: string | null } | null {
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      db.exec(RECORDS_TABLE_STATEMENT);
+      db.exec({
+        sql: `INSERT INTO Registros VALUES (${CART_COLUMNS.map(() => '?').join(', ')})`,
+        bind: CART_COLUMNS.map((column) => record[column]),
+      });
+      const table = { table: 'Registros', createSql: RECORDS_TABLE_STATEMENT, columns: [] };
+      for (const { sql } of CROSS_CHECKS.salesJournal([table])) {
+        const found = db.selectObject(sql);
+        if (found) return { problem: String(found['problem']), column: found['column'] as string | null };
+      }
+      return null;
+    } finally {
+      db.close();
+    }
+  }
 
   /** Every sum at `value`, put in cash and in one category. */
   function sums(value: string, category: keyof CartRow = 'almacenTotal'): Partial<CartRow> {

@@ -1,35 +1,131 @@
 /**
  * What a backup's rows may hold and how its tables must agree: the rules the generic file check
- * is handed. Each column rule states its cheap SQL test and its exact judgement side by side, so
- * the two cannot drift apart: the SQL test only ever passes values the judgement passes too.
+ * is handed, each stated once, in SQL, so the check runs them inside the engine in one pass over
+ * the file and only a refused row is ever read into JavaScript.
  */
-import { CART_COLUMNS, parseDateKey, type CartRow } from '../models/cart';
-import { Category, CATEGORY_TOTAL_FIELDS, categoryTotalFieldOf } from '../models/category';
-import { isCatalogPrice, isLooseCode, parseWhole } from '../models/money';
+import { Category, CATEGORY_TOTAL_FIELDS } from '../models/category';
+import { parseWhole } from '../models/money';
 import { MAX_SALE_TOTAL, MAX_SALE_UNITS } from '../models/sale';
-import { cleanCode } from '../models/product';
-import {
-  isPaymentKind,
-  isTimeText,
-  journalMismatchOf,
-  journalSaleFromRow,
-  parseJournalLines,
-  DAY_FIELDS,
-  type DayField,
-  type JournalSale,
-} from '../models/sale_journal';
-import { sqlDigits, whenText, type CheckRules, type ColumnRule, type CrossCheck } from '../platform/sqlite/import_check';
+import { BLANK_CHARACTER } from '../models/product';
+import { DAY_FIELDS, type DayField } from '../models/sale_journal';
+import { sqlDigits, textRule, type CheckRules, type ColumnRule, type CrossCheck, type RowCheck } from '../platform/sqlite/import_check';
 import { quoteName } from '../platform/sqlite/sql_builder';
 
-/** Digits that always fit the signed 64-bit range, so SQL alone can pass them. */
-const SAFE_DIGITS = 18;
-/** The digits of the largest signed 64-bit number. */
-const INT64_DIGITS = 19;
+const INT64_MAX = 2n ** 63n - 1n;
 
 /** Decimal digits after an optional minus, within the signed 64-bit range the app counts in. */
 export function isWholeText(text: string): boolean {
   return /^-?\d+$/.test(text) && parseWhole(text) !== null;
 }
+
+const sqlText = (text: string): string => `'${text.replaceAll("'", "''")}'`;
+
+/**
+ * True when `digits` (an SQL text) is decimal digits, at least one, whose value is at most
+ * `largest` (an SQL text of 19 digits): digit texts of one length order as their numbers do.
+ */
+function sqlDigitsUpTo(digits: string, largest: string): string {
+  const significant = `ltrim(${digits}, '0')`;
+  return `(${digits} <> '' AND ${sqlDigits(digits)} AND (length(${significant}) < 19 OR (length(${significant}) = 19 AND ${significant} <= ${largest})))`;
+}
+
+/** True when the SQL text is a whole number within 64 bits: digits after a minus (or, with `plus`, a plus) or none. */
+function sqlWhole(text: string, plus = false): string {
+  const signed = plus ? `(${text} GLOB '-*' OR ${text} GLOB '+*')` : `${text} GLOB '-*'`;
+  const digits = `CASE WHEN ${signed} THEN substr(${text}, 2) ELSE ${text} END`;
+  return sqlDigitsUpTo(digits, `CASE WHEN ${text} GLOB '-*' THEN '${INT64_MAX + 1n}' ELSE '${INT64_MAX}' END`);
+}
+
+/** The characters {@link BLANK_CHARACTER} matches, as an SQL text for trim(); found once, on first use. */
+let blankCharacters: string | undefined;
+function sqlBlankCharacters(): string {
+  if (blankCharacters === undefined) {
+    const points: number[] = [];
+    for (let point = 0; point <= 0x10ffff; point++) {
+      if (point === 0xd800) point = 0xe000;
+      // trim() reads its characters up to a NUL: that one is looked for apart.
+      if (point > 0 && BLANK_CHARACTER.test(String.fromCodePoint(point))) points.push(point);
+    }
+    // char() takes a bounded number of arguments.
+    const chunks: string[] = [];
+    for (let at = 0; at < points.length; at += 100) chunks.push(`char(${points.slice(at, at + 100).join(', ')})`);
+    blankCharacters = `(${chunks.join(' || ')})`;
+  }
+  return blankCharacters;
+}
+
+/** A day as day/month/year, none of them with a leading zero: day and month of 1 or 2 digits, the year of 1 to 4. */
+function sqlDateKey(c: string): string {
+  const one = '[1-9]';
+  const forms = [one, `${one}[0-9]`].flatMap((day) =>
+    [one, `${one}[0-9]`].flatMap((month) => [0, 1, 2, 3].map((more) => `${c} GLOB '${day}/${month}/${one}${'[0-9]'.repeat(more)}'`)),
+  );
+  const slash = `instr(${c}, '/')`;
+  const day = `CAST(${c} AS INTEGER)`;
+  const month = `CAST(substr(${c}, ${slash} + 1) AS INTEGER)`;
+  const year = `CAST(substr(${c}, ${slash} + instr(substr(${c}, ${slash} + 1), '/') + 1) AS INTEGER)`;
+  const leap = `(${year} % 4 = 0 AND (${year} % 100 <> 0 OR ${year} % 400 = 0))`;
+  const days = `CASE ${month} WHEN 2 THEN CASE WHEN ${leap} THEN 29 ELSE 28 END WHEN 4 THEN 30 WHEN 6 THEN 30 WHEN 9 THEN 30 WHEN 11 THEN 30 ELSE 31 END`;
+  return `((${forms.join(' OR ')}) AND ${month} <= 12 AND ${day} <= ${days})`;
+}
+
+const LINE_KEYS = ['codigo', 'descripcion', 'categoria', 'precioUnitario', 'cantidad', 'precio'] as const;
+const CATEGORY_LIST = Category.categorias.map(sqlText).join(', ');
+
+/**
+ * True when the SQL text is a whole number within 64 bits, a plus allowed. The usual spelling (the
+ * one a number reads back as) is told by a round trip through an integer, far cheaper than the
+ * digit tests, which then judge only the rest.
+ */
+function sqlWholeQuick(text: string): string {
+  return `CASE WHEN CAST(CAST(${text} AS INTEGER) AS TEXT) = ${text} THEN 1 ELSE coalesce(${sqlWhole(text, true)}, 0) END`;
+}
+
+/** What a field that no line may hold adds to its line's code: more than any whole line's. */
+const FIELD_REFUSED = 1 << 20;
+
+/**
+ * A line's field as a number: its key's bit plus 64 when its value is a text that may stand
+ * under that key, else {@link FIELD_REFUSED}. Six fields add up to 447 (6 × 64 + 63) only when
+ * each of the six keys is there once: six powers of two reach the six bits of 63 only without a
+ * carry, so with no key twice, and fewer or more fields than six miss 6 × 64.
+ */
+function sqlFieldCode(): string {
+  const valued = (key: (typeof LINE_KEYS)[number]): string => {
+    if (key === 'categoria') return `atom IN (${CATEGORY_LIST})`;
+    if (key === 'codigo' || key === 'descripcion') return '1';
+    return sqlWholeQuick('atom');
+  };
+  const cases = LINE_KEYS.map(
+    (key, at) => `WHEN '${key}' THEN CASE WHEN ${valued(key)} THEN ${64 + (1 << at)} ELSE ${FIELD_REFUSED} END`,
+  ).join(' ');
+  return `CASE WHEN type = 'text' THEN CASE key ${cases} ELSE ${FIELD_REFUSED} END ELSE ${FIELD_REFUSED} END`;
+}
+
+const LINE_CODE = LINE_KEYS.length * 64 + (1 << LINE_KEYS.length) - 1;
+
+/**
+ * A sale's lines: a JSON array whose items are objects of exactly the six keys the journal
+ * writes, each a text; the category one of the seven; the unit price, the quantity (1 or more)
+ * and the price whole numbers within 64 bits, the price the unit price times the quantity (tested
+ * by division, which cannot leave 64 bits). The text is parsed once into SQLite's binary form
+ * (jsonb_each), whose items are walked again without parsing; each line's fields are summed into
+ * one code (see {@link sqlFieldCode}), and its three numbers read only once the code holds.
+ */
+function sqlSaleLines(c: string): string {
+  const number = (key: string) => `CAST(l.value ->> '${key}' AS INTEGER)`;
+  // CASE, not AND: SQLite may evaluate both sides of an AND, and ->> fails on an item no object.
+  const item = `CASE WHEN l.type = 'object' AND (SELECT sum(${sqlFieldCode()}) FROM jsonb_each(l.value)) = ${LINE_CODE}
+    THEN ${number('cantidad')} >= 1 AND ${number('precio')} % ${number('cantidad')} = 0
+      AND ${number('precio')} / ${number('cantidad')} = ${number('precioUnitario')} END`;
+  // JSON allows these four blanks before the array.
+  const array = `ltrim(${c}, char(32, 9, 10, 13)) GLOB '[[]*'`;
+  return `CASE WHEN json_valid(${c}) AND ${array} AND NOT EXISTS (SELECT 1 FROM jsonb_each(${c}) AS l
+      WHERE NOT coalesce(${item}, 0)) THEN NULL ELSE 'saleLines' END`;
+}
+
+/** Says `problem` unless `holds` (an SQL test of the text). */
+const unless = (holds: string, problem: ValueProblem): string => `CASE WHEN ${holds} THEN NULL ELSE '${problem}' END`;
 
 /** What is wrong with one value of an imported row. */
 export type ValueProblem =
@@ -54,14 +150,11 @@ export type ValueProblem =
   | 'category'
   | 'saleLines';
 
-/** Judged in JavaScript, row by row: a daily record file holds a few thousand rows, its journal some hundred thousand short ones. */
-const EVERY_ROW = () => '0';
-
 /**
  * What a column of an imported row must hold; every value but a `rowId` must be text in any case.
- * - `text`: any text up to the length cap;
+ * - `text`: any text;
  * - `whole`: a whole number in decimal digits, with an optional minus (the day's sums);
- * - `price`: a catalogue price: decimal digits alone, no sign;
+ * - `price`: a catalogue price: decimal digits alone, no sign, 19 at most, within 64 bits;
  * - `code`: a catalogue code: not empty, not a loose code (0 to 99), no spaces or invisible
  *   characters at either end;
  * - `dateKey`: a day as day/month/year without leading zeros (9/1/2025);
@@ -70,85 +163,40 @@ const EVERY_ROW = () => '0';
  * - `payment`: "efectivo" or "transferencia";
  * - `flag`: "0" or "1";
  * - `category`: one of the seven categories, spelled exactly as the app writes them;
- * - `saleLines`: a sale's lines as JSON: an array of lines, each with exactly its code,
- *   description, category, unit price, quantity and price as texts, the price being the unit
- *   price times the quantity, and the category one of the seven.
+ * - `saleLines`: a sale's lines as JSON (see {@link sqlSaleLines}).
  */
 export const COLUMN_RULES = {
-  text: {
-    // No cap of its own: a description or a category of any length that an earlier version let
-    // in must still restore; the file check reads no value longer than the file.
-    sql: (c) => whenText(c, '1', '1'),
-    problemOf: () => null,
-    tooLong: 'tooLong',
-    altered: null,
-  },
-  whole: {
-    sql: (c) =>
-      whenText(
-        c,
-        `octet_length(${c}) BETWEEN 1 AND ${SAFE_DIGITS}`,
-        `(${sqlDigits(c)} OR (${c} GLOB '-[0-9]*' AND ${sqlDigits(`substr(${c}, 2)`)}))`,
-      ),
-    problemOf: (text) => (isWholeText(text) ? null : 'notWhole'),
-    tooLong: 'notWhole',
-  },
-  price: {
-    sql: (c) => whenText(c, `octet_length(${c}) BETWEEN 1 AND ${SAFE_DIGITS}`, sqlDigits(c)),
-    // Earlier versions took any price of the 64-bit range (19 digits at most); a longer run of
-    // digits, zeros in front or not, was never written by the app.
-    problemOf: (text) => (text.length <= INT64_DIGITS && isCatalogPrice(text) ? null : 'price'),
-    tooLong: 'price',
-  },
+  // No cap of its own: a description or a category of any length that an earlier version let in
+  // must still restore; the file check reads no value longer than the file.
+  text: { problem: (c) => textRule(c, 'NULL') },
+  whole: { problem: (c) => textRule(c, unless(sqlWhole(c), 'notWhole')) },
+  // Earlier versions took any price of the 64-bit range (19 digits at most); a longer run of
+  // digits, zeros in front or not, was never written by the app.
+  price: { problem: (c) => textRule(c, unless(`length(${c}) <= 19 AND ${sqlDigitsUpTo(c, `'${INT64_MAX}'`)}`, 'price')) },
   code: {
-    // Printable ASCII at both ends, and not digits alone below 100.
-    sql: (c) =>
-      whenText(
+    problem: (c) => {
+      const blanks = sqlBlankCharacters();
+      const nul = 'char(0)';
+      return textRule(
         c,
-        `octet_length(${c}) >= 1`,
-        `(unicode(${c}) BETWEEN 33 AND 126 AND unicode(substr(${c}, -1)) BETWEEN 33 AND 126 AND NOT (${sqlDigits(c)} AND CAST(${c} AS INTEGER) < 100))`,
-      ),
-    problemOf: (text) => {
-      const clean = cleanCode(text);
-      if (clean === '') return 'codeEmpty';
-      if (clean !== text) return 'codeBlank';
-      return isLooseCode(text) ? 'codeLoose' : null;
+        `CASE WHEN trim(replace(${c}, ${nul}, ''), ${blanks}) = '' THEN 'codeEmpty'
+          WHEN trim(${c}, ${blanks}) <> ${c} OR (instr(${c}, ${nul}) > 0 AND (hex(${c}) GLOB '00*' OR hex(${c}) GLOB '*00')) THEN 'codeBlank'
+          WHEN ${sqlDigits(c)} AND length(ltrim(${c}, '0')) <= 2 THEN 'codeLoose' END`,
+      );
     },
-    tooLong: 'tooLong',
-    // A byte-order mark the engine drops is an invisible character at the start.
-    altered: 'codeBlank',
   },
-  dateKey: { sql: EVERY_ROW, problemOf: (text) => (parseDateKey(text) === null ? 'dateKey' : null), tooLong: 'dateKey' },
-  rowId: { sql: (c) => `typeof(${c}) = 'integer'`, problemOf: () => 'rowId', tooLong: 'rowId' },
+  dateKey: { problem: (c) => textRule(c, unless(sqlDateKey(c), 'dateKey')) },
+  rowId: {
+    problem: (c) => `CASE typeof(${c}) WHEN 'integer' THEN NULL WHEN 'text' THEN 'rowId' WHEN 'null' THEN 'null' ELSE 'notText' END`,
+  },
   time: {
-    sql: (c) => whenText(c, `octet_length(${c}) = 5`, `${c} GLOB '[0-2][0-9]:[0-5][0-9]' AND substr(${c}, 1, 2) <= '23'`),
-    problemOf: (text) => (isTimeText(text) ? null : 'time'),
-    tooLong: 'time',
+    problem: (c) => textRule(c, unless(`${c} GLOB '[0-2][0-9]:[0-5][0-9]' AND substr(${c}, 1, 2) <= '23'`, 'time')),
   },
-  payment: {
-    sql: (c) => whenText(c, '1', `${c} IN ('efectivo', 'transferencia')`),
-    problemOf: (text) => (isPaymentKind(text) ? null : 'payment'),
-    tooLong: 'payment',
-  },
-  flag: {
-    sql: (c) => whenText(c, '1', `${c} IN ('0', '1')`),
-    problemOf: (text) => (text === '0' || text === '1' ? null : 'flag'),
-    tooLong: 'flag',
-  },
-  category: {
-    sql: (c) => whenText(c, '1', `${c} IN (${Category.categorias.map((name) => `'${name}'`).join(', ')})`),
-    problemOf: (text) => (categoryTotalFieldOf(text) === undefined ? 'category' : null),
-    tooLong: 'category',
-  },
-  saleLines: {
-    sql: EVERY_ROW,
-    problemOf: (text) => {
-      const lines = parseJournalLines(text);
-      return lines === null || lines.some((line) => categoryTotalFieldOf(line.categoria) === undefined) ? 'saleLines' : null;
-    },
-    tooLong: 'saleLines',
-  },
-} satisfies Record<string, ColumnRule<ValueProblem>>;
+  payment: { problem: (c) => textRule(c, unless(`${c} IN ('efectivo', 'transferencia')`, 'payment')) },
+  flag: { problem: (c) => textRule(c, unless(`${c} IN ('0', '1')`, 'flag')) },
+  category: { problem: (c) => textRule(c, unless(`${c} IN (${CATEGORY_LIST})`, 'category')) },
+  saleLines: { problem: (c) => textRule(c, sqlSaleLines(c)) },
+} satisfies Record<string, ColumnRule>;
 
 export type ColumnRuleName = keyof typeof COLUMN_RULES;
 
@@ -171,7 +219,6 @@ export type Inconsistency =
   /** A day so near the 64-bit end that one more sale at the caps would not fit. */
   | 'dayNoRoom';
 
-const INT64_MAX = 2n ** 63n - 1n;
 /** The farthest a day's sum may be from 0 and still take one more sale at the checkout's caps. */
 export const DAY_SUM_LIMIT = INT64_MAX - (MAX_SALE_TOTAL > MAX_SALE_UNITS ? MAX_SALE_TOTAL : MAX_SALE_UNITS);
 
@@ -183,53 +230,120 @@ export const DAY_SUM_LIMIT = INT64_MAX - (MAX_SALE_TOTAL > MAX_SALE_UNITS ? MAX_
  */
 const SIGNED_DAY_FIELDS: ReadonlySet<DayField> = new Set(['total', 'totalEfectivo', 'totalTransferencia', 'sueltosTotal']);
 
-const CATEGORY_FIELDS = Object.values(CATEGORY_TOTAL_FIELDS);
+/** The categories in the order their totals are added: the one that may fall below 0 first (see {@link sqlDayProblem}). */
+const CATEGORIES_ADDED = (Object.entries(CATEGORY_TOTAL_FIELDS) as [string, DayField][]).sort(
+  ([, one], [, other]) => Number(SIGNED_DAY_FIELDS.has(other)) - Number(SIGNED_DAY_FIELDS.has(one)),
+);
 
-/** Why a day's record cannot be one the app made, with the column that shows it; null when it can. */
-export function dayProblemOf(record: CartRow): { readonly problem: Inconsistency; readonly column: DayField } | null {
-  const value = (field: DayField) => parseWhole(record[field]) ?? 0n;
-  for (const field of DAY_FIELDS) {
-    const sum = value(field);
-    if (sum < 0n && !SIGNED_DAY_FIELDS.has(field)) return { problem: 'dayNegative', column: field };
-    if (sum > DAY_SUM_LIMIT || -sum > DAY_SUM_LIMIT) return { problem: 'dayNoRoom', column: field };
-  }
-  const total = value('total');
-  if (value('totalEfectivo') + value('totalTransferencia') !== total) return { problem: 'dayPayments', column: 'total' };
-  if (CATEGORY_FIELDS.reduce((sum, field) => sum + value(field), 0n) !== total) return { problem: 'dayCategories', column: 'total' };
-  return null;
+/**
+ * A sum of 64-bit integers that cannot overflow on the way: the high and low 32 bits of each are
+ * added apart (SQLite's sum() stops the whole query at an overflow). NULL when the sum leaves
+ * 64 bits; 0 over no rows.
+ */
+function sqlExactSum(value: string): string {
+  const low = `coalesce(sum((${value}) & 4294967295), 0)`;
+  const high = `(coalesce(sum((${value}) >> 32), 0) + (${low} >> 32))`;
+  return `CASE WHEN ${high} BETWEEN -2147483648 AND 2147483647 THEN ${high} * 4294967296 + (${low} & 4294967295) END`;
+}
+
+/**
+ * Why a day's record (`d`, its sums whole numbers already) cannot be one the app made: its
+ * problem and column, as an SQL text 'problem column', NULL when it can. Once each sum is within
+ * the limit, adding two of them can only leave 64 bits beyond any total, and SQLite then adds in
+ * floating point, still beyond it; the categories add the one that may be negative first, so a
+ * sum that leaves 64 bits on the way only grows after.
+ */
+function sqlDayProblem(d: string): string {
+  const value = (field: DayField) => `CAST(${d}.${quoteName(field)} AS INTEGER)`;
+  const limit = String(DAY_SUM_LIMIT);
+  const each = DAY_FIELDS.flatMap((field) => [
+    ...(SIGNED_DAY_FIELDS.has(field) ? [] : [`WHEN ${value(field)} < 0 THEN 'dayNegative ${field}'`]),
+    `WHEN ${value(field)} > ${limit} OR ${value(field)} < -${limit} THEN 'dayNoRoom ${field}'`,
+  ]);
+  const categories = CATEGORIES_ADDED.map(([, field]) => value(field)).join(' + ');
+  return `CASE ${each.join(' ')}
+    WHEN ${value('totalEfectivo')} + ${value('totalTransferencia')} <> ${value('total')} THEN 'dayPayments total'
+    WHEN ${categories} <> ${value('total')} THEN 'dayCategories total' END`;
+}
+
+/** A check whose query yields `found` ('problem column' texts) beside `key`, split into the columns a check returns. */
+function splitProblem(table: string, key: string, found: string, from: string, order: string): RowCheck {
+  return {
+    table,
+    sql: `SELECT key, substr(found, 1, instr(found, ' ') - 1) AS problem, nullif(substr(found, instr(found, ' ') + 1), '') AS "column", at
+      FROM (SELECT ${key} AS key, ${found} AS found, ${order} AS at ${from}) WHERE found IS NOT NULL ORDER BY at`,
+  };
+}
+
+/** What each sale adds into its day, by the day's columns, from its lines: SQL over a sale `v` and its lines `l` (jsonb_each). */
+function saleSumsSql(): Record<DayField, string> {
+  const price = `CAST(l.value ->> 'precio' AS INTEGER)`;
+  const sums = {
+    cantidadVentas: '1',
+    total: sqlExactSum(price),
+    cantidadProductos: sqlExactSum(`CAST(l.value ->> 'cantidad' AS INTEGER)`),
+  } as Record<DayField, string>;
+  for (const [name, field] of Object.entries(CATEGORY_TOTAL_FIELDS))
+    sums[field] = sqlExactSum(`CASE WHEN l.value ->> 'categoria' = '${name}' THEN ${price} END`);
+  sums.totalEfectivo = `CASE WHEN v.pago = 'efectivo' THEN ${sums.total} ELSE 0 END`;
+  sums.totalTransferencia = `CASE WHEN v.pago = 'transferencia' THEN ${sums.total} ELSE 0 END`;
+  return sums;
 }
 
 /**
  * Each day of the main table on its own (its sums agree with each other and leave room for the
  * next sale), then the journal of sales (the kind's first companion) against the days: each
- * sale has its day; its total and product count are those of its lines; a day never counts fewer
- * sales than its sales not voided, and where it counts as many, every sum is theirs.
+ * sale's total and product count are those of its lines, every sum of it within 64 bits; each
+ * sale has its day; a day never counts fewer sales than its sales not voided, and where it counts
+ * as many, every sum is theirs (sales closed before the journal existed add more, and may hold
+ * negative prices: then only the count of products, which never falls, is compared).
  */
-const salesJournal: CrossCheck = ([days, journal], read) => {
-  if (!days) return null;
-  const records = read(`SELECT ${CART_COLUMNS.map(quoteName).join(', ')} FROM ${quoteName(days.table)}`) as CartRow[];
-  for (const record of records) {
-    const found = dayProblemOf(record);
-    if (found) return { table: days.table, problem: found.problem, key: record.fecha, column: found.column };
-  }
+const salesJournal: CrossCheck = ([days, journal]) => {
+  if (!days) return [];
+  const checks = [splitProblem(days.table, 'd.fecha', sqlDayProblem('d'), `FROM ${quoteName(days.table)} AS d`, 'd.rowid')];
   // A copy made before the journal existed has its days alone.
-  if (!journal) return null;
-  const sales: JournalSale[] = [];
-  for (const row of read(`SELECT * FROM ${quoteName(journal.table)} ORDER BY rowid`)) {
-    try {
-      sales.push(journalSaleFromRow(row));
-    } catch {
-      return { table: journal.table, problem: 'saleSums' satisfies Inconsistency, key: String(row['id']), column: null };
-    }
-  }
-  const mismatch = journalMismatchOf(records, sales);
-  if (!mismatch) return null;
-  return {
-    table: mismatch.reason === 'noRecord' ? journal.table : days.table,
-    problem: mismatch.reason satisfies Inconsistency,
-    key: mismatch.fecha,
-    column: mismatch.reason === 'noRecord' ? null : mismatch.column,
+  if (!journal) return checks;
+  const sums = saleSumsSql();
+  const perSale = `SELECT v.rowid AS at, v.id AS id, v.fecha AS fecha, v.anulada AS anulada, v.total AS total,
+      v.cantidadProductos AS cantidadProductos, ${DAY_FIELDS.map((field) => `${sums[field]} AS ${quoteName(`s_${field}`)}`).join(', ')}
+    FROM ${quoteName(journal.table)} AS v LEFT JOIN jsonb_each(v.lineas) AS l GROUP BY v.rowid`;
+  const sale = (field: DayField) => `s.${quoteName(`s_${field}`)}`;
+  const fits = DAY_FIELDS.map((field) => `${sale(field)} IS NOT NULL`).join(' AND ');
+  const saleSums = `SELECT s.id AS key, 'saleSums' AS problem, NULL AS "column", s.at AS at FROM s
+      WHERE NOT (${fits} AND CAST(${sale('total')} AS TEXT) = s.total AND CAST(${sale('cantidadProductos')} AS TEXT) = s.cantidadProductos)`;
+  // The sales not voided of each day, summed; a day of voided sales alone still needs its record.
+  const perDay = `SELECT s.fecha AS fecha, min(s.at) AS at, ${DAY_FIELDS.map(
+    (field) => `${sqlExactSum(`CASE WHEN s.anulada = '0' THEN ${sale(field)} END`)} AS ${quoteName(field)}`,
+  ).join(', ')} FROM s GROUP BY s.fecha`;
+  const stored = (field: DayField) => `CAST(r.${quoteName(field)} AS INTEGER)`;
+  // A sum of the sales that leaves 64 bits is past any record: the counts only grow.
+  const listed = (field: DayField) => `coalesce(j.${quoteName(field)}, ${INT64_MAX})`;
+  const differs = DAY_FIELDS.map((field) => `WHEN ${stored(field)} IS NOT j.${quoteName(field)} THEN 'sumsDiffer ${field}'`).join(' ');
+  const found = `CASE WHEN r.fecha IS NULL THEN 'noRecord '
+    WHEN ${stored('cantidadVentas')} < ${listed('cantidadVentas')} THEN 'recordBelowSales cantidadVentas'
+    WHEN ${stored('cantidadVentas')} = ${listed('cantidadVentas')} THEN CASE ${differs} END
+    WHEN ${stored('cantidadProductos')} < ${listed('cantidadProductos')} THEN 'recordBelowSales cantidadProductos' END`;
+  const dayChecks = splitProblem(
+    days.table,
+    'j.fecha',
+    found,
+    `FROM (${perDay}) AS j LEFT JOIN ${quoteName(days.table)} AS r ON r.fecha = j.fecha`,
+    'j.at',
+  );
+  // Each sale's sums are made once, in one walk of its lines, and kept for both checks: first
+  // every sale against its lines, then every day against its sales. A sale of a day without a
+  // record is the journal's fault.
+  const journalName = sqlText(journal.table);
+  const salesAndDays = {
+    table: days.table,
+    sql: `WITH s AS MATERIALIZED (${perSale})
+      SELECT key, problem, "column", "table" FROM (
+        SELECT 0 AS phase, at, key, problem, "column", ${journalName} AS "table" FROM (${saleSums})
+        UNION ALL
+        SELECT 1 AS phase, at, key, problem, "column", CASE problem WHEN 'noRecord' THEN ${journalName} END AS "table" FROM (${dayChecks.sql}))
+      ORDER BY phase, at`,
   };
+  return [...checks, salesAndDays];
 };
 
 export const CROSS_CHECKS = { salesJournal } satisfies Record<string, CrossCheck>;

@@ -21,7 +21,11 @@ export interface BackupEngine extends BackupEngineHooks {
   openFile(path: string): Database;
 }
 
-/** Pages copied per step of a swap: small enough for the steps to show, large enough to cost nothing. */
+/**
+ * Pages copied per step of a copy that someone watches step by step. Unwatched, the copy goes in
+ * one step: each step takes and drops the source's lock again, and on OPFS that costs more than
+ * the pages themselves.
+ */
 const SWAP_STEP_PAGES = 64;
 const SQLITE_READONLY = 8;
 
@@ -84,7 +88,7 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
     let rc: number;
     try {
       do {
-        rc = capi.sqlite3_backup_step(backup, SWAP_STEP_PAGES);
+        rc = capi.sqlite3_backup_step(backup, onStep ? SWAP_STEP_PAGES : -1);
         // Once the last step answers DONE the copy is committed: nothing can undo it any more.
         if (rc !== capi.SQLITE_OK) break;
         const total = capi.sqlite3_backup_pagecount(backup);
@@ -271,7 +275,8 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
     const source = openStaged(path);
     try {
       source.exec('PRAGMA query_only = ON');
-      copyInto(live, source, (copied, total) => engine.duringSwap?.(live, copied, total));
+      const { duringSwap } = engine;
+      copyInto(live, source, duringSwap && ((copied, total) => duringSwap(live, copied, total)));
     } finally {
       source.close();
     }

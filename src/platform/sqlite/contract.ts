@@ -42,7 +42,7 @@ export type {
 } from './protocol';
 export type { StorageAction, StorageErrorKind } from './errors';
 import type { StorageError } from './errors';
-export type { CheckRules, ColumnRule, CrossCheck, Disagreement } from './import_check';
+export type { CheckRules, ColumnRule, CrossCheck, Disagreement, RowCheck } from './import_check';
 
 // ---- the page's side ----
 

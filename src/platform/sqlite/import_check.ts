@@ -9,30 +9,17 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ImportCheckCancelled, messageOf } from './errors';
-import type { BackupCheck, BackupKind, BackupRefusal, BackupTable, SqlRow } from './protocol';
+import type { BackupCheck, BackupKind, BackupRefusal, BackupTable } from './protocol';
 import { quoteName } from './sql_builder';
 
 /**
- * What the values of a column must be, stated once in its two forms side by side: a cheap SQL test
- * that passes the values that surely hold, and the exact judgement of any value it could not pass.
- * Every value must be a text in any case (NULL is 'null', a number or a blob 'notText'), unless
- * the SQL test passes it.
+ * What the values of a column must be, stated once, in SQL: an expression over the quoted column
+ * name that is NULL when the value holds and else names its problem ('null', 'notText' or the
+ * rule's own). The file check evaluates it inside the engine, so no row reaches JavaScript unless
+ * it is refused. {@link textRule} gives the usual shape: a text, judged by its content.
  */
-export interface ColumnRule<P extends string = string> {
-  /**
-   * An SQL expression over the quoted column name, true only for values that surely hold; rows that
-   * pass it for every column are never read into JavaScript. "0" judges every row in JavaScript.
-   */
-  readonly sql: (column: string) => string;
-  /** The exact judgement of a text short enough to read: null when it holds, else the problem. */
-  readonly problemOf: (text: string) => P | null;
-  /** The problem of a text too long to read. */
-  readonly tooLong: P;
-  /**
-   * The problem of a text the engine's decoder reads back altered (a byte-order mark at its start),
-   * null when such a text holds anyway; {@link tooLong} when not given.
-   */
-  readonly altered?: P | null;
+export interface ColumnRule {
+  readonly problem: (column: string) => string;
 }
 
 /** How the rows of the tables of one file disagree; `key` names the row. */
@@ -44,10 +31,21 @@ export interface Disagreement {
 }
 
 /**
- * A check of how the tables of a file agree, run once every value is known to hold to its rule;
- * `tables` are the kind's tables as found (the main one first), `read` runs a query on the file.
+ * One rule over the rows of a file, stated as a query that finds the rows breaking it: each row it
+ * returns has the columns `key` (names the row), `problem` and `column` (NULL when no one column
+ * shows it), the first row refusing the file in the name of `table` (or of its own column
+ * `table`, when it has one that is not NULL). A query that returns no row passes. Run once every value is known to hold to its column's rule, in the order given.
  */
-export type CrossCheck = (tables: readonly BackupTable[], read: (sql: string) => SqlRow[]) => Disagreement | null;
+export interface RowCheck {
+  readonly table: string;
+  readonly sql: string;
+}
+
+/**
+ * The checks of how the tables of a file agree, built from the kind's tables as found (the main
+ * one first, then the companions its version holds): a copy of an earlier version may lack some.
+ */
+export type CrossCheck = (tables: readonly BackupTable[]) => readonly RowCheck[];
 
 /** The rules a kind names by their keys ({@link BackupTable.columns}' `rule`, {@link BackupKind.crossCheck}). */
 export interface CheckRules {
@@ -56,11 +54,12 @@ export interface CheckRules {
 }
 
 /**
- * A test of a text value that looks at its content only once its length is known to be small:
- * CASE, unlike AND, never evaluates its branch when the test fails.
+ * The problem of a value that must be a text: 'null', 'notText', or else what `content` (an SQL
+ * expression over the column, NULL when the text holds) says of it. CASE evaluates `content` for
+ * texts alone.
  */
-export function whenText(column: string, length: string, content: string): string {
-  return `CASE WHEN typeof(${column}) = 'text' AND ${length} THEN ${content} ELSE 0 END`;
+export function textRule(column: string, content: string): string {
+  return `CASE typeof(${column}) WHEN 'text' THEN (${content}) WHEN 'null' THEN 'null' ELSE 'notText' END`;
 }
 
 /** True when the SQL value is decimal digits alone (or empty). */
@@ -83,6 +82,8 @@ const HEADER = 'SQLite format 3\0';
  * connection only needs SQLite's own ceiling.
  */
 const STAGED_VALUE_BYTES = 0x7fffffff;
+/** Room for the check's statements, whatever the file's size. */
+const STATEMENT_BYTES = 1 << 20;
 /** How much of a bad value a refusal shows. */
 const SHOWN_CHARACTERS = 40;
 /** Virtual machine steps between two calls of the progress handler. */
@@ -137,9 +138,13 @@ export function inspectHeader(bytes: Uint8Array): BackupRefusal | null {
   return null;
 }
 
-/** The longest value a candidate's connection reads: its file's size, within SQLite's ceiling. */
+/**
+ * The longest value a candidate's connection reads: its file's size, within SQLite's ceiling. The
+ * check's own statements and the values they make (a rule's list of characters) count too: a tiny
+ * file still takes {@link STATEMENT_BYTES}.
+ */
 export function valueCapOf(bytes: Uint8Array): number {
-  return Math.max(1, Math.min(bytes.byteLength, STAGED_VALUE_BYTES));
+  return Math.max(STATEMENT_BYTES, Math.min(bytes.byteLength, STAGED_VALUE_BYTES));
 }
 
 /**
@@ -231,13 +236,14 @@ export function checkCandidate(
     let rows = 0;
     for (const [index, table] of tables.entries()) {
       const share = (part: number) => progress(INTEGRITY_SHARE + ((1 - INTEGRITY_SHARE) * (index + part)) / tables.length);
-      const checked = checkRows(db, table, rules, cap, share, options);
+      const checked = checkRows(db, table, rules, share, options);
       if (typeof checked !== 'number') return { ok: false, refusal: checked };
       if (index === 0) rows = checked;
     }
     const crossCheck = kind.crossCheck === undefined ? undefined : rules.crossChecks?.[kind.crossCheck];
     if (kind.crossCheck !== undefined && !crossCheck) throw new Error(`no cross check ${kind.crossCheck}`);
-    const disagreement = crossCheck?.(tables, (sql) => db.selectObjects(sql) as SqlRow[]);
+    const disagreement = crossCheck ? checkAgreement(db, crossCheck(tables)) : null;
+    if (disagreement && 'reason' in disagreement) return { ok: false, refusal: disagreement };
     if (disagreement) return { ok: false, refusal: { reason: 'inconsistent', ...disagreement } };
     progress(1);
     return { ok: true, found: { path: kind.path, table: kind.table, rows } };
@@ -465,40 +471,32 @@ function ruleOf(rules: CheckRules, rule: string): ColumnRule {
   return found;
 }
 
-const utf8 = new TextEncoder();
-
 const shown = (text: string): string => (text.length > SHOWN_CHARACTERS ? `${text.slice(0, SHOWN_CHARACTERS)}…` : text);
 
+/** A value as a refusal may show it, cut to what is shown: a text (or, for a key, a number); else NULL. */
+const shownSql = (column: string, types = "'text'"): string =>
+  `CASE WHEN typeof(${column}) IN (${types}) THEN substr(${column}, 1, ${SHOWN_CHARACTERS + 1}) END`;
+
+const keyOf = (value: unknown): string | null =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint' ? shown(String(value)) : null;
+
 /**
- * Reads the rows in slices of their row ids: the first value that is not what the app writes there
- * refuses the file, else the rows are counted.
+ * Runs the rules of every column over the rows, inside the engine, in slices of their row ids (a
+ * step of progress each): the first row whose value is not what the app writes there refuses the
+ * file, its first such column named; else the rows are counted.
  */
 function checkRows(
   db: Database,
   kind: BackupTable,
   rules: CheckRules,
-  cap: number,
   onShare: (share: number) => void,
   options: CheckOptions,
 ): number | BackupRefusal {
   const { columns, table } = kind;
-  const judged = columns.map(({ name, rule }) => ({ name, rule: ruleOf(rules, rule) }));
-  const holds = judged.map(({ name, rule }) => `coalesce((${rule.sql(quoteName(name))}), 0)`);
-  // Per column: does it surely hold, its type, its length, and its text when short enough to read.
-  const selected = columns.flatMap(({ name }, index) => {
-    const c = quoteName(name);
-    return [
-      holds[index]!,
-      `typeof(${c})`,
-      `octet_length(${c})`,
-      `CASE WHEN NOT ${holds[index]} AND octet_length(${c}) <= ${cap} THEN ${c} END`,
-    ];
-  });
-  const keyColumn = quoteName(columns[0]!.name);
-  const keyText = `CASE WHEN typeof(${keyColumn}) IN ('text', 'integer') AND octet_length(${keyColumn}) <= ${cap} THEN ${keyColumn} END`;
+  const problems = columns.map(({ name, rule }) => `(${ruleOf(rules, rule).problem(quoteName(name))})`);
   const from = `FROM ${quoteName(table)} WHERE rowid BETWEEN ? AND ?`;
-  const suspects = db.prepare(`SELECT ${keyText}, ${selected.join(', ')} ${from} AND NOT (${holds.join(' AND ')}) ORDER BY rowid`);
-  const count = db.prepare(`SELECT count(*) ${from}`);
+  // coalesce stops at the first column with a problem: a row that holds costs each rule once.
+  const slice = db.prepare(`SELECT count(*), min(CASE WHEN coalesce(${problems.join(', ')}) IS NOT NULL THEN rowid END) ${from}`);
   try {
     const bounds = db.selectArray(`SELECT min(rowid), max(rowid) FROM ${quoteName(table)}`) ?? [];
     let rows = 0;
@@ -506,18 +504,15 @@ function checkRows(
       const low = BigInt(bounds[0]);
       const high = BigInt(bounds[1] as number | bigint);
       const span = high - low + 1n;
-      const slice = span / BigInt(ROW_SLICES) + 1n;
-      for (let start = low; start <= high; start += slice) {
+      const step = span / BigInt(ROW_SLICES) + 1n;
+      for (let start = low; start <= high; start += step) {
         if (cancelled(options)) throw new ImportCheckCancelled();
-        const end = start + slice - 1n > high ? high : start + slice - 1n;
-        suspects.reset(true).bind([start, end]);
-        while (suspects.step()) {
-          const refusal = judgeRow(suspects, kind.table, judged, cap);
-          if (refusal) return refusal;
-        }
-        count.reset(true).bind([start, end]);
-        count.step();
-        rows += Number(count.get(0));
+        const end = start + step - 1n > high ? high : start + step - 1n;
+        slice.reset(true).bind([start, end]);
+        slice.step();
+        const bad = slice.get(1);
+        if (bad !== null && bad !== undefined) return refusalOfRow(db, kind, problems, bad as number | bigint);
+        rows += Number(slice.get(0));
         onShare(Number(end - low + 1n) / Number(span));
       }
     }
@@ -528,46 +523,46 @@ function checkRows(
     // A page that only a full read shows to be broken.
     return { reason: 'damaged', detail: messageOf(error) };
   } finally {
-    suspects.finalize();
-    count.finalize();
+    slice.finalize();
   }
 }
 
-/** The exact verdict on a row the SQL test could not pass; null when every value holds after all. */
-function judgeRow(
-  statement: ReturnType<Database['prepare']>,
-  table: string,
-  columns: readonly { readonly name: string; readonly rule: ColumnRule }[],
-  cap: number,
-): BackupRefusal | null {
-  const key = statement.get(0);
-  for (let index = 0; index < columns.length; index++) {
-    const { name, rule } = columns[index]!;
-    const at = 1 + index * 4;
-    if (Number(statement.get(at)) === 1) continue;
-    const type = statement.get(at + 1);
-    const length = Number(statement.get(at + 2));
-    const value = statement.get(at + 3);
-    let problem: string | null;
-    let text: string | null = null;
-    if (type === 'null') problem = 'null';
-    else if (type !== 'text') problem = 'notText';
-    else if (length > cap || typeof value !== 'string') problem = rule.tooLong;
-    else {
-      // The engine's text decoder drops a byte-order mark at the start of a text: what JavaScript
-      // reads is then not what the file holds, and no lookup by that text would find the row.
-      problem = utf8.encode(value).length === length ? rule.problemOf(value) : rule.altered === undefined ? rule.tooLong : rule.altered;
-      text = value;
+/** The refusal of the row at `rowid`, which one of the column rules refused: its first such column. */
+function refusalOfRow(db: Database, kind: BackupTable, problems: readonly string[], rowid: number | bigint): BackupRefusal {
+  const names = kind.columns.map(({ name }) => quoteName(name));
+  const values = db.selectArray(
+    `SELECT ${shownSql(names[0]!, "'text', 'integer'")}, ${problems.map((problem, index) => `${problem}, ${shownSql(names[index]!)}`).join(', ')} FROM ${quoteName(kind.table)} WHERE rowid = ?`,
+    [rowid],
+  )!;
+  const index = kind.columns.findIndex((_, at) => values[1 + 2 * at] !== null);
+  const value = values[2 + 2 * index];
+  return {
+    reason: 'badValue',
+    table: kind.table,
+    column: kind.columns[index]!.name,
+    problem: String(values[1 + 2 * index]),
+    key: keyOf(values[0]),
+    value: typeof value === 'string' ? shown(value) : null,
+  };
+}
+
+/** The first row any of the checks finds, as a disagreement; null when none finds one. */
+function checkAgreement(db: Database, checks: readonly RowCheck[]): Disagreement | BackupRefusal | null {
+  try {
+    for (const { table, sql } of checks) {
+      const row = db.selectObject(`SELECT * FROM (${sql}) LIMIT 1`);
+      if (!row) continue;
+      const column = row['column'];
+      const named = row['table'];
+      return {
+        table: typeof named === 'string' ? named : table,
+        problem: String(row['problem']),
+        key: keyOf(row['key']) ?? '',
+        column: typeof column === 'string' ? column : null,
+      };
     }
-    if (problem === null) continue;
-    return {
-      reason: 'badValue',
-      table,
-      column: name,
-      problem,
-      key: typeof key === 'string' || typeof key === 'number' || typeof key === 'bigint' ? shown(String(key)) : null,
-      value: text === null ? null : shown(text),
-    };
+    return null;
+  } catch (error) {
+    return { reason: 'damaged', detail: messageOf(error) };
   }
-  return null;
 }

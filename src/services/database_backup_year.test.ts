@@ -1,0 +1,55 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { yearRecordsSql } from '../../bench/lib/year_data.mjs';
+import { loadSqliteModule } from '../platform/sqlite/memory_engine';
+import { useInMemoryDatabases } from '../platform/sqlite/testing';
+import { DatabaseBackup } from './database_backup';
+import { DatabaseRecord } from './database_record';
+
+let sqlite3: Sqlite3Static;
+
+beforeAll(async () => {
+  sqlite3 = await loadSqliteModule();
+});
+
+beforeEach(async () => {
+  await useInMemoryDatabases();
+});
+
+/** The benches' year of records, cut to a few days, after `change` ran on it. */
+function yearBytes(change = ''): Uint8Array<ArrayBuffer> {
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    // The program's own settings are of no use in memory.
+    db.exec(yearRecordsSql({ days: 4, salesPerDay: 60 }).replace(/^PRAGMA (journal_mode|synchronous).*$/gm, ''));
+    if (change) db.exec(change);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe("the benches' year of sales", () => {
+  it('is taken by the import whole, and lists each day as its record counts it', async () => {
+    const [checked] = await DatabaseBackup.checkFiles([{ name: 'Registros.db', bytes: yearBytes() }]);
+    expect(checked!.rows).toBe(4);
+    await DatabaseBackup.replace([checked!]);
+    for (const fecha of ['1/1/2025', '4/1/2025']) {
+      const { sales, unlisted } = await DatabaseRecord.salesOfDay(fecha);
+      expect(sales).toHaveLength(60);
+      expect(unlisted).toBeNull();
+      expect(await DatabaseBackup.salesOn(fecha)).toBe(String(sales.filter((sale) => !sale.anulada).length));
+    }
+  });
+
+  it.each([
+    [
+      'a day off by one peso',
+      "UPDATE Registros SET total = total + 1, totalEfectivo = totalEfectivo + 1, almacenTotal = almacenTotal + 1 WHERE fecha = '2/1/2025'",
+      'no es la suma de sus ventas',
+    ],
+    ['a sale off its lines', 'UPDATE Ventas SET total = total + 1 WHERE id = 70', 'en la venta 70, el total o la cantidad de productos'],
+  ])('is refused with %s', async (_case, change, message) => {
+    await expect(DatabaseBackup.checkFiles([{ name: 'Registros.db', bytes: yearBytes(change) }])).rejects.toThrow(message);
+  });
+});
