@@ -4,8 +4,10 @@ import {
   closeRefusalOf,
   closeShareText,
   correctionEffect,
+  billetesText,
   countOf,
   differenceText,
+  parseBilletes,
   shiftSummaryOf,
   type DrawerMovement,
   type MovementKind,
@@ -224,4 +226,30 @@ describe('closeShareText', () => {
     expect(text).not.toMatch(/Correcciones|Desde/);
     expect(text).toContain('\nCaja justa\n');
   });
+});
+
+describe('billetesText and parseBilletes', () => {
+  it('writes a count by bills as JSON and reads it back, the largest bill first, leaving out bills counted zero times', () => {
+    const text = billetesText(
+      new Map([
+        [50n, 2n],
+        [20000n, 1n],
+        [100n, 0n],
+      ]),
+    );
+    expect(text).toBe('{"50":"2","20000":"1"}');
+    expect([...parseBilletes(text)!]).toEqual([
+      [20000n, 1n],
+      [50n, 2n],
+    ]);
+    expect(billetesText(null)).toBe('');
+    expect(parseBilletes('')).toBeNull();
+  });
+
+  it.each(['{', '[]', '"1000"', '{"300":"1"}', '{"1000":1}', '{"1000":"-1"}', '{"1000":"1.5"}', '{"01000":"1"}', 'null'])(
+    'refuses %s',
+    (text) => {
+      expect(parseBilletes(text)).toBeUndefined();
+    },
+  );
 });

@@ -278,8 +278,9 @@ export function parseBilletes(text: string): ReadonlyMap<bigint, bigint> | null 
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const billetes = new Map<bigint, bigint>();
   for (const [key, pieces] of Object.entries(value as Record<string, unknown>)) {
-    const denomination = /^\d+$/.test(key) ? BigInt(key) : null;
-    const count = typeof pieces === 'string' && /^\d+$/.test(pieces) ? parseWhole(pieces) : null;
+    // Digits as the app writes them: no zeros in front, so one bill has one key.
+    const denomination = /^[1-9]\d*$/.test(key) ? BigInt(key) : null;
+    const count = typeof pieces === 'string' && /^(0|[1-9]\d*)$/.test(pieces) ? parseWhole(pieces) : null;
     if (denomination === null || !(DENOMINATIONS as readonly bigint[]).includes(denomination) || count === null) return undefined;
     billetes.set(denomination, count);
   }

@@ -208,6 +208,7 @@ describe('closing the drawer', () => {
     const billetes = new Map([
       [20000n, 1n],
       [1000n, 3n],
+      [500n, 0n],
       [50n, 1n],
     ]);
     const first = await DatabaseDrawer.closeDrawer({ contado: 23050n, billetes }, 3050n, seen, at('14:00'));
@@ -225,7 +226,11 @@ describe('closing the drawer', () => {
 
     const closes = await DatabaseDrawer.closesOfDay(DAY);
     expect(closes).toEqual([first, second]);
-    expect(closes[0]!.billetes).toEqual(billetes);
+    expect([...closes[0]!.billetes!]).toEqual([
+      [20000n, 1n],
+      [1000n, 3n],
+      [50n, 1n],
+    ]);
     expect(closes[0]!.movimientos.map(({ tipo }) => tipo)).toEqual(['retiro']);
     expect(closes[1]!.movimientos).toEqual([]);
     expect((await DatabaseDrawer.closesOfDay('21/12/2026')).map(({ hora }) => hora)).toEqual(['08:00']);

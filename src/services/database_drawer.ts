@@ -7,6 +7,7 @@ import {
   closeRefusalOf,
   movementEffect,
   movementFromRow,
+  parseBilletes,
   shiftSummaryOf,
   type DrawerClose,
   type DrawerCount,
@@ -129,7 +130,9 @@ export class DatabaseDrawer {
     if (refusal) throw new RangeError(`cierre no válido: ${refusal}`);
     const fecha = dateKeyOf(at);
     const hora = timeOf(at);
-    const close = closeOf(seen, count, queda, { id: 0, fecha, hora });
+    const billetes = billetesText(count.billetes);
+    // As it reads back: a denomination counted zero times is not kept.
+    const close = closeOf(seen, { contado: count.contado, billetes: parseBilletes(billetes) ?? null }, queda, { id: 0, fecha, hora });
     const lastMovement = seen.movimientos.at(-1)?.id ?? 0;
     const db = await DatabaseDrawer._getDB();
     const [stored] = await db.rawQuery(CLOSE_STATEMENT, [
@@ -139,7 +142,7 @@ export class DatabaseDrawer {
       seen.desde?.hora ?? '',
       String(close.esperado),
       String(close.contado),
-      billetesText(close.billetes),
+      billetes,
       String(close.diferencia),
       String(close.queda),
       String(close.retirado),
