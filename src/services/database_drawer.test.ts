@@ -4,7 +4,7 @@ import type { PaymentKind } from '../models/sale';
 import { journalLineOf, type JournalSale } from '../models/sale_journal';
 import { getDatabasesPath, joinPath, openDatabase } from '../platform/sqlite/client';
 import { failNextStatements, simulateRestart, useInMemoryDatabases } from '../platform/sqlite/testing';
-import { DatabaseDrawer } from './database_drawer';
+import { DatabaseDrawer, OPEN_SHIFT_MOVEMENTS, OPEN_SHIFT_QUERY } from './database_drawer';
 import {
   DatabaseRecord,
   JOURNAL_INDEX_STATEMENT,
@@ -189,6 +189,18 @@ describe('the open shift', () => {
     expect(await entry(sale.id)).toEqual(sale);
     expect(await DatabaseRecord.getRecordByDate(DAY)).toEqual(day);
     expect((await DatabaseDrawer.currentShift()).movimientos).toEqual([]);
+  });
+
+  it.each([
+    ['sums', OPEN_SHIFT_QUERY],
+    ['movements', OPEN_SHIFT_MOVEMENTS],
+  ])('reads its %s by id ranges and indexes, never by a scan of the journal or the movements', async (_, sql) => {
+    await DatabaseDrawer.currentShift();
+    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 4 });
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map(({ detail }) => String(detail));
+    expect(plan.filter((step) => /^SEARCH (Ventas|v|Movimientos|m|c)\b/.test(step)).length).toBeGreaterThan(0);
+    // The last close is read from the end of its table, one row: no scan of a table that grows with every sale.
+    expect(plan.filter((step) => /^SCAN (?!Cierres$|CONSTANT ROW$|r$|s$)/.test(step) || /TEMP B-TREE/.test(step))).toEqual([]);
   });
 
   it('a voided sale still cannot have its payment changed, and writes no movement for the attempt', async () => {

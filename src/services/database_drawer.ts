@@ -36,7 +36,7 @@ const CHECKED_FIGURES = [
 ] as const;
 
 /** The open shift's sums, read in one statement; every value text, so it crosses as one JSON text. */
-const OPEN_SHIFT_QUERY = `${OPEN_SHIFT_SQL}
+export const OPEN_SHIFT_QUERY = `${OPEN_SHIFT_SQL}
 SELECT s.cierreFecha, s.cierreHora, CAST(s.queda AS TEXT) AS queda,
   ${CHECKED_FIGURES.map((figure) => `CAST(s.${figure} AS TEXT) AS ${figure}`).join(', ')},
   (SELECT fecha FROM Ventas WHERE id > s.va ORDER BY id LIMIT 1) AS ventaFecha,
@@ -45,7 +45,7 @@ SELECT s.cierreFecha, s.cierreHora, CAST(s.queda AS TEXT) AS queda,
   (SELECT hora FROM ${MOVEMENTS} WHERE id > s.ma ORDER BY id LIMIT 1) AS movimientoHora
 FROM s`;
 
-const OPEN_SHIFT_MOVEMENTS = `SELECT * FROM ${MOVEMENTS} WHERE id > IFNULL((SELECT hastaMovimiento FROM ${CLOSES} ORDER BY id DESC LIMIT 1), 0) ORDER BY id`;
+export const OPEN_SHIFT_MOVEMENTS = `SELECT * FROM ${MOVEMENTS} WHERE id > IFNULL((SELECT hastaMovimiento FROM ${CLOSES} ORDER BY id DESC LIMIT 1), 0) ORDER BY id`;
 
 /**
  * The close of the open shift, stored only while its sums are still those the cashier saw: a
