@@ -168,6 +168,8 @@ describe('countOf and closeRefusalOf', () => {
     { name: 'a bill the shop has no such', count: { contado: 30n, billetes: new Map([[30n, 1n]]) }, queda: 0n, refusal: 'billsDiffer' },
     { name: 'negative pieces', count: { contado: -100n, billetes: new Map([[100n, -1n]]) }, queda: 0n, refusal: 'negative' },
     { name: 'more left than counted', count: { contado: 5000n, billetes: null }, queda: 5001n, refusal: 'quedaAboveCount' },
+    { name: 'the largest count', count: { contado: 9_999_999_999n, billetes: null }, queda: 0n, refusal: null },
+    { name: 'a count past the largest', count: { contado: 10_000_000_000n, billetes: null }, queda: 0n, refusal: 'tooLarge' },
     { name: 'a negative float left', count: { contado: 5000n, billetes: null }, queda: -1n, refusal: 'negative' },
   ] as const)('$name', ({ count, queda, refusal }) => {
     expect(closeRefusalOf(count, queda)).toBe(refusal);

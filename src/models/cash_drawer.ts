@@ -5,11 +5,17 @@
  */
 import { parseWhole } from './money';
 import { readText, type Row } from './row';
-import type { PaymentKind } from './sale';
+import { MAX_SALE_TOTAL, type PaymentKind } from './sale';
 import { isTimeText } from './sale_journal';
 
 /** The bills and coins a count may be made of, the largest first. */
 export const DENOMINATIONS = [20000n, 10000n, 2000n, 1000n, 500n, 200n, 100n, 50n, 20n, 10n] as const;
+
+/**
+ * The largest amount put in, taken out or counted at once: that of the largest sale. Far beyond
+ * any drawer, and it keeps every sum of a shift within 64 bits.
+ */
+export const MAX_DRAWER_AMOUNT = MAX_SALE_TOTAL;
 
 export type MovementReason = 'Pago a proveedor' | 'Retiro del dueño' | 'Cambio' | 'Otro';
 export const MOVEMENT_REASONS: readonly MovementReason[] = ['Pago a proveedor', 'Retiro del dueño', 'Cambio', 'Otro'];
@@ -207,8 +213,9 @@ export function closeOf(
 }
 
 /** Why a count or what is left in the drawer cannot be closed with; null when it can. */
-export function closeRefusalOf(count: DrawerCount, queda: bigint): 'negative' | 'billsDiffer' | 'quedaAboveCount' | null {
+export function closeRefusalOf(count: DrawerCount, queda: bigint): 'negative' | 'tooLarge' | 'billsDiffer' | 'quedaAboveCount' | null {
   if (count.contado < 0n || queda < 0n) return 'negative';
+  if (count.contado > MAX_DRAWER_AMOUNT) return 'tooLarge';
   if (count.billetes) {
     for (const [denomination, pieces] of count.billetes) {
       if (pieces < 0n || !(DENOMINATIONS as readonly bigint[]).includes(denomination)) return 'billsDiffer';

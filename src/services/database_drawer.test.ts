@@ -276,10 +276,11 @@ describe('closing the drawer', () => {
     expect(await DatabaseDrawer.closesOfDay(DAY)).toEqual([]);
   });
 
-  it.each([0n, -5n])('refuses a movement of %s and stores none', async (monto) => {
+  it.each([0n, -5n, 10_000_000_000n])('refuses a movement or a float of %s and stores none', async (monto) => {
     await expect(DatabaseDrawer.addMovement({ tipo: 'retiro', monto, motivo: 'Cambio', detalle: '' }, at('10:00'))).rejects.toThrow(
       RangeError,
     );
+    if (monto !== 0n) await expect(DatabaseDrawer.openDrawer(monto, at('10:00'))).rejects.toThrow(RangeError);
     expect((await DatabaseDrawer.currentShift()).movimientos).toEqual([]);
   });
 });

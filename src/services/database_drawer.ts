@@ -5,6 +5,7 @@ import {
   closeFromRow,
   closeOf,
   closeRefusalOf,
+  MAX_DRAWER_AMOUNT,
   movementEffect,
   movementFromRow,
   parseBilletes,
@@ -102,7 +103,7 @@ export class DatabaseDrawer {
     m: { tipo: 'ingreso' | 'retiro'; monto: bigint; motivo: MovementReason; detalle: string },
     at: Date,
   ): Promise<void> {
-    if (m.monto <= 0n || parseWhole(String(m.monto)) === null) throw new RangeError(`monto fuera de rango: ${m.monto}`);
+    if (m.monto <= 0n || m.monto > MAX_DRAWER_AMOUNT) throw new RangeError(`monto fuera de rango: ${m.monto}`);
     const detalle = m.motivo === 'Otro' ? m.detalle.trim() : '';
     const db = await DatabaseDrawer._getDB();
     await db.rawInsert(INSERT_MOVEMENT, [
@@ -119,7 +120,7 @@ export class DatabaseDrawer {
 
   /** "Abrir caja": states the float of the open shift; a later one of the same shift replaces it. */
   static async openDrawer(inicial: bigint, at: Date): Promise<void> {
-    if (inicial < 0n || parseWhole(String(inicial)) === null) throw new RangeError(`monto fuera de rango: ${inicial}`);
+    if (inicial < 0n || inicial > MAX_DRAWER_AMOUNT) throw new RangeError(`monto fuera de rango: ${inicial}`);
     const db = await DatabaseDrawer._getDB();
     await db.rawInsert(INSERT_MOVEMENT, [dateKeyOf(at), timeOf(at), 'apertura', String(inicial), '0', '0', '', '']);
   }

@@ -128,6 +128,7 @@ describe("a backup's cash drawer", () => {
     ["UPDATE Movimientos SET monto = '-300', efectivo = '300' WHERE id = 3", 'el movimiento de caja 3 no suma'],
     ["UPDATE Movimientos SET detalle = 'Diario' WHERE id = 2", 'el movimiento de caja 2 no suma'],
     ["UPDATE Movimientos SET efectivo = '500' WHERE id = 1", 'el movimiento de caja 1 no suma'],
+    ["UPDATE Movimientos SET monto = '10000000000', efectivo = '10000000000' WHERE id = 2", 'el movimiento de caja 2 no suma'],
     ['UPDATE Movimientos SET venta = 99 WHERE id = 5', 'el movimiento de caja 5 no suma'],
     ['UPDATE Movimientos SET venta = 3 WHERE id = 5', 'el movimiento de caja 5 no suma'],
     ['UPDATE Movimientos SET efectivo = transferencia, transferencia = efectivo WHERE id = 4', 'el movimiento de caja 4 no suma'],

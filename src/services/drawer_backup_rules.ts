@@ -5,7 +5,7 @@
  * that finds the first row breaking it, so the file is read once by the engine, not row by row.
  */
 import { parseDateKey } from '../models/cart';
-import { isMovementKind, isMovementReason, parseBilletes } from '../models/cash_drawer';
+import { isMovementKind, isMovementReason, MAX_DRAWER_AMOUNT, parseBilletes } from '../models/cash_drawer';
 import { isTimeText } from '../models/sale_journal';
 import type { ColumnRule, CrossCheck, Disagreement } from '../platform/sqlite/import_check';
 import { whenText } from '../platform/sqlite/import_check';
@@ -73,7 +73,7 @@ const other = (pago: string) => `CASE ${pago} WHEN 'efectivo' THEN 'transferenci
 /** The payment a sale had just before the payment change `m`: the journal's, turned back once per change from `m` on. */
 const PAID_BEFORE = `CASE WHEN (SELECT COUNT(*) FROM ${MOVEMENTS} o WHERE o.venta = m.venta AND o.tipo = 'cambioPago' AND o.id >= m.id) % 2 = 1 THEN ${other('v.pago')} ELSE v.pago END`;
 
-const MOVEMENT_HOLDS = `${int('m.monto')} >= 0 AND (
+const MOVEMENT_HOLDS = `${int('m.monto')} >= 0 AND (${int('m.monto')} <= ${MAX_DRAWER_AMOUNT} OR m.venta IS NOT NULL) AND (
   (m.tipo = 'apertura' AND ${int('m.efectivo')} = 0 AND ${int('m.transferencia')} = 0 AND m.motivo = '' AND m.detalle = '' AND m.venta IS NULL)
   OR (m.tipo IN ('ingreso', 'retiro') AND ${int('m.monto')} > 0 AND ${int('m.transferencia')} = 0 AND m.venta IS NULL
     AND ${int('m.efectivo')} = (CASE m.tipo WHEN 'ingreso' THEN 1 ELSE -1 END) * ${int('m.monto')}
@@ -122,7 +122,7 @@ const FIGURES_HOLD = [
   `${k('esperado')} = ${k('inicial')} + ${k('ventasEfectivo')} + ${k('ingresos')} - ${k('retiros')} + ${k('correccionesEfectivo')}`,
   `${k('diferencia')} = ${k('contado')} - ${k('esperado')}`,
   `${k('retirado')} = ${k('contado')} - ${k('queda')}`,
-  `${k('contado')} >= 0 AND ${k('queda')} >= 0 AND ${k('queda')} <= ${k('contado')}`,
+  `${k('contado')} >= 0 AND ${k('contado')} <= ${MAX_DRAWER_AMOUNT} AND ${k('queda')} >= 0 AND ${k('queda')} <= ${k('contado')}`,
   `(k.billetes = '' OR (SELECT IFNULL(SUM(CAST(b.key AS INTEGER) * CAST(b.value AS INTEGER)), 0) FROM json_each(k.billetes) b) = ${k('contado')})`,
   // A shift starts where the close before it ended.
   `(s.pf IS NULL OR (k.desdeFecha = s.pf AND k.desdeHora = s.ph))`,
