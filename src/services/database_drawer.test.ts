@@ -267,6 +267,14 @@ describe('closing the drawer', () => {
     expect(await DatabaseDrawer.closesOfDay(DAY)).toEqual(closesBefore);
   });
 
+  it('stores the expected cash that the checked figures come to, whatever `seen` says it is', async () => {
+    await sell(700n, 'efectivo');
+    const seen = await DatabaseDrawer.currentShift();
+    const close = await DatabaseDrawer.closeDrawer({ contado: 700n, billetes: null }, 0n, { ...seen, esperado: 5n }, at('14:00'));
+    expect(close).toMatchObject({ esperado: 700n, diferencia: 0n });
+    expect((await DatabaseDrawer.closesOfDay(DAY))[0]).toMatchObject({ esperado: 700n, diferencia: 0n });
+  });
+
   it.each([
     { name: 'more left than counted', count: { contado: 100n, billetes: null }, queda: 200n },
     { name: 'bills that do not add up to the count', count: { contado: 100n, billetes: new Map([[50n, 1n]]) }, queda: 0n },

@@ -5,6 +5,7 @@ import {
   closeFromRow,
   closeOf,
   closeRefusalOf,
+  expectedCash,
   MAX_DRAWER_AMOUNT,
   movementEffect,
   movementFromRow,
@@ -89,13 +90,12 @@ export class DatabaseDrawer {
     const text = (key: string) => (typeof row[key] === 'string' ? (row[key] as string) : null);
     const whole = (key: string) => parseWhole(text(key) ?? '0') ?? 0n;
     const cierreFecha = text('cierreFecha');
-    const summary = shiftSummaryOf({
+    return shiftSummaryOf({
       anterior: cierreFecha === null ? null : { fecha: cierreFecha, hora: text('cierreHora') ?? '', queda: whole('queda') },
       primera: earliest(moment(text('ventaFecha'), text('ventaHora')), moment(text('movimientoFecha'), text('movimientoHora'))),
       ventas: { efectivo: whole('ventasEfectivo'), transferencia: whole('ventasTransferencia'), cantidad: Number(whole('cantidadVentas')) },
       movimientos,
     });
-    return summary;
   }
 
   /** Money put into the drawer or taken out of it, with its reason ('Otro' with a text). */
@@ -133,7 +133,9 @@ export class DatabaseDrawer {
     const hora = timeOf(at);
     const billetes = billetesText(count.billetes);
     // As it reads back: a denomination counted zero times is not kept.
-    const close = closeOf(seen, { contado: count.contado, billetes: parseBilletes(billetes) ?? null }, queda, { id: 0, fecha, hora });
+    // The statement checks the figures `seen` is made of; what they come to follows from them.
+    const figures = { ...seen, esperado: expectedCash(seen) };
+    const close = closeOf(figures, { contado: count.contado, billetes: parseBilletes(billetes) ?? null }, queda, { id: 0, fecha, hora });
     const lastMovement = seen.movimientos.at(-1)?.id ?? 0;
     const db = await DatabaseDrawer._getDB();
     const [stored] = await db.rawQuery(CLOSE_STATEMENT, [
