@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { killBrowser, launchOnProfile } from './pages/browser_process';
 import { CheckoutPage } from './pages/checkout';
-import { readRows } from './pages/harness';
+import { openHarness, readRows } from './pages/harness';
 import { randomFrom, seedFrom } from './fixtures/seeded_random.mjs';
 import { WRITE_DELAY_KEY } from '../src/platform/sqlite/write_delay';
 import { dayChangeOf, DAY_FIELDS, journalSaleFromRow, journalSumsOf } from '../src/models/sale_journal';
 import { decodeKeptCart } from '../src/models/kept_cart';
+import { CLOSE_FIGURES_OFFENDER_SQL, CLOSE_RANGE_OFFENDER_SQL, MOVEMENT_OFFENDER_SQL } from '../src/services/drawer_backup_rules';
 
 /**
  * Sales survive a crash: a page closes sales through the checkout while the browser is killed
@@ -275,6 +276,119 @@ test('an open sale survives a killed browser, and comes back with its lines as t
     ]);
     await back.expectTotal(11635);
     await again.context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+/** The drawer's rows that do not agree: movements against their kinds and sales, closes against their ranges. */
+async function expectDrawerConsistent(page: Page, context: string): Promise<void> {
+  for (const [what, sql] of [
+    ['a movement adds up as its kind says', MOVEMENT_OFFENDER_SQL],
+    ['every close covers rows in order', CLOSE_RANGE_OFFENDER_SQL],
+    ['every close is the sum of its sales and movements', CLOSE_FIGURES_OFFENDER_SQL],
+  ] as const) {
+    expect(await readRows(page, 'Registros.db', sql), `${context}: ${what}`).toEqual([]);
+  }
+}
+
+test('movements and closes survive kills of the browser: every stored close agrees with its movements and sales', async ({ baseURL }) => {
+  const DRAWER_KILLS = 12;
+  const DRAWER_BUDGET_MS = 90_000;
+  test.setTimeout(DRAWER_BUDGET_MS + 60_000);
+  const seed = seedFrom('CRASH_SEED');
+  const random = randomFrom(seed);
+  const profile = mkdtempSync(join(tmpdir(), 'zuntra-drawer-crash-'));
+  const started = Date.now();
+  /** Closes that reported success; at most one more may be stored, the one under way at the kill. */
+  let confirmedCloses = 0;
+  let kills = 0;
+  let inFlightStored = 0;
+  try {
+    while (kills < DRAWER_KILLS && Date.now() - started < DRAWER_BUDGET_MS) {
+      const running = await launchOnProfile(profile, baseURL!);
+      const context = `seed ${seed}, after kill ${kills}`;
+      const [{ n }] = (await readRows(running.page, 'Registros.db', 'SELECT count(*) AS n FROM Cierres')) as [{ n: number }];
+      expect(n, `${context}: every close that reported success is stored, and at most the one under way besides`).toBeGreaterThanOrEqual(
+        confirmedCloses,
+      );
+      expect(n, context).toBeLessThanOrEqual(confirmedCloses + 1);
+      if (n > confirmedCloses) inFlightStored += 1;
+      confirmedCloses = n;
+      await expectDrawerConsistent(running.page, context);
+      await expectRecordsMatchJournal(running.page, context);
+
+      await openHarness(running.page);
+      const slowed = random() < 0.5;
+      await running.page.evaluate(({ key, ms }) => (ms > 0 ? localStorage.setItem(key, String(ms)) : localStorage.removeItem(key)), {
+        key: WRITE_DELAY_KEY,
+        ms: slowed ? WRITE_DELAY_MS : 0,
+      });
+      running.page.on('console', (message) => {
+        if (message.text() === 'drawer: closed') confirmedCloses += 1;
+      });
+      // Sales, movements, corrections and closes one after the other, until the browser dies.
+      void running.page
+        .evaluate(
+          async (pageSeed) => {
+            let state = pageSeed >>> 0;
+            const next = () => {
+              state = (state * 1103515245 + 12345) >>> 0;
+              return state / 2 ** 32;
+            };
+            const { DatabaseDrawer, DatabaseRecord } = window.zuntraHarness!;
+            const now = new Date();
+            const fecha = `${now.getDate()}/${now.getMonth() + 1}/${now.getFullYear()}`;
+            for (;;) {
+              const pick = next();
+              const amount = BigInt(1 + Math.floor(next() * 5000));
+              if (pick < 0.35) {
+                const price = String(amount);
+                await DatabaseRecord.addSaleToRecord({
+                  fecha,
+                  hora: '10:00',
+                  pago: next() < 0.5 ? 'efectivo' : 'transferencia',
+                  lineas: [
+                    { codigo: '7790', descripcion: 'Yerba', categoria: 'Almacen', precioUnitario: price, cantidad: '1', precio: price },
+                  ],
+                });
+              } else if (pick < 0.55) {
+                const tipo = next() < 0.5 ? 'ingreso' : 'retiro';
+                await DatabaseDrawer.addMovement(
+                  { tipo, monto: amount, motivo: next() < 0.5 ? 'Cambio' : 'Otro', detalle: 'x' },
+                  new Date(),
+                );
+              } else if (pick < 0.6) {
+                await DatabaseDrawer.openDrawer(amount, new Date());
+              } else if (pick < 0.8) {
+                const { sales } = await DatabaseRecord.salesOfDay(fecha);
+                const sale = sales[Math.floor(next() * sales.length)];
+                if (sale) await (next() < 0.5 ? DatabaseRecord.voidSale(sale) : DatabaseRecord.changePayment(sale));
+              } else {
+                const seen = await DatabaseDrawer.currentShift();
+                const contado = seen.esperado > 0n ? seen.esperado + BigInt(Math.floor(next() * 100)) - 50n : 0n;
+                const closed = await DatabaseDrawer.closeDrawer({ contado, billetes: null }, contado / 2n, seen, new Date());
+                if (closed !== 'changed') console.log('drawer: closed');
+              }
+            }
+          },
+          Math.floor(random() * 2 ** 32),
+        )
+        .catch(() => undefined);
+      await new Promise((done) => setTimeout(done, 300 + random() * (slowed ? 6_000 : 3_000)));
+      await killBrowser(running);
+      kills += 1;
+    }
+
+    const running = await launchOnProfile(profile, baseURL!);
+    const [{ n }] = (await readRows(running.page, 'Registros.db', 'SELECT count(*) AS n FROM Cierres')) as [{ n: number }];
+    expect(n, `seed ${seed}, after the last kill`).toBeGreaterThanOrEqual(confirmedCloses);
+    expect(n, `seed ${seed}, after the last kill`).toBeLessThanOrEqual(confirmedCloses + 1);
+    await expectDrawerConsistent(running.page, `seed ${seed}, after the last kill`);
+    await running.context.close();
+    console.log(`drawer crash test (seed ${seed}): ${kills} kills, ${n} closes stored, ${inFlightStored} of them under way at a kill`);
+    expect(kills, 'enough kills within the time budget').toBeGreaterThanOrEqual(DRAWER_KILLS / 2);
+    expect(n, 'closes made between kills').toBeGreaterThan(0);
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }

@@ -107,7 +107,7 @@ test('the day lists its sales; one voided and one moved to "Transferencia" corre
   await expect(history.sale(DAY, '14:20')).toHaveAttribute('data-voided', 'true');
   await expect(history.payments(DAY)).toHaveText(['$ 1200 en efectivo', '$ 800 en transferencia']);
 
-  // The export is a version-3 file with the journal and an empty kept cart, as the sqlite3 program reads it.
+  // The export is a version-4 file with the journal, the drawer's rows and an empty kept cart, as the sqlite3 program reads it.
   const backup = new BackupDialog(page);
   await backup.open();
   const downloads = await backup.exportFiles();
@@ -116,12 +116,21 @@ test('the day lists its sales; one voided and one moved to "Transferencia" corre
   await records.saveAs(file);
   await backup.button('Cerrar').click();
   expect(sqlite3Rows(file, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-  expect(sqlite3Rows(file, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+  expect(sqlite3Rows(file, 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   expect(sqlite3Rows(file, "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")).toEqual([
     { type: 'table', name: 'Registros' },
     { type: 'table', name: 'Ventas' },
     { type: 'index', name: 'VentasPorFecha' },
     { type: 'table', name: 'Carrito' },
+    { type: 'table', name: 'Movimientos' },
+    { type: 'index', name: 'MovimientosPorVenta' },
+    { type: 'table', name: 'Cierres' },
+    { type: 'index', name: 'CierresPorFecha' },
+  ]);
+  // The void and the payment change each left the drawer's movement of the money they moved.
+  expect(sqlite3Rows(file, 'SELECT tipo, monto, efectivo, transferencia FROM Movimientos ORDER BY id')).toEqual([
+    { tipo: 'anulacion', monto: '500', efectivo: '-500', transferencia: '0' },
+    { tipo: 'cambioPago', monto: '800', efectivo: '-800', transferencia: '800' },
   ]);
   expect(sqlite3Rows(file, 'SELECT count(*) AS n FROM Carrito')).toEqual([{ n: 0 }]);
   expect(sqlite3Rows(file, 'SELECT fecha, hora, pago, total, cantidadProductos, anulada FROM Ventas ORDER BY id')).toEqual([
@@ -170,5 +179,5 @@ test('a version-1 backup, written with the old statements, imports: its days sho
   await history.expectTitles(['9/1/2025', DAY]);
   await history.viewSales(DAY);
   await history.expectSales(DAY, [['09:45', 'Transferencia', '$ 250']]);
-  expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+  expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
 });

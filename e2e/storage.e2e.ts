@@ -38,7 +38,7 @@ function listProducts(page: Page) {
 }
 
 test.describe('storage in the origin-private file system', () => {
-  test('the tables are created by exactly their statements, the catalogue at version 1 and the records at version 3', async ({ page }) => {
+  test('the tables are created by exactly their statements, the catalogue at version 1 and the records at version 4', async ({ page }) => {
     await seedProducts(page, [fideos]);
     await seedRecords(page, [dia]);
     const tables = async (file: 'Productos.db' | 'Registros.db') =>
@@ -52,9 +52,13 @@ test.describe('storage in the origin-private file system', () => {
       'CREATE TABLE Ventas(id INTEGER PRIMARY KEY,fecha TEXT NOT NULL,hora TEXT NOT NULL,pago TEXT NOT NULL,total TEXT NOT NULL,cantidadProductos TEXT NOT NULL,lineas TEXT NOT NULL,anulada TEXT NOT NULL);',
       'CREATE INDEX VentasPorFecha ON Ventas(fecha);',
       'CREATE TABLE Carrito(id INTEGER PRIMARY KEY CHECK (id = 1),lineas TEXT NOT NULL);',
+      'CREATE TABLE Movimientos(id INTEGER PRIMARY KEY,fecha TEXT NOT NULL,hora TEXT NOT NULL,tipo TEXT NOT NULL,monto TEXT NOT NULL,efectivo TEXT NOT NULL,transferencia TEXT NOT NULL,motivo TEXT NOT NULL,detalle TEXT NOT NULL,venta INTEGER);',
+      'CREATE INDEX MovimientosPorVenta ON Movimientos(venta);',
+      'CREATE TABLE Cierres(id INTEGER PRIMARY KEY,fecha TEXT NOT NULL,hora TEXT NOT NULL,desdeFecha TEXT NOT NULL,desdeHora TEXT NOT NULL,inicial TEXT NOT NULL,ventasEfectivo TEXT NOT NULL,ventasTransferencia TEXT NOT NULL,cantidadVentas TEXT NOT NULL,ingresos TEXT NOT NULL,retiros TEXT NOT NULL,correccionesEfectivo TEXT NOT NULL,correccionesTransferencia TEXT NOT NULL,esperado TEXT NOT NULL,contado TEXT NOT NULL,billetes TEXT NOT NULL,diferencia TEXT NOT NULL,queda TEXT NOT NULL,retirado TEXT NOT NULL,hastaVenta INTEGER NOT NULL,hastaMovimiento INTEGER NOT NULL);',
+      'CREATE INDEX CierresPorFecha ON Cierres(fecha);',
     ]);
     expect(await readRows(page, 'Productos.db', 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     // A committed write must survive a crash: a rollback journal (emptied, not deleted), full syncs.
     for (const file of ['Productos.db', 'Registros.db'] as const) {
       expect(await readRows(page, file, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'truncate' }]);

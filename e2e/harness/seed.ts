@@ -7,6 +7,7 @@ import { Cart } from '../../src/models/cart';
 import { Product } from '../../src/models/product';
 import { releaseDatabases, type Database, type SqlRow, type SqlValue, type Statement } from '../../src/platform/sqlite/client';
 import { DatabaseBackup } from '../../src/services/database_backup';
+import { DatabaseDrawer } from '../../src/services/database_drawer';
 import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from '../../src/services/database_product';
 import { DatabaseRecord, RECORDS_FILE, RECORDS_SCHEMA } from '../../src/services/database_record';
 import { userMessageOf } from '../../src/services/messages';
@@ -26,6 +27,7 @@ function fileOf(file: StoreFile): Promise<Database> {
 const harness = {
   DatabaseHelper,
   DatabaseRecord,
+  DatabaseDrawer,
   ProductPages,
   DatabaseBackup,
   ProductSheet,

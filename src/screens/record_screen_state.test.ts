@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cart, CART_COLUMNS, type CartRow } from '../models/cart';
+import { DatabaseDrawer } from '../services/database_drawer';
 import { DatabaseRecord, type RecordStore } from '../services/database_record';
 import { failNextStatements, useInMemoryDatabases } from '../services/testing';
 import { journalLineOf } from '../models/sale_journal';
@@ -199,6 +200,21 @@ describe('correcting a sale from the history', () => {
       (await state.records)?.map(({ cantidadVentas, total, totalTransferencia }) => [cantidadVentas, total, totalTransferencia]),
     ).toEqual([['1', '300', '0']]);
     expect(await state.voidSale(newest!)).toBe(SALE_CHANGE_MESSAGES.alreadyVoided);
+  });
+
+  it("a correction is the drawer's movement of the moment the screen's clock tells, not of the sale's day", async () => {
+    await closeSale('efectivo', 300n);
+    await closeSale('efectivo', 500n);
+    let now = new Date(2024, 2, 11, 9, 5);
+    const state = new _RecordScreenState({ clock: () => now, pickDate: scriptedCalendar().pickDate });
+    const [newest, oldest] = (await state.salesOfDay(KEY)).sales;
+    expect(await state.voidSale(newest!)).toBeNull();
+    now = new Date(2024, 2, 11, 9, 40);
+    expect(await state.changePayment(oldest!)).toBeNull();
+    expect((await DatabaseDrawer.currentShift()).movimientos.map(({ tipo, fecha, hora, venta }) => [tipo, fecha, hora, venta])).toEqual([
+      ['anulacion', '11/3/2024', '09:05', newest!.id],
+      ['cambioPago', '11/3/2024', '09:40', oldest!.id],
+    ]);
   });
 
   it('a change of payment on a picked day reads that day again; a failed write says so and changes nothing', async () => {

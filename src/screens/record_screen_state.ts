@@ -57,6 +57,8 @@ export class _RecordScreenState extends ScreenState implements SalesPort {
   private readonly store: RecordStore;
   private readonly journal: JournalStore;
   private readonly pickDate: DatePick;
+  /** The moment a correction is made, which puts it in the drawer's shift open then. */
+  private readonly clock: Clock;
   private picking = false;
   /** The day the list shows, or null for every day. */
   private pickedKey: string | null = null;
@@ -66,6 +68,7 @@ export class _RecordScreenState extends ScreenState implements SalesPort {
     this.store = records;
     this.journal = journal;
     this.pickDate = pickDate;
+    this.clock = clock;
     this.pickerStartDate = clock();
     this.records = this.query(() => this.store.getAllRecords());
   }
@@ -76,12 +79,12 @@ export class _RecordScreenState extends ScreenState implements SalesPort {
 
   /** Voids the sale; the list and the month's sums are read again at once. Null when done, else why not. */
   voidSale(sale: JournalSale): Promise<string | null> {
-    return this.correct(() => this.journal.voidSale(sale));
+    return this.correct(() => this.journal.voidSale(sale, this.clock()));
   }
 
   /** Moves the sale to the other payment kind; the list is read again at once. Null when done, else why not. */
   changePayment(sale: JournalSale): Promise<string | null> {
-    return this.correct(() => this.journal.changePayment(sale));
+    return this.correct(() => this.journal.changePayment(sale, this.clock()));
   }
 
   private async correct(change: () => Promise<SaleChangeOutcome>): Promise<string | null> {

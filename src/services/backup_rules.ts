@@ -10,6 +10,8 @@ import { BLANK_CHARACTER } from '../models/product';
 import { DAY_FIELDS, type DayField } from '../models/sale_journal';
 import { sqlDigits, textRule, type CheckRules, type ColumnRule, type CrossCheck, type RowCheck } from '../platform/sqlite/import_check';
 import { quoteName } from '../platform/sqlite/sql_builder';
+import { DRAWER_COLUMN_RULES, drawerChecks, type DrawerInconsistency, type DrawerValueProblem } from './drawer_backup_rules';
+import { sqlDateKey, sqlText } from './backup_sql';
 
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -17,8 +19,6 @@ const INT64_MAX = 2n ** 63n - 1n;
 export function isWholeText(text: string): boolean {
   return /^-?\d+$/.test(text) && parseWhole(text) !== null;
 }
-
-const sqlText = (text: string): string => `'${text.replaceAll("'", "''")}'`;
 
 /**
  * True when `digits` (an SQL text) is decimal digits, at least one, whose value is at most
@@ -52,21 +52,6 @@ function sqlBlankCharacters(): string {
     blankCharacters = `(${chunks.join(' || ')})`;
   }
   return blankCharacters;
-}
-
-/** A day as day/month/year, none of them with a leading zero: day and month of 1 or 2 digits, the year of 1 to 4. */
-function sqlDateKey(c: string): string {
-  const one = '[1-9]';
-  const forms = [one, `${one}[0-9]`].flatMap((day) =>
-    [one, `${one}[0-9]`].flatMap((month) => [0, 1, 2, 3].map((more) => `${c} GLOB '${day}/${month}/${one}${'[0-9]'.repeat(more)}'`)),
-  );
-  const slash = `instr(${c}, '/')`;
-  const day = `CAST(${c} AS INTEGER)`;
-  const month = `CAST(substr(${c}, ${slash} + 1) AS INTEGER)`;
-  const year = `CAST(substr(${c}, ${slash} + instr(substr(${c}, ${slash} + 1), '/') + 1) AS INTEGER)`;
-  const leap = `(${year} % 4 = 0 AND (${year} % 100 <> 0 OR ${year} % 400 = 0))`;
-  const days = `CASE ${month} WHEN 2 THEN CASE WHEN ${leap} THEN 29 ELSE 28 END WHEN 4 THEN 30 WHEN 6 THEN 30 WHEN 9 THEN 30 WHEN 11 THEN 30 ELSE 31 END`;
-  return `((${forms.join(' OR ')}) AND ${month} <= 12 AND ${day} <= ${days})`;
 }
 
 const LINE_KEYS = ['codigo', 'descripcion', 'categoria', 'precioUnitario', 'cantidad', 'precio'] as const;
@@ -148,7 +133,8 @@ export type ValueProblem =
   | 'flag'
   /** Not one of the seven categories. */
   | 'category'
-  | 'saleLines';
+  | 'saleLines'
+  | DrawerValueProblem;
 
 /**
  * What a column of an imported row must hold; every value but a `rowId` must be text in any case.
@@ -196,6 +182,7 @@ export const COLUMN_RULES = {
   flag: { problem: (c) => textRule(c, unless(`${c} IN ('0', '1')`, 'flag')) },
   category: { problem: (c) => textRule(c, unless(`${c} IN (${CATEGORY_LIST})`, 'category')) },
   saleLines: { problem: (c) => textRule(c, sqlSaleLines(c)) },
+  ...DRAWER_COLUMN_RULES,
 } satisfies Record<string, ColumnRule>;
 
 export type ColumnRuleName = keyof typeof COLUMN_RULES;
@@ -217,7 +204,8 @@ export type Inconsistency =
   /** A day with a negative count, or a negative total of a category whose prices have no sign. */
   | 'dayNegative'
   /** A day so near the 64-bit end that one more sale at the caps would not fit. */
-  | 'dayNoRoom';
+  | 'dayNoRoom'
+  | DrawerInconsistency;
 
 /** The farthest a day's sum may be from 0 and still take one more sale at the checkout's caps. */
 export const DAY_SUM_LIMIT = INT64_MAX - (MAX_SALE_TOTAL > MAX_SALE_UNITS ? MAX_SALE_TOTAL : MAX_SALE_UNITS);
@@ -298,7 +286,8 @@ function saleSumsSql(): Record<DayField, string> {
  * as many, every sum is theirs (sales closed before the journal existed add more, and may hold
  * negative prices: then only the count of products, which never falls, is compared).
  */
-const salesJournal: CrossCheck = ([days, journal]) => {
+const salesJournal: CrossCheck = (tables) => {
+  const [days, journal] = tables;
   if (!days) return [];
   const checks = [splitProblem(days.table, 'd.fecha', sqlDayProblem('d'), `FROM ${quoteName(days.table)} AS d`, 'd.rowid')];
   // A copy made before the journal existed has its days alone.
@@ -343,7 +332,7 @@ const salesJournal: CrossCheck = ([days, journal]) => {
         SELECT 1 AS phase, at, key, problem, "column", CASE problem WHEN 'noRecord' THEN ${journalName} END AS "table" FROM (${dayChecks.sql}))
       ORDER BY phase, at`,
   };
-  return [...checks, salesAndDays];
+  return [...checks, salesAndDays, ...drawerChecks(tables)];
 };
 
 export const CROSS_CHECKS = { salesJournal } satisfies Record<string, CrossCheck>;
