@@ -38,6 +38,7 @@ describe('the close dialog', () => {
   it('asks for the count with the expected cash hidden, then shows the figures, and closes once stored', async () => {
     const { fake, deps } = await shift();
     const stack = renderDialog(<ClosingDialog form={new ClosingForm(deps)} fecha="20/12/2026" />);
+    expect(screen.getByRole('dialog', { name: 'Cerrar caja' })).not.toBeNull();
     expect(screen.queryByText('Esperado en caja')).toBeNull();
     expect(screen.queryByText(/4700/)).toBeNull();
     fireEvent.change(screen.getByRole('textbox', { name: 'Efectivo contado' }), { target: { value: '4.500' } });

@@ -50,8 +50,9 @@ function DrawerDialog({
       open={open}
       onClose={() => dismissible && close()}
       fullWidth
+      aria-labelledby={titleId}
       // Narrow phones: the dialog takes all but a small margin, so that long amounts keep their digits.
-      slotProps={{ paper: { 'aria-labelledby': titleId, sx: { mx: 1.5, width: 'calc(100% - 24px)' } } }}
+      slotProps={{ paper: { sx: { mx: 1.5, width: 'calc(100% - 24px)' } } }}
     >
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent sx={{ px: 2 }}>{children}</DialogContent>
