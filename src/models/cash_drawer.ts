@@ -3,7 +3,10 @@
  * during one, and the close that compares what the drawer should hold with what was counted.
  * Amounts are whole pesos (bigint); nothing here reads or writes a file.
  */
+import { parseWhole } from './money';
+import { readText, type Row } from './row';
 import type { PaymentKind } from './sale';
+import { isTimeText } from './sale_journal';
 
 /** The bills and coins a count may be made of, the largest first. */
 export const DENOMINATIONS = [20000n, 10000n, 2000n, 1000n, 500n, 200n, 100n, 50n, 20n, 10n] as const;
@@ -254,4 +257,103 @@ export function closeShareText(close: DrawerClose): string {
   const corrections = close.movimientos.filter((movement) => movement.venta !== null);
   if (corrections.length > 0) lines.push('Correcciones:', ...corrections.map(movementText));
   return lines.join('\n');
+}
+
+/** A count by bills as stored: a JSON object from denomination to pieces, both digit texts; '' for a count as a total. */
+export function billetesText(billetes: ReadonlyMap<bigint, bigint> | null): string {
+  if (billetes === null) return '';
+  const entries = [...billetes].filter(([, pieces]) => pieces !== 0n);
+  return JSON.stringify(Object.fromEntries(entries.map(([denomination, pieces]) => [String(denomination), String(pieces)])));
+}
+
+/** A stored count by bills read back; undefined when the text is none that {@link billetesText} writes. */
+export function parseBilletes(text: string): ReadonlyMap<bigint, bigint> | null | undefined {
+  if (text === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const billetes = new Map<bigint, bigint>();
+  for (const [key, pieces] of Object.entries(value as Record<string, unknown>)) {
+    const denomination = /^\d+$/.test(key) ? BigInt(key) : null;
+    const count = typeof pieces === 'string' && /^\d+$/.test(pieces) ? parseWhole(pieces) : null;
+    if (denomination === null || !(DENOMINATIONS as readonly bigint[]).includes(denomination) || count === null) return undefined;
+    billetes.set(denomination, count);
+  }
+  // JSON keeps digit keys in ascending order; a count reads from the largest bill down.
+  return new Map([...billetes].sort(([a], [b]) => (a > b ? -1 : 1)));
+}
+
+function wholeOf(row: Row, key: string, model: string): bigint {
+  const value = parseWhole(readText(row, key, model));
+  if (value === null) throw new TypeError(`${model}.fromJson: "${key}" no es un número entero`);
+  return value;
+}
+
+function idOf(row: Row, key: string, model: string): number {
+  const value = row[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`${model}.fromJson: ${key}`);
+  return value;
+}
+
+/** A movement row read back; throws when it is not one the drawer writes. */
+export function movementFromRow(row: Row): DrawerMovement {
+  const model = 'DrawerMovement';
+  const id = idOf(row, 'id', model);
+  const tipo = readText(row, 'tipo', model);
+  const motivo = readText(row, 'motivo', model);
+  const hora = readText(row, 'hora', model);
+  const venta = row['venta'] === null ? null : idOf(row, 'venta', model);
+  if (!isMovementKind(tipo) || !isTimeText(hora) || (motivo !== '' && !isMovementReason(motivo))) {
+    throw new TypeError(`${model}.fromJson: movimiento ${id} no válido`);
+  }
+  return {
+    id,
+    fecha: readText(row, 'fecha', model),
+    hora,
+    tipo,
+    monto: wholeOf(row, 'monto', model),
+    efectivo: wholeOf(row, 'efectivo', model),
+    transferencia: wholeOf(row, 'transferencia', model),
+    motivo: motivo === '' ? null : motivo,
+    detalle: readText(row, 'detalle', model),
+    venta,
+  };
+}
+
+/** A close row read back with the movements of its shift; throws when it is not one the drawer writes. */
+export function closeFromRow(row: Row, movimientos: readonly DrawerMovement[]): DrawerClose {
+  const model = 'DrawerClose';
+  const whole = (key: string) => wholeOf(row, key, model);
+  const id = idOf(row, 'id', model);
+  const desdeFecha = readText(row, 'desdeFecha', model);
+  const billetes = parseBilletes(readText(row, 'billetes', model));
+  const cantidadVentas = whole('cantidadVentas');
+  if (billetes === undefined || cantidadVentas < 0n || cantidadVentas > BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new TypeError(`${model}.fromJson: cierre ${id} no válido`);
+  }
+  return {
+    id,
+    fecha: readText(row, 'fecha', model),
+    hora: readText(row, 'hora', model),
+    desde: desdeFecha === '' ? null : { fecha: desdeFecha, hora: readText(row, 'desdeHora', model) },
+    inicial: whole('inicial'),
+    ventasEfectivo: whole('ventasEfectivo'),
+    ventasTransferencia: whole('ventasTransferencia'),
+    cantidadVentas: Number(cantidadVentas),
+    ingresos: whole('ingresos'),
+    retiros: whole('retiros'),
+    correccionesEfectivo: whole('correccionesEfectivo'),
+    correccionesTransferencia: whole('correccionesTransferencia'),
+    esperado: whole('esperado'),
+    movimientos,
+    contado: whole('contado'),
+    billetes,
+    diferencia: whole('diferencia'),
+    queda: whole('queda'),
+    retirado: whole('retirado'),
+  };
 }

@@ -20,6 +20,7 @@ import {
 } from '../models/sale_journal';
 import { sqlDigits, whenText, type CheckRules, type ColumnRule, type CrossCheck } from '../platform/sqlite/import_check';
 import { quoteName } from '../platform/sqlite/sql_builder';
+import { DRAWER_COLUMN_RULES, drawerDisagreement, type DrawerInconsistency, type DrawerValueProblem } from './drawer_backup_rules';
 
 /** Digits that always fit the signed 64-bit range, so SQL alone can pass them. */
 const SAFE_DIGITS = 18;
@@ -52,7 +53,8 @@ export type ValueProblem =
   | 'flag'
   /** Not one of the seven categories. */
   | 'category'
-  | 'saleLines';
+  | 'saleLines'
+  | DrawerValueProblem;
 
 /** Judged in JavaScript, row by row: a daily record file holds a few thousand rows, its journal some hundred thousand short ones. */
 const EVERY_ROW = () => '0';
@@ -148,6 +150,7 @@ export const COLUMN_RULES = {
     },
     tooLong: 'saleLines',
   },
+  ...DRAWER_COLUMN_RULES,
 } satisfies Record<string, ColumnRule<ValueProblem>>;
 
 export type ColumnRuleName = keyof typeof COLUMN_RULES;
@@ -169,7 +172,8 @@ export type Inconsistency =
   /** A day with a negative count, or a negative total of a category whose prices have no sign. */
   | 'dayNegative'
   /** A day so near the 64-bit end that one more sale at the caps would not fit. */
-  | 'dayNoRoom';
+  | 'dayNoRoom'
+  | DrawerInconsistency;
 
 const INT64_MAX = 2n ** 63n - 1n;
 /** The farthest a day's sum may be from 0 and still take one more sale at the checkout's caps. */
@@ -205,7 +209,8 @@ export function dayProblemOf(record: CartRow): { readonly problem: Inconsistency
  * sale has its day; its total and product count are those of its lines; a day never counts fewer
  * sales than its sales not voided, and where it counts as many, every sum is theirs.
  */
-const salesJournal: CrossCheck = ([days, journal], read) => {
+const salesJournal: CrossCheck = (tables, read) => {
+  const [days, journal] = tables;
   if (!days) return null;
   const records = read(`SELECT ${CART_COLUMNS.map(quoteName).join(', ')} FROM ${quoteName(days.table)}`) as CartRow[];
   for (const record of records) {
@@ -223,7 +228,7 @@ const salesJournal: CrossCheck = ([days, journal], read) => {
     }
   }
   const mismatch = journalMismatchOf(records, sales);
-  if (!mismatch) return null;
+  if (!mismatch) return drawerDisagreement(tables, read);
   return {
     table: mismatch.reason === 'noRecord' ? journal.table : days.table,
     problem: mismatch.reason satisfies Inconsistency,

@@ -6,6 +6,7 @@ import { loadSqliteModule } from '../platform/sqlite/memory_engine';
 import { simulateRestart, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { BackupCancelledError, backupFileName, BackupRefusedError, DatabaseBackup, type BackupFile } from './database_backup';
 import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT } from './database_product';
+import { DatabaseDrawer } from './database_drawer';
 import { codeRefusal, descriptionRefusal, MAX_CODE_CHARS, MAX_DESCRIPTION_CHARS, priceRefusal } from './product_rules';
 import { readSheet } from './product_sheet';
 import { Category } from '../models/category';
@@ -866,7 +867,7 @@ describe('the journal of sales in a copy', () => {
     expect(await DatabaseRecord.keptCart()).toBe('["nueva"]');
   });
 
-  it('an export holds the journal and an empty kept cart, at version 3, and comes straight back in with its sales', async () => {
+  it("an export holds the journal, the drawer's rows and an empty kept cart, at version 4, and comes straight back in with its sales and closes", async () => {
     const KEPT = '[{"descripcion":"Fernet Branca 750 ml, abierta"}]';
     await DatabaseRecord.addSaleToRecord({
       fecha: '5/3/2024',
@@ -881,7 +882,9 @@ describe('the journal of sales in a copy', () => {
       lineas: [journalLineOf('7790', 'yerba', { categoria: 'Almacen', unitPrice: 300n, quantity: 2n })],
     });
     const [first] = (await DatabaseRecord.salesOfDay('5/3/2024')).sales;
-    await DatabaseRecord.voidSale(first!);
+    const seen = await DatabaseDrawer.currentShift();
+    await DatabaseDrawer.closeDrawer({ contado: 600n, billetes: new Map([[200n, 3n]]) }, 200n, seen, new Date(2024, 2, 5, 15, 0));
+    await DatabaseRecord.voidSale(first!, new Date(2024, 2, 5, 15, 30));
     await DatabaseRecord.keepCart(KEPT);
     const files = await DatabaseBackup.exportFiles(new Date(2026, 11, 19));
     const records = files.find(({ name }) => name.startsWith('Registros'))!;
@@ -898,7 +901,11 @@ describe('the journal of sales in a copy', () => {
           sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE,
         ),
       );
-      expect(db.selectValue('PRAGMA user_version')).toBe(3);
+      expect(db.selectValue('PRAGMA user_version')).toBe(4);
+      expect(db.selectArrays('SELECT tipo, monto, efectivo, venta FROM Movimientos ORDER BY id')).toEqual([['anulacion', '600', '0', 2]]);
+      expect(db.selectArrays('SELECT esperado, contado, billetes, queda, hastaVenta, hastaMovimiento FROM Cierres')).toEqual([
+        ['600', '600', '{"200":"3"}', '200', 2, 0],
+      ]);
       expect(db.selectValue('SELECT count(*) FROM Carrito')).toBe(0);
       expect(db.selectArrays('SELECT hora, pago, total, anulada FROM Ventas ORDER BY id')).toEqual([
         ['14:05', 'efectivo', '600', '0'],
@@ -912,10 +919,14 @@ describe('the journal of sales in a copy', () => {
     // The copy is left out of, not taken from, the live file.
     expect(await DatabaseRecord.keptCart()).toBe(KEPT);
     const before = await DatabaseRecord.salesOfDay('5/3/2024');
+    const closes = await DatabaseDrawer.closesOfDay('5/3/2024');
+    const shift = await DatabaseDrawer.currentShift();
     await useInMemoryDatabases();
     const checked = await DatabaseBackup.checkFiles([records]);
     await DatabaseBackup.replace(checked);
     expect(await DatabaseRecord.salesOfDay('5/3/2024')).toEqual(before);
+    expect(await DatabaseDrawer.closesOfDay('5/3/2024')).toEqual(closes);
+    expect(await DatabaseDrawer.currentShift()).toEqual(shift);
   });
 
   it('a version-1 copy imports with its days, a journal that starts empty, and takes the next sale at once', async () => {

@@ -20,6 +20,7 @@ import { CART_COLUMNS } from '../models/cart';
 import { Category } from '../models/category';
 import { PRODUCT_COLUMNS } from '../models/product';
 import { JOURNAL_COLUMNS } from '../models/sale_journal';
+import { MOVEMENT_REASONS } from '../models/cash_drawer';
 import { PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from './database_product';
 import {
   DatabaseRecord,
@@ -30,6 +31,14 @@ import {
   RECORDS_SCHEMA,
   RECORDS_TABLE_STATEMENT,
 } from './database_record';
+import {
+  CLOSE_COLUMNS,
+  CLOSES_INDEX_STATEMENT,
+  CLOSES_TABLE_STATEMENT,
+  MOVEMENT_COLUMNS,
+  MOVEMENTS_INDEX_STATEMENT,
+  MOVEMENTS_TABLE_STATEMENT,
+} from './drawer_schema';
 import { openStoreFile, STORE_VERSION, type StoreSchema } from './store_file';
 
 export type BackupKindName = 'products' | 'records';
@@ -70,10 +79,49 @@ const JOURNAL_RULES: Readonly<Record<(typeof JOURNAL_COLUMNS)[number], ColumnRul
   anulada: 'flag',
 };
 
+const MOVEMENT_RULES: Readonly<Record<(typeof MOVEMENT_COLUMNS)[number], ColumnRuleName>> = {
+  id: 'rowId',
+  fecha: 'dateKey',
+  hora: 'time',
+  tipo: 'movementKind',
+  monto: 'whole',
+  efectivo: 'whole',
+  transferencia: 'whole',
+  motivo: 'movementReason',
+  detalle: 'text',
+  venta: 'saleRef',
+};
+
+const CLOSE_RULES: Readonly<Record<(typeof CLOSE_COLUMNS)[number], ColumnRuleName>> = {
+  id: 'rowId',
+  fecha: 'dateKey',
+  hora: 'time',
+  desdeFecha: 'sinceDate',
+  desdeHora: 'sinceTime',
+  inicial: 'whole',
+  ventasEfectivo: 'whole',
+  ventasTransferencia: 'whole',
+  cantidadVentas: 'whole',
+  ingresos: 'whole',
+  retiros: 'whole',
+  correccionesEfectivo: 'whole',
+  correccionesTransferencia: 'whole',
+  esperado: 'whole',
+  contado: 'whole',
+  billetes: 'billetes',
+  diferencia: 'whole',
+  queda: 'whole',
+  retirado: 'whole',
+  hastaVenta: 'rangeEnd',
+  hastaMovimiento: 'rangeEnd',
+};
+
 /** How a refusal names a row of a table that is not the main one of its kind. */
 const OTHER_ROW_LABELS: Readonly<Record<string, (key: string) => string>> = {
   Ventas: (key) => `la venta ${key}`,
   Carrito: () => 'el carrito guardado',
+  Movimientos: (key) => `el movimiento de caja ${key}`,
+  Cierres: (key) => `el cierre de caja ${key}`,
 };
 
 /**
@@ -117,12 +165,26 @@ const KINDS: readonly KindInfo[] = [
             { name: 'lineas', rule: 'text' satisfies ColumnRuleName },
           ],
         },
+        {
+          table: 'Movimientos',
+          createSql: MOVEMENTS_TABLE_STATEMENT,
+          indexSql: [MOVEMENTS_INDEX_STATEMENT],
+          columns: MOVEMENT_COLUMNS.map((name) => ({ name, rule: MOVEMENT_RULES[name] })),
+        },
+        {
+          table: 'Cierres',
+          createSql: CLOSES_TABLE_STATEMENT,
+          indexSql: [CLOSES_INDEX_STATEMENT],
+          columns: CLOSE_COLUMNS.map((name) => ({ name, rule: CLOSE_RULES[name] })),
+        },
       ],
       earlier: [
         // A copy made before the journal existed: its days, and a journal that starts empty.
-        { version: 1, upgrade: [...RECORDS_SCHEMA.upgrades[0]!, ...RECORDS_SCHEMA.upgrades[1]!] },
+        { version: 1, upgrade: RECORDS_SCHEMA.upgrades.flat() },
         // A copy made before the cart was kept: its days and journal.
-        { version: 2, upgrade: RECORDS_SCHEMA.upgrades[1]!, companions: ['Ventas'] },
+        { version: 2, upgrade: RECORDS_SCHEMA.upgrades.slice(1).flat(), companions: ['Ventas'] },
+        // A copy made before the cash drawer: its days, journal and kept cart; its first shift is all its sales.
+        { version: 3, upgrade: RECORDS_SCHEMA.upgrades.slice(2).flat(), companions: ['Ventas', 'Carrito'] },
       ],
       crossCheck: 'salesJournal' satisfies CrossCheckName,
       onStage: CLEAR_KEPT_CART,
@@ -351,6 +413,20 @@ const COLUMN_LABELS: Readonly<Record<string, string>> = {
   pago: 'la forma de pago',
   lineas: 'el detalle de productos',
   anulada: 'la marca de anulada',
+  tipo: 'el tipo de movimiento',
+  monto: 'el monto',
+  efectivo: 'el efectivo',
+  transferencia: 'la transferencia',
+  motivo: 'el motivo',
+  detalle: 'el detalle',
+  venta: 'la venta',
+  inicial: 'el inicial',
+  esperado: 'el esperado',
+  contado: 'el contado',
+  billetes: 'el conteo de billetes',
+  queda: 'lo que queda en caja',
+  hastaVenta: 'la última venta del cierre',
+  hastaMovimiento: 'el último movimiento del cierre',
 };
 
 /** The words for a file written by a version of the app later than this one. */
@@ -430,6 +506,14 @@ const REFUSAL_MESSAGES: { [R in Exclude<BackupRefusal['reason'], 'badValue'>]: (
         return `${file} no es coherente: en el día «${key}», ${what} es negativo, y solo puede sumar.`;
       case 'dayNoRoom':
         return `${file} no es coherente: en el día «${key}», ${what} es tan grande que ninguna venta más cabría en el día.`;
+      case 'movementEffect':
+        return `${file} no es coherente: el movimiento de caja ${key} no suma como dice su tipo, su motivo o su venta.`;
+      case 'closeRange':
+        return `${file} no es coherente: el cierre de caja ${key} cubre ventas o movimientos fuera de orden o que no están.`;
+      case 'closeFigures':
+        return key === ''
+          ? `${file} no es coherente: un cierre de caja no suma lo que suman sus ventas y movimientos.`
+          : `${file} no es coherente: el cierre de caja ${key} no suma lo que suman sus ventas y movimientos.`;
     }
   },
 };
@@ -450,6 +534,11 @@ const VALUE_MESSAGES: { [P in ValueProblem]: (refusal: BadValue) => string } = {
   flag: (refusal) => `la marca de anulada${quoted(refusal.value)} no es 0 ni 1.`,
   category: (refusal) => `la categoría${quoted(refusal.value)} no es ninguna de las de Zuntra (${Category.categorias.join(', ')}).`,
   saleLines: () => 'el detalle de productos no es una lista válida de Zuntra.',
+  movementKind: (refusal) => `el tipo de movimiento${quoted(refusal.value)} no es ninguno de los de Zuntra.`,
+  movementReason: (refusal) => `el motivo${quoted(refusal.value)} no es ninguno de los de Zuntra (${MOVEMENT_REASONS.join(', ')}).`,
+  saleRef: () => 'la venta de un movimiento no es un número de venta.',
+  rangeEnd: () => 'la última venta o el último movimiento de un cierre no es un número entero.',
+  billetes: () => 'el conteo de billetes no es una lista válida de Zuntra.',
   dateKey: (refusal) =>
     refusal.value === null
       ? 'una fecha no tiene la forma día/mes/año de Zuntra (como 9/1/2025).'

@@ -11,6 +11,7 @@ import {
   KEPT_CART_TABLE_STATEMENT,
   RECORDS_TABLE_STATEMENT,
 } from './database_record';
+import { DRAWER_STATEMENTS } from './drawer_schema';
 
 /** A day's record whose twelve sums are all `value`. */
 const day = (fecha: string, value = '1'): Cart => {
@@ -18,21 +19,27 @@ const day = (fecha: string, value = '1'): Cart => {
   return new Cart({ ...row, fecha });
 };
 const keysOf = (records: Cart[] | null) => records?.map(({ fecha }) => fecha) ?? null;
-const ALL_STATEMENTS = [RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT, KEPT_CART_TABLE_STATEMENT];
+const ALL_STATEMENTS = [
+  RECORDS_TABLE_STATEMENT,
+  JOURNAL_TABLE_STATEMENT,
+  JOURNAL_INDEX_STATEMENT,
+  KEPT_CART_TABLE_STATEMENT,
+  ...DRAWER_STATEMENTS,
+];
 
 beforeEach(async () => {
   await useInMemoryDatabases();
 });
 
 describe('the file', () => {
-  it('is "Registros.db", made by exactly the table, journal, index and kept cart statements, at version 3, apart from "Productos.db"', async () => {
+  it('is "Registros.db", made by exactly the table, journal, index, kept cart and drawer statements, at version 4, apart from "Productos.db"', async () => {
     await DatabaseRecord.getAllRecords();
-    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 3 });
+    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 4 });
     expect(db.path).toBe('/databases/Registros.db');
     const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
     // SQLite keeps a CREATE statement's text up to, not including, its final semicolon.
     expect(schema.map(({ sql }) => `${sql};`)).toEqual(ALL_STATEMENTS);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(new Set(executedStatements().map(({ path }) => path))).toEqual(new Set(['/databases/Registros.db']));
   });
 
@@ -43,8 +50,8 @@ describe('the file', () => {
     await simulateRestart();
 
     expect(await DatabaseRecord.getAllRecords()).toEqual([day('5/3/2024', '7')]);
-    const db = await openDatabase(path, { version: 3 });
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    const db = await openDatabase(path, { version: 4 });
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
     expect(schema.map(({ sql }) => `${sql};`)).toEqual(ALL_STATEMENTS);
     expect(await DatabaseRecord.salesOfDay('5/3/2024')).toEqual({ sales: [], unlisted: { count: '7', total: '7' } });
@@ -58,11 +65,11 @@ describe('the file', () => {
     const path = joinPath(await getDatabasesPath(), 'Registros.db');
     await simulateRestart();
     // As the earlier version left it: its own version, no upgrade step of its own.
-    await (await openDatabase(path, { version: 3 })).execute('PRAGMA user_version = 1');
+    await (await openDatabase(path, { version: 4 })).execute('PRAGMA user_version = 1');
     await simulateRestart();
     expect((await DatabaseRecord.salesOfDay('5/3/2024')).sales.map(({ total }) => total)).toEqual(['1200']);
-    const db = await openDatabase(path, { version: 3 });
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    const db = await openDatabase(path, { version: 4 });
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
     expect(schema.map(({ sql }) => `${sql};`)).toEqual(ALL_STATEMENTS);
   });
@@ -81,8 +88,8 @@ describe('the file', () => {
     expect(await DatabaseRecord.getAllRecords()).toEqual([day('5/3/2024', '7')]);
     await DatabaseRecord.keepCart('[]');
     expect(await DatabaseRecord.keptCart()).toBe('[]');
-    const db = await openDatabase(path, { version: 3 });
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    const db = await openDatabase(path, { version: 4 });
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
     expect(schema.map(({ sql }) => `${sql};`)).toEqual(ALL_STATEMENTS);
   });
@@ -350,7 +357,7 @@ describe('closing a sale into its day', () => {
 
   it('refuses a stored value that is no text at all', async () => {
     await DatabaseRecord.addSaleToRecord(sale());
-    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 3 });
+    const db = await openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 4 });
     await db.execute("UPDATE Registros SET total = x'07' WHERE fecha = ?", [KEY]);
     expect(await DatabaseRecord.addSaleToRecord(sale())).toBe('invalid');
     expect(await db.rawQuery('SELECT typeof(total) AS t, cantidadVentas FROM Registros')).toEqual([{ t: 'blob', cantidadVentas: '1' }]);

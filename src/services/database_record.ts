@@ -1,6 +1,6 @@
 /** The daily records: the file "Registros.db", its table of days and its journal of sales. */
 import type { Database, Statement } from '../platform/sqlite/client';
-import { Cart, CART_COLUMNS, dayNumberOf } from '../models/cart';
+import { Cart, CART_COLUMNS, dateKeyOf, dayNumberOf } from '../models/cart';
 import { parseWhole } from '../models/money';
 import { saleRecordOf, type PaymentKind } from '../models/sale';
 import {
@@ -10,9 +10,12 @@ import {
   journalSaleFromRow,
   journalSumsOf,
   otherPaymentKind,
+  timeOf,
   type ClosedSale,
   type JournalSale,
 } from '../models/sale_journal';
+import { systemClock } from '../platform/clock';
+import { correctionMovement, DRAWER_STATEMENTS, DRAWER_UPGRADE } from './drawer_schema';
 import { openStoreFile, type StoreSchema } from './store_file';
 import { rowsOrNull, rowsTo } from './store_rows';
 
@@ -28,20 +31,22 @@ export const KEPT_CART_TABLE_STATEMENT = 'CREATE TABLE Carrito(id INTEGER PRIMAR
 const KEPT_CART_UPGRADE = [KEPT_CART_TABLE_STATEMENT.replace('CREATE TABLE ', 'CREATE TABLE IF NOT EXISTS ')];
 
 /**
- * Version 1 held the days alone; version 2 adds the journal of sales; version 3 the kept cart.
+ * Version 1 held the days alone; version 2 adds the journal of sales; version 3 the kept cart;
+ * version 4 the cash drawer's movements and closes.
  * Each upgrade leaves a table that is there already: an earlier version of the app, still open
  * in another tab, sets a file it opens back to its own version without touching its tables.
  * (SQLite keeps the statement without its IF NOT EXISTS, so the file holds the same text either way.)
  */
 export const RECORDS_SCHEMA: StoreSchema = {
-  version: 3,
-  create: [RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT, KEPT_CART_TABLE_STATEMENT],
+  version: 4,
+  create: [RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT, KEPT_CART_TABLE_STATEMENT, ...DRAWER_STATEMENTS],
   upgrades: [
     [
       JOURNAL_TABLE_STATEMENT.replace('CREATE TABLE ', 'CREATE TABLE IF NOT EXISTS '),
       JOURNAL_INDEX_STATEMENT.replace('CREATE INDEX ', 'CREATE INDEX IF NOT EXISTS '),
     ],
     KEPT_CART_UPGRADE,
+    DRAWER_UPGRADE,
   ],
 };
 
@@ -147,34 +152,44 @@ export class DatabaseRecord {
   /**
    * Takes one sale back out of its day: subtracts everything it added (one sale, its totals, its
    * payment kind's total, its category totals, its products) and marks it voided, in one
-   * transaction. The entry stays in the journal.
+   * transaction. The entry stays in the journal. The drawer's movement of the void, at `at`,
+   * goes in the same transaction: the money is handed back now, in the shift open now.
    */
-  static async voidSale(sale: JournalSale): Promise<SaleChangeOutcome> {
+  static async voidSale(sale: JournalSale, at: Date = systemClock()): Promise<SaleChangeOutcome> {
     if (sale.anulada) return 'alreadyVoided';
     const sums = journalSumsOf(sale.lineas, sale.pago);
     if (!sums) return 'invalid';
     const change = dayChangeOf(sums, -1n);
     const row = Object.fromEntries(DAY_FIELDS.map((field) => [field, String(change[field])]));
-    return DatabaseRecord.changeDay(sale, row, {
-      sql: `UPDATE ${JOURNAL} SET anulada = '1' WHERE id = ? AND anulada = '0'`,
-      args: [sale.id],
-    });
+    return DatabaseRecord.changeDay(sale, row, [
+      {
+        sql: `UPDATE ${JOURNAL} SET anulada = '1' WHERE id = ? AND anulada = '0'`,
+        args: [sale.id],
+      },
+      correctionMovement('anulacion', sale, momentOf(at)),
+    ]);
   }
 
-  /** Moves the sale's total from its payment kind's total to the other's, and the sale with it, in one transaction. */
-  static async changePayment(sale: JournalSale): Promise<SaleChangeOutcome> {
+  /**
+   * Moves the sale's total from its payment kind's total to the other's, and the sale with it, in
+   * one transaction, with the drawer's movement of the change at `at`.
+   */
+  static async changePayment(sale: JournalSale, at: Date = systemClock()): Promise<SaleChangeOutcome> {
     if (sale.anulada) return 'alreadyVoided';
     const to: PaymentKind = otherPaymentKind(sale.pago);
     const total = BigInt(sale.total);
     const row = { [paymentColumn(sale.pago)]: String(-total), [paymentColumn(to)]: String(total) };
-    return DatabaseRecord.changeDay(sale, row, {
-      sql: `UPDATE ${JOURNAL} SET pago = ? WHERE id = ? AND pago = ? AND anulada = '0'`,
-      args: [to, sale.id, sale.pago],
-    });
+    return DatabaseRecord.changeDay(sale, row, [
+      {
+        sql: `UPDATE ${JOURNAL} SET pago = ? WHERE id = ? AND pago = ? AND anulada = '0'`,
+        args: [to, sale.id, sale.pago],
+      },
+      correctionMovement('cambioPago', sale, momentOf(at)),
+    ]);
   }
 
-  /** Adds `row` into the sale's day and runs `mark` on its entry, in one transaction, while the entry is as it was read. */
-  private static async changeDay(sale: JournalSale, row: Record<string, string>, mark: Statement): Promise<SaleChangeOutcome> {
+  /** Adds `row` into the sale's day and runs `marks` on its entry, in one transaction, while the entry is as it was read. */
+  private static async changeDay(sale: JournalSale, row: Record<string, string>, marks: readonly Statement[]): Promise<SaleChangeOutcome> {
     const db = await DatabaseRecord._getDB();
     const result = await db.addToRow(TABLE, row, {
       where: 'fecha = ?',
@@ -185,7 +200,7 @@ export class DatabaseRecord {
         sql: `SELECT id FROM ${JOURNAL} WHERE id = ? AND fecha = ? AND pago = ? AND anulada = '0'`,
         args: [sale.id, sale.fecha, sale.pago],
       },
-      alongside: [mark],
+      alongside: marks,
     });
     if (result.outcome !== 'refused') return 'done';
     switch (result.reason) {
@@ -268,6 +283,10 @@ export type KeptCartStore = Pick<typeof DatabaseRecord, 'keepCart' | 'keptCart'>
 
 /** What listing a day's sales, voiding one and changing its payment kind need of the daily records. */
 export type JournalStore = Pick<typeof DatabaseRecord, 'salesOfDay' | 'voidSale' | 'changePayment'>;
+
+function momentOf(at: Date): { fecha: string; hora: string } {
+  return { fecha: dateKeyOf(at), hora: timeOf(at) };
+}
 
 function paymentColumn(kind: PaymentKind): 'totalEfectivo' | 'totalTransferencia' {
   return kind === 'efectivo' ? 'totalEfectivo' : 'totalTransferencia';
