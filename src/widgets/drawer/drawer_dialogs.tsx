@@ -306,7 +306,12 @@ function CountStep({ form }: { form: ClosingForm }) {
               );
             })}
           </Box>
-          <Typography role="status" aria-live="polite" sx={{ mt: 2, fontSize: 20, fontWeight: 700 }}>
+          {/* Held at the foot of the scrolling fields: the sum stays in sight while the last bills are typed. */}
+          <Typography
+            role="status"
+            aria-live="polite"
+            sx={{ position: 'sticky', bottom: 0, bgcolor: 'background.paper', mt: 1, py: 1, fontSize: 20, fontWeight: 700 }}
+          >
             <MoneyText>{`Suma: $ ${form.runningSum}`}</MoneyText>
           </Typography>
           {form.totalError && (
