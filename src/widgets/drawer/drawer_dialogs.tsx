@@ -54,7 +54,9 @@ function DrawerDialog({
       // Narrow phones: the dialog takes all but a small margin, so that long amounts keep their digits.
       slotProps={{ paper: { sx: { mx: 1.5, width: 'calc(100% - 24px)' } } }}
     >
-      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogTitle id={titleId}>
+        <MoneyText>{title}</MoneyText>
+      </DialogTitle>
       <DialogContent sx={{ px: 2 }}>{children}</DialogContent>
       <DialogActions disableSpacing sx={{ px: 2, pb: 2, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
         {actions}
