@@ -536,8 +536,8 @@ const VALUE_MESSAGES: { [P in ValueProblem]: (refusal: BadValue) => string } = {
   saleLines: () => 'el detalle de productos no es una lista válida de Zuntra.',
   movementKind: (refusal) => `el tipo de movimiento${quoted(refusal.value)} no es ninguno de los de Zuntra.`,
   movementReason: (refusal) => `el motivo${quoted(refusal.value)} no es ninguno de los de Zuntra (${MOVEMENT_REASONS.join(', ')}).`,
-  saleRef: () => 'la venta de un movimiento no es un número de venta.',
-  rangeEnd: () => 'la última venta o el último movimiento de un cierre no es un número entero.',
+  saleRef: () => 'la venta corregida no es un número de venta.',
+  rangeEnd: () => 'la última venta o el último movimiento que cubre no es un número entero.',
   billetes: () => 'el conteo de billetes no es una lista válida de Zuntra.',
   dateKey: (refusal) =>
     refusal.value === null

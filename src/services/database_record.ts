@@ -39,7 +39,15 @@ const KEPT_CART_UPGRADE = [KEPT_CART_TABLE_STATEMENT.replace('CREATE TABLE ', 'C
  */
 export const RECORDS_SCHEMA: StoreSchema = {
   version: 4,
-  create: [RECORDS_TABLE_STATEMENT, JOURNAL_TABLE_STATEMENT, JOURNAL_INDEX_STATEMENT, KEPT_CART_TABLE_STATEMENT, ...DRAWER_STATEMENTS],
+  // The drawer's tables are made by one request: the kept cart is read right after the checkout's
+  // first paint, and on a new file four more round trips to the worker would come before it.
+  create: [
+    RECORDS_TABLE_STATEMENT,
+    JOURNAL_TABLE_STATEMENT,
+    JOURNAL_INDEX_STATEMENT,
+    KEPT_CART_TABLE_STATEMENT,
+    DRAWER_STATEMENTS.join(''),
+  ],
   upgrades: [
     [
       JOURNAL_TABLE_STATEMENT.replace('CREATE TABLE ', 'CREATE TABLE IF NOT EXISTS '),
