@@ -3,6 +3,7 @@ import { expect, test } from './fixtures/camera';
 import type { Page } from '@playwright/test';
 import { CataloguePage, ProductFormPage } from './pages/catalogue';
 import { CheckoutPage } from './pages/checkout';
+import { DrawerControls } from './pages/drawer';
 import { seedProducts, type ProductLike } from './pages/harness';
 import { HistoryPage } from './pages/history';
 import { ScannerPage } from './pages/scanner';
@@ -42,6 +43,23 @@ test.describe('no serious or critical accessibility finding', () => {
 
     await checkout.payButton.click();
     await expect(checkout.dialog('Cobrar')).toBeVisible();
+    await expectNoSeriousFindings(page);
+  });
+
+  test("on the checkout's close of the cash drawer, its count and its figures", async ({ page }) => {
+    const checkout = new CheckoutPage(page);
+    const drawer = new DrawerControls(page);
+    await checkout.open();
+    await checkout.addLoose('1200');
+    await checkout.pay('Efectivo');
+    await checkout.expectTotal(0);
+    const close = await drawer.choose('Cerrar caja');
+    await expectNoSeriousFindings(page);
+    await close.getByRole('button', { name: 'Billetes y monedas' }).click();
+    await close.getByRole('textbox', { name: '$ 1000', exact: true }).fill('1');
+    await expectNoSeriousFindings(page);
+    await close.getByRole('button', { name: 'Siguiente' }).click();
+    await expect(drawer.figure(close, 'Diferencia')).toHaveText('Faltante $ 200');
     await expectNoSeriousFindings(page);
   });
 

@@ -22,6 +22,7 @@ import {
   QuantityDialog,
 } from '../widgets/checkout/cash_dialogs';
 import { NOTE_BUTTON_SIZE, NoteButton } from '../widgets/checkout/note_button';
+import { DrawerHeaderMenu, DrawerNoticeBar, useDrawer } from './drawer_controls';
 import { MessageSnackbar } from '../widgets/message_snackbar';
 import { StorageNotice } from '../widgets/storage_notice';
 import { CIRCLE_BUTTON_SIZE, CircleIconButton, ScreenHeader } from '../widgets/screen_header';
@@ -102,6 +103,7 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
         nav: dialogs,
       }),
   );
+  const drawer = useDrawer();
   const marking = state.marked.size > 0;
   // Until the kept sale is read, the cart on screen may not be all of it.
   const saleOpen = state.cart.length > 0 || !state.keptLoaded;
@@ -153,15 +155,18 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
         heading="Zuntra"
         title={`$ ${state.total}`}
         action={
-          marking ? (
-            <CircleIconButton label="Eliminar seleccionados" onClick={() => state.deleteMarked()}>
-              <DeleteRounded sx={{ color: RED_ACCENT }} />
-            </CircleIconButton>
-          ) : (
-            <CircleIconButton label="Escanear" onClick={() => void state.scan()}>
-              <QrCodeScannerRounded sx={{ color: '#fff' }} />
-            </CircleIconButton>
-          )
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            {marking ? (
+              <CircleIconButton label="Eliminar seleccionados" onClick={() => state.deleteMarked()}>
+                <DeleteRounded sx={{ color: RED_ACCENT }} />
+              </CircleIconButton>
+            ) : (
+              <CircleIconButton label="Escanear" onClick={() => void state.scan()}>
+                <QrCodeScannerRounded sx={{ color: '#fff' }} />
+              </CircleIconButton>
+            )}
+            <DrawerHeaderMenu drawer={drawer} show={(render) => void dialogs.show(render)} />
+          </Box>
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
@@ -206,6 +211,7 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
       </Box>
       <BottomBar selectedIndex={1} />
       <MessageSnackbar message={state.message} onClose={() => state.dismissMessage()} />
+      <DrawerNoticeBar drawer={drawer} />
     </>
   );
 }

@@ -59,6 +59,7 @@ function RecordHistory() {
           header={allListed ? summary : undefined}
           listKey={state.listKey}
           sales={state}
+          closes={state}
           emptyText={allListed ? undefined : `No hubo ventas el ${state.dateLabel}`}
         />
       </main>

@@ -1,8 +1,13 @@
 import { dateKeyOf, type Cart } from '../models/cart';
+import type { DrawerClose } from '../models/cash_drawer';
 import type { JournalSale } from '../models/sale_journal';
 import { systemClock, type Clock } from '../platform/ports/clock';
+import { shareText, type ShareTextPort } from '../platform/ports/share';
+import { DatabaseDrawer, type DrawerStore } from '../services/database_drawer';
 import { STORAGE_MESSAGES, userMessageOf } from '../services/messages';
 import { DatabaseRecord, type DaySales, type JournalStore, type RecordStore, type SaleChangeOutcome } from '../services/database_record';
+import { shareClose } from '../widgets/drawer/share_close';
+import type { ClosesPort } from '../widgets/record/day_closes';
 import type { SalesPort } from '../widgets/record/day_sales';
 import { ScreenState } from '../widgets/screen_state';
 
@@ -22,6 +27,9 @@ export interface RecordScreenDeps {
   readonly journal?: JournalStore;
   readonly clock?: Clock;
   readonly pickDate: DatePick;
+  /** The closes of the cash drawer, and their hand-over. */
+  readonly drawer?: Pick<DrawerStore, 'closesOfDay'>;
+  readonly share?: ShareTextPort;
 }
 
 /**
@@ -45,7 +53,7 @@ export const SALE_CHANGE_MESSAGES: Readonly<Record<Exclude<SaleChangeOutcome, 'd
 };
 
 /** The history screen's state: what the record list shows, and the calendar's start day. */
-export class _RecordScreenState extends ScreenState implements SalesPort {
+export class _RecordScreenState extends ScreenState implements SalesPort, ClosesPort {
   /** The pending result the record list follows; replaced by every close of the calendar, and read again after a correction. */
   records: Promise<Cart[] | null>;
   /** Changes with every close of the calendar, not when the same list is read again. */
@@ -59,12 +67,23 @@ export class _RecordScreenState extends ScreenState implements SalesPort {
   private readonly pickDate: DatePick;
   /** The moment a correction is made, which puts it in the drawer's shift open then. */
   private readonly clock: Clock;
+  private readonly drawer: Pick<DrawerStore, 'closesOfDay'>;
+  private readonly share: ShareTextPort;
   private picking = false;
   /** The day the list shows, or null for every day. */
   private pickedKey: string | null = null;
 
-  constructor({ records = DatabaseRecord, journal = DatabaseRecord, clock = systemClock, pickDate }: RecordScreenDeps) {
+  constructor({
+    records = DatabaseRecord,
+    journal = DatabaseRecord,
+    clock = systemClock,
+    pickDate,
+    drawer = DatabaseDrawer,
+    share = shareText,
+  }: RecordScreenDeps) {
     super();
+    this.drawer = drawer;
+    this.share = share;
     this.store = records;
     this.journal = journal;
     this.pickDate = pickDate;
@@ -75,6 +94,14 @@ export class _RecordScreenState extends ScreenState implements SalesPort {
 
   salesOfDay(fecha: string): Promise<DaySales> {
     return this.journal.salesOfDay(fecha);
+  }
+
+  closesOfDay(fecha: string): Promise<readonly DrawerClose[]> {
+    return this.drawer.closesOfDay(fecha);
+  }
+
+  shareClose(close: DrawerClose): Promise<string | null> {
+    return shareClose(close, this.share);
   }
 
   /** Voids the sale; the list and the month's sums are read again at once. Null when done, else why not. */

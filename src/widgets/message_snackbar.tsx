@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { CIRCLE_BUTTON_SIZE } from './screen_header';
 
@@ -7,13 +8,17 @@ import { CIRCLE_BUTTON_SIZE } from './screen_header';
  */
 const FLOATING_BUTTONS_SPACE = 16 + CIRCLE_BUTTON_SIZE + 8;
 
-/** A short Spanish message at the bottom of a screen (a closed sale, a failed save, a refused scan). */
-export function MessageSnackbar({ message, onClose }: { message: string | null; onClose: () => void }) {
+/**
+ * A short Spanish message at the bottom of a screen (a closed sale, a failed save, a refused scan);
+ * with an `action`, a button beside it, and more time to reach it.
+ */
+export function MessageSnackbar({ message, onClose, action }: { message: string | null; onClose: () => void; action?: ReactNode }) {
   return (
     <Snackbar
       open={message !== null}
       message={message ?? ''}
-      autoHideDuration={5000}
+      action={action}
+      autoHideDuration={action ? 10000 : 5000}
       onClose={(_, reason) => reason !== 'clickaway' && onClose()}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
       sx={{

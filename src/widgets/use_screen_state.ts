@@ -7,7 +7,8 @@ export type Redrawable = Pick<Observable<unknown>, 'subscribe' | 'getSnapshot'>;
 
 /** Redraws a part drawn outside the screen's own tree (a dialog of the stack) on every change of the state. */
 export function useRedraws(state: Redrawable): void {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Drawn at build time too, in the checkout's first frame: the same snapshot there.
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 }
 
 /** Creates a screen's state once for the life of its page and redraws on every change. */

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import type { Cart } from '../../models/cart';
 import { BLUE_GREY, GREEN } from '../colors';
+import { DayCloses, type ClosesPort } from './day_closes';
 import { DaySalesPanel, type SalesPort } from './day_sales';
 import { RecordPieChart } from './record_pie_chart';
 import { MoneyText } from '../money_text';
@@ -24,6 +25,8 @@ export interface RecordItemProps {
   /** Whether its sales are shown, when its list keeps that. */
   readonly salesShown?: boolean;
   readonly onSalesShownChange?: (index: number, shown: boolean) => void;
+  /** The day's closes of the cash drawer; without it the card lists none. */
+  readonly closes?: ClosesPort;
 }
 
 /** One day's card: its figures in the header; opened, the payment split and the category pie. */
@@ -35,6 +38,7 @@ export const RecordItem = memo(function RecordItem({
   sales,
   salesShown,
   onSalesShownChange,
+  closes,
 }: RecordItemProps) {
   const [ownOpen, setOwnOpen] = useState(false);
   const expanded = open ?? ownOpen;
@@ -92,6 +96,7 @@ export const RecordItem = memo(function RecordItem({
         </Box>
         <Divider />
         <RecordPieChart record={record} />
+        {closes && <DayCloses fecha={record.fecha} port={closes} />}
         {sales && (
           <>
             <Divider />

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { Virtuoso } from 'react-virtuoso';
 import type { Cart } from '../../models/cart';
 import { PendingPlaceholder, usePendingResult, type Settled } from '../pending_result';
+import type { ClosesPort } from './day_closes';
 import type { SalesPort } from './day_sales';
 import { RecordItem } from './record_item';
 
@@ -25,13 +26,15 @@ export interface RecordListProps {
   readonly sales?: SalesPort;
   /** Said in place of an empty list, which would otherwise be a blank page. */
   readonly emptyText?: string;
+  /** Lists each open day's closes of the cash drawer. */
+  readonly closes?: ClosesPort;
 }
 
 /**
  * The result area of the history: a progress indicator until the newest pending result settles,
  * then "no results" for no list, the storage's words for a failed query, else one card per record, built on demand.
  */
-export function RecordList({ records, header, listKey, sales, emptyText }: RecordListProps) {
+export function RecordList({ records, header, listKey, sales, emptyText, closes }: RecordListProps) {
   const outcome = usePendingResult(records);
   const [kept, setKept] = useState<{ key: number | undefined; outcome: Settled<Cart[]> } | null>(null);
   if (outcome && kept?.outcome !== outcome) setKept({ key: listKey, outcome });
@@ -41,7 +44,7 @@ export function RecordList({ records, header, listKey, sales, emptyText }: Recor
   if (!shown || shown.list === null) return <PendingPlaceholder waiting={!shown} label="Cargando" failure={shown?.failure} />;
   if (shown.list.length === 0 && emptyText !== undefined) return <EmptyList text={emptyText} />;
   // Keyed by the list, so the cards of a new one start closed.
-  return <RecordCards key={listKey ?? shown.generation} rows={shown.list} header={header} sales={sales} />;
+  return <RecordCards key={listKey ?? shown.generation} rows={shown.list} header={header} sales={sales} closes={closes} />;
 }
 
 function EmptyList({ text }: { text: string }) {
@@ -54,7 +57,17 @@ function EmptyList({ text }: { text: string }) {
   );
 }
 
-function RecordCards({ rows, header, sales }: { rows: readonly Cart[]; header?: (rows: readonly Cart[]) => ReactNode; sales?: SalesPort }) {
+function RecordCards({
+  rows,
+  header,
+  sales,
+  closes,
+}: {
+  rows: readonly Cart[];
+  header?: (rows: readonly Cart[]) => ReactNode;
+  sales?: SalesPort;
+  closes?: ClosesPort;
+}) {
   // Which cards are open and which show their sales, kept here so that a card the list draws anew
   // (scrolled out of view and back, or its first drawing replaced once the list has measured itself)
   // keeps its state.
@@ -81,6 +94,7 @@ function RecordCards({ rows, header, sales }: { rows: readonly Cart[]; header?: 
             sales={sales}
             salesShown={salesShown.has(index)}
             onSalesShownChange={setSalesShown}
+            closes={closes}
           />
           <Divider />
         </>
