@@ -94,7 +94,7 @@ try {
     throw new Error(`the days ${salesDays.join(', ')} hold ${stored.ofDays.join(', ')} sales, not ${DAY_SALES.join(', ')}`);
   }
   console.log(
-    `Registros.db: ${DAYS} days, ${made.sales.toLocaleString('en')} sales in the journal (${JOURNAL} days of ${SALES}), ` +
+    `Registros.db: ${DAYS} days, ${made.sales.toLocaleString('en')} sales in the journal (${JOURNAL} days of ${SALES}, the newest ${DAY_SALES.join(' and ')}), ` +
       `${(statSync(made.path).size / 1024 / 1024).toFixed(1)} MB; made by sqlite3 in ${(madeMs / 1000).toFixed(1)} s, ` +
       `imported by the app in ${(imported.ms / 1000).toFixed(1)} s.`,
   );
