@@ -33,8 +33,8 @@ export const PAYMENT_LABELS: Readonly<Record<PaymentKind, string>> = { efectivo:
 
 const LOAD_FAILED = 'No se pudieron leer las ventas del día. Intentá de nuevo.';
 
-/** Sales drawn with the list's first rendering, before it has measured itself: a tall phone's screenful. */
-const FIRST_DRAWN_SALES = 20;
+/** Sales drawn with the list's first rendering, before it has measured itself: what a phone shows under the chart. */
+const FIRST_DRAWN_SALES = 12;
 
 /**
  * The element that scrolls the panel: the history's own list. The sales are built as that list
