@@ -1,5 +1,6 @@
 // Sales history with a shop's data: three years of daily records (1,096 cards), the last of them a
-// year of the journal (300 sales a day, bench/lib/journal_year.mjs), written by the sqlite3 program
+// year of the journal (300 sales a day, the newest day 531 and the one before it 31,
+// bench/lib/journal_year.mjs), written by the sqlite3 program
 // into the app's own empty records file and brought in through the app's backup import; in the built
 // app (dist-e2e/, from `vite build --mode e2e`) on this machine's Chromium, on a profile on disk:
 //   - from the tap on the "Registro" tab to the frame after the one that paints record cards
@@ -8,7 +9,10 @@
 //     after the checkout shows, and at once, as soon as the tab can be tapped;
 //   - from the tap on a card's header to the frame that paints the first sliver of its chart's
 //     sweep (budget: the first frame after the tap), and how evenly the 800 ms sweep then runs,
-//     beside the frame interval of the idle page.
+//     beside the frame interval of the idle page;
+//   - from the tap on "Ver ventas" in an open card to the frame after the one that paints its first
+//     sales, for the day of 531 sales and the day of 31 (budget 60 ms for both: a busy day's list is
+//     no slower than a quiet one's).
 // Run with `npm run bench` (builds first) or `node bench/history.bench.mjs` after a build.
 // DIST=<folder> measures another build; PORT=<n> serves it elsewhere; DAYS=<n> (records),
 // JOURNAL_DAYS=<n> (of them, the days with a journal), SALES=<n> (sales a journal day) and RUNS=<n>
@@ -42,6 +46,11 @@ const JOURNAL = Math.min(DAYS, Number(process.env.JOURNAL_DAYS ?? JOURNAL_DAYS))
 const SALES = Number(process.env.SALES ?? SALES_PER_DAY);
 const RUNS = Number(process.env.RUNS ?? 8);
 const FIRST_CARDS_BUDGET_MS = 300;
+/** The sales of the two newest journal days: a busy day and a quiet one. */
+const DAY_SALES = [531, 31];
+const SALES_LIST_BUDGET_MS = 60;
+/** Taps on "Ver ventas" of each of those days on each opening of the tab. */
+const SALES_TAPS = 3;
 
 const PORT = Number(process.env.PORT ?? 4465);
 const BASE = `http://localhost:${PORT}`;
@@ -60,22 +69,32 @@ try {
   const made = writeJournalYear(empty['Registros.db'], join(folder, 'Registros.db'), {
     journalDays: JOURNAL,
     salesPerDay: SALES,
+    newestDaySales: DAY_SALES,
     recordDays: DAYS,
   });
   const madeMs = performance.now() - madeStart;
   const imported = await importFiles(seeding.page, [made.path]);
-  const stored = await seeding.page.evaluate(async () => {
+  const salesDays = made.journalDays.slice(0, DAY_SALES.length);
+  const stored = await seeding.page.evaluate(async (salesDays) => {
     const [{ n }] = await window.zuntraHarness.rawQuery('Registros.db', 'SELECT count(*) AS n FROM Registros');
     const [{ s }] = await window.zuntraHarness.rawQuery('Registros.db', 'SELECT count(*) AS s FROM Ventas');
+    const ofDays = [];
+    for (const fecha of salesDays) {
+      const [{ c }] = await window.zuntraHarness.rawQuery('Registros.db', 'SELECT count(*) AS c FROM Ventas WHERE fecha = ?', [fecha]);
+      ofDays.push(c);
+    }
     await window.zuntraHarness.release();
-    return { days: n, sales: s };
-  });
+    return { days: n, sales: s, ofDays };
+  }, salesDays);
   await seeding.context.close();
   if (stored.days !== DAYS || stored.sales !== made.sales) {
     throw new Error(`the store holds ${stored.days} records and ${stored.sales} sales, not ${DAYS} and ${made.sales}`);
   }
+  if (stored.ofDays.join() !== DAY_SALES.join()) {
+    throw new Error(`the days ${salesDays.join(', ')} hold ${stored.ofDays.join(', ')} sales, not ${DAY_SALES.join(', ')}`);
+  }
   console.log(
-    `Registros.db: ${DAYS} days, ${made.sales.toLocaleString('en')} sales in the journal (${JOURNAL} days of ${SALES}), ` +
+    `Registros.db: ${DAYS} days, ${made.sales.toLocaleString('en')} sales in the journal (${JOURNAL} days of ${SALES}, the newest ${DAY_SALES.join(' and ')}), ` +
       `${(statSync(made.path).size / 1024 / 1024).toFixed(1)} MB; made by sqlite3 in ${(madeMs / 1000).toFixed(1)} s, ` +
       `imported by the app in ${(imported.ms / 1000).toFixed(1)} s.`,
   );
@@ -151,6 +170,34 @@ try {
     await page.waitForTimeout(400);
   }
 
+  // "Ver ventas" of the busy day and of the quiet one, each tapped a few times on each opening of the tab.
+  const salesLists = DAY_SALES.map(() => []);
+  const rowsDrawn = DAY_SALES.map(() => []);
+  for (let run = 0; run < RUNS; run++) {
+    await tapTabUntilPainted(page, 'Registro', '[data-testid="record-card"]');
+    await page.waitForTimeout(300);
+    for (const [day, fecha] of salesDays.entries()) {
+      const header = page.getByTestId('record-card').filter({ has: page.getByTestId('record-title').getByText(fecha, { exact: true }) });
+      await header.locator('[aria-expanded]').click();
+      // The chart's sweep is over before the first tap.
+      await page.waitForTimeout(1000);
+      for (let tap = 0; tap < SALES_TAPS; tap++) {
+        const shown = await tapViewSales(page, fecha);
+        salesLists[day].push(shown.ms);
+        rowsDrawn[day].push(shown.rows);
+        await page
+          .getByRole('region', { name: `Ventas del ${fecha}` })
+          .getByRole('button', { name: 'Ocultar ventas' })
+          .click();
+        await page.waitForTimeout(300);
+      }
+      await header.locator('[aria-expanded]').click();
+      await page.waitForTimeout(400);
+    }
+    await page.getByRole('button', { name: 'Cobro' }).click();
+    await page.waitForTimeout(400);
+  }
+
   // This browser's first tap opened the file: the cold openings above stand for it.
   const warmCards = firstCards.slice(1);
   const worstFrame = Math.max(...opens.map((o) => o.firstDrawnFrame));
@@ -183,6 +230,13 @@ try {
       `${fmt(median(opens.map((o) => o.longestGapMs)))} (${fmt(Math.max(...opens.map((o) => o.longestGapMs)))})`,
     ],
   ];
+  for (const [day, count] of DAY_SALES.entries()) {
+    rows.push(
+      [`"Ver ventas", a day of ${count} sales, tap -> list painted (${salesLists[day].length})`, stats(salesLists[day], { worst: true })],
+      [`  p95 within ${SALES_LIST_BUDGET_MS} ms`, percentile(salesLists[day], 95) <= SALES_LIST_BUDGET_MS ? 'yes' : 'NO'],
+      ['  sale rows in the painted frame, median', String(median(rowsDrawn[day]))],
+    );
+  }
   if (opens.some((o) => !o.done)) rows.push(['  sweeps that did not finish in 3 s', String(opens.filter((o) => !o.done).length)]);
   if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ firstCards, opens }));
   console.log(`history, ${RUNS} runs, viewport 412x915`);
@@ -212,6 +266,14 @@ try {
     ),
     met: worstFrame <= 1,
   });
+  for (const [day, count] of DAY_SALES.entries()) {
+    summaryRow({
+      measure: `history, "Ver ventas" for a day of ${count} sales, tap -> list painted`,
+      goal: SALES_LIST_BUDGET_MS,
+      median: median(salesLists[day]),
+      p95: percentile(salesLists[day], 95),
+    });
+  }
 } finally {
   await context?.close();
   server.stop();
@@ -219,3 +281,33 @@ try {
   rmSync(folder, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);
+
+/**
+ * Tap on "Ver ventas" in the open card of `fecha` -> the frame after the one in which its first sale
+ * rows stand (see tapTabUntilPainted). Resolves with the time and how many rows stood there.
+ */
+function tapViewSales(page, fecha) {
+  return page.evaluate(
+    (fecha) =>
+      new Promise((resolve, reject) => {
+        const card = [...document.querySelectorAll('[data-testid="record-card"]')].find(
+          (candidate) => candidate.querySelector('[data-testid="record-title"]')?.textContent === fecha,
+        );
+        const button = card && [...card.querySelectorAll('button')].find((candidate) => candidate.textContent === 'Ver ventas');
+        if (!button) {
+          reject(new Error(`no "Ver ventas" in the card of ${fecha}`));
+          return;
+        }
+        const start = performance.now();
+        button.click();
+        const poll = () => {
+          const rows = document.querySelectorAll(`section[aria-label="Ventas del ${fecha}"] [data-testid="sale-row"]`).length;
+          if (rows > 0) requestAnimationFrame(() => resolve({ ms: performance.now() - start, rows }));
+          else if (performance.now() - start > 5000) reject(new Error(`the sales of ${fecha} were not listed in 5 s`));
+          else requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
+      }),
+    fecha,
+  );
+}

@@ -6,8 +6,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { RECORDS_TABLE_STATEMENT } from '../src/services/database_record';
 import { BackupDialog } from './pages/backup';
 import { CheckoutPage } from './pages/checkout';
-import { readRecords, readRows } from './pages/harness';
-import { HistoryPage } from './pages/history';
+import { readRecords, readRows, runInHarness } from './pages/harness';
+import { HistoryPage, recordRow } from './pages/history';
 
 const DAY = '10/3/2024';
 const at = (hours: number, minutes: number) => new Date(2024, 2, 10, hours, minutes);
@@ -180,4 +180,63 @@ test('a version-1 backup, written with the old statements, imports: its days sho
   await history.viewSales(DAY);
   await history.expectSales(DAY, [['09:45', 'Transferencia', '$ 250']]);
   expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+});
+
+test('a busy day lists its sales as they are scrolled to, each correction and each opened sale kept through the scrolling', async ({
+  page,
+}) => {
+  // 150 sales of $ 100 from 08:00, one a minute, and two more in the day's record than in the journal.
+  const count = 150;
+  const hora = (i: number) => `${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+  const line = { codigo: '', descripcion: 'Suelto', categoria: 'Suelto', precioUnitario: '100', cantidad: '1', precio: '100' };
+  const sales = Array.from({ length: count }, (_, i) => [DAY, hora(i), 'efectivo', '100', '1', JSON.stringify([line]), '0']);
+  const total = String(100 * (count + 2));
+  const record = recordRow({
+    fecha: DAY,
+    cantidadVentas: String(count + 2),
+    total,
+    totalEfectivo: total,
+    cantidadProductos: String(count + 2),
+    sueltosTotal: total,
+  });
+  await runInHarness(
+    page,
+    (h, { sales, record }) =>
+      h.rawBatch('Registros.db', [
+        ...sales.map((args) => ({
+          sql: 'INSERT INTO Ventas (fecha, hora, pago, total, cantidadProductos, lineas, anulada) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          args,
+        })),
+        {
+          sql: `INSERT INTO Registros (${Object.keys(record).join(', ')}) VALUES (${Object.keys(record).map(() => '?')})`,
+          args: Object.values(record),
+        },
+      ]),
+    { sales, record },
+  );
+  const newest = hora(count - 1);
+  const oldest = hora(0);
+
+  const history = new HistoryPage(page);
+  await history.open();
+  await history.expectTitles([DAY]);
+  await history.viewSales(DAY);
+  await expect(history.saleRows(DAY).first().getByTestId('sale-time')).toHaveText(newest);
+  expect(await history.saleRows(DAY).count(), 'sales built beyond the screen').toBeLessThan(count / 2);
+  await history.openSale(DAY, newest);
+
+  await history.scrollToSale(DAY, oldest, 'down');
+  await expect(history.sale(DAY, newest), 'the newest sale, scrolled away, is no longer built').toHaveCount(0);
+  await expect(history.card(DAY).getByTestId('unlisted-sales')).toHaveText('2 ventas sin detalle$ 200');
+  await history.scrollToSale(DAY, newest, 'up');
+  await expect(history.sale(DAY, newest).locator('[aria-expanded]')).toHaveAttribute('aria-expanded', 'true');
+  await expect(history.sale(DAY, newest).getByTestId('sale-line')).toHaveText(['1 × Suelto$ 100']);
+
+  await history.scrollToSale(DAY, oldest, 'down');
+  await history.voidSale(DAY, oldest, '$ 100');
+  await expect(history.card(DAY).getByTestId('record-total')).toHaveText(`$ ${100 * (count + 1)}`);
+  await expect(history.card(DAY).getByTestId('unlisted-sales')).toHaveText('2 ventas sin detalle$ 200');
+  await history.changePayment(DAY, hora(1), 'Transferencia');
+  await expect(history.payments(DAY)).toHaveText([`$ ${100 * count} en efectivo`, '$ 100 en transferencia']);
+  await expect(history.sale(DAY, oldest)).toHaveAttribute('data-voided', 'true');
 });

@@ -29,10 +29,17 @@ const time = (minutes) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:
 
 /**
  * The SQL that fills the app's empty records file: `journalDays` days of `salesPerDay` sales each
- * and their records, then `recordDays - journalDays` older days of records alone. Also returns the
- * records (as the file holds them) and one day key of each journal day.
+ * (but the newest days, which have the counts of `newestDaySales` in turn, newest first) and their
+ * records, then `recordDays - journalDays` older days of records alone. Also returns the records
+ * (as the file holds them) and one day key of each journal day.
  */
-export function journalYearScript({ journalDays = JOURNAL_DAYS, salesPerDay = SALES_PER_DAY, recordDays = journalDays, seed = 21 } = {}) {
+export function journalYearScript({
+  journalDays = JOURNAL_DAYS,
+  salesPerDay = SALES_PER_DAY,
+  newestDaySales = [],
+  recordDays = journalDays,
+  seed = 21,
+} = {}) {
   const next = random(seed);
   const products = accentedCatalogue(2_000, seed + 1);
   const lines = ['BEGIN;'];
@@ -43,7 +50,7 @@ export function journalYearScript({ journalDays = JOURNAL_DAYS, salesPerDay = SA
     const fecha = dayKey(day);
     const sums = Object.fromEntries(RECORD_COLUMNS.map((column) => [column, 0n]));
     // Opening hours 8:00 to 21:00, the sales in order through the day.
-    const minutes = Array.from({ length: salesPerDay }, () => 480 + Math.floor(next() * 780)).sort((a, b) => a - b);
+    const minutes = Array.from({ length: newestDaySales[d] ?? salesPerDay }, () => 480 + Math.floor(next() * 780)).sort((a, b) => a - b);
     for (const minute of minutes) {
       const count = 1 + Math.floor(next() * next() * 5);
       const saleLines = [];

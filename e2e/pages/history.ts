@@ -91,6 +91,39 @@ export class HistoryPage extends AppPage {
     await expect(rows.getByTestId('sale-total')).toHaveText(sales.map(([, , total]) => total));
   }
 
+  /**
+   * Scrolls the history with the wheel, over the middle of the screen, until the listed sale at
+   * `hora` is drawn inside the screen. The sales are built as they come into view: on the way, the
+   * middle of the screen lies on a drawn sale wherever the day's list reaches it, never on a gap.
+   */
+  async scrollToSale(fecha: string, hora: string, direction: 'down' | 'up'): Promise<void> {
+    const sale = this.sale(fecha, hora);
+    const { width, height } = this.page.viewportSize()!;
+    await this.page.mouse.move(width / 2, height / 2);
+    for (let step = 0; step < 200; step++) {
+      await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const middle = await this.page.evaluate((fecha) => {
+        const list = document.querySelector(`section[aria-label="Ventas del ${fecha}"] ul[aria-label="Ventas"]`);
+        const box = list?.getBoundingClientRect();
+        const y = window.innerHeight / 2;
+        if (!box || box.top > y || box.bottom < y) return 'outside';
+        return document.elementFromPoint(window.innerWidth / 2, y)?.closest('[data-testid="sale-row"]') ? 'row' : 'gap';
+      }, fecha);
+      expect(middle, `the middle of the screen at step ${step}`).not.toBe('gap');
+      if (
+        (await sale.count()) > 0 &&
+        (await sale.evaluate((row) => {
+          const box = row.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= window.innerHeight;
+        }))
+      ) {
+        return;
+      }
+      await this.page.mouse.wheel(0, (direction === 'down' ? 1 : -1) * (height / 3));
+    }
+    throw new Error(`the sale of ${hora} on ${fecha} was not reached`);
+  }
+
   /** Opens the sale's lines (when closed). */
   async openSale(fecha: string, hora: string): Promise<void> {
     const header = this.sale(fecha, hora).locator('[aria-expanded]');

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { journalLineOf, type JournalSale } from '../../models/sale_journal';
 import type { DaySales } from '../../services/database_record';
 import { DaySalesPanel, type SalesPort } from './day_sales';
@@ -112,6 +113,31 @@ describe('DaySalesPanel', () => {
     expect(changePayment).toHaveBeenCalledWith(day.sales[0]);
     expect(screen.getByRole('status').textContent).toBe('Venta de las 14:05 pasada a Transferencia');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['a quiet day, every sale', 3],
+    ['a busy day, a screenful of its newest sales', 531],
+  ])('lists for %s, the line of the sales without detail after the list', async (_, count) => {
+    const sales = Array.from({ length: count }, (_, i) => {
+      const minutes = 1200 - i;
+      return sale(count - i, `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`);
+    });
+    const { store } = port([{ sales, unlisted: { count: '2', total: '150' } }]);
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 50 }}>
+        <DaySalesPanel fecha="5/3/2024" port={store} />
+      </VirtuosoMockContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
+    await flush();
+    const drawn = rows().map((row) => within(row).getByTestId('sale-time').textContent);
+    // The newest first and in order, as many as a screen holds (with what the list keeps beyond it).
+    expect(drawn).toEqual(sales.slice(0, drawn.length).map((entry) => entry.hora));
+    if (count * 50 <= 600) expect(drawn).toHaveLength(count);
+    else expect([drawn.length >= 600 / 50, drawn.length < 40]).toEqual([true, true]);
+    const list = screen.getByRole('list', { name: 'Ventas' });
+    expect(list.compareDocumentPosition(screen.getByTestId('unlisted-sales')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('says when a day has no sale at all', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,7 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
 import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
 import type { PaymentKind } from '../../models/sale';
@@ -31,6 +32,23 @@ export interface SalesPort {
 export const PAYMENT_LABELS: Readonly<Record<PaymentKind, string>> = { efectivo: 'Efectivo', transferencia: 'Transferencia' };
 
 const LOAD_FAILED = 'No se pudieron leer las ventas del día. Intentá de nuevo.';
+
+/** Sales drawn with the list's first rendering, before it has measured itself: what a phone shows under the chart. */
+const FIRST_DRAWN_SALES = 12;
+
+/**
+ * The element that scrolls the panel: the history's own list. The sales are built as that list
+ * scrolls, so a busy day is one long stretch of the page under a single finger, as a short day is;
+ * a scroll area of its own inside the card would leave a handful of rows on a small phone and two
+ * scrollers that take turns under the thumb. Null when nothing above scrolls but the page.
+ */
+function scrollParentOf(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const { overflowY } = getComputedStyle(parent);
+    if (overflowY === 'auto' || overflowY === 'scroll') return parent;
+  }
+  return null;
+}
 
 /** Asks before a sale is voided, naming its total; settles true only for "Anular venta". */
 function confirmVoid(sale: JournalSale): Promise<boolean> {
@@ -84,6 +102,11 @@ export function DaySalesPanel({
     onShownChange?.(next);
   };
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Undefined until the panel is in the page; then its scroller, or null for the window's.
+  const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
+  const placed = useCallback((element: HTMLElement | null) => {
+    if (element) setScroller(scrollParentOf(element));
+  }, []);
   const [openId, setOpenId] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   /** The word of the last correction: why it was refused, or what it did. */
@@ -144,7 +167,7 @@ export function DaySalesPanel({
   }
 
   return (
-    <Box component="section" aria-label={`Ventas del ${fecha}`} sx={{ pb: 1 }}>
+    <Box ref={placed} component="section" aria-label={`Ventas del ${fecha}`} sx={{ pb: 1 }}>
       <Box sx={{ p: 1.5 }}>
         <Button
           fullWidth
@@ -179,11 +202,17 @@ export function DaySalesPanel({
             {message.text}
           </Typography>
         ))}
-      {loaded?.state === 'shown' && (
-        <ul aria-label="Ventas" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {loaded.day.sales.map((sale) => (
+      {loaded?.state === 'shown' && scroller !== undefined && loaded.day.sales.length > 0 && (
+        <Virtuoso
+          customScrollParent={scroller ?? undefined}
+          useWindowScroll={scroller === null}
+          data={loaded.day.sales}
+          computeItemKey={(_, sale) => sale.id}
+          components={SALES_LIST}
+          initialItemCount={Math.min(loaded.day.sales.length, FIRST_DRAWN_SALES)}
+          increaseViewportBy={{ top: 200, bottom: 400 }}
+          itemContent={(_, sale) => (
             <SaleRow
-              key={sale.id}
               sale={sale}
               open={openId === sale.id}
               busy={busy}
@@ -196,24 +225,22 @@ export function DaySalesPanel({
                 )
               }
             />
-          ))}
-          {loaded.day.unlisted && (
-            <li data-testid="unlisted-sales">
-              <Divider />
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, px: 2, py: 1 }}>
-                <Typography sx={{ flex: 1, color: BLUE_GREY }}>
-                  {loaded.day.unlisted.count === '1' ? '1 venta sin detalle' : `${loaded.day.unlisted.count} ventas sin detalle`}
-                </Typography>
-                <Typography sx={{ whiteSpace: 'nowrap' }}>{`$ ${loaded.day.unlisted.total}`}</Typography>
-              </Box>
-            </li>
           )}
-          {loaded.day.sales.length === 0 && !loaded.day.unlisted && (
-            <li>
-              <Typography sx={{ px: 2, py: 1 }}>Este día no tiene ventas.</Typography>
-            </li>
-          )}
-        </ul>
+        />
+      )}
+      {loaded?.state === 'shown' && loaded.day.unlisted && (
+        <Box data-testid="unlisted-sales">
+          <Divider />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, px: 2, py: 1 }}>
+            <Typography sx={{ flex: 1, color: BLUE_GREY }}>
+              {loaded.day.unlisted.count === '1' ? '1 venta sin detalle' : `${loaded.day.unlisted.count} ventas sin detalle`}
+            </Typography>
+            <Typography sx={{ whiteSpace: 'nowrap' }}>{`$ ${loaded.day.unlisted.total}`}</Typography>
+          </Box>
+        </Box>
+      )}
+      {loaded?.state === 'shown' && loaded.day.sales.length === 0 && !loaded.day.unlisted && (
+        <Typography sx={{ px: 2, py: 1 }}>Este día no tiene ventas.</Typography>
       )}
     </Box>
   );
@@ -236,7 +263,7 @@ function SaleRow({
 }) {
   const struck = sale.anulada ? { textDecoration: 'line-through', color: 'text.disabled' } : {};
   return (
-    <li data-testid="sale-row" data-voided={sale.anulada ? 'true' : 'false'}>
+    <>
       <Divider />
       <ListItemButton aria-expanded={open} onClick={onToggle} sx={{ minHeight: 48, gap: 1, px: 2 }}>
         <Typography data-testid="sale-time" sx={{ fontWeight: 500, ...struck }}>
@@ -280,6 +307,24 @@ function SaleRow({
           )}
         </Box>
       )}
-    </li>
+    </>
   );
 }
+
+/** The list and its rows as a list of items, which the built list measures by their wrappers. */
+const SALES_LIST = {
+  List: function SalesList({ ref, style, children, 'data-testid': testId }: ListProps<HTMLUListElement>) {
+    return (
+      <ul ref={ref} aria-label="Ventas" data-testid={testId} style={{ listStyle: 'none', margin: 0, padding: 0, ...style }}>
+        {children}
+      </ul>
+    );
+  },
+  Item: function SaleItem({ item, children, ...measured }: ItemProps<JournalSale>) {
+    return (
+      <li data-testid="sale-row" data-voided={item.anulada ? 'true' : 'false'} {...measured}>
+        {children}
+      </li>
+    );
+  },
+};
