@@ -292,8 +292,9 @@ export function tapTabUntilPainted(page, tab, selector) {
   return page.evaluate(
     ({ tab, selector }) =>
       new Promise((resolve) => {
+        // The first frame drawn from the HTML holds inert copies of the buttons until the app takes over.
         const tappable = () =>
-          [...document.querySelectorAll('nav button')].find(
+          [...document.querySelectorAll('#root:not([inert]) nav button')].find(
             (candidate) => candidate.textContent?.includes(tab) && !candidate.disabled && candidate.getClientRects().length > 0,
           );
         const tap = (button) => {
