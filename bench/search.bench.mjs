@@ -113,7 +113,9 @@ function goToCheckoutAndScan(page, code, description) {
   return page.evaluate(
     ({ code, description }) =>
       new Promise((resolve) => {
-        const cobro = [...document.querySelectorAll('#root:not([inert]) nav button')].find((button) => button.textContent?.includes('Cobro'));
+        const cobro = [...document.querySelectorAll('#root:not([inert]) nav button')].find((button) =>
+          button.textContent?.includes('Cobro'),
+        );
         cobro.click();
         const press = (key, codeName, at) => {
           const target = document.activeElement ?? document.body;
