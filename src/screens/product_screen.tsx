@@ -23,7 +23,7 @@ import Search from '@mui/icons-material/Search';
 import SortByAlpha from '@mui/icons-material/SortByAlpha';
 import { appRouter, openProductForm } from '../config/app_router';
 import { useEntry } from '../config/stack_view';
-import type { ProductStore } from '../services/database_product';
+import { DatabaseHelper, type ProductStore } from '../services/database_product';
 import { ROUNDINGS, type Rounding } from '../models/price_change';
 import { BottomBar } from '../widgets/bottom_bar';
 import { ConditionalButton } from '../widgets/button/conditional_button';
@@ -92,6 +92,9 @@ export function ProductScreen({ store, word }: { store?: ProductStore; word?: st
 }
 
 function createProductScreenState(store?: ProductStore): _ProductScreenState {
+  // The search index is made ready while the user is still looking at the list: a file from an
+  // earlier version, or one another program wrote, has none or a stale one.
+  if (!store) void DatabaseHelper.prepareSearch();
   let dialogId: number | undefined;
   const openDialog = (render: () => ReactNode) => {
     dialogId = appRouter.openDialog(render).id;
