@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { killBrowser, launchOnProfile } from './pages/browser_process';
 import { CheckoutPage } from './pages/checkout';
+import { workerStatus } from './pages/database_worker';
 import { openHarness, readRows } from './pages/harness';
 import { randomFrom, seedFrom } from './fixtures/seeded_random.mjs';
 import { WRITE_DELAY_KEY } from '../src/platform/sqlite/write_delay';
@@ -168,6 +169,10 @@ test('closings survive kills of the browser: each one wholly stored or not at al
 
       const checkout = new CheckoutPage(running.page);
       await checkout.open();
+      // The kept sale is read once the checkout is drawn, as the worker starts; lines rung up from
+      // then on are saved as they are painted, before a press could close them.
+      await expect.poll(async () => (await workerStatus(running.page)).openFiles.some((file) => file.endsWith('Registros.db'))).toBe(true);
+      if (carried > 0n) await checkout.expectTotal(String(carried));
       const slowed = random() < 0.5;
       slowedBefore = slowed;
       // Read by the page when it starts its database worker, at the first closing.
