@@ -122,10 +122,30 @@ function useConfirm(confirm: () => Promise<boolean>): () => void {
     });
 }
 
+/** "Cancelar" and the step's own button, both held while the step is being stored. */
+function SaveActions({ saving, label, onConfirm }: { saving: boolean; label: string; onConfirm: () => void }) {
+  const { close } = useEntry();
+  return (
+    <>
+      <Button sx={ACTION_BUTTON} disabled={saving} onClick={() => close()}>
+        Cancelar
+      </Button>
+      <Button
+        sx={ACTION_BUTTON}
+        variant="contained"
+        disabled={saving}
+        startIcon={saving ? <Progress label="Guardando" /> : undefined}
+        onClick={onConfirm}
+      >
+        {label}
+      </Button>
+    </>
+  );
+}
+
 /** "Ingreso" or "Retiro". */
 export function MovementDialog({ form }: { form: MovementForm }) {
   useRedraws(form);
-  const { close } = useEntry();
   const confirm = useConfirm(() => form.confirm());
   const title = MOVEMENT_TITLES[form.tipo];
   const { warning } = form;
@@ -134,22 +154,7 @@ export function MovementDialog({ form }: { form: MovementForm }) {
       title={title}
       titleId="drawer-movement-title"
       dismissible={!form.saving}
-      actions={
-        <>
-          <Button sx={ACTION_BUTTON} disabled={form.saving} onClick={() => close()}>
-            Cancelar
-          </Button>
-          <Button
-            sx={ACTION_BUTTON}
-            variant="contained"
-            disabled={form.saving}
-            startIcon={form.saving ? <Progress label="Guardando" /> : undefined}
-            onClick={confirm}
-          >
-            {`Registrar ${title.toLowerCase()}`}
-          </Button>
-        </>
-      }
+      actions={<SaveActions saving={form.saving} label={`Registrar ${title.toLowerCase()}`} onConfirm={confirm} />}
     >
       <AmountField autoFocus label="Importe" value={form.amountField} error={form.amountError} onChange={(text) => form.setAmount(text)} />
       {warning && (
@@ -190,29 +195,13 @@ export function MovementDialog({ form }: { form: MovementForm }) {
 /** "Abrir caja": the cash the shift starts with. */
 export function OpeningDialog({ form }: { form: OpeningForm }) {
   useRedraws(form);
-  const { close } = useEntry();
   const confirm = useConfirm(() => form.confirm());
   return (
     <DrawerDialog
       title="Abrir caja"
       titleId="drawer-opening-title"
       dismissible={!form.saving}
-      actions={
-        <>
-          <Button sx={ACTION_BUTTON} disabled={form.saving} onClick={() => close()}>
-            Cancelar
-          </Button>
-          <Button
-            sx={ACTION_BUTTON}
-            variant="contained"
-            disabled={form.saving}
-            startIcon={form.saving ? <Progress label="Guardando" /> : undefined}
-            onClick={confirm}
-          >
-            Abrir caja
-          </Button>
-        </>
-      }
+      actions={<SaveActions saving={form.saving} label="Abrir caja" onConfirm={confirm} />}
     >
       <AmountField
         autoFocus
