@@ -69,10 +69,19 @@ function storedText(shown: string): string {
   return amount[1] === 'Faltante ' ? `-${amount[2]}` : amount[2]!;
 }
 
-/** Every figure a close's dialog shows, keyed by the column that keeps it. */
+/**
+ * Every figure a close's dialog shows, keyed by the column that keeps it; a close still being made
+ * has "Queda en caja" as a field, so its value is read from there.
+ */
 async function shownFigures(drawer: DrawerControls, dialog: Locator): Promise<Record<string, string>> {
   const figures: Record<string, string> = {};
-  for (const [label, column] of SHOWN_FIGURES) figures[column] = storedText(await drawer.figure(dialog, label).innerText());
+  const field = dialog.getByRole('textbox', { name: 'Queda en caja' });
+  for (const [label, column] of SHOWN_FIGURES) {
+    figures[column] =
+      column === 'queda' && (await field.count()) > 0
+        ? await field.inputValue()
+        : storedText(await drawer.figure(dialog, label).innerText());
+  }
   return figures;
 }
 
@@ -275,21 +284,29 @@ test('a version-2 copy restored with a catalogue shows its day and sales, takes 
   await page.clock.setFixedTime(at(11, 40));
   await sell(checkout, '300', 'Efectivo');
   await page.clock.setFixedTime(at(12, 10));
-  const close = await drawer.choose('Cerrar caja');
-  await close.getByRole('textbox', { name: 'Efectivo contado' }).fill('0');
-  await close.getByRole('button', { name: 'Siguiente' }).click();
-  const expected = storedText(await drawer.figure(close, 'Esperado en caja').innerText());
-  await close.getByRole('button', { name: 'Volver al conteo' }).click();
-  await close.getByRole('textbox', { name: 'Efectivo contado' }).fill(expected);
-  await close.getByRole('button', { name: 'Siguiente' }).click();
+  // No close was ever made, so the shift reaches back to the first sale ever: the restored day's
+  // sales, never counted in a drawer, come in with today's.
+  const figures = {
+    inicial: '2000',
+    ventasEfectivo: '6700',
+    ventasTransferencia: '500',
+    cantidadVentas: '3',
+    retiros: '0',
+    esperado: '8700',
+    contado: '8700',
+    diferencia: '0',
+    queda: '8700',
+    retirado: '0',
+  };
+  const close = await drawer.countTotal('8700');
   await expect(drawer.figure(close, 'Diferencia')).toHaveText('Caja justa');
+  expect(await shownFigures(drawer, close)).toEqual(figures);
   await close.getByRole('button', { name: 'Confirmar cierre' }).click();
   await expect(close).toHaveCount(0);
   await expect(page.getByText('Caja cerrada: Caja justa')).toBeVisible();
 
   const details = await closeDetails(history, 'Cierre 12:10 · Caja justa');
-  const shown = await shownFigures(drawer, details);
-  expect(shown).toMatchObject({ inicial: '2000', contado: expected, diferencia: '0' });
+  expect(await shownFigures(drawer, details)).toEqual(figures);
   await page.keyboard.press('Escape');
 
   await page.reload();
@@ -297,7 +314,7 @@ test('a version-2 copy restored with a catalogue shows its day and sales, takes 
   expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   const stored = await readRows(page, 'Registros.db', CLOSES_SQL);
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ fecha: DAY, hora: '12:10', ...shown });
+  expect(stored[0]).toMatchObject({ fecha: DAY, hora: '12:10', ...figures, hastaVenta: 3, hastaMovimiento: 1 });
   expect(await readRows(page, 'Registros.db', 'SELECT tipo, monto FROM Movimientos ORDER BY id')).toEqual([
     { tipo: 'apertura', monto: '2000' },
   ]);
