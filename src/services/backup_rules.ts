@@ -263,19 +263,31 @@ function splitProblem(table: string, key: string, found: string, from: string, o
   };
 }
 
-/** What each sale adds into its day, by the day's columns, from its lines: SQL over a sale `v` and its lines `l` (jsonb_each). */
+/** What each sale adds into its day, by the day's columns, from its lines: SQL over the rows of {@link saleLinesSql}. */
 function saleSumsSql(): Record<DayField, string> {
-  const price = `CAST(l.value ->> 'precio' AS INTEGER)`;
   const sums = {
     cantidadVentas: '1',
-    total: sqlExactSum(price),
-    cantidadProductos: sqlExactSum(`CAST(l.value ->> 'cantidad' AS INTEGER)`),
+    total: sqlExactSum('x.precio'),
+    cantidadProductos: sqlExactSum('x.cantidad'),
   } as Record<DayField, string>;
   for (const [name, field] of Object.entries(CATEGORY_TOTAL_FIELDS))
-    sums[field] = sqlExactSum(`CASE WHEN l.value ->> 'categoria' = '${name}' THEN ${price} END`);
-  sums.totalEfectivo = `CASE WHEN v.pago = 'efectivo' THEN ${sums.total} ELSE 0 END`;
-  sums.totalTransferencia = `CASE WHEN v.pago = 'transferencia' THEN ${sums.total} ELSE 0 END`;
+    sums[field] = sqlExactSum(`CASE WHEN x.categoria = '${name}' THEN x.precio END`);
+  sums.totalEfectivo = `CASE WHEN x.pago = 'efectivo' THEN ${sums.total} ELSE 0 END`;
+  sums.totalTransferencia = `CASE WHEN x.pago = 'transferencia' THEN ${sums.total} ELSE 0 END`;
   return sums;
+}
+
+/**
+ * Each line of each sale (a sale without lines once, its line NULL) with the three fields the sums
+ * take. A lookup in a line costs far more than the arithmetic on its value, and SQLite works out
+ * an expression again wherever a flattened subquery's column is used: the LIMIT keeps this one a
+ * co-routine, whose columns are worked out once a row.
+ */
+function saleLinesSql(journal: string): string {
+  return `SELECT v.rowid AS at, v.id AS id, v.fecha AS fecha, v.anulada AS anulada, v.pago AS pago, v.total AS total,
+      v.cantidadProductos AS cantidadProductos, l.value ->> 'categoria' AS categoria,
+      CAST(l.value ->> 'precio' AS INTEGER) AS precio, CAST(l.value ->> 'cantidad' AS INTEGER) AS cantidad
+    FROM ${quoteName(journal)} AS v LEFT JOIN jsonb_each(v.lineas) AS l LIMIT -1`;
 }
 
 /**
@@ -293,9 +305,9 @@ const salesJournal: CrossCheck = (tables) => {
   // A copy made before the journal existed has its days alone.
   if (!journal) return checks;
   const sums = saleSumsSql();
-  const perSale = `SELECT v.rowid AS at, v.id AS id, v.fecha AS fecha, v.anulada AS anulada, v.total AS total,
-      v.cantidadProductos AS cantidadProductos, ${DAY_FIELDS.map((field) => `${sums[field]} AS ${quoteName(`s_${field}`)}`).join(', ')}
-    FROM ${quoteName(journal.table)} AS v LEFT JOIN jsonb_each(v.lineas) AS l GROUP BY v.rowid`;
+  const perSale = `SELECT x.at AS at, x.id AS id, x.fecha AS fecha, x.anulada AS anulada, x.total AS total,
+      x.cantidadProductos AS cantidadProductos, ${DAY_FIELDS.map((field) => `${sums[field]} AS ${quoteName(`s_${field}`)}`).join(', ')}
+    FROM (${saleLinesSql(journal.table)}) AS x GROUP BY x.at`;
   const sale = (field: DayField) => `s.${quoteName(`s_${field}`)}`;
   const fits = DAY_FIELDS.map((field) => `${sale(field)} IS NOT NULL`).join(' AND ');
   const saleSums = `SELECT s.id AS key, 'saleSums' AS problem, NULL AS "column", s.at AS at FROM s
