@@ -95,18 +95,21 @@ const LINE_CODE = LINE_KEYS.length * 64 + (1 << LINE_KEYS.length) - 1;
  * and the price whole numbers within 64 bits, the price the unit price times the quantity (tested
  * by division, which cannot leave 64 bits). The text is parsed once into SQLite's binary form
  * (jsonb_each), whose items are walked again without parsing; each line's fields are summed into
- * one code (see {@link sqlFieldCode}), and its three numbers read only once the code holds.
+ * one code (see {@link sqlFieldCode}), and its three numbers read once each, only once the code holds.
  */
 function sqlSaleLines(c: string): string {
-  const number = (key: string) => `CAST(l.value ->> '${key}' AS INTEGER)`;
   // CASE, not AND: SQLite may evaluate both sides of an AND, and ->> fails on an item no object.
-  const item = `CASE WHEN l.type = 'object' AND (SELECT sum(${sqlFieldCode()}) FROM jsonb_each(l.value)) = ${LINE_CODE}
-    THEN ${number('cantidad')} >= 1 AND ${number('precio')} % ${number('cantidad')} = 0
-      AND ${number('precio')} / ${number('cantidad')} = ${number('precioUnitario')} END`;
+  const whole = `CASE WHEN l.type = 'object' THEN (SELECT sum(${sqlFieldCode()}) FROM jsonb_each(l.value)) = ${LINE_CODE} END`;
+  const number = (key: string) => `CASE WHEN whole THEN CAST(value ->> '${key}' AS INTEGER) END AS ${key}`;
+  // Each number is read once, in a subquery the LIMIT keeps from being flattened: SQLite would
+  // otherwise look the key up again wherever the number is used, and a lookup costs far more than
+  // the arithmetic on it.
+  const numbers = `SELECT whole, ${number('precioUnitario')}, ${number('cantidad')}, ${number('precio')}
+    FROM (SELECT l.value AS value, ${whole} AS whole FROM jsonb_each(${c}) AS l LIMIT -1) LIMIT -1`;
   // JSON allows these four blanks before the array.
   const array = `ltrim(${c}, char(32, 9, 10, 13)) GLOB '[[]*'`;
-  return `CASE WHEN json_valid(${c}) AND ${array} AND NOT EXISTS (SELECT 1 FROM jsonb_each(${c}) AS l
-      WHERE NOT coalesce(${item}, 0)) THEN NULL ELSE 'saleLines' END`;
+  return `CASE WHEN json_valid(${c}) AND ${array} AND NOT EXISTS (SELECT 1 FROM (${numbers})
+      WHERE NOT coalesce(whole AND cantidad >= 1 AND precio % cantidad = 0 AND precio / cantidad = precioUnitario, 0)) THEN NULL ELSE 'saleLines' END`;
 }
 
 /** Says `problem` unless `holds` (an SQL test of the text). */
