@@ -81,8 +81,10 @@ function sqlFieldCode(): string {
     if (key === 'codigo' || key === 'descripcion') return '1';
     return sqlWholeQuick('atom');
   };
-  const cases = LINE_KEYS.map(
-    (key, at) => `WHEN '${key}' THEN CASE WHEN ${valued(key)} THEN ${64 + (1 << at)} ELSE ${FIELD_REFUSED} END`,
+  const cases = LINE_KEYS.map((key, at) =>
+    valued(key) === '1'
+      ? `WHEN '${key}' THEN ${64 + (1 << at)}`
+      : `WHEN '${key}' THEN CASE WHEN ${valued(key)} THEN ${64 + (1 << at)} ELSE ${FIELD_REFUSED} END`,
   ).join(' ');
   return `CASE WHEN type = 'text' THEN CASE key ${cases} ELSE ${FIELD_REFUSED} END ELSE ${FIELD_REFUSED} END`;
 }
