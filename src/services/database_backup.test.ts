@@ -652,6 +652,11 @@ describe('the journal of sales in a copy', () => {
   type Sale = { fecha?: string; hora?: string; pago?: string; total?: string; productos?: string; lineas?: string; anulada?: string };
   /** 2 × 300 of Almacen, paid in cash, on 5/3/2024: unless told otherwise. */
   const LINES = journalLinesText([journalLineOf('7790', 'yerba', { categoria: 'Almacen', unitPrice: 300n, quantity: 2n })]);
+  /** Lines of the largest price the journal takes, each of the category and the sign given. */
+  const HUGE_LINES = (lines: [string, bigint][]) =>
+    journalLinesText(
+      lines.map(([categoria, sign]) => journalLineOf('7790', 'yerba', { categoria, unitPrice: sign * (2n ** 63n - 1n), quantity: 1n })),
+    );
   const saleValues = (sale: Sale = {}) => {
     const { fecha = '5/3/2024', hora = '14:05', pago = 'efectivo', total = '600', productos = '2', lineas = LINES, anulada = '0' } = sale;
     return `(NULL, '${fecha}', '${hora}', '${pago}', '${total}', '${productos}', '${lineas.replaceAll("'", "''")}', '${anulada}')`;
@@ -795,6 +800,44 @@ describe('the journal of sales in a copy', () => {
     [
       'a sale whose total is not that of its lines',
       () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ total: '601' })]),
+      '«x.db» no es coherente: en la venta 1, el total o la cantidad de productos no son los de su detalle.',
+    ],
+    [
+      'a sale whose lines add up past 64 bits',
+      () =>
+        journalFile(
+          [dayOf('5/3/2024', 1)],
+          [
+            saleValues({
+              lineas: HUGE_LINES([
+                ['Almacen', 1n],
+                ['Almacen', 1n],
+              ]),
+              total: '0',
+              productos: '2',
+            }),
+          ],
+        ),
+      '«x.db» no es coherente: en la venta 1, el total o la cantidad de productos no son los de su detalle.',
+    ],
+    [
+      'a sale whose total fits in 64 bits but not the sum of one of its categories',
+      () =>
+        journalFile(
+          [dayOf('5/3/2024', 1)],
+          [
+            saleValues({
+              lineas: HUGE_LINES([
+                ['Almacen', 1n],
+                ['Almacen', 1n],
+                ['Suelto', -1n],
+                ['Suelto', -1n],
+              ]),
+              total: '0',
+              productos: '4',
+            }),
+          ],
+        ),
       '«x.db» no es coherente: en la venta 1, el total o la cantidad de productos no son los de su detalle.',
     ],
     [
