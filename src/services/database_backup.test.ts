@@ -897,6 +897,32 @@ describe('the journal of sales in a copy', () => {
     }
   });
 
+  describe('a sale of lines of a trillion', () => {
+    const BIG = '1000000000000';
+    const bigLines = journalLinesText([
+      journalLineOf('7790', 'yerba', { categoria: 'Almacen', unitPrice: 500_000_000_000n, quantity: 2n }),
+    ]);
+    // Beside a day of the usual sale, so a sum that took in the other sale's lines shows.
+    const make = (dayTotal: string) =>
+      journalFile(
+        [dayOf('5/3/2024', 1).replaceAll("'600'", `'${dayTotal}'`), dayOf('6/3/2024', 1)],
+        [saleValues({ lineas: bigLines, total: BIG }), saleValues({ fecha: '6/3/2024' })],
+      );
+
+    it.each([
+      ['its day holds its sums', BIG, null],
+      [
+        'its day is one peso off',
+        '1000000000001',
+        '«x.db» no es coherente: en el día «5/3/2024», el total del registro no es la suma de sus ventas.',
+      ],
+    ])('is summed exactly when %s', async (_case, dayTotal, message) => {
+      const checking = DatabaseBackup.checkFiles([file('x.db', make(dayTotal))]);
+      if (message) await expect(checking).rejects.toEqual(refusedAs(message));
+      else expect((await checking).map(({ rows }) => rows)).toEqual([2]);
+    });
+  });
+
   it('a version-3 copy imports with its days and sales, and never with the cart it kept', async () => {
     const bytes = databaseBytes(
       `${JOURNAL_SCHEMA} ${KEPT_CART_TABLE_STATEMENT} PRAGMA user_version = 3; INSERT INTO Registros VALUES ${dayOf('5/3/2024', 1)}; INSERT INTO Ventas VALUES ${saleValues()}; INSERT INTO Carrito VALUES (1, '[]');`,
