@@ -81,8 +81,10 @@ function sqlFieldCode(): string {
     if (key === 'codigo' || key === 'descripcion') return '1';
     return sqlWholeQuick('atom');
   };
-  const cases = LINE_KEYS.map(
-    (key, at) => `WHEN '${key}' THEN CASE WHEN ${valued(key)} THEN ${64 + (1 << at)} ELSE ${FIELD_REFUSED} END`,
+  const cases = LINE_KEYS.map((key, at) =>
+    valued(key) === '1'
+      ? `WHEN '${key}' THEN ${64 + (1 << at)}`
+      : `WHEN '${key}' THEN CASE WHEN ${valued(key)} THEN ${64 + (1 << at)} ELSE ${FIELD_REFUSED} END`,
   ).join(' ');
   return `CASE WHEN type = 'text' THEN CASE key ${cases} ELSE ${FIELD_REFUSED} END ELSE ${FIELD_REFUSED} END`;
 }
@@ -95,18 +97,21 @@ const LINE_CODE = LINE_KEYS.length * 64 + (1 << LINE_KEYS.length) - 1;
  * and the price whole numbers within 64 bits, the price the unit price times the quantity (tested
  * by division, which cannot leave 64 bits). The text is parsed once into SQLite's binary form
  * (jsonb_each), whose items are walked again without parsing; each line's fields are summed into
- * one code (see {@link sqlFieldCode}), and its three numbers read only once the code holds.
+ * one code (see {@link sqlFieldCode}), and its three numbers read once each, only once the code holds.
  */
 function sqlSaleLines(c: string): string {
-  const number = (key: string) => `CAST(l.value ->> '${key}' AS INTEGER)`;
   // CASE, not AND: SQLite may evaluate both sides of an AND, and ->> fails on an item no object.
-  const item = `CASE WHEN l.type = 'object' AND (SELECT sum(${sqlFieldCode()}) FROM jsonb_each(l.value)) = ${LINE_CODE}
-    THEN ${number('cantidad')} >= 1 AND ${number('precio')} % ${number('cantidad')} = 0
-      AND ${number('precio')} / ${number('cantidad')} = ${number('precioUnitario')} END`;
+  const whole = `CASE WHEN l.type = 'object' THEN (SELECT sum(${sqlFieldCode()}) FROM jsonb_each(l.value)) = ${LINE_CODE} END`;
+  const number = (key: string) => `CASE WHEN whole THEN CAST(value ->> '${key}' AS INTEGER) END AS ${key}`;
+  // Each number is read once, in a subquery the LIMIT keeps from being flattened: SQLite would
+  // otherwise look the key up again wherever the number is used, and a lookup costs far more than
+  // the arithmetic on it.
+  const numbers = `SELECT whole, ${number('precioUnitario')}, ${number('cantidad')}, ${number('precio')}
+    FROM (SELECT l.value AS value, ${whole} AS whole FROM jsonb_each(${c}) AS l LIMIT -1) LIMIT -1`;
   // JSON allows these four blanks before the array.
   const array = `ltrim(${c}, char(32, 9, 10, 13)) GLOB '[[]*'`;
-  return `CASE WHEN json_valid(${c}) AND ${array} AND NOT EXISTS (SELECT 1 FROM jsonb_each(${c}) AS l
-      WHERE NOT coalesce(${item}, 0)) THEN NULL ELSE 'saleLines' END`;
+  return `CASE WHEN json_valid(${c}) AND ${array} AND NOT EXISTS (SELECT 1 FROM (${numbers})
+      WHERE NOT coalesce(whole AND cantidad >= 1 AND precio % cantidad = 0 AND precio / cantidad = precioUnitario, 0)) THEN NULL ELSE 'saleLines' END`;
 }
 
 /** Says `problem` unless `holds` (an SQL test of the text). */
@@ -263,19 +268,31 @@ function splitProblem(table: string, key: string, found: string, from: string, o
   };
 }
 
-/** What each sale adds into its day, by the day's columns, from its lines: SQL over a sale `v` and its lines `l` (jsonb_each). */
+/** What each sale adds into its day, by the day's columns, from its lines: SQL over the rows of {@link saleLinesSql}. */
 function saleSumsSql(): Record<DayField, string> {
-  const price = `CAST(l.value ->> 'precio' AS INTEGER)`;
   const sums = {
     cantidadVentas: '1',
-    total: sqlExactSum(price),
-    cantidadProductos: sqlExactSum(`CAST(l.value ->> 'cantidad' AS INTEGER)`),
+    total: sqlExactSum('x.precio'),
+    cantidadProductos: sqlExactSum('x.cantidad'),
   } as Record<DayField, string>;
   for (const [name, field] of Object.entries(CATEGORY_TOTAL_FIELDS))
-    sums[field] = sqlExactSum(`CASE WHEN l.value ->> 'categoria' = '${name}' THEN ${price} END`);
-  sums.totalEfectivo = `CASE WHEN v.pago = 'efectivo' THEN ${sums.total} ELSE 0 END`;
-  sums.totalTransferencia = `CASE WHEN v.pago = 'transferencia' THEN ${sums.total} ELSE 0 END`;
+    sums[field] = sqlExactSum(`CASE WHEN x.categoria = '${name}' THEN x.precio END`);
+  sums.totalEfectivo = `CASE WHEN x.pago = 'efectivo' THEN ${sums.total} ELSE 0 END`;
+  sums.totalTransferencia = `CASE WHEN x.pago = 'transferencia' THEN ${sums.total} ELSE 0 END`;
   return sums;
+}
+
+/**
+ * Each line of each sale (a sale without lines once, its line NULL) with the three fields the sums
+ * take. A lookup in a line costs far more than the arithmetic on its value, and SQLite works out
+ * an expression again wherever a flattened subquery's column is used: the LIMIT keeps this one a
+ * co-routine, whose columns are worked out once a row.
+ */
+function saleLinesSql(journal: string): string {
+  return `SELECT v.rowid AS at, v.id AS id, v.fecha AS fecha, v.anulada AS anulada, v.pago AS pago, v.total AS total,
+      v.cantidadProductos AS cantidadProductos, l.value ->> 'categoria' AS categoria,
+      CAST(l.value ->> 'precio' AS INTEGER) AS precio, CAST(l.value ->> 'cantidad' AS INTEGER) AS cantidad
+    FROM ${quoteName(journal)} AS v LEFT JOIN jsonb_each(v.lineas) AS l LIMIT -1`;
 }
 
 /**
@@ -293,9 +310,9 @@ const salesJournal: CrossCheck = (tables) => {
   // A copy made before the journal existed has its days alone.
   if (!journal) return checks;
   const sums = saleSumsSql();
-  const perSale = `SELECT v.rowid AS at, v.id AS id, v.fecha AS fecha, v.anulada AS anulada, v.total AS total,
-      v.cantidadProductos AS cantidadProductos, ${DAY_FIELDS.map((field) => `${sums[field]} AS ${quoteName(`s_${field}`)}`).join(', ')}
-    FROM ${quoteName(journal.table)} AS v LEFT JOIN jsonb_each(v.lineas) AS l GROUP BY v.rowid`;
+  const perSale = `SELECT x.at AS at, x.id AS id, x.fecha AS fecha, x.anulada AS anulada, x.total AS total,
+      x.cantidadProductos AS cantidadProductos, ${DAY_FIELDS.map((field) => `${sums[field]} AS ${quoteName(`s_${field}`)}`).join(', ')}
+    FROM (${saleLinesSql(journal.table)}) AS x GROUP BY x.at`;
   const sale = (field: DayField) => `s.${quoteName(`s_${field}`)}`;
   const fits = DAY_FIELDS.map((field) => `${sale(field)} IS NOT NULL`).join(' AND ');
   const saleSums = `SELECT s.id AS key, 'saleSums' AS problem, NULL AS "column", s.at AS at FROM s

@@ -652,6 +652,11 @@ describe('the journal of sales in a copy', () => {
   type Sale = { fecha?: string; hora?: string; pago?: string; total?: string; productos?: string; lineas?: string; anulada?: string };
   /** 2 × 300 of Almacen, paid in cash, on 5/3/2024: unless told otherwise. */
   const LINES = journalLinesText([journalLineOf('7790', 'yerba', { categoria: 'Almacen', unitPrice: 300n, quantity: 2n })]);
+  /** Lines of the largest price the journal takes, each of the category and the sign given. */
+  const HUGE_LINES = (lines: [string, bigint][]) =>
+    journalLinesText(
+      lines.map(([categoria, sign]) => journalLineOf('7790', 'yerba', { categoria, unitPrice: sign * (2n ** 63n - 1n), quantity: 1n })),
+    );
   const saleValues = (sale: Sale = {}) => {
     const { fecha = '5/3/2024', hora = '14:05', pago = 'efectivo', total = '600', productos = '2', lineas = LINES, anulada = '0' } = sale;
     return `(NULL, '${fecha}', '${hora}', '${pago}', '${total}', '${productos}', '${lineas.replaceAll("'", "''")}', '${anulada}')`;
@@ -798,6 +803,44 @@ describe('the journal of sales in a copy', () => {
       '«x.db» no es coherente: en la venta 1, el total o la cantidad de productos no son los de su detalle.',
     ],
     [
+      'a sale whose lines add up past 64 bits',
+      () =>
+        journalFile(
+          [dayOf('5/3/2024', 1)],
+          [
+            saleValues({
+              lineas: HUGE_LINES([
+                ['Almacen', 1n],
+                ['Almacen', 1n],
+              ]),
+              total: '0',
+              productos: '2',
+            }),
+          ],
+        ),
+      '«x.db» no es coherente: en la venta 1, el total o la cantidad de productos no son los de su detalle.',
+    ],
+    [
+      'a sale whose total fits in 64 bits but not the sum of one of its categories',
+      () =>
+        journalFile(
+          [dayOf('5/3/2024', 1)],
+          [
+            saleValues({
+              lineas: HUGE_LINES([
+                ['Almacen', 1n],
+                ['Almacen', 1n],
+                ['Suelto', -1n],
+                ['Suelto', -1n],
+              ]),
+              total: '0',
+              productos: '4',
+            }),
+          ],
+        ),
+      '«x.db» no es coherente: en la venta 1, el total o la cantidad de productos no son los de su detalle.',
+    ],
+    [
       'a sale of a day without a record',
       () => journalFile([dayOf('5/3/2024', 1)], [saleValues(), saleValues({ fecha: '6/3/2024' })]),
       '«x.db» no es coherente: tiene ventas del 6/3/2024, y ese día no tiene registro.',
@@ -852,6 +895,32 @@ describe('the journal of sales in a copy', () => {
       const { sales } = await DatabaseRecord.salesOfDay(day.fecha);
       expect(sales.every((sale) => sale.total === '600')).toBe(true);
     }
+  });
+
+  describe('a sale of lines of a trillion', () => {
+    const BIG = '1000000000000';
+    const bigLines = journalLinesText([
+      journalLineOf('7790', 'yerba', { categoria: 'Almacen', unitPrice: 500_000_000_000n, quantity: 2n }),
+    ]);
+    // Beside a day of the usual sale, so a sum that took in the other sale's lines shows.
+    const make = (dayTotal: string) =>
+      journalFile(
+        [dayOf('5/3/2024', 1).replaceAll("'600'", `'${dayTotal}'`), dayOf('6/3/2024', 1)],
+        [saleValues({ lineas: bigLines, total: BIG }), saleValues({ fecha: '6/3/2024' })],
+      );
+
+    it.each([
+      ['its day holds its sums', BIG, null],
+      [
+        'its day is one peso off',
+        '1000000000001',
+        '«x.db» no es coherente: en el día «5/3/2024», el total del registro no es la suma de sus ventas.',
+      ],
+    ])('is summed exactly when %s', async (_case, dayTotal, message) => {
+      const checking = DatabaseBackup.checkFiles([file('x.db', make(dayTotal))]);
+      if (message) await expect(checking).rejects.toEqual(refusedAs(message));
+      else expect((await checking).map(({ rows }) => rows)).toEqual([2]);
+    });
   });
 
   it('a version-3 copy imports with its days and sales, and never with the cart it kept', async () => {

@@ -52,4 +52,19 @@ describe("the benches' year of sales", () => {
   ])('is refused with %s', async (_case, change, message) => {
     await expect(DatabaseBackup.checkFiles([{ name: 'Registros.db', bytes: yearBytes(change) }])).rejects.toThrow(message);
   });
+
+  it.each([
+    ['taken', '', 1],
+    ['refused by a sale off its lines', 'UPDATE Ventas SET total = total + 1 WHERE id = 70', null],
+  ])('fills the bar only once the sales were summed against the days, when %s', async (_case, change, last) => {
+    const fractions: number[] = [];
+    const checking = DatabaseBackup.checkFiles([{ name: 'Registros.db', bytes: yearBytes(change) }], {
+      onProgress: (fraction) => fractions.push(fraction),
+    });
+    if (last === null) await expect(checking).rejects.toThrow('en la venta 70');
+    else await checking;
+    // Every value held to its rule: the rows were all read, and only the agreement was left.
+    expect(Math.max(...fractions)).toBeGreaterThanOrEqual(0.75);
+    expect(fractions.includes(1)).toBe(last === 1);
+  });
 });

@@ -95,6 +95,8 @@ const PROGRESS_STEPS = 1000;
 const CALLS_PER_PAGE = 0.5;
 /** The share of the progress bar the page check takes; the rows take the rest. */
 const INTEGRITY_SHARE = 0.5;
+/** The share of the progress bar the checks of how the tables agree take, when the kind has any. */
+const AGREEMENT_SHARE = 0.25;
 /** The rows are read in this many slices of their row ids, one progress step each. */
 const ROW_SLICES = 50;
 const SQLITE_INTERRUPT = 9;
@@ -233,16 +235,24 @@ export function checkCandidate(
     const schema = checkSchema(sqlite3, db, kinds);
     if (!schema.ok) return schema;
     const { kind, tables } = schema;
+    const crossCheck = kind.crossCheck === undefined ? undefined : rules.crossChecks?.[kind.crossCheck];
+    if (kind.crossCheck !== undefined && !crossCheck) throw new Error(`no cross check ${kind.crossCheck}`);
+    const checks = crossCheck ? crossCheck(tables) : [];
+    // The checks of how the tables agree walk the rows again: the bar keeps a share for them.
+    const rowsShare = 1 - INTEGRITY_SHARE - (checks.length > 0 ? AGREEMENT_SHARE : 0);
     let rows = 0;
     for (const [index, table] of tables.entries()) {
-      const share = (part: number) => progress(INTEGRITY_SHARE + ((1 - INTEGRITY_SHARE) * (index + part)) / tables.length);
+      const share = (part: number) => progress(INTEGRITY_SHARE + (rowsShare * (index + part)) / tables.length);
       const checked = checkRows(db, table, rules, share, options);
       if (typeof checked !== 'number') return { ok: false, refusal: checked };
       if (index === 0) rows = checked;
     }
-    const crossCheck = kind.crossCheck === undefined ? undefined : rules.crossChecks?.[kind.crossCheck];
-    if (kind.crossCheck !== undefined && !crossCheck) throw new Error(`no cross check ${kind.crossCheck}`);
-    const disagreement = crossCheck ? checkAgreement(db, crossCheck(tables)) : null;
+    const disagreement = checkAgreement(
+      db,
+      checks,
+      (done) => progress(INTEGRITY_SHARE + rowsShare + (AGREEMENT_SHARE * done) / checks.length),
+      options,
+    );
     if (disagreement && 'reason' in disagreement) return { ok: false, refusal: disagreement };
     if (disagreement) return { ok: false, refusal: { reason: 'inconsistent', ...disagreement } };
     progress(1);
@@ -546,12 +556,21 @@ function refusalOfRow(db: Database, kind: BackupTable, problems: readonly string
   };
 }
 
-/** The first row any of the checks finds, as a disagreement; null when none finds one. */
-function checkAgreement(db: Database, checks: readonly RowCheck[]): Disagreement | BackupRefusal | null {
+/** The first row any of the checks finds, as a disagreement; null when none finds one. `onDone` hears how many have passed. */
+function checkAgreement(
+  db: Database,
+  checks: readonly RowCheck[],
+  onDone: (done: number) => void,
+  options: CheckOptions,
+): Disagreement | BackupRefusal | null {
   try {
-    for (const { table, sql } of checks) {
+    for (const [index, { table, sql }] of checks.entries()) {
+      if (cancelled(options)) throw new ImportCheckCancelled();
       const row = db.selectObject(`SELECT * FROM (${sql}) LIMIT 1`);
-      if (!row) continue;
+      if (!row) {
+        onDone(index + 1);
+        continue;
+      }
       const column = row['column'];
       const named = row['table'];
       return {
@@ -563,6 +582,7 @@ function checkAgreement(db: Database, checks: readonly RowCheck[]): Disagreement
     }
     return null;
   } catch (error) {
+    if (error instanceof ImportCheckCancelled) throw error;
     return { reason: 'damaged', detail: messageOf(error) };
   }
 }
