@@ -52,8 +52,7 @@ export const OPEN_SHIFT_MOVEMENTS = `SELECT * FROM ${MOVEMENTS} WHERE id > IFNUL
 /**
  * The close of the open shift, stored only while its sums are still those the cashier saw: a
  * sale or a movement that landed since, a first shift that a new day moved, or a close made
- * meanwhile, inserts nothing. One
- * statement, so nothing comes between the sums and the row.
+ * meanwhile, inserts nothing. One statement, so nothing comes between the sums and the row.
  */
 const CLOSE_STATEMENT = `${OPEN_SHIFT_SQL}
 INSERT INTO ${CLOSES} (fecha, hora, desdeFecha, desdeHora, ${CHECKED_FIGURES.join(', ')}, esperado, contado, billetes, diferencia, queda, retirado, desdeVenta, hastaVenta, hastaMovimiento)

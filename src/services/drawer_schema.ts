@@ -105,7 +105,7 @@ export const SHIFT_FIGURES_SQL = [
  * day of the first movement, or, with no movement, before today (its one parameter, the day as
  * dayNumberOf counts it). The journal is walked back from its newest sale and stops at the first
  * of an earlier day, so it reads the shift's own sales, not the years before them; a day key does
- * not sort, so no index serves. Once there is a close this is never run: IFNULL does not evaluate it.
+ * not sort, so no index serves. Only the first shift of all takes it: later ones start at a close.
  */
 const FIRST_SHIFT_START_SQL = `IFNULL((SELECT antes.id FROM Ventas antes
     WHERE ${sqlDayNumber('antes.fecha')} < IFNULL(${sqlDayNumber(`(SELECT f.fecha FROM ${MOVEMENTS} f WHERE f.id = (SELECT MIN(id) FROM ${MOVEMENTS}))`)}, ?)
