@@ -370,7 +370,7 @@ test('movements and closes survive kills of the browser: every stored close agre
                 const sale = sales[Math.floor(next() * sales.length)];
                 if (sale) await (next() < 0.5 ? DatabaseRecord.voidSale(sale) : DatabaseRecord.changePayment(sale));
               } else {
-                const seen = await DatabaseDrawer.currentShift();
+                const seen = await DatabaseDrawer.currentShift(new Date());
                 const contado = seen.esperado > 0n ? seen.esperado + BigInt(Math.floor(next() * 100)) - 50n : 0n;
                 const closed = await DatabaseDrawer.closeDrawer({ contado, billetes: null }, contado / 2n, seen, new Date());
                 if (closed !== 'changed') console.log('drawer: closed');

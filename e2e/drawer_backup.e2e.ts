@@ -159,7 +159,8 @@ test("an exported shift's movements and close are the rows the app shows, in a w
     diferencia: '-200',
     queda: '4000',
     retirado: '500',
-    // The close covers both sales and both movements of the shift.
+    // The close covers both sales and both movements of the shift, from the first sale of the file.
+    desdeVenta: 0,
     hastaVenta: 2,
     hastaMovimiento: 2,
   });
@@ -284,21 +285,21 @@ test('a version-2 copy restored with a catalogue shows its day and sales, takes 
   await page.clock.setFixedTime(at(11, 40));
   await sell(checkout, '300', 'Efectivo');
   await page.clock.setFixedTime(at(12, 10));
-  // No close was ever made, so the shift reaches back to the first sale ever: the restored day's
-  // sales, never counted in a drawer, come in with today's.
+  // No close was ever made, yet the restored day's sales were never in this drawer: the first shift
+  // starts on the day of its "Abrir caja", with today's sale only.
   const figures = {
     inicial: '2000',
-    ventasEfectivo: '6700',
-    ventasTransferencia: '500',
-    cantidadVentas: '3',
+    ventasEfectivo: '300',
+    ventasTransferencia: '0',
+    cantidadVentas: '1',
     retiros: '0',
-    esperado: '8700',
-    contado: '8700',
+    esperado: '2300',
+    contado: '2300',
     diferencia: '0',
-    queda: '8700',
+    queda: '2300',
     retirado: '0',
   };
-  const close = await drawer.countTotal('8700');
+  const close = await drawer.countTotal('2300');
   await expect(drawer.figure(close, 'Diferencia')).toHaveText('Caja justa');
   expect(await shownFigures(drawer, close)).toEqual(figures);
   await close.getByRole('button', { name: 'Confirmar cierre' }).click();
@@ -314,7 +315,16 @@ test('a version-2 copy restored with a catalogue shows its day and sales, takes 
   expect(await readRows(page, 'Registros.db', 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   const stored = await readRows(page, 'Registros.db', CLOSES_SQL);
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ fecha: DAY, hora: '12:10', ...figures, hastaVenta: 3, hastaMovimiento: 1 });
+  expect(stored[0]).toMatchObject({
+    fecha: DAY,
+    hora: '12:10',
+    ...figures,
+    desdeFecha: DAY,
+    desdeHora: '09:00',
+    desdeVenta: 2,
+    hastaVenta: 3,
+    hastaMovimiento: 1,
+  });
   expect(await readRows(page, 'Registros.db', 'SELECT tipo, monto FROM Movimientos ORDER BY id')).toEqual([
     { tipo: 'apertura', monto: '2000' },
   ]);

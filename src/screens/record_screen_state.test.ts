@@ -211,7 +211,7 @@ describe('correcting a sale from the history', () => {
     expect(await state.voidSale(newest!)).toBeNull();
     now = new Date(2024, 2, 11, 9, 40);
     expect(await state.changePayment(oldest!)).toBeNull();
-    expect((await DatabaseDrawer.currentShift()).movimientos.map(({ tipo, fecha, hora, venta }) => [tipo, fecha, hora, venta])).toEqual([
+    expect((await DatabaseDrawer.currentShift(now)).movimientos.map(({ tipo, fecha, hora, venta }) => [tipo, fecha, hora, venta])).toEqual([
       ['anulacion', '11/3/2024', '09:05', newest!.id],
       ['cambioPago', '11/3/2024', '09:40', oldest!.id],
     ]);

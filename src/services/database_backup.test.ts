@@ -951,7 +951,7 @@ describe('the journal of sales in a copy', () => {
       lineas: [journalLineOf('7790', 'yerba', { categoria: 'Almacen', unitPrice: 300n, quantity: 2n })],
     });
     const [first] = (await DatabaseRecord.salesOfDay('5/3/2024')).sales;
-    const seen = await DatabaseDrawer.currentShift();
+    const seen = await DatabaseDrawer.currentShift(new Date(2024, 2, 5, 15, 0));
     await DatabaseDrawer.closeDrawer({ contado: 600n, billetes: new Map([[200n, 3n]]) }, 200n, seen, new Date(2024, 2, 5, 15, 0));
     await DatabaseRecord.voidSale(first!, new Date(2024, 2, 5, 15, 30));
     await DatabaseRecord.keepCart(KEPT);
@@ -972,8 +972,8 @@ describe('the journal of sales in a copy', () => {
       );
       expect(db.selectValue('PRAGMA user_version')).toBe(4);
       expect(db.selectArrays('SELECT tipo, monto, efectivo, venta FROM Movimientos ORDER BY id')).toEqual([['anulacion', '600', '0', 2]]);
-      expect(db.selectArrays('SELECT esperado, contado, billetes, queda, hastaVenta, hastaMovimiento FROM Cierres')).toEqual([
-        ['600', '600', '{"200":"3"}', '200', 2, 0],
+      expect(db.selectArrays('SELECT esperado, contado, billetes, queda, desdeVenta, hastaVenta, hastaMovimiento FROM Cierres')).toEqual([
+        ['600', '600', '{"200":"3"}', '200', 0, 2, 0],
       ]);
       expect(db.selectValue('SELECT count(*) FROM Carrito')).toBe(0);
       expect(db.selectArrays('SELECT hora, pago, total, anulada FROM Ventas ORDER BY id')).toEqual([
@@ -989,13 +989,13 @@ describe('the journal of sales in a copy', () => {
     expect(await DatabaseRecord.keptCart()).toBe(KEPT);
     const before = await DatabaseRecord.salesOfDay('5/3/2024');
     const closes = await DatabaseDrawer.closesOfDay('5/3/2024');
-    const shift = await DatabaseDrawer.currentShift();
+    const shift = await DatabaseDrawer.currentShift(new Date(2024, 2, 5, 16, 0));
     await useInMemoryDatabases();
     const checked = await DatabaseBackup.checkFiles([records]);
     await DatabaseBackup.replace(checked);
     expect(await DatabaseRecord.salesOfDay('5/3/2024')).toEqual(before);
     expect(await DatabaseDrawer.closesOfDay('5/3/2024')).toEqual(closes);
-    expect(await DatabaseDrawer.currentShift()).toEqual(shift);
+    expect(await DatabaseDrawer.currentShift(new Date(2024, 2, 5, 16, 0))).toEqual(shift);
   });
 
   it('a version-1 copy imports with its days, a journal that starts empty, and takes the next sale at once', async () => {

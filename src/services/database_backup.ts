@@ -113,6 +113,7 @@ const CLOSE_RULES: Readonly<Record<(typeof CLOSE_COLUMNS)[number], ColumnRuleNam
   diferencia: 'whole',
   queda: 'whole',
   retirado: 'whole',
+  desdeVenta: 'rangeStart',
   hastaVenta: 'rangeEnd',
   hastaMovimiento: 'rangeEnd',
 };
@@ -430,6 +431,7 @@ const COLUMN_LABELS: Readonly<Record<string, string>> = {
   contado: 'el contado',
   billetes: 'el conteo de billetes',
   queda: 'lo que queda en caja',
+  desdeVenta: 'la venta tras la que empieza el cierre',
   hastaVenta: 'la última venta del cierre',
   hastaMovimiento: 'el último movimiento del cierre',
 };
@@ -542,6 +544,7 @@ const VALUE_MESSAGES: { [P in ValueProblem]: (refusal: BadValue) => string } = {
   movementKind: (refusal) => `el tipo de movimiento${quoted(refusal.value)} no es ninguno de los de Zuntra.`,
   movementReason: (refusal) => `el motivo${quoted(refusal.value)} no es ninguno de los de Zuntra (${MOVEMENT_REASONS.join(', ')}).`,
   saleRef: () => 'la venta corregida no es un número de venta.',
+  rangeStart: () => 'la venta tras la que empieza no es un número entero.',
   rangeEnd: () => 'la última venta o el último movimiento que cubre no es un número entero.',
   billetes: () => 'el conteo de billetes no es una lista válida de Zuntra.',
   dateKey: (refusal) =>

@@ -51,12 +51,12 @@ export const OPEN_SHIFT_MOVEMENTS = `SELECT * FROM ${MOVEMENTS} WHERE id > IFNUL
 
 /**
  * The close of the open shift, stored only while its sums are still those the cashier saw: a
- * sale or a movement that landed since, or a close made meanwhile, inserts nothing. One
- * statement, so nothing comes between the sums and the row.
+ * sale or a movement that landed since, a first shift that a new day moved, or a close made
+ * meanwhile, inserts nothing. One statement, so nothing comes between the sums and the row.
  */
 const CLOSE_STATEMENT = `${OPEN_SHIFT_SQL}
-INSERT INTO ${CLOSES} (fecha, hora, desdeFecha, desdeHora, ${CHECKED_FIGURES.join(', ')}, esperado, contado, billetes, diferencia, queda, retirado, hastaVenta, hastaMovimiento)
-SELECT ?, ?, ?, ?, ${CHECKED_FIGURES.map((figure) => `s.${figure}`).join(', ')}, ?, ?, ?, ?, ?, ?, s.vb, s.mb
+INSERT INTO ${CLOSES} (fecha, hora, desdeFecha, desdeHora, ${CHECKED_FIGURES.join(', ')}, esperado, contado, billetes, diferencia, queda, retirado, desdeVenta, hastaVenta, hastaMovimiento)
+SELECT ?, ?, ?, ?, ${CHECKED_FIGURES.map((figure) => `s.${figure}`).join(', ')}, ?, ?, ?, ?, ?, ?, s.va, s.vb, s.mb
 FROM s
 WHERE ${CHECKED_FIGURES.map((figure) => `s.${figure} = ?`).join(' AND ')}
   AND s.cantidadMovimientos = ? AND (s.cantidadMovimientos = 0 OR s.mb = ?)
@@ -79,11 +79,14 @@ export class DatabaseDrawer {
     return openStoreFile(RECORDS_FILE, RECORDS_SCHEMA);
   }
 
-  /** The open shift: after the last close, its sales by id and its movements, read by their ranges. */
-  static async currentShift(): Promise<ShiftSummary> {
+  /**
+   * The open shift: after the last close, its sales by id and its movements, read by their ranges;
+   * `at` is now, the day the first shift of all starts on while the drawer was never used.
+   */
+  static async currentShift(at: Date): Promise<ShiftSummary> {
     const db = await DatabaseDrawer._getDB();
     // Sent together, so no sale or movement lands between the sums and the list.
-    const [sums, rows] = await Promise.all([db.rawQuery(OPEN_SHIFT_QUERY), db.rawQuery(OPEN_SHIFT_MOVEMENTS)]);
+    const [sums, rows] = await Promise.all([db.rawQuery(OPEN_SHIFT_QUERY, [todayOf(at)]), db.rawQuery(OPEN_SHIFT_MOVEMENTS)]);
     const [row] = sums;
     if (!row) throw new Error('the open shift reads no row');
     const movimientos = rowsTo(rows, movementFromRow);
@@ -139,6 +142,7 @@ export class DatabaseDrawer {
     const lastMovement = seen.movimientos.at(-1)?.id ?? 0;
     const db = await DatabaseDrawer._getDB();
     const [stored] = await db.rawQuery(CLOSE_STATEMENT, [
+      todayOf(at),
       fecha,
       hora,
       seen.desde?.fecha ?? '',
@@ -176,6 +180,11 @@ export class DatabaseDrawer {
 }
 
 export type DrawerStore = Pick<typeof DatabaseDrawer, 'currentShift' | 'addMovement' | 'openDrawer' | 'closeDrawer' | 'closesOfDay'>;
+
+/** The day of `at` as the first shift of all compares the records' days with it (null past the years a key holds: no day before it). */
+function todayOf(at: Date): number | null {
+  return dayNumberOf(dateKeyOf(at));
+}
 
 type Moment = { readonly fecha: string; readonly hora: string };
 

@@ -36,9 +36,9 @@ async function twoShifts(): Promise<void> {
     [2000n, 1n],
     [200n, 2n],
   ]);
-  expect(await DatabaseDrawer.closeDrawer({ contado: 2400n, billetes }, 2000n, await DatabaseDrawer.currentShift(), at('12:00'))).not.toBe(
-    'changed',
-  );
+  expect(
+    await DatabaseDrawer.closeDrawer({ contado: 2400n, billetes }, 2000n, await DatabaseDrawer.currentShift(at('12:00')), at('12:00')),
+  ).not.toBe('changed');
   await sell(600n, 'efectivo', '13:00');
   expect(await DatabaseRecord.changePayment(await saleNumber(1), at('13:30'))).toBe('done');
   expect(await DatabaseRecord.voidSale(await saleNumber(2), at('14:00'))).toBe('done');
@@ -46,7 +46,7 @@ async function twoShifts(): Promise<void> {
   const second = await DatabaseDrawer.closeDrawer(
     { contado: 1350n, billetes: null },
     1350n,
-    await DatabaseDrawer.currentShift(),
+    await DatabaseDrawer.currentShift(at('18:00')),
     at('18:00'),
   );
   expect(second).toMatchObject({ esperado: 1300n, diferencia: 50n });
@@ -96,7 +96,16 @@ describe("a backup's cash drawer", () => {
       [2400n, 2000n, 3],
       [1300n, 1350n, 3],
     ]);
-    expect(await DatabaseDrawer.currentShift()).toMatchObject({ inicial: 1350n, cantidadVentas: 0, movimientos: [] });
+    expect(await DatabaseDrawer.currentShift(at('19:00'))).toMatchObject({ inicial: 1350n, cantidadVentas: 0, movimientos: [] });
+  });
+
+  it('passes a first close that starts after an earlier sale when its figures are the sums from there on', async () => {
+    // Sale 1 (cash 1200) left out: the transfer of 800 is the close's only sale.
+    const fromSaleOne =
+      "UPDATE Cierres SET desdeVenta = 1, cantidadVentas = '1', ventasEfectivo = '0', esperado = '1200', diferencia = '1200' WHERE id = 1";
+    await DatabaseBackup.replace(await check(changed(fromSaleOne)));
+    const [first] = await DatabaseDrawer.closesOfDay(DAY);
+    expect([first?.cantidadVentas, first?.ventasEfectivo, first?.ventasTransferencia, first?.esperado]).toEqual([1, 0n, 800n, 1200n]);
   });
 
   it.each([
@@ -119,6 +128,8 @@ describe("a backup's cash drawer", () => {
       "UPDATE Cierres SET hastaVenta = 'dos' WHERE id = 1",
       'en el cierre de caja 1, la última venta o el último movimiento que cubre no es un número entero.',
     ],
+    ["UPDATE Cierres SET desdeVenta = 'cero' WHERE id = 1", 'en el cierre de caja 1, la venta tras la que empieza no es un número entero.'],
+    ['UPDATE Cierres SET desdeVenta = -1 WHERE id = 1', 'en el cierre de caja 1, la venta tras la que empieza no es un número entero.'],
     [
       'UPDATE Cierres SET billetes = \'{"300":"1"}\' WHERE id = 1',
       'en el cierre de caja 1, el conteo de billetes no es una lista válida de Zuntra.',
@@ -136,6 +147,11 @@ describe("a backup's cash drawer", () => {
     // Closes against their ranges and the rows in them.
     ['UPDATE Cierres SET hastaVenta = 1 WHERE id = 2', 'no es coherente: el cierre de caja 2 cubre ventas o movimientos fuera de orden'],
     ['UPDATE Cierres SET hastaMovimiento = 7 WHERE id = 2', 'el cierre de caja 2 cubre ventas o movimientos fuera de orden'],
+    // The first close may start after earlier sales, not past its own end; a later one starts where the one before ended.
+    ['UPDATE Cierres SET desdeVenta = 3 WHERE id = 1', 'el cierre de caja 1 cubre ventas o movimientos fuera de orden'],
+    ['UPDATE Cierres SET desdeVenta = 1 WHERE id = 2', 'el cierre de caja 2 cubre ventas o movimientos fuera de orden'],
+    ['UPDATE Cierres SET desdeVenta = 3 WHERE id = 2', 'el cierre de caja 2 cubre ventas o movimientos fuera de orden'],
+    ['UPDATE Cierres SET hastaVenta = 3 WHERE id = 1', 'el cierre de caja 2 cubre ventas o movimientos fuera de orden'],
     [
       "UPDATE Cierres SET ventasEfectivo = '1', esperado = '1200', diferencia = '1200' WHERE id = 1",
       'no es coherente: el cierre de caja 1 no suma lo que suman sus ventas y movimientos.',
@@ -145,7 +161,8 @@ describe("a backup's cash drawer", () => {
     ['UPDATE Cierres SET billetes = \'{"2000":"1"}\' WHERE id = 1', 'el cierre de caja 1 no suma'],
     ["UPDATE Cierres SET desdeHora = '07:00' WHERE id = 2", 'el cierre de caja 2 no suma'],
     ['DELETE FROM Movimientos WHERE id = 3', 'el cierre de caja 1 no suma'],
-    ['UPDATE Cierres SET hastaVenta = 3 WHERE id = 1', 'el cierre de caja 1 no suma'],
+    ['UPDATE Cierres SET hastaVenta = 3, desdeVenta = 3 WHERE id <= 2', 'el cierre de caja 1 no suma'],
+    ['UPDATE Cierres SET desdeVenta = 1 WHERE id = 1', 'el cierre de caja 1 no suma'],
     // A payment changed without its movement leaves the first shift's cash sales other than its close says.
     [
       "DELETE FROM Movimientos WHERE id = 4; UPDATE Cierres SET correccionesEfectivo = '0', correccionesTransferencia = '-800' WHERE id = 2",

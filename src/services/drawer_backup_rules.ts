@@ -10,7 +10,8 @@ import { textRule, type ColumnRule, type RowCheck } from '../platform/sqlite/imp
 import { sqlDateKey } from './backup_sql';
 import { CLOSES, MOVEMENTS, SHIFT_FIGURES_SQL } from './drawer_schema';
 
-export type DrawerValueProblem = 'movementKind' | 'movementReason' | 'saleRef' | 'rangeEnd' | 'billetes' | 'dateKey' | 'time';
+export type DrawerValueProblem =
+  'movementKind' | 'movementReason' | 'saleRef' | 'rangeStart' | 'rangeEnd' | 'billetes' | 'dateKey' | 'time';
 
 const quotedList = (texts: readonly string[]) => texts.map((text) => `'${text.replaceAll("'", "''")}'`).join(', ');
 
@@ -26,6 +27,8 @@ export const DRAWER_COLUMN_RULES = {
   movementReason: { problem: (c) => textRule(c, unless(`${c} IN ('', ${quotedList(MOVEMENT_REASONS)})`, 'movementReason')) },
   /** The journal id of a corrected sale, or NULL. */
   saleRef: { problem: (c) => unless(`(${c} IS NULL OR (typeof(${c}) = 'integer' AND ${c} > 0))`, 'saleRef') },
+  /** The sale id a close's shift counts after; 0 when from the first. */
+  rangeStart: { problem: (c) => unless(`(typeof(${c}) = 'integer' AND ${c} >= 0)`, 'rangeStart') },
   /** The last row id a close covers; 0 when none. */
   rangeEnd: { problem: (c) => unless(`(typeof(${c}) = 'integer' AND ${c} >= 0)`, 'rangeEnd') },
   /** Where the first shift ever started: a day key, or '' when it had no sale nor movement. */
@@ -50,7 +53,7 @@ export const DRAWER_COLUMN_RULES = {
 export type DrawerInconsistency =
   /** A movement whose cash or transfer effect, reason or sale is not what its kind writes. */
   | 'movementEffect'
-  /** A close whose ranges go back before the previous close's or past the last row. */
+  /** A close whose ranges do not start where the previous close's ended (the first's: within its own), or pass the last row. */
   | 'closeRange'
   /** A close whose figures are not the sums of its range, or do not add up among themselves. */
   | 'closeFigures';
@@ -81,9 +84,13 @@ const MOVEMENT_HOLDS = `${int('m.monto')} >= 0 AND (${int('m.monto')} <= ${MAX_D
 export const MOVEMENT_OFFENDER_SQL = `SELECT m.id AS id FROM ${MOVEMENTS} m LEFT JOIN Ventas v ON v.id = m.venta
 WHERE NOT (coalesce((${MOVEMENT_HOLDS}), 0)) ORDER BY m.id LIMIT 1`;
 
-/** Each close with the range it covers and what the close before it left (`queda` NULL: none). */
+/**
+ * Each close with the range it covers and what the close before it left (`queda` NULL: none). Its
+ * sales start where it says, which the first close alone may choose (`pva` NULL).
+ */
 const CLOSE_RANGES = `SELECT c.id AS id,
-  IFNULL((SELECT p.hastaVenta FROM ${CLOSES} p WHERE p.id < c.id ORDER BY p.id DESC LIMIT 1), 0) AS va, c.hastaVenta AS vb,
+  c.desdeVenta AS va, c.hastaVenta AS vb,
+  (SELECT p.hastaVenta FROM ${CLOSES} p WHERE p.id < c.id ORDER BY p.id DESC LIMIT 1) AS pva,
   IFNULL((SELECT p.hastaMovimiento FROM ${CLOSES} p WHERE p.id < c.id ORDER BY p.id DESC LIMIT 1), 0) AS ma, c.hastaMovimiento AS mb,
   (SELECT p.queda FROM ${CLOSES} p WHERE p.id < c.id ORDER BY p.id DESC LIMIT 1) AS queda,
   (SELECT p.fecha FROM ${CLOSES} p WHERE p.id < c.id ORDER BY p.id DESC LIMIT 1) AS pf,
@@ -91,7 +98,7 @@ const CLOSE_RANGES = `SELECT c.id AS id,
 FROM ${CLOSES} c`;
 
 export const CLOSE_RANGE_OFFENDER_SQL = `SELECT r.id AS id FROM (${CLOSE_RANGES}) r
-WHERE NOT (r.vb >= r.va AND r.mb >= r.ma
+WHERE NOT (r.va >= 0 AND r.vb >= r.va AND (r.pva IS NULL OR r.va = r.pva) AND r.mb >= r.ma
   AND r.vb <= IFNULL((SELECT MAX(id) FROM Ventas), 0) AND r.mb <= IFNULL((SELECT MAX(id) FROM ${MOVEMENTS}), 0))
 ORDER BY r.id LIMIT 1`;
 

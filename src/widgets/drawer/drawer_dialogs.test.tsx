@@ -84,7 +84,7 @@ describe('the retiro dialog', () => {
     fireEvent.change(screen.getByRole('textbox', { name: '¿Cuál?' }), { target: { value: 'Sueldo' } });
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Registrar retiro' }));
     await flush();
-    expect((await fake.store.currentShift()).retiros).toBe(6000n);
+    expect((await fake.store.currentShift(AT)).retiros).toBe(6000n);
     expect(stack.top.kind).not.toBe('dialog');
   });
 });

@@ -154,7 +154,7 @@ describe('Abrir caja', () => {
     expect(await form.confirm()).toBe(true);
     expect(fake.store.openDrawer).toHaveBeenCalledWith(5000n, AT);
     expect(done).toHaveBeenCalledWith('Caja abierta con $ 5000');
-    expect((await fake.store.currentShift()).inicial).toBe(5000n);
+    expect((await fake.store.currentShift(AT)).inicial).toBe(5000n);
   });
 });
 
@@ -180,7 +180,7 @@ describe('Cerrar caja', () => {
     expect(fake.store.currentShift).not.toHaveBeenCalled();
     form.setTotal('4.500');
     await form.showSummary();
-    expect(fake.store.currentShift).toHaveBeenCalledTimes(1);
+    expect(fake.store.currentShift).toHaveBeenCalledExactlyOnceWith(AT);
     expect(form.step).toBe('summary');
     expect(form.seen?.esperado).toBe(4700n);
   });
@@ -239,7 +239,7 @@ describe('Cerrar caja', () => {
     const close = fake.closes[0]!;
     expect([close.contado, close.queda, close.retirado, close.diferencia]).toEqual([4500n, 4000n, 500n, -200n]);
     expect(done).toHaveBeenCalledWith('Caja cerrada: Faltante $ 200', close);
-    expect((await fake.store.currentShift()).inicial).toBe(4000n);
+    expect((await fake.store.currentShift(AT)).inicial).toBe(4000n);
   });
 
   it('shows the shift anew when a sale landed during the count, and closes it as shown then', async () => {

@@ -118,7 +118,7 @@ export class MovementForm extends DrawerForm {
   async load(): Promise<void> {
     if (this.tipo !== 'retiro') return;
     try {
-      this.esperado = (await this.deps.store.currentShift()).esperado;
+      this.esperado = (await this.deps.store.currentShift(this.deps.clock())).esperado;
     } catch {
       this.esperado = null;
     }
@@ -304,7 +304,7 @@ export class ClosingForm extends DrawerForm {
     this.failure = null;
     this.redraw();
     try {
-      this.seen = await this.deps.store.currentShift();
+      this.seen = await this.deps.store.currentShift(this.deps.clock());
       return true;
     } catch (error) {
       this.failure = userMessageOf(error, DRAWER_MESSAGES.readFailed);
