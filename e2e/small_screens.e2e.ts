@@ -9,6 +9,7 @@ import { HistoryPage, recordRow } from './pages/history';
 import { spaceBetween, expectTouchTarget } from './pages/layout';
 import { ScaleLabelSettingsDialog } from './pages/scale_labels';
 import { ScannerPage } from './pages/scanner';
+import { gunType } from './pages/barcode_gun';
 
 /** The day the device clock shows: the calendar opens on it. */
 const DAY = new Date(2026, 11, 20, 12, 0);
@@ -94,8 +95,7 @@ test.describe('long descriptions', () => {
       const checkout = new CheckoutPage(page);
       await checkout.open();
       for (const code of [JAMON.codigo, JAMON.codigo, JAMON.codigo, JAMON.codigo, DULCE.codigo]) {
-        await page.keyboard.type(code, { delay: 5 });
-        await page.keyboard.press('Enter');
+        await gunType(page, code);
       }
       await checkout.expectCart([
         ['4 × Jamón cocido natural 150 g', 'Almacen', '$ 9400'],
