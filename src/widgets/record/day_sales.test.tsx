@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { journalLineOf, type JournalSale } from '../../models/sale_journal';
-import type { DaySales } from '../../services/database_record';
+import type { DaySales, SalesPage } from '../../services/database_record';
 import { DaySalesPanel, type SalesPort } from './day_sales';
 
 afterEach(cleanup);
@@ -22,11 +22,13 @@ const sale = (id: number, hora: string, fields: Partial<JournalSale> = {}): Jour
   ...fields,
 });
 
+/** Answers each read with the next day of `days` (the last one from then on), cut to the stretch asked for. */
 function port(days: (DaySales | Error)[], changed: string | null = null) {
-  const salesOfDay = vi.fn(async () => {
+  const salesOfDay = vi.fn(async (_fecha: string, { limit, olderThan }: SalesPage = {}): Promise<DaySales> => {
     const next = days.length > 1 ? days.shift()! : days[0]!;
     if (next instanceof Error) throw next;
-    return next;
+    const older = next.sales.filter((entry) => olderThan === undefined || entry.id < olderThan);
+    return { ...next, sales: older.slice(0, limit) };
   });
   const changePayment = vi.fn(async () => changed);
   const store: SalesPort = { salesOfDay, voidSale: vi.fn(async () => null), changePayment };
@@ -44,7 +46,7 @@ describe('DaySalesPanel', () => {
     expect(salesOfDay).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
     await flush();
-    expect(salesOfDay).toHaveBeenCalledWith('5/3/2024');
+    expect(salesOfDay.mock.calls.map(([fecha]) => fecha)).toEqual(['5/3/2024']);
     expect(rows().map((row) => within(row).getByTestId('sale-time').textContent)).toEqual(['14:20', '14:05']);
     expect(screen.getByTestId('unlisted-sales').textContent).toBe('1 venta sin detalle$ 90');
 
@@ -68,13 +70,15 @@ describe('DaySalesPanel', () => {
     const first = render(<DaySalesPanel fecha="5/3/2024" port={store} shown={false} onShownChange={(shown) => shownChanges.push(shown)} />);
     fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
     expect(shownChanges).toEqual([true]);
+    // The tap reads at once; its answer comes after the panel is gone and lands nowhere.
+    expect(salesOfDay).toHaveBeenCalledTimes(1);
     first.unmount();
 
     // The list drew the card anew (its first drawing replaced once it measured itself), still shown.
     render(<DaySalesPanel fecha="5/3/2024" port={store} shown onShownChange={(shown) => shownChanges.push(shown)} />);
     await flush();
     expect(rows().map((row) => within(row).getByTestId('sale-time').textContent)).toEqual(['14:05']);
-    expect(salesOfDay).toHaveBeenCalledTimes(1);
+    expect(salesOfDay).toHaveBeenCalledTimes(2);
     fireEvent.click(screen.getByRole('button', { name: 'Ocultar ventas' }));
     expect(shownChanges).toEqual([true, false]);
   });
@@ -137,7 +141,7 @@ describe('DaySalesPanel', () => {
     if (count * 50 <= 600) expect(drawn).toHaveLength(count);
     else expect([drawn.length >= 600 / 50, drawn.length < 40]).toEqual([true, true]);
     const list = screen.getByRole('list', { name: 'Ventas' });
-    expect(list.compareDocumentPosition(screen.getByTestId('unlisted-sales')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(list.compareDocumentPosition(await screen.findByTestId('unlisted-sales')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('says when a day has no sale at all', async () => {

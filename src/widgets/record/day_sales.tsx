@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,14 +16,14 @@ import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
 import type { PaymentKind } from '../../models/sale';
 import { otherPaymentKind, type JournalSale } from '../../models/sale_journal';
-import type { DaySales } from '../../services/database_record';
+import type { DaySales, SalesPage } from '../../services/database_record';
 import { STORAGE_MESSAGES } from '../../services/messages';
 import { BLUE_GREY, GREEN } from '../colors';
 import { MoneyText } from '../money_text';
 
 /** What the day's sales need from the screen: the list, and the two corrections of one sale. */
 export interface SalesPort {
-  salesOfDay(fecha: string): Promise<DaySales>;
+  salesOfDay(fecha: string, page?: SalesPage): Promise<DaySales>;
   /** Completes with null once done, else with the message that says why not. */
   voidSale(sale: JournalSale): Promise<string | null>;
   changePayment(sale: JournalSale): Promise<string | null>;
@@ -35,6 +35,8 @@ const LOAD_FAILED = 'No se pudieron leer las ventas del día. Intentá de nuevo.
 
 /** Sales drawn with the list's first rendering, before it has measured itself: what a phone shows under the chart. */
 const FIRST_DRAWN_SALES = 12;
+/** Sales of a first read: a tall phone's screenful with what the list builds beyond it. */
+const FIRST_READ_SALES = 30;
 
 /**
  * The element that scrolls the panel: the history's own list. The sales are built as that list
@@ -77,7 +79,41 @@ function ConfirmVoidDialog({ sale }: { sale: JournalSale }) {
   );
 }
 
-type Loaded = { readonly state: 'loading' } | { readonly state: 'failed' } | { readonly state: 'shown'; readonly day: DaySales };
+/** The sales are complete once the rest of a busy day, read after its first stretch, is in. */
+type Loaded =
+  | { readonly state: 'loading' }
+  | { readonly state: 'failed' }
+  | { readonly state: 'shown'; readonly day: DaySales; readonly complete: boolean };
+
+/**
+ * Runs `next` once the frame being drawn now is painted: a task posted from a frame callback
+ * waits for that frame. Without frames (a hidden tab, a test's document), at the next task.
+ */
+function afterPaint(next: () => void): void {
+  const task = () => setTimeout(next, 0);
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible') requestAnimationFrame(task);
+  else task();
+}
+
+/**
+ * Reads the day into `land`, while `live`. A first showing reads the newest screenful alone,
+ * which is drawn at once, and the rest once that is painted; a read after a correction reads the
+ * day whole, so the list under the finger keeps its length.
+ */
+async function readDay(port: SalesPort, fecha: string, whole: boolean, live: () => boolean, land: (loaded: Loaded) => void): Promise<void> {
+  try {
+    const first = await port.salesOfDay(fecha, whole ? {} : { limit: FIRST_READ_SALES });
+    const complete = whole || first.sales.length < FIRST_READ_SALES;
+    land({ state: 'shown', day: first, complete });
+    if (complete || !live()) return;
+    await new Promise<void>((painted) => afterPaint(painted));
+    if (!live()) return;
+    const rest = await port.salesOfDay(fecha, { olderThan: first.sales[first.sales.length - 1]!.id });
+    land({ state: 'shown', day: { sales: [...first.sales, ...rest.sales], unlisted: rest.unlisted }, complete: true });
+  } catch {
+    land({ state: 'failed' });
+  }
+}
 
 /**
  * "Ver ventas" in an open day's card: the day's sales, newest first, each opened to its lines and its
@@ -105,20 +141,23 @@ export function DaySalesPanel({
   // Undefined until the panel is in the page; then its scroller, or null for the window's.
   const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
   const placed = useCallback((element: HTMLElement | null) => {
-    if (element) setScroller(scrollParentOf(element));
+    if (element) setScroller((known) => (known === undefined ? scrollParentOf(element) : known));
   }, []);
   const [openId, setOpenId] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   /** The word of the last correction: why it was refused, or what it did. */
   const [message, setMessage] = useState<{ readonly text: string; readonly refused: boolean } | null>(null);
+  // Each read counts up; an answer of an earlier one (the panel hidden, drawn anew or read again
+  // meanwhile) is dropped.
+  const reads = useRef(0);
 
-  const load = async () => {
-    setLoaded((current) => (current?.state === 'shown' ? current : { state: 'loading' }));
-    try {
-      setLoaded({ state: 'shown', day: await port.salesOfDay(fecha) });
-    } catch {
-      setLoaded({ state: 'failed' });
-    }
+  /** Starts a read of the day whose answers land while no later read has started. */
+  const read = (whole: boolean) => {
+    const current = ++reads.current;
+    const live = () => reads.current === current;
+    return readDay(port, fecha, whole, live, (next) => {
+      if (live()) setLoaded(next);
+    });
   };
 
   const correct = async (change: () => Promise<string | null>, done?: string) => {
@@ -134,7 +173,8 @@ export function DaySalesPanel({
     } finally {
       setBusy(false);
     }
-    await load();
+    setLoaded((current) => (current?.state === 'shown' ? current : { state: 'loading' }));
+    await read(true);
   };
 
   const onVoid = async (sale: JournalSale) => {
@@ -142,24 +182,40 @@ export function DaySalesPanel({
     await correct(() => port.voidSale(sale));
   };
 
-  // Shown but not read yet: at "Ver ventas", or when the list draws the card anew.
+  // Shown but not read yet: when the list draws the card anew. (A tap on "Ver ventas" reads at once.)
   const unread = shown && loaded === null;
   useEffect(() => {
     if (!unread) return;
-    let live = true;
-    port.salesOfDay(fecha).then(
-      (day) => live && setLoaded({ state: 'shown', day }),
-      () => live && setLoaded({ state: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
+    const current = ++reads.current;
+    const live = () => reads.current === current;
+    void readDay(port, fecha, false, live, (next) => {
+      if (live()) setLoaded(next);
+    });
   }, [unread, port, fecha]);
+  // Nothing read after the panel is gone lands in it.
+  useEffect(
+    () => () => {
+      reads.current++;
+    },
+    [],
+  );
 
   if (!shown) {
     return (
       <Box sx={{ p: 1.5 }}>
-        <Button fullWidth variant="outlined" startIcon={<ReceiptLongRounded />} sx={{ minHeight: 48 }} onClick={() => setShown(true)}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<ReceiptLongRounded />}
+          sx={{ minHeight: 48 }}
+          onClick={(event) => {
+            // Asked now, before the panel is drawn: the answer is on its way while it is.
+            setScroller(scrollParentOf(event.currentTarget));
+            setLoaded({ state: 'loading' });
+            setShown(true);
+            void read(false);
+          }}
+        >
           Ver ventas
         </Button>
       </Box>
@@ -174,6 +230,7 @@ export function DaySalesPanel({
           variant="outlined"
           sx={{ minHeight: 48 }}
           onClick={() => {
+            reads.current++;
             setShown(false);
             setLoaded(null);
           }}
@@ -228,7 +285,7 @@ export function DaySalesPanel({
           )}
         />
       )}
-      {loaded?.state === 'shown' && loaded.day.unlisted && (
+      {loaded?.state === 'shown' && loaded.complete && loaded.day.unlisted && (
         <Box data-testid="unlisted-sales">
           <Divider />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, px: 2, py: 1 }}>
@@ -239,7 +296,7 @@ export function DaySalesPanel({
           </Box>
         </Box>
       )}
-      {loaded?.state === 'shown' && loaded.day.sales.length === 0 && !loaded.day.unlisted && (
+      {loaded?.state === 'shown' && loaded.complete && loaded.day.sales.length === 0 && !loaded.day.unlisted && (
         <Typography sx={{ px: 2, py: 1 }}>Este día no tiene ventas.</Typography>
       )}
     </Box>
