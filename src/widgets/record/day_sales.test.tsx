@@ -144,6 +144,32 @@ describe('DaySalesPanel', () => {
     expect(list.compareDocumentPosition(await screen.findByTestId('unlisted-sales')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
+  it("reads a busy day's newest screenful first and the rest once drawn, and the whole day again after a correction", async () => {
+    const sales = Array.from({ length: 100 }, (_, i) => sale(100 - i, '14:05'));
+    const { store, salesOfDay } = port([{ sales, unlisted: { count: '2', total: '150' } }]);
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 50 }}>
+        <DaySalesPanel fecha="5/3/2024" port={store} />
+      </VirtuosoMockContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
+    await flush();
+    const [first] = salesOfDay.mock.calls;
+    expect(first).toHaveLength(2);
+    const limit = first![1]!.limit!;
+    expect(rows().length).toBeGreaterThan(0);
+    // The line after the list waits for the list's end.
+    expect(screen.queryByTestId('unlisted-sales')).toBeNull();
+    await screen.findByTestId('unlisted-sales');
+    expect(salesOfDay.mock.calls.map(([, page]) => page)).toEqual([{ limit }, { olderThan: sales[limit - 1]!.id }]);
+
+    fireEvent.click(within(rows()[0]!).getByRole('button', { expanded: false }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar a Transferencia' }));
+    await flush();
+    expect(salesOfDay.mock.calls.slice(2).map(([, page]) => page)).toEqual([{}]);
+    expect(screen.getByTestId('unlisted-sales')).not.toBeNull();
+  });
+
   it('says when a day has no sale at all', async () => {
     const { store } = port([{ sales: [], unlisted: null }]);
     render(<DaySalesPanel fecha="5/3/2024" port={store} />);
