@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -209,11 +209,15 @@ export function DaySalesPanel({
           startIcon={<ReceiptLongRounded />}
           sx={{ minHeight: 48 }}
           onClick={(event) => {
-            // Asked now, before the panel is drawn: the answer is on its way while it is.
-            setScroller(scrollParentOf(event.currentTarget));
-            setLoaded({ state: 'loading' });
-            setShown(true);
+            const found = scrollParentOf(event.currentTarget);
+            // The read is sent before anything is drawn, and the panel is drawn as a transition: a
+            // render in this tap's own microtask would hold the read back by as long as it takes.
             void read(false);
+            startTransition(() => {
+              setScroller(found);
+              setLoaded({ state: 'loading' });
+              setShown(true);
+            });
           }}
         >
           Ver ventas
