@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { journalLineOf, type JournalSale } from '../../models/sale_journal';
-import type { DaySales, SalesPage } from '../../services/database_record';
+import type { DaySales } from '../../services/database_record';
 import { DaySalesPanel, type SalesPort } from './day_sales';
 
 afterEach(cleanup);
@@ -22,13 +22,11 @@ const sale = (id: number, hora: string, fields: Partial<JournalSale> = {}): Jour
   ...fields,
 });
 
-/** Answers each read with the next day of `days` (the last one from then on), cut to the stretch asked for. */
 function port(days: (DaySales | Error)[], changed: string | null = null) {
-  const salesOfDay = vi.fn(async (_fecha: string, { limit, olderThan }: SalesPage = {}): Promise<DaySales> => {
+  const salesOfDay = vi.fn(async () => {
     const next = days.length > 1 ? days.shift()! : days[0]!;
     if (next instanceof Error) throw next;
-    const older = next.sales.filter((entry) => olderThan === undefined || entry.id < olderThan);
-    return { ...next, sales: older.slice(0, limit) };
+    return next;
   });
   const changePayment = vi.fn(async () => changed);
   const store: SalesPort = { salesOfDay, voidSale: vi.fn(async () => null), changePayment };
@@ -46,7 +44,7 @@ describe('DaySalesPanel', () => {
     expect(salesOfDay).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
     await flush();
-    expect(salesOfDay.mock.calls.map(([fecha]) => fecha)).toEqual(['5/3/2024']);
+    expect(salesOfDay).toHaveBeenCalledWith('5/3/2024');
     expect(rows().map((row) => within(row).getByTestId('sale-time').textContent)).toEqual(['14:20', '14:05']);
     expect(screen.getByTestId('unlisted-sales').textContent).toBe('1 venta sin detalle$ 90');
 
@@ -142,32 +140,6 @@ describe('DaySalesPanel', () => {
     else expect([drawn.length >= 600 / 50, drawn.length < 40]).toEqual([true, true]);
     const list = screen.getByRole('list', { name: 'Ventas' });
     expect(list.compareDocumentPosition(await screen.findByTestId('unlisted-sales')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-  });
-
-  it("reads a busy day's newest screenful first and the rest once drawn, and the whole day again after a correction", async () => {
-    const sales = Array.from({ length: 100 }, (_, i) => sale(100 - i, '14:05'));
-    const { store, salesOfDay } = port([{ sales, unlisted: { count: '2', total: '150' } }]);
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 50 }}>
-        <DaySalesPanel fecha="5/3/2024" port={store} />
-      </VirtuosoMockContext.Provider>,
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
-    await flush();
-    const [first] = salesOfDay.mock.calls;
-    expect(first).toHaveLength(2);
-    const limit = first![1]!.limit!;
-    expect(rows().length).toBeGreaterThan(0);
-    // The line after the list waits for the list's end.
-    expect(screen.queryByTestId('unlisted-sales')).toBeNull();
-    await screen.findByTestId('unlisted-sales');
-    expect(salesOfDay.mock.calls.map(([, page]) => page)).toEqual([{ limit }, { olderThan: sales[limit - 1]!.id }]);
-
-    fireEvent.click(within(rows()[0]!).getByRole('button', { expanded: false }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cambiar a Transferencia' }));
-    await flush();
-    expect(salesOfDay.mock.calls.slice(2).map(([, page]) => page)).toEqual([{}]);
-    expect(screen.getByTestId('unlisted-sales')).not.toBeNull();
   });
 
   it('says when a day has no sale at all', async () => {

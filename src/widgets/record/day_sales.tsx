@@ -16,14 +16,14 @@ import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
 import type { PaymentKind } from '../../models/sale';
 import { otherPaymentKind, type JournalSale } from '../../models/sale_journal';
-import type { DaySales, SalesPage } from '../../services/database_record';
+import type { DaySales } from '../../services/database_record';
 import { STORAGE_MESSAGES } from '../../services/messages';
 import { BLUE_GREY, GREEN } from '../colors';
 import { MoneyText } from '../money_text';
 
 /** What the day's sales need from the screen: the list, and the two corrections of one sale. */
 export interface SalesPort {
-  salesOfDay(fecha: string, page?: SalesPage): Promise<DaySales>;
+  salesOfDay(fecha: string): Promise<DaySales>;
   /** Completes with null once done, else with the message that says why not. */
   voidSale(sale: JournalSale): Promise<string | null>;
   changePayment(sale: JournalSale): Promise<string | null>;
@@ -35,8 +35,6 @@ const LOAD_FAILED = 'No se pudieron leer las ventas del día. Intentá de nuevo.
 
 /** Sales drawn with the list's first rendering, before it has measured itself: what a phone shows under the chart. */
 const FIRST_DRAWN_SALES = 12;
-/** Sales of a first read: a tall phone's screenful with what the list builds beyond it. */
-const FIRST_READ_SALES = 30;
 
 /**
  * The element that scrolls the panel: the history's own list. The sales are built as that list
@@ -79,37 +77,12 @@ function ConfirmVoidDialog({ sale }: { sale: JournalSale }) {
   );
 }
 
-/** The sales are complete once the rest of a busy day, read after its first stretch, is in. */
-type Loaded =
-  | { readonly state: 'loading' }
-  | { readonly state: 'failed' }
-  | { readonly state: 'shown'; readonly day: DaySales; readonly complete: boolean };
+type Loaded = { readonly state: 'loading' } | { readonly state: 'failed' } | { readonly state: 'shown'; readonly day: DaySales };
 
-/**
- * Runs `next` once the frame being drawn now is painted: a task posted from a frame callback
- * waits for that frame. Without frames (a hidden tab, a test's document), at the next task.
- */
-function afterPaint(next: () => void): void {
-  const task = () => setTimeout(next, 0);
-  if (typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible') requestAnimationFrame(task);
-  else task();
-}
-
-/**
- * Reads the day into `land`, while `live`. A first showing reads the newest screenful alone,
- * which is drawn at once, and the rest once that is painted; a read after a correction reads the
- * day whole, so the list under the finger keeps its length.
- */
-async function readDay(port: SalesPort, fecha: string, whole: boolean, live: () => boolean, land: (loaded: Loaded) => void): Promise<void> {
+/** Reads the whole day into `land`. */
+async function readDay(port: SalesPort, fecha: string, land: (loaded: Loaded) => void): Promise<void> {
   try {
-    const first = await port.salesOfDay(fecha, whole ? {} : { limit: FIRST_READ_SALES });
-    const complete = whole || first.sales.length < FIRST_READ_SALES;
-    land({ state: 'shown', day: first, complete });
-    if (complete || !live()) return;
-    await new Promise<void>((painted) => afterPaint(painted));
-    if (!live()) return;
-    const rest = await port.salesOfDay(fecha, { olderThan: first.sales[first.sales.length - 1]!.id });
-    land({ state: 'shown', day: { sales: [...first.sales, ...rest.sales], unlisted: rest.unlisted }, complete: true });
+    land({ state: 'shown', day: await port.salesOfDay(fecha) });
   } catch {
     land({ state: 'failed' });
   }
@@ -152,10 +125,10 @@ export function DaySalesPanel({
   const reads = useRef(0);
 
   /** Starts a read of the day whose answers land while no later read has started. */
-  const read = (whole: boolean) => {
+  const read = () => {
     const current = ++reads.current;
     const live = () => reads.current === current;
-    return readDay(port, fecha, whole, live, (next) => {
+    return readDay(port, fecha, (next) => {
       if (live()) setLoaded(next);
     });
   };
@@ -174,7 +147,7 @@ export function DaySalesPanel({
       setBusy(false);
     }
     setLoaded((current) => (current?.state === 'shown' ? current : { state: 'loading' }));
-    await read(true);
+    await read();
   };
 
   const onVoid = async (sale: JournalSale) => {
@@ -188,7 +161,7 @@ export function DaySalesPanel({
     if (!unread) return;
     const current = ++reads.current;
     const live = () => reads.current === current;
-    void readDay(port, fecha, false, live, (next) => {
+    void readDay(port, fecha, (next) => {
       if (live()) setLoaded(next);
     });
   }, [unread, port, fecha]);
@@ -212,7 +185,7 @@ export function DaySalesPanel({
             const found = scrollParentOf(event.currentTarget);
             // The read is sent before anything is drawn, and the panel is drawn as a transition: a
             // render in this tap's own microtask would hold the read back by as long as it takes.
-            void read(false);
+            void read();
             startTransition(() => {
               setScroller(found);
               setLoaded({ state: 'loading' });
@@ -289,7 +262,7 @@ export function DaySalesPanel({
           )}
         />
       )}
-      {loaded?.state === 'shown' && loaded.complete && loaded.day.unlisted && (
+      {loaded?.state === 'shown' && loaded.day.unlisted && (
         <Box data-testid="unlisted-sales">
           <Divider />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, px: 2, py: 1 }}>
@@ -300,7 +273,7 @@ export function DaySalesPanel({
           </Box>
         </Box>
       )}
-      {loaded?.state === 'shown' && loaded.complete && loaded.day.sales.length === 0 && !loaded.day.unlisted && (
+      {loaded?.state === 'shown' && loaded.day.sales.length === 0 && !loaded.day.unlisted && (
         <Typography sx={{ px: 2, py: 1 }}>Este día no tiene ventas.</Typography>
       )}
     </Box>
