@@ -10,6 +10,7 @@ import {
   JOURNAL_TABLE_STATEMENT,
   KEPT_CART_TABLE_STATEMENT,
   RECORDS_TABLE_STATEMENT,
+  type SalesPage,
 } from './database_record';
 import { DRAWER_STATEMENTS } from './drawer_schema';
 
@@ -511,5 +512,43 @@ describe('voiding a sale and changing its payment kind', () => {
     await DatabaseRecord.voidSale(sale2!);
     expect((await DatabaseRecord.salesOfDay(KEY)).unlisted).toEqual({ count: '4', total: '1000' });
     expect(await DatabaseRecord.salesOfDay('2/2/2025')).toEqual({ sales: [], unlisted: null });
+  });
+});
+
+describe("reading a day's sales a stretch at a time", () => {
+  /** Five sales of one peso each (the third voided) over a record that also holds two sales closed before the journal. */
+  const fiveSales = async () => {
+    await DatabaseRecord.addRecord(new Cart({ ...zeros, fecha: KEY, cantidadVentas: '2', total: '90', totalEfectivo: '90' }));
+    for (let minute = 0; minute < 5; minute++) {
+      await DatabaseRecord.addSaleToRecord(sale({ lines: [[`${minute}`, 'Almacen', 1n, 1n]], hora: `09:0${minute}` }));
+    }
+    const all = await DatabaseRecord.salesOfDay(KEY);
+    await DatabaseRecord.voidSale(all.sales[2]!);
+    return all.sales.map(({ id }) => id);
+  };
+
+  it.each<[string, (ids: readonly number[]) => SalesPage, (ids: readonly number[]) => readonly number[]]>([
+    ['every sale', () => ({}), (ids) => ids],
+    ['the newest two', () => ({ limit: 2 }), (ids) => ids.slice(0, 2)],
+    ['those older than the second newest', (ids) => ({ olderThan: ids[1]! }), (ids) => ids.slice(2)],
+    ['one older than the second newest', (ids) => ({ olderThan: ids[1]!, limit: 1 }), (ids) => ids.slice(2, 3)],
+    ['more than the day holds', () => ({ limit: 50 }), (ids) => ids],
+    ['none older than the oldest', (ids) => ({ olderThan: ids[4]! }), () => []],
+  ])("reads %s, newest first, with the whole day's unlisted line", async (_, page, expected) => {
+    const ids = await fiveSales();
+    const read = await DatabaseRecord.salesOfDay(KEY, page(ids));
+    expect(read.sales.map(({ id }) => id)).toEqual(expected(ids));
+    // Six in the record once the void took one out, four of them listed and not voided.
+    expect(read.unlisted).toEqual({ count: '2', total: '90' });
+  });
+
+  it('takes the listed totals out of the record exactly, even beyond the precision of a floating sum', async () => {
+    const unlisted = 1_234_567n;
+    const large = 2n ** 63n - 1n - unlisted;
+    await DatabaseRecord.addRecord(
+      new Cart({ ...zeros, fecha: KEY, cantidadVentas: '1', total: String(unlisted), totalEfectivo: String(unlisted) }),
+    );
+    expect(await DatabaseRecord.addSaleToRecord(sale({ lines: [['7790', 'Almacen', large, 1n]] }))).toBe('added');
+    expect((await DatabaseRecord.salesOfDay(KEY, { limit: 1 })).unlisted).toEqual({ count: '1', total: String(unlisted) });
   });
 });

@@ -9,6 +9,7 @@ import {
   journalRowOf,
   journalSaleFromRow,
   journalSumsOf,
+  JOURNAL_COLUMNS,
   otherPaymentKind,
   timeOf,
   type ClosedSale,
@@ -91,6 +92,31 @@ export interface DaySales {
   readonly unlisted: { readonly count: string; readonly total: string } | null;
 }
 
+/** Which of a day's sales to read; every one when neither is given. */
+export interface SalesPage {
+  /** At most this many, the newest of them. */
+  readonly limit?: number;
+  /** Only the sales older than the one of this id. */
+  readonly olderThan?: number;
+}
+
+/**
+ * The journal's totals are summed in two parts, each far from the 64 bits SQLite's sum() fails
+ * past: the day's sum stays exact whatever the totals, and it needs no sale read into the page.
+ */
+const TOTAL_SPLIT = 1_000_000_000n;
+
+/** The day's record and what the journal lists of it: its sales not voided, and their totals summed in two parts. */
+const DAY_AND_LISTED_SQL =
+  `SELECT ${TABLE}.*, listed.listadas, listed.altos, listed.bajos FROM ${TABLE}, ` +
+  `(SELECT count(*) AS listadas, sum(CAST(total AS INTEGER) / ${TOTAL_SPLIT}) AS altos, sum(CAST(total AS INTEGER) % ${TOTAL_SPLIT}) AS bajos ` +
+  `FROM ${JOURNAL} WHERE fecha = ?1 AND anulada = '0') AS listed WHERE ${TABLE}.fecha = ?1`;
+
+/** A count or sum SQLite hands back (null when it summed no row) as a whole number. */
+function wholeOf(value: unknown): bigint {
+  return typeof value === 'number' || typeof value === 'bigint' ? BigInt(value) : 0n;
+}
+
 export class DatabaseRecord {
   private static _getDB(): Promise<Database> {
     return openStoreFile(RECORDS_FILE, RECORDS_SCHEMA);
@@ -138,24 +164,29 @@ export class DatabaseRecord {
     }
   }
 
-  /** The day's sales, newest first, and the sales of its record that the journal does not list. */
-  static async salesOfDay(fecha: string): Promise<DaySales> {
+  /**
+   * The day's sales, newest first, and the sales of its record that the journal does not list.
+   * `page` reads a stretch of them alone: at most `limit`, and only those older than the sale
+   * `olderThan`; the unlisted line is the whole day's either way.
+   */
+  static async salesOfDay(fecha: string, page: SalesPage = {}): Promise<DaySales> {
     const db = await DatabaseRecord._getDB();
+    const older = page.olderThan === undefined ? '' : ' AND id < ?';
+    const limit = page.limit === undefined ? '' : ' LIMIT ?';
+    const args = [fecha, ...(page.olderThan === undefined ? [] : [page.olderThan]), ...(page.limit === undefined ? [] : [page.limit])];
     // Sent together, so no sale lands between the two reads; and not in the background, where a
     // closing sent after them could pass the second one.
     const [rows, records] = await Promise.all([
-      db.query(JOURNAL, { where: 'fecha = ?', whereArgs: [fecha], orderBy: 'id DESC' }),
-      db.query(TABLE, { where: 'fecha = ?', whereArgs: [fecha] }),
+      db.rawQuery(`SELECT ${JOURNAL_COLUMNS.join(', ')} FROM ${JOURNAL} WHERE fecha = ?${older} ORDER BY id DESC${limit}`, args),
+      db.rawQuery(DAY_AND_LISTED_SQL, [fecha]),
     ]);
     const sales = rowsTo(rows, journalSaleFromRow);
     const [record] = rowsTo(records, Cart.fromJson);
-    let count = parseWhole(record?.cantidadVentas ?? '0') ?? 0n;
-    let total = parseWhole(record?.total ?? '0') ?? 0n;
-    for (const sale of sales) {
-      if (sale.anulada) continue;
-      count -= 1n;
-      total -= BigInt(sale.total);
-    }
+    if (!record) return { sales, unlisted: null };
+    const [{ listadas, altos, bajos }] = records as [{ listadas: unknown; altos: unknown; bajos: unknown }];
+    const listedTotal = wholeOf(altos) * TOTAL_SPLIT + wholeOf(bajos);
+    const count = (parseWhole(record.cantidadVentas) ?? 0n) - wholeOf(listadas);
+    const total = (parseWhole(record.total) ?? 0n) - listedTotal;
     return { sales, unlisted: count > 0n ? { count: String(count), total: String(total) } : null };
   }
 

@@ -68,13 +68,15 @@ describe('DaySalesPanel', () => {
     const first = render(<DaySalesPanel fecha="5/3/2024" port={store} shown={false} onShownChange={(shown) => shownChanges.push(shown)} />);
     fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
     expect(shownChanges).toEqual([true]);
+    // The tap reads at once; its answer comes after the panel is gone and lands nowhere.
+    expect(salesOfDay).toHaveBeenCalledTimes(1);
     first.unmount();
 
     // The list drew the card anew (its first drawing replaced once it measured itself), still shown.
     render(<DaySalesPanel fecha="5/3/2024" port={store} shown onShownChange={(shown) => shownChanges.push(shown)} />);
     await flush();
     expect(rows().map((row) => within(row).getByTestId('sale-time').textContent)).toEqual(['14:05']);
-    expect(salesOfDay).toHaveBeenCalledTimes(1);
+    expect(salesOfDay).toHaveBeenCalledTimes(2);
     fireEvent.click(screen.getByRole('button', { name: 'Ocultar ventas' }));
     expect(shownChanges).toEqual([true, false]);
   });
@@ -137,7 +139,7 @@ describe('DaySalesPanel', () => {
     if (count * 50 <= 600) expect(drawn).toHaveLength(count);
     else expect([drawn.length >= 600 / 50, drawn.length < 40]).toEqual([true, true]);
     const list = screen.getByRole('list', { name: 'Ventas' });
-    expect(list.compareDocumentPosition(screen.getByTestId('unlisted-sales')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(list.compareDocumentPosition(await screen.findByTestId('unlisted-sales')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('says when a day has no sale at all', async () => {

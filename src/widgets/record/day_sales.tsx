@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -79,6 +79,15 @@ function ConfirmVoidDialog({ sale }: { sale: JournalSale }) {
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed' } | { readonly state: 'shown'; readonly day: DaySales };
 
+/** Reads the whole day into `land`. */
+async function readDay(port: SalesPort, fecha: string, land: (loaded: Loaded) => void): Promise<void> {
+  try {
+    land({ state: 'shown', day: await port.salesOfDay(fecha) });
+  } catch {
+    land({ state: 'failed' });
+  }
+}
+
 /**
  * "Ver ventas" in an open day's card: the day's sales, newest first, each opened to its lines and its
  * corrections. Whether they are shown is kept by the list when it passes `shown` (a card that the
@@ -105,20 +114,23 @@ export function DaySalesPanel({
   // Undefined until the panel is in the page; then its scroller, or null for the window's.
   const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
   const placed = useCallback((element: HTMLElement | null) => {
-    if (element) setScroller(scrollParentOf(element));
+    if (element) setScroller((known) => (known === undefined ? scrollParentOf(element) : known));
   }, []);
   const [openId, setOpenId] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   /** The word of the last correction: why it was refused, or what it did. */
   const [message, setMessage] = useState<{ readonly text: string; readonly refused: boolean } | null>(null);
+  // Each read counts up; an answer of an earlier one (the panel hidden, drawn anew or read again
+  // meanwhile) is dropped.
+  const reads = useRef(0);
 
-  const load = async () => {
-    setLoaded((current) => (current?.state === 'shown' ? current : { state: 'loading' }));
-    try {
-      setLoaded({ state: 'shown', day: await port.salesOfDay(fecha) });
-    } catch {
-      setLoaded({ state: 'failed' });
-    }
+  /** Starts a read of the day whose answers land while no later read has started. */
+  const read = () => {
+    const current = ++reads.current;
+    const live = () => reads.current === current;
+    return readDay(port, fecha, (next) => {
+      if (live()) setLoaded(next);
+    });
   };
 
   const correct = async (change: () => Promise<string | null>, done?: string) => {
@@ -134,7 +146,8 @@ export function DaySalesPanel({
     } finally {
       setBusy(false);
     }
-    await load();
+    setLoaded((current) => (current?.state === 'shown' ? current : { state: 'loading' }));
+    await read();
   };
 
   const onVoid = async (sale: JournalSale) => {
@@ -142,24 +155,44 @@ export function DaySalesPanel({
     await correct(() => port.voidSale(sale));
   };
 
-  // Shown but not read yet: at "Ver ventas", or when the list draws the card anew.
+  // Shown but not read yet: when the list draws the card anew. (A tap on "Ver ventas" reads at once.)
   const unread = shown && loaded === null;
   useEffect(() => {
     if (!unread) return;
-    let live = true;
-    port.salesOfDay(fecha).then(
-      (day) => live && setLoaded({ state: 'shown', day }),
-      () => live && setLoaded({ state: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
+    const current = ++reads.current;
+    const live = () => reads.current === current;
+    void readDay(port, fecha, (next) => {
+      if (live()) setLoaded(next);
+    });
   }, [unread, port, fecha]);
+  // Nothing read after the panel is gone lands in it.
+  useEffect(
+    () => () => {
+      reads.current++;
+    },
+    [],
+  );
 
   if (!shown) {
     return (
       <Box sx={{ p: 1.5 }}>
-        <Button fullWidth variant="outlined" startIcon={<ReceiptLongRounded />} sx={{ minHeight: 48 }} onClick={() => setShown(true)}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<ReceiptLongRounded />}
+          sx={{ minHeight: 48 }}
+          onClick={(event) => {
+            const found = scrollParentOf(event.currentTarget);
+            // The read is sent before anything is drawn, and the panel is drawn as a transition: a
+            // render in this tap's own microtask would hold the read back by as long as it takes.
+            void read();
+            startTransition(() => {
+              setScroller(found);
+              setLoaded({ state: 'loading' });
+              setShown(true);
+            });
+          }}
+        >
           Ver ventas
         </Button>
       </Box>
@@ -174,6 +207,7 @@ export function DaySalesPanel({
           variant="outlined"
           sx={{ minHeight: 48 }}
           onClick={() => {
+            reads.current++;
             setShown(false);
             setLoaded(null);
           }}

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -46,6 +46,9 @@ export const RecordItem = memo(function RecordItem({
     setOwnOpen(next);
     onOpenChange?.(index, next);
   };
+  // A tap on "Ver ventas" draws the card again; its chart and its closes stay as they were drawn.
+  const chart = useMemo(() => <RecordPieChart record={record} />, [record]);
+  const dayCloses = useMemo(() => closes && <DayCloses fecha={record.fecha} port={closes} />, [closes, record.fecha]);
   return (
     <Accordion
       data-testid="record-card"
@@ -95,8 +98,8 @@ export const RecordItem = memo(function RecordItem({
           <PaymentText>{`$ ${record.totalTransferencia} en transferencia`}</PaymentText>
         </Box>
         <Divider />
-        <RecordPieChart record={record} />
-        {closes && <DayCloses fecha={record.fecha} port={closes} />}
+        {chart}
+        {dayCloses}
         {sales && (
           <>
             <Divider />
