@@ -21,26 +21,14 @@ import { parseWhole } from '../models/money';
 import { timeOf } from '../models/sale_journal';
 import type { Database, SqlRow } from '../platform/sqlite/client';
 import { RECORDS_FILE, RECORDS_SCHEMA } from './database_record';
-import { CLOSES, MOVEMENTS, OPEN_SHIFT_SQL } from './drawer_schema';
+import { CLOSES, MOVEMENTS, OPEN_SHIFT_SQL, SHIFT_SUMS } from './drawer_schema';
 import { openStoreFile } from './store_file';
 import { rowsTo } from './store_rows';
-
-/** The figures a close stores from the shift's sums, checked against `seen` in the statement that stores it. */
-const CHECKED_FIGURES = [
-  'cantidadVentas',
-  'ventasEfectivo',
-  'ventasTransferencia',
-  'ingresos',
-  'retiros',
-  'correccionesEfectivo',
-  'correccionesTransferencia',
-  'inicial',
-] as const;
 
 /** The open shift's sums, read in one statement; every value text, so it crosses as one JSON text. */
 export const OPEN_SHIFT_QUERY = `${OPEN_SHIFT_SQL}
 SELECT s.cierreFecha, s.cierreHora, CAST(s.queda AS TEXT) AS queda,
-  ${CHECKED_FIGURES.map((figure) => `CAST(s.${figure} AS TEXT) AS ${figure}`).join(', ')},
+  ${SHIFT_SUMS.map((figure) => `CAST(s.${figure} AS TEXT) AS ${figure}`).join(', ')},
   (SELECT fecha FROM Ventas WHERE id > s.va ORDER BY id LIMIT 1) AS ventaFecha,
   (SELECT hora FROM Ventas WHERE id > s.va ORDER BY id LIMIT 1) AS ventaHora,
   (SELECT fecha FROM ${MOVEMENTS} WHERE id > s.ma ORDER BY id LIMIT 1) AS movimientoFecha,
@@ -55,10 +43,10 @@ export const OPEN_SHIFT_MOVEMENTS = `SELECT * FROM ${MOVEMENTS} WHERE id > IFNUL
  * meanwhile, inserts nothing. One statement, so nothing comes between the sums and the row.
  */
 const CLOSE_STATEMENT = `${OPEN_SHIFT_SQL}
-INSERT INTO ${CLOSES} (fecha, hora, desdeFecha, desdeHora, ${CHECKED_FIGURES.join(', ')}, esperado, contado, billetes, diferencia, queda, retirado, desdeVenta, hastaVenta, hastaMovimiento)
-SELECT ?, ?, ?, ?, ${CHECKED_FIGURES.map((figure) => `s.${figure}`).join(', ')}, ?, ?, ?, ?, ?, ?, s.va, s.vb, s.mb
+INSERT INTO ${CLOSES} (fecha, hora, desdeFecha, desdeHora, ${SHIFT_SUMS.join(', ')}, esperado, contado, billetes, diferencia, queda, retirado, desdeVenta, hastaVenta, hastaMovimiento)
+SELECT ?, ?, ?, ?, ${SHIFT_SUMS.map((figure) => `s.${figure}`).join(', ')}, ?, ?, ?, ?, ?, ?, s.va, s.vb, s.mb
 FROM s
-WHERE ${CHECKED_FIGURES.map((figure) => `s.${figure} = ?`).join(' AND ')}
+WHERE ${SHIFT_SUMS.map((figure) => `s.${figure} = ?`).join(' AND ')}
   AND s.cantidadMovimientos = ? AND (s.cantidadMovimientos = 0 OR s.mb = ?)
   AND (s.cierre IS NULL OR (s.cierreFecha = ? AND s.cierreHora = ?))
 RETURNING id`;
@@ -153,7 +141,7 @@ export class DatabaseDrawer {
       String(close.diferencia),
       String(close.queda),
       String(close.retirado),
-      ...CHECKED_FIGURES.map((figure) => BigInt(seen[figure])),
+      ...SHIFT_SUMS.map((figure) => BigInt(seen[figure])),
       seen.movimientos.length,
       lastMovement,
       seen.desde?.fecha ?? '',

@@ -8,7 +8,7 @@ import { DENOMINATIONS, MAX_DRAWER_AMOUNT, MOVEMENT_KINDS, MOVEMENT_REASONS } fr
 import type { BackupTable } from '../platform/sqlite/contract';
 import { textRule, type ColumnRule, type RowCheck } from '../platform/sqlite/import_check';
 import { sqlDateKey } from './backup_sql';
-import { CLOSES, MOVEMENTS, SHIFT_FIGURES_SQL } from './drawer_schema';
+import { CLOSES, MOVEMENTS, SHIFT_FIGURES_SQL, SHIFT_SUMS } from './drawer_schema';
 
 export type DrawerValueProblem =
   'movementKind' | 'movementReason' | 'saleRef' | 'rangeStart' | 'rangeEnd' | 'billetes' | 'dateKey' | 'time';
@@ -104,16 +104,7 @@ ORDER BY r.id LIMIT 1`;
 
 const k = (column: string) => int(`k.${column}`);
 const FIGURES_HOLD = [
-  ...[
-    'cantidadVentas',
-    'ventasEfectivo',
-    'ventasTransferencia',
-    'ingresos',
-    'retiros',
-    'correccionesEfectivo',
-    'correccionesTransferencia',
-    'inicial',
-  ].map((figure) => `${k(figure)} = s.${figure}`),
+  ...SHIFT_SUMS.map((figure) => `${k(figure)} = s.${figure}`),
   `${k('esperado')} = ${k('inicial')} + ${k('ventasEfectivo')} + ${k('ingresos')} - ${k('retiros')} + ${k('correccionesEfectivo')}`,
   `${k('diferencia')} = ${k('contado')} - ${k('esperado')}`,
   `${k('retirado')} = ${k('contado')} - ${k('queda')}`,

@@ -45,6 +45,17 @@ export const MOVEMENT_COLUMNS = [
   'detalle',
   'venta',
 ] as const;
+/** The figures of a shift that its sums give, which a close stores and an imported close must match. */
+export const SHIFT_SUMS = [
+  'cantidadVentas',
+  'ventasEfectivo',
+  'ventasTransferencia',
+  'ingresos',
+  'retiros',
+  'correccionesEfectivo',
+  'correccionesTransferencia',
+  'inicial',
+] as const;
 /** The figures of a close, in table order after its time; each a whole-number text. */
 export const CLOSE_FIGURES = [
   'inicial',
