@@ -26,6 +26,7 @@ import {
   percentile,
   printRows,
   removeProfile,
+  runSearch,
   startPreview,
   stats,
   summaryRow,
@@ -79,29 +80,6 @@ function plainLike(file, text, repeat) {
   if (times.length !== CLI_SAMPLES) throw new Error(`sqlite3 timed ${times.length} lines of ${CLI_SAMPLES}`);
   const samples = times.map((ms) => ms / repeat);
   return samples;
-}
-
-/** Tap on the dialog's search button -> the frame after the one that shows the result's rows. */
-function runSearch(page, text) {
-  return page.evaluate(
-    (wanted) =>
-      new Promise((resolve) => {
-        const button = document.querySelector('[role="dialog"] button[aria-label="Buscar"]');
-        const start = performance.now();
-        button.click();
-        const poll = () => {
-          const labelled = [...document.querySelectorAll('h1')].some(
-            (h1) => h1.textContent === wanted && !h1.closest('[aria-hidden="true"]'),
-          );
-          const rows = document.querySelectorAll('main [aria-pressed]').length;
-          const pending = document.querySelector('main [role="progressbar"]') !== null;
-          if (labelled && !pending && rows > 0) requestAnimationFrame(() => resolve({ ms: performance.now() - start, rows }));
-          else requestAnimationFrame(poll);
-        };
-        requestAnimationFrame(poll);
-      }),
-    text,
-  );
 }
 
 /**

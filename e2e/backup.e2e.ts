@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { CheckoutPage } from './pages/checkout';
 import { readProducts, readRecords, readRows, runInHarness, seedProducts, seedRecords } from './pages/harness';
 import { HistoryPage, recordRow } from './pages/history';
 import { randomFrom, seedFrom } from './fixtures/seeded_random.mjs';
+import { scratchFolders, sqlite3, sqlite3Rows } from './pages/sqlite_files';
 
 const TODAY = new Date(2026, 11, 19, 12, 0);
 
@@ -32,27 +32,7 @@ const RECORDS = [
   recordRow({ fecha: '9/1/2025', cantidadVentas: '1', total: '900', totalEfectivo: '900', cantidadProductos: '1', bebidasTotal: '900' }),
 ];
 
-const folders: string[] = [];
-test.afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-/** A folder of the test's own for the files it exports and makes, removed after it. */
-function scratchFolder(): (name: string) => string {
-  const folder = mkdtempSync(join(tmpdir(), 'zuntra-backup-'));
-  folders.push(folder);
-  return (name) => join(folder, name);
-}
-
-/** Runs the sqlite3 program on a file and returns its rows (JSON mode). */
-function sqlite3Rows(file: string, sql: string): Record<string, unknown>[] {
-  const out = execFileSync('sqlite3', ['-json', '-readonly', file, sql], { encoding: 'utf8' }).trim();
-  return out === '' ? [] : (JSON.parse(out) as Record<string, unknown>[]);
-}
-
-function sqlite3(file: string, sql: string): string {
-  return execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
-}
+const scratchFolder = scratchFolders('zuntra-backup-');
 
 /** A copy of an exported catalogue grown by `count` products, so that checking and swapping it take a while. */
 function grownCatalogue(exported: string, grown: string, count: number, description = 'Producto de prueba número '): string {

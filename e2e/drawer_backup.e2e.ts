@@ -1,7 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { copyFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { JOURNAL_INDEX_STATEMENT, JOURNAL_TABLE_STATEMENT, RECORDS_TABLE_STATEMENT } from '../src/services/database_record';
 import { PRODUCTS_TABLE_STATEMENT } from '../src/services/database_product';
@@ -10,31 +7,12 @@ import { CheckoutPage } from './pages/checkout';
 import { DrawerControls } from './pages/drawer';
 import { readRows } from './pages/harness';
 import { HistoryPage } from './pages/history';
+import { scratchFolders, sqlite3, sqlite3Rows } from './pages/sqlite_files';
 
 const DAY = '20/12/2026';
 const at = (hours: number, minutes: number) => new Date(2026, 11, 20, hours, minutes);
 
-const folders: string[] = [];
-test.afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-/** A folder of the test's own for the files it exports and makes, removed after it. */
-function scratchFolder(): (name: string) => string {
-  const folder = mkdtempSync(join(tmpdir(), 'zuntra-drawer-backup-'));
-  folders.push(folder);
-  return (name) => join(folder, name);
-}
-
-/** Runs the sqlite3 program on a file and returns its rows (JSON mode). */
-function sqlite3Rows(file: string, sql: string): Record<string, unknown>[] {
-  const out = execFileSync('sqlite3', ['-json', '-readonly', file, sql], { encoding: 'utf8' }).trim();
-  return out === '' ? [] : (JSON.parse(out) as Record<string, unknown>[]);
-}
-
-function sqlite3(file: string, sql: string): string {
-  return execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
-}
+const scratchFolder = scratchFolders('zuntra-drawer-backup-');
 
 /** Exports both files from the history screen; answers the saved records file, the dialog left open. */
 async function exportRecords(backup: BackupDialog, file: (name: string) => string): Promise<string> {

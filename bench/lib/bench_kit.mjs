@@ -346,3 +346,27 @@ export async function coldTabOpenings(profile, { url, tab, selector, options = {
   }
   return results;
 }
+
+/** Tap on the dialog's search button -> the frame after the one that shows the result's rows. */
+export function runSearch(page, text) {
+  return page.evaluate(
+    (wanted) =>
+      new Promise((resolve) => {
+        const button = document.querySelector('[role="dialog"] button[aria-label="Buscar"]');
+        const start = performance.now();
+        button.click();
+        const poll = () => {
+          // The header shows the search text at once; the rows come with the result.
+          const labelled = [...document.querySelectorAll('h1')].some(
+            (h1) => h1.textContent === wanted && !h1.closest('[aria-hidden="true"]'),
+          );
+          const rows = document.querySelectorAll('main [aria-pressed]').length;
+          const pending = document.querySelector('main [role="progressbar"]') !== null;
+          if (labelled && !pending && rows > 0) requestAnimationFrame(() => resolve({ ms: performance.now() - start, rows }));
+          else requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
+      }),
+    text,
+  );
+}
