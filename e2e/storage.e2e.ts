@@ -108,6 +108,22 @@ test.describe('storage in the origin-private file system', () => {
     }
   });
 
+  test('a storage left with a single slot by a first start cut short still takes both files and their journals', async ({ page }) => {
+    await openHarness(page);
+    // What the engine's first start leaves when the tab closes after it made its first empty slot.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const slots = await (
+        await root.getDirectoryHandle('.zuntra-sahpool', { create: true })
+      ).getDirectoryHandle('.opaque', { create: true });
+      await slots.getFileHandle('cutshort', { create: true });
+    });
+    await seedProducts(page, [fideos]);
+    await seedRecords(page, [dia]);
+    expect(await readProducts(page)).toEqual([fideos]);
+    expect(await readRecords(page)).toEqual([dia]);
+  });
+
   test('a page finds the files unavailable while another page holds them, and gets them once it is gone', async ({ context }) => {
     const holder = await context.newPage();
     await seedProducts(holder, [fideos]);

@@ -74,6 +74,9 @@ async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     try {
       if (pool?.isPaused()) await pool.unpauseVfs();
       pool ??= await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      // The library adds its slots only to an empty pool: a first start cut short (the tab closed
+      // while the slots were being made) would leave too few for both files and their journals.
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
       return pool;
     } catch (error) {
       const delay = BUSY_RETRY_DELAYS_MS[attempt];
