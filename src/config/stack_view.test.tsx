@@ -69,6 +69,26 @@ describe('StackView', () => {
     expect(screen.queryByText(/^formulario/)).toBeNull();
   });
 
+  it('drops what was fading out when a go replaces the stack, and draws the new page no more for it', async () => {
+    let checkoutDraws = 0;
+    function Checkout() {
+      checkoutDraws++;
+      return <p>inicio</p>;
+    }
+    const stack = new PageStack(ROUTE_DEFS, memoryHistory, LOCATION.product);
+    render(<StackView router={stack} pages={{ ...PAGES, [ROUTE.cash]: () => <Checkout /> }} />);
+    act(() => void stack.openDialog(() => <p>diálogo</p>));
+    await afterFade();
+    act(() => stack.pop());
+    expect(screen.getByText('diálogo')).toBeTruthy(); // still fading out
+    act(() => stack.go(ROUTE.cash));
+    expect(screen.queryByText('diálogo')).toBeNull();
+    const drawnOnArrival = checkoutDraws;
+    await afterFade();
+    expect(screen.getByText('inicio')).toBeTruthy();
+    expect(checkoutDraws).toBe(drawnOnArrival);
+  });
+
   it.each([
     [
       'a route page whose builder throws',

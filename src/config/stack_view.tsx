@@ -62,10 +62,13 @@ export function StackView({ router, pages }: { router: PageStack; pages: RoutePa
   );
 }
 
+/** One empty list, so that emptying a list already empty draws nothing again. */
+const NONE_EXITING: StackEntry[] = [];
+
 /** Entries just popped from the top, kept drawn while they fade out. */
 function useExitingEntries(entries: readonly StackEntry[]): StackEntry[] {
   const previous = useRef<readonly StackEntry[]>(entries);
-  const [exiting, setExiting] = useState<StackEntry[]>([]);
+  const [exiting, setExiting] = useState<StackEntry[]>(NONE_EXITING);
   // Each fade ends on its own timer: a navigation during it must not keep the popped page.
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -82,7 +85,12 @@ function useExitingEntries(entries: readonly StackEntry[]): StackEntry[] {
     previous.current = entries;
     const keptBottom = entries.length > 0 && before.length > 0 && entries[0]!.id === before[0]!.id;
     if (!keptBottom) {
-      setExiting([]); // a go replaced the stack: the new page simply fades in
+      // A go replaced the stack: the new page simply fades in, and the fades of the old stack end
+      // here. Their timers would otherwise redraw every entry of the new stack when they run out,
+      // a whole checkout drawn again in the middle of its first scan.
+      for (const timer of timers.current) clearTimeout(timer);
+      timers.current.clear();
+      setExiting(NONE_EXITING);
       return;
     }
     const removed = before.filter((entry) => !entries.some((e) => e.id === entry.id));
@@ -90,7 +98,10 @@ function useExitingEntries(entries: readonly StackEntry[]): StackEntry[] {
     setExiting((list) => [...list, ...removed]);
     const timer = setTimeout(() => {
       timers.current.delete(timer);
-      setExiting((list) => list.filter((entry) => !removed.includes(entry)));
+      setExiting((list) => {
+        const left = list.filter((entry) => !removed.includes(entry));
+        return left.length === list.length ? list : left;
+      });
     }, PAGE_FADE.duration);
     timers.current.add(timer);
   }, [entries]);
