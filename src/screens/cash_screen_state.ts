@@ -568,7 +568,8 @@ export class _CashScreenState extends ScreenState {
     this.lines = lines;
     this.paidBy = paidBy;
     this.sums = sums;
-    this.shownCart = lines.map((line) => line.product);
+    // The same list while the lines stay: a closing's change of payment kind leaves the cart's rows be.
+    if (changed) this.shownCart = lines.map((line) => line.product);
     // Lines changed during a closing are kept by its outcome: cleared with the sale, or saved on its failure.
     if (!this.loadingKept && (changed || paidBy === null) && !this.closing) this.kept.save(lines);
     return null;

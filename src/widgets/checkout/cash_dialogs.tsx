@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -219,6 +219,7 @@ export function PaymentDialog({ state }: { state: SaleClosing }) {
   useRedraws(state);
   const { open } = useEntry();
   const { closing } = state;
+  const onTendered = useCallback((amount: bigint | null) => state.setTendered(amount), [state]);
   // A closed sale empties the cart before the dialog has faded out: it keeps its buttons as they were.
   const [empty, setEmpty] = useState(state.cart.length === 0);
   if (open && empty !== (state.cart.length === 0)) setEmpty(state.cart.length === 0);
@@ -251,7 +252,7 @@ export function PaymentDialog({ state }: { state: SaleClosing }) {
       {empty ? (
         <DialogContentText sx={{ fontSize: 18 }}>Agregá productos para cobrar</DialogContentText>
       ) : (
-        <ChangeDue total={state.total} onTendered={(amount) => state.setTendered(amount)} />
+        <ChangeDue total={state.total} onTendered={onTendered} />
       )}
     </CashDialog>
   );
