@@ -68,11 +68,13 @@ function CashDialog({
   title: string;
   children?: ReactNode;
   actions?: ReactNode;
-  dismissible?: boolean;
+  /** Asked at the tap, when it follows a state that may change without a redraw. */
+  dismissible?: boolean | (() => boolean);
 }) {
   const { open, close } = useEntry();
+  const mayDismiss = () => (typeof dismissible === 'function' ? dismissible() : dismissible);
   return (
-    <Dialog open={open} onClose={() => dismissible && close()}>
+    <Dialog open={open} onClose={() => mayDismiss() && close()}>
       <DialogTitle>{title}</DialogTitle>
       {children && <DialogContent>{children}</DialogContent>}
       {/* On a narrow screen the buttons wrap rather than squeeze: each keeps its whole label. */}
@@ -212,8 +214,8 @@ export function ManualEntryDialog({ state }: { state: ManualEntry }) {
 }
 
 /**
- * While a closing runs both buttons are disabled and show progress, and the dialog stays open. With
- * an empty cart the buttons are shown disabled, with the reason.
+ * While a closing runs the dialog stays open, and once it has run a moment both buttons are
+ * disabled and show progress. With an empty cart the buttons are shown disabled, with the reason.
  */
 export function PaymentDialog({ state }: { state: SaleClosing }) {
   useRedraws(state);
@@ -227,7 +229,8 @@ export function PaymentDialog({ state }: { state: SaleClosing }) {
   return (
     <CashDialog
       title="Cobrar"
-      dismissible={!closing}
+      // A closing is drawn only once it has run a moment: a tap outside before that still keeps it open.
+      dismissible={() => !state.closing}
       actions={
         <>
           <Button
