@@ -193,24 +193,33 @@ const CheckoutHeader = memo(function CheckoutHeader({
   actions: CheckoutActions;
 }) {
   return (
-    <ScreenHeader
-      heading="Zuntra"
-      title={`$ ${total}`}
-      action={
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          {marking ? (
-            <CircleIconButton label="Eliminar seleccionados" onClick={actions.deleteMarked}>
-              <DeleteRounded sx={{ color: RED_ACCENT }} />
-            </CircleIconButton>
-          ) : (
-            <CircleIconButton label="Escanear" onClick={actions.scan}>
-              <QrCodeScannerRounded sx={{ color: '#fff' }} />
-            </CircleIconButton>
-          )}
-          <DrawerHeaderMenu drawer={drawer} show={actions.showOnStack} />
-        </Box>
-      }
-    />
+    <ScreenHeader heading="Zuntra" title={`$ ${total}`} action={<HeaderActions marking={marking} drawer={drawer} actions={actions} />} />
+  );
+});
+
+/** The header's buttons, which a new total leaves as they are. */
+const HeaderActions = memo(function HeaderActions({
+  marking,
+  drawer,
+  actions,
+}: {
+  marking: boolean;
+  drawer: _DrawerState;
+  actions: CheckoutActions;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      {marking ? (
+        <CircleIconButton label="Eliminar seleccionados" onClick={actions.deleteMarked}>
+          <DeleteRounded sx={{ color: RED_ACCENT }} />
+        </CircleIconButton>
+      ) : (
+        <CircleIconButton label="Escanear" onClick={actions.scan}>
+          <QrCodeScannerRounded sx={{ color: '#fff' }} />
+        </CircleIconButton>
+      )}
+      <DrawerHeaderMenu drawer={drawer} show={actions.showOnStack} />
+    </Box>
   );
 });
 

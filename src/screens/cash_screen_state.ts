@@ -530,13 +530,15 @@ export class _CashScreenState extends ScreenState {
     if (saving) await saving;
     const failure = await closeInto(this.records, this.lines, kind, this.clock);
     clearTimeout(progress);
-    this.closing = false;
     if (failure !== null) {
+      this.closing = false;
       this.setSale(this.lines, null);
       return this.show(failure);
     }
     const closed = closedSaleText(this.total, kind, this.tendered);
+    // Emptied while still closing, so no save follows: the sale's own write emptied the kept cart.
     this.resetEverything();
+    this.closing = false;
     this.show(closed);
   }
 
