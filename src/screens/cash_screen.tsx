@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -23,6 +23,7 @@ import {
 } from '../widgets/checkout/cash_dialogs';
 import { NOTE_BUTTON_SIZE, NoteButton } from '../widgets/checkout/note_button';
 import { DrawerHeaderMenu, DrawerNoticeBar, useDrawer } from './drawer_controls';
+import type { _DrawerState, DrawerNotice as DrawerNoticeValue } from './drawer_state';
 import { MessageSnackbar } from '../widgets/message_snackbar';
 import { StorageNotice } from '../widgets/storage_notice';
 import { CIRCLE_BUTTON_SIZE, CircleIconButton, ScreenHeader } from '../widgets/screen_header';
@@ -91,6 +92,20 @@ class CashDialogs implements CashNavigation {
   }
 }
 
+/** What the checkout's parts do, made once for the life of its page. */
+interface CheckoutActions {
+  readonly scan: () => void;
+  readonly deleteMarked: () => void;
+  readonly showOnStack: (render: () => ReactNode) => void;
+  readonly openManual: () => void;
+  readonly openPayment: () => void;
+  readonly openQuantity: () => void;
+  readonly dismissMessage: () => void;
+  readonly mark: (code: string) => void;
+  readonly unmark: (code: string) => void;
+  readonly edit: (product: Product) => void;
+}
+
 /** `deps` replaces the stores, the clock, the random source or the scanner (test pages); the app passes none. */
 export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
   const { id: entryId } = useEntry();
@@ -107,14 +122,27 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
   const marking = state.marked.size > 0;
   // Until the kept sale is read, the cart on screen may not be all of it.
   const saleOpen = state.cart.length > 0 || !state.keptLoaded;
-  // Made once: the cart's rows are memoized and redraw only when their own product or mark changes.
-  const rowActions = useMemo(
+  // Made once, so that each part below redraws only when what it shows changes: every change of
+  // the sale (a closing's progress, its message) redraws this screen, and with it the whole page
+  // would restyle its header, list and buttons on the frame that empties the cart.
+  const actions = useMemo<CheckoutActions>(
     () => ({
-      mark: (code: string) => state.addProductToEditingList(code),
-      unmark: (code: string) => state.deleteProductFromEditingList(code),
-      edit: (product: Product) => void state.editProduct(product.codigo),
+      scan: () => void state.scan(),
+      deleteMarked: () => state.deleteMarked(),
+      showOnStack: (render) => void dialogs.show(render),
+      openManual: () => void dialogs.show(() => <ManualEntryDialog state={state} />, 'manual'),
+      openPayment: () => void dialogs.show(() => <PaymentDialog state={state} />, 'payment'),
+      openQuantity: () => {
+        if (state.markedHasCatalogueCode) void dialogs.show(() => <QuantityDialog state={state} />, 'quantity');
+        else if (state.markedHasLabel) dialogs.showLabelNotice();
+        else dialogs.showLooseNotice();
+      },
+      dismissMessage: () => state.dismissMessage(),
+      mark: (code) => state.addProductToEditingList(code),
+      unmark: (code) => state.deleteProductFromEditingList(code),
+      edit: (product) => void state.editProduct(product.codigo),
     }),
-    [state],
+    [state, dialogs],
   );
 
   // A new version of the app waits while a sale is open: applying it reloads the page.
@@ -142,76 +170,129 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
     [state, entryId],
   );
 
-  const openPayment = () => dialogs.show(() => <PaymentDialog state={state} />, 'payment');
-  const openQuantity = () => {
-    if (state.markedHasCatalogueCode) dialogs.show(() => <QuantityDialog state={state} />, 'quantity');
-    else if (state.markedHasLabel) dialogs.showLabelNotice();
-    else dialogs.showLooseNotice();
-  };
-
   return (
     <>
-      <ScreenHeader
-        heading="Zuntra"
-        title={`$ ${state.total}`}
-        action={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            {marking ? (
-              <CircleIconButton label="Eliminar seleccionados" onClick={() => state.deleteMarked()}>
-                <DeleteRounded sx={{ color: RED_ACCENT }} />
-              </CircleIconButton>
-            ) : (
-              <CircleIconButton label="Escanear" onClick={() => void state.scan()}>
-                <QrCodeScannerRounded sx={{ color: '#fff' }} />
-              </CircleIconButton>
-            )}
-            <DrawerHeaderMenu drawer={drawer} show={(render) => void dialogs.show(render)} />
-          </Box>
-        }
-      />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        {state.storageProblem !== null && (
-          <Box sx={{ px: 1, pt: 1 }}>
-            <StorageNotice text={state.storageProblem} />
-          </Box>
-        )}
-        <ProductList
-          title="Carrito"
-          products={state.cart}
-          addToEditingList={rowActions.mark}
-          deleteFromEditingList={rowActions.unmark}
-          marked={state.marked}
-          onLongPress={rowActions.edit}
-          endSpace={CART_END_SPACE}
-        />
-        <Box
-          sx={{
-            position: 'absolute',
-            right: FLOAT_MARGIN,
-            bottom: FLOAT_MARGIN,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: `${FLOAT_GAP}px`,
-          }}
-        >
-          <NoteButton onClick={() => dialogs.show(() => <ManualEntryDialog state={state} />, 'manual')} />
-          <ConditionalButton
-            condition={!marking}
-            onTrue={openPayment}
-            onFalse={openQuantity}
-            iconTrue={ShoppingCartCheckoutRounded}
-            iconFalse={EditRounded}
-            colorTrue="#fff"
-            colorFalse="#fff"
-            labelTrue="Cobrar"
-            labelFalse="Modificar cantidad"
-          />
-        </Box>
-      </Box>
-      <BottomBar selectedIndex={1} />
-      <MessageSnackbar message={state.message} onClose={() => state.dismissMessage()} />
-      <DrawerNoticeBar drawer={drawer} />
+      <CheckoutHeader total={state.total} marking={marking} drawer={drawer} actions={actions} />
+      <CheckoutCart storageProblem={state.storageProblem} cart={state.cart} marked={state.marked} marking={marking} actions={actions} />
+      <CheckoutBottomBar />
+      <CheckoutMessage message={state.message} onClose={actions.dismissMessage} />
+      <DrawerNotice drawer={drawer} notice={drawer.notice} />
     </>
   );
 }
+
+const CheckoutHeader = memo(function CheckoutHeader({
+  total,
+  marking,
+  drawer,
+  actions,
+}: {
+  total: bigint;
+  marking: boolean;
+  drawer: _DrawerState;
+  actions: CheckoutActions;
+}) {
+  return (
+    <ScreenHeader heading="Zuntra" title={`$ ${total}`} action={<HeaderActions marking={marking} drawer={drawer} actions={actions} />} />
+  );
+});
+
+/** The header's buttons, which a new total leaves as they are. */
+const HeaderActions = memo(function HeaderActions({
+  marking,
+  drawer,
+  actions,
+}: {
+  marking: boolean;
+  drawer: _DrawerState;
+  actions: CheckoutActions;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      {marking ? (
+        <CircleIconButton label="Eliminar seleccionados" onClick={actions.deleteMarked}>
+          <DeleteRounded sx={{ color: RED_ACCENT }} />
+        </CircleIconButton>
+      ) : (
+        <CircleIconButton label="Escanear" onClick={actions.scan}>
+          <QrCodeScannerRounded sx={{ color: '#fff' }} />
+        </CircleIconButton>
+      )}
+      <DrawerHeaderMenu drawer={drawer} show={actions.showOnStack} />
+    </Box>
+  );
+});
+
+const CheckoutCart = memo(function CheckoutCart({
+  storageProblem,
+  cart,
+  marked,
+  marking,
+  actions,
+}: {
+  storageProblem: string | null;
+  cart: readonly Product[];
+  marked: ReadonlySet<string>;
+  marking: boolean;
+  actions: CheckoutActions;
+}) {
+  return (
+    <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      {storageProblem !== null && (
+        <Box sx={{ px: 1, pt: 1 }}>
+          <StorageNotice text={storageProblem} />
+        </Box>
+      )}
+      <ProductList
+        title="Carrito"
+        products={cart}
+        addToEditingList={actions.mark}
+        deleteFromEditingList={actions.unmark}
+        marked={marked}
+        onLongPress={actions.edit}
+        endSpace={CART_END_SPACE}
+      />
+      <FloatingButtons marking={marking} actions={actions} />
+    </Box>
+  );
+});
+
+const FloatingButtons = memo(function FloatingButtons({ marking, actions }: { marking: boolean; actions: CheckoutActions }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        right: FLOAT_MARGIN,
+        bottom: FLOAT_MARGIN,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: `${FLOAT_GAP}px`,
+      }}
+    >
+      <NoteButton onClick={actions.openManual} />
+      <ConditionalButton
+        condition={!marking}
+        onTrue={actions.openPayment}
+        onFalse={actions.openQuantity}
+        iconTrue={ShoppingCartCheckoutRounded}
+        iconFalse={EditRounded}
+        colorTrue="#fff"
+        colorFalse="#fff"
+        labelTrue="Cobrar"
+        labelFalse="Modificar cantidad"
+      />
+    </Box>
+  );
+});
+
+const CheckoutBottomBar = memo(function CheckoutBottomBar() {
+  return <BottomBar selectedIndex={1} />;
+});
+
+const CheckoutMessage = memo(MessageSnackbar);
+
+/** `notice`: the drawer's word, which is all this part shows of it. */
+const DrawerNotice = memo(function DrawerNotice({ drawer }: { drawer: _DrawerState; notice: DrawerNoticeValue | null }) {
+  return <DrawerNoticeBar drawer={drawer} />;
+});

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { PageStack } from '../config/page_stack';
 import type { HistoryPort } from '../platform/ports/history';
@@ -8,7 +8,7 @@ import { StackView } from '../config/stack_view';
 import type { Cart } from '../models/cart';
 import { saleRecordOf } from '../models/sale';
 import { journalSumsOf } from '../models/sale_journal';
-import { _CashScreenState, CASH_MESSAGES } from './cash_screen_state';
+import { _CashScreenState, CASH_MESSAGES, CLOSING_PROGRESS_AFTER_MS } from './cash_screen_state';
 import { keepsNothing, LECHE, seedCatalogue } from './checkout_testing';
 import type { SaleStore } from '../services/database_record';
 import { ManualEntryDialog, NotFoundDialog, PaymentDialog, QuantityDialog } from '../widgets/checkout/cash_dialogs';
@@ -46,27 +46,43 @@ function renderDialog(dialog: ReactNode) {
 
 describe('payment dialog', () => {
   it.each([
-    ['written', true],
-    ['refused', false],
-  ])('disables both buttons with progress until the record is %s', async (_, ok) => {
-    const records = heldRecords();
-    const state = new _CashScreenState({ records: records.store, kept: keepsNothing });
-    state.setManualPriceField('350');
-    state.addManualItem();
-    renderDialog(<PaymentDialog state={state} />);
+    ['written at once', true, false],
+    ['refused at once', false, false],
+    ['written after a while', true, true],
+    ['refused after a while', false, true],
+  ])('keeps the sale and the dialog while the record is not yet %s, and shows only a slow closing running', async (_, ok, slow) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const records = heldRecords();
+      const state = new _CashScreenState({ records: records.store, kept: keepsNothing });
+      state.setManualPriceField('350');
+      state.addManualItem();
+      renderDialog(<PaymentDialog state={state} />);
+      const buttons = ['Efectivo', 'Transferencia'].map((name) => screen.getByRole('button', { name }) as HTMLButtonElement);
+      const drawn = () => [buttons.map((b) => b.disabled), screen.queryAllByRole('progressbar').length];
 
-    fireEvent.click(screen.getByRole('button', { name: 'Efectivo' }));
-    await act(() => Promise.resolve());
-    const buttons = ['Efectivo', 'Transferencia'].map((name) => screen.getByRole('button', { name }));
-    expect(buttons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
-    expect(screen.getAllByRole('progressbar')).toHaveLength(2);
-    fireEvent.click(buttons[1]!);
+      fireEvent.click(buttons[0]!);
+      await act(() => Promise.resolve());
+      expect(drawn(), 'a closing just pressed is not drawn yet').toEqual([[false, false], 0]);
+      // Neither a second press nor Escape, before the progress is drawn, does anything.
+      fireEvent.click(buttons[1]!);
+      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+      expect(screen.queryByRole('dialog')).not.toBeNull();
+      if (slow) {
+        await act(() => vi.advanceTimersByTime(CLOSING_PROGRESS_AFTER_MS));
+        expect(drawn()).toEqual([[true, true], 2]);
+        fireEvent.click(buttons[1]!);
+      }
 
-    await act(async () => records.finish(ok));
-    expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
-    expect(records.writes.map((r) => [r.totalEfectivo, r.totalTransferencia])).toEqual(ok ? [['350', '0']] : []);
-    expect(state.total).toBe(ok ? 0n : 350n);
-    expect(state.message).toBe(ok ? 'Venta cobrada: $ 350 en efectivo' : CASH_MESSAGES.closeFailed);
+      await act(async () => records.finish(ok));
+      await act(() => vi.advanceTimersByTime(CLOSING_PROGRESS_AFTER_MS));
+      expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
+      expect(records.writes.map((r) => [r.totalEfectivo, r.totalTransferencia])).toEqual(ok ? [['350', '0']] : []);
+      expect(state.total).toBe(ok ? 0n : 350n);
+      expect(state.message).toBe(ok ? 'Venta cobrada: $ 350 en efectivo' : CASH_MESSAGES.closeFailed);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('on an empty cart shows both buttons disabled and says why, without a total', () => {

@@ -31,6 +31,9 @@ import { CASH_MESSAGES } from './checkout_messages';
 
 export { CASH_MESSAGES } from './checkout_messages';
 
+/** How long a closing runs before the payment dialog shows it running. */
+export const CLOSING_PROGRESS_AFTER_MS = 150;
+
 /** What one code did to the cart. */
 type AddOutcome =
   | { readonly kind: 'added'; readonly line: Product }
@@ -102,7 +105,10 @@ export class _CashScreenState extends ScreenState {
   /** What the customer hands over in cash, as chosen in the payment dialog; null when not told. */
   tendered: bigint | null = null;
 
-  /** True while a closing waits for the day's record to be read and written. */
+  /**
+   * True while a closing waits for the day's record to be read and written; a press meanwhile does
+   * nothing. Views are told of it only once it has run for CLOSING_PROGRESS_AFTER_MS.
+   */
   closing = false;
   /** A short message for the snackbar, or null. */
   message: string | null = null;
@@ -516,18 +522,23 @@ export class _CashScreenState extends ScreenState {
     }
     this.closing = true;
     this.setSale(this.lines, kind);
-    this.redraw();
+    // Drawn only for a closing that takes a noticeable moment: the usual one goes from the tap to
+    // the emptied cart with no frame in between, and its request is not sent behind a redraw.
+    const progress = setTimeout(() => this.closing && this.redraw(), CLOSING_PROGRESS_AFTER_MS);
     // The closing clears the kept cart: no save of these lines may still be on its way behind it.
     const saving = this.kept.settled();
     if (saving) await saving;
     const failure = await closeInto(this.records, this.lines, kind, this.clock);
-    this.closing = false;
+    clearTimeout(progress);
     if (failure !== null) {
+      this.closing = false;
       this.setSale(this.lines, null);
       return this.show(failure);
     }
     const closed = closedSaleText(this.total, kind, this.tendered);
+    // Emptied while still closing, so no save follows: the sale's own write emptied the kept cart.
     this.resetEverything();
+    this.closing = false;
     this.show(closed);
   }
 
@@ -568,7 +579,8 @@ export class _CashScreenState extends ScreenState {
     this.lines = lines;
     this.paidBy = paidBy;
     this.sums = sums;
-    this.shownCart = lines.map((line) => line.product);
+    // The same list while the lines stay: a closing's change of payment kind leaves the cart's rows be.
+    if (changed) this.shownCart = lines.map((line) => line.product);
     // Lines changed during a closing are kept by its outcome: cleared with the sale, or saved on its failure.
     if (!this.loadingKept && (changed || paidBy === null) && !this.closing) this.kept.save(lines);
     return null;

@@ -160,8 +160,8 @@ describe('closing a kept sale', () => {
     held.answers.shift()!.resolve();
     await closing;
     expect(writes).toEqual(['sale']);
-    // Nothing of the closed sale is saved after the closing: only the empty cart.
-    expect(held.log).toEqual(['keep:1', 'clear']);
+    // Nothing is saved after the closing: the sale's own write empties the kept cart.
+    expect(held.log).toEqual(['keep:1']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -68,11 +68,13 @@ function CashDialog({
   title: string;
   children?: ReactNode;
   actions?: ReactNode;
-  dismissible?: boolean;
+  /** Asked at the tap, when it follows a state that may change without a redraw. */
+  dismissible?: boolean | (() => boolean);
 }) {
   const { open, close } = useEntry();
+  const mayDismiss = () => (typeof dismissible === 'function' ? dismissible() : dismissible);
   return (
-    <Dialog open={open} onClose={() => dismissible && close()}>
+    <Dialog open={open} onClose={() => mayDismiss() && close()}>
       <DialogTitle>{title}</DialogTitle>
       {children && <DialogContent>{children}</DialogContent>}
       {/* On a narrow screen the buttons wrap rather than squeeze: each keeps its whole label. */}
@@ -212,13 +214,14 @@ export function ManualEntryDialog({ state }: { state: ManualEntry }) {
 }
 
 /**
- * While a closing runs both buttons are disabled and show progress, and the dialog stays open. With
- * an empty cart the buttons are shown disabled, with the reason.
+ * While a closing runs the dialog stays open, and once it has run a moment both buttons are
+ * disabled and show progress. With an empty cart the buttons are shown disabled, with the reason.
  */
 export function PaymentDialog({ state }: { state: SaleClosing }) {
   useRedraws(state);
   const { open } = useEntry();
   const { closing } = state;
+  const onTendered = useCallback((amount: bigint | null) => state.setTendered(amount), [state]);
   // A closed sale empties the cart before the dialog has faded out: it keeps its buttons as they were.
   const [empty, setEmpty] = useState(state.cart.length === 0);
   if (open && empty !== (state.cart.length === 0)) setEmpty(state.cart.length === 0);
@@ -226,7 +229,8 @@ export function PaymentDialog({ state }: { state: SaleClosing }) {
   return (
     <CashDialog
       title="Cobrar"
-      dismissible={!closing}
+      // A closing is drawn only once it has run a moment: a tap outside before that still keeps it open.
+      dismissible={() => !state.closing}
       actions={
         <>
           <Button
@@ -251,7 +255,7 @@ export function PaymentDialog({ state }: { state: SaleClosing }) {
       {empty ? (
         <DialogContentText sx={{ fontSize: 18 }}>Agregá productos para cobrar</DialogContentText>
       ) : (
-        <ChangeDue total={state.total} onTendered={(amount) => state.setTendered(amount)} />
+        <ChangeDue total={state.total} onTendered={onTendered} />
       )}
     </CashDialog>
   );

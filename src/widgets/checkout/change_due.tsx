@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -14,7 +14,13 @@ import { amountRefusalText } from './amount_texts';
  * over and a field for any other, and the change for the one chosen. Optional: the sale closes the
  * same without it, and the amount handed over is kept nowhere but here.
  */
-export function ChangeDue({ total: liveTotal, onTendered }: { total: bigint; onTendered?: (amount: bigint | null) => void }) {
+export const ChangeDue = memo(function ChangeDue({
+  total: liveTotal,
+  onTendered,
+}: {
+  total: bigint;
+  onTendered?: (amount: bigint | null) => void;
+}) {
   // A closed sale empties the cart before the dialog has faded out: it keeps showing what was paid.
   const { open } = useEntry();
   const [total, setTotal] = useState(liveTotal);
@@ -78,4 +84,4 @@ export function ChangeDue({ total: liveTotal, onTendered }: { total: bigint; onT
       )}
     </Box>
   );
-}
+});
