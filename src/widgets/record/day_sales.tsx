@@ -1,4 +1,5 @@
 import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -79,13 +80,18 @@ function ConfirmVoidDialog({ sale }: { sale: JournalSale }) {
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed' } | { readonly state: 'shown'; readonly day: DaySales };
 
-/** Reads the whole day into `land`. */
+/**
+ * Reads the whole day into `land`, drawn in the task that brought the answer: left to React's own
+ * next task, the list would often wait for a frame that the browser fits in between.
+ */
 async function readDay(port: SalesPort, fecha: string, land: (loaded: Loaded) => void): Promise<void> {
+  let loaded: Loaded;
   try {
-    land({ state: 'shown', day: await port.salesOfDay(fecha) });
+    loaded = { state: 'shown', day: await port.salesOfDay(fecha) };
   } catch {
-    land({ state: 'failed' });
+    loaded = { state: 'failed' };
   }
+  flushSync(() => land(loaded));
 }
 
 /**
