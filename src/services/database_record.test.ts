@@ -542,13 +542,32 @@ describe("reading a day's sales a stretch at a time", () => {
     expect(read.unlisted).toEqual({ count: '2', total: '90' });
   });
 
-  it('takes the listed totals out of the record exactly, even beyond the precision of a floating sum', async () => {
+  it.each<[string, SalesPage, number]>([
+    ['the whole day', {}, 11],
+    ['a stretch of it', { limit: 10 }, 10],
+    ['a stretch past the newest', { olderThan: 11, limit: 10 }, 10],
+  ])('reads %s of more than nine sales newest first by the number of their ids, not by its text', async (_, page, count) => {
+    for (let minute = 0; minute < 11; minute++) {
+      await DatabaseRecord.addSaleToRecord(
+        sale({ lines: [[`${minute}`, 'Almacen', 1n, 1n]], hora: `09:${String(minute).padStart(2, '0')}` }),
+      );
+    }
+    const { sales } = await DatabaseRecord.salesOfDay(KEY, page);
+    const newest = page.olderThan === undefined ? 11 : page.olderThan - 1;
+    expect(sales.map(({ id }) => id)).toEqual(Array.from({ length: count }, (_, i) => newest - i));
+    expect(sales[0]!.hora).toBe(`09:${String(newest - 1).padStart(2, '0')}`);
+  });
+
+  it.each<[string, SalesPage]>([
+    ['the whole day', {}],
+    ['a stretch of it', { limit: 1 }],
+  ])('takes the listed totals out of the record exactly when reading %s, even beyond the precision of a floating sum', async (_, page) => {
     const unlisted = 1_234_567n;
     const large = 2n ** 63n - 1n - unlisted;
     await DatabaseRecord.addRecord(
       new Cart({ ...zeros, fecha: KEY, cantidadVentas: '1', total: String(unlisted), totalEfectivo: String(unlisted) }),
     );
     expect(await DatabaseRecord.addSaleToRecord(sale({ lines: [['7790', 'Almacen', large, 1n]] }))).toBe('added');
-    expect((await DatabaseRecord.salesOfDay(KEY, { limit: 1 })).unlisted).toEqual({ count: '1', total: String(unlisted) });
+    expect((await DatabaseRecord.salesOfDay(KEY, page)).unlisted).toEqual({ count: '1', total: String(unlisted) });
   });
 });

@@ -1,5 +1,5 @@
 /** The daily records: the file "Registros.db", its table of days and its journal of sales. */
-import type { Database, Statement } from '../platform/sqlite/client';
+import type { Database, SqlRow, Statement } from '../platform/sqlite/client';
 import { Cart, CART_COLUMNS, dateKeyOf, dayNumberOf } from '../models/cart';
 import { parseWhole } from '../models/money';
 import { saleRecordOf, type PaymentKind } from '../models/sale';
@@ -106,15 +106,49 @@ export interface SalesPage {
  */
 const TOTAL_SPLIT = 1_000_000_000n;
 
+/*
+ * Both reads of a day hand back texts alone (the sale's id and the sums cast to text): the engine
+ * brings a result of texts across from wasm as one JSON text, where a single number among them
+ * would have every value of a busy day's few thousand cross on its own.
+ */
+
 /** The day's record and what the journal lists of it: its sales not voided, and their totals summed in two parts. */
 const DAY_AND_LISTED_SQL =
-  `SELECT ${TABLE}.*, listed.listadas, listed.altos, listed.bajos FROM ${TABLE}, ` +
+  `SELECT ${TABLE}.*, CAST(listed.listadas AS TEXT) AS listadas, CAST(listed.altos AS TEXT) AS altos, CAST(listed.bajos AS TEXT) AS bajos FROM ${TABLE}, ` +
   `(SELECT count(*) AS listadas, sum(CAST(total AS INTEGER) / ${TOTAL_SPLIT}) AS altos, sum(CAST(total AS INTEGER) % ${TOTAL_SPLIT}) AS bajos ` +
   `FROM ${JOURNAL} WHERE fecha = ?1 AND anulada = '0') AS listed WHERE ${TABLE}.fecha = ?1`;
 
-/** A count or sum SQLite hands back (null when it summed no row) as a whole number. */
+/** The journal's columns, its id as text. */
+const JOURNAL_TEXT_COLUMNS = JOURNAL_COLUMNS.map((column) => (column === 'id' ? `CAST(${JOURNAL}.id AS TEXT) AS id` : column)).join(', ');
+
+/** A count or sum SQLite hands back (null when it summed no row), as a number or as its text, as a whole number. */
 function wholeOf(value: unknown): bigint {
-  return typeof value === 'number' || typeof value === 'bigint' ? BigInt(value) : 0n;
+  if (typeof value === 'number' || typeof value === 'bigint') return BigInt(value);
+  return typeof value === 'string' ? (parseWhole(value) ?? 0n) : 0n;
+}
+
+/** How many of the sales are not voided, and their totals summed. */
+function listedOf(sales: readonly JournalSale[]): { count: bigint; total: bigint } {
+  let count = 0n;
+  let total = 0n;
+  for (const sale of sales) {
+    if (sale.anulada) continue;
+    count += 1n;
+    // Checked against its lines as it was read: a whole number.
+    total += BigInt(sale.total);
+  }
+  return { count, total };
+}
+
+/** The same, as the journal summed them beside the record. */
+function listedOfRow(row: SqlRow): { count: bigint; total: bigint } {
+  return { count: wholeOf(row['listadas']), total: wholeOf(row['altos']) * TOTAL_SPLIT + wholeOf(row['bajos']) };
+}
+
+/** A journal row read with its id as text, with the id a number again; an id that is no whole number is left for the row's check. */
+function withNumberId(row: SqlRow): SqlRow {
+  const id = row['id'];
+  return typeof id === 'string' && /^[0-9]{1,16}$/.test(id) ? { ...row, id: Number(id) } : row;
 }
 
 export class DatabaseRecord {
@@ -171,22 +205,23 @@ export class DatabaseRecord {
    */
   static async salesOfDay(fecha: string, page: SalesPage = {}): Promise<DaySales> {
     const db = await DatabaseRecord._getDB();
-    const older = page.olderThan === undefined ? '' : ' AND id < ?';
+    const whole = page.olderThan === undefined && page.limit === undefined;
+    const older = page.olderThan === undefined ? '' : ` AND ${JOURNAL}.id < ?`;
     const limit = page.limit === undefined ? '' : ' LIMIT ?';
     const args = [fecha, ...(page.olderThan === undefined ? [] : [page.olderThan]), ...(page.limit === undefined ? [] : [page.limit])];
     // Sent together, so no sale lands between the two reads; and not in the background, where a
-    // closing sent after them could pass the second one.
+    // closing sent after them could pass the second one. A whole day sums what it lists itself,
+    // so the record is read alone, without the journal's second pass over the day.
     const [rows, records] = await Promise.all([
-      db.rawQuery(`SELECT ${JOURNAL_COLUMNS.join(', ')} FROM ${JOURNAL} WHERE fecha = ?${older} ORDER BY id DESC${limit}`, args),
-      db.rawQuery(DAY_AND_LISTED_SQL, [fecha]),
+      db.rawQuery(`SELECT ${JOURNAL_TEXT_COLUMNS} FROM ${JOURNAL} WHERE fecha = ?${older} ORDER BY ${JOURNAL}.id DESC${limit}`, args),
+      whole ? db.rawQuery(`SELECT * FROM ${TABLE} WHERE fecha = ?`, [fecha]) : db.rawQuery(DAY_AND_LISTED_SQL, [fecha]),
     ]);
-    const sales = rowsTo(rows, journalSaleFromRow);
+    const sales = rowsTo(rows, (row) => journalSaleFromRow(withNumberId(row)));
     const [record] = rowsTo(records, Cart.fromJson);
     if (!record) return { sales, unlisted: null };
-    const [{ listadas, altos, bajos }] = records as [{ listadas: unknown; altos: unknown; bajos: unknown }];
-    const listedTotal = wholeOf(altos) * TOTAL_SPLIT + wholeOf(bajos);
-    const count = (parseWhole(record.cantidadVentas) ?? 0n) - wholeOf(listadas);
-    const total = (parseWhole(record.total) ?? 0n) - listedTotal;
+    const listed = whole ? listedOf(sales) : listedOfRow(records[0]!);
+    const count = (parseWhole(record.cantidadVentas) ?? 0n) - listed.count;
+    const total = (parseWhole(record.total) ?? 0n) - listed.total;
     return { sales, unlisted: count > 0n ? { count: String(count), total: String(total) } : null };
   }
 

@@ -117,6 +117,32 @@ describe('DaySalesPanel', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('one sale is open at a time, and its corrections stand disabled while one is on its way', async () => {
+    const day: DaySales = { sales: [sale(2, '14:20'), sale(1, '14:05')], unlisted: null };
+    let finish: (refusal: string | null) => void = () => undefined;
+    const { store } = port([day]);
+    store.changePayment = vi.fn(() => new Promise<string | null>((resolve) => (finish = resolve)));
+    render(<DaySalesPanel fecha="5/3/2024" port={store} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
+    await flush();
+    const expanded = () => rows().map((row) => within(row).getAllByRole('button')[0]!.getAttribute('aria-expanded'));
+    fireEvent.click(within(rows()[0]!).getByRole('button', { expanded: false }));
+    fireEvent.click(within(rows()[1]!).getByRole('button', { expanded: false }));
+    expect(expanded()).toEqual(['false', 'true']);
+    const corrections = () =>
+      ['Cambiar a Transferencia', 'Anular venta'].map(
+        (name) => (within(rows()[1]!).getByRole('button', { name }) as HTMLButtonElement).disabled,
+      );
+    expect(corrections()).toEqual([false, false]);
+    fireEvent.click(within(rows()[1]!).getByRole('button', { name: 'Cambiar a Transferencia' }));
+    await flush();
+    expect(corrections()).toEqual([true, true]);
+    await act(async () => finish(null));
+    expect(corrections()).toEqual([false, false]);
+    fireEvent.click(within(rows()[1]!).getByRole('button', { expanded: true }));
+    expect(expanded()).toEqual(['false', 'false']);
+  });
+
   it.each([
     ['a quiet day, every sale', 3],
     ['a busy day, a screenful of its newest sales', 531],

@@ -1,4 +1,5 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -79,13 +80,18 @@ function ConfirmVoidDialog({ sale }: { sale: JournalSale }) {
 
 type Loaded = { readonly state: 'loading' } | { readonly state: 'failed' } | { readonly state: 'shown'; readonly day: DaySales };
 
-/** Reads the whole day into `land`. */
+/**
+ * Reads the whole day into `land`, drawn in the task that brought the answer: left to React's own
+ * next task, the list would often wait for a frame that the browser fits in between.
+ */
 async function readDay(port: SalesPort, fecha: string, land: (loaded: Loaded) => void): Promise<void> {
+  let loaded: Loaded;
   try {
-    land({ state: 'shown', day: await port.salesOfDay(fecha) });
+    loaded = { state: 'shown', day: await port.salesOfDay(fecha) };
   } catch {
-    land({ state: 'failed' });
+    loaded = { state: 'failed' };
   }
+  flushSync(() => land(loaded));
 }
 
 /**
@@ -125,35 +131,49 @@ export function DaySalesPanel({
   const reads = useRef(0);
 
   /** Starts a read of the day whose answers land while no later read has started. */
-  const read = () => {
+  const read = useCallback(() => {
     const current = ++reads.current;
     const live = () => reads.current === current;
     return readDay(port, fecha, (next) => {
       if (live()) setLoaded(next);
     });
-  };
+  }, [port, fecha]);
 
-  const correct = async (change: () => Promise<string | null>, done?: string) => {
-    if (busy) return;
-    setBusy(true);
-    setMessage(null);
-    try {
-      const refusal = await change();
-      if (refusal !== null) setMessage({ text: refusal, refused: true });
-      else if (done) setMessage({ text: done, refused: false });
-    } catch {
-      setMessage({ text: STORAGE_MESSAGES.saleChangeFailed, refused: true });
-    } finally {
-      setBusy(false);
-    }
-    setLoaded((current) => (current?.state === 'shown' ? current : { state: 'loading' }));
-    await read();
-  };
+  const correct = useCallback(
+    async (change: () => Promise<string | null>, done?: string) => {
+      if (busy) return;
+      setBusy(true);
+      setMessage(null);
+      try {
+        const refusal = await change();
+        if (refusal !== null) setMessage({ text: refusal, refused: true });
+        else if (done) setMessage({ text: done, refused: false });
+      } catch {
+        setMessage({ text: STORAGE_MESSAGES.saleChangeFailed, refused: true });
+      } finally {
+        setBusy(false);
+      }
+      setLoaded((current) => (current?.state === 'shown' ? current : { state: 'loading' }));
+      await read();
+    },
+    [busy, read],
+  );
 
-  const onVoid = async (sale: JournalSale) => {
-    if (busy || !(await confirmVoid(sale))) return;
-    await correct(() => port.voidSale(sale));
-  };
+  // The rows' callbacks stay the same from one drawing of the list to the next (the list draws
+  // itself again as it measures and scrolls), so a row that is already built is not built again.
+  const onToggle = useCallback((sale: JournalSale) => setOpenId((current) => (current === sale.id ? null : sale.id)), []);
+  const onVoid = useCallback(
+    async (sale: JournalSale) => {
+      if (busy || !(await confirmVoid(sale))) return;
+      await correct(() => port.voidSale(sale));
+    },
+    [busy, correct, port],
+  );
+  const onChangePayment = useCallback(
+    (sale: JournalSale) =>
+      void correct(() => port.changePayment(sale), `Venta de las ${sale.hora} pasada a ${PAYMENT_LABELS[otherPaymentKind(sale.pago)]}`),
+    [correct, port],
+  );
 
   // Shown but not read yet: when the list draws the card anew. (A tap on "Ver ventas" reads at once.)
   const unread = shown && loaded === null;
@@ -250,14 +270,9 @@ export function DaySalesPanel({
               sale={sale}
               open={openId === sale.id}
               busy={busy}
-              onToggle={() => setOpenId(openId === sale.id ? null : sale.id)}
-              onVoid={() => void onVoid(sale)}
-              onChangePayment={() =>
-                void correct(
-                  () => port.changePayment(sale),
-                  `Venta de las ${sale.hora} pasada a ${PAYMENT_LABELS[otherPaymentKind(sale.pago)]}`,
-                )
-              }
+              onToggle={onToggle}
+              onVoid={onVoid}
+              onChangePayment={onChangePayment}
             />
           )}
         />
@@ -280,7 +295,7 @@ export function DaySalesPanel({
   );
 }
 
-function SaleRow({
+const SaleRow = memo(function SaleRow({
   sale,
   open,
   busy,
@@ -291,15 +306,15 @@ function SaleRow({
   sale: JournalSale;
   open: boolean;
   busy: boolean;
-  onToggle: () => void;
-  onVoid: () => void;
-  onChangePayment: () => void;
+  onToggle: (sale: JournalSale) => void;
+  onVoid: (sale: JournalSale) => void;
+  onChangePayment: (sale: JournalSale) => void;
 }) {
   const struck = sale.anulada ? { textDecoration: 'line-through', color: 'text.disabled' } : {};
   return (
     <>
       <Divider />
-      <ListItemButton aria-expanded={open} onClick={onToggle} sx={{ minHeight: 48, gap: 1, px: 2 }}>
+      <ListItemButton aria-expanded={open} onClick={() => onToggle(sale)} sx={{ minHeight: 48, gap: 1, px: 2 }}>
         <Typography data-testid="sale-time" sx={{ fontWeight: 500, ...struck }}>
           {sale.hora}
         </Typography>
@@ -331,10 +346,16 @@ function SaleRow({
           </ul>
           {!sale.anulada && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1 }}>
-              <Button variant="outlined" disabled={busy} sx={{ minHeight: 48, flex: '1 1 140px' }} onClick={onChangePayment}>
+              <Button variant="outlined" disabled={busy} sx={{ minHeight: 48, flex: '1 1 140px' }} onClick={() => onChangePayment(sale)}>
                 {`Cambiar a ${PAYMENT_LABELS[otherPaymentKind(sale.pago)]}`}
               </Button>
-              <Button variant="outlined" color="error" disabled={busy} sx={{ minHeight: 48, flex: '1 1 140px' }} onClick={onVoid}>
+              <Button
+                variant="outlined"
+                color="error"
+                disabled={busy}
+                sx={{ minHeight: 48, flex: '1 1 140px' }}
+                onClick={() => void onVoid(sale)}
+              >
                 Anular venta
               </Button>
             </Box>
@@ -343,7 +364,7 @@ function SaleRow({
       )}
     </>
   );
-}
+});
 
 /** The list and its rows as a list of items, which the built list measures by their wrappers. */
 const SALES_LIST = {
