@@ -8,6 +8,8 @@ import { createAppRouter } from './config/app_router';
 import { StackView } from './config/stack_view';
 import { tabLock } from './platform/ports/tab_lock';
 import { ROUTE_PAGES } from './routes';
+import { RECORDS_FILE, RECORDS_SCHEMA } from './services/database_record';
+import { openStoreFile } from './services/store_file';
 import { TabGate } from './widgets/tab_gate';
 import { UpdateBanner } from './widgets/update_banner';
 
@@ -34,6 +36,10 @@ export function MainApp() {
  */
 export function startApp(root: HTMLElement): void {
   void tabLock.start().finally(() => {
+    // The checkout's first read, its kept sale, is in the records file: the worker takes the
+    // storage and opens that file while the app is drawn here, not after. Only the tab that holds
+    // the app does. A failure is the checkout's to tell: its own read opens the file afresh.
+    if (tabLock.getSnapshot() === 'held') openStoreFile(RECORDS_FILE, RECORDS_SCHEMA).catch(() => undefined);
     flushSync(() =>
       createRoot(root).render(
         <StrictMode>

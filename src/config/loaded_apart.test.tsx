@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { Component, Suspense, useState, type ReactNode } from 'react';
+import { Component, Suspense, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { loadedApart } from './loaded_apart';
@@ -26,13 +26,35 @@ class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   }
 }
 
+/** Another part of the app, redrawn on its own (the checkout below the page, reading its kept sale). */
+const elsewhere = { count: 0, listeners: new Set<() => void>() };
+function redrawElsewhere() {
+  elsewhere.count += 1;
+  elsewhere.listeners.forEach((listener) => listener());
+}
+function Elsewhere() {
+  const count = useSyncExternalStore(
+    (listener) => {
+      elsewhere.listeners.add(listener);
+      return () => elsewhere.listeners.delete(listener);
+    },
+    () => elsewhere.count,
+  );
+  return <span>{count}</span>;
+}
+
 function draw(node: ReactNode) {
   render(
-    <Boundary>
-      <Suspense fallback={<p>cargando</p>}>{node}</Suspense>
-    </Boundary>,
+    <>
+      <Elsewhere />
+      <Boundary>
+        <Suspense fallback={<p>cargando</p>}>{node}</Suspense>
+      </Boundary>
+    </>,
   );
 }
+
+const loadingStep = () => screen.queryByRole('progressbar', { name: 'Cargando' });
 
 /** A load the test settles by hand, counting its calls. */
 function manualLoad() {
@@ -56,18 +78,23 @@ describe('a screen loaded apart', () => {
     await Screen.preload();
     draw(<Screen title="catálogo" />);
     expect(screen.getByText('catálogo 1')).toBeTruthy();
-    expect(screen.queryByText('cargando')).toBeNull();
+    expect(loadingStep()).toBeNull();
   });
 
-  it('opened before its code arrived shows the loading step, then the screen built once; the code is fetched once', async () => {
+  it('opened before its code arrived shows the loading step, then the screen built once, however the app redraws meanwhile', async () => {
     const { control, load } = manualLoad();
     const Screen = loadedApart(load);
     void Screen.preload();
     draw(<Screen title="catálogo" />);
-    expect(screen.getByText('cargando')).toBeTruthy();
-    await act(async () => control.resolve(Catalogue));
+    expect(loadingStep()).toBeTruthy();
+    // The code arrives, and a moment later the app redraws: within the 300 ms that React holds back
+    // the content of a boundary that has shown its fallback. A drawing held back and then thrown
+    // away by that redraw would build the screen (and read its list) again.
+    control.resolve(Catalogue);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    act(() => redrawElsewhere());
     expect(await screen.findByText('catálogo 1')).toBeTruthy();
-    expect(control.calls).toBe(1);
+    expect({ built, calls: control.calls, loading: loadingStep() }).toEqual({ built: 1, calls: 1, loading: null });
   });
 
   it('whose code fails to load fails its page, and a later preload asks for the code again', async () => {

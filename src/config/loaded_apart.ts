@@ -1,4 +1,5 @@
-import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { PageLoading } from './stack_view';
 
 export interface LoadedApart<P> {
   (props: P): ReactNode;
@@ -7,10 +8,14 @@ export interface LoadedApart<P> {
 }
 
 /**
- * A screen whose code loads apart. Once loaded it is drawn directly: a lazy component would still
- * suspend on its first drawing, and the page, already built once, would be built again when the
- * suspended drawing is thrown away, reading its list a second time a fifth of a second later.
- * Until then it suspends, and a code that fails to load fails the page (its error page shows).
+ * A screen whose code loads apart. Once loaded it is drawn directly. Until then its page shows
+ * the loading step, drawn and committed at once, and the screen is drawn over it the moment its
+ * code arrives; a code that fails to load fails the page (its error page shows).
+ *
+ * Not through Suspense: React holds the content of a boundary that has shown its fallback for
+ * 300 ms after it, and any update elsewhere meanwhile (the checkout reading its kept sale) throws
+ * the held drawing away, so the page was built twice, its list read twice, and the first tap of a
+ * day waited a third of a second more.
  */
 export function loadedApart<P extends object>(load: () => Promise<ComponentType<P>>): LoadedApart<P> {
   let loaded: ComponentType<P> | undefined;
@@ -23,7 +28,23 @@ export function loadedApart<P extends object>(load: () => Promise<ComponentType<
         throw error;
       },
     ));
-  const Suspending = lazy(() => preload().then((component) => ({ default: component })));
-  const Screen = (props: P) => (loaded ? createElement(loaded, props) : createElement(Suspending as ComponentType<P>, props));
+
+  function Screen(props: P) {
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (loaded) return;
+      let shown = true;
+      preload().then(
+        () => shown && setArrived(true),
+        (error: unknown) => shown && setFailure({ error }),
+      );
+      return () => {
+        shown = false;
+      };
+    }, []);
+    if (failure) throw failure.error;
+    return loaded ? createElement(loaded, props) : createElement(PageLoading);
+  }
   return Object.assign(Screen, { preload });
 }

@@ -172,7 +172,7 @@ function Built({ build }: { build: () => ReactNode }) {
 }
 
 /** Shown while a screen's code loads; it appears only if that takes a noticeable moment. */
-function PageLoading() {
+export function PageLoading() {
   return (
     <Fade in appear style={{ transitionDelay: '200ms' }}>
       <Box sx={{ m: 'auto', display: 'flex' }}>

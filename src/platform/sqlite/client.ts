@@ -59,6 +59,7 @@ let transport: Transport | undefined;
 let handedOver = false;
 let nextId = 1;
 const connections = new Map<string, { epoch: number; database: Promise<Database> }>();
+let warming: { epoch: number; done: Promise<void> } | undefined;
 
 function currentTransport(): Transport {
   transport ??= createWorkerTransport();
@@ -73,6 +74,7 @@ export function setTransport(next: Transport): void {
   transport = next;
   handedOver = false;
   connections.clear();
+  warming = undefined;
 }
 
 function toStorageError(error: WireError, action: StorageAction): StorageError {
@@ -267,9 +269,15 @@ export async function discardDatabaseImport(paths: readonly string[]): Promise<v
  * is taken by the first store operation alone, which only the tab that holds the app makes. A
  * failure is left for that operation, which starts whatever is missing itself.
  */
-export async function warmUpDatabases(): Promise<void> {
-  if (handedOver) return;
-  await currentTransport().post({ type: 'warm', id: nextId++ });
+export function warmUpDatabases(): Promise<void> {
+  if (handedOver) return Promise.resolve();
+  const current = currentTransport();
+  // Asked for twice (the start-up's early call, then the idle one), the worker is warmed once; a
+  // worker started anew (its predecessor crashed or let the files go) is warmed again.
+  if (warming?.epoch !== current.epoch) {
+    warming = { epoch: current.epoch, done: current.post({ type: 'warm', id: nextId++ }).then(() => undefined) };
+  }
+  return warming.done;
 }
 
 /** What the database worker holds now (the test build reads it). */
@@ -284,9 +292,9 @@ declare global {
   }
 }
 
-// The layer readies itself, as a platform's plug-ins register before the app runs: the app makes
-// no start-up call for it. The engine's start (a fifth of a second or more) is paid in the
-// first idle moment after the first paint, not by the first scan or the first list.
+// The layer readies itself, as a platform's plug-ins register before the app runs: the engine's
+// start (a fifth of a second or more) is paid by the first idle moment after the first paint at
+// the latest, not by the first scan or the first list. The app's entry asks for it earlier still.
 if (typeof window !== 'undefined' && typeof Worker === 'function') {
   const warmedUp = new Promise<void>((resolve) => whenIdleAfterFirstPaint(() => void warmUpDatabases().finally(resolve)));
   if (import.meta.env.MODE === 'e2e') window.zuntraDatabases = { warmedUp, status: databaseWorkerStatus };

@@ -157,6 +157,34 @@ describe('the first store operation of a page', () => {
     expect(await databaseWorkerStatus()).toEqual({ engine: true, storage: true, openFiles: ['/databases/Productos.db'] });
   });
 
+  it('warms each worker once however often it is asked (the start-up asks early and again when idle), and a new worker anew', async () => {
+    const engine = await createMemoryEngine();
+    const warm = vi.fn(async () => undefined);
+    const workers: LoopbackWorker[] = [];
+    vi.stubGlobal('navigator', { storage: { persisted: async () => true, persist: async () => true } });
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          const worker = new LoopbackWorker(async () => engine, warm);
+          workers.push(worker);
+          return worker;
+        }
+      },
+    );
+    const { openDatabase, releaseDatabases, warmUpDatabases } = await import('./client');
+
+    await Promise.all([warmUpDatabases(), warmUpDatabases()]);
+    await warmUpDatabases();
+    expect({ workers: workers.length, warm: warm.mock.calls.length }).toEqual({ workers: 1, warm: 1 });
+
+    // Letting the files go drops the worker: the next one starts cold and is warmed again.
+    await (await openDatabase('/databases/Productos.db', { version: 1 })).rawQuery('SELECT 1');
+    await releaseDatabases();
+    await warmUpDatabases();
+    expect({ workers: workers.length, warm: warm.mock.calls.length }).toEqual({ workers: 2, warm: 2 });
+  });
+
   it('leaves a failed warm-up to the first store operation, which loads the engine itself', async () => {
     const engine = await createMemoryEngine();
     const warm = vi.fn().mockRejectedValueOnce(new Error('the engine did not compile'));
