@@ -63,7 +63,7 @@ class SwapLeftHalfway extends Error {
 }
 
 /** The main file of a connection as it lies in the storage: offsets and sizes in bytes, pointers into the engine's memory. */
-interface RawFile {
+export interface RawFile {
   size(): number;
   read(pointer: number, count: number, offset: number): void;
   write(pointer: number, count: number, offset: number): void;
@@ -75,6 +75,40 @@ interface RawFile {
 function isReadOnlyFailure(error: unknown): boolean {
   const code = (error as { resultCode?: unknown } | null)?.resultCode;
   return typeof code === 'number' && (code & 0xff) === SQLITE_READONLY;
+}
+
+/** Runs `action` with the main file of a connection as it lies in the storage, below the engine's page cache. */
+export function withRawFile<T>(sqlite3: Sqlite3Static, db: Database, action: (file: RawFile) => T): T {
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  try {
+    const filePointer = wasm.pstack.allocPtr() as number;
+    db.checkRc(capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, filePointer));
+    const file = wasm.peekPtr(filePointer) as number;
+    const methods = new capi.sqlite3_io_methods(wasm.peekPtr(file));
+    const out = wasm.pstack.alloc(8) as number;
+    // The struct's `$x…` members are the function pointers of the file's VFS.
+    const call = (name: 'xRead' | 'xWrite' | 'xSync' | 'xFileSize' | 'xTruncate', ...args: unknown[]): void => {
+      const method = wasm.functionEntry((methods as unknown as Record<string, number>)[`$${name}`]!) as (...args: unknown[]) => number;
+      db.checkRc(method(file, ...args));
+    };
+    try {
+      return action({
+        size: () => {
+          call('xFileSize', out);
+          return Number(wasm.peek64(out));
+        },
+        read: (pointer, count, offset) => call('xRead', pointer, count, BigInt(offset)),
+        write: (pointer, count, offset) => call('xWrite', pointer, count, BigInt(offset)),
+        truncate: (size) => call('xTruncate', BigInt(size)),
+        sync: () => call('xSync', capi.SQLITE_SYNC_NORMAL),
+      });
+    } finally {
+      methods.dispose();
+    }
+  } finally {
+    wasm.pstack.restore(stack);
+  }
 }
 
 /** What the request handler gets: the backup requests, and the finishing of a swap a crash cut off. */
@@ -194,40 +228,6 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
     }
   };
 
-  /** Runs `action` with the main file of a connection as it lies in the storage, below the engine's page cache. */
-  const withRawFile = <T>(db: Database, action: (file: RawFile) => T): T => {
-    const { wasm } = sqlite3;
-    const stack = wasm.pstack.pointer;
-    try {
-      const filePointer = wasm.pstack.allocPtr() as number;
-      db.checkRc(capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, filePointer));
-      const file = wasm.peekPtr(filePointer) as number;
-      const methods = new capi.sqlite3_io_methods(wasm.peekPtr(file));
-      const out = wasm.pstack.alloc(8) as number;
-      // The struct's `$x…` members are the function pointers of the file's VFS.
-      const call = (name: 'xRead' | 'xWrite' | 'xSync' | 'xFileSize' | 'xTruncate', ...args: unknown[]): void => {
-        const method = wasm.functionEntry((methods as unknown as Record<string, number>)[`$${name}`]!) as (...args: unknown[]) => number;
-        db.checkRc(method(file, ...args));
-      };
-      try {
-        return action({
-          size: () => {
-            call('xFileSize', out);
-            return Number(wasm.peek64(out));
-          },
-          read: (pointer, count, offset) => call('xRead', pointer, count, BigInt(offset)),
-          write: (pointer, count, offset) => call('xWrite', pointer, count, BigInt(offset)),
-          truncate: (size) => call('xTruncate', BigInt(size)),
-          sync: () => call('xSync', capi.SQLITE_SYNC_NORMAL),
-        });
-      } finally {
-        methods.dispose();
-      }
-    } finally {
-      wasm.pstack.restore(stack);
-    }
-  };
-
   /** Writes the marker naming the paths about to be swapped; synced before any swap begins. */
   const writeMarker = (paths: readonly string[]): void => {
     removeQuietly(IMPORT_MARKER_PATH);
@@ -330,7 +330,7 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
       try {
         const { duringSwap } = engine;
         const onStep = duringSwap && ((copied: number, total: number) => duringSwap(target, copied, total));
-        withRawFile(source, (from) => withRawFile(target, (to) => copyRaw(from, to, pageSize, keepOld, onStep)));
+        withRawFile(sqlite3, source, (from) => withRawFile(sqlite3, target, (to) => copyRaw(from, to, pageSize, keepOld, onStep)));
       } finally {
         target.close();
       }
