@@ -289,7 +289,7 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
           to.write(buffer, count, offset);
           if (offset + count < size) onStep?.((offset + count) / pageSize, size / pageSize);
         }
-        // The storage pool's files grow on a truncate too, and the in-memory ones refuse that.
+        // Only ever a shrink: the in-memory files refuse a truncate that would grow them.
         if (oldSize > size) to.truncate(size);
         to.sync();
       } catch (error) {
