@@ -5,7 +5,7 @@ import { backupFailureMessage, DatabaseBackup, PartialRestoreError } from './dat
 import { Cart, CART_COLUMNS } from '../models/cart';
 import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from './database_product';
 import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from './database_record';
-import { IMPORT_MARKER_PATH, stagedPathOf } from '../platform/sqlite/backup';
+import { IMPORT_MARKER_PATH, stagedPathOf, withRawFile } from '../platform/sqlite/backup';
 import { getDatabasesPath, joinPath, openDatabase, releaseDatabases, setTransport } from '../platform/sqlite/client';
 import { messageFor, StorageError } from './messages';
 import { createRequestHandler } from '../platform/sqlite/handler';
@@ -342,6 +342,178 @@ describe('a restore of both files', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('a tab killed in the middle of a restore of both files', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
+  /** Days enough for the records to take many steps to swap in, each with one sale of 7. */
+  const manyDays = () =>
+    databaseBytes((db) => {
+      db.exec(`${RECORDS_TABLE_STATEMENT} PRAGMA user_version = 1;`);
+      db.exec(
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19999)
+         INSERT INTO Registros SELECT (i % 28 + 1) || '/' || (i / 28 % 12 + 1) || '/' || (2000 + i / 336), ${CART_COLUMNS.slice(1)
+           .map((column) => (column === 'totalTransferencia' || (column.endsWith('Total') && column !== 'almacenTotal') ? "'0'" : "'7'"))
+           .join(', ')} FROM n`,
+      );
+    });
+  const codes = async () => (await catalogue())?.map(({ codigo }) => codigo) ?? null;
+  const dayCount = async () => (await DatabaseRecord.getAllRecords())?.length ?? null;
+
+  class Killed extends Error {}
+
+  /** Every file an import touches, as it lies in the storage now: what a kill of the tab leaves. */
+  function filesAsTheyLie(paths: readonly string[], from: MemoryEngine = engine!): Map<string, Uint8Array> {
+    const lying = new Map<string, Uint8Array>();
+    for (const path of paths) {
+      if (!from.hasFile!(path)) continue;
+      const db = from.openFile(path);
+      withRawFile(from.sqlite3, db, (file) => {
+        const size = file.size();
+        const { wasm } = from.sqlite3;
+        const pointer = wasm.alloc(Math.max(size, 1)) as number;
+        if (size > 0) file.read(pointer, size, 0);
+        lying.set(path, wasm.heap8u().slice(pointer, pointer + size));
+        wasm.dealloc(pointer);
+      });
+      db.close();
+    }
+    return lying;
+  }
+
+  /** A new engine holding `lying` byte for byte: the storage the next start finds. */
+  async function engineHolding(lying: ReadonlyMap<string, Uint8Array>): Promise<MemoryEngine> {
+    const next = await createMemoryEngine();
+    const { wasm } = next.sqlite3;
+    for (const [path, bytes] of lying) {
+      const db = next.openFile(path);
+      if (bytes.length > 0) {
+        const pointer = wasm.allocFromTypedArray(bytes) as number;
+        withRawFile(next.sqlite3, db, (file) => file.write(pointer, bytes.length, 0));
+        wasm.dealloc(pointer);
+      }
+      db.close();
+    }
+    return next;
+  }
+
+  /** Seeds one product and one day, then checks (and stages) a catalogue of 10,000 products and 20,000 days. */
+  async function seedAndCheck() {
+    await DatabaseHelper.addProduct(new Product('7790001', 'yerba', 'Almacen', '2500'));
+    await DatabaseRecord.addRecord(new Cart(Object.fromEntries(CART_COLUMNS.map((c) => [c, c === 'fecha' ? '1/1/2025' : '1'])) as never));
+    return DatabaseBackup.checkFiles([
+      { name: 'Productos-2026-03-01.db', bytes: bigCatalogue(10_000) },
+      { name: 'Registros-2026-03-01.db', bytes: manyDays() },
+    ]);
+  }
+
+  type Moment = (file: string, copied: number, total: number) => boolean;
+
+  /** Seeds and checks (see seedAndCheck), then swaps in until `moment` says the tab is killed. Returns the files as the kill left them. */
+  async function killedAt(moment: Moment) {
+    const directory = await getDatabasesPath();
+    const [productsPath, recordsPath] = [joinPath(directory, PRODUCTS_FILE), joinPath(directory, RECORDS_FILE)];
+    const paths = [productsPath, recordsPath, stagedPathOf(productsPath), stagedPathOf(recordsPath), IMPORT_MARKER_PATH];
+    let lying: Map<string, Uint8Array> | undefined;
+    const base = await createMemoryEngine();
+    engine = base;
+    setTransport(
+      createInProcessTransport(
+        createRequestHandler({
+          ...base,
+          duringSwap: (live, copied, total) => {
+            if (lying || !moment(live.filename, copied, total)) return;
+            lying = filesAsTheyLie(paths);
+            throw new Killed();
+          },
+        }),
+      ),
+    );
+    await DatabaseBackup.replace(await seedAndCheck()).catch(() => undefined);
+    await releaseDatabases();
+    expect(lying).toBeDefined();
+    return { lying: lying!, productsPath, recordsPath, paths };
+  }
+
+  const inProducts = (file: string) => file.includes(PRODUCTS_FILE);
+  const inRecords = (file: string) => file.includes(RECORDS_FILE);
+
+  it.each<[string, Moment, 'products' | 'records']>([
+    ['at the first step of the catalogue', (file) => inProducts(file), 'products'],
+    ['halfway through the catalogue', (file, copied, total) => inProducts(file) && copied * 2 >= total, 'products'],
+    ['at the first step of the records, the catalogue in', (file) => inRecords(file), 'records'],
+    ['at the last step of the records', (file, copied, total) => inRecords(file) && copied + 64 >= total, 'records'],
+  ])('finishes the swap at the next start when killed %s: both files new and whole', async (_moment, moment, cut) => {
+    const { lying, productsPath, recordsPath, paths } = await killedAt(moment);
+    // The fixture bites: the file being copied lies half written, neither the old one nor the new.
+    const half = cut === 'products' ? productsPath : recordsPath;
+    expect(lying.get(IMPORT_MARKER_PATH)?.length).toBeGreaterThan(0);
+    expect(lying.get(half)).not.toEqual(lying.get(stagedPathOf(half)));
+
+    const killed = engine!;
+    engine = await engineHolding(lying);
+    killed.dispose();
+    setTransport(createInProcessTransport(createRequestHandler(engine)));
+    expect((await codes())?.length).toBe(10_000);
+    expect(await dayCount()).toBe(20_000);
+    await releaseDatabases();
+    for (const path of [productsPath, recordsPath]) {
+      const db = engine.openFile(path);
+      expect([path, db.selectValue('PRAGMA integrity_check')]).toEqual([path, 'ok']);
+      db.close();
+    }
+    expect(paths.slice(2).filter((path) => engine!.hasFile!(path))).toEqual([]);
+  });
+
+  it.each<[string, (whole: Uint8Array) => Uint8Array]>([
+    ['made but still empty', () => new Uint8Array()],
+    ['with its first page alone', (whole) => whole.slice(0, 4096)],
+  ])('keeps the old files when killed while the marker was being written: a marker %s', async (_case, cut) => {
+    engine = await createMemoryEngine();
+    setTransport(createInProcessTransport(createRequestHandler(engine)));
+    await seedAndCheck();
+    await releaseDatabases();
+    const directory = await getDatabasesPath();
+    const whole = databaseBytes((db) => {
+      db.exec('CREATE TABLE swap(path TEXT NOT NULL)');
+      for (const file of [PRODUCTS_FILE, RECORDS_FILE]) db.exec({ sql: 'INSERT INTO swap VALUES (?)', bind: [joinPath(directory, file)] });
+    });
+    expect(whole.length).toBeGreaterThan(4096);
+    const next = await engineHolding(new Map([[IMPORT_MARKER_PATH, cut(whole)]]));
+    const marker = filesAsTheyLie([IMPORT_MARKER_PATH], next).get(IMPORT_MARKER_PATH)!;
+    next.dispose();
+    const db = engine.openFile(IMPORT_MARKER_PATH);
+    if (marker.length > 0) {
+      const { wasm } = engine.sqlite3;
+      const pointer = wasm.allocFromTypedArray(marker) as number;
+      withRawFile(engine.sqlite3, db, (file) => file.write(pointer, marker.length, 0));
+      wasm.dealloc(pointer);
+    }
+    db.close();
+
+    setTransport(createInProcessTransport(createRequestHandler(engine)));
+    expect(await codes()).toEqual(['7790001']);
+    expect(await dayCount()).toBe(1);
+    expect(engine.hasFile!(IMPORT_MARKER_PATH)).toBe(false);
+  });
+
+  it('opens no file while the finishing fails at a start, and finishes at the next request', async () => {
+    const { lying, recordsPath } = await killedAt((file, copied, total) => inRecords(file) && copied * 2 >= total);
+    const killed = engine!;
+    const next = await engineHolding(lying);
+    engine = next;
+    killed.dispose();
+    let refusals = 1;
+    const openFile = (path: string) => {
+      if (path === stagedPathOf(recordsPath) && refusals-- > 0) throw new Error('the storage is not answering');
+      return next.openFile(path);
+    };
+    setTransport(createInProcessTransport(createRequestHandler({ ...next, openFile })));
+    await expect(catalogue()).rejects.toThrow();
+    expect(next.hasFile!(IMPORT_MARKER_PATH)).toBe(true);
+    expect(await dayCount()).toBe(20_000);
+    expect((await codes())?.length).toBe(10_000);
+    expect(next.hasFile!(IMPORT_MARKER_PATH)).toBe(false);
   });
 });
 

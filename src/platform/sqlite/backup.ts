@@ -22,11 +22,12 @@ export interface BackupEngine extends BackupEngineHooks {
 }
 
 /**
- * Pages copied per step of a copy that someone watches step by step. Unwatched, the copy goes in
- * one step: each step takes and drops the source's lock again, and on OPFS that costs more than
- * the pages themselves.
+ * Pages copied per step of a swap that someone watches step by step. Unwatched, the swap moves
+ * the bytes in chunks of {@link SWAP_CHUNK_BYTES}: each call into the storage costs far more than
+ * the bytes it carries.
  */
 const SWAP_STEP_PAGES = 64;
+const SWAP_CHUNK_BYTES = 4 * 1024 * 1024;
 const SQLITE_READONLY = 8;
 
 type BackupHandlers = { [K in BackupRequestType]: (request: RequestOf<K>) => ResultOf<K> };
@@ -54,16 +55,69 @@ export const IMPORT_MARKER_PATH = '/import-in-progress';
 
 class BackupError extends Error {}
 
+/** A swap that failed halfway and could not put the old bytes back: the marker stays, and the next start finishes it. */
+class SwapLeftHalfway extends Error {
+  constructor(override readonly cause: unknown) {
+    super('the swap failed halfway and the old file could not be put back');
+  }
+}
+
+/** The main file of a connection as it lies in the storage: offsets and sizes in bytes, pointers into the engine's memory. */
+export interface RawFile {
+  size(): number;
+  read(pointer: number, count: number, offset: number): void;
+  write(pointer: number, count: number, offset: number): void;
+  truncate(size: number): void;
+  sync(): void;
+}
+
 /** SQLite refused to write: the file, or the storage under it, is read only. */
 function isReadOnlyFailure(error: unknown): boolean {
   const code = (error as { resultCode?: unknown } | null)?.resultCode;
   return typeof code === 'number' && (code & 0xff) === SQLITE_READONLY;
 }
 
+/** Runs `action` with the main file of a connection as it lies in the storage, below the engine's page cache. */
+export function withRawFile<T>(sqlite3: Sqlite3Static, db: Database, action: (file: RawFile) => T): T {
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  try {
+    const filePointer = wasm.pstack.allocPtr() as number;
+    db.checkRc(capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, filePointer));
+    const file = wasm.peekPtr(filePointer) as number;
+    const methods = new capi.sqlite3_io_methods(wasm.peekPtr(file));
+    const out = wasm.pstack.alloc(8) as number;
+    // The struct's `$x…` members are the function pointers of the file's VFS.
+    const call = (name: 'xRead' | 'xWrite' | 'xSync' | 'xFileSize' | 'xTruncate', ...args: unknown[]): void => {
+      const method = wasm.functionEntry((methods as unknown as Record<string, number>)[`$${name}`]!) as (...args: unknown[]) => number;
+      db.checkRc(method(file, ...args));
+    };
+    try {
+      return action({
+        size: () => {
+          call('xFileSize', out);
+          return Number(wasm.peek64(out));
+        },
+        read: (pointer, count, offset) => call('xRead', pointer, count, BigInt(offset)),
+        write: (pointer, count, offset) => call('xWrite', pointer, count, BigInt(offset)),
+        truncate: (size) => call('xTruncate', BigInt(size)),
+        sync: () => call('xSync', capi.SQLITE_SYNC_NORMAL),
+      });
+    } finally {
+      methods.dispose();
+    }
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
 /** What the request handler gets: the backup requests, and the finishing of a swap a crash cut off. */
 export interface BackupHandlerSet {
   readonly handlers: BackupHandlers;
-  /** Run once before the first file is opened: finishes a swap that a crash cut off, if any. */
+  /**
+   * Run before the first file is opened: finishes a swap that a crash cut off, if any. Throws
+   * when it cannot, and is then run again before the next request that touches a file.
+   */
   finishInterruptedImport(): void;
 }
 
@@ -82,23 +136,12 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
   };
 
   /** Copies every page of `source` into `target` and commits, or leaves `target` as it was. */
-  const copyInto = (target: Database, source: Database, onStep?: (copied: number, total: number) => void): void => {
+  const copyInto = (target: Database, source: Database): void => {
     const backup = capi.sqlite3_backup_init(target.pointer!, 'main', source.pointer!, 'main');
     if (!backup) target.checkRc(capi.sqlite3_errcode(target.pointer!));
-    let rc: number;
-    try {
-      do {
-        rc = capi.sqlite3_backup_step(backup, onStep ? SWAP_STEP_PAGES : -1);
-        // Once the last step answers DONE the copy is committed: nothing can undo it any more.
-        if (rc !== capi.SQLITE_OK) break;
-        const total = capi.sqlite3_backup_pagecount(backup);
-        onStep?.(total - capi.sqlite3_backup_remaining(backup), total);
-      } while (rc === capi.SQLITE_OK);
-    } catch (error) {
-      // Finishing an unfinished copy rolls back the target's transaction: nothing of it stays.
-      capi.sqlite3_backup_finish(backup);
-      throw error;
-    }
+    // One step: each step takes and drops the source's lock again, and on OPFS that costs more
+    // than the pages themselves.
+    const rc = capi.sqlite3_backup_step(backup, -1);
     const finished = capi.sqlite3_backup_finish(backup);
     if (rc !== capi.SQLITE_DONE) throw new sqlite3.SQLite3Error(rc);
     target.checkRc(finished);
@@ -185,71 +228,17 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
     }
   };
 
-  /**
-   * The live connection of a path, ready to be written. A live file whose header forbids writing
-   * (write version above 2, let in by an import of an earlier version of the app) would refuse
-   * every sale and every swap for good: its two version bytes alone are set back to 1/1, which
-   * changes nothing else in it, and the file is opened afresh.
-   */
-  const writableLive = (path: string): Database => {
-    const live = files.liveOf(path);
-    // Reading page 1 is what tells the engine whether the file may be written.
-    live.selectValue('PRAGMA user_version');
-    if (capi.sqlite3_db_readonly(live.pointer!, 'main') !== 1) return live;
-    const [write, read] = fileBytes(live, 18, 2);
-    if (write === undefined || read === undefined || write <= 2 || read > 2) return live;
-    writeFileBytes(live, 18, [1, 1]);
-    files.close(path);
-    return files.liveOf(path);
-  };
-
-  /** Runs `action` with the main file of a connection and its VFS's methods, to reach its header bytes below the engine. */
-  const withMainFile = <T>(
-    db: Database,
-    action: (file: number, method: (name: 'xRead' | 'xWrite' | 'xSync') => (...args: unknown[]) => number, buffer: number) => T,
-  ): T => {
-    const { wasm } = sqlite3;
-    const stack = wasm.pstack.pointer;
-    try {
-      const filePointer = wasm.pstack.allocPtr() as number;
-      db.checkRc(capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, filePointer));
-      const file = wasm.peekPtr(filePointer) as number;
-      const methods = new capi.sqlite3_io_methods(wasm.peekPtr(file));
-      // The struct's `$x…` members are the function pointers of the file's VFS.
-      const method = (name: 'xRead' | 'xWrite' | 'xSync') =>
-        wasm.functionEntry((methods as unknown as Record<string, number>)[`$${name}`]!) as (...args: unknown[]) => number;
-      try {
-        return action(file, method, wasm.pstack.alloc(8) as number);
-      } finally {
-        methods.dispose();
-      }
-    } finally {
-      wasm.pstack.restore(stack);
-    }
-  };
-
-  const fileBytes = (db: Database, offset: number, count: number): number[] =>
-    withMainFile(db, (file, method, buffer) => {
-      db.checkRc(method('xRead')(file, buffer, count, BigInt(offset)));
-      return [...sqlite3.wasm.heap8u().subarray(buffer, buffer + count)];
-    });
-
-  const writeFileBytes = (db: Database, offset: number, bytes: readonly number[]): void =>
-    withMainFile(db, (file, method, buffer) => {
-      sqlite3.wasm.heap8u().set(bytes, buffer);
-      db.checkRc(method('xWrite')(file, buffer, bytes.length, BigInt(offset)));
-      db.checkRc(method('xSync')(file, capi.SQLITE_SYNC_NORMAL));
-    });
-
   /** Writes the marker naming the paths about to be swapped; synced before any swap begins. */
   const writeMarker = (paths: readonly string[]): void => {
     removeQuietly(IMPORT_MARKER_PATH);
     const db = engine.openFile(IMPORT_MARKER_PATH);
     try {
-      // A marker cut short by a crash is no marker: no swap began before it was whole.
+      // A marker cut short by a crash is no marker: no swap began before it was whole. Its table
+      // and rows go in one commit, so one cut short cannot name only some of the paths.
       db.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = FULL');
-      db.exec('CREATE TABLE swap(path TEXT NOT NULL)');
+      db.exec('BEGIN; CREATE TABLE swap(path TEXT NOT NULL)');
       for (const path of paths) db.exec({ sql: 'INSERT INTO swap VALUES (?)', bind: [path] });
+      db.exec('COMMIT');
     } finally {
       db.close();
     }
@@ -269,16 +258,98 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
     }
   };
 
-  /** Copies the staged file of `path` into its live file, in one transaction of the live file. */
-  const swapIn = (path: string): void => {
-    const live = writableLive(path);
+  /**
+   * Writes the bytes of `from` over `to`, chunk by chunk, and syncs. With `keepOld`, the bytes of
+   * `to` are read before each chunk overwrites them and written back when the copy fails, so a
+   * failure leaves `to` as it was; when even that fails, a {@link SwapLeftHalfway} says so.
+   */
+  const copyRaw = (
+    from: RawFile,
+    to: RawFile,
+    pageSize: number,
+    keepOld: boolean,
+    onStep?: (copied: number, total: number) => void,
+  ): void => {
+    const { wasm } = sqlite3;
+    const size = from.size();
+    const oldSize = to.size();
+    const step = onStep ? SWAP_STEP_PAGES * pageSize : SWAP_CHUNK_BYTES;
+    const buffer = wasm.alloc(Math.min(step, Math.max(size, oldSize, pageSize))) as number;
+    const kept: Uint8Array[] = [];
+    try {
+      try {
+        for (let offset = 0; offset < size; offset += step) {
+          const count = Math.min(step, size - offset);
+          if (keepOld && offset < oldSize) {
+            const oldCount = Math.min(count, oldSize - offset);
+            to.read(buffer, oldCount, offset);
+            kept.push(wasm.heap8u().slice(buffer, buffer + oldCount));
+          }
+          from.read(buffer, count, offset);
+          to.write(buffer, count, offset);
+          if (offset + count < size) onStep?.((offset + count) / pageSize, size / pageSize);
+        }
+        // Only ever a shrink: the in-memory files refuse a truncate that would grow them.
+        if (oldSize > size) to.truncate(size);
+        to.sync();
+      } catch (error) {
+        if (!keepOld) throw error;
+        try {
+          // Only the chunks read before the failure were overwritten; the rest is still the old file's.
+          kept.forEach((bytes, index) => {
+            wasm.heap8u().set(bytes, buffer);
+            to.write(buffer, bytes.length, index * step);
+          });
+          if (to.size() > oldSize) to.truncate(oldSize);
+          to.sync();
+        } catch {
+          throw new SwapLeftHalfway(error);
+        }
+        throw error;
+      }
+    } finally {
+      wasm.dealloc(buffer);
+    }
+  };
+
+  /**
+   * Puts the staged copy of `path` in place of its live file, byte for byte, straight through
+   * the storage: no rollback journal holds the old pages (that doubled the bytes written, in
+   * thousands of small writes). The marker, written before, is what keeps it safe: a crash in
+   * the middle is finished at the next start from the staged copy. A failure while running puts
+   * the old bytes back when `keepOld` (see copyRaw). The live connection is closed first, so no
+   * page of the old file stays cached, and opened again by the next request.
+   */
+  const swapIn = (path: string, keepOld: boolean): void => {
+    files.close(path);
     const source = openStaged(path);
     try {
       source.exec('PRAGMA query_only = ON');
-      const { duringSwap } = engine;
-      copyInto(live, source, duringSwap && ((copied, total) => duringSwap(live, copied, total)));
+      const pageSize = Number(source.selectValue('PRAGMA page_size'));
+      const target = engine.openFile(path);
+      try {
+        const { duringSwap } = engine;
+        const onStep = duringSwap && ((copied: number, total: number) => duringSwap(target, copied, total));
+        withRawFile(sqlite3, source, (from) => withRawFile(sqlite3, target, (to) => copyRaw(from, to, pageSize, keepOld, onStep)));
+      } finally {
+        target.close();
+      }
     } finally {
       source.close();
+    }
+    // A journal left by a crash would be rolled back over the new file at its next opening. The
+    // file it belonged to is gone whole, so the journal goes too (after the copy: a failure above
+    // puts the old file back, and its journal with it).
+    const journal = `${path}-journal`;
+    if (engine.hasFile?.(journal)) removeQuietly(journal);
+  };
+
+  /** Opens the live file again for the requests that follow a swap; one that fails is opened by the next request that needs it. */
+  const reopenQuietly = (path: string): void => {
+    try {
+      files.liveOf(path);
+    } catch {
+      // The request that finds it closed reports the failure.
     }
   };
 
@@ -297,17 +368,15 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
       if (engine.hasFile?.(IMPORT_MARKER_PATH)) removeQuietly(IMPORT_MARKER_PATH);
       return;
     }
-    // Swapping a file in again gives the same file, so the ones done before the crash are just
-    // done once more. A failure leaves the marker: the next start tries again, and each file is
-    // whole meanwhile.
+    // Copying a file in again gives the same file, so the ones done before the crash are just
+    // done once more. A failure leaves the marker and is thrown: a file may be half written, and
+    // none is opened until a later try has finished the swap.
     try {
       for (const path of paths) {
-        if (engine.hasFile?.(stagedPathOf(path))) swapIn(path);
-        files.close(path);
+        if (engine.hasFile?.(stagedPathOf(path))) swapIn(path, false);
       }
-    } catch {
+    } finally {
       for (const path of paths) files.close(path);
-      return;
     }
     endSwap(paths);
   };
@@ -359,15 +428,13 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
     },
 
     /*
-     * The swap writes the staged file's pages into the live file through the live connection, as
-     * one write transaction with its rollback journal, like any other change to the file. Until
-     * that transaction commits, the journal holds the old pages: a failure rolls them back at
-     * once, and after a crash the next opening of the file finds the journal hot and rolls them
-     * back, so the file is the old one, whole. Once it commits, the file is the new one, whole.
-     * Two files cannot share one transaction, so the marker names them all before the first
-     * swap: a crash between two swaps is finished at the next start, from the staged copies that
-     * stay until the last swap is done. A failure of a later swap while running is answered with
-     * the files already swapped in, each whole, for the caller to say so.
+     * The marker names every path before the first byte is written; each staged copy then goes
+     * over its live file byte for byte (see swapIn). A crash anywhere from there on leaves the
+     * marker, and the next start copies the staged files in again before any file is opened, so
+     * each file ends up the new one, whole. A failure while running puts the old bytes of the
+     * file being copied back: the files already swapped in are answered, each whole, for the
+     * caller to say so, and the others stay as they were. The staged copies stay until the
+     * marker is gone.
      */
     commitImport({ paths }) {
       for (const path of paths) {
@@ -377,14 +444,16 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
       const lives = paths.map((path) => ({ path, live: files.liveOf(path) }));
       const busy = lives.find(({ live }) => files.inTransaction(live));
       if (busy) throw new BackupError(`a transaction is open on ${busy.path}`);
-      if (paths.length > 1) writeMarker(paths);
+      writeMarker(paths);
       const replaced: string[] = [];
       try {
         for (const path of paths) {
-          swapIn(path);
+          swapIn(path, true);
           replaced.push(path);
         }
       } catch (error) {
+        // The file being copied is half written: the marker stays, for the next start to finish.
+        if (error instanceof SwapLeftHalfway) throw error.cause;
         // Nothing swapped in: the staged copies stay, to be tried again or discarded.
         if (replaced.length === 0) {
           removeQuietly(IMPORT_MARKER_PATH);
@@ -392,6 +461,8 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
         }
         endSwap(paths);
         return { replaced, failure: files.classify(error) };
+      } finally {
+        for (const path of paths) reopenQuietly(path);
       }
       endSwap(paths);
       return { replaced, failure: null };

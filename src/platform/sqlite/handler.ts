@@ -247,8 +247,8 @@ export function createRequestHandler(engine: Engine): RequestHandler {
   return (envelope) => {
     try {
       if (!interruptedImportLookedFor && TOUCHES_FILES.has(envelope.type)) {
-        interruptedImportLookedFor = true;
         backup.finishInterruptedImport();
+        interruptedImportLookedFor = true;
       }
       const handle = handlers[envelope.type] as (request: Envelope) => ResultOf<RequestType>;
       return { id: envelope.id, ok: true, value: handle(envelope) };
