@@ -8,10 +8,19 @@ import { parseWhole } from '../models/money';
 import { MAX_SALE_TOTAL, MAX_SALE_UNITS } from '../models/sale';
 import { BLANK_CHARACTER } from '../models/product';
 import { DAY_FIELDS, type DayField } from '../models/sale_journal';
-import { sqlDigits, textRule, type CheckRules, type ColumnRule, type CrossCheck, type RowCheck } from '../platform/sqlite/import_check';
+import {
+  sqlDigits,
+  textRule,
+  type CheckRules,
+  type ColumnRule,
+  type CrossCheck,
+  type RowCheck,
+  type TextFunction,
+} from '../platform/sqlite/import_check';
 import { quoteName } from '../platform/sqlite/sql_builder';
 import { DRAWER_COLUMN_RULES, drawerChecks, type DrawerInconsistency, type DrawerValueProblem } from './drawer_backup_rules';
 import { sqlDateKey, sqlText } from './backup_sql';
+import { isSaleLinesBytes, saleLineSumsOf } from './sale_lines_bytes';
 
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -54,65 +63,32 @@ function sqlBlankCharacters(): string {
   return blankCharacters;
 }
 
-const LINE_KEYS = ['codigo', 'descripcion', 'categoria', 'precioUnitario', 'cantidad', 'precio'] as const;
 const CATEGORY_LIST = Category.categorias.map(sqlText).join(', ');
 
-/**
- * True when the SQL text is a whole number within 64 bits, a plus allowed. The usual spelling (the
- * one a number reads back as) is told by a round trip through an integer, far cheaper than the
- * digit tests, which then judge only the rest.
- */
-function sqlWholeQuick(text: string): string {
-  return `CASE WHEN CAST(CAST(${text} AS INTEGER) AS TEXT) = ${text} THEN 1 ELSE coalesce(${sqlWhole(text, true)}, 0) END`;
-}
-
-/** What a field that no line may hold adds to its line's code: more than any whole line's. */
-const FIELD_REFUSED = 1 << 20;
+/** The SQL function that names a sale's lines text 'saleLines' unless it holds (see {@link isSaleLinesBytes}). */
+const SALE_LINES_PROBLEM = 'sale_lines_problem';
+/** The SQL function that gives the sums of a sale's lines text as {@link SUM_DIGITS}-wide numbers (see {@link saleLineSumsText}). */
+const SALE_LINE_SUMS = 'sale_line_sums';
+/** Each sum in the text of {@link SALE_LINE_SUMS}: a minus or a 0, then 19 digits, zeros in front. */
+const SUM_DIGITS = 20;
 
 /**
- * A line's field as a number: its key's bit plus 64 when its value is a text that may stand
- * under that key, else {@link FIELD_REFUSED}. Six fields add up to 447 (6 × 64 + 63) only when
- * each of the six keys is there once: six powers of two reach the six bits of 63 only without a
- * carry, so with no key twice, and fewer or more fields than six miss 6 × 64.
+ * The sums of a sale's lines text, each {@link SUM_DIGITS} characters wide, so that SQL takes
+ * each with substr(): the total, the units, then each category's total in the order of the
+ * categories. Null when the text is no sale's lines or a sum leaves 64 bits.
  */
-function sqlFieldCode(): string {
-  const valued = (key: (typeof LINE_KEYS)[number]): string => {
-    if (key === 'categoria') return `atom IN (${CATEGORY_LIST})`;
-    if (key === 'codigo' || key === 'descripcion') return '1';
-    return sqlWholeQuick('atom');
-  };
-  const cases = LINE_KEYS.map((key, at) =>
-    valued(key) === '1'
-      ? `WHEN '${key}' THEN ${64 + (1 << at)}`
-      : `WHEN '${key}' THEN CASE WHEN ${valued(key)} THEN ${64 + (1 << at)} ELSE ${FIELD_REFUSED} END`,
-  ).join(' ');
-  return `CASE WHEN type = 'text' THEN CASE key ${cases} ELSE ${FIELD_REFUSED} END ELSE ${FIELD_REFUSED} END`;
+export function saleLineSumsText(bytes: Uint8Array): string | null {
+  const sums = saleLineSumsOf(bytes);
+  if (sums === null) return null;
+  const wide = (sum: bigint) => (sum < 0n ? `-${String(-sum).padStart(SUM_DIGITS - 1, '0')}` : String(sum).padStart(SUM_DIGITS, '0'));
+  return [sums.total, sums.units, ...sums.categories].map(wide).join('');
 }
 
-const LINE_CODE = LINE_KEYS.length * 64 + (1 << LINE_KEYS.length) - 1;
-
-/**
- * A sale's lines: a JSON array whose items are objects of exactly the six keys the journal
- * writes, each a text; the category one of the seven; the unit price, the quantity (1 or more)
- * and the price whole numbers within 64 bits, the price the unit price times the quantity (tested
- * by division, which cannot leave 64 bits). The text is parsed once into SQLite's binary form
- * (jsonb_each), whose items are walked again without parsing; each line's fields are summed into
- * one code (see {@link sqlFieldCode}), and its three numbers read once each, only once the code holds.
- */
-function sqlSaleLines(c: string): string {
-  // CASE, not AND: SQLite may evaluate both sides of an AND, and ->> fails on an item no object.
-  const whole = `CASE WHEN l.type = 'object' THEN (SELECT sum(${sqlFieldCode()}) FROM jsonb_each(l.value)) = ${LINE_CODE} END`;
-  const number = (key: string) => `CASE WHEN whole THEN CAST(value ->> '${key}' AS INTEGER) END AS ${key}`;
-  // Each number is read once, in a subquery the LIMIT keeps from being flattened: SQLite would
-  // otherwise look the key up again wherever the number is used, and a lookup costs far more than
-  // the arithmetic on it.
-  const numbers = `SELECT whole, ${number('precioUnitario')}, ${number('cantidad')}, ${number('precio')}
-    FROM (SELECT l.value AS value, ${whole} AS whole FROM jsonb_each(${c}) AS l LIMIT -1) LIMIT -1`;
-  // JSON allows these four blanks before the array.
-  const array = `ltrim(${c}, char(32, 9, 10, 13)) GLOB '[[]*'`;
-  return `CASE WHEN json_valid(${c}) AND ${array} AND NOT EXISTS (SELECT 1 FROM (${numbers})
-      WHERE NOT coalesce(whole AND cantidad >= 1 AND precio % cantidad = 0 AND precio / cantidad = precioUnitario, 0)) THEN NULL ELSE 'saleLines' END`;
-}
+/** The functions the rules below call; the file check registers them on the candidate's connection. */
+export const CHECK_FUNCTIONS: Readonly<Record<string, TextFunction>> = {
+  [SALE_LINES_PROBLEM]: { apply: (bytes) => (isSaleLinesBytes(bytes) ? null : 'saleLines') },
+  [SALE_LINE_SUMS]: { apply: saleLineSumsText },
+};
 
 /** Says `problem` unless `holds` (an SQL test of the text). */
 const unless = (holds: string, problem: ValueProblem): string => `CASE WHEN ${holds} THEN NULL ELSE '${problem}' END`;
@@ -154,7 +130,7 @@ export type ValueProblem =
  * - `payment`: "efectivo" or "transferencia";
  * - `flag`: "0" or "1";
  * - `category`: one of the seven categories, spelled exactly as the app writes them;
- * - `saleLines`: a sale's lines as JSON (see {@link sqlSaleLines}).
+ * - `saleLines`: a sale's lines as JSON (see {@link isSaleLinesBytes}).
  */
 export const COLUMN_RULES = {
   // No cap of its own: a description or a category of any length that an earlier version let in
@@ -186,7 +162,7 @@ export const COLUMN_RULES = {
   payment: { problem: (c) => textRule(c, unless(`${c} IN ('efectivo', 'transferencia')`, 'payment')) },
   flag: { problem: (c) => textRule(c, unless(`${c} IN ('0', '1')`, 'flag')) },
   category: { problem: (c) => textRule(c, unless(`${c} IN (${CATEGORY_LIST})`, 'category')) },
-  saleLines: { problem: (c) => textRule(c, sqlSaleLines(c)) },
+  saleLines: { problem: (c) => textRule(c, `${SALE_LINES_PROBLEM}(${c})`) },
   ...DRAWER_COLUMN_RULES,
 } satisfies Record<string, ColumnRule>;
 
@@ -268,31 +244,28 @@ function splitProblem(table: string, key: string, found: string, from: string, o
   };
 }
 
-/** What each sale adds into its day, by the day's columns, from its lines: SQL over the rows of {@link saleLinesSql}. */
+/**
+ * What each sale adds into its day, by the day's columns: SQL over a row whose `r` is the sale's
+ * {@link saleLineSumsText} and `pago` its payment.
+ */
 function saleSumsSql(): Record<DayField, string> {
-  const sums = {
-    cantidadVentas: '1',
-    total: sqlExactSum('x.precio'),
-    cantidadProductos: sqlExactSum('x.cantidad'),
-  } as Record<DayField, string>;
-  for (const [name, field] of Object.entries(CATEGORY_TOTAL_FIELDS))
-    sums[field] = sqlExactSum(`CASE WHEN x.categoria = '${name}' THEN x.precio END`);
+  const part = (at: number) => `CAST(substr(x.r, ${1 + SUM_DIGITS * at}, ${SUM_DIGITS}) AS INTEGER)`;
+  const sums = { cantidadVentas: '1', total: part(0), cantidadProductos: part(1) } as Record<DayField, string>;
+  for (const [at, name] of Category.categorias.entries()) sums[CATEGORY_TOTAL_FIELDS[name]] = part(2 + at);
   sums.totalEfectivo = `CASE WHEN x.pago = 'efectivo' THEN ${sums.total} ELSE 0 END`;
   sums.totalTransferencia = `CASE WHEN x.pago = 'transferencia' THEN ${sums.total} ELSE 0 END`;
   return sums;
 }
 
 /**
- * Each line of each sale (a sale without lines once, its line NULL) with the three fields the sums
- * take. A lookup in a line costs far more than the arithmetic on its value, and SQLite works out
- * an expression again wherever a flattened subquery's column is used: the LIMIT keeps this one a
+ * Each sale with the sums of its lines, read in one walk of its text. SQLite works out an
+ * expression again wherever a flattened subquery's column is used: the LIMIT keeps this one a
  * co-routine, whose columns are worked out once a row.
  */
 function saleLinesSql(journal: string): string {
   return `SELECT v.rowid AS at, v.id AS id, v.fecha AS fecha, v.anulada AS anulada, v.pago AS pago, v.total AS total,
-      v.cantidadProductos AS cantidadProductos, l.value ->> 'categoria' AS categoria,
-      CAST(l.value ->> 'precio' AS INTEGER) AS precio, CAST(l.value ->> 'cantidad' AS INTEGER) AS cantidad
-    FROM ${quoteName(journal)} AS v LEFT JOIN jsonb_each(v.lineas) AS l LIMIT -1`;
+      v.cantidadProductos AS cantidadProductos, ${SALE_LINE_SUMS}(v.lineas) AS r
+    FROM ${quoteName(journal)} AS v LIMIT -1`;
 }
 
 /**
@@ -312,7 +285,7 @@ const salesJournal: CrossCheck = (tables) => {
   const sums = saleSumsSql();
   const perSale = `SELECT x.at AS at, x.id AS id, x.fecha AS fecha, x.anulada AS anulada, x.total AS total,
       x.cantidadProductos AS cantidadProductos, ${DAY_FIELDS.map((field) => `${sums[field]} AS ${quoteName(`s_${field}`)}`).join(', ')}
-    FROM (${saleLinesSql(journal.table)}) AS x GROUP BY x.at`;
+    FROM (${saleLinesSql(journal.table)}) AS x`;
   const sale = (field: DayField) => `s.${quoteName(`s_${field}`)}`;
   const fits = DAY_FIELDS.map((field) => `${sale(field)} IS NOT NULL`).join(' AND ');
   const saleSums = `SELECT s.id AS key, 'saleSums' AS problem, NULL AS "column", s.at AS at FROM s
@@ -357,4 +330,4 @@ export const CROSS_CHECKS = { salesJournal } satisfies Record<string, CrossCheck
 export type CrossCheckName = keyof typeof CROSS_CHECKS;
 
 /** Everything the file check is handed to judge a backup of the shop's files. */
-export const BACKUP_CHECK_RULES: CheckRules = { columns: COLUMN_RULES, crossChecks: CROSS_CHECKS };
+export const BACKUP_CHECK_RULES: CheckRules = { columns: COLUMN_RULES, crossChecks: CROSS_CHECKS, functions: CHECK_FUNCTIONS };
