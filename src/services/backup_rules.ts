@@ -259,13 +259,14 @@ function saleSumsSql(): Record<DayField, string> {
 
 /**
  * Each sale with the sums of its lines, read in one walk of its text. SQLite works out an
- * expression again wherever a flattened subquery's column is used: the LIMIT keeps this one a
- * co-routine, whose columns are worked out once a row.
+ * expression again wherever a flattened subquery's column is used (a LIMIT does not keep a
+ * subquery of a plain scan from being flattened): this one is kept as a MATERIALIZED table, so
+ * the walk is made once a sale.
  */
 function saleLinesSql(journal: string): string {
   return `SELECT v.rowid AS at, v.id AS id, v.fecha AS fecha, v.anulada AS anulada, v.pago AS pago, v.total AS total,
       v.cantidadProductos AS cantidadProductos, ${SALE_LINE_SUMS}(v.lineas) AS r
-    FROM ${quoteName(journal)} AS v LIMIT -1`;
+    FROM ${quoteName(journal)} AS v`;
 }
 
 /**
@@ -285,7 +286,7 @@ const salesJournal: CrossCheck = (tables) => {
   const sums = saleSumsSql();
   const perSale = `SELECT x.at AS at, x.id AS id, x.fecha AS fecha, x.anulada AS anulada, x.total AS total,
       x.cantidadProductos AS cantidadProductos, ${DAY_FIELDS.map((field) => `${sums[field]} AS ${quoteName(`s_${field}`)}`).join(', ')}
-    FROM (${saleLinesSql(journal.table)}) AS x`;
+    FROM x`;
   const sale = (field: DayField) => `s.${quoteName(`s_${field}`)}`;
   const fits = DAY_FIELDS.map((field) => `${sale(field)} IS NOT NULL`).join(' AND ');
   const saleSums = `SELECT s.id AS key, 'saleSums' AS problem, NULL AS "column", s.at AS at FROM s
@@ -315,7 +316,7 @@ const salesJournal: CrossCheck = (tables) => {
   const journalName = sqlText(journal.table);
   const salesAndDays = {
     table: days.table,
-    sql: `WITH s AS MATERIALIZED (${perSale})
+    sql: `WITH x AS MATERIALIZED (${saleLinesSql(journal.table)}), s AS MATERIALIZED (${perSale})
       SELECT key, problem, "column", "table" FROM (
         SELECT 0 AS phase, at, key, problem, "column", ${journalName} AS "table" FROM (${saleSums})
         UNION ALL

@@ -12,7 +12,6 @@ const LINE_KEYS = ['codigo', 'descripcion', 'categoria', 'precioUnitario', 'cant
 const CATEGORIA = 2;
 const PRECIO_UNITARIO = 3;
 const CANTIDAD = 4;
-const PRECIO = 5;
 const ALL_KEYS = (1 << LINE_KEYS.length) - 1;
 
 const encoder = new TextEncoder();
@@ -48,57 +47,51 @@ interface Span {
   escaped: boolean;
 }
 
-class Walk {
-  at = 0;
-  constructor(
-    readonly bytes: Uint8Array,
-    readonly length: number,
-  ) {}
-
-  /** The byte at the walk, 0 at the end: SQLite, too, stops reading a JSON text at a NUL. */
-  peek(): number {
-    return this.at < this.length ? this.bytes[this.at]! : 0;
+/** Where the blanks RFC 8259 allows (no other: JSON5's would make the text not valid) end. */
+function pastBlanks(bytes: Uint8Array, at: number, length: number): number {
+  while (at < length) {
+    const byte = bytes[at]!;
+    if (byte !== 0x20 && byte !== 0x09 && byte !== 0x0a && byte !== 0x0d) break;
+    at++;
   }
+  return at;
+}
 
-  /** Past the four blanks RFC 8259 allows; any other (JSON5's) would make the text not valid. */
-  blanks(): void {
-    for (;;) {
-      const byte = this.peek();
-      if (byte !== 0x20 && byte !== 0x09 && byte !== 0x0a && byte !== 0x0d) return;
-      this.at++;
-    }
-  }
-
-  /** A string at the walk (which must be at its opening quote), or null when there is none. */
-  text(span: Span): boolean {
-    if (this.peek() !== QUOTE) return false;
-    span.start = ++this.at;
-    span.escaped = false;
-    for (;;) {
-      const byte = this.peek();
-      if (byte === QUOTE) break;
-      // Control characters (a NUL too) are JSON5's alone.
-      if (byte < 0x20) return false;
-      if (byte === BACKSLASH) {
-        span.escaped = true;
-        const escape = this.at + 1 < this.length ? this.bytes[this.at + 1]! : 0;
-        if (escape === 0x75) {
-          for (let digit = 2; digit < 6; digit++) {
-            if (this.at + digit >= this.length || !isHex(this.bytes[this.at + digit]!)) return false;
-          }
-          this.at += 6;
-          continue;
-        }
-        if (!SHORT_ESCAPES.has(escape)) return false;
-        this.at += 2;
+/**
+ * The string that opens at `at` (its quote) into `span`; where it ends (past its closing quote),
+ * or -1 when it is none. SQLite, too, stops reading a JSON text at a NUL.
+ */
+function pastText(bytes: Uint8Array, at: number, length: number, span: Span): number {
+  if (at >= length || bytes[at] !== QUOTE) return -1;
+  span.start = ++at;
+  span.escaped = false;
+  for (;;) {
+    if (at >= length) return -1;
+    const byte = bytes[at]!;
+    if (byte === QUOTE) break;
+    // Control characters (a NUL too) are JSON5's alone.
+    if (byte < 0x20) return -1;
+    if (byte === BACKSLASH) {
+      span.escaped = true;
+      const escape = at + 1 < length ? bytes[at + 1]! : 0;
+      if (escape === 0x75) {
+        if (at + 5 >= length) return -1;
+        for (let digit = 2; digit < 6; digit++) if (!isHex(bytes[at + digit]!)) return -1;
+        at += 6;
         continue;
       }
-      this.at++;
+      if (!SHORT_ESCAPES.has(escape)) return -1;
+      at += 2;
+      continue;
     }
-    span.end = this.at++;
-    return true;
+    at++;
   }
+  span.end = at;
+  return at + 1;
 }
+
+/** The byte at `at`, 0 past the end (as at a NUL). */
+const byteAt = (bytes: Uint8Array, at: number, length: number): number => (at < length ? bytes[at]! : 0);
 
 function isHex(byte: number): boolean {
   return (byte >= 0x30 && byte <= 0x39) || (byte >= 0x41 && byte <= 0x46) || (byte >= 0x61 && byte <= 0x66);
@@ -174,63 +167,55 @@ interface Line {
  * price the unit price times the quantity.
  */
 function linesOf(bytes: Uint8Array, length = bytes.length): Line[] | null {
-  const walk = new Walk(bytes, length);
   const span: Span = { start: 0, end: 0, escaped: false };
   const lines: Line[] = [];
-  walk.blanks();
-  if (walk.peek() !== 0x5b) return null;
-  walk.at++;
-  walk.blanks();
-  if (walk.peek() === 0x5d) {
-    walk.at++;
+  let at = pastBlanks(bytes, 0, length);
+  if (byteAt(bytes, at, length) !== 0x5b) return null;
+  at = pastBlanks(bytes, at + 1, length);
+  if (byteAt(bytes, at, length) === 0x5d) {
+    at++;
   } else {
     for (;;) {
-      if (walk.peek() !== 0x7b) return null;
-      walk.at++;
-      walk.blanks();
+      if (byteAt(bytes, at, length) !== 0x7b) return null;
+      at = pastBlanks(bytes, at + 1, length);
       let seen = 0;
       const line: Line = { category: -1, unitPrice: 0, quantity: 0, price: 0 };
       for (;;) {
-        if (!walk.text(span)) return null;
+        at = pastText(bytes, at, length, span);
+        if (at < 0) return null;
         const index = whichOf(bytes, span, KEY_BYTES);
         if (index < 0 || (seen & (1 << index)) !== 0) return null;
         seen |= 1 << index;
-        walk.blanks();
-        if (walk.peek() !== 0x3a) return null;
-        walk.at++;
-        walk.blanks();
-        if (!walk.text(span)) return null;
-        if (index >= CATEGORIA) {
-          if (index === CATEGORIA) {
-            line.category = whichOf(bytes, span, CATEGORY_BYTES);
-            if (line.category < 0) return null;
-          } else {
-            const number = wholeOfSpan(bytes, span);
-            if (number === null) return null;
-            if (index === PRECIO_UNITARIO) line.unitPrice = number;
-            else if (index === CANTIDAD) line.quantity = number;
-            else if (index === PRECIO) line.price = number;
-          }
+        at = pastBlanks(bytes, at, length);
+        if (byteAt(bytes, at, length) !== 0x3a) return null;
+        at = pastText(bytes, pastBlanks(bytes, at + 1, length), length, span);
+        if (at < 0) return null;
+        if (index === CATEGORIA) {
+          line.category = whichOf(bytes, span, CATEGORY_BYTES);
+          if (line.category < 0) return null;
+        } else if (index > CATEGORIA) {
+          const number = wholeOfSpan(bytes, span);
+          if (number === null) return null;
+          if (index === PRECIO_UNITARIO) line.unitPrice = number;
+          else if (index === CANTIDAD) line.quantity = number;
+          else line.price = number;
         }
-        walk.blanks();
-        const next = walk.peek();
-        walk.at++;
+        at = pastBlanks(bytes, at, length);
+        const next = byteAt(bytes, at++, length);
         if (next === 0x7d) break;
         if (next !== 0x2c) return null;
-        walk.blanks();
+        at = pastBlanks(bytes, at, length);
       }
       if (seen !== ALL_KEYS || !priceHolds(line)) return null;
       lines.push(line);
-      walk.blanks();
-      const next = walk.peek();
-      walk.at++;
+      at = pastBlanks(bytes, at, length);
+      const next = byteAt(bytes, at++, length);
       if (next === 0x5d) break;
       if (next !== 0x2c) return null;
-      walk.blanks();
+      at = pastBlanks(bytes, at, length);
     }
   }
-  walk.blanks();
-  return walk.peek() === 0 ? lines : null;
+  return byteAt(bytes, pastBlanks(bytes, at, length), length) === 0 ? lines : null;
 }
 
 /** A quantity of 1 or more, and a price that is the unit price times it. */
