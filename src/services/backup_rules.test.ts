@@ -101,6 +101,60 @@ describe('the rule of each column, in SQL', () => {
     ['a price not unit price × quantity', lines({ ...LINE, precio: '601' }), 'saleLines'],
     ['a product past 64 bits', lines({ ...LINE, precioUnitario: '4611686018427387904', cantidad: '2', precio: '0' }), 'saleLines'],
     ['a price past 64 bits', lines({ ...LINE, precioUnitario: '1', cantidad: '1', precio: '9223372036854775808' }), 'saleLines'],
+    [
+      'numbers at the 64-bit limits',
+      lines({ ...LINE, precioUnitario: '-9223372036854775808', cantidad: '1', precio: '-9223372036854775808' }),
+      null,
+    ],
+    [
+      'a price of 19 digits past the limit',
+      lines({ ...LINE, precioUnitario: '9999999999999999999', cantidad: '1', precio: '9999999999999999999' }),
+      'saleLines',
+    ],
+    ['zeros in front of the digits', lines({ ...LINE, cantidad: '0002', precio: '00000000000000000000600' }), null],
+    ['a sign alone', lines({ ...LINE, cantidad: '+', precio: '600' }), 'saleLines'],
+    ['an empty number', lines({ ...LINE, cantidad: '', precio: '600' }), 'saleLines'],
+    [
+      'blanks around every token',
+      `' [ { "codigo" : "1" , "descripcion":"a","categoria":"Almacen","precioUnitario":"1","cantidad":"1","precio":"1" } ] '`,
+      null,
+    ],
+    [
+      'escapes in a key and in the numbers',
+      `'[{"c\\u006fdigo":"1","descripcion":"\\"a\\"","categoria":"Almac\\u0065n","precioUnitario":"\\u0033","cantidad":"1","precio":"3"}]'`,
+      null,
+    ],
+    [
+      'an escape JSON does not have',
+      `'[{"codigo":"\\x41","descripcion":"a","categoria":"Almacen","precioUnitario":"1","cantidad":"1","precio":"1"}]'`,
+      'saleLines',
+    ],
+    [
+      'a tab inside a text',
+      `'[{"codigo":"1' || char(9) || '","descripcion":"a","categoria":"Almacen","precioUnitario":"1","cantidad":"1","precio":"1"}]'`,
+      'saleLines',
+    ],
+    [
+      'a comma after the last line',
+      `'[{"codigo":"1","descripcion":"a","categoria":"Almacen","precioUnitario":"1","cantidad":"1","precio":"1"},]'`,
+      'saleLines',
+    ],
+    [
+      'texts in single quotes',
+      `'[{''codigo'':"1","descripcion":"a","categoria":"Almacen","precioUnitario":"1","cantidad":"1","precio":"1"}]'`,
+      'saleLines',
+    ],
+    ['a comment after the array', `'[] /* x */'`, 'saleLines'],
+    ['something after the array', `'[] []'`, 'saleLines'],
+    ['a line cut short', `'[{"codigo":"1","descripcion":"a"'`, 'saleLines'],
+    ['a category in lower case', lines({ ...LINE, categoria: 'almacen' }), 'saleLines'],
+    [
+      'many lines of large prices',
+      lines(
+        ...Array.from({ length: 12 }, () => ({ ...LINE, precioUnitario: '4000000000000000', cantidad: '2', precio: '8000000000000000' })),
+      ),
+      null,
+    ],
   ])('sale lines: %s', (_case, value, expected) => {
     expect(problemOf('saleLines', value)).toBe(expected);
   });

@@ -38,11 +38,19 @@ function sqlDigitsUpTo(digits: string, largest: string): string {
   return `(${digits} <> '' AND ${sqlDigits(digits)} AND (length(${significant}) < 19 OR (length(${significant}) = 19 AND ${significant} <= ${largest})))`;
 }
 
-/** True when the SQL text is a whole number within 64 bits: digits after a minus (or, with `plus`, a plus) or none. */
-function sqlWhole(text: string, plus = false): string {
-  const signed = plus ? `(${text} GLOB '-*' OR ${text} GLOB '+*')` : `${text} GLOB '-*'`;
-  const digits = `CASE WHEN ${signed} THEN substr(${text}, 2) ELSE ${text} END`;
+/** True when the SQL text is a whole number within 64 bits: digits after a minus or none. */
+function sqlWhole(text: string): string {
+  const digits = `CASE WHEN ${text} GLOB '-*' THEN substr(${text}, 2) ELSE ${text} END`;
   return sqlDigitsUpTo(digits, `CASE WHEN ${text} GLOB '-*' THEN '${INT64_MAX + 1n}' ELSE '${INT64_MAX}' END`);
+}
+
+/**
+ * True when the SQL text is a whole number within 64 bits (see {@link sqlWhole}). The usual
+ * spelling, the one a number reads back as, is told by a round trip through an integer, far
+ * cheaper than the digit tests, which then judge only the rest.
+ */
+function sqlWholeQuick(text: string): string {
+  return `CASE WHEN CAST(CAST(${text} AS INTEGER) AS TEXT) = ${text} THEN 1 ELSE coalesce(${sqlWhole(text)}, 0) END`;
 }
 
 /** The characters {@link BLANK_CHARACTER} matches, as an SQL text for trim(); found once, on first use. */
@@ -136,7 +144,7 @@ export const COLUMN_RULES = {
   // No cap of its own: a description or a category of any length that an earlier version let in
   // must still restore; the file check reads no value longer than the file.
   text: { problem: (c) => textRule(c, 'NULL') },
-  whole: { problem: (c) => textRule(c, unless(sqlWhole(c), 'notWhole')) },
+  whole: { problem: (c) => textRule(c, unless(sqlWholeQuick(c), 'notWhole')) },
   // Earlier versions took any price of the 64-bit range (19 digits at most); a longer run of
   // digits, zeros in front or not, was never written by the app.
   price: { problem: (c) => textRule(c, unless(`length(${c}) <= 19 AND ${sqlDigitsUpTo(c, `'${INT64_MAX}'`)}`, 'price')) },
