@@ -2,7 +2,15 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { CART_COLUMNS, type CartRow } from '../models/cart';
 import { registerTextFunctions } from '../platform/sqlite/import_check';
-import { CHECK_FUNCTIONS, COLUMN_RULES, CROSS_CHECKS, DAY_SUM_LIMIT, isWholeText, type ColumnRuleName } from './backup_rules';
+import {
+  CHECK_AGGREGATES,
+  CHECK_FUNCTIONS,
+  COLUMN_RULES,
+  CROSS_CHECKS,
+  DAY_SUM_LIMIT,
+  isWholeText,
+  type ColumnRuleName,
+} from './backup_rules';
 import { RECORDS_TABLE_STATEMENT } from './database_record';
 
 const sqlite3 = await sqlite3InitModule();
@@ -10,7 +18,7 @@ const sqlite3 = await sqlite3InitModule();
 /** The problem the rule finds in one value, given as SQL ("'12.5'", "NULL", "x'00'"). */
 function problemOf(rule: ColumnRuleName, value: string): unknown {
   const db = new sqlite3.oo1.DB(':memory:');
-  const release = registerTextFunctions(sqlite3, db, CHECK_FUNCTIONS);
+  const release = registerTextFunctions(sqlite3, db, CHECK_FUNCTIONS, CHECK_AGGREGATES);
   try {
     return db.selectValue(`SELECT ${COLUMN_RULES[rule].problem('v')} FROM (SELECT ${value} AS v)`) ?? null;
   } finally {

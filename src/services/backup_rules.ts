@@ -15,6 +15,8 @@ import {
   type ColumnRule,
   type CrossCheck,
   type RowCheck,
+  type CheckAggregate,
+  type RawValue,
   type TextFunction,
 } from '../platform/sqlite/import_check';
 import { quoteName } from '../platform/sqlite/sql_builder';
@@ -75,28 +77,96 @@ const CATEGORY_LIST = Category.categorias.map(sqlText).join(', ');
 
 /** The SQL function that names a sale's lines text 'saleLines' unless it holds (see {@link isSaleLinesBytes}). */
 const SALE_LINES_PROBLEM = 'sale_lines_problem';
-/** The SQL function that gives the sums of a sale's lines text as {@link SUM_DIGITS}-wide numbers (see {@link saleLineSumsText}). */
-const SALE_LINE_SUMS = 'sale_line_sums';
-/** Each sum in the text of {@link SALE_LINE_SUMS}: a minus or a 0, then 19 digits, zeros in front. */
+/** The SQL aggregate that sums a day's sales from their lines (see {@link daySales}). */
+const DAY_SALES = 'day_sales';
+/** Each number in the text of {@link DAY_SALES}: a minus or a 0, then 19 digits, zeros in front; or x's for none. */
 const SUM_DIGITS = 20;
+const NO_NUMBER = 'x'.repeat(SUM_DIGITS);
+
+const encoder = new TextEncoder();
+const CASH = encoder.encode('efectivo');
+const TRANSFER = encoder.encode('transferencia');
+
+function isText(value: RawValue | undefined, text: Uint8Array): boolean {
+  if (!(value instanceof Uint8Array) || value.length !== text.length) return false;
+  for (let at = 0; at < text.length; at++) if (value[at] !== text[at]) return false;
+  return true;
+}
+
+/** True when the bytes are the text of `sum` as SQLite writes an integer. */
+function spells(value: RawValue | undefined, sum: number | bigint): boolean {
+  const text = String(sum);
+  if (!(value instanceof Uint8Array) || value.length !== text.length) return false;
+  for (let at = 0; at < text.length; at++) if (value[at] !== text.charCodeAt(at)) return false;
+  return true;
+}
+
+/** The {@link DAY_FIELDS} in order, with what the state of {@link daySales} adds to each. */
+const CATEGORY_AT = new Map(Category.categorias.map((name, at) => [CATEGORY_TOTAL_FIELDS[name] as DayField, at]));
+
+interface DaySalesState {
+  /** The row id of the first sale whose total or product count is not that of its lines, or whose sums leave 64 bits. */
+  firstWrong: bigint | null;
+  /** The day's sums of its sales not voided, by {@link DAY_FIELDS}; Numbers while they stay safe integers. */
+  sums: (number | bigint)[];
+}
+
+const add = (sum: number | bigint, value: number | bigint): number | bigint => {
+  if (typeof sum === 'number' && typeof value === 'number') {
+    const added = sum + value;
+    if (Number.isSafeInteger(added)) return added;
+  }
+  return BigInt(sum) + BigInt(value);
+};
+
+const wide = (sum: number | bigint | null): string => {
+  if (sum === null) return NO_NUMBER;
+  const text = String(sum);
+  return text.startsWith('-') ? `-${text.slice(1).padStart(SUM_DIGITS - 1, '0')}` : text.padStart(SUM_DIGITS, '0');
+};
 
 /**
- * The sums of a sale's lines text, each {@link SUM_DIGITS} characters wide, so that SQL takes
- * each with substr(): the total, the units, then each category's total in the order of the
- * categories. Null when the text is no sale's lines or a sum leaves 64 bits.
+ * `day_sales(rowid, lineas, pago, anulada, total, cantidadProductos)` over the sales of a day:
+ * each sale's lines read in one walk, checked against the sale's own total and product count,
+ * and summed into the day. Its text holds {@link SUM_DIGITS}-wide numbers, SQL taking each with
+ * substr(): the row id of the first sale off its lines (or none), then the day's sum of each of
+ * {@link DAY_FIELDS} over its sales not voided (none when it leaves 64 bits).
  */
-export function saleLineSumsText(bytes: Uint8Array): string | null {
-  const sums = saleLineSumsOf(bytes);
-  if (sums === null) return null;
-  const wide = (sum: bigint) => (sum < 0n ? `-${String(-sum).padStart(SUM_DIGITS - 1, '0')}` : String(sum).padStart(SUM_DIGITS, '0'));
-  return [sums.total, sums.units, ...sums.categories].map(wide).join('');
-}
+const daySales: CheckAggregate<DaySalesState> = {
+  arity: 6,
+  start: () => ({ firstWrong: null, sums: DAY_FIELDS.map(() => 0) }),
+  step(state, [rowid, lines, payment, voided, total, units]) {
+    const sums = lines instanceof Uint8Array ? saleLineSumsOf(lines) : null;
+    if (sums === null || !spells(total, sums.total) || !spells(units, sums.units)) {
+      const at = typeof rowid === 'bigint' ? rowid : null;
+      if (at !== null && (state.firstWrong === null || at < state.firstWrong)) state.firstWrong = at;
+      return;
+    }
+    if (!(voided instanceof Uint8Array && voided.length === 1 && voided[0] === 0x30)) return;
+    const cash = isText(payment, CASH);
+    const transfer = isText(payment, TRANSFER);
+    for (const [at, field] of DAY_FIELDS.entries()) {
+      let value: number | bigint;
+      if (field === 'cantidadVentas') value = 1;
+      else if (field === 'total') value = sums.total;
+      else if (field === 'cantidadProductos') value = sums.units;
+      else if (field === 'totalEfectivo') value = cash ? sums.total : 0;
+      else if (field === 'totalTransferencia') value = transfer ? sums.total : 0;
+      else value = sums.categories[CATEGORY_AT.get(field)!]!;
+      state.sums[at] = add(state.sums[at]!, value);
+    }
+  },
+  finish: ({ firstWrong, sums }) =>
+    wide(firstWrong) + sums.map((sum) => wide(sum >= -(2n ** 63n) && sum <= INT64_MAX ? sum : null)).join(''),
+};
 
 /** The functions the rules below call; the file check registers them on the candidate's connection. */
 export const CHECK_FUNCTIONS: Readonly<Record<string, TextFunction>> = {
   [SALE_LINES_PROBLEM]: { apply: (bytes) => (isSaleLinesBytes(bytes) ? null : 'saleLines') },
-  [SALE_LINE_SUMS]: { apply: saleLineSumsText },
 };
+
+/** The aggregates the rules below call, registered beside {@link CHECK_FUNCTIONS}. */
+export const CHECK_AGGREGATES: Readonly<Record<string, CheckAggregate>> = { [DAY_SALES]: daySales as CheckAggregate };
 
 /** Says `problem` unless `holds` (an SQL test of the text). */
 const unless = (holds: string, problem: ValueProblem): string => `CASE WHEN ${holds} THEN NULL ELSE '${problem}' END`;
@@ -213,17 +283,6 @@ const CATEGORIES_ADDED = (Object.entries(CATEGORY_TOTAL_FIELDS) as [string, DayF
 );
 
 /**
- * A sum of 64-bit integers that cannot overflow on the way: the high and low 32 bits of each are
- * added apart (SQLite's sum() stops the whole query at an overflow). NULL when the sum leaves
- * 64 bits; 0 over no rows.
- */
-function sqlExactSum(value: string): string {
-  const low = `coalesce(sum((${value}) & 4294967295), 0)`;
-  const high = `(coalesce(sum((${value}) >> 32), 0) + (${low} >> 32))`;
-  return `CASE WHEN ${high} BETWEEN -2147483648 AND 2147483647 THEN ${high} * 4294967296 + (${low} & 4294967295) END`;
-}
-
-/**
  * Why a day's record (`d`, its sums whole numbers already) cannot be one the app made: its
  * problem and column, as an SQL text 'problem column', NULL when it can. Once each sum is within
  * the limit, adding two of them can only leave 64 bits beyond any total, and SQLite then adds in
@@ -253,31 +312,6 @@ function splitProblem(table: string, key: string, found: string, from: string, o
 }
 
 /**
- * What each sale adds into its day, by the day's columns: SQL over a row whose `r` is the sale's
- * {@link saleLineSumsText} and `pago` its payment.
- */
-function saleSumsSql(): Record<DayField, string> {
-  const part = (at: number) => `CAST(substr(x.r, ${1 + SUM_DIGITS * at}, ${SUM_DIGITS}) AS INTEGER)`;
-  const sums = { cantidadVentas: '1', total: part(0), cantidadProductos: part(1) } as Record<DayField, string>;
-  for (const [at, name] of Category.categorias.entries()) sums[CATEGORY_TOTAL_FIELDS[name]] = part(2 + at);
-  sums.totalEfectivo = `CASE WHEN x.pago = 'efectivo' THEN ${sums.total} ELSE 0 END`;
-  sums.totalTransferencia = `CASE WHEN x.pago = 'transferencia' THEN ${sums.total} ELSE 0 END`;
-  return sums;
-}
-
-/**
- * Each sale with the sums of its lines, read in one walk of its text. SQLite works out an
- * expression again wherever a flattened subquery's column is used (a LIMIT does not keep a
- * subquery of a plain scan from being flattened): this one is kept as a MATERIALIZED table, so
- * the walk is made once a sale.
- */
-function saleLinesSql(journal: string): string {
-  return `SELECT v.rowid AS at, v.id AS id, v.fecha AS fecha, v.anulada AS anulada, v.pago AS pago, v.total AS total,
-      v.cantidadProductos AS cantidadProductos, ${SALE_LINE_SUMS}(v.lineas) AS r
-    FROM ${quoteName(journal)} AS v`;
-}
-
-/**
  * Each day of the main table on its own (its sums agree with each other and leave room for the
  * next sale), then the journal of sales (the kind's first companion) against the days: each
  * sale's total and product count are those of its lines, every sum of it within 64 bits; each
@@ -291,18 +325,14 @@ const salesJournal: CrossCheck = (tables) => {
   const checks = [splitProblem(days.table, 'd.fecha', sqlDayProblem('d'), `FROM ${quoteName(days.table)} AS d`, 'd.rowid')];
   // A copy made before the journal existed has its days alone.
   if (!journal) return checks;
-  const sums = saleSumsSql();
-  const perSale = `SELECT x.at AS at, x.id AS id, x.fecha AS fecha, x.anulada AS anulada, x.total AS total,
-      x.cantidadProductos AS cantidadProductos, ${DAY_FIELDS.map((field) => `${sums[field]} AS ${quoteName(`s_${field}`)}`).join(', ')}
-    FROM x`;
-  const sale = (field: DayField) => `s.${quoteName(`s_${field}`)}`;
-  const fits = DAY_FIELDS.map((field) => `${sale(field)} IS NOT NULL`).join(' AND ');
-  const saleSums = `SELECT s.id AS key, 'saleSums' AS problem, NULL AS "column", s.at AS at FROM s
-      WHERE NOT (${fits} AND CAST(${sale('total')} AS TEXT) = s.total AND CAST(${sale('cantidadProductos')} AS TEXT) = s.cantidadProductos)`;
-  // The sales not voided of each day, summed; a day of voided sales alone still needs its record.
-  const perDay = `SELECT s.fecha AS fecha, min(s.at) AS at, ${DAY_FIELDS.map(
-    (field) => `${sqlExactSum(`CASE WHEN s.anulada = '0' THEN ${sale(field)} END`)} AS ${quoteName(field)}`,
-  ).join(', ')} FROM s GROUP BY s.fecha`;
+  // A text of {@link DAY_SALES}' numbers: the first one (the sale off its lines), then the day's sums.
+  const number = (at: number) =>
+    `CASE WHEN substr(g.r, ${1 + SUM_DIGITS * at}, 1) <> 'x' THEN CAST(substr(g.r, ${1 + SUM_DIGITS * at}, ${SUM_DIGITS}) AS INTEGER) END`;
+  const grouped = `SELECT v.fecha AS fecha, min(v.rowid) AS at, ${DAY_SALES}(v.rowid, v.lineas, v.pago, v.anulada, v.total, v.cantidadProductos) AS r
+    FROM ${quoteName(journal.table)} AS v GROUP BY v.fecha`;
+  const perDay = `SELECT g.fecha AS fecha, g.at AS at, ${number(0)} AS wrong, ${DAY_FIELDS.map(
+    (field, at) => `${number(1 + at)} AS ${quoteName(field)}`,
+  ).join(', ')} FROM g`;
   const stored = (field: DayField) => `CAST(r.${quoteName(field)} AS INTEGER)`;
   // A sum of the sales that leaves 64 bits is past any record: the counts only grow.
   const listed = (field: DayField) => `coalesce(j.${quoteName(field)}, ${INT64_MAX})`;
@@ -315,18 +345,18 @@ const salesJournal: CrossCheck = (tables) => {
     days.table,
     'j.fecha',
     found,
-    `FROM (${perDay}) AS j LEFT JOIN ${quoteName(days.table)} AS r ON r.fecha = j.fecha`,
+    `FROM d AS j LEFT JOIN ${quoteName(days.table)} AS r ON r.fecha = j.fecha`,
     'j.at',
   );
-  // Each sale's sums are made once, in one walk of its lines, and kept for both checks: first
-  // every sale against its lines, then every day against its sales. A sale of a day without a
-  // record is the journal's fault.
+  // Each sale's lines are walked once, by day, and what the walk found kept for both checks:
+  // first every sale against its lines (the first one off them), then every day against its
+  // sales. A sale of a day without a record is the journal's fault.
   const journalName = sqlText(journal.table);
   const salesAndDays = {
     table: days.table,
-    sql: `WITH x AS MATERIALIZED (${saleLinesSql(journal.table)}), s AS MATERIALIZED (${perSale})
+    sql: `WITH g AS MATERIALIZED (${grouped}), d AS MATERIALIZED (${perDay})
       SELECT key, problem, "column", "table" FROM (
-        SELECT 0 AS phase, at, key, problem, "column", ${journalName} AS "table" FROM (${saleSums})
+        SELECT 0 AS phase, wrong AS at, wrong AS key, 'saleSums' AS problem, NULL AS "column", ${journalName} AS "table" FROM d WHERE wrong IS NOT NULL
         UNION ALL
         SELECT 1 AS phase, at, key, problem, "column", CASE problem WHEN 'noRecord' THEN ${journalName} END AS "table" FROM (${dayChecks.sql}))
       ORDER BY phase, at`,
@@ -339,4 +369,9 @@ export const CROSS_CHECKS = { salesJournal } satisfies Record<string, CrossCheck
 export type CrossCheckName = keyof typeof CROSS_CHECKS;
 
 /** Everything the file check is handed to judge a backup of the shop's files. */
-export const BACKUP_CHECK_RULES: CheckRules = { columns: COLUMN_RULES, crossChecks: CROSS_CHECKS, functions: CHECK_FUNCTIONS };
+export const BACKUP_CHECK_RULES: CheckRules = {
+  columns: COLUMN_RULES,
+  crossChecks: CROSS_CHECKS,
+  functions: CHECK_FUNCTIONS,
+  aggregates: CHECK_AGGREGATES,
+};

@@ -28,11 +28,14 @@ const SMALL_DIGITS = 15;
 /** Lines whose small numbers a Number sums exactly (each below 10^15, every partial sum below 2^53). */
 const SMALL_LINES = 9;
 
-/** What a sale's lines add up to: the total, the units, and the total of each category in {@link Category.categorias}' order. */
+/**
+ * What a sale's lines add up to: the total, the units, and the total of each category in
+ * {@link Category.categorias}' order; each a Number when it is a safe integer, else a bigint.
+ */
 export interface SaleLineSums {
-  readonly total: bigint;
-  readonly units: bigint;
-  readonly categories: readonly bigint[];
+  readonly total: number | bigint;
+  readonly units: number | bigint;
+  readonly categories: readonly (number | bigint)[];
 }
 
 const QUOTE = 0x22;
@@ -255,7 +258,7 @@ export function saleLineSumsOf(bytes: Uint8Array, length = bytes.length): SaleLi
       categories[line.category] = BigInt(categories[line.category]!) + BigInt(line.price);
     }
   }
-  const sums = { total: BigInt(total), units: BigInt(units), categories: categories.map((sum) => BigInt(sum)) };
-  const fits = (sum: bigint) => sum >= INT64_MIN && sum <= INT64_MAX;
-  return fits(sums.total) && fits(sums.units) && sums.categories.every(fits) ? sums : null;
+  if (small) return { total, units, categories };
+  const fits = (sum: number | bigint) => sum >= INT64_MIN && sum <= INT64_MAX;
+  return fits(total) && fits(units) && categories.every(fits) ? { total, units, categories } : null;
 }
