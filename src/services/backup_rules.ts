@@ -21,7 +21,7 @@ import {
 } from '../platform/sqlite/import_check';
 import { quoteName } from '../platform/sqlite/sql_builder';
 import { DRAWER_COLUMN_RULES, drawerChecks, type DrawerInconsistency, type DrawerValueProblem } from './drawer_backup_rules';
-import { sqlDateKey, sqlText } from './backup_sql';
+import { sqlText } from './backup_sql';
 import { isSaleLinesBytes, saleLineSumsOf } from './sale_lines_bytes';
 
 const INT64_MAX = 2n ** 63n - 1n;
@@ -160,9 +160,53 @@ const daySales: CheckAggregate<DaySalesState> = {
     wide(firstWrong) + sums.map((sum) => wide(sum >= -(2n ** 63n) && sum <= INT64_MAX ? sum : null)).join(''),
 };
 
+/** The SQL function that names a text 'dateKey' unless it is a day's key (see {@link isDayKeyBytes}). */
+const DATE_KEY_PROBLEM = 'date_key_problem';
+
+/**
+ * True when the bytes are a day as day/month/year, none of them with a leading zero (day and
+ * month of 1 or 2 digits, the year of 1 to 4), a day of its month. As SQLite's GLOB does, the
+ * text is read up to a NUL.
+ */
+export function isDayKeyBytes(bytes: Uint8Array): boolean {
+  const nul = bytes.indexOf(0);
+  const end = nul < 0 ? bytes.length : nul;
+  const parts: number[] = [];
+  let at = 0;
+  for (const longest of [2, 2, 4]) {
+    const start = at;
+    let value = 0;
+    while (at < end && bytes[at]! >= 0x30 && bytes[at]! <= 0x39) value = value * 10 + (bytes[at++]! - 0x30);
+    if (at === start || at - start > longest || bytes[start] === 0x30) return false;
+    parts.push(value);
+    if (parts.length < 3 && (at >= end || bytes[at++] !== 0x2f)) return false;
+  }
+  const [day, month, year] = parts as [number, number, number];
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return at === end && month <= 12 && day <= days;
+}
+
+/** {@link isDayKeyBytes} with the last text's answer kept: the rows of a table come mostly in runs of one day. */
+function dayKeyProblem(): TextFunction {
+  let last = new Uint8Array(0);
+  let lastProblem: string | null = null;
+  const same = (bytes: Uint8Array) => bytes.length === last.length && bytes.every((byte, at) => byte === last[at]);
+  return {
+    apply(bytes) {
+      if (!same(bytes)) {
+        lastProblem = isDayKeyBytes(bytes) ? null : 'dateKey';
+        last = bytes.slice();
+      }
+      return lastProblem;
+    },
+  };
+}
+
 /** The functions the rules below call; the file check registers them on the candidate's connection. */
 export const CHECK_FUNCTIONS: Readonly<Record<string, TextFunction>> = {
   [SALE_LINES_PROBLEM]: { apply: (bytes) => (isSaleLinesBytes(bytes) ? null : 'saleLines') },
+  [DATE_KEY_PROBLEM]: dayKeyProblem(),
 };
 
 /** The aggregates the rules below call, registered beside {@link CHECK_FUNCTIONS}. */
@@ -230,7 +274,7 @@ export const COLUMN_RULES = {
       );
     },
   },
-  dateKey: { problem: (c) => textRule(c, unless(sqlDateKey(c), 'dateKey')) },
+  dateKey: { problem: (c) => textRule(c, `${DATE_KEY_PROBLEM}(${c})`) },
   rowId: {
     problem: (c) => `CASE typeof(${c}) WHEN 'integer' THEN NULL WHEN 'text' THEN 'rowId' WHEN 'null' THEN 'null' ELSE 'notText' END`,
   },

@@ -12,10 +12,7 @@ export function sqlDateKey(c: string): string {
   const { day, month, year } = keyParts(c);
   const leap = `(${year} % 4 = 0 AND (${year} % 100 <> 0 OR ${year} % 400 = 0))`;
   const days = `CASE ${month} WHEN 2 THEN CASE WHEN ${leap} THEN 29 ELSE 28 END WHEN 4 THEN 30 WHEN 6 THEN 30 WHEN 9 THEN 30 WHEN 11 THEN 30 ELSE 31 END`;
-  // The usual key is the text its own numbers spell again, far cheaper to tell than by its sixteen
-  // forms, which then judge only the rest.
-  const spelled = `${day} || '/' || ${month} || '/' || ${year} = ${c} AND ${day} >= 1 AND ${month} BETWEEN 1 AND 12 AND ${year} BETWEEN 1 AND 9999`;
-  return `(CASE WHEN ${spelled} AND ${day} <= ${days} THEN 1 ELSE ((${forms.join(' OR ')}) AND ${month} <= 12 AND ${day} <= ${days}) END)`;
+  return `((${forms.join(' OR ')}) AND ${month} <= 12 AND ${day} <= ${days})`;
 }
 
 /** A day key's day, month and year as integers; nothing here checks that the key has that form. */
