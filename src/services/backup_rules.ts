@@ -369,7 +369,7 @@ const salesJournal: CrossCheck = (tables) => {
   const checks = [splitProblem(days.table, 'd.fecha', sqlDayProblem('d'), `FROM ${quoteName(days.table)} AS d`, 'd.rowid')];
   // A copy made before the journal existed has its days alone.
   if (!journal) return checks;
-  // A text of {@link DAY_SALES}' numbers: the first one (the sale off its lines), then the day's sums.
+  // The day's text of numbers: the first one the sale off its lines, then the day's sums.
   const number = (at: number) =>
     `CASE WHEN substr(g.r, ${1 + SUM_DIGITS * at}, 1) <> 'x' THEN CAST(substr(g.r, ${1 + SUM_DIGITS * at}, ${SUM_DIGITS}) AS INTEGER) END`;
   const grouped = `SELECT v.fecha AS fecha, min(v.rowid) AS at, ${DAY_SALES}(v.rowid, v.lineas, v.pago, v.anulada, v.total, v.cantidadProductos) AS r
