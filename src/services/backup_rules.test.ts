@@ -1,7 +1,16 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { CART_COLUMNS, type CartRow } from '../models/cart';
-import { COLUMN_RULES, CROSS_CHECKS, DAY_SUM_LIMIT, isWholeText, type ColumnRuleName } from './backup_rules';
+import { registerTextFunctions } from '../platform/sqlite/import_check';
+import {
+  CHECK_AGGREGATES,
+  CHECK_FUNCTIONS,
+  COLUMN_RULES,
+  CROSS_CHECKS,
+  DAY_SUM_LIMIT,
+  isWholeText,
+  type ColumnRuleName,
+} from './backup_rules';
 import { RECORDS_TABLE_STATEMENT } from './database_record';
 
 const sqlite3 = await sqlite3InitModule();
@@ -9,10 +18,12 @@ const sqlite3 = await sqlite3InitModule();
 /** The problem the rule finds in one value, given as SQL ("'12.5'", "NULL", "x'00'"). */
 function problemOf(rule: ColumnRuleName, value: string): unknown {
   const db = new sqlite3.oo1.DB(':memory:');
+  const release = registerTextFunctions(sqlite3, db, CHECK_FUNCTIONS, CHECK_AGGREGATES);
   try {
     return db.selectValue(`SELECT ${COLUMN_RULES[rule].problem('v')} FROM (SELECT ${value} AS v)`) ?? null;
   } finally {
     db.close();
+    release();
   }
 }
 
@@ -59,6 +70,18 @@ describe('the rule of each column, in SQL', () => {
     ['dateKey', "'1/1/10000'", 'dateKey'],
     ['dateKey', "'1/1/2025/1'", 'dateKey'],
     ['dateKey', "'0/1/2025'", 'dateKey'],
+    ['dateKey', "'09/1/2025'", 'dateKey'],
+    ['dateKey', "'9/13/2025'", 'dateKey'],
+    ['dateKey', "'9/1/0'", 'dateKey'],
+    ['dateKey', "'9/1/'", 'dateKey'],
+    ['dateKey', "'9/1/2025 '", 'dateKey'],
+    ['dateKey', "'+9/1/2025'", 'dateKey'],
+    ['dateKey', "''", 'dateKey'],
+    ['dateKey', "'31/1/2025'", null],
+    ['dateKey', "'30/2/2000'", 'dateKey'],
+    ['dateKey', "'29/2/2000'", null],
+    // SQLite's GLOB reads a text up to a NUL.
+    ['dateKey', "'9/1/2025' || char(0) || 'x'", null],
     ['rowId', '7', null],
     ['rowId', "'7'", 'rowId'],
     ['time', "'23:59'", null],
@@ -98,6 +121,60 @@ describe('the rule of each column, in SQL', () => {
     ['a price not unit price × quantity', lines({ ...LINE, precio: '601' }), 'saleLines'],
     ['a product past 64 bits', lines({ ...LINE, precioUnitario: '4611686018427387904', cantidad: '2', precio: '0' }), 'saleLines'],
     ['a price past 64 bits', lines({ ...LINE, precioUnitario: '1', cantidad: '1', precio: '9223372036854775808' }), 'saleLines'],
+    [
+      'numbers at the 64-bit limits',
+      lines({ ...LINE, precioUnitario: '-9223372036854775808', cantidad: '1', precio: '-9223372036854775808' }),
+      null,
+    ],
+    [
+      'a price of 19 digits past the limit',
+      lines({ ...LINE, precioUnitario: '9999999999999999999', cantidad: '1', precio: '9999999999999999999' }),
+      'saleLines',
+    ],
+    ['zeros in front of the digits', lines({ ...LINE, cantidad: '0002', precio: '00000000000000000000600' }), null],
+    ['a sign alone', lines({ ...LINE, cantidad: '+', precio: '600' }), 'saleLines'],
+    ['an empty number', lines({ ...LINE, cantidad: '', precio: '600' }), 'saleLines'],
+    [
+      'blanks around every token',
+      `' [ { "codigo" : "1" , "descripcion":"a","categoria":"Almacen","precioUnitario":"1","cantidad":"1","precio":"1" } ] '`,
+      null,
+    ],
+    [
+      'escapes in a key and in the numbers',
+      `'[{"c\\u006fdigo":"1","descripcion":"\\"a\\"","categoria":"Almac\\u0065n","precioUnitario":"\\u0033","cantidad":"1","precio":"3"}]'`,
+      null,
+    ],
+    [
+      'an escape JSON does not have',
+      `'[{"codigo":"\\x41","descripcion":"a","categoria":"Almacen","precioUnitario":"1","cantidad":"1","precio":"1"}]'`,
+      'saleLines',
+    ],
+    [
+      'a tab inside a text',
+      `'[{"codigo":"1' || char(9) || '","descripcion":"a","categoria":"Almacen","precioUnitario":"1","cantidad":"1","precio":"1"}]'`,
+      'saleLines',
+    ],
+    [
+      'a comma after the last line',
+      `'[{"codigo":"1","descripcion":"a","categoria":"Almacen","precioUnitario":"1","cantidad":"1","precio":"1"},]'`,
+      'saleLines',
+    ],
+    [
+      'texts in single quotes',
+      `'[{''codigo'':"1","descripcion":"a","categoria":"Almacen","precioUnitario":"1","cantidad":"1","precio":"1"}]'`,
+      'saleLines',
+    ],
+    ['a comment after the array', `'[] /* x */'`, 'saleLines'],
+    ['something after the array', `'[] []'`, 'saleLines'],
+    ['a line cut short', `'[{"codigo":"1","descripcion":"a"'`, 'saleLines'],
+    ['a category in lower case', lines({ ...LINE, categoria: 'almacen' }), 'saleLines'],
+    [
+      'many lines of large prices',
+      lines(
+        ...Array.from({ length: 12 }, () => ({ ...LINE, precioUnitario: '4000000000000000', cantidad: '2', precio: '8000000000000000' })),
+      ),
+      null,
+    ],
   ])('sale lines: %s', (_case, value, expected) => {
     expect(problemOf('saleLines', value)).toBe(expected);
   });

@@ -8,10 +8,21 @@ import { parseWhole } from '../models/money';
 import { MAX_SALE_TOTAL, MAX_SALE_UNITS } from '../models/sale';
 import { BLANK_CHARACTER } from '../models/product';
 import { DAY_FIELDS, type DayField } from '../models/sale_journal';
-import { sqlDigits, textRule, type CheckRules, type ColumnRule, type CrossCheck, type RowCheck } from '../platform/sqlite/import_check';
+import {
+  sqlDigits,
+  textRule,
+  type CheckRules,
+  type ColumnRule,
+  type CrossCheck,
+  type RowCheck,
+  type CheckAggregate,
+  type RawValue,
+  type TextFunction,
+} from '../platform/sqlite/import_check';
 import { quoteName } from '../platform/sqlite/sql_builder';
 import { DRAWER_COLUMN_RULES, drawerChecks, type DrawerInconsistency, type DrawerValueProblem } from './drawer_backup_rules';
-import { sqlDateKey, sqlText } from './backup_sql';
+import { sqlText } from './backup_sql';
+import { isSaleLinesBytes, saleLineSumsOf } from './sale_lines_bytes';
 
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -29,11 +40,19 @@ function sqlDigitsUpTo(digits: string, largest: string): string {
   return `(${digits} <> '' AND ${sqlDigits(digits)} AND (length(${significant}) < 19 OR (length(${significant}) = 19 AND ${significant} <= ${largest})))`;
 }
 
-/** True when the SQL text is a whole number within 64 bits: digits after a minus (or, with `plus`, a plus) or none. */
-function sqlWhole(text: string, plus = false): string {
-  const signed = plus ? `(${text} GLOB '-*' OR ${text} GLOB '+*')` : `${text} GLOB '-*'`;
-  const digits = `CASE WHEN ${signed} THEN substr(${text}, 2) ELSE ${text} END`;
+/** True when the SQL text is a whole number within 64 bits: digits after a minus or none. */
+function sqlWhole(text: string): string {
+  const digits = `CASE WHEN ${text} GLOB '-*' THEN substr(${text}, 2) ELSE ${text} END`;
   return sqlDigitsUpTo(digits, `CASE WHEN ${text} GLOB '-*' THEN '${INT64_MAX + 1n}' ELSE '${INT64_MAX}' END`);
+}
+
+/**
+ * True when the SQL text is a whole number within 64 bits (see {@link sqlWhole}). The usual
+ * spelling, the one a number reads back as, is told by a round trip through an integer, far
+ * cheaper than the digit tests, which then judge only the rest.
+ */
+function sqlWholeQuick(text: string): string {
+  return `CASE WHEN CAST(CAST(${text} AS INTEGER) AS TEXT) = ${text} THEN 1 ELSE coalesce(${sqlWhole(text)}, 0) END`;
 }
 
 /** The characters {@link BLANK_CHARACTER} matches, as an SQL text for trim(); found once, on first use. */
@@ -54,65 +73,144 @@ function sqlBlankCharacters(): string {
   return blankCharacters;
 }
 
-const LINE_KEYS = ['codigo', 'descripcion', 'categoria', 'precioUnitario', 'cantidad', 'precio'] as const;
 const CATEGORY_LIST = Category.categorias.map(sqlText).join(', ');
 
-/**
- * True when the SQL text is a whole number within 64 bits, a plus allowed. The usual spelling (the
- * one a number reads back as) is told by a round trip through an integer, far cheaper than the
- * digit tests, which then judge only the rest.
- */
-function sqlWholeQuick(text: string): string {
-  return `CASE WHEN CAST(CAST(${text} AS INTEGER) AS TEXT) = ${text} THEN 1 ELSE coalesce(${sqlWhole(text, true)}, 0) END`;
+/** The SQL function that names a sale's lines text 'saleLines' unless it holds (see {@link isSaleLinesBytes}). */
+const SALE_LINES_PROBLEM = 'sale_lines_problem';
+/** The SQL aggregate that sums a day's sales from their lines (see {@link daySales}). */
+const DAY_SALES = 'day_sales';
+/** Each number in the text of {@link DAY_SALES}: a minus or a 0, then 19 digits, zeros in front; or x's for none. */
+const SUM_DIGITS = 20;
+const NO_NUMBER = 'x'.repeat(SUM_DIGITS);
+
+const encoder = new TextEncoder();
+const CASH = encoder.encode('efectivo');
+const TRANSFER = encoder.encode('transferencia');
+
+function isText(value: RawValue | undefined, text: Uint8Array): boolean {
+  if (!(value instanceof Uint8Array) || value.length !== text.length) return false;
+  for (let at = 0; at < text.length; at++) if (value[at] !== text[at]) return false;
+  return true;
 }
 
-/** What a field that no line may hold adds to its line's code: more than any whole line's. */
-const FIELD_REFUSED = 1 << 20;
+/** True when the bytes are the text of `sum` as SQLite writes an integer. */
+function spells(value: RawValue | undefined, sum: number | bigint): boolean {
+  const text = String(sum);
+  if (!(value instanceof Uint8Array) || value.length !== text.length) return false;
+  for (let at = 0; at < text.length; at++) if (value[at] !== text.charCodeAt(at)) return false;
+  return true;
+}
+
+/** The {@link DAY_FIELDS} in order, with what the state of {@link daySales} adds to each. */
+const CATEGORY_AT = new Map(Category.categorias.map((name, at) => [CATEGORY_TOTAL_FIELDS[name] as DayField, at]));
+
+interface DaySalesState {
+  /** The row id of the first sale whose total or product count is not that of its lines, or whose sums leave 64 bits. */
+  firstWrong: bigint | null;
+  /** The day's sums of its sales not voided, by {@link DAY_FIELDS}; Numbers while they stay safe integers. */
+  sums: (number | bigint)[];
+}
+
+const add = (sum: number | bigint, value: number | bigint): number | bigint => {
+  if (typeof sum === 'number' && typeof value === 'number') {
+    const added = sum + value;
+    if (Number.isSafeInteger(added)) return added;
+  }
+  return BigInt(sum) + BigInt(value);
+};
+
+const wide = (sum: number | bigint | null): string => {
+  if (sum === null) return NO_NUMBER;
+  const text = String(sum);
+  return text.startsWith('-') ? `-${text.slice(1).padStart(SUM_DIGITS - 1, '0')}` : text.padStart(SUM_DIGITS, '0');
+};
 
 /**
- * A line's field as a number: its key's bit plus 64 when its value is a text that may stand
- * under that key, else {@link FIELD_REFUSED}. Six fields add up to 447 (6 × 64 + 63) only when
- * each of the six keys is there once: six powers of two reach the six bits of 63 only without a
- * carry, so with no key twice, and fewer or more fields than six miss 6 × 64.
+ * `day_sales(rowid, lineas, pago, anulada, total, cantidadProductos)` over the sales of a day:
+ * each sale's lines read in one walk, checked against the sale's own total and product count,
+ * and summed into the day. Its text holds {@link SUM_DIGITS}-wide numbers, SQL taking each with
+ * substr(): the row id of the first sale off its lines (or none), then the day's sum of each of
+ * {@link DAY_FIELDS} over its sales not voided (none when it leaves 64 bits).
  */
-function sqlFieldCode(): string {
-  const valued = (key: (typeof LINE_KEYS)[number]): string => {
-    if (key === 'categoria') return `atom IN (${CATEGORY_LIST})`;
-    if (key === 'codigo' || key === 'descripcion') return '1';
-    return sqlWholeQuick('atom');
+const daySales: CheckAggregate<DaySalesState> = {
+  arity: 6,
+  start: () => ({ firstWrong: null, sums: DAY_FIELDS.map(() => 0) }),
+  step(state, [rowid, lines, payment, voided, total, units]) {
+    const sums = lines instanceof Uint8Array ? saleLineSumsOf(lines) : null;
+    if (sums === null || !spells(total, sums.total) || !spells(units, sums.units)) {
+      const at = typeof rowid === 'bigint' ? rowid : null;
+      if (at !== null && (state.firstWrong === null || at < state.firstWrong)) state.firstWrong = at;
+      return;
+    }
+    if (!(voided instanceof Uint8Array && voided.length === 1 && voided[0] === 0x30)) return;
+    const cash = isText(payment, CASH);
+    const transfer = isText(payment, TRANSFER);
+    for (const [at, field] of DAY_FIELDS.entries()) {
+      let value: number | bigint;
+      if (field === 'cantidadVentas') value = 1;
+      else if (field === 'total') value = sums.total;
+      else if (field === 'cantidadProductos') value = sums.units;
+      else if (field === 'totalEfectivo') value = cash ? sums.total : 0;
+      else if (field === 'totalTransferencia') value = transfer ? sums.total : 0;
+      else value = sums.categories[CATEGORY_AT.get(field)!]!;
+      state.sums[at] = add(state.sums[at]!, value);
+    }
+  },
+  finish: ({ firstWrong, sums }) =>
+    wide(firstWrong) + sums.map((sum) => wide(sum >= -(2n ** 63n) && sum <= INT64_MAX ? sum : null)).join(''),
+};
+
+/** The SQL function that names a text 'dateKey' unless it is a day's key (see {@link isDayKeyBytes}). */
+const DATE_KEY_PROBLEM = 'date_key_problem';
+
+/**
+ * True when the bytes are a day as day/month/year, none of them with a leading zero (day and
+ * month of 1 or 2 digits, the year of 1 to 4), a day of its month. As SQLite's GLOB does, the
+ * text is read up to a NUL.
+ */
+export function isDayKeyBytes(bytes: Uint8Array): boolean {
+  const nul = bytes.indexOf(0);
+  const end = nul < 0 ? bytes.length : nul;
+  const parts: number[] = [];
+  let at = 0;
+  for (const longest of [2, 2, 4]) {
+    const start = at;
+    let value = 0;
+    while (at < end && bytes[at]! >= 0x30 && bytes[at]! <= 0x39) value = value * 10 + (bytes[at++]! - 0x30);
+    if (at === start || at - start > longest || bytes[start] === 0x30) return false;
+    parts.push(value);
+    if (parts.length < 3 && (at >= end || bytes[at++] !== 0x2f)) return false;
+  }
+  const [day, month, year] = parts as [number, number, number];
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return at === end && month <= 12 && day <= days;
+}
+
+/** {@link isDayKeyBytes} with the last text's answer kept: the rows of a table come mostly in runs of one day. */
+function dayKeyProblem(): TextFunction {
+  let last = new Uint8Array(0);
+  let lastProblem: string | null = null;
+  const same = (bytes: Uint8Array) => bytes.length === last.length && bytes.every((byte, at) => byte === last[at]);
+  return {
+    apply(bytes) {
+      if (!same(bytes)) {
+        lastProblem = isDayKeyBytes(bytes) ? null : 'dateKey';
+        last = bytes.slice();
+      }
+      return lastProblem;
+    },
   };
-  const cases = LINE_KEYS.map((key, at) =>
-    valued(key) === '1'
-      ? `WHEN '${key}' THEN ${64 + (1 << at)}`
-      : `WHEN '${key}' THEN CASE WHEN ${valued(key)} THEN ${64 + (1 << at)} ELSE ${FIELD_REFUSED} END`,
-  ).join(' ');
-  return `CASE WHEN type = 'text' THEN CASE key ${cases} ELSE ${FIELD_REFUSED} END ELSE ${FIELD_REFUSED} END`;
 }
 
-const LINE_CODE = LINE_KEYS.length * 64 + (1 << LINE_KEYS.length) - 1;
+/** The functions the rules below call; the file check registers them on the candidate's connection. */
+export const CHECK_FUNCTIONS: Readonly<Record<string, TextFunction>> = {
+  [SALE_LINES_PROBLEM]: { apply: (bytes) => (isSaleLinesBytes(bytes) ? null : 'saleLines') },
+  [DATE_KEY_PROBLEM]: dayKeyProblem(),
+};
 
-/**
- * A sale's lines: a JSON array whose items are objects of exactly the six keys the journal
- * writes, each a text; the category one of the seven; the unit price, the quantity (1 or more)
- * and the price whole numbers within 64 bits, the price the unit price times the quantity (tested
- * by division, which cannot leave 64 bits). The text is parsed once into SQLite's binary form
- * (jsonb_each), whose items are walked again without parsing; each line's fields are summed into
- * one code (see {@link sqlFieldCode}), and its three numbers read once each, only once the code holds.
- */
-function sqlSaleLines(c: string): string {
-  // CASE, not AND: SQLite may evaluate both sides of an AND, and ->> fails on an item no object.
-  const whole = `CASE WHEN l.type = 'object' THEN (SELECT sum(${sqlFieldCode()}) FROM jsonb_each(l.value)) = ${LINE_CODE} END`;
-  const number = (key: string) => `CASE WHEN whole THEN CAST(value ->> '${key}' AS INTEGER) END AS ${key}`;
-  // Each number is read once, in a subquery the LIMIT keeps from being flattened: SQLite would
-  // otherwise look the key up again wherever the number is used, and a lookup costs far more than
-  // the arithmetic on it.
-  const numbers = `SELECT whole, ${number('precioUnitario')}, ${number('cantidad')}, ${number('precio')}
-    FROM (SELECT l.value AS value, ${whole} AS whole FROM jsonb_each(${c}) AS l LIMIT -1) LIMIT -1`;
-  // JSON allows these four blanks before the array.
-  const array = `ltrim(${c}, char(32, 9, 10, 13)) GLOB '[[]*'`;
-  return `CASE WHEN json_valid(${c}) AND ${array} AND NOT EXISTS (SELECT 1 FROM (${numbers})
-      WHERE NOT coalesce(whole AND cantidad >= 1 AND precio % cantidad = 0 AND precio / cantidad = precioUnitario, 0)) THEN NULL ELSE 'saleLines' END`;
-}
+/** The aggregates the rules below call, registered beside {@link CHECK_FUNCTIONS}. */
+export const CHECK_AGGREGATES: Readonly<Record<string, CheckAggregate>> = { [DAY_SALES]: daySales as CheckAggregate };
 
 /** Says `problem` unless `holds` (an SQL test of the text). */
 const unless = (holds: string, problem: ValueProblem): string => `CASE WHEN ${holds} THEN NULL ELSE '${problem}' END`;
@@ -154,13 +252,13 @@ export type ValueProblem =
  * - `payment`: "efectivo" or "transferencia";
  * - `flag`: "0" or "1";
  * - `category`: one of the seven categories, spelled exactly as the app writes them;
- * - `saleLines`: a sale's lines as JSON (see {@link sqlSaleLines}).
+ * - `saleLines`: a sale's lines as JSON (see {@link isSaleLinesBytes}).
  */
 export const COLUMN_RULES = {
   // No cap of its own: a description or a category of any length that an earlier version let in
   // must still restore; the file check reads no value longer than the file.
   text: { problem: (c) => textRule(c, 'NULL') },
-  whole: { problem: (c) => textRule(c, unless(sqlWhole(c), 'notWhole')) },
+  whole: { problem: (c) => textRule(c, unless(sqlWholeQuick(c), 'notWhole')) },
   // Earlier versions took any price of the 64-bit range (19 digits at most); a longer run of
   // digits, zeros in front or not, was never written by the app.
   price: { problem: (c) => textRule(c, unless(`length(${c}) <= 19 AND ${sqlDigitsUpTo(c, `'${INT64_MAX}'`)}`, 'price')) },
@@ -176,7 +274,7 @@ export const COLUMN_RULES = {
       );
     },
   },
-  dateKey: { problem: (c) => textRule(c, unless(sqlDateKey(c), 'dateKey')) },
+  dateKey: { problem: (c) => textRule(c, `${DATE_KEY_PROBLEM}(${c})`) },
   rowId: {
     problem: (c) => `CASE typeof(${c}) WHEN 'integer' THEN NULL WHEN 'text' THEN 'rowId' WHEN 'null' THEN 'null' ELSE 'notText' END`,
   },
@@ -186,7 +284,7 @@ export const COLUMN_RULES = {
   payment: { problem: (c) => textRule(c, unless(`${c} IN ('efectivo', 'transferencia')`, 'payment')) },
   flag: { problem: (c) => textRule(c, unless(`${c} IN ('0', '1')`, 'flag')) },
   category: { problem: (c) => textRule(c, unless(`${c} IN (${CATEGORY_LIST})`, 'category')) },
-  saleLines: { problem: (c) => textRule(c, sqlSaleLines(c)) },
+  saleLines: { problem: (c) => textRule(c, `${SALE_LINES_PROBLEM}(${c})`) },
   ...DRAWER_COLUMN_RULES,
 } satisfies Record<string, ColumnRule>;
 
@@ -229,17 +327,6 @@ const CATEGORIES_ADDED = (Object.entries(CATEGORY_TOTAL_FIELDS) as [string, DayF
 );
 
 /**
- * A sum of 64-bit integers that cannot overflow on the way: the high and low 32 bits of each are
- * added apart (SQLite's sum() stops the whole query at an overflow). NULL when the sum leaves
- * 64 bits; 0 over no rows.
- */
-function sqlExactSum(value: string): string {
-  const low = `coalesce(sum((${value}) & 4294967295), 0)`;
-  const high = `(coalesce(sum((${value}) >> 32), 0) + (${low} >> 32))`;
-  return `CASE WHEN ${high} BETWEEN -2147483648 AND 2147483647 THEN ${high} * 4294967296 + (${low} & 4294967295) END`;
-}
-
-/**
  * Why a day's record (`d`, its sums whole numbers already) cannot be one the app made: its
  * problem and column, as an SQL text 'problem column', NULL when it can. Once each sum is within
  * the limit, adding two of them can only leave 64 bits beyond any total, and SQLite then adds in
@@ -268,33 +355,6 @@ function splitProblem(table: string, key: string, found: string, from: string, o
   };
 }
 
-/** What each sale adds into its day, by the day's columns, from its lines: SQL over the rows of {@link saleLinesSql}. */
-function saleSumsSql(): Record<DayField, string> {
-  const sums = {
-    cantidadVentas: '1',
-    total: sqlExactSum('x.precio'),
-    cantidadProductos: sqlExactSum('x.cantidad'),
-  } as Record<DayField, string>;
-  for (const [name, field] of Object.entries(CATEGORY_TOTAL_FIELDS))
-    sums[field] = sqlExactSum(`CASE WHEN x.categoria = '${name}' THEN x.precio END`);
-  sums.totalEfectivo = `CASE WHEN x.pago = 'efectivo' THEN ${sums.total} ELSE 0 END`;
-  sums.totalTransferencia = `CASE WHEN x.pago = 'transferencia' THEN ${sums.total} ELSE 0 END`;
-  return sums;
-}
-
-/**
- * Each line of each sale (a sale without lines once, its line NULL) with the three fields the sums
- * take. A lookup in a line costs far more than the arithmetic on its value, and SQLite works out
- * an expression again wherever a flattened subquery's column is used: the LIMIT keeps this one a
- * co-routine, whose columns are worked out once a row.
- */
-function saleLinesSql(journal: string): string {
-  return `SELECT v.rowid AS at, v.id AS id, v.fecha AS fecha, v.anulada AS anulada, v.pago AS pago, v.total AS total,
-      v.cantidadProductos AS cantidadProductos, l.value ->> 'categoria' AS categoria,
-      CAST(l.value ->> 'precio' AS INTEGER) AS precio, CAST(l.value ->> 'cantidad' AS INTEGER) AS cantidad
-    FROM ${quoteName(journal)} AS v LEFT JOIN jsonb_each(v.lineas) AS l LIMIT -1`;
-}
-
 /**
  * Each day of the main table on its own (its sums agree with each other and leave room for the
  * next sale), then the journal of sales (the kind's first companion) against the days: each
@@ -309,18 +369,14 @@ const salesJournal: CrossCheck = (tables) => {
   const checks = [splitProblem(days.table, 'd.fecha', sqlDayProblem('d'), `FROM ${quoteName(days.table)} AS d`, 'd.rowid')];
   // A copy made before the journal existed has its days alone.
   if (!journal) return checks;
-  const sums = saleSumsSql();
-  const perSale = `SELECT x.at AS at, x.id AS id, x.fecha AS fecha, x.anulada AS anulada, x.total AS total,
-      x.cantidadProductos AS cantidadProductos, ${DAY_FIELDS.map((field) => `${sums[field]} AS ${quoteName(`s_${field}`)}`).join(', ')}
-    FROM (${saleLinesSql(journal.table)}) AS x GROUP BY x.at`;
-  const sale = (field: DayField) => `s.${quoteName(`s_${field}`)}`;
-  const fits = DAY_FIELDS.map((field) => `${sale(field)} IS NOT NULL`).join(' AND ');
-  const saleSums = `SELECT s.id AS key, 'saleSums' AS problem, NULL AS "column", s.at AS at FROM s
-      WHERE NOT (${fits} AND CAST(${sale('total')} AS TEXT) = s.total AND CAST(${sale('cantidadProductos')} AS TEXT) = s.cantidadProductos)`;
-  // The sales not voided of each day, summed; a day of voided sales alone still needs its record.
-  const perDay = `SELECT s.fecha AS fecha, min(s.at) AS at, ${DAY_FIELDS.map(
-    (field) => `${sqlExactSum(`CASE WHEN s.anulada = '0' THEN ${sale(field)} END`)} AS ${quoteName(field)}`,
-  ).join(', ')} FROM s GROUP BY s.fecha`;
+  // The day's text of numbers: the first one the sale off its lines, then the day's sums.
+  const number = (at: number) =>
+    `CASE WHEN substr(g.r, ${1 + SUM_DIGITS * at}, 1) <> 'x' THEN CAST(substr(g.r, ${1 + SUM_DIGITS * at}, ${SUM_DIGITS}) AS INTEGER) END`;
+  const grouped = `SELECT v.fecha AS fecha, min(v.rowid) AS at, ${DAY_SALES}(v.rowid, v.lineas, v.pago, v.anulada, v.total, v.cantidadProductos) AS r
+    FROM ${quoteName(journal.table)} AS v GROUP BY v.fecha`;
+  const perDay = `SELECT g.fecha AS fecha, g.at AS at, ${number(0)} AS wrong, ${DAY_FIELDS.map(
+    (field, at) => `${number(1 + at)} AS ${quoteName(field)}`,
+  ).join(', ')} FROM g`;
   const stored = (field: DayField) => `CAST(r.${quoteName(field)} AS INTEGER)`;
   // A sum of the sales that leaves 64 bits is past any record: the counts only grow.
   const listed = (field: DayField) => `coalesce(j.${quoteName(field)}, ${INT64_MAX})`;
@@ -333,18 +389,18 @@ const salesJournal: CrossCheck = (tables) => {
     days.table,
     'j.fecha',
     found,
-    `FROM (${perDay}) AS j LEFT JOIN ${quoteName(days.table)} AS r ON r.fecha = j.fecha`,
+    `FROM d AS j LEFT JOIN ${quoteName(days.table)} AS r ON r.fecha = j.fecha`,
     'j.at',
   );
-  // Each sale's sums are made once, in one walk of its lines, and kept for both checks: first
-  // every sale against its lines, then every day against its sales. A sale of a day without a
-  // record is the journal's fault.
+  // Each sale's lines are walked once, by day, and what the walk found kept for both checks:
+  // first every sale against its lines (the first one off them), then every day against its
+  // sales. A sale of a day without a record is the journal's fault.
   const journalName = sqlText(journal.table);
   const salesAndDays = {
     table: days.table,
-    sql: `WITH s AS MATERIALIZED (${perSale})
+    sql: `WITH g AS MATERIALIZED (${grouped}), d AS MATERIALIZED (${perDay})
       SELECT key, problem, "column", "table" FROM (
-        SELECT 0 AS phase, at, key, problem, "column", ${journalName} AS "table" FROM (${saleSums})
+        SELECT 0 AS phase, wrong AS at, wrong AS key, 'saleSums' AS problem, NULL AS "column", ${journalName} AS "table" FROM d WHERE wrong IS NOT NULL
         UNION ALL
         SELECT 1 AS phase, at, key, problem, "column", CASE problem WHEN 'noRecord' THEN ${journalName} END AS "table" FROM (${dayChecks.sql}))
       ORDER BY phase, at`,
@@ -357,4 +413,9 @@ export const CROSS_CHECKS = { salesJournal } satisfies Record<string, CrossCheck
 export type CrossCheckName = keyof typeof CROSS_CHECKS;
 
 /** Everything the file check is handed to judge a backup of the shop's files. */
-export const BACKUP_CHECK_RULES: CheckRules = { columns: COLUMN_RULES, crossChecks: CROSS_CHECKS };
+export const BACKUP_CHECK_RULES: CheckRules = {
+  columns: COLUMN_RULES,
+  crossChecks: CROSS_CHECKS,
+  functions: CHECK_FUNCTIONS,
+  aggregates: CHECK_AGGREGATES,
+};

@@ -47,10 +47,43 @@ export interface RowCheck {
  */
 export type CrossCheck = (tables: readonly BackupTable[]) => readonly RowCheck[];
 
+/**
+ * An SQL function of one value that the rules may call, registered on a candidate's connection
+ * alone. A text reaches it as its UTF-8 bytes where the engine holds them (a view valid during the
+ * call only), never copied into a JavaScript string: over every row of a large file that copy
+ * would cost more than most rules. Any other value gives NULL without a call. It answers NULL or
+ * a text.
+ */
+export interface TextFunction {
+  readonly apply: (bytes: Uint8Array) => string | null;
+}
+
+/**
+ * A value as an {@link CheckAggregate} is handed it: a text as its UTF-8 bytes where the engine
+ * holds them (a view valid during the call only), an integer as a bigint, a real as a number;
+ * NULL and a blob as null.
+ */
+export type RawValue = Uint8Array | bigint | number | null;
+
+/**
+ * An aggregate SQL function that the rules may call, registered beside the {@link TextFunction}s:
+ * each group gets a state of its own from `start`, `step` adds one row's values to it, and
+ * `finish` gives the group's answer, NULL or a text.
+ */
+export interface CheckAggregate<State = unknown> {
+  readonly arity: number;
+  readonly start: () => State;
+  readonly step: (state: State, values: readonly RawValue[]) => void;
+  readonly finish: (state: State) => string | null;
+}
+
 /** The rules a kind names by their keys ({@link BackupTable.columns}' `rule`, {@link BackupKind.crossCheck}). */
 export interface CheckRules {
   readonly columns: Readonly<Record<string, ColumnRule>>;
   readonly crossChecks?: Readonly<Record<string, CrossCheck>>;
+  /** The functions the rules' SQL calls, by name. */
+  readonly functions?: Readonly<Record<string, TextFunction>>;
+  readonly aggregates?: Readonly<Record<string, CheckAggregate>>;
 }
 
 /**
@@ -199,6 +232,128 @@ export function guardConnection(sqlite3: Sqlite3Static, db: Database, maxValueBy
   db.exec('PRAGMA trusted_schema = OFF; PRAGMA cell_size_check = ON');
 }
 
+interface ValueExports {
+  sqlite3_value_type(value: number): number;
+  sqlite3_value_int64(value: number): bigint;
+  sqlite3_value_double(value: number): number;
+  sqlite3_aggregate_context(context: number, bytes: number): number;
+  sqlite3_value_text(value: number): number;
+  sqlite3_value_bytes(value: number): number;
+  sqlite3_result_null(context: number): void;
+  sqlite3_result_text(context: number, text: number, bytes: number, destructor: number): void;
+}
+
+/**
+ * Registers the functions on the connection, deterministic and out of the schema's reach
+ * (DIRECTONLY: no view or trigger of a file may call them); the returned call lets go of what
+ * they hold, once the connection is closed. The engine's usual bridge copies every argument into a
+ * JavaScript value; these read the text where it lies.
+ */
+export function registerTextFunctions(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  functions: Readonly<Record<string, TextFunction>>,
+  aggregates: Readonly<Record<string, CheckAggregate>> = {},
+): () => void {
+  const { capi, wasm } = sqlite3;
+  const raw = wasm.exports as ValueExports;
+  const encoder = new TextEncoder();
+  const installed: number[] = [];
+  let answer = 0;
+  let answerSize = 0;
+  const release = () => {
+    for (const pointer of installed.splice(0)) wasm.uninstallFunction(pointer);
+    if (answer) wasm.dealloc(answer);
+    answer = 0;
+  };
+  const setText = (context: number, result: string | null) => {
+    if (result === null) return raw.sqlite3_result_null(context);
+    // A UTF-8 text takes at most three bytes per UTF-16 unit.
+    if (result.length * 3 > answerSize) {
+      if (answer) wasm.dealloc(answer);
+      answerSize = Math.max(256, result.length * 3);
+      answer = Number(wasm.alloc(answerSize));
+    }
+    const { written } = encoder.encodeInto(result, wasm.heap8u().subarray(answer, answer + answerSize));
+    raw.sqlite3_result_text(context, answer, written, capi.SQLITE_TRANSIENT);
+  };
+  const valueOf = (value: number): RawValue => {
+    switch (raw.sqlite3_value_type(value)) {
+      case capi.SQLITE_TEXT: {
+        const text = Number(raw.sqlite3_value_text(value));
+        return wasm.heap8u().subarray(text, text + raw.sqlite3_value_bytes(value));
+      }
+      case capi.SQLITE_INTEGER:
+        return BigInt(raw.sqlite3_value_int64(value));
+      case capi.SQLITE_FLOAT:
+        return raw.sqlite3_value_double(value);
+      default:
+        return null;
+    }
+  };
+  // The typings name a property this build calls otherwise.
+  const sizes = wasm as unknown as { pointerSize?: number; ptrSizeof?: number };
+  const pointerBytes = sizes.pointerSize ?? sizes.ptrSizeof ?? 4;
+  // Each group's state, by the address SQLite keeps for the group.
+  const states = new Map<number, unknown>();
+  const install = (signature: string, callback: (...args: number[]) => void): number => {
+    const pointer = Number(wasm.installFunction(signature, callback));
+    installed.push(pointer);
+    return pointer;
+  };
+  // The typings take the encoding alone; the C function takes these flags beside it.
+  const flags = (capi.SQLITE_UTF8 | capi.SQLITE_DETERMINISTIC | capi.SQLITE_DIRECTONLY) as typeof capi.SQLITE_UTF8;
+  try {
+    for (const [name, { arity, start, step, finish }] of Object.entries(aggregates)) {
+      const xStep = install('v(pip)', (context, count, args) => {
+        try {
+          const group = Number(raw.sqlite3_aggregate_context(context, 8));
+          if (!group) throw new Error('out of memory');
+          let state = states.get(group);
+          if (state === undefined) states.set(group, (state = start()));
+          const values: RawValue[] = [];
+          for (let at = 0; at < count!; at++) values.push(valueOf(Number(wasm.peekPtr(args! + at * pointerBytes))));
+          step(state, values);
+        } catch (error) {
+          capi.sqlite3_result_error_js(context!, error as Error);
+        }
+      });
+      const xFinal = install('v(p)', (context) => {
+        try {
+          // No state when the group had no row.
+          const group = Number(raw.sqlite3_aggregate_context(context!, 0));
+          const state = group ? states.get(group) : undefined;
+          states.delete(group);
+          setText(context!, finish(state === undefined ? start() : state));
+        } catch (error) {
+          capi.sqlite3_result_error_js(context!, error as Error);
+        }
+      });
+      db.checkRc(capi.sqlite3_create_function_v2(db.pointer!, name, arity, flags, 0, 0, xStep, xFinal, 0));
+    }
+    for (const [name, { apply }] of Object.entries(functions)) {
+      const xFunc = (context: number, _count: number, args: number) => {
+        try {
+          const value = Number(wasm.peekPtr(args));
+          if (raw.sqlite3_value_type(value) !== capi.SQLITE_TEXT) return raw.sqlite3_result_null(context);
+          // The text first, then its length, as SQLite asks: reading the text may convert it.
+          const text = Number(raw.sqlite3_value_text(value));
+          const size = raw.sqlite3_value_bytes(value);
+          setText(context, apply(wasm.heap8u().subarray(text, text + size)));
+        } catch (error) {
+          capi.sqlite3_result_error_js(context, error as Error);
+        }
+      };
+      const pointer = install('v(pip)', xFunc as (...args: number[]) => void);
+      db.checkRc(capi.sqlite3_create_function_v2(db.pointer!, name, 1, flags, 0, pointer, 0, 0, 0));
+    }
+  } catch (error) {
+    release();
+    throw error;
+  }
+  return release;
+}
+
 /**
  * The whole check of a picked file, in memory: header, pages, schema and rows, in one pass over
  * the bytes. Progress goes to `onProgress`; `isCancelled` is asked between steps (and inside the
@@ -220,7 +375,9 @@ export function checkCandidate(
   } catch (error) {
     return { ok: false, refusal: { reason: 'damaged', detail: messageOf(error) } };
   }
+  let release = () => {};
   try {
+    release = registerTextFunctions(sqlite3, db, rules.functions ?? {}, rules.aggregates);
     const pages = Math.max(1, bytes.byteLength / pageSizeOf(bytes));
     const cap = valueCapOf(bytes);
     const integrity = checkIntegrity(
@@ -259,6 +416,7 @@ export function checkCandidate(
     return { ok: true, found: { path: kind.path, table: kind.table, rows } };
   } finally {
     db.close();
+    release();
   }
 }
 
