@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inspectHeader, registerTextFunctions, type RawValue } from './import_check';
+import { inspectHeader, registerCheckFunctions, type RawValue } from './import_check';
 import { loadSqliteModule } from './memory_engine';
 
 describe('inspectHeader', () => {
@@ -51,13 +51,13 @@ describe('inspectHeader', () => {
   });
 });
 
-describe('registerTextFunctions', () => {
+describe('registerCheckFunctions', () => {
   it('hands texts over as their bytes and keeps one state per group, an empty group its own', async () => {
     const sqlite3 = await loadSqliteModule();
     const db = new sqlite3.oo1.DB(':memory:');
     const decoder = new TextDecoder();
     const shown = (value: RawValue) => (value instanceof Uint8Array ? `'${decoder.decode(value)}'` : String(value));
-    const release = registerTextFunctions(
+    const release = registerCheckFunctions(
       sqlite3,
       db,
       { size: { apply: (bytes) => String(bytes.length) } },

@@ -249,7 +249,7 @@ interface ValueExports {
  * they hold, once the connection is closed. The engine's usual bridge copies every argument into a
  * JavaScript value; these read the text where it lies.
  */
-export function registerTextFunctions(
+export function registerCheckFunctions(
   sqlite3: Sqlite3Static,
   db: Database,
   functions: Readonly<Record<string, TextFunction>>,
@@ -377,7 +377,7 @@ export function checkCandidate(
   }
   let release = () => {};
   try {
-    release = registerTextFunctions(sqlite3, db, rules.functions ?? {}, rules.aggregates);
+    release = registerCheckFunctions(sqlite3, db, rules.functions ?? {}, rules.aggregates);
     const pages = Math.max(1, bytes.byteLength / pageSizeOf(bytes));
     const cap = valueCapOf(bytes);
     const integrity = checkIntegrity(
