@@ -9,8 +9,8 @@
 // file read, its whole check (in the import's own worker) and its staging, and its swap, beside the
 // sqlite3 program's `PRAGMA integrity_check` of the very same file; and how long a store query waits
 // while that check runs (the till's requests must not queue behind it).
-// Then a year of sales (bench/lib/year_data.mjs: 365 days of 300 sales, the journal and the days' records,
-// made by the sqlite3 program) brought in the same way: its whole check beside the sqlite3 program's
+// Then a year of sales (bench/lib/journal_year.mjs: 365 days of 300 sales, the journal and the days' records,
+// written by the sqlite3 program into the app's own empty records file) brought in the same way: its whole check beside the sqlite3 program's
 // `PRAGMA integrity_check` of that file, timed in the same run (goal: at most 10 times it), and its swap
 // into the live records file (goal: 500 ms).
 // Run with `npm run bench` (builds first) or `node bench/backup.bench.mjs` after a build.
@@ -35,7 +35,8 @@ import {
   summaryRow,
 } from './lib/bench_kit.mjs';
 import { catalogue, history } from './lib/storage_data.mjs';
-import { makeYearFile } from './lib/year_data.mjs';
+import { writeJournalYear } from './lib/journal_year.mjs';
+import { exportEmptyFiles } from './lib/store_files.mjs';
 
 const dist = distFolder();
 const PORT = Number(process.env.PORT ?? 4466);
@@ -332,11 +333,14 @@ try {
     try {
       // Named as the app names its file, so the check takes it for the records.
       const path = join(folder, 'Registros.db');
-      makeYearFile(path);
-      const bytes = statSync(path).size;
-      const days = Number(execFileSync('sqlite3', ['-readonly', path, 'SELECT count(*) FROM Registros'], { encoding: 'utf8' }).trim());
       const { context, page } = await launchProfile(yearProfile);
       try {
+        await openSeedPage(page, server.origin);
+        // The fresh profile's own empty file is the template, so the year has the app's schema and version.
+        const empty = await exportEmptyFiles(page, mkdtempSync(join(folder, 'empty-')));
+        writeJournalYear(empty['Registros.db'], path);
+        const bytes = statSync(path).size;
+        const days = Number(execFileSync('sqlite3', ['-readonly', path, 'SELECT count(*) FROM Registros'], { encoding: 'utf8' }).trim());
         await openSeedPage(page, server.origin);
         await page.evaluate(() => {
           const input = document.createElement('input');
@@ -363,7 +367,7 @@ try {
         const anchor = median(program);
         const ratios = samples.check.map((check) => check / anchor);
         console.log('');
-        console.log(`Import of a year of sales: ${days} days, ${mb(bytes)} MB, made by the sqlite3 program (bench/lib/year_data.mjs);`);
+        console.log(`Import of a year of sales: ${days} days, ${mb(bytes)} MB, made by the sqlite3 program (bench/lib/journal_year.mjs);`);
         console.log(`${YEAR_RUNS} runs on a fresh profile (the first included), each beside a run of the sqlite3 program. Times in ms.`);
         const header = ['step', 'median', 'p95', 'n'];
         const lines = [

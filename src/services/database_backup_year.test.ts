@@ -1,10 +1,10 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { yearRecordsSql } from '../../bench/lib/year_data.mjs';
+import { journalYearScript } from '../../bench/lib/journal_year.mjs';
 import { loadSqliteModule } from '../platform/sqlite/memory_engine';
 import { useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseBackup } from './database_backup';
-import { DatabaseRecord } from './database_record';
+import { DatabaseRecord, RECORDS_SCHEMA } from './database_record';
 
 let sqlite3: Sqlite3Static;
 
@@ -16,12 +16,13 @@ beforeEach(async () => {
   await useInMemoryDatabases();
 });
 
-/** The benches' year of records, cut to a few days, after `change` ran on it. */
+/** The benches' year of records, cut to four days of 60 sales (31/12/2024 back to 28/12/2024), after `change` ran on it. */
 function yearBytes(change = ''): Uint8Array<ArrayBuffer> {
   const db = new sqlite3.oo1.DB(':memory:');
   try {
-    // The program's own settings are of no use in memory.
-    db.exec(yearRecordsSql({ days: 4, salesPerDay: 60 }).replace(/^PRAGMA (journal_mode|synchronous).*$/gm, ''));
+    for (const statement of RECORDS_SCHEMA.create) db.exec(statement);
+    db.exec(`PRAGMA user_version = ${RECORDS_SCHEMA.version}`);
+    db.exec(journalYearScript({ journalDays: 4, salesPerDay: 60 }).script);
     if (change) db.exec(change);
     return sqlite3.capi.sqlite3_js_db_export(db);
   } finally {
@@ -34,7 +35,7 @@ describe("the benches' year of sales", () => {
     const [checked] = await DatabaseBackup.checkFiles([{ name: 'Registros.db', bytes: yearBytes() }]);
     expect(checked!.rows).toBe(4);
     await DatabaseBackup.replace([checked!]);
-    for (const fecha of ['1/1/2025', '4/1/2025']) {
+    for (const fecha of ['31/12/2024', '28/12/2024']) {
       const { sales, unlisted } = await DatabaseRecord.salesOfDay(fecha);
       expect(sales).toHaveLength(60);
       expect(unlisted).toBeNull();
@@ -45,7 +46,7 @@ describe("the benches' year of sales", () => {
   it.each([
     [
       'a day off by one peso',
-      "UPDATE Registros SET total = total + 1, totalEfectivo = totalEfectivo + 1, almacenTotal = almacenTotal + 1 WHERE fecha = '2/1/2025'",
+      "UPDATE Registros SET total = total + 1, totalEfectivo = totalEfectivo + 1, almacenTotal = almacenTotal + 1 WHERE fecha = '30/12/2024'",
       'no es la suma de sus ventas',
     ],
     ['a sale off its lines', 'UPDATE Ventas SET total = total + 1 WHERE id = 70', 'en la venta 70, el total o la cantidad de productos'],
