@@ -8,6 +8,7 @@ import {
   COLUMN_RULES,
   CROSS_CHECKS,
   DAY_SUM_LIMIT,
+  dayKeyProblem,
   isWholeText,
   type ColumnRuleName,
 } from './backup_rules';
@@ -177,6 +178,17 @@ describe('the rule of each column, in SQL', () => {
     ],
   ])('sale lines: %s', (_case, value, expected) => {
     expect(problemOf('saleLines', value)).toBe(expected);
+  });
+});
+
+describe('the day key test, which keeps the last answer', () => {
+  it.each<[string, string[], (string | null)[]]>([
+    ['an empty text first', [''], ['dateKey']],
+    ['a day twice, then an empty text', ['9/1/2025', '9/1/2025', ''], [null, null, 'dateKey']],
+    ['a bad key after a good one of the same length', ['9/1/2025', '9/1/2O25'], [null, 'dateKey']],
+  ])('%s', (_case, texts, expected) => {
+    const rule = dayKeyProblem();
+    expect(texts.map((text) => rule.apply(new TextEncoder().encode(text)))).toEqual(expected);
   });
 });
 

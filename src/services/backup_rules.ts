@@ -188,10 +188,11 @@ export function isDayKeyBytes(bytes: Uint8Array): boolean {
 }
 
 /** {@link isDayKeyBytes} with the last text's answer kept: the rows of a table come mostly in runs of one day. */
-function dayKeyProblem(): TextFunction {
-  let last = new Uint8Array(0);
+export function dayKeyProblem(): TextFunction {
+  // Nothing judged yet: an empty text is judged like any other.
+  let last: Uint8Array | null = null;
   let lastProblem: string | null = null;
-  const same = (bytes: Uint8Array) => bytes.length === last.length && bytes.every((byte, at) => byte === last[at]);
+  const same = (bytes: Uint8Array) => last !== null && bytes.length === last.length && bytes.every((byte, at) => byte === last![at]);
   return {
     apply(bytes) {
       if (!same(bytes)) {
