@@ -253,18 +253,19 @@ describe('a live file whose header forbids writing, as an import of an earlier v
   });
 });
 
+/** 20,000 days from 1/1/2000 on, each with one sale of 7 in cash: enough for the swap of the records to take many steps. */
+const manyDays = () =>
+  databaseBytes((db) => {
+    db.exec(`${RECORDS_TABLE_STATEMENT} PRAGMA user_version = 1;`);
+    db.exec(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19999)
+       INSERT INTO Registros SELECT (i % 28 + 1) || '/' || (i / 28 % 12 + 1) || '/' || (2000 + i / 336), ${CART_COLUMNS.slice(1)
+         .map((column) => (column === 'totalTransferencia' || (column.endsWith('Total') && column !== 'almacenTotal') ? "'0'" : "'7'"))
+         .join(', ')} FROM n`,
+    );
+  });
+
 describe('a restore of both files', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
-  /** Days enough for the swap of the records to take many steps, from 1/1/2000 on. */
-  const manyDays = () =>
-    databaseBytes((db) => {
-      db.exec(`${RECORDS_TABLE_STATEMENT} PRAGMA user_version = 1;`);
-      db.exec(
-        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19999)
-         INSERT INTO Registros SELECT (i % 28 + 1) || '/' || (i / 28 % 12 + 1) || '/' || (2000 + i / 336), ${CART_COLUMNS.slice(1)
-           .map((column) => (column === 'totalTransferencia' || (column.endsWith('Total') && column !== 'almacenTotal') ? "'0'" : "'7'"))
-           .join(', ')} FROM n`,
-      );
-    });
   const days = async () => (await DatabaseRecord.getAllRecords())?.map(({ fecha }) => fecha) ?? null;
   const codes = async () => (await catalogue())?.map(({ codigo }) => codigo) ?? null;
 
@@ -346,17 +347,6 @@ describe('a restore of both files', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
 });
 
 describe('a tab killed in the middle of a restore of both files', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
-  /** Days enough for the records to take many steps to swap in, each with one sale of 7. */
-  const manyDays = () =>
-    databaseBytes((db) => {
-      db.exec(`${RECORDS_TABLE_STATEMENT} PRAGMA user_version = 1;`);
-      db.exec(
-        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19999)
-         INSERT INTO Registros SELECT (i % 28 + 1) || '/' || (i / 28 % 12 + 1) || '/' || (2000 + i / 336), ${CART_COLUMNS.slice(1)
-           .map((column) => (column === 'totalTransferencia' || (column.endsWith('Total') && column !== 'almacenTotal') ? "'0'" : "'7'"))
-           .join(', ')} FROM n`,
-      );
-    });
   const codes = async () => (await catalogue())?.map(({ codigo }) => codigo) ?? null;
   const dayCount = async () => (await DatabaseRecord.getAllRecords())?.length ?? null;
 
