@@ -87,6 +87,8 @@ async function audit(url) {
       accessibility: Math.round(categories.accessibility.score * 100),
       lcp: audits['largest-contentful-paint'].numericValue,
       fcp: audits['first-contentful-paint'].numericValue,
+      tbt: audits['total-blocking-time'].numericValue,
+      speedIndex: audits['speed-index'].numericValue,
       failed: Object.values(audits)
         .filter((entry) => entry.score !== null && entry.score < 1 && categories.accessibility.auditRefs.some((ref) => ref.id === entry.id))
         .map((entry) => entry.id),
@@ -127,6 +129,8 @@ try {
     [`Lighthouse mobile, performance (${LIGHTHOUSE_RUNS} runs)`, scores('performance').join(', ')],
     ['  largest contentful paint (simulated)', stats(scores('lcp'), { p95: false, worst: true })],
     ['  first contentful paint (simulated)', stats(scores('fcp'), { p95: false, worst: true })],
+    ['  total blocking time (simulated)', stats(scores('tbt'), { p95: false, worst: true })],
+    ['  speed index (simulated)', stats(scores('speedIndex'), { p95: false, worst: true })],
     [`Lighthouse mobile, accessibility (${LIGHTHOUSE_RUNS} runs)`, scores('accessibility').join(', ')],
     ['  audits not passed', failedAudits.length ? failedAudits.join(', ') : 'none'],
     ['Lighthouse runs that measured nothing', runErrors.length ? `NO: ${runErrors.join(', ')}` : 'none'],

@@ -8,11 +8,9 @@ import { CashScreen } from './screens/cash_screen';
 
 // The checkout is what the app opens on, so it comes with the first load. The other screens (and
 // what only they use: charts, the calendar, the form) load apart, from the offline precache once
-// the app is installed. The two behind the bottom bar's tabs are fetched as this table is read,
-// while the app is still being drawn over the painted checkout: a cashier who taps a tab the
-// moment the app takes over would otherwise wait for the fetch on top of the screen's first list.
-// The form follows in an idle moment. A tap that comes first waits for its screen, and the page
-// shows a progress indicator meanwhile.
+// the app is installed: each is fetched and compiled in idle moments after the first paint, one
+// after the other, so that a tab tapped later finds it ready; a tap that comes first waits for it,
+// and the stack view shows a progress indicator meanwhile.
 const ProductScreen = loadedApart(() => import('./screens/product_screen').then((module) => module.ProductScreen));
 const AddOrEditProductScreen = loadedApart(() =>
   import('./screens/add_or_edit_product_screen').then((module) => module.AddOrEditProductScreen),
@@ -32,8 +30,7 @@ function preloadInTurn(screens: readonly LoadedApart<never>[]): void {
   );
 }
 
-// A chunk that cannot be loaded now is left to its screen, which then shows the error page.
-void Promise.allSettled([ProductScreen.preload(), RecordScreen.preload()]).then(() => preloadInTurn([AddOrEditProductScreen]));
+preloadInTurn([ProductScreen, AddOrEditProductScreen, RecordScreen]);
 
 /** The route table: the screen each route shows. Only the app's root knows it. */
 export const ROUTE_PAGES = {
