@@ -50,9 +50,7 @@ test.describe('no serious or critical accessibility finding', () => {
     const checkout = new CheckoutPage(page);
     const drawer = new DrawerControls(page);
     await checkout.open();
-    await checkout.addLoose('1200');
-    await checkout.pay('Efectivo');
-    await checkout.expectTotal(0);
+    await checkout.sellLoose('1200', 'Efectivo');
     const close = await drawer.choose('Cerrar caja');
     await expectNoSeriousFindings(page);
     await close.getByRole('button', { name: 'Billetes y monedas' }).click();
@@ -79,12 +77,8 @@ test.describe('no serious or critical accessibility finding', () => {
   test('on the history with an open day and its sales', async ({ page }) => {
     const checkout = new CheckoutPage(page);
     await checkout.open();
-    await checkout.addLoose('1200');
-    await checkout.pay('Efectivo');
-    await checkout.expectTotal(0);
-    await checkout.addLoose('800');
-    await checkout.pay('Transferencia');
-    await checkout.expectTotal(0);
+    await checkout.sellLoose('1200', 'Efectivo');
+    await checkout.sellLoose('800', 'Transferencia');
 
     const history = new HistoryPage(page);
     await history.goToTab('Registro');

@@ -49,10 +49,7 @@ function grownCatalogue(exported: string, grown: string, count: number, descript
 async function sellLooseInCash(page: Page, price: string): Promise<void> {
   const checkout = new CheckoutPage(page);
   await checkout.goToTab('Cobro');
-  await checkout.addLoose(price);
-  await checkout.pay('Efectivo');
-  await expect(checkout.anyDialog).toHaveCount(0);
-  await checkout.expectTotal(0);
+  await checkout.sellLoose(price, 'Efectivo');
 }
 
 async function historyWithData(page: Page): Promise<{ history: HistoryPage; backup: BackupDialog }> {
@@ -221,9 +218,7 @@ test('a copy whose header forbids writing is refused, and the till still closes 
   // The restored files take sales as before.
   const checkout = new CheckoutPage(page);
   await checkout.goToTab('Cobro');
-  await checkout.addLoose('120');
-  await checkout.pay('Transferencia');
-  await checkout.expectTotal(0);
+  await checkout.sellLoose('120', 'Transferencia');
   const records = await readRecords(page);
   expect(records.map((record) => [record.fecha, record.total]).sort()).toEqual([
     ['18/12/2026', '4300'],

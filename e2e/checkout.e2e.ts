@@ -58,9 +58,7 @@ test.describe('checkout', () => {
     });
 
     await checkout.open();
-    await checkout.addLoose('500');
-    await checkout.pay('Transferencia');
-    await checkout.expectTotal(0);
+    await checkout.sellLoose('500', 'Transferencia');
     const records = await readRecords(page);
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({
@@ -98,9 +96,7 @@ test.describe('checkout', () => {
     await expect(checkout.payButton).toBeVisible();
 
     await scan(checkout);
-    await checkout.addLoose('100');
-    await checkout.pay('Transferencia');
-    await checkout.expectTotal(0);
+    await checkout.sellLoose('100', 'Transferencia');
     expect(await readRecords(page)).toEqual([
       expect.objectContaining({
         cantidadVentas: '1',

@@ -16,12 +16,8 @@ test("a shift counted short: the close, the next shift's float, the day's card a
 
   await drawer.openDrawer('5.000');
   await page.clock.setFixedTime(at(10, 15));
-  await checkout.addLoose('700');
-  await checkout.pay('Efectivo');
-  await checkout.expectTotal(0);
-  await checkout.addLoose('300');
-  await checkout.pay('Transferencia');
-  await checkout.expectTotal(0);
+  await checkout.sellLoose('700', 'Efectivo');
+  await checkout.sellLoose('300', 'Transferencia');
   await drawer.move('Retiro', '1000', 'Pago a proveedor');
 
   await page.clock.setFixedTime(at(14, 5));
@@ -93,9 +89,7 @@ test.describe('on a 360 × 640 screen', () => {
     await checkout.open();
     await expectTouchTarget(drawer.menuButton);
     await drawer.openDrawer('150.000');
-    await checkout.addLoose('987654');
-    await checkout.pay('Efectivo');
-    await checkout.expectTotal(0);
+    await checkout.sellLoose('987654', 'Efectivo');
 
     const count = await drawer.choose('Cerrar caja');
     await count.getByRole('button', { name: 'Billetes y monedas' }).click();

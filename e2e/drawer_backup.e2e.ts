@@ -63,14 +63,6 @@ async function shownFigures(drawer: DrawerControls, dialog: Locator): Promise<Re
   return figures;
 }
 
-/** Closes one loose sale at the checkout. */
-async function sell(checkout: CheckoutPage, price: string, kind: 'Efectivo' | 'Transferencia'): Promise<void> {
-  await checkout.addLoose(price);
-  await checkout.pay(kind);
-  await expect(checkout.anyDialog).toHaveCount(0);
-  await checkout.expectTotal(0);
-}
-
 /** The shift of the drawer's own test: a float of 5000, a cash and a transfer sale, a retiro, counted 4500 leaving 4000. */
 async function countedShift(page: Page): Promise<{ checkout: CheckoutPage; drawer: DrawerControls }> {
   await page.clock.setFixedTime(at(9, 0));
@@ -79,8 +71,8 @@ async function countedShift(page: Page): Promise<{ checkout: CheckoutPage; drawe
   await checkout.open();
   await drawer.openDrawer('5.000');
   await page.clock.setFixedTime(at(10, 15));
-  await sell(checkout, '700', 'Efectivo');
-  await sell(checkout, '300', 'Transferencia');
+  await checkout.sellLoose('700', 'Efectivo');
+  await checkout.sellLoose('300', 'Transferencia');
   await drawer.move('Retiro', '1000', 'Pago a proveedor');
   await page.clock.setFixedTime(at(14, 5));
   const close = await drawer.countTotal('4500');
@@ -261,7 +253,7 @@ test('a version-2 copy restored with a catalogue shows its day and sales, takes 
   await checkout.goToTab('Cobro');
   await drawer.openDrawer('2.000');
   await page.clock.setFixedTime(at(11, 40));
-  await sell(checkout, '300', 'Efectivo');
+  await checkout.sellLoose('300', 'Efectivo');
   await page.clock.setFixedTime(at(12, 10));
   // No close was ever made, yet the restored day's sales were never in this drawer: the first shift
   // starts on the day of its "Abrir caja", with today's sale only.

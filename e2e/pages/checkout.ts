@@ -107,6 +107,14 @@ export class CheckoutPage extends AppPage {
     await this.dialog('Cobrar').getByRole('button', { name: kind }).click();
   }
 
+  /** Closes a sale of one loose line paid by `kind`, and waits for the emptied cart. */
+  async sellLoose(price: string, kind: 'Efectivo' | 'Transferencia'): Promise<void> {
+    await this.addLoose(price);
+    await this.pay(kind);
+    await expect(this.anyDialog).toHaveCount(0);
+    await this.expectTotal(0);
+  }
+
   /** Marks or unmarks the row. */
   async toggle(description: string): Promise<void> {
     await this.row(description).click();
