@@ -257,6 +257,22 @@ export class PartialRestoreError extends Error {
   }
 }
 
+/**
+ * A restore cut off halfway by the storage, which then would not take the old bytes back either:
+ * the file lies half written, and the worker copies the checked files in again before it reads or
+ * writes anything. Nothing may be discarded, and the screens must read their data again.
+ */
+export class UnfinishedRestoreError extends Error {
+  constructor(readonly failure: StorageError) {
+    const cause = failure.kind === 'failed' ? 'El almacenamiento del dispositivo falló.' : messageFor(failure.kind, 'write');
+    super(
+      `${cause} La copia quedó a medio restaurar: Zuntra la termina de restaurar antes de volver a leer o guardar datos. ` +
+        'Si el aviso sigue, cerrá Zuntra y abrila de nuevo.',
+    );
+    this.name = 'UnfinishedRestoreError';
+  }
+}
+
 function contentsOf(kind: BackupKindName): string {
   return KINDS.find((info) => info.name === kind)!.contents;
 }
@@ -375,9 +391,10 @@ export class DatabaseBackup {
    * swapped in, the call fails with a {@link PartialRestoreError} that names both.
    */
   static async replace(checked: readonly CheckedBackup[]): Promise<void> {
-    const { replaced, failure } = await commitDatabaseImport(checked.map((file) => file.path));
+    const { replaced, failure, unfinished } = await commitDatabaseImport(checked.map((file) => file.path));
     if (checked.some((file) => file.kind === 'products' && replaced.includes(file.path))) void DatabaseHelper.prepareSearch();
     if (!failure) return;
+    if (unfinished) throw new UnfinishedRestoreError(failure);
     throw new PartialRestoreError(
       checked.filter((file) => replaced.includes(file.path)),
       checked.filter((file) => !replaced.includes(file.path)),
@@ -565,7 +582,12 @@ export function refusalMessage(fileName: string, refusal: BackupRefusal): string
 
 /** The message for a failure of the storage itself while exporting or importing. */
 export function backupFailureMessage(error: unknown, doing: 'export' | 'import'): string {
-  if (error instanceof BackupRefusedError || error instanceof BackupCancelledError || error instanceof PartialRestoreError) {
+  if (
+    error instanceof BackupRefusedError ||
+    error instanceof BackupCancelledError ||
+    error instanceof PartialRestoreError ||
+    error instanceof UnfinishedRestoreError
+  ) {
     return error.message;
   }
   if (error instanceof StorageError && error.kind !== 'failed') return messageFor(error.kind, error.action);

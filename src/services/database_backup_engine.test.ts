@@ -1,7 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
-import { backupFailureMessage, DatabaseBackup, PartialRestoreError } from './database_backup';
+import { backupFailureMessage, DatabaseBackup, PartialRestoreError, UnfinishedRestoreError } from './database_backup';
 import { Cart, CART_COLUMNS } from '../models/cart';
 import { DatabaseHelper, PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT } from './database_product';
 import { DatabaseRecord, RECORDS_FILE, RECORDS_TABLE_STATEMENT } from './database_record';
@@ -97,6 +97,75 @@ describe('a swap cut off halfway', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
     expect(seen.at(-1)! * 2).toBeGreaterThanOrEqual(total);
     expect(seen.at(-1)!).toBeLessThan(total);
     expect(await catalogue()).toBeNull();
+  });
+});
+
+describe('a swap cut off halfway whose old bytes will not go back', { timeout: LARGE_FILE_TIMEOUT_MS }, () => {
+  /** An engine whose next `failing` swaps are cut off at their first step and whose put-back always fails. */
+  async function brokenStorage(failing: number): Promise<{ readonly failingLeft: () => number }> {
+    let left = failing;
+    engine = await createMemoryEngine();
+    setTransport(
+      createInProcessTransport(
+        createRequestHandler({
+          ...engine,
+          duringSwap: () => {
+            if (left > 0) {
+              left -= 1;
+              throw new Error('the storage stopped taking writes');
+            }
+          },
+          beforePutBack: () => {
+            throw new Error('the storage stopped taking writes');
+          },
+        }),
+      ),
+    );
+    return { failingLeft: () => left };
+  }
+
+  it('copies the checked file in whole at once when the storage takes writes again', async () => {
+    const storage = await brokenStorage(1);
+    await DatabaseHelper.addProduct(new Product('7790001', 'yerba', 'Almacen', '2500'));
+    const checked = await DatabaseBackup.checkFiles([{ name: 'grande.db', bytes: bigCatalogue(10_000) }]);
+    await DatabaseBackup.replace(checked);
+    expect(storage.failingLeft()).toBe(0);
+    const after = await catalogue();
+    expect(after).toHaveLength(10_000);
+    expect(after?.some(({ codigo }) => codigo === '7790001')).toBe(false);
+    expect(engine!.hasFile!(IMPORT_MARKER_PATH)).toBe(false);
+  });
+
+  it('says so, reads and discards nothing while it cannot finish, and finishes at the first request that can', async () => {
+    // The commit's own copy, its finishing, then a read and a discard each fail before the storage heals.
+    const storage = await brokenStorage(4);
+    await DatabaseHelper.addProduct(new Product('7790001', 'yerba', 'Almacen', '2500'));
+    const checked = await DatabaseBackup.checkFiles([{ name: 'grande.db', bytes: bigCatalogue(10_000) }]);
+
+    const failure = await DatabaseBackup.replace(checked).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(UnfinishedRestoreError);
+    expect(backupFailureMessage(failure, 'import')).toMatch(/quedó a medio restaurar/);
+    expect(backupFailureMessage(failure, 'import')).not.toMatch(/siguen como estaban/);
+    expect(storage.failingLeft()).toBe(2);
+
+    // The live file lies half written: no read may open it.
+    await expect(catalogue()).rejects.toThrow();
+    // The staged copy is what mends it: a discard must not drop it.
+    await expect(DatabaseBackup.discard(checked)).rejects.toThrow();
+    expect(storage.failingLeft()).toBe(0);
+    expect(engine!.hasFile!(IMPORT_MARKER_PATH)).toBe(true);
+
+    const after = await catalogue();
+    expect(after).toHaveLength(10_000);
+    expect(after?.some(({ codigo }) => codigo === '7790001')).toBe(false);
+    expect(engine!.hasFile!(IMPORT_MARKER_PATH)).toBe(false);
+    await releaseDatabases();
+    const db = engine!.openFile(joinPath(await getDatabasesPath(), PRODUCTS_FILE));
+    expect(db.selectValue('PRAGMA integrity_check')).toBe('ok');
+    db.close();
   });
 });
 

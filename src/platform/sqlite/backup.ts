@@ -119,6 +119,13 @@ export interface BackupHandlerSet {
    * when it cannot, and is then run again before the next request that touches a file.
    */
   finishInterruptedImport(): void;
+  /**
+   * Run before every request but the release: a swap of this session that failed halfway and
+   * could not put the old bytes back left a file half written, and no request may use it before
+   * the staged copies are in. Finishes that swap and opens its files again; throws while it
+   * cannot. Does nothing when no swap is left so.
+   */
+  finishUnfinishedSwap(): void;
 }
 
 export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): BackupHandlerSet {
@@ -126,6 +133,8 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
   const { capi } = sqlite3;
   /** Staged and checked in this worker's life, waiting to be swapped in or discarded. */
   const staged = new Set<string>();
+  /** The paths of a swap of this session left half written (see finishUnfinishedSwap); empty when none. */
+  let unfinished: readonly string[] = [];
 
   const removeQuietly = (path: string): void => {
     try {
@@ -269,6 +278,7 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
     pageSize: number,
     keepOld: boolean,
     onStep?: (copied: number, total: number) => void,
+    onPutBack?: () => void,
   ): void => {
     const { wasm } = sqlite3;
     const size = from.size();
@@ -295,6 +305,7 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
       } catch (error) {
         if (!keepOld) throw error;
         try {
+          onPutBack?.();
           // Only the chunks read before the failure were overwritten; the rest is still the old file's.
           kept.forEach((bytes, index) => {
             wasm.heap8u().set(bytes, buffer);
@@ -328,9 +339,12 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
       const pageSize = Number(source.selectValue('PRAGMA page_size'));
       const target = engine.openFile(path);
       try {
-        const { duringSwap } = engine;
+        const { duringSwap, beforePutBack } = engine;
         const onStep = duringSwap && ((copied: number, total: number) => duringSwap(target, copied, total));
-        withRawFile(sqlite3, source, (from) => withRawFile(sqlite3, target, (to) => copyRaw(from, to, pageSize, keepOld, onStep)));
+        const onPutBack = beforePutBack && (() => beforePutBack(target));
+        withRawFile(sqlite3, source, (from) =>
+          withRawFile(sqlite3, target, (to) => copyRaw(from, to, pageSize, keepOld, onStep, onPutBack)),
+        );
       } finally {
         target.close();
       }
@@ -379,6 +393,14 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
       for (const path of paths) files.close(path);
     }
     endSwap(paths);
+  };
+
+  const finishUnfinishedSwap = (): void => {
+    if (unfinished.length === 0) return;
+    finishInterruptedImport();
+    const paths = unfinished;
+    unfinished = [];
+    for (const path of paths) reopenQuietly(path);
   };
 
   const handlers: BackupHandlers = {
@@ -452,20 +474,30 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
           replaced.push(path);
         }
       } catch (error) {
-        // The file being copied is half written: the marker stays, for the next start to finish.
-        if (error instanceof SwapLeftHalfway) throw error.cause;
+        if (error instanceof SwapLeftHalfway) {
+          // The file being copied is half written, and the old bytes would not go back. The staged
+          // copies are whole: copying them in is what the next start would do, so it is tried now.
+          try {
+            finishInterruptedImport();
+            return { replaced: [...paths], failure: null, unfinished: false };
+          } catch {
+            // The marker and the staged copies stay; every request tries the finishing first.
+            unfinished = paths;
+            return { replaced: [], failure: files.classify(error.cause), unfinished: true };
+          }
+        }
         // Nothing swapped in: the staged copies stay, to be tried again or discarded.
         if (replaced.length === 0) {
           removeQuietly(IMPORT_MARKER_PATH);
           throw error;
         }
         endSwap(paths);
-        return { replaced, failure: files.classify(error) };
+        return { replaced, failure: files.classify(error), unfinished: false };
       } finally {
-        for (const path of paths) reopenQuietly(path);
+        if (unfinished.length === 0) for (const path of paths) reopenQuietly(path);
       }
       endSwap(paths);
-      return { replaced, failure: null };
+      return { replaced, failure: null, unfinished: false };
     },
 
     discardImport({ paths }) {
@@ -477,5 +509,5 @@ export function createBackupHandlers(engine: BackupEngine, files: OpenFiles): Ba
     },
   };
 
-  return { handlers, finishInterruptedImport };
+  return { handlers, finishInterruptedImport, finishUnfinishedSwap };
 }

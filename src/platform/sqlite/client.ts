@@ -248,14 +248,15 @@ export function stageDatabaseImport(bytes: Uint8Array, kind: BackupKind): Promis
 
 /**
  * Swaps the files staged for these live paths in, each whole. A failure before the first swap
- * rejects as any other; one after it answers the paths already swapped in, with the failure.
+ * rejects as any other; one after it answers the paths already swapped in, with the failure, or
+ * says the swap is left to be finished.
  */
 export async function commitDatabaseImport(paths: readonly string[]): Promise<ImportOutcome> {
-  const { replaced, failure } = await call({ type: 'commitImport', paths });
-  if (!failure) return { replaced, failure: null };
+  const { replaced, failure, unfinished } = await call({ type: 'commitImport', paths });
+  if (!failure) return { replaced, failure: null, unfinished: false };
   const error = toStorageError(failure, 'write');
-  if (replaced.length === 0) throw error;
-  return { replaced, failure: error };
+  if (replaced.length === 0 && !unfinished) throw error;
+  return { replaced, failure: error, unfinished };
 }
 
 /** Forgets what was staged for these live paths. */

@@ -50,6 +50,8 @@ export type { CheckRules, ColumnRule, CrossCheck, Disagreement, RowCheck } from 
 export interface ImportOutcome {
   readonly replaced: readonly string[];
   readonly failure: StorageError | null;
+  /** No file is whole yet: the swap is finished from the staged copies before the next request (see ImportCommit). */
+  readonly unfinished: boolean;
 }
 
 /**
@@ -170,6 +172,8 @@ export interface BackupEngineHooks {
   writeFile?(path: string, bytes: Uint8Array): void;
   /** Called between the steps of a swap, with the live file being written. A throw aborts the swap. */
   duringSwap?(live: EngineDatabase, copiedPages: number, totalPages: number): void;
+  /** Called when a failed swap is about to put the live file's old bytes back. A throw stands for a storage that takes no more writes. */
+  beforePutBack?(live: EngineDatabase): void;
 }
 
 /** What an engine under the request handler provides: the OPFS pool in the browser, memory in Node. */

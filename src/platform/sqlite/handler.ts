@@ -250,6 +250,8 @@ export function createRequestHandler(engine: Engine): RequestHandler {
         backup.finishInterruptedImport();
         interruptedImportLookedFor = true;
       }
+      // A read would find a half-written file, a discard drop the staged copy that mends it.
+      if (envelope.type !== 'release') backup.finishUnfinishedSwap();
       const handle = handlers[envelope.type] as (request: Envelope) => ResultOf<RequestType>;
       return { id: envelope.id, ok: true, value: handle(envelope) };
     } catch (error) {

@@ -250,4 +250,9 @@ export type BackupRequestMap = {
 export interface ImportCommit {
   readonly replaced: readonly string[];
   readonly failure: WireError | null;
+  /**
+   * The file being copied when it failed is half written and its old bytes could not be put back:
+   * the swap is finished from the staged copies before any later request (`replaced` is empty).
+   */
+  readonly unfinished: boolean;
 }

@@ -14,6 +14,7 @@ import {
   MAX_BACKUP_BYTES,
   oversizeMessage,
   PartialRestoreError,
+  UnfinishedRestoreError,
   type BackupFile,
   type CheckedBackup,
   type CheckFilesOptions,
@@ -184,7 +185,7 @@ export class _BackupDialogState extends ScreenState {
       this.pending = null;
       await this.backup.discard(checked).catch(() => undefined);
       // One file holds the copy now: the screens must show it, not what they read before.
-      if (error instanceof PartialRestoreError) this.status.markDataReplaced();
+      if (error instanceof PartialRestoreError || error instanceof UnfinishedRestoreError) this.status.markDataReplaced();
       this.message = { severity: 'error', text: backupFailureMessage(error, 'import') };
     } finally {
       this.finish();
