@@ -170,6 +170,36 @@ describe('keeping the index up to date', () => {
   });
 });
 
+describe('a page of a search read beside the look at the index', () => {
+  // The page through the index is read before the state is known: these are the states in which
+  // those rows must be dropped for the usual way's.
+  it.each<[string, (db: Database) => Promise<unknown>, string, string[]]>([
+    ['a rename noted but not applied', () => DatabaseHelper.updateProduct(product('7790001', 'yogur bebible')), 'entera', []],
+    ['a row added and noted', () => DatabaseHelper.addProduct(product('1', 'Leche de almendras')), 'leche', ['1', '7790001', '7790012']],
+    [
+      'the index made anew after a bulk put',
+      () => DatabaseHelper.putProducts([product('2', 'leche chocolatada')]),
+      'leche',
+      ['2', '7790001', '7790012'],
+    ],
+    [
+      'an index halfway built',
+      (db) =>
+        db
+          .execute(`DROP TABLE ProductosBusquedaEstado`)
+          .then(() => buildSearchIndexStep(db))
+          .then(() => buildSearchIndexStep(db, 5)),
+      'leche',
+      ['7790001', '7790012'],
+    ],
+  ])('%s: the page holds the rows of the table as it is now', async (_case, change, text, codes) => {
+    await DatabaseHelper.putProducts(CATALOGUE);
+    await DatabaseHelper.prepareSearch();
+    await change(await productsFile());
+    expect(codesOf(await DatabaseHelper.getProductPage({ kind: 'search', text }, { offset: 0 }, 10))).toEqual(codes);
+  });
+});
+
 describe('an index behind its table', () => {
   it.each<[string, string, string, string[]]>([
     ['a row added', "INSERT INTO Productos VALUES ('5', 'Azúcar impalpable', 'Almacen', '1')", 'azucar', ['5']],
