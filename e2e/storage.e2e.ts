@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { AppPage } from './pages/app';
 import { CataloguePage } from './pages/catalogue';
-import { countPersistCalls, persistCalls, storageRoot, warmedUpStatus, workerStatus } from './pages/database_worker';
+import {
+  countPersistCalls,
+  noteTakeover,
+  persistCalls,
+  storageRoot,
+  warmedUpStatus,
+  workerStartBeforeTakeover,
+  workerStatus,
+} from './pages/database_worker';
 import { openHarness, readProducts, readRecords, readRows, seedProducts, seedRecords, type RecordLike } from './pages/harness';
 import { TabGatePage, untilControlled } from './pages/pwa';
 
@@ -179,7 +187,10 @@ test.describe('the database engine at start-up', () => {
     expect(await persistCalls(page)).toBe(1);
   });
 
-  test('warms up as well when the installed app is opened anew from its service worker', async ({ launchOptions, baseURL }) => {
+  test('warms up as well when the installed app is opened anew from its service worker, its worker started before the app takes over', async ({
+    launchOptions,
+    baseURL,
+  }) => {
     const profile = mkdtempSync(join(tmpdir(), 'zuntra-profile-'));
     const start = () => chromium.launchPersistentContext(profile, { ...launchOptions, baseURL: baseURL! });
     try {
@@ -191,6 +202,7 @@ test.describe('the database engine at start-up', () => {
 
       const second = await start();
       const again = second.pages()[0] ?? (await second.newPage());
+      await noteTakeover(again);
       const app = new AppPage(again);
       await app.open('/');
       await expect(app.headerTitle).toBeVisible();
@@ -201,6 +213,8 @@ test.describe('the database engine at start-up', () => {
       ]);
       expect(status).toMatchObject({ engine: true });
       await expect.poll(() => workerStatus(again)).toMatchObject({ storage: true, openFiles: ['/databases/Registros.db'] });
+      // From the precache the engine starts with the first paint, while the app's code still loads.
+      expect(await workerStartBeforeTakeover(again)).toBeGreaterThan(0);
       await second.close();
     } finally {
       rmSync(profile, { recursive: true, force: true });

@@ -46,3 +46,29 @@ export async function countPersistCalls(page: Page): Promise<void> {
 export function persistCalls(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls);
 }
+
+/** Notes the moment the app takes the painted first frame over (its root stops being inert); read it with {@link workerStartBeforeTakeover}. */
+export async function noteTakeover(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (!root || root.hasAttribute('inert')) return;
+      (window as unknown as { takeoverAt: number }).takeoverAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+  });
+}
+
+/**
+ * How long before the app took over (noteTakeover) the database worker's script was requested, in
+ * ms: below zero when it came after. The page lists its workers' scripts among its resources.
+ */
+export async function workerStartBeforeTakeover(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { takeoverAt?: number }).takeoverAt !== undefined);
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/worker-[^/]*\.js$/.test(entry.name)));
+  return page.evaluate(() => {
+    const script = performance.getEntriesByType('resource').find((entry) => /\/worker-[^/]*\.js$/.test(entry.name))!;
+    return (window as unknown as { takeoverAt: number }).takeoverAt - script.startTime;
+  });
+}
