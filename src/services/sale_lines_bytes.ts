@@ -236,13 +236,25 @@ export function isSaleLinesBytes(bytes: Uint8Array, length = bytes.length): bool
   return linesOf(bytes, length) !== null;
 }
 
+/** A sale's lines as {@link saleLinesOf} read them, to be summed by {@link sumsOfSaleLines}. */
+export type SaleLines = readonly Line[];
+
+/** The lines of a sale, or null when the bytes (their first `length`) are no sale's lines (see {@link isSaleLinesBytes}). */
+export function saleLinesOf(bytes: Uint8Array, length = bytes.length): SaleLines | null {
+  return linesOf(bytes, length);
+}
+
 /**
  * The sums of a sale's lines, or null when the bytes are no sale's lines or a sum leaves 64 bits
  * (which the sale's own total, a 64-bit number, could then never be).
  */
 export function saleLineSumsOf(bytes: Uint8Array, length = bytes.length): SaleLineSums | null {
   const lines = linesOf(bytes, length);
-  if (lines === null) return null;
+  return lines === null ? null : sumsOfSaleLines(lines);
+}
+
+/** The sums of lines read by {@link saleLinesOf}, or null when one leaves 64 bits. */
+export function sumsOfSaleLines(lines: SaleLines): SaleLineSums | null {
   const categories = new Array<number | bigint>(CATEGORY_BYTES.length).fill(0);
   let total: number | bigint = 0;
   let units: number | bigint = 0;

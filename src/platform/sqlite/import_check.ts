@@ -77,6 +77,18 @@ export interface CheckAggregate<State = unknown> {
   readonly finish: (state: State) => string | null;
 }
 
+/**
+ * An SQL function of several values, each handed over as a {@link RawValue}, that answers NULL or
+ * a text. Made afresh for each check (see {@link CheckRules.session}), so it may keep what it saw:
+ * a rule that judges a row by more than one of its columns can gather, in the same pass, what a
+ * check of how the tables agree later reads back, instead of that check walking the rows again.
+ * The engine calls it once for each row the rule is evaluated on.
+ */
+export interface RowFunction {
+  readonly arity: number;
+  readonly apply: (values: readonly RawValue[]) => string | null;
+}
+
 /** The rules a kind names by their keys ({@link BackupTable.columns}' `rule`, {@link BackupKind.crossCheck}). */
 export interface CheckRules {
   readonly columns: Readonly<Record<string, ColumnRule>>;
@@ -84,6 +96,12 @@ export interface CheckRules {
   /** The functions the rules' SQL calls, by name. */
   readonly functions?: Readonly<Record<string, TextFunction>>;
   readonly aggregates?: Readonly<Record<string, CheckAggregate>>;
+  /**
+   * The functions, by name, that keep a state for one check: called once per check, before its
+   * rows are read, so what they gather belongs to that file alone. The rows are judged before
+   * the checks of how the tables agree run.
+   */
+  readonly session?: () => Readonly<Record<string, RowFunction>>;
 }
 
 /**
@@ -254,6 +272,7 @@ export function registerCheckFunctions(
   db: Database,
   functions: Readonly<Record<string, TextFunction>>,
   aggregates: Readonly<Record<string, CheckAggregate>> = {},
+  rowFunctions: Readonly<Record<string, RowFunction>> = {},
 ): () => void {
   const { capi, wasm } = sqlite3;
   const raw = wasm.exports as ValueExports;
@@ -294,6 +313,7 @@ export function registerCheckFunctions(
   // The typings name a property this build calls otherwise.
   const sizes = wasm as unknown as { pointerSize?: number; ptrSizeof?: number };
   const pointerBytes = sizes.pointerSize ?? sizes.ptrSizeof ?? 4;
+  const heap32u = (): Uint32Array => (wasm as unknown as { heap32u(): Uint32Array }).heap32u();
   // Each group's state, by the address SQLite keeps for the group.
   const states = new Map<number, unknown>();
   const install = (signature: string, callback: (...args: number[]) => void): number => {
@@ -347,6 +367,25 @@ export function registerCheckFunctions(
       const pointer = install('v(pip)', xFunc as (...args: number[]) => void);
       db.checkRc(capi.sqlite3_create_function_v2(db.pointer!, name, 1, flags, 0, pointer, 0, 0, 0));
     }
+    // Not deterministic: they keep what they see, so the engine must call them on every row.
+    const kept = (capi.SQLITE_UTF8 | capi.SQLITE_DIRECTONLY) as typeof capi.SQLITE_UTF8;
+    for (const [name, { arity, apply }] of Object.entries(rowFunctions)) {
+      const values: RawValue[] = new Array<RawValue>(arity).fill(null);
+      const xFunc = (context: number, count: number, args: number) => {
+        try {
+          // Read straight from the heap: the generic peek costs more than the rule of a cheap column.
+          const pointers = pointerBytes === 4 ? heap32u() : null;
+          for (let at = 0; at < count; at++) {
+            values[at] = valueOf(pointers ? pointers[(args >>> 2) + at]! : Number(wasm.peekPtr(args + at * pointerBytes)));
+          }
+          setText(context, apply(values));
+        } catch (error) {
+          capi.sqlite3_result_error_js(context, error as Error);
+        }
+      };
+      const pointer = install('v(pip)', xFunc as (...args: number[]) => void);
+      db.checkRc(capi.sqlite3_create_function_v2(db.pointer!, name, arity, kept, 0, pointer, 0, 0, 0));
+    }
   } catch (error) {
     release();
     throw error;
@@ -377,7 +416,7 @@ export function checkCandidate(
   }
   let release = () => {};
   try {
-    release = registerCheckFunctions(sqlite3, db, rules.functions ?? {}, rules.aggregates);
+    release = registerCheckFunctions(sqlite3, db, rules.functions ?? {}, rules.aggregates, rules.session?.());
     const pages = Math.max(1, bytes.byteLength / pageSizeOf(bytes));
     const cap = valueCapOf(bytes);
     const integrity = checkIntegrity(
