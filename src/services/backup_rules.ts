@@ -283,7 +283,7 @@ export function dayKeyProblem(): TextFunction {
   // Nothing judged yet: an empty text is judged like any other.
   let last: Uint8Array | null = null;
   let lastProblem: string | null = null;
-  const same = (bytes: Uint8Array) => last !== null && bytes.length === last.length && bytes.every((byte, at) => byte === last![at]);
+  const same = (bytes: Uint8Array) => last !== null && sameBytes(bytes, last);
   return {
     apply(bytes) {
       if (!same(bytes)) {

@@ -105,9 +105,11 @@ function unescaped(bytes: Uint8Array, span: Span): Uint8Array {
   return encoder.encode(JSON.parse(decoder.decode(bytes.subarray(span.start - 1, span.end + 1))) as string);
 }
 
-/** Which of `list` the span's text is, -1 for none. */
-function whichOf(bytes: Uint8Array, span: Span, list: readonly Uint8Array[]): number {
-  if (!span.escaped) return indexOfBytes(bytes, span.start, span.end, list);
+/** Which of `list` the span's text is, -1 for none; `likely` (an index of `list`) is tried first. */
+function whichOf(bytes: Uint8Array, span: Span, list: readonly Uint8Array[], likely = 0): number {
+  if (!span.escaped) {
+    return sameBytes(bytes, span.start, span.end, list[likely]!) ? likely : indexOfBytes(bytes, span.start, span.end, list);
+  }
   const text = unescaped(bytes, span);
   return indexOfBytes(text, 0, text.length, list);
 }
@@ -186,7 +188,8 @@ function linesOf(bytes: Uint8Array, length = bytes.length): Line[] | null {
       for (;;) {
         at = pastText(bytes, at, length, span);
         if (at < 0) return null;
-        const index = whichOf(bytes, span, KEY_BYTES);
+        // The journal writes the keys in one order: the one after the last is nearly always next.
+        const index = whichOf(bytes, span, KEY_BYTES, (31 - Math.clz32(seen) + 1) % LINE_KEYS.length);
         if (index < 0 || (seen & (1 << index)) !== 0) return null;
         seen |= 1 << index;
         at = pastBlanks(bytes, at, length);

@@ -296,11 +296,18 @@ export function registerCheckFunctions(
     const { written } = encoder.encodeInto(result, wasm.heap8u().subarray(answer, answer + answerSize));
     raw.sqlite3_result_text(context, answer, written, capi.SQLITE_TRANSIENT);
   };
+  // The engine's memory as last seen: asking for it on every value costs more than most rules. A
+  // text read may make the engine copy it and so grow its memory, which leaves the old view empty.
+  let heap8u = wasm.heap8u();
+  const bytesOf = (text: number, size: number): Uint8Array => {
+    if (heap8u.length === 0) heap8u = wasm.heap8u();
+    return heap8u.subarray(text, text + size);
+  };
   const valueOf = (value: number): RawValue => {
     switch (raw.sqlite3_value_type(value)) {
       case capi.SQLITE_TEXT: {
         const text = Number(raw.sqlite3_value_text(value));
-        return wasm.heap8u().subarray(text, text + raw.sqlite3_value_bytes(value));
+        return bytesOf(text, raw.sqlite3_value_bytes(value));
       }
       case capi.SQLITE_INTEGER:
         return BigInt(raw.sqlite3_value_int64(value));
@@ -359,7 +366,7 @@ export function registerCheckFunctions(
           // The text first, then its length, as SQLite asks: reading the text may convert it.
           const text = Number(raw.sqlite3_value_text(value));
           const size = raw.sqlite3_value_bytes(value);
-          setText(context, apply(wasm.heap8u().subarray(text, text + size)));
+          setText(context, apply(bytesOf(text, size)));
         } catch (error) {
           capi.sqlite3_result_error_js(context, error as Error);
         }
@@ -374,8 +381,10 @@ export function registerCheckFunctions(
       const xFunc = (context: number, count: number, args: number) => {
         try {
           // Read straight from the heap: the generic peek costs more than the rule of a cheap column.
-          const pointers = pointerBytes === 4 ? heap32u() : null;
+          let pointers = pointerBytes === 4 ? heap32u() : null;
           for (let at = 0; at < count; at++) {
+            // Empty once a text read before grew the memory (see bytesOf).
+            if (pointers?.length === 0) pointers = heap32u();
             values[at] = valueOf(pointers ? pointers[(args >>> 2) + at]! : Number(wasm.peekPtr(args + at * pointerBytes)));
           }
           setText(context, apply(values));
