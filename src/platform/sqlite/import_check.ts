@@ -321,6 +321,14 @@ export function registerCheckFunctions(
   const sizes = wasm as unknown as { pointerSize?: number; ptrSizeof?: number };
   const pointerBytes = sizes.pointerSize ?? sizes.ptrSizeof ?? 4;
   const heap32u = (): Uint32Array => (wasm as unknown as { heap32u(): Uint32Array }).heap32u();
+  // Read straight from a kept view where pointers are 32 bits, as bytesOf reads texts: the
+  // generic peek costs more than the rule of a cheap column.
+  let pointers = pointerBytes === 4 ? heap32u() : null;
+  const argumentOf = (args: number, at: number): number => {
+    if (!pointers) return Number(wasm.peekPtr(args + at * pointerBytes));
+    if (pointers.length === 0) pointers = heap32u();
+    return pointers[(args >>> 2) + at]!;
+  };
   // Each group's state, by the address SQLite keeps for the group.
   const states = new Map<number, unknown>();
   const install = (signature: string, callback: (...args: number[]) => void): number => {
@@ -339,7 +347,7 @@ export function registerCheckFunctions(
           let state = states.get(group);
           if (state === undefined) states.set(group, (state = start()));
           const values: RawValue[] = [];
-          for (let at = 0; at < count!; at++) values.push(valueOf(Number(wasm.peekPtr(args! + at * pointerBytes))));
+          for (let at = 0; at < count!; at++) values.push(valueOf(argumentOf(args!, at)));
           step(state, values);
         } catch (error) {
           capi.sqlite3_result_error_js(context!, error as Error);
@@ -361,7 +369,7 @@ export function registerCheckFunctions(
     for (const [name, { apply }] of Object.entries(functions)) {
       const xFunc = (context: number, _count: number, args: number) => {
         try {
-          const value = Number(wasm.peekPtr(args));
+          const value = argumentOf(args, 0);
           if (raw.sqlite3_value_type(value) !== capi.SQLITE_TEXT) return raw.sqlite3_result_null(context);
           // The text first, then its length, as SQLite asks: reading the text may convert it.
           const text = Number(raw.sqlite3_value_text(value));
@@ -380,13 +388,7 @@ export function registerCheckFunctions(
       const values: RawValue[] = new Array<RawValue>(arity).fill(null);
       const xFunc = (context: number, count: number, args: number) => {
         try {
-          // Read straight from the heap: the generic peek costs more than the rule of a cheap column.
-          let pointers = pointerBytes === 4 ? heap32u() : null;
-          for (let at = 0; at < count; at++) {
-            // Empty once a text read before grew the memory (see bytesOf).
-            if (pointers?.length === 0) pointers = heap32u();
-            values[at] = valueOf(pointers ? pointers[(args >>> 2) + at]! : Number(wasm.peekPtr(args + at * pointerBytes)));
-          }
+          for (let at = 0; at < count; at++) values[at] = valueOf(argumentOf(args, at));
           setText(context, apply(values));
         } catch (error) {
           capi.sqlite3_result_error_js(context, error as Error);
