@@ -193,9 +193,10 @@ function addSale(
   }
 }
 
-/** A day of the journal as gathered: its key's bytes, its first row id, and its sales' state. */
+/** A day of the journal as gathered: its key's bytes (and in hex), its first row id, and its sales' state. */
 interface GatheredDay {
   readonly key: Uint8Array;
+  readonly hex: string;
   at: bigint | null;
   readonly state: DaySalesState;
 }
@@ -220,11 +221,13 @@ export function journalSales(): Readonly<Record<string, RowFunction>> {
   let last: GatheredDay | null = null;
   const dayOf = (key: Uint8Array): GatheredDay => {
     if (last !== null && sameBytes(key, last.key)) return last;
-    const name = String.fromCharCode(...key);
-    let day = days.get(name);
-    if (day === undefined)
-      days.set(name, (day = { key: key.slice(), at: null, state: { firstWrong: null, sums: DAY_FIELDS.map(() => 0) } }));
-    return (last = day);
+    const hex = hexOf(key);
+    last = days.get(hex) ?? null;
+    if (last === null) {
+      last = { key: key.slice(), hex, at: null, state: { firstWrong: null, sums: DAY_FIELDS.map(() => 0) } };
+      days.set(hex, last);
+    }
+    return last;
   };
   return {
     [JOURNAL_SALE_PROBLEM]: {
@@ -242,8 +245,7 @@ export function journalSales(): Readonly<Record<string, RowFunction>> {
     },
     [JOURNAL_DAYS]: {
       arity: 0,
-      apply: () =>
-        `[${Array.from(days.values(), ({ key, at, state }) => `["${hexOf(key)}",${at ?? 'null'},"${daySums(state)}"]`).join(',')}]`,
+      apply: () => `[${Array.from(days.values(), ({ hex, at, state }) => `["${hex}",${at ?? 'null'},"${daySums(state)}"]`).join(',')}]`,
     },
   };
 }

@@ -82,7 +82,8 @@ export interface CheckAggregate<State = unknown> {
  * a text. Made afresh for each check (see {@link CheckRules.session}), so it may keep what it saw:
  * a rule that judges a row by more than one of its columns can gather, in the same pass, what a
  * check of how the tables agree later reads back, instead of that check walking the rows again.
- * The engine calls it once for each row the rule is evaluated on.
+ * The engine calls it once for each row the rule is evaluated on; the list it is handed, like
+ * the texts in it, holds only during the call.
  */
 export interface RowFunction {
   readonly arity: number;
@@ -262,8 +263,8 @@ interface ValueExports {
 }
 
 /**
- * Registers the functions on the connection, deterministic and out of the schema's reach
- * (DIRECTONLY: no view or trigger of a file may call them); the returned call lets go of what
+ * Registers the functions on the connection, deterministic (but the {@link RowFunction}s) and out
+ * of the schema's reach (DIRECTONLY: no view or trigger of a file may call them); the returned call lets go of what
  * they hold, once the connection is closed. The engine's usual bridge copies every argument into a
  * JavaScript value; these read the text where it lies.
  */
