@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { CART_COLUMNS, type CartRow } from '../models/cart';
 import { registerCheckFunctions } from '../platform/sqlite/import_check';
 import {
-  CHECK_AGGREGATES,
   CHECK_FUNCTIONS,
   COLUMN_RULES,
   CROSS_CHECKS,
@@ -19,7 +18,7 @@ const sqlite3 = await sqlite3InitModule();
 /** The problem the rule finds in one value, given as SQL ("'12.5'", "NULL", "x'00'"). */
 function problemOf(rule: ColumnRuleName, value: string): unknown {
   const db = new sqlite3.oo1.DB(':memory:');
-  const release = registerCheckFunctions(sqlite3, db, CHECK_FUNCTIONS, CHECK_AGGREGATES);
+  const release = registerCheckFunctions(sqlite3, db, CHECK_FUNCTIONS);
   try {
     return db.selectValue(`SELECT ${COLUMN_RULES[rule].problem('v')} FROM (SELECT ${value} AS v)`) ?? null;
   } finally {

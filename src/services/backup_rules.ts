@@ -15,14 +15,14 @@ import {
   type ColumnRule,
   type CrossCheck,
   type RowCheck,
-  type CheckAggregate,
   type RawValue,
+  type RowFunction,
   type TextFunction,
 } from '../platform/sqlite/import_check';
 import { quoteName } from '../platform/sqlite/sql_builder';
 import { DRAWER_COLUMN_RULES, drawerChecks, type DrawerInconsistency, type DrawerValueProblem } from './drawer_backup_rules';
 import { sqlText } from './backup_sql';
-import { isSaleLinesBytes, saleLineSumsOf } from './sale_lines_bytes';
+import { isSaleLinesBytes, saleLinesOf, sumsOfSaleLines, type SaleLineSums } from './sale_lines_bytes';
 
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -77,24 +77,34 @@ const CATEGORY_LIST = Category.categorias.map(sqlText).join(', ');
 
 /** The SQL function that names a sale's lines text 'saleLines' unless it holds (see {@link isSaleLinesBytes}). */
 const SALE_LINES_PROBLEM = 'sale_lines_problem';
-/** The SQL aggregate that sums a day's sales from their lines (see {@link daySales}). */
-const DAY_SALES = 'day_sales';
-/** Each number in the text of {@link DAY_SALES}: a minus or a 0, then 19 digits, zeros in front; or x's for none. */
+/** The SQL function that judges a sale's lines and gathers its day's sums (see {@link journalSales}). */
+const JOURNAL_SALE_PROBLEM = 'journal_sale_problem';
+/** The SQL function that hands back what {@link JOURNAL_SALE_PROBLEM} gathered (see {@link journalSales}). */
+const JOURNAL_DAYS = 'journal_days';
+/** Each number in a day's text of {@link JOURNAL_DAYS}: a minus or a 0, then 19 digits, zeros in front; or x's for none. */
 const SUM_DIGITS = 20;
 const NO_NUMBER = 'x'.repeat(SUM_DIGITS);
 
-const encoder = new TextEncoder();
-const CASH = encoder.encode('efectivo');
-const TRANSFER = encoder.encode('transferencia');
-
-function isText(value: RawValue | undefined, text: Uint8Array): boolean {
-  if (!(value instanceof Uint8Array) || value.length !== text.length) return false;
-  for (let at = 0; at < text.length; at++) if (value[at] !== text[at]) return false;
+function sameBytes(one: Uint8Array, other: Uint8Array): boolean {
+  if (one.length !== other.length) return false;
+  for (let at = 0; at < one.length; at++) if (one[at] !== other[at]) return false;
   return true;
 }
 
 /** True when the bytes are the text of `sum` as SQLite writes an integer. */
 function spells(value: RawValue | undefined, sum: number | bigint): boolean {
+  if (typeof sum === 'number' && value instanceof Uint8Array) {
+    // Digit by digit from the end, without making the text: this runs for every sale of a file.
+    let rest = Math.abs(sum);
+    let at = value.length;
+    do {
+      const digit = rest % 10;
+      if (at === 0 || value[--at] !== 0x30 + digit) return false;
+      rest = (rest - digit) / 10;
+    } while (rest > 0);
+    if (sum < 0 && (at === 0 || value[--at] !== 0x2d)) return false;
+    return at === 0;
+  }
   const text = String(sum);
   if (!(value instanceof Uint8Array) || value.length !== text.length) return false;
   for (let at = 0; at < text.length; at++) if (value[at] !== text.charCodeAt(at)) return false;
@@ -126,39 +136,122 @@ const wide = (sum: number | bigint | null): string => {
 };
 
 /**
- * `day_sales(rowid, lineas, pago, anulada, total, cantidadProductos)` over the sales of a day:
- * each sale's lines read in one walk, checked against the sale's own total and product count,
- * and summed into the day. Its text holds {@link SUM_DIGITS}-wide numbers, SQL taking each with
- * substr(): the row id of the first sale off its lines (or none), then the day's sum of each of
- * {@link DAY_FIELDS} over its sales not voided (none when it leaves 64 bits).
+ * What each of {@link DAY_FIELDS} takes from a sale: a category's total (its index), or one of
+ * these, so that a row's step compares no field names.
  */
-const daySales: CheckAggregate<DaySalesState> = {
-  arity: 6,
-  start: () => ({ firstWrong: null, sums: DAY_FIELDS.map(() => 0) }),
-  step(state, [rowid, lines, payment, voided, total, units]) {
-    const sums = lines instanceof Uint8Array ? saleLineSumsOf(lines) : null;
-    if (sums === null || !spells(total, sums.total) || !spells(units, sums.units)) {
-      const at = typeof rowid === 'bigint' ? rowid : null;
-      if (at !== null && (state.firstWrong === null || at < state.firstWrong)) state.firstWrong = at;
-      return;
+const COUNT = -1;
+const TOTAL = -2;
+const UNITS = -3;
+const CASH_TOTAL = -4;
+const TRANSFER_TOTAL = -5;
+const SOURCES = DAY_FIELDS.map((field) => {
+  if (field === 'cantidadVentas') return COUNT;
+  if (field === 'total') return TOTAL;
+  if (field === 'cantidadProductos') return UNITS;
+  if (field === 'totalEfectivo') return CASH_TOTAL;
+  if (field === 'totalTransferencia') return TRANSFER_TOTAL;
+  return CATEGORY_AT.get(field)!;
+});
+
+/** How a sale counts in its day, as SQL works it out of `anulada` and `pago` ({@link saleKindSql}). */
+const VOIDED = 0n;
+const PAID_CASH = 1n;
+const PAID_TRANSFER = 2n;
+
+/** The kind of the sale, as the number {@link addSale} takes: its payment, or voided (anything but '0' counts as voided). */
+const saleKindSql = (voided: string, payment: string) =>
+  `CASE WHEN ${voided} IS NOT '0' THEN ${VOIDED} WHEN ${payment} = 'efectivo' THEN ${PAID_CASH} WHEN ${payment} = 'transferencia' THEN ${PAID_TRANSFER} ELSE 3 END`;
+
+/**
+ * Adds a sale (its lines' sums, null when they leave 64 bits) to its day's state, or marks it
+ * as off its lines when its total or product count is not theirs.
+ */
+function addSale(
+  state: DaySalesState,
+  sums: SaleLineSums | null,
+  rowid: bigint | null,
+  kind: RawValue | undefined,
+  total: RawValue | undefined,
+  units: RawValue | undefined,
+): void {
+  if (sums === null || !spells(total, sums.total) || !spells(units, sums.units)) {
+    if (rowid !== null && (state.firstWrong === null || rowid < state.firstWrong)) state.firstWrong = rowid;
+    return;
+  }
+  if (kind === VOIDED) return;
+  const daySums = state.sums;
+  for (let at = 0; at < SOURCES.length; at++) {
+    const source = SOURCES[at]!;
+    let value: number | bigint;
+    if (source >= 0) value = sums.categories[source]!;
+    else if (source === COUNT) value = 1;
+    else if (source === TOTAL) value = sums.total;
+    else if (source === UNITS) value = sums.units;
+    else if (source === CASH_TOTAL) value = kind === PAID_CASH ? sums.total : 0;
+    else value = kind === PAID_TRANSFER ? sums.total : 0;
+    daySums[at] = add(daySums[at]!, value);
+  }
+}
+
+/** A day of the journal as gathered: its key's bytes (and in hex), its first row id, and its sales' state. */
+interface GatheredDay {
+  readonly key: Uint8Array;
+  readonly hex: string;
+  at: bigint | null;
+  readonly state: DaySalesState;
+}
+
+const hexOf = (bytes: Uint8Array): string => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+/**
+ * The journal's sales judged and summed by day in the pass that judges every value of the
+ * journal, so that the check of the days against their sales walks no sale again:
+ * `journal_sale_problem(lineas, fecha, rowid, kind, total, cantidadProductos)` names
+ * the lines 'saleLines' unless they hold (see {@link isSaleLinesBytes}), and else checks the sale
+ * against them and adds it to its day. `journal_days()` then gives every day that has a sale as
+ * JSON: `[[key in hex, first row id, sums], …]`, the sums a text of {@link SUM_DIGITS}-wide numbers
+ * that SQL takes with substr(): the row id of the day's first sale off its lines (or none), then
+ * the day's sum of each of {@link DAY_FIELDS} over its sales not voided (none when it leaves 64
+ * bits). The days are told apart by their bytes, as the engine compares them: a key may hold
+ * bytes that are no UTF-8.
+ */
+export function journalSales(): Readonly<Record<string, RowFunction>> {
+  const days = new Map<string, GatheredDay>();
+  // The sales of a day come in a run: its key is looked up once per run.
+  let last: GatheredDay | null = null;
+  const dayOf = (key: Uint8Array): GatheredDay => {
+    if (last !== null && sameBytes(key, last.key)) return last;
+    const hex = hexOf(key);
+    last = days.get(hex) ?? null;
+    if (last === null) {
+      last = { key: key.slice(), hex, at: null, state: { firstWrong: null, sums: DAY_FIELDS.map(() => 0) } };
+      days.set(hex, last);
     }
-    if (!(voided instanceof Uint8Array && voided.length === 1 && voided[0] === 0x30)) return;
-    const cash = isText(payment, CASH);
-    const transfer = isText(payment, TRANSFER);
-    for (const [at, field] of DAY_FIELDS.entries()) {
-      let value: number | bigint;
-      if (field === 'cantidadVentas') value = 1;
-      else if (field === 'total') value = sums.total;
-      else if (field === 'cantidadProductos') value = sums.units;
-      else if (field === 'totalEfectivo') value = cash ? sums.total : 0;
-      else if (field === 'totalTransferencia') value = transfer ? sums.total : 0;
-      else value = sums.categories[CATEGORY_AT.get(field)!]!;
-      state.sums[at] = add(state.sums[at]!, value);
-    }
-  },
-  finish: ({ firstWrong, sums }) =>
-    wide(firstWrong) + sums.map((sum) => wide(sum >= -(2n ** 63n) && sum <= INT64_MAX ? sum : null)).join(''),
-};
+    return last;
+  };
+  return {
+    [JOURNAL_SALE_PROBLEM]: {
+      arity: 6,
+      apply([lines, key, rowid, kind, total, units]) {
+        const read = lines instanceof Uint8Array ? saleLinesOf(lines) : null;
+        if (read === null) return 'saleLines';
+        if (!(key instanceof Uint8Array)) return null;
+        const day = dayOf(key);
+        const at = typeof rowid === 'bigint' ? rowid : null;
+        if (at !== null && (day.at === null || at < day.at)) day.at = at;
+        addSale(day.state, sumsOfSaleLines(read), at, kind, total, units);
+        return null;
+      },
+    },
+    [JOURNAL_DAYS]: {
+      arity: 0,
+      apply: () => `[${Array.from(days.values(), ({ hex, at, state }) => `["${hex}",${at ?? 'null'},"${daySums(state)}"]`).join(',')}]`,
+    },
+  };
+}
+
+const daySums = ({ firstWrong, sums }: DaySalesState): string =>
+  wide(firstWrong) + sums.map((sum) => wide(sum >= -(2n ** 63n) && sum <= INT64_MAX ? sum : null)).join('');
 
 /** The SQL function that names a text 'dateKey' unless it is a day's key (see {@link isDayKeyBytes}). */
 const DATE_KEY_PROBLEM = 'date_key_problem';
@@ -192,7 +285,7 @@ export function dayKeyProblem(): TextFunction {
   // Nothing judged yet: an empty text is judged like any other.
   let last: Uint8Array | null = null;
   let lastProblem: string | null = null;
-  const same = (bytes: Uint8Array) => last !== null && bytes.length === last.length && bytes.every((byte, at) => byte === last![at]);
+  const same = (bytes: Uint8Array) => last !== null && sameBytes(bytes, last);
   return {
     apply(bytes) {
       if (!same(bytes)) {
@@ -209,9 +302,6 @@ export const CHECK_FUNCTIONS: Readonly<Record<string, TextFunction>> = {
   [SALE_LINES_PROBLEM]: { apply: (bytes) => (isSaleLinesBytes(bytes) ? null : 'saleLines') },
   [DATE_KEY_PROBLEM]: dayKeyProblem(),
 };
-
-/** The aggregates the rules below call, registered beside {@link CHECK_FUNCTIONS}. */
-export const CHECK_AGGREGATES: Readonly<Record<string, CheckAggregate>> = { [DAY_SALES]: daySales as CheckAggregate };
 
 /** Says `problem` unless `holds` (an SQL test of the text). */
 const unless = (holds: string, problem: ValueProblem): string => `CASE WHEN ${holds} THEN NULL ELSE '${problem}' END`;
@@ -253,7 +343,8 @@ export type ValueProblem =
  * - `payment`: "efectivo" or "transferencia";
  * - `flag`: "0" or "1";
  * - `category`: one of the seven categories, spelled exactly as the app writes them;
- * - `saleLines`: a sale's lines as JSON (see {@link isSaleLinesBytes}).
+ * - `saleLines`: a sale's lines as JSON (see {@link isSaleLinesBytes});
+ * - `journalLines`: the journal's lines, as `saleLines`, in a row of the journal (see {@link journalSales}).
  */
 export const COLUMN_RULES = {
   // No cap of its own: a description or a category of any length that an earlier version let in
@@ -286,6 +377,11 @@ export const COLUMN_RULES = {
   flag: { problem: (c) => textRule(c, unless(`${c} IN ('0', '1')`, 'flag')) },
   category: { problem: (c) => textRule(c, unless(`${c} IN (${CATEGORY_LIST})`, 'category')) },
   saleLines: { problem: (c) => textRule(c, `${SALE_LINES_PROBLEM}(${c})`) },
+  // The journal's own column of lines: judged as `saleLines`, beside the other values of its sale.
+  journalLines: {
+    problem: (c) =>
+      textRule(c, `${JOURNAL_SALE_PROBLEM}(${c}, "fecha", rowid, ${saleKindSql('"anulada"', '"pago"')}, "total", "cantidadProductos")`),
+  },
   ...DRAWER_COLUMN_RULES,
 } satisfies Record<string, ColumnRule>;
 
@@ -373,8 +469,8 @@ const salesJournal: CrossCheck = (tables) => {
   // The day's text of numbers: the first one the sale off its lines, then the day's sums.
   const number = (at: number) =>
     `CASE WHEN substr(g.r, ${1 + SUM_DIGITS * at}, 1) <> 'x' THEN CAST(substr(g.r, ${1 + SUM_DIGITS * at}, ${SUM_DIGITS}) AS INTEGER) END`;
-  const grouped = `SELECT v.fecha AS fecha, min(v.rowid) AS at, ${DAY_SALES}(v.rowid, v.lineas, v.pago, v.anulada, v.total, v.cantidadProductos) AS r
-    FROM ${quoteName(journal.table)} AS v GROUP BY v.fecha`;
+  const grouped = `SELECT CAST(unhex(s.value ->> 0) AS TEXT) AS fecha, s.value ->> 1 AS at, s.value ->> 2 AS r
+    FROM json_each(${JOURNAL_DAYS}()) AS s`;
   const perDay = `SELECT g.fecha AS fecha, g.at AS at, ${number(0)} AS wrong, ${DAY_FIELDS.map(
     (field, at) => `${number(1 + at)} AS ${quoteName(field)}`,
   ).join(', ')} FROM g`;
@@ -393,9 +489,9 @@ const salesJournal: CrossCheck = (tables) => {
     `FROM d AS j LEFT JOIN ${quoteName(days.table)} AS r ON r.fecha = j.fecha`,
     'j.at',
   );
-  // Each sale's lines are walked once, by day, and what the walk found kept for both checks:
-  // first every sale against its lines (the first one off them), then every day against its
-  // sales. A sale of a day without a record is the journal's fault.
+  // Each sale's lines were walked once, when its values were judged, and the days gathered then
+  // serve both checks: first every sale against its lines (the first one off them), then every
+  // day against its sales. A sale of a day without a record is the journal's fault.
   const journalName = sqlText(journal.table);
   const salesAndDays = {
     table: days.table,
@@ -418,5 +514,5 @@ export const BACKUP_CHECK_RULES: CheckRules = {
   columns: COLUMN_RULES,
   crossChecks: CROSS_CHECKS,
   functions: CHECK_FUNCTIONS,
-  aggregates: CHECK_AGGREGATES,
+  session: journalSales,
 };

@@ -846,9 +846,29 @@ describe('the journal of sales in a copy', () => {
       '«x.db» no es coherente: tiene ventas del 6/3/2024, y ese día no tiene registro.',
     ],
     [
+      // SQLite reads the key as a day up to the NUL, and tells the two apart by every byte.
+      "a sale of a day whose key is its record's with more after a NUL",
+      () =>
+        journalFile(
+          [dayOf('5/3/2024', 1), dayOf('6/3/2024', 1)],
+          [saleValues(), saleValues({ fecha: '6/3/2024' }), saleValues({ fecha: '6/3/2024' })],
+          "UPDATE Ventas SET fecha = '6/3/2024' || char(0) || 'x' WHERE id = 3;",
+        ),
+      'y ese día no tiene registro.',
+    ],
+    [
       'a day that counts fewer sales than its journal',
       () => journalFile([dayOf('5/3/2024', 1)], [saleValues(), saleValues()]),
       '«x.db» no es coherente: en el día «5/3/2024», la cantidad de ventas del registro es menor que la de sus ventas.',
+    ],
+    [
+      'a day whose sales, between those of another day, add up to another total',
+      () =>
+        journalFile(
+          [dayOf('5/3/2024', 2).replaceAll("'1200'", "'1300'"), dayOf('6/3/2024', 1)],
+          [saleValues(), saleValues({ fecha: '6/3/2024' }), saleValues()],
+        ),
+      '«x.db» no es coherente: en el día «5/3/2024», el total del registro no es la suma de sus ventas.',
     ],
     [
       'a day of as many sales as its journal with another total',
@@ -878,6 +898,10 @@ describe('the journal of sales in a copy', () => {
       () => journalFile([dayOf('5/3/2024', 2, 3)], [saleValues(), saleValues({ anulada: '1' }), saleValues()]),
     ],
     ['a day whose journal is empty', () => journalFile([dayOf('5/3/2024', 0, 4)], [])],
+    [
+      'days whose sales come interleaved',
+      () => journalFile([dayOf('5/3/2024', 2), dayOf('6/3/2024', 1)], [saleValues(), saleValues({ fecha: '6/3/2024' }), saleValues()]),
+    ],
     [
       'days of exactly their sales',
       () =>

@@ -76,7 +76,7 @@ const JOURNAL_RULES: Readonly<Record<(typeof JOURNAL_COLUMNS)[number], ColumnRul
   pago: 'payment',
   total: 'whole',
   cantidadProductos: 'whole',
-  lineas: 'saleLines',
+  lineas: 'journalLines',
   anulada: 'flag',
 };
 

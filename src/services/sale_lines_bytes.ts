@@ -16,8 +16,6 @@ const ALL_KEYS = (1 << LINE_KEYS.length) - 1;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-const KEY_BYTES = LINE_KEYS.map((key) => encoder.encode(key));
-const CATEGORY_BYTES = Category.categorias.map((name) => encoder.encode(name));
 
 const INT64_MAX = 2n ** 63n - 1n;
 const INT64_MIN = -(2n ** 63n);
@@ -105,11 +103,46 @@ function unescaped(bytes: Uint8Array, span: Span): Uint8Array {
   return encoder.encode(JSON.parse(decoder.decode(bytes.subarray(span.start - 1, span.end + 1))) as string);
 }
 
-/** Which of `list` the span's text is, -1 for none. */
-function whichOf(bytes: Uint8Array, span: Span, list: readonly Uint8Array[]): number {
-  if (!span.escaped) return indexOfBytes(bytes, span.start, span.end, list);
-  const text = unescaped(bytes, span);
-  return indexOfBytes(text, 0, text.length, list);
+/** A list of texts, looked up by their length and first byte. */
+interface Shapes {
+  readonly list: readonly Uint8Array[];
+  /** By length (below {@link SHAPE_LENGTHS}) × 256 + first byte: the index of the text of that shape, or -1. */
+  readonly byShape: Int8Array;
+}
+const SHAPE_LENGTHS = 32;
+
+/** The lookup of a list whose texts no two have one length and first byte (the keys and the categories have not). */
+function shapesOf(list: readonly Uint8Array[]): Shapes {
+  const byShape = new Int8Array(SHAPE_LENGTHS * 256).fill(-1);
+  for (const [index, text] of list.entries()) {
+    const shape = text.length * 256 + text[0]!;
+    if (text.length === 0 || text.length >= SHAPE_LENGTHS || byShape[shape] !== -1) {
+      throw new Error(`«${decoder.decode(text)}» has the length and first letter of another text of its list`);
+    }
+    byShape[shape] = index;
+  }
+  return { list, byShape };
+}
+
+const KEY_BYTES = shapesOf(LINE_KEYS.map((key) => encoder.encode(key)));
+const CATEGORY_BYTES = shapesOf(Category.categorias.map((name) => encoder.encode(name)));
+
+/**
+ * Which of the texts the span's text is, -1 for none: only the one of its shape is compared, as a
+ * walk over every sale of a file would otherwise compare each key and category with most of theirs.
+ */
+function whichOf(bytes: Uint8Array, span: Span, { list, byShape }: Shapes): number {
+  let text = bytes;
+  let start = span.start;
+  let end = span.end;
+  if (span.escaped) {
+    text = unescaped(bytes, span);
+    start = 0;
+    end = text.length;
+  }
+  const length = end - start;
+  const index = length > 0 && length < SHAPE_LENGTHS ? byShape[length * 256 + text[start]!]! : -1;
+  return index >= 0 && sameBytes(text, start, end, list[index]!) ? index : -1;
 }
 
 function wholeOfSpan(bytes: Uint8Array, span: Span): number | bigint | null {
@@ -122,11 +155,6 @@ function sameBytes(bytes: Uint8Array, start: number, end: number, other: Uint8Ar
   if (end - start !== other.length) return false;
   for (let i = 0; i < other.length; i++) if (bytes[start + i] !== other[i]) return false;
   return true;
-}
-
-function indexOfBytes(bytes: Uint8Array, start: number, end: number, list: readonly Uint8Array[]): number {
-  for (let i = 0; i < list.length; i++) if (sameBytes(bytes, start, end, list[i]!)) return i;
-  return -1;
 }
 
 /**
@@ -236,14 +264,26 @@ export function isSaleLinesBytes(bytes: Uint8Array, length = bytes.length): bool
   return linesOf(bytes, length) !== null;
 }
 
+/** A sale's lines as {@link saleLinesOf} read them, to be summed by {@link sumsOfSaleLines}. */
+export type SaleLines = readonly Line[];
+
+/** The lines of a sale, or null when the bytes (their first `length`) are no sale's lines (see {@link isSaleLinesBytes}). */
+export function saleLinesOf(bytes: Uint8Array, length = bytes.length): SaleLines | null {
+  return linesOf(bytes, length);
+}
+
 /**
  * The sums of a sale's lines, or null when the bytes are no sale's lines or a sum leaves 64 bits
  * (which the sale's own total, a 64-bit number, could then never be).
  */
 export function saleLineSumsOf(bytes: Uint8Array, length = bytes.length): SaleLineSums | null {
   const lines = linesOf(bytes, length);
-  if (lines === null) return null;
-  const categories = new Array<number | bigint>(CATEGORY_BYTES.length).fill(0);
+  return lines === null ? null : sumsOfSaleLines(lines);
+}
+
+/** The sums of lines read by {@link saleLinesOf}, or null when one leaves 64 bits. */
+export function sumsOfSaleLines(lines: SaleLines): SaleLineSums | null {
+  const categories = new Array<number | bigint>(CATEGORY_BYTES.list.length).fill(0);
   let total: number | bigint = 0;
   let units: number | bigint = 0;
   const small = lines.length <= SMALL_LINES && lines.every((line) => typeof line.price === 'number' && typeof line.quantity === 'number');

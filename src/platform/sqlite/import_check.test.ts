@@ -80,4 +80,34 @@ describe('registerCheckFunctions', () => {
       release();
     }
   });
+
+  it('hands a row function every value of its row, once for each row', async () => {
+    const sqlite3 = await loadSqliteModule();
+    const db = new sqlite3.oo1.DB(':memory:');
+    const decoder = new TextDecoder();
+    const seen: string[] = [];
+    const release = registerCheckFunctions(
+      sqlite3,
+      db,
+      {},
+      {},
+      {
+        note: {
+          arity: 3,
+          apply: (values) => {
+            seen.push(values.map((value) => (value instanceof Uint8Array ? `'${decoder.decode(value)}'` : String(value))).join(' '));
+            return seen.length % 2 === 0 ? 'even' : null;
+          },
+        },
+      },
+    );
+    try {
+      db.exec("CREATE TABLE t(a, b); INSERT INTO t VALUES ('ñu', 7), (2.5, NULL), ('ñu', 7), (x'00', 9223372036854775807)");
+      expect(db.selectValues('SELECT note(a, b, rowid) FROM t ORDER BY rowid')).toEqual([null, 'even', null, 'even']);
+      expect(seen).toEqual(["'ñu' 7 1", '2.5 null 2', "'ñu' 7 3", 'null 9223372036854775807 4']);
+    } finally {
+      db.close();
+      release();
+    }
+  });
 });

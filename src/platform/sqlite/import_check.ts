@@ -77,6 +77,19 @@ export interface CheckAggregate<State = unknown> {
   readonly finish: (state: State) => string | null;
 }
 
+/**
+ * An SQL function of several values, each handed over as a {@link RawValue}, that answers NULL or
+ * a text. Made afresh for each check (see {@link CheckRules.session}), so it may keep what it saw:
+ * a rule that judges a row by more than one of its columns can gather, in the same pass, what a
+ * check of how the tables agree later reads back, instead of that check walking the rows again.
+ * The engine calls it once for each row the rule is evaluated on; the list it is handed, like
+ * the texts in it, holds only during the call.
+ */
+export interface RowFunction {
+  readonly arity: number;
+  readonly apply: (values: readonly RawValue[]) => string | null;
+}
+
 /** The rules a kind names by their keys ({@link BackupTable.columns}' `rule`, {@link BackupKind.crossCheck}). */
 export interface CheckRules {
   readonly columns: Readonly<Record<string, ColumnRule>>;
@@ -84,6 +97,12 @@ export interface CheckRules {
   /** The functions the rules' SQL calls, by name. */
   readonly functions?: Readonly<Record<string, TextFunction>>;
   readonly aggregates?: Readonly<Record<string, CheckAggregate>>;
+  /**
+   * The functions, by name, that keep a state for one check: called once per check, before its
+   * rows are read, so what they gather belongs to that file alone. The rows are judged before
+   * the checks of how the tables agree run.
+   */
+  readonly session?: () => Readonly<Record<string, RowFunction>>;
 }
 
 /**
@@ -244,8 +263,8 @@ interface ValueExports {
 }
 
 /**
- * Registers the functions on the connection, deterministic and out of the schema's reach
- * (DIRECTONLY: no view or trigger of a file may call them); the returned call lets go of what
+ * Registers the functions on the connection, deterministic (but the {@link RowFunction}s) and out
+ * of the schema's reach (DIRECTONLY: no view or trigger of a file may call them); the returned call lets go of what
  * they hold, once the connection is closed. The engine's usual bridge copies every argument into a
  * JavaScript value; these read the text where it lies.
  */
@@ -254,6 +273,7 @@ export function registerCheckFunctions(
   db: Database,
   functions: Readonly<Record<string, TextFunction>>,
   aggregates: Readonly<Record<string, CheckAggregate>> = {},
+  rowFunctions: Readonly<Record<string, RowFunction>> = {},
 ): () => void {
   const { capi, wasm } = sqlite3;
   const raw = wasm.exports as ValueExports;
@@ -277,11 +297,18 @@ export function registerCheckFunctions(
     const { written } = encoder.encodeInto(result, wasm.heap8u().subarray(answer, answer + answerSize));
     raw.sqlite3_result_text(context, answer, written, capi.SQLITE_TRANSIENT);
   };
+  // The engine's memory as last seen: asking for it on every value costs more than most rules. A
+  // text read may make the engine copy it and so grow its memory, which leaves the old view empty.
+  let heap8u = wasm.heap8u();
+  const bytesOf = (text: number, size: number): Uint8Array => {
+    if (heap8u.length === 0) heap8u = wasm.heap8u();
+    return heap8u.subarray(text, text + size);
+  };
   const valueOf = (value: number): RawValue => {
     switch (raw.sqlite3_value_type(value)) {
       case capi.SQLITE_TEXT: {
         const text = Number(raw.sqlite3_value_text(value));
-        return wasm.heap8u().subarray(text, text + raw.sqlite3_value_bytes(value));
+        return bytesOf(text, raw.sqlite3_value_bytes(value));
       }
       case capi.SQLITE_INTEGER:
         return BigInt(raw.sqlite3_value_int64(value));
@@ -294,6 +321,15 @@ export function registerCheckFunctions(
   // The typings name a property this build calls otherwise.
   const sizes = wasm as unknown as { pointerSize?: number; ptrSizeof?: number };
   const pointerBytes = sizes.pointerSize ?? sizes.ptrSizeof ?? 4;
+  const heap32u = (): Uint32Array => (wasm as unknown as { heap32u(): Uint32Array }).heap32u();
+  // Read straight from a kept view where pointers are 32 bits, as bytesOf reads texts: the
+  // generic peek costs more than the rule of a cheap column.
+  let pointers = pointerBytes === 4 ? heap32u() : null;
+  const argumentOf = (args: number, at: number): number => {
+    if (!pointers) return Number(wasm.peekPtr(args + at * pointerBytes));
+    if (pointers.length === 0) pointers = heap32u();
+    return pointers[(args >>> 2) + at]!;
+  };
   // Each group's state, by the address SQLite keeps for the group.
   const states = new Map<number, unknown>();
   const install = (signature: string, callback: (...args: number[]) => void): number => {
@@ -312,7 +348,7 @@ export function registerCheckFunctions(
           let state = states.get(group);
           if (state === undefined) states.set(group, (state = start()));
           const values: RawValue[] = [];
-          for (let at = 0; at < count!; at++) values.push(valueOf(Number(wasm.peekPtr(args! + at * pointerBytes))));
+          for (let at = 0; at < count!; at++) values.push(valueOf(argumentOf(args!, at)));
           step(state, values);
         } catch (error) {
           capi.sqlite3_result_error_js(context!, error as Error);
@@ -334,18 +370,33 @@ export function registerCheckFunctions(
     for (const [name, { apply }] of Object.entries(functions)) {
       const xFunc = (context: number, _count: number, args: number) => {
         try {
-          const value = Number(wasm.peekPtr(args));
+          const value = argumentOf(args, 0);
           if (raw.sqlite3_value_type(value) !== capi.SQLITE_TEXT) return raw.sqlite3_result_null(context);
           // The text first, then its length, as SQLite asks: reading the text may convert it.
           const text = Number(raw.sqlite3_value_text(value));
           const size = raw.sqlite3_value_bytes(value);
-          setText(context, apply(wasm.heap8u().subarray(text, text + size)));
+          setText(context, apply(bytesOf(text, size)));
         } catch (error) {
           capi.sqlite3_result_error_js(context, error as Error);
         }
       };
       const pointer = install('v(pip)', xFunc as (...args: number[]) => void);
       db.checkRc(capi.sqlite3_create_function_v2(db.pointer!, name, 1, flags, 0, pointer, 0, 0, 0));
+    }
+    // Not deterministic: they keep what they see, so the engine must call them on every row.
+    const kept = (capi.SQLITE_UTF8 | capi.SQLITE_DIRECTONLY) as typeof capi.SQLITE_UTF8;
+    for (const [name, { arity, apply }] of Object.entries(rowFunctions)) {
+      const values: RawValue[] = new Array<RawValue>(arity).fill(null);
+      const xFunc = (context: number, count: number, args: number) => {
+        try {
+          for (let at = 0; at < count; at++) values[at] = valueOf(argumentOf(args, at));
+          setText(context, apply(values));
+        } catch (error) {
+          capi.sqlite3_result_error_js(context, error as Error);
+        }
+      };
+      const pointer = install('v(pip)', xFunc as (...args: number[]) => void);
+      db.checkRc(capi.sqlite3_create_function_v2(db.pointer!, name, arity, kept, 0, pointer, 0, 0, 0));
     }
   } catch (error) {
     release();
@@ -377,7 +428,7 @@ export function checkCandidate(
   }
   let release = () => {};
   try {
-    release = registerCheckFunctions(sqlite3, db, rules.functions ?? {}, rules.aggregates);
+    release = registerCheckFunctions(sqlite3, db, rules.functions ?? {}, rules.aggregates, rules.session?.());
     const pages = Math.max(1, bytes.byteLength / pageSizeOf(bytes));
     const cap = valueCapOf(bytes);
     const integrity = checkIntegrity(
