@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inspectHeader, registerCheckFunctions, type RawValue } from './import_check';
+import { inspectHeader, registerCheckFunctions } from './import_check';
 import { loadSqliteModule } from './memory_engine';
 
 describe('inspectHeader', () => {
@@ -52,29 +52,13 @@ describe('inspectHeader', () => {
 });
 
 describe('registerCheckFunctions', () => {
-  it('hands texts over as their bytes and keeps one state per group, an empty group its own', async () => {
+  it('hands a text function the bytes of a text, and answers NULL for any other value without calling it', async () => {
     const sqlite3 = await loadSqliteModule();
     const db = new sqlite3.oo1.DB(':memory:');
-    const decoder = new TextDecoder();
-    const shown = (value: RawValue) => (value instanceof Uint8Array ? `'${decoder.decode(value)}'` : String(value));
-    const release = registerCheckFunctions(
-      sqlite3,
-      db,
-      { size: { apply: (bytes) => String(bytes.length) } },
-      {
-        list: {
-          arity: 2,
-          start: () => [] as string[],
-          step: (state, values) => (state as string[]).push(values.map(shown).join(' ')),
-          finish: (state) => (state as string[]).join(', '),
-        },
-      },
-    );
+    const release = registerCheckFunctions(sqlite3, db, { size: { apply: (bytes) => String(bytes.length) } });
     try {
-      db.exec("CREATE TABLE t(g, a, b); INSERT INTO t VALUES (1, 'ñu', 7), (2, 2.5, NULL), (1, x'00', 9223372036854775807)");
-      expect(db.selectValues('SELECT size(a) FROM t ORDER BY rowid')).toEqual(['3', null, null]);
-      expect(db.selectValues('SELECT list(a, b) FROM t GROUP BY g ORDER BY g')).toEqual(["'ñu' 7, null 9223372036854775807", '2.5 null']);
-      expect(db.selectValue('SELECT list(a, b) FROM t WHERE g = 3')).toBe('');
+      db.exec("CREATE TABLE t(a); INSERT INTO t VALUES ('ñu'), (2.5), (x'00'), (NULL)");
+      expect(db.selectValues('SELECT size(a) FROM t ORDER BY rowid')).toEqual(['3', null, null, null]);
     } finally {
       db.close();
       release();
@@ -89,7 +73,6 @@ describe('registerCheckFunctions', () => {
     const release = registerCheckFunctions(
       sqlite3,
       db,
-      {},
       {},
       {
         note: {

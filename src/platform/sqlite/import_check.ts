@@ -59,23 +59,11 @@ export interface TextFunction {
 }
 
 /**
- * A value as an {@link CheckAggregate} is handed it: a text as its UTF-8 bytes where the engine
- * holds them (a view valid during the call only), an integer as a bigint, a real as a number;
- * NULL and a blob as null.
+ * A value as a {@link RowFunction} is handed it: a text as its UTF-8 bytes where the engine holds
+ * them (a view valid during the call only), an integer as a bigint, a real as a number; NULL and
+ * a blob as null.
  */
 export type RawValue = Uint8Array | bigint | number | null;
-
-/**
- * An aggregate SQL function that the rules may call, registered beside the {@link TextFunction}s:
- * each group gets a state of its own from `start`, `step` adds one row's values to it, and
- * `finish` gives the group's answer, NULL or a text.
- */
-export interface CheckAggregate<State = unknown> {
-  readonly arity: number;
-  readonly start: () => State;
-  readonly step: (state: State, values: readonly RawValue[]) => void;
-  readonly finish: (state: State) => string | null;
-}
 
 /**
  * An SQL function of several values, each handed over as a {@link RawValue}, that answers NULL or
@@ -96,7 +84,6 @@ export interface CheckRules {
   readonly crossChecks?: Readonly<Record<string, CrossCheck>>;
   /** The functions the rules' SQL calls, by name. */
   readonly functions?: Readonly<Record<string, TextFunction>>;
-  readonly aggregates?: Readonly<Record<string, CheckAggregate>>;
   /**
    * The functions, by name, that keep a state for one check: called once per check, before its
    * rows are read, so what they gather belongs to that file alone. The rows are judged before
@@ -272,7 +259,6 @@ export function registerCheckFunctions(
   sqlite3: Sqlite3Static,
   db: Database,
   functions: Readonly<Record<string, TextFunction>>,
-  aggregates: Readonly<Record<string, CheckAggregate>> = {},
   rowFunctions: Readonly<Record<string, RowFunction>> = {},
 ): () => void {
   const { capi, wasm } = sqlite3;
@@ -330,8 +316,6 @@ export function registerCheckFunctions(
     if (pointers.length === 0) pointers = heap32u();
     return pointers[(args >>> 2) + at]!;
   };
-  // Each group's state, by the address SQLite keeps for the group.
-  const states = new Map<number, unknown>();
   const install = (signature: string, callback: (...args: number[]) => void): number => {
     const pointer = Number(wasm.installFunction(signature, callback));
     installed.push(pointer);
@@ -340,33 +324,6 @@ export function registerCheckFunctions(
   // The typings take the encoding alone; the C function takes these flags beside it.
   const flags = (capi.SQLITE_UTF8 | capi.SQLITE_DETERMINISTIC | capi.SQLITE_DIRECTONLY) as typeof capi.SQLITE_UTF8;
   try {
-    for (const [name, { arity, start, step, finish }] of Object.entries(aggregates)) {
-      const xStep = install('v(pip)', (context, count, args) => {
-        try {
-          const group = Number(raw.sqlite3_aggregate_context(context, 8));
-          if (!group) throw new Error('out of memory');
-          let state = states.get(group);
-          if (state === undefined) states.set(group, (state = start()));
-          const values: RawValue[] = [];
-          for (let at = 0; at < count!; at++) values.push(valueOf(argumentOf(args!, at)));
-          step(state, values);
-        } catch (error) {
-          capi.sqlite3_result_error_js(context!, error as Error);
-        }
-      });
-      const xFinal = install('v(p)', (context) => {
-        try {
-          // No state when the group had no row.
-          const group = Number(raw.sqlite3_aggregate_context(context!, 0));
-          const state = group ? states.get(group) : undefined;
-          states.delete(group);
-          setText(context!, finish(state === undefined ? start() : state));
-        } catch (error) {
-          capi.sqlite3_result_error_js(context!, error as Error);
-        }
-      });
-      db.checkRc(capi.sqlite3_create_function_v2(db.pointer!, name, arity, flags, 0, 0, xStep, xFinal, 0));
-    }
     for (const [name, { apply }] of Object.entries(functions)) {
       const xFunc = (context: number, _count: number, args: number) => {
         try {
@@ -428,7 +385,7 @@ export function checkCandidate(
   }
   let release = () => {};
   try {
-    release = registerCheckFunctions(sqlite3, db, rules.functions ?? {}, rules.aggregates, rules.session?.());
+    release = registerCheckFunctions(sqlite3, db, rules.functions ?? {}, rules.session?.());
     const pages = Math.max(1, bytes.byteLength / pageSizeOf(bytes));
     const cap = valueCapOf(bytes);
     const integrity = checkIntegrity(
