@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -119,6 +119,11 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
       }),
   );
   const drawer = useDrawer();
+  // A message follows the change it tells of instead of coming on its frame: the snackbar that
+  // says a sale was closed, built (and styled, the first time) on the frame that empties the
+  // cart, held that frame back by several milliseconds. Deferred, it is drawn in the next
+  // moment, which gives way to the frame.
+  const message = useDeferredValue(state.message);
   const marking = state.marked.size > 0;
   // Until the kept sale is read, the cart on screen may not be all of it.
   const saleOpen = state.cart.length > 0 || !state.keptLoaded;
@@ -175,7 +180,7 @@ export function CashScreen({ deps }: { deps?: Omit<CashScreenDeps, 'nav'> }) {
       <CheckoutHeader total={state.total} marking={marking} drawer={drawer} actions={actions} />
       <CheckoutCart storageProblem={state.storageProblem} cart={state.cart} marked={state.marked} marking={marking} actions={actions} />
       <CheckoutBottomBar />
-      <CheckoutMessage message={state.message} onClose={actions.dismissMessage} />
+      <CheckoutMessage message={message} onClose={actions.dismissMessage} />
       <DrawerNotice drawer={drawer} notice={drawer.notice} />
     </>
   );

@@ -92,6 +92,12 @@ export function createRequestHandler(engine: Engine): RequestHandler {
     return readAsJson(db, statement) ?? readValueByValue(db, statement);
   };
 
+  /** A read of a row or two: the JSON path's second compilation costs more than it saves there. */
+  const selectFew = (path: string, db: Database, statement: Statement): SqlRow[] => {
+    engine.beforeStatement?.(path, statement);
+    return readValueByValue(db, statement);
+  };
+
   const inTransaction = (db: Database): boolean => db.isOpen() && capi.sqlite3_get_autocommit(db) === 0;
 
   const rollbackQuietly = (db: Database): void => {
@@ -196,11 +202,11 @@ export function createRequestHandler(engine: Engine): RequestHandler {
       const db = fileOf(path);
       run(path, db, { sql: 'BEGIN IMMEDIATE', args: NO_ARGS });
       try {
-        if (guard && select(path, db, guard).length === 0) {
+        if (guard && selectFew(path, db, guard).length === 0) {
           rollbackQuietly(db);
           return { outcome: 'refused', reason: 'guard' };
         }
-        const [stored] = select(path, db, queryStatement(table, { where, whereArgs }));
+        const [stored] = selectFew(path, db, queryStatement(table, { where, whereArgs }));
         let result: AddToRowResult;
         if (!stored && request.insertMissing === false) {
           rollbackQuietly(db);

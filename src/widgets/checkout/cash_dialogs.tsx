@@ -72,7 +72,12 @@ function CashDialog({
   dismissible?: boolean | (() => boolean);
 }) {
   const { open, close } = useEntry();
+  // The page stack draws a popped entry once more, closed, while its pages fade out; a modal
+  // first drawn closed shows nothing, so the dialog is not built again just to draw nothing (it
+  // was, on the frame that empties the cart after a closing).
+  const [drawnOpen] = useState(open);
   const mayDismiss = () => (typeof dismissible === 'function' ? dismissible() : dismissible);
+  if (!drawnOpen) return null;
   return (
     <Dialog open={open} onClose={() => mayDismiss() && close()}>
       <DialogTitle>{title}</DialogTitle>
