@@ -7,6 +7,7 @@ import { userMessageOf } from '../services/messages';
 import { DatabaseHelper, type ProductFilter, type ProductStore } from '../services/database_product';
 import { ProductPages } from '../services/product_pages';
 import { MAX_PRICE } from '../services/product_rules';
+import { followPending } from '../widgets/pending_outcome';
 import { ScreenState } from '../widgets/screen_state';
 
 /** A pending product query: a list read page by page, or no list when nothing matched. */
@@ -85,6 +86,13 @@ export function priceChangeLine(product: Product, change: PriceChange | null): s
 export type PriceMode = 'fixed' | 'percent';
 
 const NO_MARKS: ReadonlySet<string> = new Set();
+
+/**
+ * How long the filter dialog and the list it replaces stay on screen while the new list's first
+ * page is on its way: one that comes within it is drawn at once, with no progress indicator drawn
+ * and taken down in between; a slower one gets the indicator then.
+ */
+export const LIST_WAIT_MS = 50;
 
 export class _ProductScreenState extends ScreenState {
   readonly categoryList: readonly string[] = Category.categorias;
@@ -277,24 +285,40 @@ export class _ProductScreenState extends ScreenState {
     this.showList({ kind: 'search', text });
     this.filterLabel = text;
     this.searchField = '';
-    this.redraw();
-    this.navigator.closeDialog();
+    this.closeWithList();
   }
 
   chooseCategory(categoria: string): void {
     if (categoria === this.filterLabel) return;
     this.filterLabel = categoria;
     this.showList({ kind: 'categoria', categoria });
-    this.redraw();
-    this.navigator.closeDialog();
+    this.closeWithList();
   }
 
   clearFilters(): void {
     this.searchField = '';
     this.filterLabel = '';
     this.showList({ kind: 'all' });
-    this.redraw();
-    this.navigator.closeDialog();
+    this.closeWithList();
+  }
+
+  /**
+   * Redraws the screen and closes the dialog once the new list has its first page, or after
+   * {@link LIST_WAIT_MS}. Drawing at the tap (closing the dialog, taking the old rows down, putting
+   * the indicator up) would keep the page busy while the list's reads wait on it, one after the
+   * other: waiting, the page is idle while the worker reads, and draws once.
+   */
+  private closeWithList(): void {
+    let done = false;
+    const show = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      this.redraw();
+      this.navigator.closeDialog();
+    };
+    const timer = setTimeout(show, LIST_WAIT_MS);
+    void followPending(this.products).then(show);
   }
 
   /** Gives every marked product the typed price (or its own price changed by the percentage), then lists all products again. */
