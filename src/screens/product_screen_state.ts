@@ -140,11 +140,15 @@ export class _ProductScreenState extends ScreenState {
    * list it replaces reads nothing more: a search's count may still have most of the table to go.
    */
   private list(filter: ProductFilter): ProductQuery {
-    this.listReads.abort();
+    const replaced = this.listReads;
     const reads = new AbortController();
     this.listReads = reads;
     this.shownFilter = filter;
-    return this.query(() => ProductPages.open(this.store, filter, undefined, reads.signal));
+    const query = this.query(() => ProductPages.open(this.store, filter, undefined, reads.signal));
+    // After the new list's first read is sent: a page's first abort costs the browser a couple of
+    // milliseconds, which the read need not wait for.
+    replaced.abort();
+    return query;
   }
 
   /** A catalogue left stops its list's reads; shown again (React mounts a page twice in development), it reads it anew. */
