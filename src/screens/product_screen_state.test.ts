@@ -12,7 +12,9 @@ import {
   repriceCountText,
   type CatalogueNavigator,
   type ProductQuery,
+  LIST_WAIT_MS,
 } from './product_screen_state';
+import { followPending, outcomeOf } from '../widgets/pending_outcome';
 
 beforeEach(useInMemoryDatabases);
 
@@ -55,6 +57,8 @@ async function listed(query: ProductQuery): Promise<Product[] | null> {
   await pages.idle();
   return Array.from({ length: pages.total }, (_, index) => pages.rowAt(index)!);
 }
+/** Resolves once the screen has drawn the list it was last handed (and closed the dialog that asked for it). */
+const drawn = async (state: _ProductScreenState) => void (await followPending(state.products));
 const codesOf = async (query: ProductQuery) => (await listed(query))?.map((p) => p.codigo) ?? null;
 const priceOf = async (codigo: string) => (await DatabaseHelper.getProductByCodigo(codigo))[0]?.precio;
 
@@ -197,6 +201,78 @@ describe('_ProductScreenState lists, searches and filters', () => {
   });
 });
 
+describe('the filter dialog closes with the new list', () => {
+  /** The catalogue's store, its reads held until `release`. */
+  function heldStore() {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const store: ProductStore = Object.assign(Object.create(DatabaseHelper) as ProductStore, {
+      getProductPage: (...args: Parameters<ProductStore['getProductPage']>) => held.then(() => DatabaseHelper.getProductPage(...args)),
+      countProducts: (...args: Parameters<ProductStore['countProducts']>) => held.then(() => DatabaseHelper.countProducts(...args)),
+    });
+    return { store, release };
+  }
+
+  it.each<[string, string, (state: _ProductScreenState) => void]>([
+    ['a search', 'agua', (state) => state.getProductBySearch()],
+    ['a search that finds nothing', 'yerba', (state) => state.getProductBySearch()],
+    ['a category', '', (state) => state.chooseCategory('Bebidas')],
+    ['"Limpiar filtros"', 'agua', (state) => state.clearFilters()],
+  ])('%s: the screen draws once the first page is in, the result already known to the list', async (_case, typed, choose) => {
+    await seed();
+    const { state, log, redraws } = createState();
+    await drawn(state);
+    state.setSearchText(typed);
+    const known: boolean[] = [];
+    state.subscribe(() => known.push(outcomeOf(state.products) !== undefined));
+    const before = redraws();
+    choose(state);
+    expect(redraws(), 'nothing drawn at the tap').toBe(before);
+    expect(log).toEqual([]);
+    await drawn(state);
+    expect(log).toEqual(['close']);
+    expect(known).toEqual([true]);
+    await new Promise((resolve) => setTimeout(resolve, LIST_WAIT_MS + 10));
+    expect(log, 'closed once').toEqual(['close']);
+    expect(redraws()).toBe(before + 1);
+  });
+
+  it('a list slower than the wait: the dialog closes after it, the list still pending, and only once', async () => {
+    await seed();
+    const { store, release } = heldStore();
+    vi.useFakeTimers();
+    try {
+      const { state, log, redraws } = createState(store);
+      state.setSearchText('agua');
+      const before = redraws();
+      state.getProductBySearch();
+      vi.advanceTimersByTime(LIST_WAIT_MS - 1);
+      expect(log).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(log).toEqual(['close']);
+      expect(redraws()).toBeGreaterThan(before);
+      expect(outcomeOf(state.products), 'still pending').toBeUndefined();
+      release();
+      vi.useRealTimers();
+      expect(await codesOf(state.products)).toEqual(['7790004']);
+      expect(log).toEqual(['close']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failed list closes the dialog too', async () => {
+    await seed();
+    const { state, log } = createState();
+    await drawn(state);
+    failNextStatements(/SELECT/);
+    state.chooseCategory('Almacen');
+    await drawn(state);
+    expect(log).toEqual(['close']);
+    expect(outcomeOf(state.products)?.failure).toEqual(expect.any(String));
+  });
+});
+
 describe('_ProductScreenState marks and reprices', () => {
   it('makes a new set of marks and redraws at every change, and ignores a code it holds or lacks', () => {
     const { state, redraws } = createState();
@@ -261,9 +337,11 @@ describe('_ProductScreenState marks and reprices', () => {
     await seed();
     const { state, log } = createState();
     state.chooseCategory('Almacen');
+    await drawn(state);
     state.addProductToEditingList('7790001');
     state.addProductToEditingList('7790002');
     state.chooseCategory('Bebidas');
+    await drawn(state);
     state.openPriceDialog();
     expect(repriceCountText(state.markedCodes.length)).toBe('Se cambiará el precio de 2 productos');
     state.setPriceText('1000');
@@ -320,6 +398,7 @@ describe('_ProductScreenState marks and reprices', () => {
     await seed();
     const { state, log } = createState();
     state.chooseCategory('Almacen');
+    await drawn(state);
     const shown = state.products;
     state.addProductToEditingList('7790001');
     state.setPriceText('1000');

@@ -7,6 +7,7 @@ import { userMessageOf } from '../services/messages';
 import { DatabaseHelper, type ProductFilter, type ProductStore } from '../services/database_product';
 import { ProductPages } from '../services/product_pages';
 import { MAX_PRICE } from '../services/product_rules';
+import { followPending } from '../widgets/pending_outcome';
 import { ScreenState } from '../widgets/screen_state';
 
 /** A pending product query: a list read page by page, or no list when nothing matched. */
@@ -86,6 +87,13 @@ export type PriceMode = 'fixed' | 'percent';
 
 const NO_MARKS: ReadonlySet<string> = new Set();
 
+/**
+ * How long the filter dialog and the list it replaces stay on screen while the new list's first
+ * page is on its way: one that comes within it is drawn at once, with no progress indicator drawn
+ * and taken down in between; a slower one gets the indicator then.
+ */
+export const LIST_WAIT_MS = 50;
+
 export class _ProductScreenState extends ScreenState {
   readonly categoryList: readonly string[] = Category.categorias;
   filterLabel = '';
@@ -132,11 +140,15 @@ export class _ProductScreenState extends ScreenState {
    * list it replaces reads nothing more: a search's count may still have most of the table to go.
    */
   private list(filter: ProductFilter): ProductQuery {
-    this.listReads.abort();
+    const replaced = this.listReads;
     const reads = new AbortController();
     this.listReads = reads;
     this.shownFilter = filter;
-    return this.query(() => ProductPages.open(this.store, filter, undefined, reads.signal));
+    const query = this.query(() => ProductPages.open(this.store, filter, undefined, reads.signal));
+    // After the new list's first read is sent: a page's first abort costs the browser a couple of
+    // milliseconds, which the read need not wait for.
+    replaced.abort();
+    return query;
   }
 
   /** A catalogue left stops its list's reads; shown again (React mounts a page twice in development), it reads it anew. */
@@ -277,24 +289,40 @@ export class _ProductScreenState extends ScreenState {
     this.showList({ kind: 'search', text });
     this.filterLabel = text;
     this.searchField = '';
-    this.redraw();
-    this.navigator.closeDialog();
+    this.closeWithList();
   }
 
   chooseCategory(categoria: string): void {
     if (categoria === this.filterLabel) return;
     this.filterLabel = categoria;
     this.showList({ kind: 'categoria', categoria });
-    this.redraw();
-    this.navigator.closeDialog();
+    this.closeWithList();
   }
 
   clearFilters(): void {
     this.searchField = '';
     this.filterLabel = '';
     this.showList({ kind: 'all' });
-    this.redraw();
-    this.navigator.closeDialog();
+    this.closeWithList();
+  }
+
+  /**
+   * Redraws the screen and closes the dialog once the new list has its first page, or after
+   * {@link LIST_WAIT_MS}. Drawing at the tap (closing the dialog, taking the old rows down, putting
+   * the indicator up) would keep the page busy while the list's reads wait on it, one after the
+   * other: waiting, the page is idle while the worker reads, and draws once.
+   */
+  private closeWithList(): void {
+    let done = false;
+    const show = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      this.redraw();
+      this.navigator.closeDialog();
+    };
+    const timer = setTimeout(show, LIST_WAIT_MS);
+    void followPending(this.products).then(show);
   }
 
   /** Gives every marked product the typed price (or its own price changed by the percentage), then lists all products again. */

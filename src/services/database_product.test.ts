@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
-import { getDatabasesPath, joinPath, openDatabase } from '../platform/sqlite/client';
+import { getDatabasesPath, joinPath, openDatabase, setTransport } from '../platform/sqlite/client';
+import { createRequestHandler } from '../platform/sqlite/handler';
+import { createMemoryEngine } from '../platform/sqlite/memory_engine';
+import type { Response } from '../platform/sqlite/protocol';
 import { StorageError } from './messages';
 import { executedStatements, failNextStatements, lastStatement, useInMemoryDatabases } from '../platform/sqlite/testing';
 import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT, ProductCodeTakenError, type PageStart, type ProductFilter } from './database_product';
@@ -410,5 +413,34 @@ describe('paged reads', () => {
   it.each([0, -1, 1.5])('refuses a page size of %d, and a position that is no whole number', async (bad) => {
     await expect(DatabaseHelper.getProductPage(ALL, { offset: 0 }, bad)).rejects.toBeInstanceOf(RangeError);
     await expect(DatabaseHelper.getProductPage(ALL, { offset: bad === 0 ? -2 : bad }, 10)).rejects.toBeInstanceOf(RangeError);
+  });
+});
+
+describe('a search on a catalogue already open', () => {
+  it("hands its first request to the worker in the call itself, so a tap's redraw cannot hold it back", async () => {
+    const engine = await createMemoryEngine();
+    const handler = createRequestHandler(engine);
+    const posted: string[] = [];
+    setTransport({
+      epoch: 0,
+      post: (envelope) => {
+        if (envelope.type === 'query') posted.push(envelope.sql);
+        return Promise.resolve().then((): Response => handler(structuredClone(envelope)));
+      },
+    });
+    await seed(leche, agua, jabon);
+    await DatabaseHelper.prepareSearch();
+    const filter: ProductFilter = { kind: 'search', text: 'leche' };
+    for (const read of [() => DatabaseHelper.getProductPage(filter, { offset: 0 }, 10), () => DatabaseHelper.countProducts(filter)]) {
+      posted.length = 0;
+      const reading = read();
+      expect(posted, 'sent before any await').toHaveLength(1);
+      expect(posted[0]).toContain('ProductosBusquedaEstado');
+      await reading;
+      expect(posted.length, 'the index was ready: the rows are read through it').toBeGreaterThan(1);
+      expect(posted.at(-1)).toContain('MATCH');
+    }
+    expect(codesOf(await DatabaseHelper.getProductPage(filter, { offset: 0 }, 10))).toEqual(['779']);
+    engine.dispose();
   });
 });

@@ -3,7 +3,7 @@ import type { Database, RequestOptions, SqlValue } from '../platform/sqlite/clie
 import { countInSlices, readInSlices } from '../platform/sqlite/sliced';
 import { StorageError, STORAGE_MESSAGES, StoreRefusalError } from './messages';
 import { Product } from '../models/product';
-import { openStoreFile } from './store_file';
+import { openedStoreFile, openStoreFile } from './store_file';
 import { rowsOrNull, rowsTo } from './store_rows';
 import { buildSearchIndex, CANDIDATE_CONDITION, candidateQueryOf, FORGET_SEARCH_INDEX, searchIndexUsable } from './product_search_index';
 
@@ -115,6 +115,14 @@ export class DatabaseHelper {
     return openStoreFile(PRODUCTS_FILE, PRODUCTS_TABLE_STATEMENT);
   }
 
+  /**
+   * The file when it is open, without an await: a list's read then reaches the worker in the very
+   * tap that asks for it, before the screen redraws (even an await of a value waits a microtask).
+   */
+  private static fileNow(): Database | undefined {
+    return openedStoreFile(PRODUCTS_FILE);
+  }
+
   /** The catalogue's file, opened as the store opens it (for the search index's rebuild). */
   static openFile(): Promise<Database> {
     return DatabaseHelper._getDB();
@@ -201,7 +209,7 @@ export class DatabaseHelper {
    * would look its candidates up again).
    */
   static async countProducts(filter: ProductFilter, options: RequestOptions = {}): Promise<number> {
-    const db = await DatabaseHelper._getDB();
+    const db = DatabaseHelper.fileNow() ?? (await DatabaseHelper._getDB());
     const { where, args, indexed } = await conditionOf(db, filter);
     if (where && !indexed) return countInSlices(db, TABLE, { where, args }, options);
     // A text count: the layer reads a result of texts in one step, anything else it reads twice.
@@ -221,7 +229,7 @@ export class DatabaseHelper {
     if ('offset' in start && (!Number.isSafeInteger(start.offset) || start.offset < 0)) {
       throw new RangeError(`invalid page offset: ${start.offset}`);
     }
-    const db = await DatabaseHelper._getDB();
+    const db = DatabaseHelper.fileNow() ?? (await DatabaseHelper._getDB());
     const { where, args, indexed } = await conditionOf(db, filter);
     if (where && !indexed)
       return rowsTo(await DatabaseHelper.readFilteredPage(db, { where, args }, start, limit, options), Product.fromJson);

@@ -1,4 +1,4 @@
-import { getDatabasesPath, joinPath, openDatabase, type Database } from '../platform/sqlite/client';
+import { getDatabasesPath, joinPath, openDatabase, openedDatabase, DATABASES_DIRECTORY, type Database } from '../platform/sqlite/client';
 
 /** The `user_version` of a store's file whose schema is one table statement alone. */
 export const STORE_VERSION = 1;
@@ -39,4 +39,9 @@ export function openStoreFile(file: string, tableStatement: string | StoreSchema
       },
     }),
   );
+}
+
+/** The store's file when it is open now (see {@link openedDatabase}); undefined until it is. */
+export function openedStoreFile(file: string): Database | undefined {
+  return openedDatabase(joinPath(DATABASES_DIRECTORY, file));
 }

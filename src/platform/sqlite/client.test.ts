@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, releaseDatabases, setTransport, type Database } from './client';
+import { openDatabase, openedDatabase, releaseDatabases, setTransport, type Database } from './client';
 import { StorageError } from './errors';
 import { createRequestHandler } from './handler';
 import { createMemoryEngine } from './memory_engine';
@@ -191,6 +191,51 @@ describe('batches', () => {
     // The file is usable afterwards: no transaction was left open.
     await db.insert('t', { k: 'z', v: '1' });
     expect(await db.query('t')).toEqual([{ k: 'z', v: '1' }]);
+  });
+});
+
+describe('the connection at hand', () => {
+  it('is there only once the file is open, and gone after a release, a failed opening or a new worker', async () => {
+    expect(openedDatabase(PATH)).toBeUndefined();
+    const { db } = open();
+    expect(openedDatabase(PATH), 'still opening').toBeUndefined();
+    const connection = await db;
+    expect(openedDatabase(PATH)).toBe(connection);
+    expect(openedDatabase('/databases/Otro.db')).toBeUndefined();
+
+    await releaseDatabases();
+    expect(openedDatabase(PATH), 'released').toBeUndefined();
+
+    failNextStatements(/^PRAGMA user_version$/);
+    await expect(openDatabase(PATH, { version: 1 })).rejects.toBeInstanceOf(StorageError);
+    expect(openedDatabase(PATH), 'the opening failed').toBeUndefined();
+
+    const reopened = await openDatabase(PATH, { version: 1 });
+    expect(openedDatabase(PATH)).toBe(reopened);
+    const engine = await createMemoryEngine();
+    const handler = createRequestHandler(engine);
+    setTransport({ epoch: 7, post: (envelope) => Promise.resolve().then((): Response => handler(structuredClone(envelope))) });
+    expect(openedDatabase(PATH), 'a new worker has not opened it').toBeUndefined();
+    engine.dispose();
+  });
+
+  it('hands a read on it to the worker before any microtask runs', async () => {
+    const engine = await createMemoryEngine();
+    const handler = createRequestHandler(engine);
+    const posted: string[] = [];
+    setTransport({
+      epoch: 0,
+      post: (envelope) => {
+        posted.push(envelope.type);
+        return Promise.resolve().then((): Response => handler(structuredClone(envelope)));
+      },
+    });
+    await openDatabase(PATH, { version: 1, onCreate: (created) => created.execute(CREATE) });
+    posted.length = 0;
+    const reading = openedDatabase(PATH)!.rawQuery('SELECT 1 AS n');
+    expect(posted).toEqual(['query']);
+    expect(await reading).toEqual([{ n: 1 }]);
+    engine.dispose();
   });
 });
 

@@ -44,7 +44,7 @@ import type { AddToRowOptions, Batch, Database, DatabaseLayer, ImportOutcome, Op
  * The app's database directory. Files live in the origin-private file system, in the pool of the
  * worker's VFS, which names them by absolute paths.
  */
-const DATABASES_DIRECTORY = '/databases';
+export const DATABASES_DIRECTORY = '/databases';
 
 export async function getDatabasesPath(): Promise<string> {
   return DATABASES_DIRECTORY;
@@ -58,7 +58,13 @@ let transport: Transport | undefined;
 /** Set once another tab has taken the files over: this page opens nothing any more. */
 let handedOver = false;
 let nextId = 1;
-const connections = new Map<string, { epoch: number; database: Promise<Database> }>();
+interface KnownConnection {
+  readonly epoch: number;
+  readonly database: Promise<Database>;
+  /** Set once the file is open. */
+  opened?: Database;
+}
+const connections = new Map<string, KnownConnection>();
 let warming: { epoch: number; done: Promise<void> } | undefined;
 
 function currentTransport(): Transport {
@@ -173,12 +179,28 @@ export function openDatabase(path: string, options: OpenOptions): Promise<Databa
   const { epoch } = currentTransport();
   const known = connections.get(path);
   if (known && known.epoch === epoch) return known.database;
-  const entry = { epoch, database: openConnection(path, options) };
+  const entry: KnownConnection = { epoch, database: openConnection(path, options) };
   connections.set(path, entry);
-  entry.database.catch(() => {
-    if (connections.get(path) === entry) connections.delete(path);
-  });
+  entry.database.then(
+    (database) => {
+      if (connections.get(path) === entry) entry.opened = database;
+    },
+    () => {
+      if (connections.get(path) === entry) connections.delete(path);
+    },
+  );
   return entry.database;
+}
+
+/**
+ * The file's connection when it is open in the worker now, else undefined (not opened yet, still
+ * opening, or opened by a worker that is gone). A request made on it in the same task goes to the
+ * worker at once: waiting for {@link openDatabase}'s promise takes a few microtasks, and a tap's
+ * redraw, which React runs in a microtask of its own, would go first and hold the request back.
+ */
+export function openedDatabase(path: string): Database | undefined {
+  const known = connections.get(path);
+  return known && transport && known.epoch === transport.epoch ? known.opened : undefined;
 }
 
 async function openConnection(path: string, { version, onCreate, onUpgrade }: OpenOptions): Promise<Database> {

@@ -7,6 +7,7 @@ import type { PageStart } from '../../services/database_product';
 import { ProductPages, type PagedProductStore } from '../../services/product_pages';
 import { FutureProductList } from './future_product_list';
 import { NO_RESULTS } from '../pending_result';
+import { followPending } from '../pending_outcome';
 
 afterEach(cleanup);
 
@@ -100,6 +101,20 @@ describe('FutureProductList', () => {
     renderList(d.promise);
     await complete(d);
     await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(NO_RESULTS) !== null).toBe(message);
+    expect(rows()).toHaveLength(count);
+  });
+
+  it.each([
+    ['two products', () => listOf([leche, agua]), false, 2],
+    ['no list', () => listOf([]), true, 0],
+    ['a failed query', () => Promise.reject(new Error('disk')), true, 0],
+  ])('draws a result that was followed and settled before it was handed over at once: %s', async (_, result, message, count) => {
+    const pending = result();
+    await followPending(pending);
+    renderList(pending);
+    // In the first rendering, with no progress drawn and taken down.
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText(NO_RESULTS) !== null).toBe(message);
     expect(rows()).toHaveLength(count);

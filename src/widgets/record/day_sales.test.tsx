@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { journalLineOf, type JournalSale } from '../../models/sale_journal';
 import type { DaySales } from '../../services/database_record';
-import { DaySalesPanel, type SalesPort } from './day_sales';
+import { DaySalesPanel, PROGRESS_DELAY_MS, type SalesPort } from './day_sales';
 
 afterEach(cleanup);
 
@@ -60,6 +60,30 @@ describe('DaySalesPanel', () => {
     fireEvent.click(within(rows()[1]!).getByRole('button', { expanded: false }));
     expect(within(rows()[1]!).getByRole('button', { name: 'Cambiar a Transferencia' })).not.toBeNull();
     expect(within(rows()[1]!).getByRole('button', { name: 'Anular venta' })).not.toBeNull();
+  });
+
+  it('says it is at work only once the read has taken its while, and takes that down with the answer', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer!: (day: DaySales) => void;
+      const store: SalesPort = {
+        salesOfDay: () => new Promise((resolve) => (answer = resolve)),
+        voidSale: vi.fn(async () => null),
+        changePayment: vi.fn(async () => null),
+      };
+      render(<DaySalesPanel fecha="5/3/2024" port={store} />);
+      fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
+      await act(async () => void vi.advanceTimersByTime(PROGRESS_DELAY_MS - 1));
+      expect(screen.getByRole('button', { name: 'Ocultar ventas' })).not.toBeNull();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      await act(async () => void vi.advanceTimersByTime(1));
+      expect(screen.getByRole('progressbar', { name: 'Cargando ventas' })).not.toBeNull();
+      await act(async () => answer({ sales: [sale(1, '14:05')], unlisted: null }));
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(rows()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shown as its list keeps it, a panel drawn anew reads and lists the sales again without a second tap', async () => {

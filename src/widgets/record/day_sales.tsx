@@ -235,11 +235,7 @@ export function DaySalesPanel({
           Ocultar ventas
         </Button>
       </Box>
-      {(loaded === null || loaded.state === 'loading') && (
-        <Box sx={{ display: 'grid', placeItems: 'center', p: 2 }}>
-          <CircularProgress aria-label="Cargando ventas" />
-        </Box>
-      )}
+      {(loaded === null || loaded.state === 'loading') && <LateProgress />}
       {loaded?.state === 'failed' && (
         <Typography role="alert" sx={{ px: 2, py: 1 }}>
           {LOAD_FAILED}
@@ -291,6 +287,27 @@ export function DaySalesPanel({
       {loaded?.state === 'shown' && loaded.day.sales.length === 0 && !loaded.day.unlisted && (
         <Typography sx={{ px: 2, py: 1 }}>Este día no tiene ventas.</Typography>
       )}
+    </Box>
+  );
+}
+
+/** How long a read may take before the panel says it is at work: a busy day's sales are in well within it. */
+export const PROGRESS_DELAY_MS = 150;
+
+/**
+ * The progress indicator, put up only once the read has taken {@link PROGRESS_DELAY_MS}: drawn at
+ * the tap (the first one on the page builds its styles too), it kept the page busy when the
+ * answer came, and was taken down again before anyone could see it.
+ */
+function LateProgress() {
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLate(true), PROGRESS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', p: 2, minHeight: 72 }}>
+      {late && <CircularProgress aria-label="Cargando ventas" />}
     </Box>
   );
 }
