@@ -515,49 +515,6 @@ describe('voiding a sale and changing its payment kind', () => {
   });
 });
 
-describe('a day read again', () => {
-  const journal = async () => openDatabase(joinPath(await getDatabasesPath(), 'Registros.db'), { version: 4 });
-  const threeSales = async () => {
-    for (const hora of ['09:00', '09:30', '10:00']) await DatabaseRecord.addSaleToRecord(sale({ hora }));
-    return (await DatabaseRecord.salesOfDay(KEY)).sales;
-  };
-
-  it('hands back the very sales of the rows that stayed as they were, and a new one for a row that changed', async () => {
-    const before = await threeSales();
-    const again = (await DatabaseRecord.salesOfDay(KEY)).sales;
-    expect(again.map((one, i) => one === before[i])).toEqual([true, true, true]);
-
-    await DatabaseRecord.voidSale(before[1]!);
-    await DatabaseRecord.changePayment(before[2]!);
-    const after = (await DatabaseRecord.salesOfDay(KEY)).sales;
-    expect(after.map((one, i) => one === before[i])).toEqual([true, false, false]);
-    expect(after.map(({ hora, pago, anulada }) => [hora, pago, anulada])).toEqual([
-      ['10:00', 'efectivo', false],
-      ['09:30', 'efectivo', true],
-      ['09:00', 'transferencia', false],
-    ]);
-  });
-
-  it.each<[string, string, unknown[]]>([
-    ['its lines are no JSON', 'UPDATE Ventas SET lineas = ? WHERE hora = ?', ['[{"codigo":', '09:30']],
-    ['its total is not that of its lines', 'UPDATE Ventas SET total = ? WHERE hora = ?', ['1201', '09:30']],
-    ['its payment kind is unknown', 'UPDATE Ventas SET pago = ? WHERE hora = ?', ['cheque', '09:30']],
-  ])('a row damaged after it was read (%s) fails every read, and reads again once put back', async (_, damage, args) => {
-    const sales = await threeSales();
-    const db = await journal();
-    const [row] = await db.rawQuery('SELECT lineas, total, pago FROM Ventas WHERE hora = ?', ['09:30']);
-    await db.execute(damage, args as string[]);
-    for (let read = 0; read < 2; read++) await expect(DatabaseRecord.salesOfDay(KEY)).rejects.toMatchObject({ kind: 'failed' });
-    await db.execute('UPDATE Ventas SET lineas = ?, total = ?, pago = ? WHERE hora = ?', [
-      row!['lineas']!,
-      row!['total']!,
-      row!['pago']!,
-      '09:30',
-    ]);
-    expect((await DatabaseRecord.salesOfDay(KEY)).sales).toEqual(sales);
-  });
-});
-
 describe("reading a day's sales a stretch at a time", () => {
   /** Five sales of one peso each (the third voided) over a record that also holds two sales closed before the journal. */
   const fiveSales = async () => {

@@ -151,28 +151,6 @@ function withNumberId(row: SqlRow): SqlRow {
   return typeof id === 'string' && /^[0-9]{1,16}$/.test(id) ? { ...row, id: Number(id) } : row;
 }
 
-/**
- * Sales already read and checked, by id, each with the row it was made from. A sale is made of
- * its row's values alone, so a row equal in every column makes the very same sale: a day read
- * again (after a correction, or shown anew) parses and checks only the rows that changed, and the
- * list finds the sales it already drew as they were. A row that fails its check is never kept,
- * so it fails every read, as it did the first.
- */
-const checkedSales = new Map<unknown, { readonly row: SqlRow; readonly sale: JournalSale }>();
-/** Beyond a few busy days, the kept sales are let go at once (a day seldom holds more than a thousand). */
-const MAX_CHECKED_SALES = 10_000;
-
-/** The journal's row, read with its id as text, as a sale (checked against its lines). */
-function journalSaleOf(row: SqlRow): JournalSale {
-  const id = row['id'];
-  const known = checkedSales.get(id);
-  if (known && JOURNAL_COLUMNS.every((column) => known.row[column] === row[column])) return known.sale;
-  const sale = journalSaleFromRow(withNumberId(row));
-  if (checkedSales.size >= MAX_CHECKED_SALES) checkedSales.clear();
-  checkedSales.set(id, { row, sale });
-  return sale;
-}
-
 export class DatabaseRecord {
   private static _getDB(): Promise<Database> {
     return openStoreFile(RECORDS_FILE, RECORDS_SCHEMA);
@@ -238,7 +216,7 @@ export class DatabaseRecord {
       db.rawQuery(`SELECT ${JOURNAL_TEXT_COLUMNS} FROM ${JOURNAL} WHERE fecha = ?${older} ORDER BY ${JOURNAL}.id DESC${limit}`, args),
       whole ? db.rawQuery(`SELECT * FROM ${TABLE} WHERE fecha = ?`, [fecha]) : db.rawQuery(DAY_AND_LISTED_SQL, [fecha]),
     ]);
-    const sales = rowsTo(rows, journalSaleOf);
+    const sales = rowsTo(rows, (row) => journalSaleFromRow(withNumberId(row)));
     const [record] = rowsTo(records, Cart.fromJson);
     if (!record) return { sales, unlisted: null };
     const listed = whole ? listedOf(sales) : listedOfRow(records[0]!);
