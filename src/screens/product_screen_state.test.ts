@@ -93,6 +93,7 @@ describe('_ProductScreenState lists, searches and filters', () => {
     state.setSearchText('inalpa 300g ');
     state.getProductBySearch();
     expect(state.filterLabel).toBe('inalpa 300g ');
+    await drawn(state);
     expect(state.searchField).toBe('');
     // Blanks only part the words, which may come in any order.
     expect(await codesOf(state.products)).toEqual(['7790001']);
@@ -147,7 +148,8 @@ describe('_ProductScreenState lists, searches and filters', () => {
     expect(state.searchField).toBe('');
     expect(state.filterLabel).toBe('');
     expect(await codesOf(state.products)).toHaveLength(CATALOGUE.length);
-    expect(log).toEqual(['close', 'close']);
+    await drawn(state);
+    expect(log).toEqual(['close']);
   });
 
   it('of two lists asked one after the other, the later is the one handed to the list, and the earlier stops reading', async () => {
@@ -259,6 +261,21 @@ describe('the filter dialog closes with the new list', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a second tap on "Buscar" while the dialog waits for the list searches for the same text', async () => {
+    await seed();
+    const { store, release } = heldStore();
+    const { state, log } = createState(store);
+    state.setSearchText('agua');
+    state.getProductBySearch();
+    state.getProductBySearch();
+    expect(state.filterLabel).toBe('agua');
+    release();
+    await drawn(state);
+    expect(state.searchField).toBe('');
+    expect(await codesOf(state.products)).toEqual(['7790004']);
+    expect(log).toEqual(['close']);
   });
 
   it('a failed list closes the dialog too', async () => {

@@ -95,6 +95,8 @@ const NO_MARKS: ReadonlySet<string> = new Set();
 export const LIST_WAIT_MS = 50;
 
 export class _ProductScreenState extends ScreenState {
+  /** Stops the pending close of closeWithList, if any. */
+  private stopClosing = (): void => {};
   readonly categoryList: readonly string[] = Category.categorias;
   filterLabel = '';
   products: ProductQuery;
@@ -288,8 +290,9 @@ export class _ProductScreenState extends ScreenState {
     const text = this.searchField;
     this.showList({ kind: 'search', text });
     this.filterLabel = text;
-    this.searchField = '';
-    this.closeWithList();
+    // Emptied with the dialog's close, not before: a second tap on "Buscar" meanwhile searches
+    // again for the same text instead of for nothing, which would list every product.
+    this.closeWithList(() => (this.searchField = ''));
   }
 
   chooseCategory(categoria: string): void {
@@ -312,12 +315,19 @@ export class _ProductScreenState extends ScreenState {
    * the indicator up) would keep the page busy while the list's reads wait on it, one after the
    * other: waiting, the page is idle while the worker reads, and draws once.
    */
-  private closeWithList(): void {
+  private closeWithList(beforeDrawing?: () => void): void {
+    // A list asked for meanwhile (a second tap on the dialog) is the one the dialog waits for.
+    this.stopClosing();
     let done = false;
-    const show = () => {
-      if (done) return;
+    this.stopClosing = () => {
       done = true;
       clearTimeout(timer);
+    };
+    const show = () => {
+      if (done) return;
+      this.stopClosing();
+      this.stopClosing = () => {};
+      beforeDrawing?.();
       this.redraw();
       this.navigator.closeDialog();
     };
