@@ -17,14 +17,18 @@ function loadModule(): Promise<Sqlite3Static> {
 /** Serves checks of picked files by the rules the worker's entry hands in. */
 export function serveImportChecks(port: CheckWorkerPort, rules: CheckRules): void {
   let module: Promise<Sqlite3Static> | undefined;
+  let checks = 0;
   serveRpc<CheckRequestMap, WireError>(
     port,
     {
       async warm({ kinds }) {
-        warmUpChecks(await (module ??= loadModule()), kinds, rules);
+        const sqlite3 = await (module ??= loadModule());
+        // A file that came while the engine loaded would wait behind the warm-up: it warms nothing then.
+        if (checks === 0) warmUpChecks(sqlite3, kinds, rules);
         return null;
       },
       async check({ bytes, kinds }, report) {
+        checks++;
         const sqlite3 = await (module ??= loadModule());
         return checkCandidate(sqlite3, bytes, kinds, rules, { onProgress: report });
       },
