@@ -509,10 +509,47 @@ export const CROSS_CHECKS = { salesJournal } satisfies Record<string, CrossCheck
 
 export type CrossCheckName = keyof typeof CROSS_CHECKS;
 
+/** What a day of {@link SAMPLES} sums in each field that its sales fill (the rest stay 0). */
+const SAMPLE_SUMS: Partial<Record<DayField, string>> = {
+  cantidadVentas: 'count(*)',
+  total: 'sum(total)',
+  totalEfectivo: "sum(CASE pago WHEN 'efectivo' THEN total ELSE 0 END)",
+  totalTransferencia: "sum(CASE pago WHEN 'transferencia' THEN total ELSE 0 END)",
+  cantidadProductos: 'sum(cantidadProductos)',
+  [CATEGORY_TOTAL_FIELDS.Almacen]: '2500 * count(*)',
+  [CATEGORY_TOTAL_FIELDS.Lacteos]: '900 * count(*)',
+};
+
+/** Sales in the records of {@link SAMPLES}, in runs of {@link SAMPLE_DAY_SALES} a day. */
+const SAMPLE_SALES = 4000;
+const SAMPLE_DAY_SALES = 200;
+
+/**
+ * Records that the check takes, for the check worker's warm-up: days of sales of two lines each
+ * (a few voided, some paid by transfer), each day's record their sums. Enough sales that the
+ * code walking them is optimised before a picked file's turn.
+ */
+const SAMPLES: Readonly<Record<string, readonly string[]>> = {
+  Registros: [
+    `INSERT INTO Ventas (fecha, hora, pago, total, cantidadProductos, lineas, anulada)
+      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${SAMPLE_SALES - 1})
+      SELECT (i / ${SAMPLE_DAY_SALES} + 1) || '/3/2025', printf('%02d:%02d', 8 + i % 13, i % 60),
+        CASE WHEN i % 3 = 0 THEN 'transferencia' ELSE 'efectivo' END, '3400', '3',
+        '[{"codigo":"779' || (1000000 + i) || '","descripcion":"Yerba mate suave","categoria":"Almacen","precioUnitario":"1250","cantidad":"2","precio":"2500"},'
+          || '{"codigo":"' || (1000 + i % 500) || '","descripcion":"Leche entera","categoria":"Lacteos","precioUnitario":"900","cantidad":"1","precio":"900"}]',
+        CASE WHEN i % 97 = 0 THEN '1' ELSE '0' END
+      FROM n`,
+    `INSERT INTO Registros (fecha, ${DAY_FIELDS.join(', ')})
+      SELECT fecha, ${DAY_FIELDS.map((field) => SAMPLE_SUMS[field] ?? '0').join(', ')}
+      FROM Ventas WHERE anulada = '0' GROUP BY fecha`,
+  ],
+};
+
 /** Everything the file check is handed to judge a backup of the shop's files. */
 export const BACKUP_CHECK_RULES: CheckRules = {
   columns: COLUMN_RULES,
   crossChecks: CROSS_CHECKS,
   functions: CHECK_FUNCTIONS,
   session: journalSales,
+  samples: SAMPLES,
 };

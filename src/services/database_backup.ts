@@ -13,7 +13,7 @@ import {
   type BackupKind,
   type BackupRefusal,
 } from '../platform/sqlite/client';
-import { checkBackupFile } from './backup_check';
+import { checkBackupFile, prepareBackupChecks } from './backup_check';
 import type { ColumnRuleName, CrossCheckName, Inconsistency, ValueProblem } from './backup_rules';
 import { messageFor, StorageError } from './messages';
 import { CART_COLUMNS } from '../models/cart';
@@ -328,6 +328,26 @@ export class DatabaseBackup {
       files.push({ name: backupFileName(kind.file, now), bytes: await exportDatabaseFile(db.path, kind.leftOut) });
     }
     return files;
+  }
+
+  /**
+   * Readies the check of files about to be picked (its worker started and warmed) until the
+   * returned call lets go; a check that comes meanwhile starts no worker of its own.
+   */
+  static prepareChecks(): () => void {
+    let release: (() => void) | null = null;
+    let released = false;
+    void wireKinds().then(
+      (kinds) => {
+        if (!released) release = prepareBackupChecks(kinds);
+      },
+      // Nothing readied: the check starts its worker itself, and says what fails then.
+      () => undefined,
+    );
+    return () => {
+      released = true;
+      release?.();
+    };
   }
 
   /**

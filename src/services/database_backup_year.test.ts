@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { journalYearScript } from '../../bench/lib/journal_year.mjs';
 import { loadSqliteModule } from '../platform/sqlite/memory_engine';
 import { useInMemoryDatabases } from '../platform/sqlite/testing';
+import { BACKUP_CHECK_RULES } from './backup_rules';
 import { DatabaseBackup } from './database_backup';
 import { DatabaseRecord, RECORDS_SCHEMA } from './database_record';
 
@@ -67,5 +68,23 @@ describe("the benches' year of sales", () => {
     // Every value held to its rule: the rows were all read, and only the agreement was left.
     expect(Math.max(...fractions)).toBeGreaterThanOrEqual(0.75);
     expect(fractions.includes(1)).toBe(last === 1);
+  });
+});
+
+describe("the check worker's warm-up sample", () => {
+  it('is a records file the import takes whole: a sample refused would leave the code of the sales cold', async () => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      for (const statement of RECORDS_SCHEMA.create) db.exec(statement);
+      db.exec(`PRAGMA user_version = ${RECORDS_SCHEMA.version}`);
+      for (const statement of BACKUP_CHECK_RULES.samples?.['Registros'] ?? []) db.exec(statement);
+      expect(db.selectValue('SELECT count(*) FROM Ventas')).toBeGreaterThan(1000);
+      bytes = sqlite3.capi.sqlite3_js_db_export(db);
+    } finally {
+      db.close();
+    }
+    const [checked] = await DatabaseBackup.checkFiles([{ name: 'Registros.db', bytes }]);
+    expect(checked!.rows).toBe(20);
   });
 });

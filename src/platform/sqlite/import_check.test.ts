@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inspectHeader, registerCheckFunctions } from './import_check';
+import { inspectHeader, registerCheckFunctions, textRule, warmUpChecks, type CheckRules } from './import_check';
+import type { BackupCheck, BackupKind } from './protocol';
 import { loadSqliteModule } from './memory_engine';
 
 describe('inspectHeader', () => {
@@ -92,5 +93,52 @@ describe('registerCheckFunctions', () => {
       db.close();
       release();
     }
+  });
+});
+
+describe('warmUpChecks', () => {
+  const kind: BackupKind = {
+    path: '/Notas.db',
+    table: 'Notas',
+    createSql: 'CREATE TABLE Notas(id INTEGER PRIMARY KEY, texto TEXT NOT NULL)',
+    version: 3,
+    columns: [
+      { name: 'id', rule: 'key' },
+      { name: 'texto', rule: 'short' },
+    ],
+    companions: [
+      {
+        table: 'Etiquetas',
+        createSql: 'CREATE TABLE Etiquetas(id INTEGER PRIMARY KEY, nombre TEXT NOT NULL)',
+        columns: [
+          { name: 'id', rule: 'key' },
+          { name: 'nombre', rule: 'short' },
+        ],
+      },
+    ],
+  };
+  const rules = (samples: readonly string[]): CheckRules => ({
+    columns: {
+      key: { problem: (c) => `CASE typeof(${c}) WHEN 'integer' THEN NULL ELSE 'rowId' END` },
+      short: { problem: (c) => textRule(c, `CASE WHEN length(${c}) > 5 THEN 'tooLong' END`) },
+    },
+    samples: { Notas: samples },
+  });
+
+  it.each<[string, readonly string[], BackupCheck]>([
+    [
+      'checks a file of the kind at its version, its companions too, with the rows of its sample',
+      ["INSERT INTO Notas(texto) VALUES ('a'), ('b')", "INSERT INTO Etiquetas(nombre) VALUES ('x')"],
+      { ok: true, found: { path: '/Notas.db', table: 'Notas', rows: 2 } },
+    ],
+    ['checks the empty tables of a kind without a sample', [], { ok: true, found: { path: '/Notas.db', table: 'Notas', rows: 0 } }],
+    [
+      'tells a sample the rules refuse, without failing',
+      ["INSERT INTO Notas(texto) VALUES ('larguísimo')"],
+      { ok: false, refusal: { reason: 'badValue', table: 'Notas', column: 'texto', problem: 'tooLong', key: '1', value: 'larguísimo' } },
+    ],
+  ])('%s', async (_case, samples, verdict) => {
+    const sqlite3 = await loadSqliteModule();
+    expect(warmUpChecks(sqlite3, [kind], rules(samples))).toEqual([verdict]);
   });
 });

@@ -90,6 +90,12 @@ export interface CheckRules {
    * the checks of how the tables agree run.
    */
   readonly session?: () => Readonly<Record<string, RowFunction>>;
+  /**
+   * Statements, by a kind's main table, that fill its empty tables with rows these rules take: a
+   * check run on such a file before any is picked compiles the code of the rows (see
+   * {@link warmUpChecks}). Many rows, so that the engine's compiler takes the code of each row up.
+   */
+  readonly samples?: Readonly<Record<string, readonly string[]>>;
 }
 
 /**
@@ -426,6 +432,31 @@ export function checkCandidate(
     db.close();
     release();
   }
+}
+
+/**
+ * Checks a file of each kind made here, from the kind's own statements and the rules' sample, so
+ * that what a first check pays once (the engine's code compiled, the app's schema described, the
+ * rules' code optimised for their rows) is paid before a file is picked. Their verdicts, one a
+ * kind, tell nothing of any picked file: a sample the rules refuse only warms less.
+ */
+export function warmUpChecks(sqlite3: Sqlite3Static, kinds: readonly BackupKind[], rules: CheckRules): BackupCheck[] {
+  return kinds.map((kind) => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    let bytes: Uint8Array;
+    try {
+      for (const table of [kind, ...(kind.companions ?? [])]) {
+        db.exec(table.createSql);
+        for (const statement of table.indexSql ?? []) db.exec(statement);
+      }
+      db.exec(`PRAGMA user_version = ${Math.trunc(kind.version)}`);
+      for (const statement of rules.samples?.[kind.table] ?? []) db.exec(statement);
+      bytes = sqlite3.capi.sqlite3_js_db_export(db);
+    } finally {
+      db.close();
+    }
+    return checkCandidate(sqlite3, bytes, kinds, rules);
+  });
 }
 
 function pageSizeOf(bytes: Uint8Array): number {

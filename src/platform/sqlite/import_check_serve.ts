@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { serveRpc } from '../worker_rpc';
 import { detailOf } from './errors';
-import { checkCandidate, type CheckRules } from './import_check';
+import { checkCandidate, warmUpChecks, type CheckRules } from './import_check';
 import type { CheckRequestMap, CheckWorkerPort } from './import_checker';
 import type { WireError } from './protocol';
 
@@ -16,11 +16,20 @@ function loadModule(): Promise<Sqlite3Static> {
 
 /** Serves checks of picked files by the rules the worker's entry hands in. */
 export function serveImportChecks(port: CheckWorkerPort, rules: CheckRules): void {
+  let module: Promise<Sqlite3Static> | undefined;
+  let checks = 0;
   serveRpc<CheckRequestMap, WireError>(
     port,
     {
+      async warm({ kinds }) {
+        const sqlite3 = await (module ??= loadModule());
+        // A file that came while the engine loaded would wait behind the warm-up: it warms nothing then.
+        if (checks === 0) warmUpChecks(sqlite3, kinds, rules);
+        return null;
+      },
       async check({ bytes, kinds }, report) {
-        const sqlite3 = await loadModule();
+        checks++;
+        const sqlite3 = await (module ??= loadModule());
         return checkCandidate(sqlite3, bytes, kinds, rules, { onProgress: report });
       },
     },

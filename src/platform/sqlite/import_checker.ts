@@ -4,7 +4,7 @@
  * worker. Node has no workers: there the same check runs in this thread.
  */
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createRpcClient, type RpcPort, type RpcReply, type RpcRequest } from '../worker_rpc';
+import { createRpcClient, type RpcClient, type RpcPort, type RpcReply, type RpcRequest } from '../worker_rpc';
 import { detailOf, ImportCheckCancelled, StorageError } from './errors';
 import type { CheckRules } from './import_check';
 import type { BackupCheck, BackupKind, WireError } from './protocol';
@@ -24,34 +24,90 @@ export type ImportChecker = (request: ImportCheckRequest) => Promise<BackupCheck
 export type CheckRequestMap = {
   /** The whole check of one file; reports the share done, from 0 to 1. */
   check: { params: { readonly bytes: Uint8Array; readonly kinds: readonly BackupKind[] }; result: BackupCheck; progress: number };
+  /** Readies the worker for a check of a file of these kinds: its engine loaded and the check run once on small files. */
+  warm: { params: { readonly kinds: readonly BackupKind[] }; result: null };
 };
 
 export type CheckWorkerPort = RpcPort<RpcRequest<CheckRequestMap>, RpcReply<CheckRequestMap, WireError>>;
 
 const failed = (detail: string): WireError => ({ kind: 'failed', detail });
 
-/** Checks in a new worker from `spawn`, ended once it answers or the check is cancelled. */
-export function createWorkerImportChecker(spawn: () => Worker): ImportChecker {
-  return ({ bytes, kinds, onProgress, signal }) =>
+/**
+ * Checks and the readying of the worker for them: `prepare` keeps a worker started and warmed for
+ * the next check (while something may soon ask for one: a dialog that offers the import) until
+ * the call it returns lets go.
+ */
+export interface PreparedImportChecker {
+  readonly check: ImportChecker;
+  readonly prepare: (kinds: readonly BackupKind[]) => () => void;
+}
+
+interface CheckWorker {
+  readonly worker: Worker;
+  readonly client: RpcClient<CheckRequestMap, WireError>;
+}
+
+/**
+ * Checks, each in a worker of its own from `spawn`, ended once it answers or the check is
+ * cancelled: the engine's memory grown to hold a large file is given back with it. While prepared,
+ * the next check's worker is started ahead and warmed, so the wait after a file is picked is the
+ * check alone; a worker nobody checks in holds only the engine.
+ */
+export function createWorkerImportChecker(spawn: () => Worker): PreparedImportChecker {
+  let holders = 0;
+  let warmKinds: readonly BackupKind[] = [];
+  let spare: CheckWorker | null = null;
+
+  const start = (): CheckWorker => {
+    const worker = spawn();
+    const client = createRpcClient<CheckRequestMap, WireError>(
+      () => worker,
+      (error) => failed(detailOf(error)),
+    );
+    return { worker, client };
+  };
+  const startSpare = () => {
+    if (spare || holders === 0) return;
+    let ready: CheckWorker;
+    try {
+      ready = start();
+    } catch {
+      // The check itself starts one again, and says so if that fails too.
+      return;
+    }
+    spare = ready;
+    // A spare that fails is dropped; its warm-up's answer is of no interest either way.
+    ready.worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      if (spare === ready) spare = null;
+      ready.worker.terminate();
+    };
+    void ready.client.call('warm', { kinds: warmKinds });
+  };
+  const takeWorker = (): CheckWorker => {
+    const taken = spare;
+    spare = null;
+    return taken ?? start();
+  };
+
+  const check: ImportChecker = ({ bytes, kinds, onProgress, signal }) =>
     new Promise<BackupCheck>((resolve, reject) => {
       if (signal?.aborted) {
         reject(new ImportCheckCancelled());
         return;
       }
       let worker: Worker;
+      let client: RpcClient<CheckRequestMap, WireError>;
       try {
-        worker = spawn();
+        ({ worker, client } = takeWorker());
       } catch (error) {
         reject(new StorageError('failed', 'read', { detail: detailOf(error) }));
         return;
       }
-      const client = createRpcClient<CheckRequestMap, WireError>(
-        () => worker,
-        (error) => failed(detailOf(error)),
-      );
       const end = () => {
         worker.terminate();
         signal?.removeEventListener('abort', cancel);
+        startSpare();
       };
       const cancel = () => {
         end();
@@ -69,6 +125,23 @@ export function createWorkerImportChecker(spawn: () => Worker): ImportChecker {
         else reject(new StorageError(result.error.kind, 'read', { detail: result.error.detail }));
       });
     });
+
+  const prepare = (kinds: readonly BackupKind[]) => {
+    holders++;
+    warmKinds = kinds;
+    startSpare();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      holders--;
+      if (holders > 0 || !spare) return;
+      spare.worker.terminate();
+      spare = null;
+    };
+  };
+
+  return { check, prepare };
 }
 
 /**

@@ -25,7 +25,10 @@ export function BackupDialog({ deps }: { deps?: BackupDialogDeps }) {
   const { open, close } = useEntry();
   const state = useScreenState(() => new _BackupDialogState(deps));
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.open();
+    return () => state.dispose();
+  }, [state]);
 
   const { busy, pending, message, progress } = state;
   const lastExport = state.lastExportDay;

@@ -137,6 +137,26 @@ describe('import', () => {
     expect(status.getReplacedCount()).toBe(0);
   });
 
+  it('readies the check while the dialog is open, once however often it is told so, and lets it go on closing', async () => {
+    const { state, calls } = setUp({
+      prepareChecks: () => {
+        calls.push('prepare');
+        return () => void calls.push('let go');
+      },
+    });
+    state.open();
+    state.open();
+    expect(calls).toEqual(['prepare']);
+    await state.checkPicked([picked('a.db')]);
+    state.dispose();
+    expect(calls).toEqual(['prepare', 'check a.db', 'let go', 'discard 2']);
+    // A view mounted again (React's strict mode) opens it anew.
+    state.open();
+    state.dispose();
+    state.dispose();
+    expect(calls).toEqual(['prepare', 'check a.db', 'let go', 'discard 2', 'prepare', 'let go']);
+  });
+
   it('refuses a file too large to be a copy before reading anything', async () => {
     const { state, calls } = setUp();
     const small = picked('Registros.db');

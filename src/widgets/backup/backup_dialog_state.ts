@@ -31,6 +31,8 @@ export interface BackupService {
   replace(checked: readonly CheckedBackup[]): Promise<void>;
   discard(checked: readonly CheckedBackup[]): Promise<void>;
   salesOn(fecha: string): Promise<string>;
+  /** Readies the check of files about to be picked; the returned call lets go. */
+  prepareChecks?(): () => void;
 }
 
 export interface BackupDialogDeps {
@@ -76,6 +78,8 @@ export class _BackupDialogState extends ScreenState {
   private readonly clock: Clock;
   /** Aborts the check under way, if any. */
   private checking: AbortController | null = null;
+  /** Lets go of the check readied while the dialog is open. */
+  private releaseChecks: (() => void) | null = null;
 
   constructor({ backup = DatabaseBackup, handOver = handOverFiles, status = backupStatus, clock = systemClock }: BackupDialogDeps = {}) {
     super();
@@ -199,9 +203,19 @@ export class _BackupDialogState extends ScreenState {
     this.redraw();
   }
 
+  /**
+   * The dialog is shown: the check of a file is readied now, while the user looks for it, so
+   * that the wait once it is picked is the check alone.
+   */
+  open(): void {
+    this.releaseChecks ??= this.backup.prepareChecks?.() ?? null;
+  }
+
   /** The dialog is closing: a check under way stops, files still waiting for an answer are let go. */
   dispose(): void {
     this.checking?.abort();
+    this.releaseChecks?.();
+    this.releaseChecks = null;
     void this.dropPending();
   }
 
