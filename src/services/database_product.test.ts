@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product';
-import { getDatabasesPath, joinPath, openDatabase, setTransport } from '../platform/sqlite/client';
-import { createRequestHandler } from '../platform/sqlite/handler';
-import { createMemoryEngine } from '../platform/sqlite/memory_engine';
-import type { Response } from '../platform/sqlite/protocol';
+import { getDatabasesPath, joinPath, openDatabase } from '../platform/sqlite/client';
 import { StorageError } from './messages';
-import { executedStatements, failNextStatements, lastStatement, useInMemoryDatabases } from '../platform/sqlite/testing';
+import {
+  executedStatements,
+  failNextStatements,
+  lastStatement,
+  useInMemoryDatabases,
+  useWatchedMemoryEngine,
+} from '../platform/sqlite/testing';
 import { DatabaseHelper, PRODUCTS_TABLE_STATEMENT, ProductCodeTakenError, type PageStart, type ProductFilter } from './database_product';
 
 const leche = new Product('779', 'leche entera', 'Lacteos', '1200');
@@ -418,15 +421,9 @@ describe('paged reads', () => {
 
 describe('a search on a catalogue already open', () => {
   it("hands its first request to the worker in the call itself, so a tap's redraw cannot hold it back", async () => {
-    const engine = await createMemoryEngine();
-    const handler = createRequestHandler(engine);
     const posted: string[] = [];
-    setTransport({
-      epoch: 0,
-      post: (envelope) => {
-        if (envelope.type === 'query') posted.push(envelope.sql);
-        return Promise.resolve().then((): Response => handler(structuredClone(envelope)));
-      },
+    const engine = await useWatchedMemoryEngine((envelope) => {
+      if (envelope.type === 'query') posted.push(envelope.sql);
     });
     await seed(leche, agua, jabon);
     await DatabaseHelper.prepareSearch();

@@ -4,7 +4,7 @@ import { StorageError } from './errors';
 import { createRequestHandler } from './handler';
 import { createMemoryEngine } from './memory_engine';
 import type { Response } from './protocol';
-import { executedStatements, failNextStatements, useInMemoryDatabases } from './testing';
+import { executedStatements, failNextStatements, useInMemoryDatabases, useWatchedMemoryEngine } from './testing';
 import type { Transport } from './transport';
 
 const PATH = '/databases/Prueba.db';
@@ -220,16 +220,8 @@ describe('the connection at hand', () => {
   });
 
   it('hands a read on it to the worker before any microtask runs', async () => {
-    const engine = await createMemoryEngine();
-    const handler = createRequestHandler(engine);
     const posted: string[] = [];
-    setTransport({
-      epoch: 0,
-      post: (envelope) => {
-        posted.push(envelope.type);
-        return Promise.resolve().then((): Response => handler(structuredClone(envelope)));
-      },
-    });
+    const engine = await useWatchedMemoryEngine((envelope) => posted.push(envelope.type));
     await openDatabase(PATH, { version: 1, onCreate: (created) => created.execute(CREATE) });
     posted.length = 0;
     const reading = openedDatabase(PATH)!.rawQuery('SELECT 1 AS n');

@@ -6,7 +6,7 @@
 import { releaseDatabases, setTransport } from './client';
 import { createRequestHandler, type RequestHandler } from './handler';
 import { createMemoryEngine, type MemoryEngine } from './memory_engine';
-import type { SqlValue } from './protocol';
+import type { Envelope, Response, SqlValue } from './protocol';
 import { loadFailure } from './serve';
 import { createInProcessTransport } from './transport';
 
@@ -106,4 +106,22 @@ export async function useBrowserWithoutStorage(): Promise<void> {
         : { id: envelope.id, ok: false, error: loadFailure(missing) },
     ),
   );
+}
+
+/**
+ * Routes the database layer to a fresh in-memory engine whose requests are seen by `onPost` as
+ * they are posted, each answered a microtask later as a worker's would be: for tests of what is
+ * sent when. The caller disposes of the engine.
+ */
+export async function useWatchedMemoryEngine(onPost: (envelope: Envelope) => void): Promise<MemoryEngine> {
+  const engine = await createMemoryEngine();
+  const handler = createRequestHandler(engine);
+  setTransport({
+    epoch: 0,
+    post: (envelope) => {
+      onPost(envelope);
+      return Promise.resolve().then((): Response => handler(structuredClone(envelope)));
+    },
+  });
+  return engine;
 }
