@@ -30,7 +30,8 @@ function preloadInTurn(screens: readonly LoadedApart<never>[]): void {
   );
 }
 
-preloadInTurn([ProductScreen, AddOrEditProductScreen, RecordScreen]);
+// The two tabs first: the form is only reached from the catalogue.
+preloadInTurn([ProductScreen, RecordScreen, AddOrEditProductScreen]);
 
 /** The route table: the screen each route shows. Only the app's root knows it. */
 export const ROUTE_PAGES = {
