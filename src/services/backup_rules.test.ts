@@ -95,6 +95,25 @@ describe('the rule of each column, in SQL', () => {
     expect(problemOf(rule, value)).toBe(expected);
   });
 
+  // A column whose declared type converts what it is compared with would make such a value
+  // equal to the text the app writes there.
+  it.each<[ColumnRuleName, string, string]>([
+    ['flag', 'NUMERIC', '0'],
+    ['whole', 'NUMERIC', '5'],
+    ['whole', 'TEXT', "x'35'"],
+    ['payment', 'BLOB', "CAST('efectivo' AS BLOB)"],
+    ['category', 'BLOB', "CAST('Suelto' AS BLOB)"],
+    ['time', 'BLOB', "CAST('12:00' AS BLOB)"],
+  ])('%s in a %s column: %s is no text', (rule, type, value) => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      db.exec(`CREATE TABLE t(v ${type}); INSERT INTO t VALUES (${value})`);
+      expect(db.selectValue(`SELECT ${COLUMN_RULES[rule].problem('v')} FROM t`)).toBe('notText');
+    } finally {
+      db.close();
+    }
+  });
+
   it.each<[string, string, string | null]>([
     [
       'as the journal writes them',

@@ -306,6 +306,19 @@ export const CHECK_FUNCTIONS: Readonly<Record<string, TextFunction>> = {
 /** Says `problem` unless `holds` (an SQL test of the text). */
 const unless = (holds: string, problem: ValueProblem): string => `CASE WHEN ${holds} THEN NULL ELSE '${problem}' END`;
 
+/**
+ * `rule`, after a test that lets the usual value through alone: the text the app writes, told
+ * by comparisons only, saves the row the type test and the rule's own. The column is read as
+ * `+column`, which has no affinity: a number or a blob then never equals a text, whatever the
+ * column's declared type, so a value that passes is a text the rule takes. Anything else is
+ * judged by `rule`, whose problems stay the only ones told.
+ */
+const usualFirst = (usual: string, rule: string): string => `CASE WHEN ${usual} THEN NULL ELSE ${rule} END`;
+
+/** The rule of a text that must be one of `list` (SQL texts). */
+const oneOf = (c: string, list: string, problem: ValueProblem): string =>
+  usualFirst(`+${c} IN (${list})`, textRule(c, unless(`${c} IN (${list})`, problem)));
+
 /** What is wrong with one value of an imported row. */
 export type ValueProblem =
   /** NULL where the app always writes a text. */
@@ -350,7 +363,9 @@ export const COLUMN_RULES = {
   // No cap of its own: a description or a category of any length that an earlier version let in
   // must still restore; the file check reads no value longer than the file.
   text: { problem: (c) => textRule(c, 'NULL') },
-  whole: { problem: (c) => textRule(c, unless(sqlWholeQuick(c), 'notWhole')) },
+  whole: {
+    problem: (c) => usualFirst(`+CAST(CAST(${c} AS INTEGER) AS TEXT) = +${c}`, textRule(c, unless(sqlWholeQuick(c), 'notWhole'))),
+  },
   // Earlier versions took any price of the 64-bit range (19 digits at most); a longer run of
   // digits, zeros in front or not, was never written by the app.
   price: { problem: (c) => textRule(c, unless(`length(${c}) <= 19 AND ${sqlDigitsUpTo(c, `'${INT64_MAX}'`)}`, 'price')) },
@@ -371,11 +386,16 @@ export const COLUMN_RULES = {
     problem: (c) => `CASE typeof(${c}) WHEN 'integer' THEN NULL WHEN 'text' THEN 'rowId' WHEN 'null' THEN 'null' ELSE 'notText' END`,
   },
   time: {
-    problem: (c) => textRule(c, unless(`${c} GLOB '[0-2][0-9]:[0-5][0-9]' AND substr(${c}, 1, 2) <= '23'`, 'time')),
+    problem: (c) =>
+      usualFirst(
+        // Below '24' is an hour up to 23 for a text of that shape; a number sorts below every text, a blob above.
+        `+${c} >= '00:00' AND +${c} < '24' AND ${c} GLOB '[0-2][0-9]:[0-5][0-9]'`,
+        textRule(c, unless(`${c} GLOB '[0-2][0-9]:[0-5][0-9]' AND substr(${c}, 1, 2) <= '23'`, 'time')),
+      ),
   },
-  payment: { problem: (c) => textRule(c, unless(`${c} IN ('efectivo', 'transferencia')`, 'payment')) },
-  flag: { problem: (c) => textRule(c, unless(`${c} IN ('0', '1')`, 'flag')) },
-  category: { problem: (c) => textRule(c, unless(`${c} IN (${CATEGORY_LIST})`, 'category')) },
+  payment: { problem: (c) => oneOf(c, "'efectivo', 'transferencia'", 'payment') },
+  flag: { problem: (c) => oneOf(c, "'0', '1'", 'flag') },
+  category: { problem: (c) => oneOf(c, CATEGORY_LIST, 'category') },
   saleLines: { problem: (c) => textRule(c, `${SALE_LINES_PROBLEM}(${c})`) },
   // The journal's own column of lines: judged as `saleLines`, beside the other values of its sale.
   journalLines: {
