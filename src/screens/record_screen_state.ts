@@ -5,7 +5,14 @@ import { systemClock, type Clock } from '../platform/ports/clock';
 import { shareText, type ShareTextPort } from '../platform/ports/share';
 import { DatabaseDrawer, type DrawerStore } from '../services/database_drawer';
 import { STORAGE_MESSAGES, userMessageOf } from '../services/messages';
-import { DatabaseRecord, type DaySales, type JournalStore, type RecordStore, type SaleChangeOutcome } from '../services/database_record';
+import {
+  DatabaseRecord,
+  type DaySales,
+  type SalesPage,
+  type JournalStore,
+  type RecordStore,
+  type SaleChangeOutcome,
+} from '../services/database_record';
 import { shareClose } from '../widgets/drawer/share_close';
 import type { ClosesPort } from '../widgets/record/day_closes';
 import type { SalesPort } from '../widgets/record/day_sales';
@@ -92,8 +99,8 @@ export class _RecordScreenState extends ScreenState implements SalesPort, Closes
     this.records = this.query(() => this.store.getAllRecords());
   }
 
-  salesOfDay(fecha: string): Promise<DaySales> {
-    return this.journal.salesOfDay(fecha);
+  salesOfDay(fecha: string, page?: SalesPage): Promise<DaySales> {
+    return this.journal.salesOfDay(fecha, page);
   }
 
   closesOfDay(fecha: string): Promise<readonly DrawerClose[]> {

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { journalLineOf, type JournalSale } from '../../models/sale_journal';
-import type { DaySales } from '../../services/database_record';
-import { DaySalesPanel, PROGRESS_DELAY_MS, type SalesPort } from './day_sales';
+import type { DaySales, SalesPage } from '../../services/database_record';
+import { DaySalesPanel, FIRST_READ_SALES, PROGRESS_DELAY_MS, type SalesPort } from './day_sales';
 
 afterEach(cleanup);
 
@@ -23,10 +23,10 @@ const sale = (id: number, hora: string, fields: Partial<JournalSale> = {}): Jour
 });
 
 function port(days: (DaySales | Error)[], changed: string | null = null) {
-  const salesOfDay = vi.fn(async () => {
+  const salesOfDay = vi.fn(async (_: string, page?: SalesPage) => {
     const next = days.length > 1 ? days.shift()! : days[0]!;
     if (next instanceof Error) throw next;
-    return next;
+    return page?.limit === undefined ? next : { ...next, sales: next.sales.slice(0, page.limit) };
   });
   const changePayment = vi.fn(async () => changed);
   const store: SalesPort = { salesOfDay, voidSale: vi.fn(async () => null), changePayment };
@@ -44,7 +44,8 @@ describe('DaySalesPanel', () => {
     expect(salesOfDay).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
     await flush();
-    expect(salesOfDay).toHaveBeenCalledWith('5/3/2024');
+    // The newest first; a day with fewer than those is read in that one go.
+    expect(salesOfDay.mock.calls).toEqual([['5/3/2024', { limit: FIRST_READ_SALES }]]);
     expect(rows().map((row) => within(row).getByTestId('sale-time').textContent)).toEqual(['14:20', '14:05']);
     expect(screen.getByTestId('unlisted-sales').textContent).toBe('1 venta sin detalle$ 90');
 
@@ -190,6 +191,29 @@ describe('DaySalesPanel', () => {
     else expect([drawn.length >= 600 / 50, drawn.length < 40]).toEqual([true, true]);
     const list = screen.getByRole('list', { name: 'Ventas' });
     expect(list.compareDocumentPosition(await screen.findByTestId('unlisted-sales')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('draws the newest sales of a busy day while the rest are read, the line of the sales without detail only after them', async () => {
+    const sales = Array.from({ length: FIRST_READ_SALES + 5 }, (_, i) =>
+      sale(1000 - i, `${String(10 + Math.floor(i / 60))}:${String(i % 60).padStart(2, '0')}`),
+    );
+    let answer!: (day: DaySales) => void;
+    const whole = new Promise<DaySales>((resolve) => (answer = resolve));
+    const salesOfDay = vi.fn((_: string, page?: SalesPage) =>
+      page?.limit === undefined ? whole : Promise.resolve({ sales: sales.slice(0, page.limit), unlisted: { count: '2', total: '150' } }),
+    );
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 50 }}>
+        <DaySalesPanel fecha="5/3/2024" port={{ salesOfDay, voidSale: vi.fn(), changePayment: vi.fn() }} />
+      </VirtuosoMockContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Ver ventas' }));
+    await flush();
+    expect({ drawn: rows().length, unlisted: screen.queryByTestId('unlisted-sales') }).toEqual({ drawn: FIRST_READ_SALES, unlisted: null });
+    await act(async () => answer({ sales, unlisted: { count: '2', total: '150' } }));
+    expect(rows().map((row) => within(row).getByTestId('sale-time').textContent)).toEqual(sales.map((entry) => entry.hora));
+    expect(screen.getByTestId('unlisted-sales').textContent).toBe('2 ventas sin detalle$ 150');
+    expect(salesOfDay.mock.calls).toEqual([['5/3/2024', { limit: FIRST_READ_SALES }], ['5/3/2024']]);
   });
 
   it('says when a day has no sale at all', async () => {

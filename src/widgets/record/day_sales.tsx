@@ -17,14 +17,15 @@ import { appRouter } from '../../config/app_router';
 import { useEntry } from '../../config/stack_view';
 import type { PaymentKind } from '../../models/sale';
 import { otherPaymentKind, type JournalSale } from '../../models/sale_journal';
-import type { DaySales } from '../../services/database_record';
+import type { DaySales, SalesPage } from '../../services/database_record';
 import { STORAGE_MESSAGES } from '../../services/messages';
 import { BLUE_GREY, GREEN } from '../colors';
 import { MoneyText } from '../money_text';
 
 /** What the day's sales need from the screen: the list, and the two corrections of one sale. */
 export interface SalesPort {
-  salesOfDay(fecha: string): Promise<DaySales>;
+  /** The day's sales; with `page`, only a stretch of the newest (the unlisted line is the whole day's either way). */
+  salesOfDay(fecha: string, page?: SalesPage): Promise<DaySales>;
   /** Completes with null once done, else with the message that says why not. */
   voidSale(sale: JournalSale): Promise<string | null>;
   changePayment(sale: JournalSale): Promise<string | null>;
@@ -36,6 +37,13 @@ const LOAD_FAILED = 'No se pudieron leer las ventas del día. Intentá de nuevo.
 
 /** Sales drawn with the list's first rendering, before it has measured itself: what a phone shows under the chart. */
 const FIRST_DRAWN_SALES = 12;
+
+/**
+ * The newest sales read first on a tap, more than a tablet shows at once: they are drawn while the
+ * rest of a busy day is read, so the tap is answered as soon on a day of five hundred sales as on
+ * a day of thirty.
+ */
+export const FIRST_READ_SALES = 40;
 
 /**
  * The element that scrolls the panel: the history's own list. The sales are built as that list
@@ -78,16 +86,27 @@ function ConfirmVoidDialog({ sale }: { sale: JournalSale }) {
   );
 }
 
-type Loaded = { readonly state: 'loading' } | { readonly state: 'failed' } | { readonly state: 'shown'; readonly day: DaySales };
+type Loaded =
+  | { readonly state: 'loading' }
+  | { readonly state: 'failed' }
+  /** `partial` while only the newest of the day's sales are in, the rest still being read. */
+  | { readonly state: 'shown'; readonly day: DaySales; readonly partial: boolean };
 
 /**
- * Reads the whole day into `land`, drawn in the task that brought the answer: left to React's own
- * next task, the list would often wait for a frame that the browser fits in between.
+ * Reads the day into `land`, each answer drawn in the task that brought it: left to React's own
+ * next task, the list would often wait for a frame that the browser fits in between. With
+ * `first`, the newest `first` sales are read and drawn before the whole day is.
  */
-async function readDay(port: SalesPort, fecha: string, land: (loaded: Loaded) => void): Promise<void> {
+async function readDay(port: SalesPort, fecha: string, land: (loaded: Loaded) => void, first?: number): Promise<void> {
   let loaded: Loaded;
   try {
-    loaded = { state: 'shown', day: await port.salesOfDay(fecha) };
+    if (first !== undefined) {
+      const newest = await port.salesOfDay(fecha, { limit: first });
+      const partial = newest.sales.length === first;
+      flushSync(() => land({ state: 'shown', day: newest, partial }));
+      if (!partial) return;
+    }
+    loaded = { state: 'shown', day: await port.salesOfDay(fecha), partial: false };
   } catch {
     loaded = { state: 'failed' };
   }
@@ -130,14 +149,25 @@ export function DaySalesPanel({
   // meanwhile) is dropped.
   const reads = useRef(0);
 
-  /** Starts a read of the day whose answers land while no later read has started. */
-  const read = useCallback(() => {
-    const current = ++reads.current;
-    const live = () => reads.current === current;
-    return readDay(port, fecha, (next) => {
-      if (live()) setLoaded(next);
-    });
-  }, [port, fecha]);
+  /**
+   * Starts a read of the day whose answers land while no later read has started; with `first`,
+   * its newest sales are drawn before the rest are in.
+   */
+  const read = useCallback(
+    (first?: number) => {
+      const current = ++reads.current;
+      const live = () => reads.current === current;
+      return readDay(
+        port,
+        fecha,
+        (next) => {
+          if (live()) setLoaded(next);
+        },
+        first,
+      );
+    },
+    [port, fecha],
+  );
 
   const correct = useCallback(
     async (change: () => Promise<string | null>, done?: string) => {
@@ -205,7 +235,7 @@ export function DaySalesPanel({
             const found = scrollParentOf(event.currentTarget);
             // The read is sent before anything is drawn, and the panel is drawn as a transition: a
             // render in this tap's own microtask would hold the read back by as long as it takes.
-            void read();
+            void read(FIRST_READ_SALES);
             startTransition(() => {
               setScroller(found);
               setLoaded({ state: 'loading' });
@@ -273,7 +303,8 @@ export function DaySalesPanel({
           )}
         />
       )}
-      {loaded?.state === 'shown' && loaded.day.unlisted && (
+      {/* Below the last sale: not drawn under the first of them while the rest are read. */}
+      {loaded?.state === 'shown' && !loaded.partial && loaded.day.unlisted && (
         <Box data-testid="unlisted-sales">
           <Divider />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, px: 2, py: 1 }}>

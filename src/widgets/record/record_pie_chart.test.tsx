@@ -10,9 +10,9 @@ const arrival = vi.hoisted(() => {
   const gate = new Promise<void>((resolve) => (open = resolve));
   return { gate, open };
 });
-vi.mock('./record_pie', async (importOriginal) => {
+vi.mock('./record_pie', async () => {
   await arrival.gate;
-  return importOriginal();
+  return { PieDrawing: () => <svg /> };
 });
 
 afterEach(cleanup);
@@ -28,6 +28,6 @@ describe('the pie of a day opened before its slices’ code is in', () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(chart.getAttribute('data-sweep')).toBe('running');
     arrival.open();
-    await waitFor(() => expect(chart.getAttribute('data-sweep')).toBe('done'), { timeout: 5000 });
+    await waitFor(() => expect(chart.getAttribute('data-sweep')).toBe('done'), { timeout: 3000 });
   });
 });
