@@ -9,9 +9,12 @@ import {
   DAY_SUM_LIMIT,
   dayKeyProblem,
   isWholeText,
+  journalSales,
   type ColumnRuleName,
 } from './backup_rules';
-import { RECORDS_TABLE_STATEMENT } from './database_record';
+import { JOURNAL_TABLE_STATEMENT, RECORDS_TABLE_STATEMENT } from './database_record';
+import { JOURNAL_COLUMNS } from '../models/sale_journal';
+import { quoteName } from '../platform/sqlite/sql_builder';
 
 const sqlite3 = await sqlite3InitModule();
 
@@ -196,6 +199,79 @@ describe('the rule of each column, in SQL', () => {
     ],
   ])('sale lines: %s', (_case, value, expected) => {
     expect(problemOf('saleLines', value)).toBe(expected);
+  });
+});
+
+describe('the test that lets a usual sale of the journal through whole', () => {
+  const JOURNAL: { name: string; rule: ColumnRuleName }[] = [
+    { name: 'id', rule: 'rowId' },
+    { name: 'fecha', rule: 'dateKey' },
+    { name: 'hora', rule: 'time' },
+    { name: 'pago', rule: 'payment' },
+    { name: 'total', rule: 'whole' },
+    { name: 'cantidadProductos', rule: 'whole' },
+    { name: 'lineas', rule: 'journalLines' },
+    { name: 'anulada', rule: 'flag' },
+  ];
+  const USUAL: Record<string, string> = {
+    fecha: "'5/3/2024'",
+    hora: "'14:05'",
+    pago: "'efectivo'",
+    total: "'600'",
+    cantidadProductos: "'2'",
+    lineas: lines(LINE),
+    anulada: "'0'",
+  };
+
+  it('is had for the columns of the journal alone, in their order', () => {
+    expect(JOURNAL.map(({ name }) => name)).toEqual([...JOURNAL_COLUMNS]);
+    expect(COLUMN_RULES.journalLines.usualRow(JOURNAL)).toBeDefined();
+    expect(COLUMN_RULES.journalLines.usualRow([...JOURNAL].reverse())).toBeUndefined();
+    expect(
+      COLUMN_RULES.journalLines.usualRow(JOURNAL.map((column) => (column.name === 'hora' ? { ...column, rule: 'text' } : column))),
+    ).toBeUndefined();
+  });
+
+  // Whatever the column rules refuse, it must not let through; what they take but is not the
+  // usual spelling it leaves to them.
+  it.each<[string, Record<string, string>, boolean, boolean]>([
+    ['a sale as the app writes it', {}, true, true],
+    ['a voided sale paid by transfer', { pago: "'transferencia'", anulada: "'1'" }, true, true],
+    ['a time "24:00"', { hora: "'24:00'" }, false, false],
+    ['a time "19:60"', { hora: "'19:60'" }, false, false],
+    ['a time "9:05"', { hora: "'9:05'" }, false, false],
+    ['a time as a blob', { hora: "CAST('14:05' AS BLOB)" }, false, false],
+    ['a time with more after a NUL', { hora: "'14:05' || char(0) || 'x'" }, false, true],
+    ['a payment "Efectivo"', { pago: "'Efectivo'" }, false, false],
+    ['a payment with more after a NUL', { pago: "'efectivo' || char(0)" }, false, false],
+    ['a voided flag "01"', { anulada: "'01'" }, false, false],
+    ['a voided flag "2"', { anulada: "'2'" }, false, false],
+    ['a day that is none', { fecha: "'29/2/2023'" }, false, false],
+    ['a day as a blob', { fecha: "CAST('5/3/2024' AS BLOB)" }, false, false],
+    ['a total with a zero in front', { total: "'0600'" }, false, true],
+    ['a total of "+600"', { total: "'+600'" }, false, false],
+    ['a total as a blob', { total: "CAST('600' AS BLOB)" }, false, false],
+    ['a total not that of the lines', { total: "'601'" }, false, true],
+    ['a count of products as a blob', { cantidadProductos: "CAST('2' AS BLOB)" }, false, false],
+    ['lines that are no list', { lineas: "'{}'" }, false, false],
+    ['lines as a blob', { lineas: `CAST(${lines(LINE)} AS BLOB)` }, false, false],
+  ])('%s: let through %s, taken by the column rules %s', (_case, change, usual, taken) => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    const release = registerCheckFunctions(sqlite3, db, CHECK_FUNCTIONS, journalSales());
+    try {
+      db.exec(JOURNAL_TABLE_STATEMENT);
+      const values = { ...USUAL, ...change };
+      const named = JOURNAL.slice(1).map(({ name }) => name);
+      db.exec(`INSERT INTO Ventas (${named.join(', ')}) VALUES (${named.map((name) => values[name]).join(', ')})`);
+      const problems = JOURNAL.map(({ name, rule }) => `(${COLUMN_RULES[rule].problem(quoteName(name))})`).join(', ');
+      const [passed, problem] = db.selectArray(
+        `SELECT ${COLUMN_RULES.journalLines.usualRow(JOURNAL)!}, coalesce(${problems}) FROM Ventas`,
+      )!;
+      expect([passed, problem === null]).toEqual([usual ? 1 : 0, taken]);
+    } finally {
+      db.close();
+      release();
+    }
   });
 });
 

@@ -79,6 +79,14 @@ const CATEGORY_LIST = Category.categorias.map(sqlText).join(', ');
 const SALE_LINES_PROBLEM = 'sale_lines_problem';
 /** The SQL function that judges a sale's lines and gathers its day's sums (see {@link journalSales}). */
 const JOURNAL_SALE_PROBLEM = 'journal_sale_problem';
+/**
+ * The SQL function that takes a whole row of the journal ({@link JOURNAL_ROW}) and lets it through
+ * (NULL) only when every value is the usual one of its column, gathering the sale as
+ * {@link JOURNAL_SALE_PROBLEM} would; for any other row it says {@link UNUSUAL} and gathers
+ * nothing, so the column rules judge the row (and gather it) as they would without it.
+ */
+const JOURNAL_SALE_USUAL = 'journal_sale_usual';
+const UNUSUAL = 'unusual';
 /** The SQL function that hands back what {@link JOURNAL_SALE_PROBLEM} gathered (see {@link journalSales}). */
 const JOURNAL_DAYS = 'journal_days';
 /** Each number in a day's text of {@link JOURNAL_DAYS}: a minus or a 0, then 19 digits, zeros in front; or x's for none. */
@@ -158,6 +166,38 @@ const VOIDED = 0n;
 const PAID_CASH = 1n;
 const PAID_TRANSFER = 2n;
 
+const textBytes = new TextEncoder();
+const CASH_BYTES = textBytes.encode('efectivo');
+const TRANSFER_BYTES = textBytes.encode('transferencia');
+
+/**
+ * The kind of a sale whose flag and payment are texts the app writes ("0" or "1"; "efectivo" or
+ * "transferencia"), as {@link saleKindSql} works it out; null for any other values.
+ */
+function usualKindOf(voided: RawValue | undefined, payment: RawValue | undefined): bigint | null {
+  if (!(voided instanceof Uint8Array) || voided.length !== 1 || !(payment instanceof Uint8Array)) return null;
+  const flag = voided[0];
+  if (flag !== 0x30 && flag !== 0x31) return null;
+  const kind = sameBytes(payment, CASH_BYTES) ? PAID_CASH : sameBytes(payment, TRANSFER_BYTES) ? PAID_TRANSFER : null;
+  return kind === null ? null : flag === 0x31 ? VOIDED : kind;
+}
+
+const isDigit = (byte: number | undefined) => byte !== undefined && byte >= 0x30 && byte <= 0x39;
+
+/** True when the value is a time of day as the app writes it, "00:00" to "23:59": the `time` rule takes it. */
+function isUsualTime(value: RawValue | undefined): boolean {
+  if (!(value instanceof Uint8Array) || value.length !== 5 || value[2] !== 0x3a) return false;
+  const [tens, hour, , minuteTens, minute] = value as unknown as [number, number, number, number, number];
+  return (
+    isDigit(tens) &&
+    isDigit(hour) &&
+    isDigit(minuteTens) &&
+    isDigit(minute) &&
+    minuteTens <= 0x35 &&
+    (tens < 0x32 || (tens === 0x32 && hour <= 0x33))
+  );
+}
+
 /** The kind of the sale, as the number {@link addSale} takes: its payment, or voided (anything but '0' counts as voided). */
 const saleKindSql = (voided: string, payment: string) =>
   `CASE WHEN ${voided} IS NOT '0' THEN ${VOIDED} WHEN ${payment} = 'efectivo' THEN ${PAID_CASH} WHEN ${payment} = 'transferencia' THEN ${PAID_TRANSFER} ELSE 3 END`;
@@ -178,6 +218,11 @@ function addSale(
     if (rowid !== null && (state.firstWrong === null || rowid < state.firstWrong)) state.firstWrong = rowid;
     return;
   }
+  addToDay(state, sums, kind);
+}
+
+/** Adds the sums of a sale that holds to its lines to its day's state, unless it is voided. */
+function addToDay(state: DaySalesState, sums: SaleLineSums, kind: RawValue | undefined): void {
   if (kind === VOIDED) return;
   const daySums = state.sums;
   for (let at = 0; at < SOURCES.length; at++) {
@@ -193,10 +238,14 @@ function addSale(
   }
 }
 
-/** A day of the journal as gathered: its key's bytes (and in hex), its first row id, and its sales' state. */
+/**
+ * A day of the journal as gathered: its key's bytes (and in hex), whether they are a day's key
+ * (see {@link isDayKeyBytes}), its first row id, and its sales' state.
+ */
 interface GatheredDay {
   readonly key: Uint8Array;
   readonly hex: string;
+  readonly holds: boolean;
   at: bigint | null;
   readonly state: DaySalesState;
 }
@@ -224,7 +273,7 @@ export function journalSales(): Readonly<Record<string, RowFunction>> {
     const hex = hexOf(key);
     last = days.get(hex) ?? null;
     if (last === null) {
-      last = { key: key.slice(), hex, at: null, state: { firstWrong: null, sums: DAY_FIELDS.map(() => 0) } };
+      last = { key: key.slice(), hex, holds: isDayKeyBytes(key), at: null, state: { firstWrong: null, sums: DAY_FIELDS.map(() => 0) } };
       days.set(hex, last);
     }
     return last;
@@ -243,6 +292,23 @@ export function journalSales(): Readonly<Record<string, RowFunction>> {
         return null;
       },
     },
+    [JOURNAL_SALE_USUAL]: {
+      arity: JOURNAL_ROW.length,
+      apply([id, key, time, payment, total, units, lines, voided]) {
+        if (typeof id !== 'bigint' || !isUsualTime(time) || !(lines instanceof Uint8Array) || !(key instanceof Uint8Array)) return UNUSUAL;
+        const kind = usualKindOf(voided, payment);
+        if (kind === null) return UNUSUAL;
+        const read = saleLinesOf(lines);
+        const sums = read === null ? null : sumsOfSaleLines(read);
+        // A total spelled as its lines' is a whole number as SQLite writes one: the rule of a whole takes it.
+        if (sums === null || !spells(total, sums.total) || !spells(units, sums.units)) return UNUSUAL;
+        const day = dayOf(key);
+        if (!day.holds) return UNUSUAL;
+        if (day.at === null || id < day.at) day.at = id;
+        addToDay(day.state, sums, kind);
+        return null;
+      },
+    },
     [JOURNAL_DAYS]: {
       arity: 0,
       apply: () => `[${Array.from(days.values(), ({ hex, at, state }) => `["${hex}",${at ?? 'null'},"${daySums(state)}"]`).join(',')}]`,
@@ -252,6 +318,18 @@ export function journalSales(): Readonly<Record<string, RowFunction>> {
 
 const daySums = ({ firstWrong, sums }: DaySalesState): string =>
   wide(firstWrong) + sums.map((sum) => wide(sum >= -(2n ** 63n) && sum <= INT64_MAX ? sum : null)).join('');
+
+/** The journal's columns and their rules, in table order: the row {@link JOURNAL_SALE_USUAL} judges whole. */
+const JOURNAL_ROW: readonly (readonly [string, string])[] = [
+  ['id', 'rowId'],
+  ['fecha', 'dateKey'],
+  ['hora', 'time'],
+  ['pago', 'payment'],
+  ['total', 'whole'],
+  ['cantidadProductos', 'whole'],
+  ['lineas', 'journalLines'],
+  ['anulada', 'flag'],
+];
 
 /** The SQL function that names a text 'dateKey' unless it is a day's key (see {@link isDayKeyBytes}). */
 const DATE_KEY_PROBLEM = 'date_key_problem';
@@ -401,6 +479,12 @@ export const COLUMN_RULES = {
   journalLines: {
     problem: (c) =>
       textRule(c, `${JOURNAL_SALE_PROBLEM}(${c}, "fecha", rowid, ${saleKindSql('"anulada"', '"pago"')}, "total", "cantidadProductos")`),
+    // A usual sale is judged whole in the one call that walks its lines, not by eight rules and the call.
+    usualRow: (columns) =>
+      columns.length === JOURNAL_ROW.length &&
+      columns.every(({ name, rule }, at) => name === JOURNAL_ROW[at]![0] && rule === JOURNAL_ROW[at]![1])
+        ? `${JOURNAL_SALE_USUAL}(${JOURNAL_ROW.map(([name]) => quoteName(name)).join(', ')}) IS NULL`
+        : undefined,
   },
   ...DRAWER_COLUMN_RULES,
 } satisfies Record<string, ColumnRule>;

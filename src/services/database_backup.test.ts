@@ -744,6 +744,47 @@ describe('the journal of sales in a copy', () => {
     ],
     ['a time "9:05"', () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ hora: '9:05' })]), '«x.db»: en la venta 1, la hora («9:05»)'],
     [
+      'a time "24:00"',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ hora: '24:00' })]),
+      '«x.db»: en la venta 1, la hora («24:00»)',
+    ],
+    [
+      'a time "19:60"',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ hora: '19:60' })]),
+      '«x.db»: en la venta 1, la hora («19:60»)',
+    ],
+    [
+      'a payment "Efectivo"',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ pago: 'Efectivo' })]),
+      'la forma de pago («Efectivo») no es «efectivo» ni «transferencia».',
+    ],
+    [
+      'a voided flag "01"',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ anulada: '01' })]),
+      'la marca de anulada («01») no es 0 ni 1.',
+    ],
+    [
+      'a sale total that is a blob',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues()], "UPDATE Ventas SET total = CAST('600' AS BLOB);"),
+      '«x.db»: en la venta 1, el total no es un texto.',
+    ],
+    [
+      'a sale total with a zero in front',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ total: '0600' })]),
+      '«x.db» no es coherente: en la venta 1, el total o la cantidad de productos no son los de su detalle.',
+    ],
+    [
+      // The rules take the time up to its NUL; the sale is still summed into its day.
+      'a day one peso off, whose one sale has more after a NUL in its time',
+      () =>
+        journalFile(
+          [dayOf('5/3/2024', 1).replaceAll("'600'", "'601'")],
+          [saleValues()],
+          "UPDATE Ventas SET hora = '14:05' || char(0) || 'x';",
+        ),
+      '«x.db» no es coherente: en el día «5/3/2024», el total del registro no es la suma de sus ventas.',
+    ],
+    [
       'a payment "tarjeta"',
       () => journalFile([dayOf('5/3/2024', 1)], [saleValues({ pago: 'tarjeta' })]),
       'la forma de pago («tarjeta») no es «efectivo» ni «transferencia».',
@@ -919,6 +960,17 @@ describe('the journal of sales in a copy', () => {
       const { sales } = await DatabaseRecord.salesOfDay(day.fecha);
       expect(sales.every((sale) => sale.total === '600')).toBe(true);
     }
+  });
+
+  it('sums once a sale that the column rules judge, not the test of the usual sale (more after a NUL in its time)', async () => {
+    const make = () =>
+      journalFile(
+        [dayOf('5/3/2024', 2)],
+        [saleValues(), saleValues(), saleValues({ anulada: '1' })],
+        "UPDATE Ventas SET hora = '14:05' || char(0) || 'x' WHERE id IN (1, 3);",
+      );
+    // Summed twice, the day would count fewer sales than its journal.
+    expect((await DatabaseBackup.checkFiles([file('x.db', make())])).map(({ rows }) => rows)).toEqual([1]);
   });
 
   describe('a sale of lines of a trillion', () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { inspectHeader, registerCheckFunctions, textRule, warmUpChecks, type CheckRules } from './import_check';
+import {
+  checkCandidate,
+  inspectHeader,
+  registerCheckFunctions,
+  textRule,
+  warmUpChecks,
+  type CheckRules,
+  type ColumnRule,
+} from './import_check';
 import type { BackupCheck, BackupKind } from './protocol';
 import { loadSqliteModule } from './memory_engine';
 
@@ -140,5 +148,79 @@ describe('warmUpChecks', () => {
   ])('%s', async (_case, samples, verdict) => {
     const sqlite3 = await loadSqliteModule();
     expect(warmUpChecks(sqlite3, [kind], rules(samples))).toEqual([verdict]);
+  });
+});
+
+describe("a rule's test of the usual row", () => {
+  const kind: BackupKind = {
+    path: '/Notas.db',
+    table: 'Notas',
+    createSql: 'CREATE TABLE Notas(id INTEGER PRIMARY KEY, texto TEXT NOT NULL)',
+    version: 1,
+    columns: [
+      { name: 'id', rule: 'key' },
+      { name: 'texto', rule: 'short' },
+    ],
+    companions: [
+      {
+        table: 'Etiquetas',
+        createSql: 'CREATE TABLE Etiquetas(id INTEGER PRIMARY KEY, nombre TEXT NOT NULL)',
+        columns: [
+          { name: 'id', rule: 'key' },
+          { name: 'nombre', rule: 'short' },
+        ],
+      },
+    ],
+  };
+  /** Rules whose `short` lets a row of Notas through on `usual` (SQL over "texto"), and no row of another table. */
+  const rules = (usual: string): CheckRules => {
+    const short: ColumnRule = {
+      problem: (c) => textRule(c, `CASE WHEN length(${c}) > 5 THEN 'tooLong' END`),
+      usualRow: (columns) => (columns.some(({ name }) => name === 'texto') ? usual : undefined),
+    };
+    return { columns: { key: { problem: (c) => `CASE typeof(${c}) WHEN 'integer' THEN NULL ELSE 'rowId' END` }, short } };
+  };
+  const fileOf = async (notes: string, labels: string) => {
+    const sqlite3 = await loadSqliteModule();
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      db.exec(`${kind.createSql}; ${kind.companions![0]!.createSql}; PRAGMA user_version = 1;`);
+      db.exec(`INSERT INTO Notas(texto) VALUES ${notes}; INSERT INTO Etiquetas(nombre) VALUES ${labels}`);
+      return { sqlite3, bytes: sqlite3.capi.sqlite3_js_db_export(db) };
+    } finally {
+      db.close();
+    }
+  };
+  const refusal = (table: string, column: string, key: string, value: string): BackupCheck => ({
+    ok: false,
+    refusal: { reason: 'badValue', table, column, problem: 'tooLong', key, value },
+  });
+
+  it.each<[string, string, string, string, BackupCheck]>([
+    [
+      'spares the rules of the rows it lets through',
+      "texto = 'larguísimo'",
+      "('a'), ('larguísimo')",
+      "('x')",
+      { ok: true, found: { path: '/Notas.db', table: 'Notas', rows: 2 } },
+    ],
+    [
+      'leaves the rows it does not let through to the rules',
+      "texto = 'a'",
+      "('a'), ('larguísimo')",
+      "('x')",
+      refusal('Notas', 'texto', '2', 'larguísimo'),
+    ],
+    ['leaves a row to the rules when it answers NULL', 'NULL', "('larguísimo')", "('x')", refusal('Notas', 'texto', '1', 'larguísimo')],
+    [
+      'is not used for a table it has no test for',
+      "texto = 'a'",
+      "('a')",
+      "('x'), ('larguísimo')",
+      refusal('Etiquetas', 'nombre', '2', 'larguísimo'),
+    ],
+  ])('%s', async (_case, usual, notes, labels, verdict) => {
+    const { sqlite3, bytes } = await fileOf(notes, labels);
+    expect(checkCandidate(sqlite3, bytes, [kind], rules(usual))).toEqual(verdict);
   });
 });

@@ -20,6 +20,14 @@ import { quoteName } from './sql_builder';
  */
 export interface ColumnRule {
   readonly problem: (column: string) => string;
+  /**
+   * A test of a whole row of a table with this rule among its `columns` (names and rules, in table
+   * order), true only when every value of the row holds to its column's rule: the row it lets
+   * through costs the column rules nothing. Any other answer (false, NULL) leaves the row to the
+   * column rules, whose problems stay the only ones told. Undefined when the rule has none for
+   * such a table.
+   */
+  readonly usualRow?: (columns: BackupTable['columns']) => string | undefined;
 }
 
 /** How the rows of the tables of one file disagree; `key` names the row. */
@@ -703,7 +711,10 @@ function checkRows(
   const problems = columns.map(({ name, rule }) => `(${ruleOf(rules, rule).problem(quoteName(name))})`);
   const from = `FROM ${quoteName(table)} WHERE rowid BETWEEN ? AND ?`;
   // coalesce stops at the first column with a problem: a row that holds costs each rule once.
-  const slice = db.prepare(`SELECT count(*), min(CASE WHEN coalesce(${problems.join(', ')}) IS NOT NULL THEN rowid END) ${from}`);
+  const judged = `coalesce(${problems.join(', ')})`;
+  const usual = columns.map(({ rule }) => ruleOf(rules, rule).usualRow?.(columns)).find((test) => test !== undefined);
+  const problem = usual === undefined ? judged : `CASE WHEN ${usual} THEN NULL ELSE ${judged} END`;
+  const slice = db.prepare(`SELECT count(*), min(CASE WHEN ${problem} IS NOT NULL THEN rowid END) ${from}`);
   try {
     const bounds = db.selectArray(`SELECT min(rowid), max(rowid) FROM ${quoteName(table)}`) ?? [];
     let rows = 0;
