@@ -89,6 +89,8 @@ describe('the rule of each column, in SQL', () => {
     ['rowId', "'7'", 'rowId'],
     ['time', "'23:59'", null],
     ['time', "'24:00'", 'time'],
+    // The app reads a time whole: more after a NUL is no time of day.
+    ['time', "'14:05' || char(0) || 'x'", 'time'],
     ['payment', "'Efectivo'", 'payment'],
     ['flag', "'1'", null],
     ['flag', "'01'", 'flag'],
@@ -241,7 +243,7 @@ describe('the test that lets a usual sale of the journal through whole', () => {
     ['a time "19:60"', { hora: "'19:60'" }, false, false],
     ['a time "9:05"', { hora: "'9:05'" }, false, false],
     ['a time as a blob', { hora: "CAST('14:05' AS BLOB)" }, false, false],
-    ['a time with more after a NUL', { hora: "'14:05' || char(0) || 'x'" }, false, true],
+    ['a time with more after a NUL', { hora: "'14:05' || char(0) || 'x'" }, false, false],
     ['a payment "Efectivo"', { pago: "'Efectivo'" }, false, false],
     ['a payment with more after a NUL', { pago: "'efectivo' || char(0)" }, false, false],
     ['a voided flag "01"', { anulada: "'01'" }, false, false],

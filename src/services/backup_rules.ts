@@ -467,8 +467,9 @@ export const COLUMN_RULES = {
     problem: (c) =>
       usualFirst(
         // Below '24' is an hour up to 23 for a text of that shape; a number sorts below every text, a blob above.
-        `+${c} >= '00:00' AND +${c} < '24' AND ${c} GLOB '[0-2][0-9]:[0-5][0-9]'`,
-        textRule(c, unless(`${c} GLOB '[0-2][0-9]:[0-5][0-9]' AND substr(${c}, 1, 2) <= '23'`, 'time')),
+        // GLOB reads a text only up to a NUL, which the length of its bytes does not stop at.
+        `+${c} >= '00:00' AND +${c} < '24' AND ${c} GLOB '[0-2][0-9]:[0-5][0-9]' AND length(CAST(${c} AS BLOB)) = 5`,
+        textRule(c, unless(`${c} GLOB '[0-2][0-9]:[0-5][0-9]' AND substr(${c}, 1, 2) <= '23' AND length(CAST(${c} AS BLOB)) = 5`, 'time')),
       ),
   },
   payment: { problem: (c) => oneOf(c, "'efectivo', 'transferencia'", 'payment') },

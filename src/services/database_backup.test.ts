@@ -774,15 +774,10 @@ describe('the journal of sales in a copy', () => {
       '«x.db» no es coherente: en la venta 1, el total o la cantidad de productos no son los de su detalle.',
     ],
     [
-      // The rules take the time up to its NUL; the sale is still summed into its day.
-      'a day one peso off, whose one sale has more after a NUL in its time',
-      () =>
-        journalFile(
-          [dayOf('5/3/2024', 1).replaceAll("'600'", "'601'")],
-          [saleValues()],
-          "UPDATE Ventas SET hora = '14:05' || char(0) || 'x';",
-        ),
-      '«x.db» no es coherente: en el día «5/3/2024», el total del registro no es la suma de sus ventas.',
+      // GLOB reads a text up to a NUL; the app reads the whole time, and would not open that day's sales.
+      'a time with more after a NUL',
+      () => journalFile([dayOf('5/3/2024', 1)], [saleValues()], "UPDATE Ventas SET hora = '14:05' || char(0) || 'x';"),
+      '«x.db»: en la venta 1, la hora («14:05») no tiene la forma de Zuntra (como 14:05).',
     ],
     [
       'a payment "tarjeta"',
@@ -960,17 +955,6 @@ describe('the journal of sales in a copy', () => {
       const { sales } = await DatabaseRecord.salesOfDay(day.fecha);
       expect(sales.every((sale) => sale.total === '600')).toBe(true);
     }
-  });
-
-  it('sums once a sale that the column rules judge, not the test of the usual sale (more after a NUL in its time)', async () => {
-    const make = () =>
-      journalFile(
-        [dayOf('5/3/2024', 2)],
-        [saleValues(), saleValues(), saleValues({ anulada: '1' })],
-        "UPDATE Ventas SET hora = '14:05' || char(0) || 'x' WHERE id IN (1, 3);",
-      );
-    // Summed twice, the day would count fewer sales than its journal.
-    expect((await DatabaseBackup.checkFiles([file('x.db', make())])).map(({ rows }) => rows)).toEqual([1]);
   });
 
   describe('a sale of lines of a trillion', () => {
