@@ -116,32 +116,23 @@ function createTaskYield(): () => Promise<void> {
     });
 }
 
-/** What a request being answered may know of the requests behind it. */
-export interface RpcQueue {
-  /** How many requests have arrived and wait for their turn. */
-  waiting(): number;
-  /** Resolves in a task of its own, after the messages that arrived meanwhile were taken in. */
-  yieldToMessages(): Promise<void>;
-}
-
 /**
  * The worker's loop over an `answer` function: every request gets exactly one final answer, a
  * failure if nothing else, since a request left unanswered would leave its caller waiting for ever.
  */
 export function serveRpcWith<M extends RpcMap, F>(
   port: RpcPort<RpcRequest<M>, RpcReply<M, F>>,
-  answer: (request: RpcRequest<M>, report: (progress: RpcProgressOf<M, RpcType<M>>) => void, queue: RpcQueue) => Promise<RpcResult<M, F>>,
+  answer: (request: RpcRequest<M>, report: (progress: RpcProgressOf<M, RpcType<M>>) => void) => Promise<RpcResult<M, F>>,
   { failure, transferOf, serial = false, mayBePassed }: ServeOptions<M, F>,
 ): void {
   const waiting = createLaneQueue<RpcRequest<M>>((request) => request.lane === 'background' && (mayBePassed?.(request) ?? false));
   const yieldToMessages = createTaskYield();
-  const queue: RpcQueue = { waiting: () => waiting.size, yieldToMessages };
   let draining = false;
 
   const serve = async (request: RpcRequest<M>): Promise<void> => {
     let result: RpcResult<M, F>;
     try {
-      result = await answer(request, (progress) => port.postMessage({ id: request.id, progress } as RpcReply<M, F>), queue);
+      result = await answer(request, (progress) => port.postMessage({ id: request.id, progress } as RpcReply<M, F>));
     } catch (error) {
       result = { id: request.id, ok: false, error: failure(error) };
     }

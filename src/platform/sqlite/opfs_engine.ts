@@ -7,8 +7,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { registerTextFunctions } from './fold';
 import { classifyBrowserError, type Engine } from './handler';
 import type { WireError } from './protocol';
-import type { RpcQueue } from '../worker_rpc';
-import { exerciseEngineInTurn } from './warm_up';
+import { exerciseEngine } from './warm_up';
 
 /** Renaming the pool would orphan every file stored under the old name. */
 const POOL_NAME = 'zuntra-sahpool';
@@ -136,13 +135,12 @@ function hasOpfs(): boolean {
 }
 
 /**
- * Loads and compiles the engine and runs it once in memory (see exerciseEngineInTurn, given up for
- * a request that waits), and nothing more:
+ * Loads and compiles the engine and runs it once in memory (see exerciseEngine), and nothing more:
  * the VFS's pool, which takes the files' access handles (from any other tab too), is installed only
  * by {@link loadOpfsEngine}, at the first store operation.
  */
-export async function warmOpfsEngine(queue: RpcQueue): Promise<void> {
-  await exerciseEngineInTurn(await loadModule(), queue);
+export async function warmOpfsEngine(): Promise<void> {
+  exerciseEngine(await loadModule());
 }
 
 /** The engine over the pool: takes the storage, opens no file yet. */

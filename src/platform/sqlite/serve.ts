@@ -8,7 +8,7 @@
  * lane waits behind every request of the other lane that arrives before it runs, so a scan at the
  * counter is answered between two steps of a catalogue's list.
  */
-import { serveRpcWith, type RpcPort, type RpcQueue, type RpcReply } from '../worker_rpc';
+import { serveRpcWith, type RpcPort, type RpcReply } from '../worker_rpc';
 import { detailOf } from './errors';
 import { classifyBrowserError, createRequestHandler, type Engine, type RequestHandler } from './handler';
 import type { Envelope, RequestMap, Response, WireError } from './protocol';
@@ -22,12 +22,12 @@ export type RequestPort = RpcPort<Envelope, RpcReply<RequestMap, WireError>>;
 export function serveRequests(
   port: RequestPort,
   loadEngine: () => Promise<Engine>,
-  warmEngine: (queue: RpcQueue) => Promise<void> = async () => undefined,
+  warmEngine: () => Promise<void> = async () => undefined,
 ): void {
   let handler: RequestHandler | undefined;
   let warmed = false;
 
-  const answer = async (envelope: Envelope, _: unknown, queue: RpcQueue): Promise<Response> => {
+  const answer = async (envelope: Envelope): Promise<Response> => {
     if (!handler) {
       switch (envelope.type) {
         case 'release':
@@ -36,7 +36,7 @@ export function serveRequests(
           return { id: envelope.id, ok: true, value: { engine: warmed, storage: false, openFiles: [] } };
         case 'warm':
           try {
-            await warmEngine(queue);
+            await warmEngine();
             warmed = true;
             return { id: envelope.id, ok: true, value: null };
           } catch (error) {

@@ -5,8 +5,7 @@
  * database in memory has that done beforehand, with no file opened and no storage touched.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RpcQueue } from '../worker_rpc';
-import { createRequestHandler, type RequestHandler } from './handler';
+import { createRequestHandler } from './handler';
 import type { Request } from './protocol';
 
 const SCRATCH = '/warm-up';
@@ -23,38 +22,11 @@ const REQUESTS: readonly Request[] = [
   { type: 'release' },
 ];
 
-function scratchHandler(sqlite3: Sqlite3Static): RequestHandler {
-  return createRequestHandler({ sqlite3, openFile: (): Database => new sqlite3.oo1.DB(':memory:', 'c') });
-}
-
-function run(handle: RequestHandler, request: Request, id: number): void {
-  const response = handle({ ...request, id });
-  if (!response.ok) throw new Error(`engine warm-up: ${request.type} failed: ${response.error.detail}`);
-}
-
 /** Runs the warm-up on `sqlite3`; throws when one of its requests failed (the engine is then not what the layer expects). */
 export function exerciseEngine(sqlite3: Sqlite3Static): void {
-  const handle = scratchHandler(sqlite3);
-  REQUESTS.forEach((request, id) => run(handle, request, id));
-}
-
-/**
- * The warm-up one request at a time, each in a task of its own, given up as soon as a request of
- * the page waits behind it: that request compiles what it needs itself, sooner than the rest of
- * the warm-up would be done (a tab tapped the moment the app takes over waits for its screen, not
- * for the warm-up). Resolves true when it ran to its end.
- */
-export async function exerciseEngineInTurn(sqlite3: Sqlite3Static, queue: RpcQueue): Promise<boolean> {
-  const handle = scratchHandler(sqlite3);
-  const last = REQUESTS.length - 1;
-  for (let id = 0; id < last; id++) {
-    if (id > 0) await queue.yieldToMessages();
-    if (queue.waiting() > 0) {
-      run(handle, REQUESTS[last]!, last); // closes the scratch database
-      return false;
-    }
-    run(handle, REQUESTS[id]!, id);
-  }
-  run(handle, REQUESTS[last]!, last);
-  return true;
+  const handle = createRequestHandler({ sqlite3, openFile: (): Database => new sqlite3.oo1.DB(':memory:', 'c') });
+  REQUESTS.forEach((request, id) => {
+    const response = handle({ ...request, id });
+    if (!response.ok) throw new Error(`engine warm-up: ${request.type} failed: ${response.error.detail}`);
+  });
 }

@@ -19,7 +19,7 @@ export function PieDrawing({
   outerRadius,
 }: {
   side: number;
-  slices: PieSlice[];
+  slices: readonly PieSlice[];
   startAngle: number;
   endAngle: number;
   outerRadius: number;
@@ -28,7 +28,7 @@ export function PieDrawing({
     <PieChart
       width={side}
       height={side}
-      series={[{ data: slices, startAngle, endAngle, outerRadius }]}
+      series={[{ data: [...slices], startAngle, endAngle, outerRadius }]}
       margin={0}
       hideLegend
       skipAnimation

@@ -34,7 +34,7 @@ export function RecordPieChart({ record }: { record: Cart }) {
   // The sweep starts with the slices: a card opened before their code is in waits for it.
   const progress = useSweep(Pie.useLoaded());
   const [box, side] = useSquareSide();
-  const slices = useMemo<PieSlice[]>(() => {
+  const slices = useMemo<readonly PieSlice[]>(() => {
     if (data.empty) return [{ id: 'empty', value: 1, color: EMPTY_DISC_COLOR }];
     return data.entries.map((entry) => ({ id: entry.name, value: entry.value, color: entry.color, label: entry.name }));
   }, [data]);
