@@ -15,13 +15,7 @@ const ProductScreen = loadedApart(() => import('./screens/product_screen').then(
 const AddOrEditProductScreen = loadedApart(() =>
   import('./screens/add_or_edit_product_screen').then((module) => module.AddOrEditProductScreen),
 );
-// The history's cards come without its chart and calendar, whose code follows in the idle moments after them.
-const RecordScreen = loadedApart(() =>
-  import('./screens/record_screen').then((module) => {
-    whenIdleAfterFirstPaint(() => void module.preloadRecordParts());
-    return module.RecordScreen;
-  }),
-);
+const RecordScreen = loadedApart(() => import('./screens/record_screen').then((module) => module.RecordScreen));
 
 function preloadInTurn(screens: readonly LoadedApart<never>[]): void {
   const [next, ...rest] = screens;

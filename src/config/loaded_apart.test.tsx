@@ -97,16 +97,6 @@ describe('a screen loaded apart', () => {
     expect({ built, calls: control.calls, loading: loadingStep() }).toEqual({ built: 1, calls: 1, loading: null });
   });
 
-  it('in a part of a screen, holds its own stand-in until its code arrives', async () => {
-    const { control, load } = manualLoad();
-    const Part = loadedApart(load, () => <p>lugar del gráfico</p>);
-    draw(<Part title="gráfico" />);
-    expect({ standIn: !!screen.queryByText('lugar del gráfico'), loading: loadingStep() }).toEqual({ standIn: true, loading: null });
-    await act(async () => control.resolve(Catalogue));
-    expect(await screen.findByText('gráfico 1')).toBeTruthy();
-    expect(screen.queryByText('lugar del gráfico')).toBeNull();
-  });
-
   it('whose code fails to load fails its page, and a later preload asks for the code again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {}); // React reports the caught failure
     const { control, load } = manualLoad();

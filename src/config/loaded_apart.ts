@@ -5,25 +5,19 @@ export interface LoadedApart<P> {
   (props: P): ReactNode;
   /** Starts loading the screen's code (once); resolves when it is ready. */
   preload(): Promise<unknown>;
-  /**
-   * A hook: whether the code is in, starting its load if not; the component using it is drawn
-   * again when it arrives, and fails as the screen would if it cannot be loaded.
-   */
-  useLoaded(): boolean;
 }
 
 /**
- * A screen (or a part of one) whose code loads apart. Once loaded it is drawn directly. Until then
- * `waiting` stands in its place (for a screen, the page's loading step), drawn and committed at
- * once, and the screen is drawn over it the moment its code arrives; a code that fails to load
- * fails the page (its error page shows).
+ * A screen whose code loads apart. Once loaded it is drawn directly. Until then its page shows
+ * the loading step, drawn and committed at once, and the screen is drawn over it the moment its
+ * code arrives; a code that fails to load fails the page (its error page shows).
  *
  * Not through Suspense: React holds the content of a boundary that has shown its fallback for
  * 300 ms after it, and any update elsewhere meanwhile (the checkout reading its kept sale) throws
  * the held drawing away, so the page was built twice, its list read twice, and the first tap of a
  * day waited a third of a second more.
  */
-export function loadedApart<P extends object>(load: () => Promise<ComponentType<P>>, waiting: ComponentType = PageLoading): LoadedApart<P> {
+export function loadedApart<P extends object>(load: () => Promise<ComponentType<P>>): LoadedApart<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const preload = () =>
@@ -35,7 +29,7 @@ export function loadedApart<P extends object>(load: () => Promise<ComponentType<
       },
     ));
 
-  function useLoaded(): boolean {
+  function Screen(props: P) {
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const [, setArrived] = useState(false);
     useEffect(() => {
@@ -50,11 +44,7 @@ export function loadedApart<P extends object>(load: () => Promise<ComponentType<
       };
     }, []);
     if (failure) throw failure.error;
-    return loaded !== undefined;
+    return loaded ? createElement(loaded, props) : createElement(PageLoading);
   }
-
-  function Screen(props: P) {
-    return useLoaded() && loaded ? createElement(loaded, props) : createElement(waiting);
-  }
-  return Object.assign(Screen, { preload, useLoaded });
+  return Object.assign(Screen, { preload });
 }

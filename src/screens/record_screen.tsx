@@ -9,23 +9,10 @@ import { BottomBar } from '../widgets/bottom_bar';
 import { CircleIconButton, ScreenHeader } from '../widgets/screen_header';
 import { monthSummaryOf } from '../widgets/record/month_summary';
 import { MonthSummaryCard } from '../widgets/record/month_summary_card';
-import { Pie } from '../widgets/record/record_pie_chart';
+import { pickRecordDate } from '../widgets/record/record_date_picker';
 import { RecordList } from '../widgets/record/record_list';
 import { useScreenState } from '../widgets/use_screen_state';
 import { _RecordScreenState, ALL_RECORDS_LABEL, PICKER_FIRST_DAY, PICKER_LAST_DAY } from './record_screen_state';
-
-// The calendar's code (a date library and its pickers) loads apart too, on the first tap on it.
-const calendar = () => import('../widgets/record/record_date_picker');
-
-/**
- * Fetches what the cards are drawn without, the chart's code first (a card opened next finds it
- * ready), then the calendar's. A chunk that cannot be loaded now is left to the part that needs it.
- */
-export function preloadRecordParts(): Promise<unknown> {
-  return Pie.preload()
-    .then(calendar)
-    .catch(() => undefined);
-}
 
 /** The sales history; read anew whenever an import replaced the data under it. */
 export function RecordScreen() {
@@ -36,10 +23,7 @@ export function RecordScreen() {
 /** Every day's record, or the one day picked in the calendar. */
 function RecordHistory() {
   const state = useScreenState(
-    () =>
-      new _RecordScreenState({
-        pickDate: (start) => calendar().then((module) => module.pickRecordDate(start, PICKER_FIRST_DAY, PICKER_LAST_DAY)),
-      }),
+    () => new _RecordScreenState({ pickDate: (start) => pickRecordDate(start, PICKER_FIRST_DAY, PICKER_LAST_DAY) }),
   );
   const allListed = state.dateLabel === ALL_RECORDS_LABEL;
   const { pickerStartDate } = state;

@@ -2,10 +2,9 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { loadedApart } from '../../config/loaded_apart';
+import { PieChart } from '@mui/x-charts/PieChart';
 import type { Cart } from '../../models/cart';
 import { layoutArcLabels, type ArcLabelLayout, type LabelledSlice } from './arc_label_layout';
-import type { PieSlice } from './record_pie';
 import { chartDataOf, EMPTY_DISC_COLOR, sweepProgressAt, type ChartEntry } from './chart_data';
 
 /** The first slice starts at three o'clock (the chart counts degrees clockwise from twelve). */
@@ -15,28 +14,18 @@ const LABEL_HEIGHT = LABEL_FONT + 6;
 const LEGEND_MARK = 18;
 
 /**
- * The slices' code (the charting library, most of the history's) loads apart: the cards are
- * painted without it, and it is fetched in the idle moments after them, before a card is opened.
- * A card opened sooner draws its legend at once, in its place, and the sweep as soon as the code
- * is in.
- */
-export const Pie = loadedApart(
-  () => import('./record_pie').then((module) => module.PieDrawing),
-  () => null,
-);
-
-/**
  * The pie of a day's seven category totals with its legend. Mounted when its card opens, so
  * every opening sweeps the slices in anew; unmounting stops the sweep.
  */
 export function RecordPieChart({ record }: { record: Cart }) {
   const data = useMemo(() => chartDataOf(record), [record]);
-  // The sweep starts with the slices: a card opened before their code is in waits for it.
-  const progress = useSweep(Pie.useLoaded());
+  const progress = useSweep();
   const [box, side] = useSquareSide();
-  const slices = useMemo<readonly PieSlice[]>(() => {
-    if (data.empty) return [{ id: 'empty', value: 1, color: EMPTY_DISC_COLOR }];
-    return data.entries.map((entry) => ({ id: entry.name, value: entry.value, color: entry.color, label: entry.name }));
+  const series = useMemo(() => {
+    if (data.empty) {
+      return { data: [{ id: 'empty', value: 1, color: EMPTY_DISC_COLOR }] };
+    }
+    return { data: data.entries.map((entry) => ({ id: entry.name, value: entry.value, color: entry.color, label: entry.name })) };
   }, [data]);
   const description = useMemo(() => chartDescription(data.entries, data.empty), [data]);
   // The finished chart decides the pie's size and which labels go outside; each frame of the
@@ -58,13 +47,22 @@ export function RecordPieChart({ record }: { record: Cart }) {
         sx={{ flex: 1, minWidth: 0, aspectRatio: '1 / 1', position: 'relative' }}
       >
         {side > 0 && finished && (
-          <Pie
-            side={side}
-            slices={slices}
-            startAngle={START_ANGLE}
-            // Every slice keeps its share of what is drawn so far.
-            endAngle={START_ANGLE + 360 * progress}
-            outerRadius={finished.radius}
+          <PieChart
+            width={side}
+            height={side}
+            series={[
+              {
+                ...series,
+                startAngle: START_ANGLE,
+                // Every slice keeps its share of what is drawn so far.
+                endAngle: START_ANGLE + 360 * progress,
+                outerRadius: finished.radius,
+              },
+            ]}
+            margin={0}
+            hideLegend
+            skipAnimation
+            slotProps={{ tooltip: { trigger: 'none' } }}
           />
         )}
         {labels && labels.labels.length > 0 && <ArcLabels layout={labels} side={side} />}
@@ -104,13 +102,12 @@ function useSquareSide(): [React.RefObject<HTMLDivElement | null>, number] {
 /** One frame at 60 Hz: the first drawing of a chart already shows this much of its sweep. */
 const FIRST_FRAME_MS = 1000 / 60;
 
-/** Share of the full turn drawn, from 0 to 1 over the sweep, one step per frame, once it `runs`. */
-function useSweep(runs: boolean): number {
+/** Share of the full turn drawn, from 0 to 1 over the sweep, one step per frame. */
+function useSweep(): number {
+  // Counted from one frame before the opening, so the frame that shows the chart already draws a sliver.
+  const [start] = useState(() => performance.now() - FIRST_FRAME_MS);
   const [progress, setProgress] = useState(() => sweepProgressAt(FIRST_FRAME_MS));
   useEffect(() => {
-    if (!runs) return;
-    // Counted from one frame before the opening, so the frame that shows the chart already draws a sliver.
-    const start = performance.now() - FIRST_FRAME_MS;
     let frame = 0;
     const tick = (now: number) => {
       const value = sweepProgressAt(now - start);
@@ -120,8 +117,8 @@ function useSweep(runs: boolean): number {
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [runs]);
-  return runs ? progress : 0;
+  }, [start]);
+  return progress;
 }
 
 /** The labelled slices at `progress` of the sweep: each keeps its share of what is drawn so far. */
