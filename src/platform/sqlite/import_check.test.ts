@@ -104,27 +104,30 @@ describe('registerCheckFunctions', () => {
   });
 });
 
+/** A kind of two tables of short texts, at `version`. */
+const notesKind = (version: number): BackupKind => ({
+  path: '/Notas.db',
+  table: 'Notas',
+  createSql: 'CREATE TABLE Notas(id INTEGER PRIMARY KEY, texto TEXT NOT NULL)',
+  version,
+  columns: [
+    { name: 'id', rule: 'key' },
+    { name: 'texto', rule: 'short' },
+  ],
+  companions: [
+    {
+      table: 'Etiquetas',
+      createSql: 'CREATE TABLE Etiquetas(id INTEGER PRIMARY KEY, nombre TEXT NOT NULL)',
+      columns: [
+        { name: 'id', rule: 'key' },
+        { name: 'nombre', rule: 'short' },
+      ],
+    },
+  ],
+});
+
 describe('warmUpChecks', () => {
-  const kind: BackupKind = {
-    path: '/Notas.db',
-    table: 'Notas',
-    createSql: 'CREATE TABLE Notas(id INTEGER PRIMARY KEY, texto TEXT NOT NULL)',
-    version: 3,
-    columns: [
-      { name: 'id', rule: 'key' },
-      { name: 'texto', rule: 'short' },
-    ],
-    companions: [
-      {
-        table: 'Etiquetas',
-        createSql: 'CREATE TABLE Etiquetas(id INTEGER PRIMARY KEY, nombre TEXT NOT NULL)',
-        columns: [
-          { name: 'id', rule: 'key' },
-          { name: 'nombre', rule: 'short' },
-        ],
-      },
-    ],
-  };
+  const kind = notesKind(3);
   const rules = (samples: readonly string[]): CheckRules => ({
     columns: {
       key: { problem: (c) => `CASE typeof(${c}) WHEN 'integer' THEN NULL ELSE 'rowId' END` },
@@ -152,26 +155,7 @@ describe('warmUpChecks', () => {
 });
 
 describe("a rule's test of the usual row", () => {
-  const kind: BackupKind = {
-    path: '/Notas.db',
-    table: 'Notas',
-    createSql: 'CREATE TABLE Notas(id INTEGER PRIMARY KEY, texto TEXT NOT NULL)',
-    version: 1,
-    columns: [
-      { name: 'id', rule: 'key' },
-      { name: 'texto', rule: 'short' },
-    ],
-    companions: [
-      {
-        table: 'Etiquetas',
-        createSql: 'CREATE TABLE Etiquetas(id INTEGER PRIMARY KEY, nombre TEXT NOT NULL)',
-        columns: [
-          { name: 'id', rule: 'key' },
-          { name: 'nombre', rule: 'short' },
-        ],
-      },
-    ],
-  };
+  const kind = notesKind(1);
   /** Rules whose `short` lets a row of Notas through on `usual` (SQL over "texto"), and no row of another table. */
   const rules = (usual: string): CheckRules => {
     const short: ColumnRule = {
