@@ -16,7 +16,6 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import CleaningServices from '@mui/icons-material/CleaningServices';
 import PriceChangeRounded from '@mui/icons-material/PriceChangeRounded';
@@ -127,17 +126,9 @@ function onActionKey(action: () => void) {
 function FilterDialog({ state }: { state: _ProductScreenState }) {
   useRedraws(state);
   const { open, close } = useEntry();
-  const { duration } = useTheme().transitions;
   const search = () => state.getProductBySearch();
   return (
-    <Dialog
-      open={open}
-      onClose={() => close()}
-      fullWidth
-      maxWidth={false}
-      aria-labelledby="filter-dialog-title"
-      transitionDuration={{ enter: duration.enteringScreen, exit: state.filterDialogFades ? duration.leavingScreen : 0 }}
-    >
+    <Dialog open={open} onClose={() => close()} fullWidth maxWidth={false} aria-labelledby="filter-dialog-title">
       <DialogTitle id="filter-dialog-title">Filtrar o buscar</DialogTitle>
       <DialogContent sx={{ height: '50vh' }}>
         <TextField

@@ -239,27 +239,6 @@ describe('the filter dialog closes with the new list', () => {
     expect(redraws()).toBe(before + 1);
   });
 
-  it.each<[string, (state: _ProductScreenState) => void]>([
-    ['a search', (state) => state.getProductBySearch()],
-    ['a category', (state) => state.chooseCategory('Bebidas')],
-    ['"Limpiar filtros"', (state) => state.clearFilters()],
-  ])('%s: the dialog closes onto its list without fading out, and fades again once opened anew', async (_case, choose) => {
-    await seed();
-    const { state, log } = createState();
-    await drawn(state);
-    state.openFilterDialog();
-    expect(state.filterDialogFades, 'a dialog closed by hand fades').toBe(true);
-    state.setSearchText('agua');
-    const atClose: boolean[] = [];
-    state.subscribe(() => atClose.push(state.filterDialogFades));
-    choose(state);
-    await drawn(state);
-    expect(log).toEqual(['filter', 'close']);
-    expect(atClose, 'drawn once, already without the fade').toEqual([false]);
-    state.openFilterDialog();
-    expect(state.filterDialogFades).toBe(true);
-  });
-
   it('a list slower than the wait: the dialog closes after it, the list still pending, and only once', async () => {
     await seed();
     const { store, release } = heldStore();

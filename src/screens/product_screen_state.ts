@@ -125,12 +125,6 @@ export class _ProductScreenState extends ScreenState {
   /** A short message at the bottom of the screen (an export, a percentage update). */
   message: string | null = null;
   private markedRead = 0;
-  /**
-   * Whether the filter dialog fades out as it closes: not when it closes onto the list it asked
-   * for, which is drawn under it already. The fade would only keep the page compositing a
-   * screen-wide layer for a fifth of a second, frames that a scan right after it waits behind.
-   */
-  filterDialogFades = true;
   /** The filter of the list shown, and what stops its reads once it is left or replaced. */
   private shownFilter: ProductFilter = { kind: 'all' };
   private listReads = new AbortController();
@@ -334,7 +328,6 @@ export class _ProductScreenState extends ScreenState {
       this.stopClosing();
       this.stopClosing = () => {};
       beforeDrawing?.();
-      this.filterDialogFades = false;
       this.redraw();
       this.navigator.closeDialog();
     };
@@ -436,7 +429,6 @@ export class _ProductScreenState extends ScreenState {
   }
 
   openFilterDialog(): void {
-    this.filterDialogFades = true;
     this.navigator.openFilterDialog();
   }
 
