@@ -7,7 +7,7 @@ import { Category, CATEGORY_TOTAL_FIELDS } from '../models/category';
 import { parseWhole } from '../models/money';
 import { MAX_SALE_TOTAL, MAX_SALE_UNITS } from '../models/sale';
 import { BLANK_CHARACTER } from '../models/product';
-import { DAY_FIELDS, type DayField } from '../models/sale_journal';
+import { DAY_FIELDS, JOURNAL_COLUMNS, type DayField } from '../models/sale_journal';
 import {
   sqlDigits,
   textRule,
@@ -319,17 +319,20 @@ export function journalSales(): Readonly<Record<string, RowFunction>> {
 const daySums = ({ firstWrong, sums }: DaySalesState): string =>
   wide(firstWrong) + sums.map((sum) => wide(sum >= -(2n ** 63n) && sum <= INT64_MAX ? sum : null)).join('');
 
-/** The journal's columns and their rules, in table order: the row {@link JOURNAL_SALE_USUAL} judges whole. */
-const JOURNAL_ROW: readonly (readonly [string, string])[] = [
-  ['id', 'rowId'],
-  ['fecha', 'dateKey'],
-  ['hora', 'time'],
-  ['pago', 'payment'],
-  ['total', 'whole'],
-  ['cantidadProductos', 'whole'],
-  ['lineas', 'journalLines'],
-  ['anulada', 'flag'],
-];
+/** The journal's column rules: the table the backup checks, and the row {@link JOURNAL_SALE_USUAL} judges whole. */
+export const JOURNAL_RULES = {
+  id: 'rowId',
+  fecha: 'dateKey',
+  hora: 'time',
+  pago: 'payment',
+  total: 'whole',
+  cantidadProductos: 'whole',
+  lineas: 'journalLines',
+  anulada: 'flag',
+} as const satisfies Record<(typeof JOURNAL_COLUMNS)[number], string>;
+
+/** The journal's columns and their rules, in table order. */
+const JOURNAL_ROW: readonly (readonly [string, string])[] = JOURNAL_COLUMNS.map((name) => [name, JOURNAL_RULES[name]]);
 
 /** The SQL function that names a text 'dateKey' unless it is a day's key (see {@link isDayKeyBytes}). */
 const DATE_KEY_PROBLEM = 'date_key_problem';

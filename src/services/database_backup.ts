@@ -14,7 +14,7 @@ import {
   type BackupRefusal,
 } from '../platform/sqlite/client';
 import { checkBackupFile, prepareBackupChecks } from './backup_check';
-import type { ColumnRuleName, CrossCheckName, Inconsistency, ValueProblem } from './backup_rules';
+import { JOURNAL_RULES, type ColumnRuleName, type CrossCheckName, type Inconsistency, type ValueProblem } from './backup_rules';
 import { messageFor, StorageError } from './messages';
 import { CART_COLUMNS } from '../models/cart';
 import { Category } from '../models/category';
@@ -67,17 +67,6 @@ const PRODUCT_RULES: Readonly<Record<(typeof PRODUCT_COLUMNS)[number], ColumnRul
   descripcion: 'text',
   categoria: 'category',
   precio: 'price',
-};
-
-const JOURNAL_RULES: Readonly<Record<(typeof JOURNAL_COLUMNS)[number], ColumnRuleName>> = {
-  id: 'rowId',
-  fecha: 'dateKey',
-  hora: 'time',
-  pago: 'payment',
-  total: 'whole',
-  cantidadProductos: 'whole',
-  lineas: 'journalLines',
-  anulada: 'flag',
 };
 
 const MOVEMENT_RULES: Readonly<Record<(typeof MOVEMENT_COLUMNS)[number], ColumnRuleName>> = {

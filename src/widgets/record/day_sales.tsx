@@ -208,13 +208,8 @@ export function DaySalesPanel({
   // Shown but not read yet: when the list draws the card anew. (A tap on "Ver ventas" reads at once.)
   const unread = shown && loaded === null;
   useEffect(() => {
-    if (!unread) return;
-    const current = ++reads.current;
-    const live = () => reads.current === current;
-    void readDay(port, fecha, (next) => {
-      if (live()) setLoaded(next);
-    });
-  }, [unread, port, fecha]);
+    if (unread) void read();
+  }, [unread, read]);
   // Nothing read after the panel is gone lands in it.
   useEffect(
     () => () => {
