@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { killBrowser, launchOnProfile } from './pages/browser_process';
 import { CheckoutPage } from './pages/checkout';
 import { workerStatus } from './pages/database_worker';
@@ -108,6 +108,24 @@ const withSale = (stored: Stored, amount: bigint): Stored => ({
   transfer: stored.transfer,
 });
 
+/**
+ * Slows every write of the database workers started from now on in this browser by `ms` (none: 0).
+ * Set before each page loads, so it holds from a worker's start, which reads it once.
+ */
+async function setWriteDelay(context: BrowserContext, ms: number): Promise<void> {
+  await context.addInitScript(
+    ({ key, ms }) => {
+      try {
+        if (ms > 0) localStorage.setItem(key, String(ms));
+        else localStorage.removeItem(key);
+      } catch {
+        // A page without storage of its own (about:blank) starts no worker.
+      }
+    },
+    { key: WRITE_DELAY_KEY, ms },
+  );
+}
+
 /** Presses "Efectivo" and, in the same moment, "Efectivo" or "Transferencia" again: a double tap. */
 async function pressTwice(checkout: CheckoutPage, second: 'Efectivo' | 'Transferencia'): Promise<void> {
   await checkout.dialog('Cobrar').evaluate((dialog, again) => {
@@ -167,19 +185,17 @@ test('closings survive kills of the browser: each one wholly stored or not at al
       check(await readStored(running.page), await readKept(running.page), context);
       await expectRecordsMatchJournal(running.page, `seed ${seed}, after kill ${kills} (${lastRun})`);
 
+      const slowed = random() < 0.5;
+      slowedBefore = slowed;
+      // Read by the app as it starts its database worker, when the checkout opens below: set any
+      // later, it would slow the writes of the next run instead of this one's.
+      await setWriteDelay(running.context, slowed ? WRITE_DELAY_MS : 0);
       const checkout = new CheckoutPage(running.page);
       await checkout.open();
       // The kept sale is read once the checkout is drawn, as the worker starts; lines rung up from
       // then on are saved as they are painted, before a press could close them.
       await expect.poll(async () => (await workerStatus(running.page)).openFiles.some((file) => file.endsWith('Registros.db'))).toBe(true);
       if (carried > 0n) await checkout.expectTotal(String(carried));
-      const slowed = random() < 0.5;
-      slowedBefore = slowed;
-      // Read by the page when it starts its database worker, at the first closing.
-      await running.page.evaluate(({ key, ms }) => (ms > 0 ? localStorage.setItem(key, String(ms)) : localStorage.removeItem(key)), {
-        key: WRITE_DELAY_KEY,
-        ms: slowed ? WRITE_DELAY_MS : 0,
-      });
 
       // Whichever comes first kills the browser, once: the timer, or the aim at a closing.
       let killing: Promise<void> | null = null;
@@ -323,12 +339,9 @@ test('movements and closes survive kills of the browser: every stored close agre
       await expectDrawerConsistent(running.page, context);
       await expectRecordsMatchJournal(running.page, context);
 
-      await openHarness(running.page);
       const slowed = random() < 0.5;
-      await running.page.evaluate(({ key, ms }) => (ms > 0 ? localStorage.setItem(key, String(ms)) : localStorage.removeItem(key)), {
-        key: WRITE_DELAY_KEY,
-        ms: slowed ? WRITE_DELAY_MS : 0,
-      });
+      await setWriteDelay(running.context, slowed ? WRITE_DELAY_MS : 0);
+      await openHarness(running.page);
       running.page.on('console', (message) => {
         if (message.text() === 'drawer: closed') confirmedCloses += 1;
       });
