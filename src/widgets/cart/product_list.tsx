@@ -39,6 +39,10 @@ export function ProductList({
         data={products}
         // Measured: a row whose description takes two lines is taller than the others.
         defaultItemHeight={ROW_HEIGHT + 1}
+        // The list measures itself as the browser lays it out, not a frame later: a code scanned
+        // right after the checkout opens gets its line drawn in the frame after its answer, instead
+        // of waiting for the list to learn its height first.
+        skipAnimationFrameInResizeObserver
         components={components}
         computeItemKey={(_, product) => product.codigo}
         itemContent={(_, product) => (
