@@ -334,6 +334,12 @@ export const JOURNAL_RULES = {
 /** The journal's columns and their rules, in table order. */
 const JOURNAL_ROW: readonly (readonly [string, string])[] = JOURNAL_COLUMNS.map((name) => [name, JOURNAL_RULES[name]]);
 
+/**
+ * SQL: the text in `c` has the shape of a time of day, two digits, a colon, two digits. GLOB reads a
+ * text only up to a NUL, so the length of its bytes says that nothing follows.
+ */
+const timeShaped = (c: string): string => `${c} GLOB '[0-2][0-9]:[0-5][0-9]' AND length(CAST(${c} AS BLOB)) = 5`;
+
 /** The SQL function that names a text 'dateKey' unless it is a day's key (see {@link isDayKeyBytes}). */
 const DATE_KEY_PROBLEM = 'date_key_problem';
 
@@ -470,9 +476,8 @@ export const COLUMN_RULES = {
     problem: (c) =>
       usualFirst(
         // Below '24' is an hour up to 23 for a text of that shape; a number sorts below every text, a blob above.
-        // GLOB reads a text only up to a NUL, which the length of its bytes does not stop at.
-        `+${c} >= '00:00' AND +${c} < '24' AND ${c} GLOB '[0-2][0-9]:[0-5][0-9]' AND length(CAST(${c} AS BLOB)) = 5`,
-        textRule(c, unless(`${c} GLOB '[0-2][0-9]:[0-5][0-9]' AND substr(${c}, 1, 2) <= '23' AND length(CAST(${c} AS BLOB)) = 5`, 'time')),
+        `+${c} >= '00:00' AND +${c} < '24' AND ${timeShaped(c)}`,
+        textRule(c, unless(`${timeShaped(c)} AND substr(${c}, 1, 2) <= '23'`, 'time')),
       ),
   },
   payment: { problem: (c) => oneOf(c, "'efectivo', 'transferencia'", 'payment') },
